@@ -1,0 +1,89 @@
+// The live palette: one shared record that every screen reads when it draws.
+// `applyPalette` rewrites it in place, so components never keep a colour.
+
+const light = {
+  bg: '#F4F6FB',
+  soft: '#F7FAFF',
+  card: '#FFFFFF',
+  line: '#E4E8F2',
+  hair: '#EEF1F7',
+  field: '#D5DCEC',
+  ink: '#0F1B3D',
+  ink2: '#3A4460',
+  muted: '#56607A',
+  placeholder: '#7A849E',
+  gray: '#F1F4FB',
+  track: '#C9D1E3',
+  blue: '#1F52E0',
+  blueD: '#163FB0',
+  blueL: '#E8EEFD',
+  blueXL: '#EEF3FE',
+  blueLine: '#BFD0F8',
+  blueDash: '#9DB5F2',
+  onBlue: '#DCE6FF',
+  cyanL: '#E3F6FC',
+  cyanD: '#0B5670',
+  green: '#0B6B4F',
+  greenL: '#E3F5EE',
+  orange: '#9A4A0A',
+  orangeL: '#FFF1E3',
+  orangeLine: '#F3D9BC',
+  red: '#B42318',
+  redL: '#FDECEC',
+  white: '#FFFFFF',
+};
+
+export type Palette = typeof light;
+export type ColorName = keyof Palette;
+
+const dark: Palette = {
+  bg: '#0B1020',
+  soft: '#0F1629',
+  card: '#151D31',
+  line: '#263150',
+  hair: '#1E2841',
+  field: '#34405F',
+  ink: '#E8ECF7',
+  ink2: '#BAC3D9',
+  muted: '#8F9AB4',
+  placeholder: '#6F7A94',
+  gray: '#1D2639',
+  track: '#3A4562',
+  blue: '#4F7DFF',
+  blueD: '#A9C0FF',
+  blueL: '#1C2A4D',
+  blueXL: '#1A2747',
+  blueLine: '#34508F',
+  blueDash: '#4767B0',
+  onBlue: '#DCE6FF',
+  cyanL: '#0F2E38',
+  cyanD: '#86D7EE',
+  green: '#63D6A9',
+  greenL: '#10302A',
+  orange: '#F6B375',
+  orangeL: '#38250F',
+  orangeLine: '#5A3A1C',
+  red: '#FF8F85',
+  redL: '#3B1A1C',
+  white: '#FFFFFF',
+};
+
+export const LIGHT: Readonly<Palette> = Object.freeze({ ...light });
+export const DARK: Readonly<Palette> = Object.freeze({ ...dark });
+
+export const C: Palette = { ...light };
+export let isDark = false;
+
+export function applyPalette(useDark: boolean): void {
+  Object.assign(C, useDark ? DARK : LIGHT);
+  isDark = useDark;
+}
+
+/** Font roles, by the family names registered at start. */
+export const F = {
+  r: 'Inter_400Regular',
+  m: 'Inter_500Medium',
+  sb: 'Inter_600SemiBold',
+  b: 'Inter_700Bold',
+  serif: 'Fraunces_500Medium',
+} as const;
