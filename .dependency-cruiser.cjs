@@ -1,0 +1,24 @@
+/** Import directions of the app (see ARCHITECTURE.md). */
+const rule = (name, from, to, comment) => ({ name, severity: 'error', comment, from: { path: from }, to: { path: to } });
+
+module.exports = {
+  forbidden: [
+    { name: 'no-cycles', severity: 'error', comment: 'No import cycle between files.', from: {}, to: { circular: true } },
+    rule('app-not-service', '^src/', '^service/', 'The app never imports the local service.'),
+    rule('offline-stands-alone', '^src/offline/', '^src/(?!offline/)', 'The offline store knows nothing above it.'),
+    rule('backend-below-ui', '^src/backend/', '^src/(kit|screens|insights)/', 'Backend access never imports the interface or insights.'),
+    rule('backend-device-adapters-only', '^src/backend/', '^src/device/(?!adapters/)', 'Backend access reaches the device only through its adapters.'),
+    rule('insights-below-ui', '^src/insights/', '^src/(kit|screens)/', 'Insights never import the interface.'),
+    rule('kit-below-data', '^src/kit/', '^src/(backend|insights|screens)/', 'The kit never imports data access, insights or screens.'),
+    rule('adapters-stand-alone', '^src/device/adapters/', '^src/(?!device/adapters/)', 'Platform adapters import nothing of ours.'),
+    rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
+    rule('routes-thin', '^src/app/', '^src/(backend|offline|insights|device|kit)/', 'Route files only re-export screens and the shell.'),
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(__tests__|\\.test\\.)' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'] },
+  },
+};

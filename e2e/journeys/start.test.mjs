@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { WEB_URL, openBrowser, pathOf, phonePage, screenshot } from '../support.mjs';
+
+let browser;
+before(async () => {
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('a fresh profile sees the intro for at least 1400 ms, then the welcome screen', async () => {
+  const page = await phonePage(browser);
+  const opened = Date.now();
+  await page.goto(WEB_URL + '/');
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
+  const shownFor = Date.now() - opened;
+  assert.ok(shownFor >= 1400, `the intro gave way after ${shownFor} ms`);
+  await screenshot(page, 'welcome-light');
+  await page.context().close();
+});
+
+test('an opening link that carries shared content lands on the start route', async () => {
+  const page = await phonePage(browser);
+  await page.goto(WEB_URL + '/student/tasks?dataUrl=quorvelShareKey');
+  await page.waitForFunction(() => window.location.pathname !== '/student/tasks', null, { timeout: 10000 });
+  assert.equal(pathOf(page), '/');
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
+  await page.context().close();
+});

@@ -1,0 +1,2 @@
+import './src/shell/openingLink';
+import 'expo-router/entry';

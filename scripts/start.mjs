@@ -1,0 +1,25 @@
+// `npm start`: the local service and the browser edition of the app on it.
+import path from 'node:path';
+
+import { ROOT, exportWeb, serveStatic, startService } from './lib/processes.mjs';
+
+const servicePort = Number(process.env.PORT ?? 54321);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const backendUrl = `http://127.0.0.1:${servicePort}`;
+const webUrl = `http://127.0.0.1:${webPort}`;
+
+const service = await startService({ port: servicePort, echo: true });
+console.log('Building the web app…');
+await exportWeb({
+  outDir: path.join(ROOT, 'dist'),
+  env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl },
+});
+const web = await serveStatic({ dir: path.join(ROOT, 'dist'), port: webPort });
+console.log(`Quorvel AI is running at ${web.url} (backend ${service.url}). Press Ctrl+C to stop.`);
+
+const stop = async () => {
+  await Promise.all([web.stop(), service.stop()]);
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,5 @@
+import { RoleScreen } from './Placeholder';
+
+export default function ReadingList() {
+  return <RoleScreen role="student" title="Reading list" />;
+}

@@ -1,0 +1,5 @@
+import { SignedInScreen } from './Placeholder';
+
+export default function Settings() {
+  return <SignedInScreen title="Settings" />;
+}

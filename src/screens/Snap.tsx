@@ -1,0 +1,5 @@
+import { OpenScreen } from './Placeholder';
+
+export default function Snap() {
+  return <OpenScreen title="Snap" />;
+}

@@ -1,0 +1,5 @@
+import { SignedInScreen } from '../Placeholder';
+
+export default function ChatList() {
+  return <SignedInScreen title="Chat" />;
+}

@@ -1,0 +1,5 @@
+import { SignedInScreen } from '../Placeholder';
+
+export default function ChatThread() {
+  return <SignedInScreen title="Chat" />;
+}

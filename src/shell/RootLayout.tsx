@@ -1,0 +1,60 @@
+import { Fraunces_500Medium } from '@expo-google-fonts/fraunces';
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} from '@expo-google-fonts/inter';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { registerRunners } from '../backend/runners';
+import { flushOutbox } from '../offline/outbox';
+import { C } from './palette';
+import { ROUTE_TRANSITIONS } from './routeOptions';
+import { SessionProvider } from './session/SessionProvider';
+import { ThemeProvider } from './theme/ThemeProvider';
+
+// Loading this module brings up the backend client (through the runners'
+// operations) and registers the outbox runners before anything is drawn.
+registerRunners();
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_500Medium };
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const fontsSettled = fontsLoaded || fontError != null;
+
+  useEffect(() => {
+    // A change only fires on a transition, so a cold start does not flush.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') flushOutbox().catch(() => {});
+    });
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(() => {
+    if (fontsSettled) SplashScreen.hideAsync().catch(() => {});
+  }, [fontsSettled]);
+
+  if (!fontsSettled) return null;
+
+  return (
+    <SafeAreaProvider>
+      <SessionProvider>
+        <ThemeProvider>
+          <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: C.bg } }}>
+            {Object.entries(ROUTE_TRANSITIONS).map(([name, options]) => (
+              <Stack.Screen key={name} name={name} options={options} />
+            ))}
+          </Stack>
+        </ThemeProvider>
+      </SessionProvider>
+    </SafeAreaProvider>
+  );
+}
