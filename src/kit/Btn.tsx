@@ -1,0 +1,80 @@
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import { Icon, type IconName } from './Icon';
+
+export type BtnKind = 'primary' | 'soft' | 'outline' | 'dashed' | 'white';
+
+// Text on a white button stays dark blue in both appearances: the white
+// button only sits on blue cards.
+const WHITE_BUTTON_TEXT = '#163FB0';
+
+function look(kind: BtnKind): { fill: string; fg: string; border?: ViewStyle } {
+  switch (kind) {
+    case 'soft':
+      return { fill: C.blueL, fg: C.blueD };
+    case 'outline':
+      return { fill: C.card, fg: C.blue, border: { borderWidth: 1.5, borderColor: C.blueLine } };
+    case 'dashed':
+      return {
+        fill: 'transparent',
+        fg: C.blue,
+        border: { borderWidth: 1.5, borderColor: C.blueDash, borderStyle: 'dashed' },
+      };
+    case 'white':
+      return { fill: C.white, fg: WHITE_BUTTON_TEXT };
+    default:
+      return { fill: C.blue, fg: C.white };
+  }
+}
+
+type Props = {
+  label: string;
+  onPress?: () => void;
+  kind?: BtnKind;
+  icon?: IconName;
+  busy?: boolean;
+  disabled?: boolean;
+  small?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, small = false, style }: Props) {
+  const off = disabled || busy;
+  const { fill, fg, border } = look(kind);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      style={({ pressed }) => [
+        {
+          minHeight: small ? 44 : 52,
+          borderRadius: small ? 14 : 16,
+          paddingHorizontal: small ? 14 : 18,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          backgroundColor: fill,
+          opacity: off ? 0.55 : pressed ? 0.85 : 1,
+        },
+        border,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={fg} />
+      ) : icon ? (
+        <View>
+          <Icon name={icon} size={small ? 18 : 20} width={2} color={fg} />
+        </View>
+      ) : null}
+      <Text style={{ fontFamily: F.sb, fontSize: small ? 14 : 16, color: fg, textAlign: 'center', flexShrink: 1 }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}

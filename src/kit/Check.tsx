@@ -1,0 +1,62 @@
+import { Pressable, Text, View } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import { Icon } from './Icon';
+import { t } from './text';
+
+type Props = {
+  checked: boolean;
+  onChange: (next: boolean) => void;
+  title: string;
+  sub?: string;
+  first?: boolean;
+  plain?: boolean;
+};
+
+export function Check({ checked, onChange, title, sub, first = false, plain = false }: Props) {
+  const done = checked && !plain;
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      accessibilityState={{ checked }}
+      style={{
+        minHeight: 54,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 8,
+        borderTopWidth: first ? 0 : 1,
+        borderTopColor: C.hair,
+      }}
+    >
+      <View
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: 7,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: checked ? C.blue : C.card,
+          borderWidth: checked ? 0 : 1.5,
+          borderColor: C.placeholder,
+        }}
+      >
+        {checked ? <Icon name="check" size={16} width={2.6} color={C.white} /> : null}
+      </View>
+      <View style={{ flex: 1, gap: 2 }}>
+        <Text
+          style={[
+            t.title,
+            { fontSize: 14.5 },
+            done && { fontFamily: F.r, color: C.muted, textDecorationLine: 'line-through' },
+          ]}
+        >
+          {title}
+        </Text>
+        {sub && !checked ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}

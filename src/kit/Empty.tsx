@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { Card } from './Card';
+import { t } from './text';
+
+type Props = { title: string; sub?: string; children?: ReactNode };
+
+export function Empty({ title, sub, children }: Props) {
+  return (
+    <Card style={{ alignItems: 'center', paddingVertical: 24 }}>
+      <Text style={[t.title, { textAlign: 'center' }]}>{title}</Text>
+      {sub ? <Text style={[t.sub, { textAlign: 'center' }]}>{sub}</Text> : null}
+      {children}
+    </Card>
+  );
+}

@@ -1,0 +1,37 @@
+import type { Ref } from 'react';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import { t } from './text';
+
+type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
+
+export function Field({ label, multiline, style, ...input }: Props) {
+  return (
+    <View style={{ gap: 6 }}>
+      <Text style={t.field}>{label}</Text>
+      <TextInput
+        {...input}
+        multiline={multiline}
+        accessibilityLabel={label}
+        placeholderTextColor={C.placeholder}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[
+          {
+            minHeight: multiline ? 80 : 52,
+            borderWidth: 1.5,
+            borderColor: C.field,
+            borderRadius: 14,
+            backgroundColor: C.card,
+            paddingHorizontal: 14,
+            paddingVertical: multiline ? 12 : 0,
+            fontFamily: F.r,
+            fontSize: 16,
+            color: C.ink,
+          },
+          style,
+        ]}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,30 @@
+import { View } from 'react-native';
+
+import { C } from '../shell/palette';
+import { Icon, type IconName } from './Icon';
+
+export type IconTileTone = 'blue' | 'cyan' | 'orange' | 'gray' | 'red';
+
+function colours(tone: IconTileTone): [fill: string, fg: string] {
+  switch (tone) {
+    case 'cyan':
+      return [C.cyanL, C.cyanD];
+    case 'orange':
+      return [C.orangeL, C.orange];
+    case 'gray':
+      return [C.gray, C.ink2];
+    case 'red':
+      return [C.redL, C.red];
+    default:
+      return [C.blueL, C.blue];
+  }
+}
+
+export function IconTile({ name, tone = 'blue' }: { name: IconName; tone?: IconTileTone }) {
+  const [fill, fg] = colours(tone);
+  return (
+    <View style={{ width: 40, height: 40, borderRadius: 12, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>
+      <Icon name={name} size={20} color={fg} />
+    </View>
+  );
+}

@@ -1,0 +1,122 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Btn } from '../Btn';
+import { Check } from '../Check';
+import { Chip } from '../Chip';
+import { Field } from '../Field';
+import { Note } from '../Note';
+import { SectionLabel } from '../SectionLabel';
+
+describe('Btn', () => {
+  test('presses when enabled', () => {
+    const onPress = jest.fn();
+    render(<Btn label="Save" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('busy: ignores presses, announced busy and disabled, keeps its label', () => {
+    const onPress = jest.fn();
+    render(<Btn label="Save" icon="check" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Save')).toBeOnTheScreen();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('disabled: ignores presses and is not announced busy', () => {
+    const onPress = jest.fn();
+    render(<Btn label="Send" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Send' });
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('Check', () => {
+  test.each([
+    [false, true],
+    [true, false],
+  ])('checked=%s reports %s when pressed', (checked, next) => {
+    const onChange = jest.fn();
+    render(<Check title="Read paper" checked={checked} onChange={onChange} />);
+    const box = screen.getByRole('checkbox', { name: 'Read paper' });
+    if (checked) expect(box).toBeChecked();
+    else expect(box).not.toBeChecked();
+    fireEvent.press(box);
+    expect(onChange).toHaveBeenCalledWith(next);
+  });
+
+  test('a checked row hides its sub and strikes its title through', () => {
+    render(<Check title="Read paper" sub="Due Tue" checked onChange={() => {}} />);
+    expect(screen.queryByText('Due Tue')).toBeNull();
+    expect(screen.getByText('Read paper')).toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+
+  test('plain: a checked title is not struck through', () => {
+    render(<Check title="Remind me" checked plain onChange={() => {}} />);
+    expect(screen.getByText('Remind me')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+
+  test('an unchecked row shows its sub', () => {
+    render(<Check title="Read paper" sub="Due Tue" checked={false} onChange={() => {}} />);
+    expect(screen.getByText('Due Tue')).toBeOnTheScreen();
+  });
+});
+
+describe('Chip', () => {
+  test.each([
+    { selected: false, disabled: false, presses: 1 },
+    { selected: true, disabled: false, presses: 1 },
+    { selected: false, disabled: true, presses: 0 },
+    { selected: true, disabled: true, presses: 0 },
+  ])('selected=$selected disabled=$disabled', ({ selected, disabled, presses }) => {
+    const onPress = jest.fn();
+    render(<Chip label="Mon" selected={selected} disabled={disabled} onPress={onPress} />);
+    const chip = screen.getByRole('button', { name: 'Mon' });
+    if (disabled) expect(chip).toBeDisabled();
+    if (selected) expect(chip).toBeSelected();
+    else expect(chip).not.toBeSelected();
+    fireEvent.press(chip);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+
+  test('disabled and selected is drawn as selected', () => {
+    render(<Chip label="Mon" selected disabled />);
+    expect(screen.getByRole('button', { name: 'Mon' })).toHaveStyle({ borderWidth: 2 });
+  });
+});
+
+describe('Field', () => {
+  test('the input is labelled by its label and passes its options through', () => {
+    const onChangeText = jest.fn();
+    render(<Field label="Email" value="" onChangeText={onChangeText} placeholder="you@uni.edu" />);
+    const input = screen.getByLabelText('Email');
+    expect(input).toHaveProp('placeholder', 'you@uni.edu');
+    fireEvent.changeText(input, 'a@b.c');
+    expect(onChangeText).toHaveBeenCalledWith('a@b.c');
+  });
+});
+
+describe('Note and SectionLabel', () => {
+  test.each([undefined, null, ''])('a Note with text %p draws nothing', (text) => {
+    const { toJSON } = render(<Note text={text} />);
+    expect(toJSON()).toBeNull();
+  });
+
+  test('a Note is announced as an alert', () => {
+    render(<Note text="Saved" tone="green" />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Saved');
+  });
+
+  test('a SectionLabel is a header', () => {
+    render(<SectionLabel>Today</SectionLabel>);
+    expect(screen.getByRole('header', { name: 'Today' })).toBeOnTheScreen();
+  });
+});
