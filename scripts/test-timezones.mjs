@@ -1,0 +1,15 @@
+// Runs the date-format tests in several time zones, two of them with a
+// daylight-saving change. A Jest process cannot switch zones, so each zone gets
+// its own run.
+import { spawnSync } from 'node:child_process';
+
+const ZONES = ['America/New_York', 'Asia/Kolkata', 'Europe/London'];
+
+for (const zone of ZONES) {
+  process.stdout.write(`formats in TZ=${zone}\n`);
+  const run = spawnSync('npx', ['jest', '--selectProjects', 'app', 'src/shell/__tests__/formats'], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: zone },
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}

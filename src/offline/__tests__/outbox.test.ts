@@ -1,0 +1,221 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { readCache, writeCache } from '../cache';
+import { clearLocalData } from '../clear';
+import { flushOutbox, onOutboxChange, type OutboxItem, registerRunner, sendOrQueue } from '../outbox';
+
+const offline = () => Promise.reject(new TypeError('Network request failed'));
+const refused = () => Promise.reject(new Error('duplicate key value violates unique constraint'));
+
+async function stored(): Promise<OutboxItem[]> {
+  const raw = await AsyncStorage.getItem('qv-outbox');
+  return raw ? JSON.parse(raw) : [];
+}
+
+async function store(payloads: unknown[], kind = 'task-done'): Promise<void> {
+  const items = payloads.map((payload, i) => ({ id: `${i}-abc`, kind, payload, at: i }));
+  await AsyncStorage.setItem('qv-outbox', JSON.stringify(items));
+}
+
+const unsubscribers: (() => void)[] = [];
+function listen(): jest.Mock {
+  const listener = jest.fn();
+  unsubscribers.push(onOutboxChange(listener));
+  return listener;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+});
+afterEach(() => {
+  unsubscribers.splice(0).forEach((stop) => stop());
+});
+
+describe('sendOrQueue', () => {
+  test('a write that goes through is sent and nothing is stored', async () => {
+    const runner = jest.fn().mockResolvedValue(undefined);
+    registerRunner('task-done', runner);
+    await expect(sendOrQueue('task-done', { id: 't1', done: true })).resolves.toBe('sent');
+    expect(runner).toHaveBeenCalledWith({ id: 't1', done: true });
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a network failure queues the payload as given, with a time-stamped id', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    registerRunner('dm', offline);
+    await expect(sendOrQueue('dm', { to: 'u2', body: 'hi' })).resolves.toBe('queued');
+    const [item] = await stored();
+    expect(item).toEqual({ id: expect.stringMatching(/^1700000000123-[0-9a-z]{1,6}$/), kind: 'dm', payload: { to: 'u2', body: 'hi' }, at: 1_700_000_000_123 });
+  });
+
+  test('a refusal reaches the caller and nothing is queued', async () => {
+    registerRunner('dm', refused);
+    await expect(sendOrQueue('dm', {})).rejects.toThrow('duplicate key');
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a kind without a runner is an error', async () => {
+    await expect(sendOrQueue('no-such-kind', {})).rejects.toThrow(/no-such-kind/);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('queuing a 201st item drops the oldest; 200 stay', async () => {
+    await store(Array.from({ length: 200 }, (_, i) => i));
+    registerRunner('task-done', offline);
+    await sendOrQueue('task-done', 200);
+    const list = await stored();
+    expect(list).toHaveLength(200);
+    expect(list[0].payload).toBe(1);
+    expect(list[199].payload).toBe(200);
+  });
+
+  test('a corrupt outbox reads as empty', async () => {
+    await AsyncStorage.setItem('qv-outbox', 'not json');
+    registerRunner('task-done', offline);
+    await sendOrQueue('task-done', 'x');
+    expect((await stored()).map((i) => i.payload)).toEqual(['x']);
+  });
+});
+
+describe('flushOutbox', () => {
+  test('replays in order and empties the outbox, telling listeners each new size', async () => {
+    await store(['a', 'b', 'c']);
+    const seen: unknown[] = [];
+    registerRunner('task-done', async (p) => void seen.push(p));
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    expect(await flushOutbox()).toBe(3);
+    expect(seen).toEqual(['a', 'b', 'c']);
+    expect(await stored()).toEqual([]);
+    expect(listener.mock.calls.map(([n]) => n)).toEqual([3, 2, 1, 0]);
+  });
+
+  test('a network failure on the first item returns 0 and leaves the list unchanged', async () => {
+    await store(['a', 'b']);
+    const before = await AsyncStorage.getItem('qv-outbox');
+    const runner = jest.fn(offline);
+    registerRunner('task-done', runner);
+    expect(await flushOutbox()).toBe(0);
+    expect(runner).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getItem('qv-outbox')).toBe(before);
+  });
+
+  test('a refusal in the middle is dropped: 2 of 3 sent and all three gone', async () => {
+    await store(['a', 'b', 'c']);
+    const seen: unknown[] = [];
+    registerRunner('task-done', async (p) => {
+      seen.push(p);
+      if (p === 'b') await refused();
+    });
+    expect(await flushOutbox()).toBe(2);
+    expect(seen).toEqual(['a', 'b', 'c']);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('an item whose kind has no runner counts as sent and is removed', async () => {
+    await store(['a'], 'retired-kind');
+    expect(await flushOutbox()).toBe(1);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a flush while another is running returns 0 and runs nothing', async () => {
+    await store(['a']);
+    let release!: () => void;
+    const runner = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    registerRunner('task-done', runner);
+    const first = flushOutbox();
+    await waitForCalls(runner, 1);
+    expect(await flushOutbox()).toBe(0);
+    expect(runner).toHaveBeenCalledTimes(1);
+    release();
+    expect(await first).toBe(1);
+  });
+
+  test('an empty outbox returns 0 without calling any listener', async () => {
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    expect(listener).toHaveBeenLastCalledWith(0);
+    expect(await flushOutbox()).toBe(0);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('an item queued while its predecessor is being replayed is kept and replayed after it', async () => {
+    await store(['a']);
+    let release!: () => void;
+    const seen: unknown[] = [];
+    registerRunner('task-done', (p) => {
+      seen.push(p);
+      if (p === 'a') return new Promise<void>((resolve) => (release = resolve));
+      return Promise.resolve();
+    });
+    registerRunner('dm', offline);
+    const flush = flushOutbox();
+    await waitFor(() => seen.length === 1);
+    await sendOrQueue('dm', 'late');
+    release();
+    // 'late' has a dm runner that is offline, so it stays behind for the next flush.
+    expect(await flush).toBe(1);
+    expect((await stored()).map((i) => i.payload)).toEqual(['late']);
+  });
+
+  test('a save that fails does not make the flush replay an item twice', async () => {
+    await store(['a', 'b']);
+    const seen: unknown[] = [];
+    registerRunner('task-done', async (p) => void seen.push(p));
+    // The store's functions are mocks already; Once keeps the failure to this test.
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full')).mockRejectedValueOnce(new Error('disk full'));
+    expect(await flushOutbox()).toBe(2);
+    expect(seen).toEqual(['a', 'b']);
+  });
+
+  test('a listener that unsubscribes before the first size arrives is never called', async () => {
+    const listener = jest.fn();
+    onOutboxChange(listener)();
+    await flushOutbox();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearLocalData', () => {
+  test('removes cache, outbox, widget and focus state, keeps preferences, and tells listeners 0', async () => {
+    await writeCache('session', { id: 'u1' });
+    await writeCache('student:u1:lab-1', {});
+    await store(['a']);
+    await AsyncStorage.multiSet([
+      ['qv-widget', '{}'],
+      ['qv-focus', '{}'],
+      ['qv-theme', 'dark'],
+      ['qv-active-lab-u1', 'lab-1'],
+      ['qv-reminder-prefs', '{}'],
+      ['qv-calendar-sync', 'on'],
+    ]);
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    await clearLocalData();
+    expect(await readCache('session')).toBeNull();
+    expect(await stored()).toEqual([]);
+    expect(listener).toHaveBeenLastCalledWith(0);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(
+      ['qv-active-lab-u1', 'qv-calendar-sync', 'qv-reminder-prefs', 'qv-theme'],
+    );
+  });
+
+  test('a failing store ends it silently without telling listeners', async () => {
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('disk'));
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    await expect(clearLocalData()).resolves.toBeUndefined();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('condition never became true');
+}
+
+function waitForCalls(mock: jest.Mock, count: number): Promise<void> {
+  return waitFor(() => mock.mock.calls.length >= count);
+}

@@ -1,0 +1,76 @@
+// Date and name formats shown throughout the app. Moments are Date values or
+// ISO-8601 texts and are shown in the phone's local time; a text without a zone
+// offset is read as local time (due dates arrive as "YYYY-MM-DDT00:00:00").
+
+export type Moment = Date | string;
+
+const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const LONG_MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+const DAY_MS = 86_400_000;
+
+function toDate(moment: Moment): Date {
+  return moment instanceof Date ? moment : new Date(moment);
+}
+
+function localMidnight(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** Calendar days from today to the moment; rounding absorbs daylight-saving shifts. */
+export function dayDiff(moment: Moment): number {
+  return Math.round((localMidnight(toDate(moment)) - localMidnight(new Date())) / DAY_MS);
+}
+
+/** "Tue 4 Mar" */
+export function fmtDay(moment: Moment): string {
+  const d = toDate(moment);
+  return `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
+}
+
+/** "1:07 PM" */
+export function fmtTime(moment: Moment): string {
+  const d = toDate(moment);
+  const hours = d.getHours();
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "Tuesday, 4 March" */
+export function fmtLongToday(): string {
+  const d = new Date();
+  return `${LONG_DAYS[d.getDay()]}, ${d.getDate()} ${LONG_MONTHS[d.getMonth()]}`;
+}
+
+export function relDay(moment: Moment): string {
+  const n = dayDiff(moment);
+  if (n === 0) return 'Today';
+  if (n === 1) return 'Tomorrow';
+  if (n > 1) return `In ${n} days`;
+  if (n === -1) return 'Yesterday';
+  return `${-n} days ago`;
+}
+
+export function greeting(): string {
+  const hour = new Date().getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+export function dayShort(date: Date): string {
+  return SHORT_DAYS[date.getDay()];
+}
+
+const TITLE = /^\s*(?:dr|prof|engr)\.?(?=\s)/i;
+
+/** Up to two capitals from the first two words, after one leading title; "?" when none. */
+export function initials(name: string): string {
+  const words = String(name ?? '').replace(TITLE, '').trim().split(/\s+/).filter(Boolean);
+  const letters = words.slice(0, 2).map((word) => Array.from(word)[0].toUpperCase()).join('');
+  return letters || '?';
+}
