@@ -1,0 +1,100 @@
+// Settings of the local service, read once from the environment at start.
+// Every default is a development value documented in service/README.md;
+// none of them is fit for a deployment reachable by others.
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the embedded database, or "memory" for one that lives only as long as the process. */
+  dataDir: string;
+  /** When set, a Postgres server is used instead of the embedded database. */
+  databaseUrl: string | null;
+  jwtSecret: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+  /** Sign-up waits for the confirmation link when on. */
+  confirmEmail: boolean;
+  /** Where auth links land when no allowed redirect target is given. */
+  siteUrl: string;
+  /** Patterns (with `*` and `**`) a redirect target must match besides the site address. */
+  redirectAllowList: string[];
+  accessTokenSeconds: number;
+  /** Least seconds between two mails to the same address. */
+  mailIntervalSeconds: number;
+  /** Most mails the service sends in an hour, all addresses together. */
+  mailsPerHour: number;
+  /** Most password or refresh grants one address may ask for in five minutes (0 = no limit). */
+  tokenRequestsPer5Min: number;
+  minPasswordLength: number;
+  aiModelUrl: string | null;
+  aiModelKey: string | null;
+  aiModelName: string | null;
+  seedPassword: string;
+  /** Seed an empty database at start ("off" skips it; tests use that). */
+  seedOnStart: boolean;
+  /** Extra folder of SQL files applied after the service's own migrations (test fixtures). */
+  extraMigrationsDir: string | null;
+}
+
+export const DEV_JWT_SECRET = 'quorvel-local-dev-jwt-secret-change-me-000000000000';
+export const DEV_PUBLISHABLE_KEY = 'sb_publishable_QuorvelLocalServiceKey000000000';
+export const DEV_SERVICE_ROLE_KEY = 'sb_secret_QuorvelLocalServiceRoleKey0000000000';
+export const DEV_SEED_PASSWORD = 'quorvel-demo-2026';
+
+const DEFAULT_REDIRECTS = ['quorvel://**', 'exp://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'];
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = optional(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name);
+  if (raw === null) return fallback;
+  if (/^(on|true|1|yes)$/i.test(raw)) return true;
+  if (/^(off|false|0|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const jwtSecret = text(env, 'JWT_SECRET', DEV_JWT_SECRET);
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  const siteUrl = text(env, 'SITE_URL', 'http://127.0.0.1:8081').replace(/\/+$/, '');
+  const extra = optional(env, 'REDIRECT_ALLOW_LIST');
+  return {
+    port: whole(env, 'PORT', 54321),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: text(env, 'DATA_DIR', '.data/pglite'),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    jwtSecret,
+    publishableKey: text(env, 'PUBLISHABLE_KEY', DEV_PUBLISHABLE_KEY),
+    serviceRoleKey: text(env, 'SERVICE_ROLE_KEY', DEV_SERVICE_ROLE_KEY),
+    confirmEmail: onOff(env, 'AUTH_CONFIRM', false),
+    siteUrl,
+    redirectAllowList: extra === null ? DEFAULT_REDIRECTS : extra.split(',').map((s) => s.trim()).filter(Boolean),
+    accessTokenSeconds: whole(env, 'JWT_EXPIRY', 3600),
+    mailIntervalSeconds: whole(env, 'AUTH_MAIL_INTERVAL', 60),
+    mailsPerHour: whole(env, 'AUTH_MAILS_PER_HOUR', 100),
+    tokenRequestsPer5Min: whole(env, 'AUTH_TOKEN_RATE', 300),
+    minPasswordLength: whole(env, 'AUTH_MIN_PASSWORD', 6),
+    aiModelUrl: optional(env, 'AI_MODEL_URL'),
+    aiModelKey: optional(env, 'AI_MODEL_KEY'),
+    aiModelName: optional(env, 'AI_MODEL_NAME'),
+    seedPassword: text(env, 'SEED_PASSWORD', DEV_SEED_PASSWORD),
+    seedOnStart: onOff(env, 'SEED', true),
+    extraMigrationsDir: optional(env, 'EXTRA_MIGRATIONS_DIR'),
+  };
+}

@@ -1,0 +1,81 @@
+// /functions/v1/{name}: hands the request to the server function of that name,
+// a plain fetch handler as the hosted edge runtime would run it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceContext } from './context';
+import { checkApiKey } from './caller';
+import { preflightHeaders } from './cors';
+import { json, type ApiRequest, type ApiResponse } from './http';
+import type { FunctionEnv, FunctionHandler } from '../functions/env';
+
+const FUNCTIONS_DIR = path.resolve(__dirname, '..', 'functions');
+
+/** The deployed functions; a name outside this list is never turned into a path. */
+const FUNCTION_FILES: Record<string, string> = {
+  'ai-tools': 'ai-tools.ts',
+  'delete-account': 'delete-account.ts',
+  'calendar-feed': 'calendar-feed.ts',
+};
+
+/** Functions that calendar apps and other plain clients call without the project key. */
+const OPEN_FUNCTIONS = new Set(['calendar-feed']);
+
+const loaded = new Map<string, FunctionHandler>();
+
+async function load(name: string): Promise<FunctionHandler | null> {
+  const cached = loaded.get(name);
+  if (cached) return cached;
+  const file = Object.prototype.hasOwnProperty.call(FUNCTION_FILES, name) ? path.join(FUNCTIONS_DIR, FUNCTION_FILES[name]) : null;
+  if (!file || !fs.existsSync(file)) return null;
+  const mod = (await import(file)) as { default?: unknown };
+  const handler = typeof mod.default === 'function' ? (mod.default as FunctionHandler) : null;
+  if (handler) loaded.set(name, handler);
+  return handler;
+}
+
+export function functionEnv(ctx: ServiceContext): FunctionEnv {
+  const { settings } = ctx;
+  return {
+    SUPABASE_URL: ctx.publicUrl,
+    SUPABASE_ANON_KEY: settings.publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+    ...(settings.aiModelUrl ? { AI_MODEL_URL: settings.aiModelUrl } : {}),
+    ...(settings.aiModelKey ? { AI_MODEL_KEY: settings.aiModelKey } : {}),
+    ...(settings.aiModelName ? { AI_MODEL_NAME: settings.aiModelName } : {}),
+  };
+}
+
+function toRequest(ctx: ServiceContext, req: ApiRequest): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || name === 'host' || name === 'connection' || name === 'content-length') continue;
+    headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body.length > 0;
+  return new Request(`${ctx.publicUrl}${req.url.pathname}${req.url.search}`, {
+    method: req.method,
+    headers,
+    body: hasBody ? new Uint8Array(req.body) : undefined,
+  });
+}
+
+export async function functionsRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
+  const name = rest.split('/')[0];
+  const handler = await load(name);
+  if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (req.method !== 'OPTIONS' && !OPEN_FUNCTIONS.has(name)) {
+    const refused = checkApiKey(req, ctx.settings);
+    if (refused) return refused;
+  }
+  let response: Response;
+  try {
+    response = await handler(toRequest(ctx, req), functionEnv(ctx));
+  } catch {
+    return json(500, { error: 'The function failed' });
+  }
+  const headers: Record<string, string> = req.method === 'OPTIONS' ? preflightHeaders(req, ctx.settings.siteUrl) : {};
+  response.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
+  return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
+}

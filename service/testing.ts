@@ -1,0 +1,104 @@
+// Starts a private copy of the local service for a test file: an in-memory
+// database on a free loopback port, stopped again by `stop()`.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, DEV_SERVICE_ROLE_KEY } from './src/config';
+
+export interface TestMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+export interface TestService {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  /** Mails the service has "sent", newest first. */
+  mailbox(): Promise<TestMail[]>;
+  stop(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  /** Sign-up waits for the confirmation link (default off). */
+  confirm?: boolean;
+  /** Fill the database with the sample accounts and data (default off). */
+  seed?: boolean;
+  /** A folder of extra SQL files applied after the migrations (fixtures). */
+  fixturesDir?: string;
+  /** Further settings, as environment variables of the service. */
+  env?: Record<string, string>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+const READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+
+export function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: 'memory',
+    JWT_SECRET: DEV_JWT_SECRET,
+    PUBLISHABLE_KEY: DEV_PUBLISHABLE_KEY,
+    SERVICE_ROLE_KEY: DEV_SERVICE_ROLE_KEY,
+    AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
+    SEED: opts.seed ? 'on' : 'off',
+    AUTH_MAIL_INTERVAL: '0',
+    AUTH_TOKEN_RATE: '0',
+    ...(opts.fixturesDir ? { EXTRA_MIGRATIONS_DIR: opts.fixturesDir } : {}),
+    ...opts.env,
+  };
+  delete env.DATABASE_URL;
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'service', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let errors = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  return new Promise<TestService>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`local service did not start within 30 s\n${errors}`));
+    }, 30_000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local service exited with ${code}\n${errors}`));
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.removeAllListeners('data');
+      child.stdout.resume();
+      const url = match[1];
+      resolve({
+        url,
+        anonKey: DEV_PUBLISHABLE_KEY,
+        serviceKey: DEV_SERVICE_ROLE_KEY,
+        jwtSecret: DEV_JWT_SECRET,
+        async mailbox() {
+          const res = await fetch(`${url}/mailbox/messages`);
+          const list = (await res.json()) as TestMail[];
+          return list.map(({ to, subject, text, links }) => ({ to, subject, text, links }));
+        },
+        async stop() {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+          child.kill('SIGTERM');
+          await exited;
+          clearTimeout(force);
+        },
+      });
+    });
+  });
+}
