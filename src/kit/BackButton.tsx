@@ -1,0 +1,28 @@
+import { useRouter } from 'expo-router';
+import { Pressable } from 'react-native';
+
+import { C } from '../shell/palette';
+import { Icon } from './Icon';
+
+export function BackButton() {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      // Opened as the first route there is nothing to go back to; the root route sends the user home.
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      hitSlop={4}
+      style={({ pressed }) => ({
+        width: 44,
+        height: 44,
+        marginLeft: -10,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: pressed ? 0.6 : 1,
+      })}
+    >
+      <Icon name="left" size={24} width={2} color={C.ink} />
+    </Pressable>
+  );
+}

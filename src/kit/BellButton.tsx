@@ -1,0 +1,17 @@
+import { useRouter } from 'expo-router';
+
+import { C } from '../shell/palette';
+import { Dot } from './Dot';
+import { Icon } from './Icon';
+import { RoundButton } from './RoundButton';
+
+export function BellButton({ count }: { count: number }) {
+  const router = useRouter();
+  const fresh = count > 0;
+  return (
+    <RoundButton label={fresh ? `Notifications, ${count} new` : 'Notifications'} onPress={() => router.push('/notifications')}>
+      <Icon name="bell" color={C.ink} />
+      {fresh ? <Dot color={C.red} /> : null}
+    </RoundButton>
+  );
+}

@@ -1,0 +1,23 @@
+import { View } from 'react-native';
+
+import { C } from '../shell/palette';
+
+/** The small marker at the top right of a round header button, ringed in the card colour. */
+export function Dot({ color }: { color: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={{
+        position: 'absolute',
+        top: 7,
+        right: 7,
+        width: 12,
+        height: 12,
+        borderRadius: 6,
+        backgroundColor: color,
+        borderWidth: 2,
+        borderColor: C.card,
+      }}
+    />
+  );
+}

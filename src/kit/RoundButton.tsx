@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Pressable } from 'react-native';
+
+import { C } from '../shell/palette';
+
+type Props = { label: string; onPress: () => void; children: ReactNode };
+
+/** A 46 circle on the card colour, the shape of the home header's buttons. */
+export function RoundButton({ label, onPress, children }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => ({
+        width: 46,
+        height: 46,
+        borderRadius: 23,
+        backgroundColor: C.card,
+        borderWidth: 1,
+        borderColor: C.line,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      {children}
+    </Pressable>
+  );
+}

@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { C } from '../shell/palette';
+import { BackButton } from './BackButton';
+import { OfflineBanner } from './OfflineBanner';
+import { t } from './text';
+import { useInsets } from './useInsets';
+import { useOutboxCount } from './useOutboxCount';
+
+type Props = {
+  title?: string;
+  sub?: string;
+  top?: ReactNode;
+  right?: ReactNode;
+  back?: boolean;
+  footer?: ReactNode;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  bg?: string;
+  scroll?: boolean;
+  savedAt?: number | null;
+  children?: ReactNode;
+};
+
+const SIDE = 20;
+
+export function Screen({
+  title,
+  sub,
+  top,
+  right,
+  back = false,
+  footer,
+  onRefresh,
+  refreshing = false,
+  bg,
+  scroll = true,
+  savedAt,
+  children,
+}: Props) {
+  const insets = useInsets();
+  const waiting = useOutboxCount();
+
+  const header =
+    back || top || title || right ? (
+      <View style={{ paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 14, gap: 8 }}>
+        {back ? <BackButton /> : null}
+        {top}
+        {title || right ? (
+          <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
+            <View style={{ flex: 1, gap: 4 }}>
+              {title ? (
+                <Text accessibilityRole="header" style={t.h1}>
+                  {title}
+                </Text>
+              ) : null}
+              {title && sub ? <Text style={t.sub}>{sub}</Text> : null}
+            </View>
+            {right}
+          </View>
+        ) : null}
+      </View>
+    ) : null;
+
+  const body = (
+    <View style={[{ paddingHorizontal: SIDE, paddingBottom: 24 }, !scroll && { flex: 1 }]}>
+      <OfflineBanner savedAt={savedAt} waiting={waiting} />
+      {children}
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: bg ?? C.bg, paddingTop: insets.top }}>
+      {scroll ? (
+        <ScrollView
+          style={{ flex: 1 }}
+          contentContainerStyle={{ flexGrow: 1 }}
+          // Taps reach controls while the keyboard is open instead of only closing it.
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} />
+            ) : undefined
+          }
+        >
+          {header}
+          {body}
+        </ScrollView>
+      ) : (
+        <View style={{ flex: 1 }}>
+          {header}
+          {body}
+        </View>
+      )}
+      {footer ?? <View style={{ height: insets.bottom }} />}
+    </View>
+  );
+}

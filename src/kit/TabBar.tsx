@@ -1,0 +1,49 @@
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, Text, View } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import type { Role } from '../shell/types';
+import { Icon } from './Icon';
+import { useInsets } from './useInsets';
+import { TABS } from './tabs';
+
+type Props = { role: Role; active: string };
+
+export function TabBar({ role, active }: Props) {
+  const router = useRouter();
+  const insets = useInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={{
+        flexDirection: 'row',
+        backgroundColor: C.card,
+        borderTopWidth: 1,
+        borderTopColor: C.line,
+        paddingTop: 6,
+        paddingBottom: Math.max(insets.bottom, 10),
+      }}
+    >
+      {TABS[role].map((tab) => {
+        const selected = tab.key === active;
+        const colour = selected ? C.blue : C.muted;
+        return (
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            // Replace, so moving between tabs builds no history.
+            onPress={selected ? undefined : () => router.replace(tab.route as Href)}
+            style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: 3 }}
+          >
+            <Icon name={tab.icon} size={24} color={colour} />
+            <Text numberOfLines={1} style={{ fontFamily: selected ? F.b : F.m, fontSize: 11.5, color: colour }}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
