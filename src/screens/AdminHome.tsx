@@ -1,0 +1,91 @@
+import { Redirect, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DEMO_USERS } from '../backend/demo/users';
+import { Btn, Card, Loading, Note, Screen, WebRow, t } from '../kit';
+import { C } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { homeFor } from '../shell/session/homeFor';
+import { useSession } from '../shell/session/SessionProvider';
+import type { Role } from '../shell/types';
+import { errorText } from './signInSteps';
+
+/** "/admin": the landing of an administrator without a role. */
+export default function AdminHome() {
+  const { status, user, enterDemo, signOut } = useSession();
+  const router = useRouter();
+  const [opening, setOpening] = useState<Role | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  // An address opened directly waits for the session rather than leaving.
+  if (status === 'loading') return <Loading />;
+  if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
+  const home = homeFor(user);
+  if (home !== '/admin') return <Redirect href={home} />;
+
+  async function preview(role: Role) {
+    if (opening) return;
+    setError(null);
+    setOpening(role);
+    try {
+      await enterDemo(role);
+      router.replace(homeFor(DEMO_USERS[role]));
+    } catch (e) {
+      setError(errorText(e, 'Could not open the sample app.'));
+    } finally {
+      setOpening(null);
+    }
+  }
+
+  async function leave() {
+    await signOut();
+    router.replace('/welcome');
+  }
+
+  return (
+    <Screen bg={C.soft} title={`Hello, ${user.firstName}`} sub="Admin account">
+      <View style={styles.body}>
+        <Note text={error} />
+        <WebRow
+          title="Open the admin panel"
+          sub="Approvals, payments, users and settings are on the website"
+          url={`${WEB}/admin`}
+        />
+        <Card>
+          <Text style={t.title}>Look through the app</Text>
+          <Text style={[t.body, { color: C.ink2 }]}>
+            Opens with sample data. Nothing real is read or changed. Leave the sample from the bell at the top of Home.
+          </Text>
+          <View style={styles.previews}>
+            <Btn
+              label="Student app"
+              kind="soft"
+              small
+              style={styles.preview}
+              onPress={() => preview('student')}
+              busy={opening === 'student'}
+              disabled={opening !== null}
+            />
+            <Btn
+              label="Supervisor app"
+              kind="soft"
+              small
+              style={styles.preview}
+              onPress={() => preview('supervisor')}
+              busy={opening === 'supervisor'}
+              disabled={opening !== null}
+            />
+          </View>
+        </Card>
+        <Btn label="Sign out" kind="outline" onPress={leave} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14 },
+  previews: { flexDirection: 'row', gap: 10 },
+  preview: { flex: 1 },
+});

@@ -1,0 +1,69 @@
+import { Redirect, useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card, Loading, Screen, WebRow, t } from '../kit';
+import { C, F } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { useSession } from '../shell/session/SessionProvider';
+
+/** "/labs", the modal sheet where a member of several labs picks the active one. */
+export default function Labs() {
+  const { status, user, labs, lab, switchLab } = useSession();
+  const router = useRouter();
+
+  if (status === 'loading') return <Loading />;
+  if (!user) return <Redirect href="/welcome" />;
+
+  function choose(labId: string) {
+    switchLab(labId);
+    // Opened as the first route there is no sheet to close, so go to the start.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }
+
+  return (
+    <Screen back title="Your labs" sub="Everything in the app follows the lab you pick.">
+      <View style={styles.body}>
+        <Card pad={0}>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Your labs">
+            {labs.map((item, index) => {
+              const active = item.id === lab?.id;
+              const name = item.fullName || item.shortName;
+              return (
+                <Pressable
+                  key={item.id}
+                  accessibilityRole="radio"
+                  accessibilityLabel={name}
+                  accessibilityState={{ checked: active }}
+                  onPress={() => choose(item.id)}
+                  style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.hair }]}
+                >
+                  <View style={styles.rowText}>
+                    <Text style={[t.title, { fontFamily: active ? F.b : F.m }]}>{name}</Text>
+                    <Text style={t.small}>
+                      {item.memberCount} of {item.maxCapacity} seats filled
+                    </Text>
+                  </View>
+                  <View style={[styles.ring, { borderColor: active ? C.blue : C.placeholder }]}>
+                    {active ? <View style={[styles.dot, { backgroundColor: C.blue }]} /> : null}
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Card>
+        {user.role === 'supervisor' ? (
+          <WebRow title="Open a new lab" sub="Lab requests are made on the website" url={`${WEB}/supervisor`} />
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 16, paddingVertical: 12 },
+  rowText: { flex: 1, gap: 2 },
+  ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+});

@@ -1,0 +1,219 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { signInWithGoogle, signUp } from '../backend/accounts';
+import { Btn, Field, Note, Pill, Screen, t } from '../kit';
+import { C, F } from '../shell/palette';
+import { errorText, useFinishSignIn } from './signInSteps';
+
+type JoinRole = 'researcher' | 'supervisor';
+type Busy = '' | 'email' | 'google';
+
+const ROLES: { value: JoinRole; tag: string; title: string; description: string }[] = [
+  {
+    value: 'researcher',
+    tag: 'Student',
+    title: 'Research Assistant',
+    description: 'Join a lab, learn research and publish.',
+  },
+  {
+    value: 'supervisor',
+    tag: 'Faculty',
+    title: 'Supervisor',
+    description: 'Run a lab. Our team reviews your account first.',
+  },
+];
+
+const EMAIL_SHAPE = /^\S+@\S+\.\S+$/;
+
+type Form = { firstName: string; institution: string; email: string; password: string };
+
+/** The first failing check of the form, in the order the person reads them. */
+function formProblem(form: Form): string | null {
+  if (!form.firstName.trim() || !form.institution.trim()) {
+    return 'Enter your first name and your university or institution.';
+  }
+  if (!EMAIL_SHAPE.test(form.email.trim())) return 'Enter a valid email address.';
+  if (form.password.length < 8) return 'Use a password with at least 8 characters.';
+  return null;
+}
+
+/** "/sign-up": a role, a name, an institution and an e-mail, or Google. */
+export default function SignUp() {
+  const router = useRouter();
+  const finish = useFinishSignIn();
+  const [role, setRole] = useState<JoinRole>('researcher');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [institution, setInstitution] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState<Busy>('');
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+
+  async function createAccount() {
+    if (busy) return;
+    setError(null);
+    const problem = formProblem({ firstName, institution, email, password });
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy('email');
+    try {
+      const { confirmed } = await signUp({ email, password, role, firstName, lastName, institution });
+      if (confirmed) await finish();
+      else setSent(true);
+    } catch (e) {
+      setError(errorText(e, 'Could not create the account.'));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  async function continueWithGoogle() {
+    if (busy) return;
+    setError(null);
+    setBusy('google');
+    try {
+      if (await signInWithGoogle(role)) await finish();
+    } catch (e) {
+      setError(errorText(e, 'Could not sign in with Google.'));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  if (sent) {
+    return (
+      <Screen
+        back
+        bg={C.soft}
+        title="Check your email"
+        sub={`We sent a confirmation link to ${email.trim()}. Open it, then come back and sign in.`}
+      >
+        <Btn label="Go to sign in" onPress={() => router.replace('/sign-in')} />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen back bg={C.soft} title="Create your account">
+      <View style={styles.body}>
+        <Text style={t.field}>I am joining as</Text>
+        <View accessibilityRole="radiogroup" accessibilityLabel="I am joining as" style={styles.tiles}>
+          {ROLES.map((choice) => {
+            const chosen = choice.value === role;
+            return (
+              <Pressable
+                key={choice.value}
+                accessibilityRole="radio"
+                accessibilityLabel={choice.title}
+                accessibilityHint={choice.description}
+                accessibilityState={{ checked: chosen }}
+                onPress={() => setRole(choice.value)}
+                style={[
+                  styles.tile,
+                  chosen
+                    ? { borderColor: C.blue, backgroundColor: C.blueXL }
+                    : { borderColor: C.field, backgroundColor: C.card },
+                ]}
+              >
+                <Pill label={choice.tag} tone="cyan" />
+                <View style={[styles.ring, { borderColor: chosen ? C.blue : C.placeholder }]}>
+                  {chosen ? <View style={[styles.dot, { backgroundColor: C.blue }]} /> : null}
+                </View>
+                <Text style={[styles.tileTitle, { color: C.ink }]}>{choice.title}</Text>
+                <Text style={t.small}>{choice.description}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <Field
+              label="First name"
+              value={firstName}
+              onChangeText={setFirstName}
+              autoComplete="given-name"
+              textContentType="givenName"
+            />
+          </View>
+          <View style={styles.half}>
+            <Field
+              label="Last name"
+              value={lastName}
+              onChangeText={setLastName}
+              autoComplete="family-name"
+              textContentType="familyName"
+            />
+          </View>
+        </View>
+        <Field label="University or institution" value={institution} onChangeText={setInstitution} />
+        <Field
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@university.edu"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <Field
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="At least 8 characters"
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+
+        <Note text={error} />
+
+        <Btn label="Create account" onPress={createAccount} busy={busy === 'email'} disabled={busy !== ''} />
+        <Btn
+          label="Continue with Google"
+          kind="outline"
+          onPress={continueWithGoogle}
+          busy={busy === 'google'}
+          disabled={busy !== ''}
+        />
+
+        <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-in')} style={styles.bottomLink}>
+          <Text style={[t.body, styles.centre, { color: C.ink2 }]}>
+            Already have an account? <Text style={{ color: C.blue, fontFamily: F.sb }}>Sign in</Text>
+          </Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, minHeight: 124, borderWidth: 1.5, borderRadius: 18, padding: 14, gap: 8 },
+  ring: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  tileTitle: { fontFamily: F.b, fontSize: 15, lineHeight: 20 },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  bottomLink: { minHeight: 44, justifyContent: 'center' },
+  centre: { textAlign: 'center' },
+});

@@ -1,0 +1,89 @@
+import { useRouter } from 'expo-router';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Btn, Icon, Screen, t } from '../kit';
+import type { IconName } from '../kit';
+import { C, F } from '../shell/palette';
+import { siteHost } from './signInSteps';
+
+const logoMark = require('../../assets/images/logo-mark.png');
+
+type Feature = { icon: IconName; tile: 'accent' | 'cyan'; title: string; sub: string };
+
+const FEATURES: Feature[] = [
+  {
+    icon: 'calendar',
+    tile: 'accent',
+    title: 'Meetings and reminders',
+    sub: 'Book a slot and get a nudge before it starts.',
+  },
+  {
+    icon: 'tasks',
+    tile: 'cyan',
+    title: 'Tasks and weekly updates',
+    sub: 'See what is due and report progress in two minutes.',
+  },
+  { icon: 'spark', tile: 'accent', title: 'AI research tools', sub: 'Ask questions and summarise papers on the go.' },
+];
+
+/** "/welcome": what the app is, and the ways in. It does not look at the session. */
+export default function Welcome() {
+  const router = useRouter();
+
+  return (
+    <Screen bg={C.soft}>
+      <View style={styles.body}>
+        <View style={styles.brand}>
+          <Image source={logoMark} style={styles.mark} accessibilityIgnoresInvertColors />
+          <Text style={[styles.brandName, { color: C.ink }]}>
+            Quorvel <Text style={{ color: C.blue }}>AI</Text>
+          </Text>
+        </View>
+
+        <Text accessibilityRole="header" style={[styles.headline, { color: C.ink }]}>
+          {'Your lab,\nin your pocket.'}
+        </Text>
+        <Text style={[t.body, { color: C.ink2 }]}>Keep your research moving between sessions at your desk.</Text>
+
+        <View style={styles.features}>
+          {FEATURES.map((feature) => (
+            <View key={feature.title} style={styles.feature}>
+              <View
+                style={[styles.featureTile, { backgroundColor: feature.tile === 'cyan' ? C.cyanL : C.blueL }]}
+              >
+                <Icon name={feature.icon} size={22} color={feature.tile === 'cyan' ? C.cyanD : C.blue} />
+              </View>
+              <View style={styles.featureText}>
+                <Text style={t.title}>{feature.title}</Text>
+                <Text style={[t.small, { color: C.ink2 }]}>{feature.sub}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.spacer} />
+
+        <View style={styles.actions}>
+          <Btn label="Create an account" onPress={() => router.push('/sign-up')} />
+          <Btn label="Sign in" kind="outline" onPress={() => router.push('/sign-in')} />
+          <Text style={[t.small, styles.footnote]}>One account for the app and {siteHost()}</Text>
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, gap: 18, paddingTop: 8 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  mark: { width: 40, height: 40 },
+  brandName: { fontFamily: F.b, fontSize: 20 },
+  headline: { fontFamily: F.serif, fontSize: 40, lineHeight: 46, marginTop: 18 },
+  features: { gap: 16, marginTop: 8 },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  featureTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  featureText: { flex: 1, gap: 2 },
+  spacer: { flexGrow: 1, minHeight: 24 },
+  actions: { gap: 12 },
+  footnote: { textAlign: 'center', marginTop: 4 },
+});
