@@ -1,0 +1,31 @@
+import 'react-native-url-polyfill/auto';
+
+import { createClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { BACKEND_URL, PUBLISHABLE_KEY } from '../shell/settings';
+import { checkBackendSettings } from './backendSettings';
+import { LargeSecureStore } from './secureStore';
+
+// The one backend client of the app, created when backend access is first
+// loaded. Sign-in codes that arrive by link are exchanged by the accounts code
+// itself, hence no session detection from the URL.
+
+const settings = checkBackendSettings(BACKEND_URL, PUBLISHABLE_KEY);
+
+export const supabase = createClient(settings.url, settings.key, {
+  auth: {
+    storage: new LargeSecureStore(),
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+  },
+});
+
+// Renew the sign-in only while the app is in the foreground; a renewal due in
+// the background waits until the app is back. Kept for the whole process.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') supabase.auth.startAutoRefresh();
+  else supabase.auth.stopAutoRefresh();
+});

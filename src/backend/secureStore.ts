@@ -1,0 +1,59 @@
+import { ctr } from '@noble/ciphers/aes';
+import { bytesToHex, hexToBytes } from '@noble/ciphers/utils';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { randomBytes } from '../device/adapters/random';
+import { deleteSecret, getSecret, setSecret } from '../device/adapters/secureStore';
+import { utf8Decode, utf8Encode } from './utf8';
+
+// The sign-in the backend client keeps is larger than the secure key store
+// holds per item, so the value goes to the device store encrypted
+// (AES-256-CTR) and only its key, fresh for every write, to the secure store.
+// On the web build the key store is localStorage under "qv-key:{name}"
+// (device/adapters/secureStore.web.ts).
+
+const KEY_BYTES = 32;
+
+/** Fifteen zero bytes then 1: the counter block starts at the number 1. */
+function firstCounterBlock(): Uint8Array {
+  const block = new Uint8Array(16);
+  block[15] = 1;
+  return block;
+}
+
+function crypt(key: Uint8Array, data: Uint8Array): Uint8Array {
+  // CTR is symmetric: the same operation encrypts and decrypts.
+  return ctr(key, firstCounterBlock()).encrypt(data);
+}
+
+export class LargeSecureStore {
+  async getItem(name: string): Promise<string | null> {
+    const stored = await AsyncStorage.getItem(name);
+    if (!stored) return null;
+    try {
+      const keyHex = await getSecret(name);
+      if (!keyHex) return null;
+      const key = hexToBytes(keyHex);
+      if (key.length !== KEY_BYTES) return null;
+      return utf8Decode(crypt(key, hexToBytes(stored)));
+    } catch {
+      return null;
+    }
+  }
+
+  async setItem(name: string, value: string): Promise<void> {
+    const key = randomBytes(KEY_BYTES);
+    const encrypted = crypt(key, utf8Encode(value));
+    await setSecret(name, bytesToHex(key));
+    await AsyncStorage.setItem(name, bytesToHex(encrypted));
+  }
+
+  async removeItem(name: string): Promise<void> {
+    await AsyncStorage.removeItem(name);
+    try {
+      await deleteSecret(name);
+    } catch {
+      // A key that is already gone is what we wanted.
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The phone's secure key store (Android Keystore-backed). Names may use
+// letters, digits, ".", "-" and "_" only.
+
+export function getSecret(name: string): Promise<string | null> {
+  return SecureStore.getItemAsync(name);
+}
+
+export function setSecret(name: string, value: string): Promise<void> {
+  return SecureStore.setItemAsync(name, value);
+}
+
+export function deleteSecret(name: string): Promise<void> {
+  return SecureStore.deleteItemAsync(name);
+}
