@@ -1,0 +1,232 @@
+import { calendarSyncOff } from '../device/adapters/calendarSync';
+import { authReturnAddress, keepJoinRole, openAuthSession, pageOrigin, takeJoinRole } from '../device/adapters/authBrowser';
+import { cancelAllNotifications } from '../device/adapters/notifications';
+import { clearWidget } from '../device/adapters/widget';
+import { clearLocalData } from '../offline/clear';
+import { SUPPORT_EMAIL, WEB } from '../shell/settings';
+import { fnError } from './ai';
+import { supabase } from './client';
+import { isDemo } from './demoFlag';
+import { text } from './rows';
+
+// Every operation on the person's account. Auth failures reach the screens as
+// plain sentences.
+
+export type ProfileRole = 'researcher' | 'supervisor';
+export type SignupMethod = 'email' | 'google';
+
+export const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
+export const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
+const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
+const PROFILE_TEXT_MAX = 200;
+
+const AUTH_RULES: Array<[string[], string]> = [
+  [['invalid login'], 'That email and password do not match. Try again or reset your password.'],
+  [['email not confirmed'], 'Please confirm your email first. Check your inbox for the link.'],
+  [['already registered', 'already exists'], ACCOUNT_EXISTS],
+  [['rate limit', 'too many'], 'Too many attempts. Please wait a minute and try again.'],
+  [['network'], 'No connection. Check your internet and try again.'],
+];
+
+export function friendlyAuthError(message: string): string {
+  const lower = String(message ?? '').toLowerCase();
+  for (const [words, friendly] of AUTH_RULES) {
+    if (words.some((word) => lower.includes(word))) return friendly;
+  }
+  return message;
+}
+
+function authFailure(message: string | undefined): Error {
+  return new Error(friendlyAuthError(message ?? ''));
+}
+
+export async function signIn(email: string, password: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  if (error) throw authFailure(error.message);
+  await ensureProfile('email');
+}
+
+export type SignUpInput = {
+  email: string;
+  password: string;
+  role: ProfileRole;
+  firstName: string;
+  lastName: string;
+  institution: string;
+};
+
+export async function signUp(input: SignUpInput): Promise<{ confirmed: boolean }> {
+  const firstName = input.firstName.trim();
+  const lastName = input.lastName.trim();
+  const { data, error } = await supabase.auth.signUp({
+    email: input.email.trim(),
+    password: input.password,
+    options: {
+      emailRedirectTo: `${WEB}/auth/callback`,
+      data: {
+        full_name: `${firstName} ${lastName}`.trim(),
+        first_name: firstName,
+        last_name: lastName,
+        institution: input.institution.trim(),
+        role: input.role,
+      },
+    },
+  });
+  if (error) throw authFailure(error.message);
+  // The service answers a repeated address with a user that has no identities.
+  const identities = data.user?.identities;
+  if (data.user && Array.isArray(identities) && identities.length === 0) throw new Error(ACCOUNT_EXISTS);
+  if (!data.session) return { confirmed: false };
+  await ensureProfile('email', input.role);
+  return { confirmed: true };
+}
+
+/** The value of one query parameter of an address, without relying on URL support. */
+function queryParam(address: string, name: string): string | null {
+  const query = address.split('#')[0].split('?')[1];
+  if (!query) return null;
+  for (const pair of query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    if (decodeURIComponent(key) === name) {
+      try {
+        return decodeURIComponent(value.replace(/\+/g, ' '));
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/** Google sign-in in an in-app browser session; false when the person closed it. */
+export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean> {
+  const returnTo = authReturnAddress('auth/callback');
+  const { data, error } = await supabase.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: returnTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
+  });
+  if (error || !data?.url) throw authFailure(error?.message || 'Google sign in is not available');
+  keepJoinRole(roleHint);
+  const session = await openAuthSession(data.url, returnTo);
+  if (session.type !== 'success') return false;
+  const code = queryParam(session.url, 'code');
+  if (typeof code !== 'string' || code === '') throw new Error(GOOGLE_UNFINISHED);
+  const exchanged = await supabase.auth.exchangeCodeForSession(code);
+  if (exchanged.error) throw authFailure(exchanged.error.message);
+  await ensureProfile('google', roleHint);
+  return true;
+}
+
+export async function sendReset(email: string): Promise<void> {
+  const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
+  if (error) throw authFailure(error.message);
+}
+
+type Row = Record<string, unknown>;
+
+function clip(value: unknown): string {
+  return text(value).trim().slice(0, PROFILE_TEXT_MAX);
+}
+
+function before(name: string): string {
+  const at = name.indexOf(' ');
+  return at < 0 ? name : name.slice(0, at);
+}
+
+function after(name: string): string {
+  const at = name.indexOf(' ');
+  return at < 0 ? '' : name.slice(at + 1);
+}
+
+/** Creates or completes the person's profile row after a sign-in. */
+export async function ensureProfile(method: SignupMethod, roleHint?: string): Promise<void> {
+  const { data: userData } = await supabase.auth.getUser();
+  const user = userData?.user;
+  if (!user) return;
+  const meta: Row = (user.user_metadata as Row | undefined) ?? {};
+  let row: Row = {};
+  const found = await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
+  if (!found.error && found.data) row = found.data as Row;
+
+  const rowRole = clip(row.role);
+  if ((rowRole && row.profile_complete) || (row.is_admin && !rowRole)) return;
+
+  const metaRole = clip(meta.role);
+  const role =
+    rowRole || (metaRole === 'supervisor' || metaRole === 'researcher' ? metaRole : '') || clip(roleHint) || '';
+  const metaName = clip(meta.full_name) || clip(meta.name);
+  const firstName = clip(row.first_name) || clip(meta.first_name) || before(metaName) || '';
+  const lastName = clip(row.last_name) || clip(meta.last_name) || after(metaName);
+  const institution = clip(row.institution) || clip(meta.institution);
+  const email = typeof user.email === 'string' && user.email !== '' ? user.email : null;
+
+  const profile: Row = {
+    id: user.id,
+    email,
+    first_name: firstName,
+    last_name: lastName,
+    full_name: `${firstName} ${lastName}`.trim() || (email ?? '').split('@')[0] || '',
+    institution,
+    avatar_url: clip(row.avatar_url) || clip(meta.avatar_url) || clip(meta.picture) || null,
+    profile_complete: Boolean(row.profile_complete) || Boolean(role && firstName && institution),
+  };
+  if (!rowRole && role) profile.role = role;
+  if (!clip(row.signup_method)) profile.signup_method = method;
+
+  let saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
+  // A backend without the sign-up method column still gets the rest of the row.
+  if (saved.error && 'signup_method' in profile && saved.error.message.includes('signup_method')) {
+    delete profile.signup_method;
+    saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
+  }
+  if (saved.error) throw new Error(saved.error.message);
+}
+
+/** Removes what this person left on the device; never fails. */
+export async function cleanupDevice(): Promise<void> {
+  const steps = [clearLocalData, cancelAllNotifications, calendarSyncOff, clearWidget];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch {
+      // Each step is on its own: one failure must not keep the rest.
+    }
+  }
+}
+
+export async function signOut(): Promise<void> {
+  await cleanupDevice();
+  try {
+    await supabase.auth.signOut();
+  } catch {
+    // Signed out on the device either way.
+  }
+}
+
+export async function deleteAccount(): Promise<void> {
+  if (isDemo()) throw new Error(SAMPLE_NOT_DELETABLE);
+  const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
+  const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
+  if (!deleted) {
+    throw new Error(await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`));
+  }
+  await cleanupDevice();
+  try {
+    await supabase.auth.signOut({ scope: 'local' });
+  } catch {
+    // The account is gone; the local sign-out is only tidying up.
+  }
+}
+
+/** Browser build: finishes the Google sign-in on the return route. */
+export async function finishWebGoogle(code: string): Promise<void> {
+  const { error } = await supabase.auth.exchangeCodeForSession(code);
+  if (error) throw authFailure(error.message);
+  const role = takeJoinRole();
+  await ensureProfile('google', role === 'supervisor' || role === 'researcher' ? role : undefined);
+}
+
+/** Browser build: the web app's base address, beside this page. */
+export function webBase(): string {
+  return `${pageOrigin()}/iphone/web-app`;
+}

@@ -1,0 +1,88 @@
+import { sendOrQueue } from '../offline/outbox';
+import { supabase } from './client';
+import { demo } from './demo/data';
+import { isDemo } from './demoFlag';
+import { rowsOf, textOrNull, type Row } from './nullable';
+import { must, num, text } from './rows';
+import type { FocusSession, NewFocusSession } from './types';
+
+// Timed stretches of concentrated work, logged through the outbox so that a
+// session finished offline lands later in the right week.
+
+const DAY_MS = 86_400_000;
+const MY_WINDOW_MS = 56 * DAY_MS;
+const LAB_WINDOW_MS = 7 * DAY_MS;
+const TITLE_MAX = 300;
+const MIN_MINUTES = 1;
+const MAX_MINUTES = 240;
+
+export function focusFromRow(row: Row): FocusSession {
+  return {
+    id: text(row.id),
+    userId: text(row.user_id),
+    taskTitle: textOrNull(row.task_title),
+    minutes: num(row.minutes, 0),
+    startedAt: text(row.started_at),
+  };
+}
+
+export async function logFocus(session: NewFocusSession): Promise<'sent' | 'queued'> {
+  if (isDemo()) {
+    demo.focus.unshift({
+      id: `f${Date.now()}`,
+      userId: session.userId,
+      taskTitle: session.taskTitle,
+      minutes: session.minutes,
+      startedAt: session.startedAt,
+    });
+    return 'sent';
+  }
+  return sendOrQueue('focus', session);
+}
+
+/** The user's sessions of the last 56 days, newest first. */
+export async function myFocus(userId: string): Promise<FocusSession[]> {
+  if (isDemo()) return demo.focus.filter((s) => s.userId === userId);
+  const since = new Date(Date.now() - MY_WINDOW_MS).toISOString();
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('focus_sessions')
+        .select('*')
+        .eq('user_id', userId)
+        .gte('started_at', since)
+        .order('started_at', { ascending: false }),
+    ),
+  );
+  return rows.map(focusFromRow);
+}
+
+/** The lab's sessions of the last 7 days. */
+export async function labFocus(labId: string): Promise<FocusSession[]> {
+  if (isDemo()) return [...demo.focus];
+  const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
+  const rows = rowsOf(
+    must(await supabase.from('focus_sessions').select('*').eq('lab_id', labId).gte('started_at', since)),
+  );
+  return rows.map(focusFromRow);
+}
+
+/** Whole minutes, halves upward, held between 1 and 240. */
+export function heldMinutes(minutes: unknown): number {
+  const rounded = Math.round(num(minutes, 0));
+  return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, rounded));
+}
+
+export async function runFocus(payload: NewFocusSession): Promise<void> {
+  const title = typeof payload.taskTitle === 'string' && payload.taskTitle !== '' ? payload.taskTitle.slice(0, TITLE_MAX) : null;
+  must(
+    await supabase.from('focus_sessions').insert({
+      user_id: payload.userId,
+      lab_id: payload.labId ?? null,
+      task_id: payload.taskId ?? null,
+      task_title: title,
+      minutes: heldMinutes(payload.minutes),
+      started_at: payload.startedAt,
+    }),
+  );
+}

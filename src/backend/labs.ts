@@ -1,0 +1,252 @@
+import { sendOrQueue } from '../offline/outbox';
+import { supabase } from './client';
+import { demo } from './demo/data';
+import { DEMO_SUPERVISOR } from './demo/users';
+import { isDemo } from './demoFlag';
+import { rowsOf, textOrNull, type Row } from './nullable';
+import { must, num, text } from './rows';
+import { safeLink } from './safeLink';
+import type { Meeting, Member, Milestone, NewMeeting, NewTask, ProfileSummary, SupervisorContact, Task } from './types';
+
+// A lab's people and plan: members, supervisor, meetings, milestones and tasks.
+
+const STAFF_ROLES = ['supervisor', 'lead'];
+const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_minutes, meeting_link';
+/** Meetings stay listed for an hour after they start. */
+const MEETING_GRACE_MS = 60 * 60 * 1000;
+export const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
+
+/** Profiles of the given users, keyed by id. */
+export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {
+  const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
+  const byId = new Map<string, ProfileSummary>();
+  if (wanted.length === 0) return byId;
+  const rows = rowsOf(
+    must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', wanted)),
+  );
+  for (const row of rows) {
+    const id = text(row.id);
+    byId.set(id, {
+      id,
+      full_name: row.full_name,
+      email: row.email,
+      last_active_at: row.last_active_at,
+      details: row.details,
+    });
+  }
+  return byId;
+}
+
+/** Display name of a profile: full name, else `fallback`. */
+export function profileName(profile: ProfileSummary | undefined, fallback: string): string {
+  return text(profile?.full_name) || fallback;
+}
+
+export async function labMembers(labId: string): Promise<Member[]> {
+  if (isDemo()) return [...(demo.members[labId] ?? [])];
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
+  const members = rows.filter((row) => !STAFF_ROLES.includes(text(row.role)));
+  const names = await namesByIds(members.map((row) => text(row.user_id)));
+  return members.map((row) => {
+    const id = text(row.user_id);
+    const profile = names.get(id);
+    return {
+      id,
+      name: text(profile?.full_name) || text(profile?.email) || 'Member',
+      lastActiveAt: textOrNull(profile?.last_active_at),
+    };
+  });
+}
+
+export async function labSupervisor(labId: string): Promise<SupervisorContact | null> {
+  if (isDemo()) return DEMO_SUPERVISOR;
+  const rows = rowsOf(
+    must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)),
+  );
+  const chosen = rows.find((row) => text(row.role) === 'supervisor') ?? rows[0];
+  if (!chosen) return null;
+  const id = text(chosen.user_id);
+  const profile = (await namesByIds([id])).get(id);
+  const details = profile?.details;
+  const hours =
+    typeof details === 'object' && details !== null ? (details as { officeHours?: unknown }).officeHours : undefined;
+  return {
+    id,
+    name: profileName(profile, 'Your supervisor'),
+    officeHours: Array.isArray(hours) ? hours.filter((entry): entry is string => typeof entry === 'string') : [],
+  };
+}
+
+export function meetingFromRow(row: Row): Meeting {
+  return {
+    id: text(row.id),
+    labId: text(row.lab_id),
+    title: text(row.title),
+    description: textOrNull(row.description),
+    time: text(row.meeting_time),
+    duration: num(row.duration_minutes, 30),
+    link: safeLink(row.meeting_link),
+  };
+}
+
+/** Meetings of the given labs that started at most an hour ago, earliest first. */
+export async function meetings(labIds: string[]): Promise<Meeting[]> {
+  if (labIds.length === 0) return [];
+  if (isDemo()) {
+    return demo.meetings
+      .filter((m) => labIds.includes(m.labId))
+      .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  }
+  const since = new Date(Date.now() - MEETING_GRACE_MS).toISOString();
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('lab_meetings')
+        .select(MEETING_COLUMNS)
+        .in('lab_id', labIds)
+        .gte('meeting_time', since)
+        .order('meeting_time', { ascending: true }),
+    ),
+  );
+  return rows.map(meetingFromRow);
+}
+
+export async function createMeeting(meeting: NewMeeting): Promise<void> {
+  const trimmed = meeting.link.trim();
+  const link = trimmed === '' ? null : safeLink(trimmed);
+  if (trimmed !== '' && link === null) throw new Error(BAD_MEETING_LINK);
+  const description = meeting.description === '' ? null : meeting.description;
+  if (isDemo()) {
+    demo.meetings.push({
+      id: `mt${Date.now()}`,
+      labId: meeting.labId,
+      title: meeting.title,
+      description,
+      time: meeting.time,
+      duration: meeting.duration,
+      link,
+    });
+    return;
+  }
+  must(
+    await supabase.from('lab_meetings').insert({
+      lab_id: meeting.labId,
+      title: meeting.title,
+      description,
+      meeting_time: meeting.time,
+      duration_minutes: meeting.duration,
+      meeting_link: link,
+      is_live: false,
+    }),
+  );
+}
+
+export function taskFromRow(row: Row): Task {
+  return {
+    id: text(row.id),
+    milestoneId: textOrNull(row.milestone_id),
+    studentId: text(row.student_id),
+    title: text(row.title),
+    dueDate: textOrNull(row.due_date),
+    done: Boolean(row.done),
+  };
+}
+
+function milestoneFromRow(row: Row, tasks: Task[]): Milestone {
+  const id = text(row.id);
+  return {
+    id,
+    labId: text(row.lab_id),
+    studentId: text(row.student_id),
+    title: text(row.title),
+    dueDate: textOrNull(row.due_date),
+    position: num(row.position, 0),
+    status: text(row.status),
+    tasks: tasks.filter((t) => t.milestoneId === id),
+  };
+}
+
+/** The students' milestones in position order, each with its own tasks. */
+export async function milestones(studentIds: string[]): Promise<Milestone[]> {
+  if (studentIds.length === 0) return [];
+  if (isDemo()) return demo.milestones.filter((m) => studentIds.includes(m.studentId));
+  const milestoneRows = rowsOf(
+    must(
+      await supabase
+        .from('project_milestones')
+        .select('*')
+        .in('student_id', studentIds)
+        .order('position', { ascending: true }),
+    ),
+  );
+  const tasks = rowsOf(
+    must(
+      await supabase
+        .from('project_tasks')
+        .select('*')
+        .in('student_id', studentIds)
+        .order('created_at', { ascending: true }),
+    ),
+  ).map(taskFromRow);
+  return milestoneRows.map((row) => milestoneFromRow(row, tasks));
+}
+
+/** Tasks of the students that belong to no milestone, oldest first. */
+export async function looseTasks(studentIds: string[]): Promise<Task[]> {
+  if (studentIds.length === 0 || isDemo()) return [];
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('project_tasks')
+        .select('*')
+        .in('student_id', studentIds)
+        .is('milestone_id', null)
+        .order('created_at', { ascending: true }),
+    ),
+  );
+  return rows.map(taskFromRow);
+}
+
+/** Payload of a queued "task-done" write; stored on the device, so its field names stay. */
+export type TaskDonePayload = { id: string; done: boolean };
+
+export async function setTaskDone(taskId: string, done: boolean): Promise<void> {
+  if (isDemo()) {
+    for (const m of demo.milestones) {
+      for (const t of m.tasks) if (t.id === taskId) t.done = done;
+    }
+    return;
+  }
+  const payload: TaskDonePayload = { id: taskId, done };
+  await sendOrQueue('task-done', payload);
+}
+
+export async function runTaskDone(payload: TaskDonePayload): Promise<void> {
+  must(await supabase.from('project_tasks').update({ done: payload.done }).eq('id', payload.id));
+}
+
+export async function addTask(input: NewTask): Promise<void> {
+  if (isDemo()) {
+    const target =
+      demo.milestones.find((m) => input.milestoneId !== null && m.id === input.milestoneId) ??
+      demo.milestones.find((m) => m.studentId === input.studentId && m.status === 'active');
+    if (!target) return;
+    target.tasks.unshift({
+      id: `t${Date.now()}`,
+      milestoneId: target.id,
+      studentId: input.studentId,
+      title: input.title,
+      dueDate: input.dueDate,
+      done: false,
+    });
+    return;
+  }
+  must(
+    await supabase.from('project_tasks').insert({
+      student_id: input.studentId,
+      milestone_id: input.milestoneId,
+      title: input.title,
+      due_date: input.dueDate,
+    }),
+  );
+}

@@ -1,0 +1,145 @@
+import { sendOrQueue } from '../offline/outbox';
+import type { User } from '../shell/types';
+import { supabase } from './client';
+import { demo } from './demo/data';
+import { DEMO_SUPERVISOR } from './demo/users';
+import { isDemo } from './demoFlag';
+import { namesByIds, profileName } from './labs';
+import { rowsOf, textOrNull } from './nullable';
+import { must, text } from './rows';
+import type { ChatMessage } from './types';
+
+// The lab chat and direct messages. Sending goes through the outbox so that a
+// message written offline is delivered later.
+
+const THREAD_LIMIT = 150;
+const UNREAD_LIMIT = 20;
+/** Backend user ids; anything else could change the thread filter expression. */
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Payload of a queued "dm" write; stored on the device, so its field names stay. */
+export type DirectPayload = { me: string; other: string; body: string };
+/** Payload of a queued "lab-chat" write; stored on the device, so its field names stay. */
+export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string };
+
+/** Newest unread direct messages to the user, newest first. */
+export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
+  if (isDemo()) return userId === DEMO_SUPERVISOR.id ? demo.inbox.map((m) => ({ ...m })) : [];
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('direct_messages')
+        .select('id, sender_id, body, created_at')
+        .eq('recipient_id', userId)
+        .is('read_at', null)
+        .order('created_at', { ascending: false })
+        .limit(UNREAD_LIMIT),
+    ),
+  );
+  const names = await namesByIds(rows.map((row) => text(row.sender_id)));
+  return rows.map((row) => ({
+    id: text(row.id),
+    senderId: text(row.sender_id),
+    senderName: profileName(names.get(text(row.sender_id)), 'Someone'),
+    body: text(row.body),
+    createdAt: text(row.created_at),
+  }));
+}
+
+/** The lab's last 150 chat messages, oldest first. */
+export async function labChat(labId: string): Promise<ChatMessage[]> {
+  if (isDemo()) return demo.chat.map((m) => ({ ...m }));
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('lab_messages')
+        .select('id, sender_id, sender_name, body, created_at')
+        .eq('lab_id', labId)
+        .order('created_at', { ascending: false })
+        .limit(THREAD_LIMIT),
+    ),
+  );
+  return rows.reverse().map((row) => ({
+    id: text(row.id),
+    senderId: text(row.sender_id),
+    senderName: text(row.sender_name),
+    body: text(row.body),
+    createdAt: text(row.created_at),
+  }));
+}
+
+export async function sendLabChat(labId: string, user: User, body: string): Promise<'sent' | 'queued'> {
+  if (isDemo()) {
+    demo.chat.push({
+      id: `c${Date.now()}`,
+      senderId: user.id,
+      senderName: user.name,
+      body,
+      createdAt: new Date().toISOString(),
+    });
+    return 'sent';
+  }
+  const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body };
+  return sendOrQueue('lab-chat', payload);
+}
+
+/** The last 150 messages between two people in either direction, oldest first. */
+export async function directThread(me: string, other: string): Promise<ChatMessage[]> {
+  if (isDemo()) {
+    return demo.inbox.filter((m) => m.senderId === other).map((m) => ({ ...m, readAt: m.readAt ?? null }));
+  }
+  if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('direct_messages')
+        .select('id, sender_id, body, created_at, read_at')
+        .or(`and(sender_id.eq.${me},recipient_id.eq.${other}),and(sender_id.eq.${other},recipient_id.eq.${me})`)
+        .order('created_at', { ascending: false })
+        .limit(THREAD_LIMIT),
+    ),
+  );
+  return rows.reverse().map((row) => ({
+    id: text(row.id),
+    senderId: text(row.sender_id),
+    senderName: '',
+    body: text(row.body),
+    createdAt: text(row.created_at),
+    readAt: textOrNull(row.read_at),
+  }));
+}
+
+export async function sendDirect(me: string, other: string, body: string): Promise<'sent' | 'queued'> {
+  if (isDemo()) return 'sent';
+  const payload: DirectPayload = { me, other, body };
+  return sendOrQueue('dm', payload);
+}
+
+/** Marks direct messages as read; never raises. */
+export async function markRead(ids: string[]): Promise<void> {
+  if (ids.length === 0 || isDemo()) return;
+  try {
+    await supabase.from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
+  } catch {
+    // Read marks are a courtesy; the thread works without them.
+  }
+}
+
+export async function runDirect(payload: DirectPayload): Promise<void> {
+  must(
+    await supabase
+      .from('direct_messages')
+      .insert({ sender_id: payload.me, recipient_id: payload.other, body: payload.body }),
+  );
+}
+
+export async function runLabChat(payload: LabChatPayload): Promise<void> {
+  must(
+    await supabase.from('lab_messages').insert({
+      lab_id: payload.labId,
+      sender_id: payload.senderId,
+      sender_name: payload.senderName,
+      body: payload.body,
+    }),
+  );
+}

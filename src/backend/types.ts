@@ -1,0 +1,179 @@
+// Records the backend operations answer. Times are ISO-8601 texts as the backend
+// returns them; due dates are YYYY-MM-DD texts; identifiers are texts.
+
+/** A lab member who is not its supervisor or lead. */
+export type Member = {
+  id: string;
+  name: string;
+  lastActiveAt: string | null;
+};
+
+/** The supervisor a student deals with. */
+export type SupervisorContact = {
+  id: string;
+  name: string;
+  /** Entries such as "Sun-10" or "Mon-14". */
+  officeHours: string[];
+};
+
+export type Meeting = {
+  id: string;
+  labId: string;
+  title: string;
+  description: string | null;
+  /** Start, ISO time. */
+  time: string;
+  /** Minutes. */
+  duration: number;
+  link: string | null;
+};
+
+export type Task = {
+  id: string;
+  milestoneId: string | null;
+  studentId: string;
+  title: string;
+  dueDate: string | null;
+  done: boolean;
+};
+
+export type Milestone = {
+  id: string;
+  labId: string;
+  studentId: string;
+  title: string;
+  dueDate: string | null;
+  position: number;
+  /** "active", "done", or not started ("todo" and the like). */
+  status: string;
+  tasks: Task[];
+};
+
+/** What the profile lookup returns for one user, columns as returned. */
+export type ProfileSummary = {
+  id: string;
+  full_name: unknown;
+  email: unknown;
+  last_active_at: unknown;
+  details: unknown;
+};
+
+export type NewMeeting = {
+  labId: string;
+  title: string;
+  description: string;
+  time: string;
+  duration: number;
+  link: string;
+};
+
+export type NewTask = {
+  studentId: string;
+  milestoneId: string | null;
+  title: string;
+  dueDate: string | null;
+};
+
+export type WeeklyUpdate = {
+  id: string;
+  labId: string;
+  studentId: string;
+  studentName: string;
+  doneText: string;
+  nextText: string;
+  blockers: string;
+  hours: number | null;
+  createdAt: string;
+};
+
+/** Also the stored outbox payload of "weekly-update": the field names must not change. */
+export type NewWeeklyUpdate = {
+  labId: string;
+  studentId: string;
+  studentName: string;
+  doneText: string;
+  nextText: string;
+  blockers: string;
+  hours: number;
+};
+
+/** Thesis or paper writing submitted for review. */
+export type Draft = {
+  id: string;
+  labId: string;
+  studentId: string;
+  studentName: string;
+  title: string;
+  version: number;
+  /** "submitted" waits for the supervisor; reviews write "approved" or "changes". */
+  status: string;
+  feedback: string | null;
+  submittedAt: string;
+  reviewedAt: string | null;
+};
+
+/** A pending request of a student to join a lab. */
+export type Applicant = {
+  id: string;
+  name: string;
+  labId: string;
+  createdAt: string;
+  status: string;
+};
+
+/** A lab feed post. */
+export type Post = {
+  id: string;
+  labId: string;
+  authorName: string;
+  kind: string;
+  body: string;
+  createdAt: string;
+};
+
+export type ChatMessage = {
+  id: string;
+  senderId: string;
+  /** Empty in a direct thread. */
+  senderName: string;
+  body: string;
+  createdAt: string;
+  /** Only in direct threads: null while unread. */
+  readAt?: string | null;
+};
+
+export type FocusSession = {
+  id: string;
+  userId: string;
+  taskTitle: string | null;
+  minutes: number;
+  startedAt: string;
+};
+
+/** Also the stored outbox payload of "focus": the field names must not change. */
+export type NewFocusSession = {
+  userId: string;
+  labId: string | null;
+  taskId: string | null;
+  taskTitle: string | null;
+  minutes: number;
+  startedAt: string;
+};
+
+export type ReadingStatus = 'to_read' | 'reading' | 'read';
+
+export type ReadingItem = {
+  id: string;
+  title: string;
+  url: string | null;
+  status: ReadingStatus;
+  note: string | null;
+  summary: string | null;
+  createdAt: string;
+};
+
+export type NewReadingItem = {
+  title: string;
+  url: string | null;
+  summary: string | null;
+};

@@ -1,0 +1,252 @@
+import { sendOrQueue } from '../offline/outbox';
+import { supabase } from './client';
+import { demo } from './demo/data';
+import { isDemo } from './demoFlag';
+import { namesByIds, profileName } from './labs';
+import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
+import { must, num, text } from './rows';
+import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';
+
+// What flows between a lab's students and its supervisor: weekly updates,
+// drafts and their review, applications to join, and announcements.
+
+const UPDATES_LIMIT = 60;
+const ANNOUNCEMENTS_LIMIT = 5;
+const POST_COLUMNS = 'id, lab_id, author_name, kind, body, created_at';
+export const DECLINE_REASON = 'Not a fit for the lab right now';
+
+export function updateFromRow(row: Row, studentName = ''): WeeklyUpdate {
+  return {
+    id: text(row.id),
+    labId: text(row.lab_id),
+    studentId: text(row.student_id),
+    studentName,
+    doneText: text(row.done_text),
+    nextText: text(row.next_text),
+    blockers: text(row.blockers),
+    hours: numOrNull(row.hours),
+    createdAt: text(row.created_at),
+  };
+}
+
+export function draftFromRow(row: Row, studentName = ''): Draft {
+  return {
+    id: text(row.id),
+    labId: text(row.lab_id),
+    studentId: text(row.student_id),
+    studentName,
+    title: text(row.title),
+    version: num(row.version, 1),
+    status: text(row.status),
+    feedback: textOrNull(row.feedback),
+    submittedAt: text(row.submitted_at),
+    reviewedAt: textOrNull(row.reviewed_at),
+  };
+}
+
+function applicantFromRow(row: Row): Applicant {
+  return {
+    id: text(row.id),
+    name: text(row.applicant_name) || 'Applicant',
+    labId: text(row.lab_id),
+    createdAt: text(row.created_at),
+    status: text(row.status),
+  };
+}
+
+function postFromRow(row: Row): Post {
+  return {
+    id: text(row.id),
+    labId: text(row.lab_id),
+    authorName: text(row.author_name),
+    kind: text(row.kind),
+    body: text(row.body),
+    createdAt: text(row.created_at),
+  };
+}
+
+/** Names of the students behind a lab list; "Student" when a profile has none. */
+async function studentNames(rows: Row[]): Promise<(row: Row) => string> {
+  const names = await namesByIds(rows.map((row) => text(row.student_id)));
+  return (row) => profileName(names.get(text(row.student_id)), 'Student');
+}
+
+export async function weeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
+  if (isDemo()) return demo.updates.filter((u) => u.labId === labId);
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('weekly_updates')
+        .select('*')
+        .eq('lab_id', labId)
+        .order('created_at', { ascending: false })
+        .limit(UPDATES_LIMIT),
+    ),
+  );
+  const nameOf = await studentNames(rows);
+  return rows.map((row) => updateFromRow(row, nameOf(row)));
+}
+
+async function studentUpdates(studentId: string, limit: number): Promise<WeeklyUpdate[]> {
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('weekly_updates')
+        .select('*')
+        .eq('student_id', studentId)
+        .order('created_at', { ascending: false })
+        .limit(limit),
+    ),
+  );
+  return rows.map((row) => updateFromRow(row));
+}
+
+export async function myLastUpdate(studentId: string): Promise<WeeklyUpdate | null> {
+  if (isDemo()) return demo.updates.find((u) => u.studentId === studentId) ?? null;
+  return (await studentUpdates(studentId, 1))[0] ?? null;
+}
+
+export async function myUpdates(studentId: string): Promise<WeeklyUpdate[]> {
+  if (isDemo()) return demo.updates.filter((u) => u.studentId === studentId);
+  return studentUpdates(studentId, UPDATES_LIMIT);
+}
+
+export async function postWeeklyUpdate(update: NewWeeklyUpdate): Promise<'sent' | 'queued'> {
+  if (isDemo()) {
+    demo.updates.unshift({
+      id: `w${Date.now()}`,
+      labId: update.labId,
+      studentId: update.studentId,
+      studentName: update.studentName,
+      doneText: update.doneText,
+      nextText: update.nextText,
+      blockers: update.blockers,
+      hours: update.hours,
+      createdAt: new Date().toISOString(),
+    });
+    return 'sent';
+  }
+  return sendOrQueue('weekly-update', update);
+}
+
+/** The lab feed's text for a weekly update. */
+export function updatePostText(update: Pick<NewWeeklyUpdate, 'doneText' | 'nextText' | 'blockers'>): string {
+  const lines = [`Done: ${update.doneText}`, `Next: ${update.nextText}`];
+  if (update.blockers) lines.push(`Blockers: ${update.blockers}`);
+  return lines.join('\n');
+}
+
+export async function runWeeklyUpdate(update: NewWeeklyUpdate): Promise<void> {
+  must(
+    await supabase.from('weekly_updates').insert({
+      lab_id: update.labId,
+      student_id: update.studentId,
+      done_text: update.doneText,
+      next_text: update.nextText,
+      blockers: update.blockers,
+      hours: update.hours,
+    }),
+  );
+  // The feed post is a courtesy copy: once the update itself is stored, a
+  // failure here must not replay (and duplicate) the update.
+  try {
+    await supabase.from('lab_feed_posts').insert({
+      lab_id: update.labId,
+      author_id: update.studentId,
+      author_name: update.studentName,
+      kind: 'update',
+      body: updatePostText(update),
+    });
+  } catch {
+    // Ignored on purpose, see above.
+  }
+}
+
+export async function labDrafts(labId: string): Promise<Draft[]> {
+  if (isDemo()) return demo.drafts.filter((d) => d.labId === labId);
+  const rows = rowsOf(
+    must(await supabase.from('drafts').select('*').eq('lab_id', labId).order('submitted_at', { ascending: true })),
+  );
+  const nameOf = await studentNames(rows);
+  return rows.map((row) => draftFromRow(row, nameOf(row)));
+}
+
+export async function myDrafts(studentId: string): Promise<Draft[]> {
+  if (isDemo()) return demo.drafts.filter((d) => d.studentId === studentId);
+  const rows = rowsOf(
+    must(
+      await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false }),
+    ),
+  );
+  return rows.map((row) => draftFromRow(row));
+}
+
+export async function pendingApplicants(labId: string): Promise<Applicant[]> {
+  if (isDemo()) return demo.applicants.filter((a) => a.labId === labId);
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('approvals')
+        .select('id, applicant_name, lab_id, created_at, status')
+        .eq('lab_id', labId)
+        .eq('request_type', 'student_apply')
+        .eq('status', 'pending')
+        .order('created_at', { ascending: false }),
+    ),
+  );
+  return rows.map(applicantFromRow);
+}
+
+export async function announcements(labId: string): Promise<Post[]> {
+  if (isDemo()) return demo.posts.filter((p) => p.labId === labId);
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('lab_feed_posts')
+        .select(POST_COLUMNS)
+        .eq('lab_id', labId)
+        .eq('kind', 'announcement')
+        .order('created_at', { ascending: false })
+        .limit(ANNOUNCEMENTS_LIMIT),
+    ),
+  );
+  return rows.map(postFromRow);
+}
+
+export async function decideApplicant(approvalId: string, accept: boolean): Promise<void> {
+  if (isDemo()) {
+    const at = demo.applicants.findIndex((a) => a.id === approvalId);
+    if (at >= 0) demo.applicants.splice(at, 1);
+    return;
+  }
+  must(
+    await supabase
+      .from('approvals')
+      .update({
+        status: accept ? 'approved' : 'rejected',
+        stage: 'decided',
+        decision_note: null,
+        rejection_reason: accept ? null : DECLINE_REASON,
+        decided_at: new Date().toISOString(),
+      })
+      .eq('id', approvalId),
+  );
+}
+
+export async function reviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
+  if (isDemo()) {
+    const draft = demo.drafts.find((d) => d.id === draftId);
+    if (draft) {
+      draft.status = status;
+      draft.feedback = feedback;
+      draft.reviewedAt = new Date().toISOString();
+    }
+    return;
+  }
+  must(
+    await supabase
+      .from('drafts')
+      .update({ status, feedback, reviewed_at: new Date().toISOString() })
+      .eq('id', draftId),
+  );
+}
