@@ -1,0 +1,34 @@
+// "ai-tools": the app's assistant. With a model service configured it asks
+// the model; without one the text tools answer from the local engine and the
+// photo and speech tools say that they need a model.
+import type { FunctionEnv } from './env';
+import { localAnswer } from './ai/localEngine';
+import { DEFAULT_MODEL, modelAnswer } from './ai/model';
+import { LIMITS, readToolRequest } from './ai/tools';
+import { json, preflight, signedInUser } from './shared';
+
+// Headroom over the largest field for the JSON around it.
+const MAX_BODY_CHARS = LIMITS.audio + 64_000;
+
+export default async function aiTools(req: Request, env: FunctionEnv): Promise<Response> {
+  if (req.method === 'OPTIONS') return preflight();
+  if (req.method !== 'POST') return json(405, { error: 'Use POST.' });
+  const user = await signedInUser(req, env);
+  if (!user) return json(401, { error: 'Sign in to use the assistant.' });
+  const raw = await req.text();
+  if (raw.length > MAX_BODY_CHARS) return json(413, { error: 'The request is too large.' });
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    return json(400, { error: 'Send a JSON object with a tool name.' });
+  }
+  const checked = readToolRequest(body);
+  if (!checked.ok) return json(400, { error: checked.error });
+  // Tool-level refusals are answered with status 200 and an `error` text, so
+  // the app shows the sentence itself rather than a generic failure.
+  const answer = env.AI_MODEL_URL
+    ? await modelAnswer(checked.request, { url: env.AI_MODEL_URL, key: env.AI_MODEL_KEY ?? null, name: env.AI_MODEL_NAME ?? DEFAULT_MODEL })
+    : localAnswer(checked.request);
+  return json(200, answer);
+}

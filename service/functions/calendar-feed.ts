@@ -1,0 +1,72 @@
+// "calendar-feed": the private subscription address of a person's lab
+// meetings. `?t=` carries the token from calendar_feeds; calendar apps call it
+// without any key, so the token alone decides whose meetings are shown.
+import type { FunctionEnv } from './env';
+import { buildCalendar, type FeedEvent } from './calendar/ics';
+import { CORS_HEADERS, serviceRest, UUID } from './shared';
+
+const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+// Meetings that started up to an hour ago still show, as in the app.
+const RECENT_MS = 60 * 60 * 1000;
+
+function notFound(): Response {
+  return new Response('Calendar not found\n', { status: 404, headers: { ...CORS_HEADERS, 'content-type': 'text/plain; charset=utf-8' } });
+}
+
+interface MeetingRow {
+  id: string;
+  lab_id: string;
+  title: string | null;
+  description: string | null;
+  meeting_time: string;
+  duration_minutes: number | null;
+  meeting_link: string | null;
+}
+
+export default async function calendarFeed(req: Request, env: FunctionEnv): Promise<Response> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return new Response('Use GET\n', { status: 405, headers: { ...CORS_HEADERS, allow: 'GET, HEAD' } });
+  }
+  const token = new URL(req.url).searchParams.get('t') ?? '';
+  if (!TOKEN.test(token)) return notFound();
+  const feeds = await serviceRest<Array<{ user_id: string }>>(env, `calendar_feeds?select=user_id&token=eq.${encodeURIComponent(token)}&limit=1`);
+  const owner = feeds[0]?.user_id;
+  if (!owner || !UUID.test(owner)) return notFound();
+
+  const memberships = await serviceRest<Array<{ lab_id: string; labs: { short_name: string | null } | null }>>(
+    env,
+    `lab_memberships?select=lab_id,labs(short_name)&user_id=eq.${owner}`,
+  );
+  const labIds = memberships.map((m) => m.lab_id).filter((id) => UUID.test(id));
+  const labName = new Map(memberships.map((m) => [m.lab_id, m.labs?.short_name ?? null]));
+  const now = new Date();
+  const meetings = labIds.length
+    ? await serviceRest<MeetingRow[]>(
+        env,
+        `lab_meetings?select=id,lab_id,title,description,meeting_time,duration_minutes,meeting_link&lab_id=in.(${labIds.join(',')})` +
+          `&meeting_time=gte.${encodeURIComponent(new Date(now.getTime() - RECENT_MS).toISOString())}&order=meeting_time.asc&limit=500`,
+      )
+    : [];
+  const host = new URL(env.SUPABASE_URL).hostname;
+  const events: FeedEvent[] = meetings
+    .filter((m) => !Number.isNaN(Date.parse(m.meeting_time)))
+    .map((m) => ({
+      uid: `${m.id}@${host}`,
+      start: new Date(m.meeting_time),
+      minutes: typeof m.duration_minutes === 'number' && m.duration_minutes > 0 ? m.duration_minutes : 30,
+      summary: m.title ?? 'Meeting',
+      description: m.description,
+      location: labName.get(m.lab_id) ?? null,
+      url: m.meeting_link,
+    }));
+  const body = buildCalendar('Quorvel AI meetings', events, now);
+  return new Response(req.method === 'HEAD' ? null : body, {
+    status: 200,
+    headers: {
+      ...CORS_HEADERS,
+      'content-type': 'text/calendar; charset=utf-8',
+      'content-disposition': 'inline; filename="quorvel-meetings.ics"',
+      'cache-control': 'private, max-age=300',
+    },
+  });
+}
