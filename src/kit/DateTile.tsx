@@ -1,0 +1,24 @@
+import { Text, View } from 'react-native';
+
+import { dayShort } from '../shell/formats';
+import { C, F } from '../shell/palette';
+
+export function DateTile({ iso, strong = false }: { iso: string; strong?: boolean }) {
+  const date = new Date(iso);
+  const fg = strong ? C.white : C.blueD;
+  return (
+    <View
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: 14,
+        backgroundColor: strong ? C.blue : C.blueL,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Text style={{ fontFamily: F.sb, fontSize: 11, color: fg }}>{dayShort(date).toUpperCase()}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: 17, lineHeight: 21, color: fg }}>{date.getDate()}</Text>
+    </View>
+  );
+}

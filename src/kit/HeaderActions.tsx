@@ -1,0 +1,21 @@
+import { useRouter } from 'expo-router';
+import { View } from 'react-native';
+
+import { C } from '../shell/palette';
+import { BellButton } from './BellButton';
+import { Dot } from './Dot';
+import { Icon } from './Icon';
+import { RoundButton } from './RoundButton';
+
+export function HeaderActions({ alerts, unread }: { alerts: number; unread: number }) {
+  const router = useRouter();
+  return (
+    <View style={{ flexDirection: 'row', gap: 8 }}>
+      <RoundButton label={unread > 0 ? `Messages, ${unread} unread` : 'Messages'} onPress={() => router.push('/chat')}>
+        <Icon name="chat" color={C.ink} />
+        {unread > 0 ? <Dot color={C.blue} /> : null}
+      </RoundButton>
+      <BellButton count={alerts} />
+    </View>
+  );
+}

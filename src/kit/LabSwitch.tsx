@@ -1,0 +1,49 @@
+import { useRouter } from 'expo-router';
+import { Pressable, Text, View } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import type { Lab } from '../shell/types';
+import { Icon } from './Icon';
+
+type Props = { lab: Lab | null | undefined; labs: Lab[] };
+
+export function LabSwitch({ lab, labs }: Props) {
+  const router = useRouter();
+  if (!lab) return null;
+  const several = labs.length > 1;
+  const chip = {
+    alignSelf: 'flex-start' as const,
+    minHeight: 44,
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: 8,
+    paddingLeft: 6,
+    paddingRight: several ? 10 : 14,
+    borderRadius: 999,
+    backgroundColor: C.card,
+    borderWidth: 1,
+    borderColor: C.line,
+  };
+  const inside = (
+    <>
+      <View style={{ width: 30, height: 30, borderRadius: 15, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
+        <Icon name="lab" size={16} width={2} color={C.blue} />
+      </View>
+      <Text numberOfLines={1} style={{ maxWidth: 220, fontFamily: F.sb, fontSize: 14, color: C.ink }}>
+        {lab.shortName}
+      </Text>
+      {several ? <Icon name="down" size={16} width={2} color={C.muted} /> : null}
+    </>
+  );
+  if (!several) return <View style={chip}>{inside}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Lab: ${lab.shortName}. Switch lab`}
+      onPress={() => router.push('/labs')}
+      style={({ pressed }) => [chip, pressed && { opacity: 0.85 }]}
+    >
+      {inside}
+    </Pressable>
+  );
+}

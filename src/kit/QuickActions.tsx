@@ -1,0 +1,44 @@
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, Text, View } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import { Icon, type IconName } from './Icon';
+
+export type QuickAction = { icon: IconName; label: string; sub: string; href: string; hot?: boolean };
+
+export function QuickActions({ items }: { items: QuickAction[] }) {
+  const router = useRouter();
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+      {items.map((item) => (
+        <Pressable
+          key={item.href}
+          accessibilityRole="button"
+          accessibilityLabel={`${item.label}. ${item.sub}`}
+          onPress={() => router.push(item.href as Href)}
+          style={({ pressed }) => ({
+            // Two to a row; a last odd tile grows to fill its row.
+            flexBasis: '40%',
+            flexGrow: 1,
+            minHeight: 84,
+            padding: 14,
+            gap: 6,
+            borderRadius: 18,
+            borderWidth: 1,
+            borderColor: item.hot ? C.blueLine : C.line,
+            backgroundColor: item.hot ? C.blueXL : C.card,
+            opacity: pressed ? 0.85 : 1,
+          })}
+        >
+          <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
+            <Icon name={item.icon} size={19} width={2} color={C.blue} />
+          </View>
+          <Text style={{ fontFamily: F.b, fontSize: 14, color: C.ink }}>{item.label}</Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontFamily: F.r, fontSize: 12, color: C.muted }}>
+            {item.sub}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}

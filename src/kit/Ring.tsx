@@ -1,0 +1,41 @@
+import { Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { C, F } from '../shell/palette';
+import { ringShare } from './ring';
+
+type Props = { value: number; size?: number; stroke?: number; label?: string };
+
+export function Ring({ value, size = 64, stroke = 7, label }: Props) {
+  const { share, percent, complete } = ringShare(value);
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const centre = size / 2;
+  return (
+    <View
+      accessible
+      accessibilityLabel={label ?? `${percent} percent`}
+      style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Svg width={size} height={size} style={{ position: 'absolute' }}>
+        <Circle cx={centre} cy={centre} r={radius} stroke={C.blueL} strokeWidth={stroke} fill="none" />
+        {share > 0 ? (
+          <Circle
+            testID="ring-arc"
+            cx={centre}
+            cy={centre}
+            r={radius}
+            stroke={complete ? C.green : C.blue}
+            strokeWidth={stroke}
+            strokeLinecap="round"
+            strokeDasharray={`${share * circumference} ${circumference}`}
+            fill="none"
+            // Start at the top and run clockwise.
+            transform={`rotate(-90 ${centre} ${centre})`}
+          />
+        ) : null}
+      </Svg>
+      <Text style={{ fontFamily: F.b, fontSize: size / 4.6, color: C.ink }}>{`${percent}%`}</Text>
+    </View>
+  );
+}

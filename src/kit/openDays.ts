@@ -1,0 +1,48 @@
+import { dayShort } from '../shell/formats';
+
+export type OpenSlot = { hour: number; taken: boolean };
+export type OpenDay = { date: Date; hours: OpenSlot[] };
+
+const DAYS_AHEAD = 14;
+const MAX_DAYS = 4;
+const NEAR_MS = 30 * 60 * 1000;
+
+/** The hour of an office-hour text "{weekday}-{hour}", or null when it has none. */
+function hourOf(text: string): number | null {
+  const first = text.indexOf('-');
+  if (first < 0) return null;
+  const next = text.indexOf('-', first + 1);
+  const part = text.slice(first + 1, next < 0 ? undefined : next).trim();
+  // An empty part would read as 0 (midnight); it names no hour.
+  if (!part) return null;
+  const hour = Number(part);
+  return Number.isFinite(hour) ? hour : null;
+}
+
+/**
+ * The next days (tomorrow up to two weeks ahead, at most four) on which the
+ * office hours offer slots, each slot marked taken when any lab meeting starts
+ * within 30 minutes of it.
+ */
+export function openDays(officeHours: string[], meetings: { time: string }[], now: Date = new Date()): OpenDay[] {
+  const starts = meetings.map((meeting) => new Date(meeting.time).getTime());
+  const days: OpenDay[] = [];
+  for (let ahead = 1; ahead <= DAYS_AHEAD && days.length < MAX_DAYS; ahead++) {
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
+    const name = dayShort(date);
+    const hours = officeHours
+      .filter((text) => text.startsWith(name))
+      .map(hourOf)
+      .filter((hour): hour is number => hour !== null)
+      .sort((a, b) => a - b);
+    if (hours.length === 0) continue;
+    days.push({
+      date,
+      hours: hours.map((hour) => {
+        const slot = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour).getTime();
+        return { hour, taken: starts.some((start) => Math.abs(start - slot) < NEAR_MS) };
+      }),
+    });
+  }
+  return days;
+}
