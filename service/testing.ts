@@ -102,3 +102,19 @@ export function startTestService(opts: TestServiceOptions = {}): Promise<TestSer
     });
   });
 }
+
+/**
+ * supabase-js on Node 20 refuses to start without a WebSocket class for its
+ * realtime part, which nothing here uses; this stand-in is never connected.
+ */
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not available from the local service');
+  }
+}
+
+/** Options for createClient in Node tests and scripts: no stored session, no timers, no realtime socket. */
+export const nodeClientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: NoWebSocket as unknown as never },
+};

@@ -1,6 +1,200 @@
+// /rest/v1/{table} and /rest/v1/rpc/{fn}: each request runs in its own
+// transaction as the caller's database role with the caller's claims, so
+// row-level security is decided by Postgres itself.
+import { checkApiKey, resolveCaller, type Caller } from '../caller';
 import type { ServiceContext } from '../context';
-import { json, type ApiRequest, type ApiResponse } from '../http';
+import { isPgError, type Db, type Queryable } from '../db';
+import { BadJson, header, json, readJson, type ApiRequest, type ApiResponse } from '../http';
+import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './build';
+import { loadCatalog, type Catalog } from './catalog';
+import { fromPgError, parseError, RestError } from './errors';
+import { parseQuery, type ParsedQuery } from './parse';
 
-export async function restRoute(_ctx: ServiceContext, _req: ApiRequest, _rest: string): Promise<ApiResponse> {
-  return json(404, { message: 'Not found' });
+const catalogs = new WeakMap<Db, { catalog: Promise<Catalog>; loadedAt: number }>();
+
+async function catalogOf(db: Db, refresh = false): Promise<Catalog> {
+  const cached = catalogs.get(db);
+  // A name not found may be a table created since start; look again, but not on every miss.
+  if (cached && !(refresh && Date.now() - cached.loadedAt > 2000)) return cached.catalog;
+  const entry = { catalog: loadCatalog(db), loadedAt: Date.now() };
+  catalogs.set(db, entry);
+  entry.catalog.catch(() => catalogs.delete(db));
+  return entry.catalog;
+}
+
+interface Preferences {
+  returning: 'representation' | 'minimal' | 'headers-only' | null;
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+  missingDefault: boolean;
+  rollback: boolean;
+}
+
+function preferences(req: ApiRequest): Preferences {
+  const items = (header(req, 'prefer') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const p: Preferences = { returning: null, count: false, resolution: null, missingDefault: false, rollback: false };
+  for (const item of items) {
+    if (item === 'return=representation') p.returning = 'representation';
+    else if (item === 'return=minimal') p.returning = 'minimal';
+    else if (item === 'return=headers-only') p.returning = 'headers-only';
+    else if (item === 'count=exact' || item === 'count=planned' || item === 'count=estimated') p.count = true;
+    else if (item === 'resolution=merge-duplicates') p.resolution = 'merge';
+    else if (item === 'resolution=ignore-duplicates') p.resolution = 'ignore';
+    else if (item === 'missing=default') p.missingDefault = true;
+    else if (item === 'tx=rollback') p.rollback = true;
+  }
+  return p;
+}
+
+class Rollback extends Error {
+  constructor(readonly answer: ApiResponse) {
+    super('rollback');
+  }
+}
+
+function singleError(n: number): RestError {
+  return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+}
+
+function errorResponse(error: RestError): ApiResponse {
+  return json(error.status, error.body());
+}
+
+/** Runs `work` in a transaction as the caller: role, claims and request facts as the hosted service sets them. */
+export async function runAs<T>(db: Db, caller: Caller, req: ApiRequest, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+      [caller.role, JSON.stringify(caller.claims), req.method, req.url.pathname],
+    );
+    return work(tx);
+  });
+}
+
+function rangeHeader(offset: number, n: number, total: number | null): string {
+  const size = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`;
+}
+
+/** `Range: 0-9` as supabase-js's older range() sends it: folded into limit and offset. */
+function applyRange(req: ApiRequest, query: ParsedQuery): void {
+  const range = header(req, 'range');
+  if (!range) return;
+  const m = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(range.trim());
+  if (!m) throw parseError('The Range header is not of the form first-last');
+  const first = Number(m[1]);
+  const scope = query.scopes.get('')!;
+  scope.offset = scope.offset ?? first;
+  if (m[2] !== '') {
+    const last = Number(m[2]);
+    if (last < first) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+    scope.limit = scope.limit === null ? last - first + 1 : Math.min(scope.limit, last - first + 1);
+  }
+}
+
+async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller: Caller): Promise<ApiResponse> {
+  const profile = req.method === 'GET' || req.method === 'HEAD' ? header(req, 'accept-profile') : header(req, 'content-profile');
+  if (profile && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+  const segments = rest.split('/');
+  const wantsObject = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+  const prefer = preferences(req);
+  let catalog = await catalogOf(ctx.db);
+
+  let statement: Statement | null;
+  let created = false;
+  let offset = 0;
+  if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
+    if (req.method !== 'POST') throw new RestError(405, 'PGRST101', 'Only POST is supported for functions here');
+    if (!catalog.functions.has(segments[1])) catalog = await catalogOf(ctx.db, true);
+    statement = buildRpc(catalog, segments[1], readJson(req));
+  } else if (segments.length === 1 && segments[0] !== '') {
+    const table = segments[0];
+    if (!catalog.tables.has(table)) catalog = await catalogOf(ctx.db, true);
+    const query = parseQuery(req.url.searchParams);
+    const returning = prefer.returning === 'representation';
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD':
+        applyRange(req, query);
+        offset = query.scopes.get('')?.offset ?? 0;
+        statement = buildSelect(catalog, table, query, { count: prefer.count });
+        break;
+      case 'POST': {
+        const body = readJson(req);
+        if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        statement = buildInsert(catalog, table, query, body, { missingDefault: prefer.missingDefault, resolution: prefer.resolution, returning });
+        created = true;
+        break;
+      }
+      case 'PATCH': {
+        const body = readJson(req);
+        statement = buildUpdate(catalog, table, query, body ?? {}, returning);
+        break;
+      }
+      case 'DELETE':
+        statement = buildDelete(catalog, table, query, returning);
+        break;
+      default:
+        throw new RestError(405, 'PGRST101', `${req.method} is not supported on tables`);
+    }
+    if (statement === null) {
+      return returning ? json(created ? 201 : 200, wantsObject ? null : []) : { status: created ? 201 : 204 };
+    }
+    if (!returning && req.method !== 'GET' && req.method !== 'HEAD') {
+      const write = statement;
+      await runAs(ctx.db, caller, req, async (tx) => {
+        await tx.query(write.sql, write.params);
+        if (prefer.rollback) throw new Rollback({ status: 204 });
+      });
+      return { status: created ? 201 : 204, headers: { 'Content-Range': '*/*' } };
+    }
+  } else {
+    return json(404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null });
+  }
+
+  const run = statement;
+  const result = await runAs(ctx.db, caller, req, async (tx) => {
+    const [row] = await tx.query<{ body: string | null; n: number; total?: number }>(run.sql, run.params);
+    if (wantsObject && row.n !== 1) throw singleError(row.n);
+    if (prefer.rollback) throw new Rollback(answer(row));
+    return row;
+  });
+  return answer(result);
+
+  function answer(row: { body: string | null; n: number; total?: number }): ApiResponse {
+    const total = typeof row.total === 'number' ? row.total : created || req.method !== 'GET' ? (prefer.count ? row.n : null) : null;
+    let body = row.body ?? '[]';
+    if (wantsObject) body = JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
+    const headers: Record<string, string> = {
+      'Content-Type': wantsObject ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
+      'Content-Range': rangeHeader(offset, row.n, total),
+    };
+    return { status: created ? 201 : 200, headers, body };
+  }
+}
+
+export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
+  const refused = checkApiKey(req, ctx.settings);
+  if (refused) return refused;
+  const who = resolveCaller(req, ctx.settings);
+  if (!who.ok) {
+    return json(401, { code: 'PGRST301', message: who.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature', details: null, hint: null }, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${who.reason === 'expired' ? 'JWT expired' : 'JWSInvalidSignature'}"`,
+    });
+  }
+  try {
+    return await handle(ctx, req, rest, who.caller);
+  } catch (error) {
+    if (error instanceof Rollback) return error.answer;
+    if (error instanceof RestError) return errorResponse(error);
+    if (error instanceof BadJson) return errorResponse(new RestError(400, 'PGRST102', 'Empty or invalid json'));
+    if (isPgError(error)) return errorResponse(fromPgError(error as Error & { code: string }, who.caller.role));
+    return errorResponse(new RestError(500, 'PGRST000', 'The local service could not answer this request'));
+  }
 }
