@@ -21,3 +21,18 @@ export type Lab = {
   memberCount: number;
   maxCapacity: number;
 };
+
+export type SessionStatus = 'loading' | 'signed-out' | 'ready';
+
+/** Who is signed in, in which lab, and the operations that change it. */
+export type Session = {
+  status: SessionStatus;
+  user: User | null;
+  demo: boolean;
+  labs: Lab[];
+  lab: Lab | null;
+  switchLab: (labId: string) => void;
+  refresh: () => Promise<void>;
+  signOut: () => Promise<void>;
+  enterDemo: (role: Role) => Promise<void>;
+};

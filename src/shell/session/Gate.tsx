@@ -1,0 +1,30 @@
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { Loading } from '../../kit/Loading';
+import { C } from '../palette';
+import type { Lab, Role, User } from '../types';
+import { homeFor } from './homeFor';
+import { useSession } from './SessionProvider';
+
+type GateProps = {
+  role: Role;
+  children: (context: { user: User; lab: Lab | null; labs: Lab[] }) => ReactNode;
+};
+
+/** Shows a role screen only to a user of that role; everyone else goes to their own home. */
+export function Gate({ role, children }: GateProps) {
+  const { status, user, lab, labs } = useSession();
+  if (status === 'loading') {
+    return (
+      <View style={{ flex: 1, backgroundColor: C.bg, justifyContent: 'center' }}>
+        <Loading />
+      </View>
+    );
+  }
+  if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
+  const home = homeFor(user);
+  if (user.role !== role || home === '/pending' || home === '/admin') return <Redirect href={home} />;
+  return <>{children({ user, lab, labs })}</>;
+}

@@ -1,0 +1,321 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+
+import { DEMO_USERS } from '../../../backend/demo/users';
+import { isDemo, setDemo } from '../../../backend/demoFlag';
+import { readCache, writeCache } from '../../../offline/cache';
+import type { Lab, Session, User } from '../../types';
+import { SessionProvider, useSession } from '../SessionProvider';
+
+jest.mock('../../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn() }));
+jest.mock('../../../backend/accounts', () => ({ signOut: jest.fn(async () => undefined) }));
+jest.mock('../../../backend/client', () => {
+  const listeners: ((event: string) => void)[] = [];
+  return {
+    mockAuthListeners: listeners,
+    supabase: {
+      auth: {
+        onAuthStateChange: (listener: (event: string) => void) => {
+          listeners.push(listener);
+          return { data: { subscription: { unsubscribe: () => listeners.splice(listeners.indexOf(listener), 1) } } };
+        },
+      },
+    },
+  };
+});
+
+const { loadUser, myLabs } = jest.requireMock('../../../backend/user') as { loadUser: jest.Mock; myLabs: jest.Mock };
+const accounts = jest.requireMock('../../../backend/accounts') as { signOut: jest.Mock };
+const { mockAuthListeners } = jest.requireMock('../../../backend/client') as { mockAuthListeners: ((e: string) => void)[] };
+
+const OFFLINE = new TypeError('Network request failed');
+
+function person(values: Partial<User> = {}): User {
+  return {
+    id: 'u1', email: 'ada@uni.example', name: 'Ada Byron', firstName: 'Ada', role: 'student',
+    isAdmin: false, hasRole: true, avatarUrl: null, supervisorStatus: 'approved', ...values,
+  };
+}
+function labOf(id: string): Lab {
+  return { id, shortName: id.toUpperCase(), fullName: '', memberCount: 1, maxCapacity: 5 };
+}
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+let session: Session;
+function Probe() {
+  session = useSession();
+  return null;
+}
+async function start(): Promise<void> {
+  render(
+    <SessionProvider>
+      <Probe />
+    </SessionProvider>,
+  );
+  await waitFor(() => expect(session.status).not.toBe('loading'));
+}
+function emit(event: string): void {
+  act(() => mockAuthListeners.forEach((listener) => listener(event)));
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  loadUser.mockReset().mockResolvedValue(null);
+  myLabs.mockReset().mockResolvedValue([]);
+  accounts.signOut.mockClear();
+  setDemo(false);
+});
+
+test('useSession without a provider raises "SessionProvider is missing"', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useSession())).toThrow('SessionProvider is missing');
+});
+
+describe('status transitions', () => {
+  test('"loading" until the first refresh ends, then "ready" with the user, labs and first lab', async () => {
+    const load = deferred<User | null>();
+    loadUser.mockReturnValue(load.promise);
+    myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
+    render(<SessionProvider><Probe /></SessionProvider>);
+    expect(session).toMatchObject({ status: 'loading', user: null, labs: [], lab: null, demo: false });
+    await act(async () => load.resolve(person()));
+    await waitFor(() => expect(session.status).toBe('ready'));
+    expect(session.user).toEqual(person());
+    expect(session.lab?.id).toBe('l1');
+    expect((await readCache('session'))?.data).toEqual(person());
+    expect((await readCache('labs:u1'))?.data).toEqual([labOf('l1'), labOf('l2')]);
+  });
+
+  test('"loading" → "signed-out" when no sign-in is stored', async () => {
+    await start();
+    expect(session).toMatchObject({ status: 'signed-out', user: null, labs: [], lab: null });
+  });
+
+  test('"signed-out" → "ready" by a refresh after signing in', async () => {
+    await start();
+    loadUser.mockResolvedValue(person());
+    await act(() => session.refresh());
+    expect(session).toMatchObject({ status: 'ready', user: person() });
+  });
+
+  test('"ready" → "signed-out" by sign-out: device clean-up and backend sign-out run', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    await act(() => session.signOut());
+    expect(accounts.signOut).toHaveBeenCalledTimes(1);
+    expect(session).toMatchObject({ status: 'signed-out', user: null, labs: [] });
+  });
+
+  test('sign-out ends signed out even when the backend sign-out fails', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    accounts.signOut.mockRejectedValueOnce(new Error('boom'));
+    await act(() => session.signOut());
+    expect(session.status).toBe('signed-out');
+  });
+
+  test('"ready" → "signed-out" by the backend\'s "SIGNED_OUT" event; other events are ignored', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    emit('TOKEN_REFRESHED');
+    emit('USER_UPDATED');
+    expect(session.status).toBe('ready');
+    emit('SIGNED_OUT');
+    await waitFor(() => expect(session.status).toBe('signed-out'));
+  });
+
+  test('"ready" → "signed-out" by a refresh that finds no sign-in', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    loadUser.mockResolvedValue(null);
+    await act(() => session.refresh());
+    expect(session.status).toBe('signed-out');
+  });
+
+  test('"ready" → "ready" with new values by a refresh', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    loadUser.mockResolvedValue(person({ name: 'Ada Lovelace' }));
+    myLabs.mockResolvedValue([labOf('l9')]);
+    await act(() => session.refresh());
+    expect(session).toMatchObject({ status: 'ready', user: { name: 'Ada Lovelace' }, lab: { id: 'l9' } });
+  });
+
+  test('a failure other than the network ends signed out, even with a cached user', async () => {
+    await writeCache('session', person());
+    loadUser.mockRejectedValue(new Error('JWT malformed'));
+    await start();
+    expect(session.status).toBe('signed-out');
+  });
+});
+
+describe('offline cold start', () => {
+  test('with a cached user and cached labs: "ready" with both', async () => {
+    await writeCache('session', person());
+    await writeCache('labs:u1', [labOf('l1'), labOf('l2')]);
+    loadUser.mockRejectedValue(OFFLINE);
+    myLabs.mockRejectedValue(OFFLINE);
+    await start();
+    expect(session).toMatchObject({ status: 'ready', user: person(), labs: [labOf('l1'), labOf('l2')], lab: labOf('l1') });
+  });
+
+  test('without a cached user: "signed-out"', async () => {
+    loadUser.mockRejectedValue(OFFLINE);
+    await start();
+    expect(session.status).toBe('signed-out');
+  });
+
+  test('a cached user or lab list of the wrong shape counts as none', async () => {
+    await writeCache('session', { name: 'no id' });
+    loadUser.mockRejectedValue(OFFLINE);
+    await start();
+    expect(session.status).toBe('signed-out');
+
+    await writeCache('labs:u1', { not: 'a list' });
+    loadUser.mockResolvedValue(person());
+    myLabs.mockRejectedValue(OFFLINE);
+    await act(() => session.refresh());
+    expect(session).toMatchObject({ status: 'ready', labs: [], lab: null });
+  });
+
+  test('a failed lab fetch without a cached list still ends ready, with no labs', async () => {
+    loadUser.mockResolvedValue(person());
+    myLabs.mockRejectedValue(new Error('permission denied'));
+    await start();
+    expect(session).toMatchObject({ status: 'ready', labs: [], lab: null });
+  });
+});
+
+describe('active lab', () => {
+  test('the remembered lab is active when the user still belongs to it', async () => {
+    await AsyncStorage.setItem('qv-active-lab-u1', 'l2');
+    loadUser.mockResolvedValue(person());
+    myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
+    await start();
+    expect(session.lab?.id).toBe('l2');
+  });
+
+  test('a remembered lab the user no longer belongs to falls back to the first lab', async () => {
+    await AsyncStorage.setItem('qv-active-lab-u1', 'gone');
+    loadUser.mockResolvedValue(person());
+    myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
+    await start();
+    expect(session.lab?.id).toBe('l1');
+  });
+
+  test('a failed read of the remembered lab counts as none', async () => {
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'));
+    loadUser.mockResolvedValue(person());
+    myLabs.mockResolvedValue([labOf('l1')]);
+    await start();
+    expect(session).toMatchObject({ status: 'ready', lab: { id: 'l1' } });
+  });
+
+  test('switchLab makes a lab active and remembers it for the user; an unknown id shows the first lab', async () => {
+    loadUser.mockResolvedValue(person());
+    myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
+    await start();
+    act(() => session.switchLab('l2'));
+    expect(session.lab?.id).toBe('l2');
+    await waitFor(async () => expect(await AsyncStorage.getItem('qv-active-lab-u1')).toBe('l2'));
+    act(() => session.switchLab('nope'));
+    expect(session.lab?.id).toBe('l1');
+  });
+
+  test('the remembered lab survives sign-out', async () => {
+    loadUser.mockResolvedValue(person());
+    myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
+    await start();
+    act(() => session.switchLab('l2'));
+    await act(() => session.signOut());
+    expect(await AsyncStorage.getItem('qv-active-lab-u1')).toBe('l2');
+  });
+});
+
+test('overlapping refreshes: the one that finishes last stays published', async () => {
+  loadUser.mockResolvedValue(person());
+  await start();
+  const slow = deferred<User | null>();
+  const fast = deferred<User | null>();
+  loadUser.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+  let first!: Promise<void>;
+  let second!: Promise<void>;
+  act(() => {
+    first = session.refresh();
+    second = session.refresh();
+  });
+  await act(async () => {
+    fast.resolve(person({ name: 'Second call' }));
+    await second;
+  });
+  expect(session.user?.name).toBe('Second call');
+  await act(async () => {
+    slow.resolve(person({ name: 'First call' }));
+    await first;
+  });
+  expect(session.user?.name).toBe('First call');
+});
+
+describe('demo mode', () => {
+  test('entering: the sample user with their labs, cached and remembered like a real one', async () => {
+    await start();
+    myLabs.mockImplementation(async (user: User) => (user.role === 'supervisor' ? [labOf('lab-pg'), labOf('lab-sg')] : [labOf('lab-pg')]));
+    await act(() => session.enterDemo('supervisor'));
+    expect(isDemo()).toBe(true);
+    expect(session).toMatchObject({ status: 'ready', demo: true, user: DEMO_USERS.supervisor });
+    expect(session.labs.map((l) => l.id)).toEqual(['lab-pg', 'lab-sg']);
+    expect((await readCache('labs:sup-ar'))?.data).toHaveLength(2);
+    act(() => session.switchLab('lab-sg'));
+    await waitFor(async () => expect(await AsyncStorage.getItem('qv-active-lab-sup-ar')).toBe('lab-sg'));
+  });
+
+  test('"ready" → "ready" (demo) from a real sign-in', async () => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    await act(() => session.enterDemo('student'));
+    expect(session).toMatchObject({ status: 'ready', demo: true, user: DEMO_USERS.student });
+  });
+
+  test('refresh does nothing and "SIGNED_OUT" is ignored', async () => {
+    await start();
+    await act(() => session.enterDemo('student'));
+    loadUser.mockClear();
+    await act(() => session.refresh());
+    expect(loadUser).not.toHaveBeenCalled();
+    emit('SIGNED_OUT');
+    expect(session).toMatchObject({ status: 'ready', user: DEMO_USERS.student });
+  });
+
+  test('leaving with a stored real sign-in brings it back, without writing the session cache', async () => {
+    await start();
+    await act(() => session.enterDemo('student'));
+    loadUser.mockResolvedValue(person());
+    await act(() => session.signOut());
+    expect(isDemo()).toBe(false);
+    expect(accounts.signOut).not.toHaveBeenCalled();
+    expect(session).toMatchObject({ status: 'ready', demo: false, user: person() });
+    expect(await readCache('session')).toBeNull();
+  });
+
+  test('leaving without a stored sign-in (or with a failing load) ends signed out', async () => {
+    await start();
+    await act(() => session.enterDemo('supervisor'));
+    loadUser.mockRejectedValue(OFFLINE);
+    await act(() => session.signOut());
+    expect(session).toMatchObject({ status: 'signed-out', demo: false, user: null });
+  });
+});
+
+test('the "SIGNED_OUT" subscription ends with the provider', async () => {
+  const { unmount } = render(<SessionProvider><Probe /></SessionProvider>);
+  await waitFor(() => expect(session.status).toBe('signed-out'));
+  expect(mockAuthListeners).toHaveLength(1);
+  unmount();
+  expect(mockAuthListeners).toHaveLength(0);
+});
+
