@@ -1,0 +1,364 @@
+// Sample accounts and a living lab for a fresh database: an administrator, an
+// approved supervisor running two labs, a supervisor awaiting review, and
+// students with a few weeks of work behind them. Every date is relative to the
+// moment the seed runs. A database that already holds the sample accounts is
+// left as it is.
+import { createUser } from './auth/users';
+import { readSettings } from './config';
+import type { Queryable } from './db';
+
+export interface SeedAccount {
+  role: 'admin' | 'supervisor' | 'pending supervisor' | 'student';
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface SeedResult {
+  /** False when the sample accounts were already there and nothing was written. */
+  created: boolean;
+  accounts: SeedAccount[];
+}
+
+type Db = Queryable & { transaction?: <T>(work: (tx: Queryable) => Promise<T>) => Promise<T> };
+
+interface Person {
+  key: string;
+  role: SeedAccount['role'];
+  email: string;
+  first: string;
+  last: string;
+  metaRole: 'researcher' | 'supervisor' | null;
+}
+
+const DOMAIN = 'quorvel.test';
+
+const PEOPLE: Person[] = [
+  { key: 'admin', role: 'admin', email: `admin@${DOMAIN}`, first: 'Avery', last: 'Quinn', metaRole: null },
+  { key: 'sup', role: 'supervisor', email: `supervisor@${DOMAIN}`, first: 'Dr. Leila', last: 'Haddad', metaRole: 'supervisor' },
+  { key: 'pending', role: 'pending supervisor', email: `pending@${DOMAIN}`, first: 'Dr. Tomas', last: 'Berg', metaRole: 'supervisor' },
+  { key: 'nora', role: 'student', email: `student@${DOMAIN}`, first: 'Nora', last: 'Okafor', metaRole: 'researcher' },
+  { key: 'samir', role: 'student', email: `samir@${DOMAIN}`, first: 'Samir', last: 'Patel', metaRole: 'researcher' },
+  { key: 'yuki', role: 'student', email: `yuki@${DOMAIN}`, first: 'Yuki', last: 'Tanaka', metaRole: 'researcher' },
+  { key: 'elena', role: 'student', email: `elena@${DOMAIN}`, first: 'Elena', last: 'Rossi', metaRole: 'researcher' },
+  { key: 'kwame', role: 'student', email: `kwame@${DOMAIN}`, first: 'Kwame', last: 'Mensah', metaRole: 'researcher' },
+  { key: 'ingrid', role: 'student', email: `ingrid@${DOMAIN}`, first: 'Ingrid', last: 'Holm', metaRole: 'researcher' },
+];
+
+const fullName = (p: Person) => `${p.first} ${p.last}`;
+const nameOf = (key: string) => fullName(PEOPLE.find((p) => p.key === key) as Person);
+
+/** Moments relative to now, in the service's local time. */
+function clock(now: Date) {
+  const at = (days: number, hour = 10, minute = 0): string => {
+    const d = new Date(now);
+    d.setDate(d.getDate() + days);
+    d.setHours(hour, minute, 0, 0);
+    return d.toISOString();
+  };
+  const date = (days: number): string => {
+    const d = new Date(now);
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  return { at, date };
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A slot as a booking request writes it: "Thu 15 Jan, 10:00 AM". */
+function slotText(iso: string): string {
+  const d = new Date(iso);
+  const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}, ${hour}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+async function insert(db: Queryable, table: string, row: Record<string, unknown>): Promise<string> {
+  const columns = Object.keys(row);
+  const values = columns.map((c) => {
+    const v = row[c];
+    return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+  });
+  const placeholders = columns.map((_, i) => `$${i + 1}`);
+  const [result] = await db.query<{ id: string }>(
+    `insert into public.${table} (${columns.join(', ')}) values (${placeholders.join(', ')}) returning id::text`,
+    values,
+  );
+  return result.id;
+}
+
+function accountsOf(password: string): SeedAccount[] {
+  return PEOPLE.map((p) => ({ role: p.role, name: fullName(p), email: p.email, password }));
+}
+
+async function fill(db: Queryable, password: string, now: Date): Promise<void> {
+  const { at, date } = clock(now);
+  const id: Record<string, string> = {};
+  for (const p of PEOPLE) {
+    const user = await createUser(db, {
+      email: p.email,
+      password,
+      confirmed: true,
+      userMetadata: {
+        full_name: fullName(p),
+        first_name: p.first,
+        last_name: p.last,
+        institution: 'Northbridge University',
+        ...(p.metaRole ? { role: p.metaRole } : {}),
+      },
+    });
+    id[p.key] = user.id;
+  }
+
+  // Profiles come from the sign-up trigger; the review outcome and extras are set here.
+  await db.query(`update public.profiles set is_admin = true, profile_complete = true where id = $1`, [id.admin]);
+  await db.query(`update public.profiles set supervisor_status = 'approved', details = $2::jsonb, last_active_at = $3 where id = $1`, [
+    id.sup,
+    JSON.stringify({ officeHours: ['Mon-14', 'Mon-15', 'Wed-10', 'Wed-11', 'Thu-15'], title: 'Associate Professor' }),
+    at(0, 8),
+  ]);
+  const lastActive: Record<string, string> = {
+    nora: at(0, 7),
+    samir: at(0, 8, 30),
+    yuki: at(-1, 16),
+    elena: at(-12, 11),
+    kwame: at(-1, 10),
+    ingrid: at(0, 6),
+  };
+  for (const [key, moment] of Object.entries(lastActive)) {
+    await db.query(`update public.profiles set last_active_at = $2 where id = $1`, [id[key], moment]);
+  }
+
+  const grid = await insert(db, 'labs', {
+    short_name: 'GridLab',
+    full_name: 'GridLab',
+    description: 'Resilience and control of power grids with high shares of renewables.',
+    max_capacity: 8,
+  });
+  const smart = await insert(db, 'labs', {
+    short_name: 'SGA',
+    full_name: 'Smart Grid Analytics Group',
+    description: 'Forecasting and anomaly detection on smart-meter data.',
+    max_capacity: 6,
+  });
+  const members: Array<[string, string, string]> = [
+    [grid, 'sup', 'supervisor'],
+    [smart, 'sup', 'supervisor'],
+    [grid, 'nora', 'student'],
+    [grid, 'samir', 'student'],
+    [grid, 'yuki', 'student'],
+    [grid, 'elena', 'student'],
+    [smart, 'kwame', 'student'],
+    [smart, 'ingrid', 'student'],
+  ];
+  for (const [lab, who, role] of members) await insert(db, 'lab_memberships', { lab_id: lab, user_id: id[who], role });
+
+  const meeting = (lab: string, title: string, description: string, time: string, minutes: number, link: string | null) =>
+    insert(db, 'lab_meetings', { lab_id: lab, title, description, meeting_time: time, duration_minutes: minutes, meeting_link: link, created_by: id.sup });
+  await meeting(grid, 'Lab meeting', 'All members', at(-7, 14), 60, 'https://meet.example.org/gridlab-weekly');
+  await meeting(grid, `1:1 with ${nameOf('samir')}`, 'Simulation results', at(0, 14), 30, 'https://meet.example.org/haddad-1on1');
+  await meeting(grid, 'Interview: Priya Natarajan', 'Applicant interview', at(0, 16), 30, null);
+  await meeting(grid, `1:1 with ${nameOf('nora')}`, 'Chapter 3 structure', at(3, 10), 30, 'https://meet.example.org/haddad-1on1');
+  await meeting(grid, 'Lab meeting', 'All members', at(6, 14), 60, 'https://meet.example.org/gridlab-weekly');
+  await meeting(smart, 'Lab meeting', 'All members', at(2, 11), 60, 'https://meet.example.org/sga-weekly');
+
+  // Milestones with their tasks; `tasks` lists [title, due in days or null, done].
+  type TaskSpec = [string, number | null, boolean];
+  const plans: Array<{ who: string; lab: string; milestones: Array<{ title: string; due: number; status: string; tasks: TaskSpec[] }> }> = [
+    {
+      who: 'nora',
+      lab: grid,
+      milestones: [
+        { title: 'Literature review', due: -20, status: 'done', tasks: [['Collect 30 core papers', -30, true], ['Write review chapter', -22, true]] },
+        {
+          title: 'Grid model and baseline',
+          due: 13,
+          status: 'active',
+          tasks: [
+            ['Calibrate the feeder model', 3, false],
+            ['Run the baseline scenarios', 4, false],
+            ['Set up the simulation repository', null, true],
+            ['Collect load profiles', null, true],
+            ['Agree the test cases with Dr. Haddad', null, true],
+          ],
+        },
+        { title: 'Controller design', due: 40, status: 'todo', tasks: [] },
+        { title: 'Thesis writing', due: 120, status: 'todo', tasks: [] },
+      ],
+    },
+    { who: 'samir', lab: grid, milestones: [{ title: 'Field data analysis', due: 9, status: 'active', tasks: [['Clean the PMU recordings', 5, false], ['Plot frequency events', -3, true]] }] },
+    { who: 'yuki', lab: grid, milestones: [{ title: 'Storage sizing study', due: 6, status: 'active', tasks: [['Write the sizing script', 2, false]] }] },
+    { who: 'elena', lab: grid, milestones: [{ title: 'Survey of fault detection', due: -2, status: 'active', tasks: [['Finish the comparison table', -2, false]] }] },
+    { who: 'kwame', lab: smart, milestones: [{ title: 'Load forecasting model', due: 10, status: 'active', tasks: [['Train the first model', 4, false], ['Prepare the dataset', -6, true]] }] },
+    { who: 'ingrid', lab: smart, milestones: [{ title: 'Anomaly detection pilot', due: 12, status: 'active', tasks: [['Label a week of meter data', 6, false]] }] },
+  ];
+  for (const plan of plans) {
+    let position = 0;
+    for (const ms of plan.milestones) {
+      const milestone = await insert(db, 'project_milestones', {
+        lab_id: plan.lab,
+        student_id: id[plan.who],
+        title: ms.title,
+        due_date: date(ms.due),
+        position: position++,
+        status: ms.status,
+      });
+      let offset = 0;
+      for (const [title, due, done] of ms.tasks) {
+        await insert(db, 'project_tasks', {
+          milestone_id: milestone,
+          student_id: id[plan.who],
+          title,
+          due_date: due === null ? null : date(due),
+          done,
+          created_by: id.sup,
+          created_at: at(-25 + offset++, 9),
+        });
+      }
+    }
+  }
+  await insert(db, 'project_tasks', { student_id: id.nora, title: 'Renew library card', due_date: date(5), done: false, created_by: id.nora, created_at: at(-2, 9) });
+
+  const updates: Array<[string, string, number, string, string, string, number]> = [
+    ['nora', grid, -22, 'Finished the review chapter and sent it for comments.', 'Start the feeder model.', '', 10],
+    ['nora', grid, -15, 'Set up the simulation repository and collected load profiles.', 'Calibrate the feeder model.', '', 12],
+    ['nora', grid, -8, 'Agreed the test cases and began calibration.', 'Run the baseline scenarios.', 'The utility data arrives late.', 9],
+    ['samir', grid, 0, 'Plotted the frequency events from the PMU data.', 'Clean the remaining recordings.', '', 12],
+    ['samir', grid, -7, 'Imported the PMU recordings.', 'Plot the frequency events.', '', 8],
+    ['yuki', grid, -3, 'Drafted the sizing method.', 'Write the sizing script.', 'Waiting for the battery cost data.', 7],
+    ['elena', grid, -14, 'Read eight papers on fault detection.', 'Fill in the comparison table.', '', 6],
+    ['kwame', smart, -1, 'Prepared the dataset and the train/test split.', 'Train the first model.', '', 8],
+    ['ingrid', smart, -6, 'Set up the labelling tool.', 'Label a week of meter data.', '', 5],
+  ];
+  for (const [who, lab, day, done, next, blockers, hours] of updates) {
+    const created = at(day, who === 'samir' && day === 0 ? 8 : 10);
+    await insert(db, 'weekly_updates', { lab_id: lab, student_id: id[who], done_text: done, next_text: next, blockers, hours, created_at: created });
+    const body = [`Done: ${done}`, `Next: ${next}`, ...(blockers ? [`Blockers: ${blockers}`] : [])].join('\n');
+    await insert(db, 'lab_feed_posts', { lab_id: lab, author_id: id[who], author_name: nameOf(who), kind: 'update', body, created_at: created });
+  }
+  const supName = nameOf('sup');
+  await insert(db, 'lab_feed_posts', {
+    lab_id: grid,
+    author_id: id.sup,
+    author_name: supName,
+    kind: 'announcement',
+    body: 'The lab retreat is on the 28th. Bring one slide on your biggest open question.',
+    created_at: at(-3, 10),
+  });
+  await insert(db, 'lab_feed_posts', {
+    lab_id: grid,
+    author_id: id.sup,
+    author_name: supName,
+    kind: 'announcement',
+    body: 'Welcome to the new semester. Weekly updates are due every Thursday.',
+    created_at: at(-20, 9),
+  });
+  await insert(db, 'lab_feed_posts', {
+    lab_id: smart,
+    author_id: id.sup,
+    author_name: supName,
+    kind: 'announcement',
+    body: 'The cluster is down for maintenance on Saturday morning.',
+    created_at: at(-2, 12),
+  });
+
+  const drafts: Array<[string, string, string, number, number, string, string | null, number | null]> = [
+    ['yuki', grid, 'Storage sizing method', 2, -6, 'submitted', null, null],
+    ['elena', grid, 'Fault detection survey outline', 1, -3, 'submitted', null, null],
+    ['samir', grid, 'PMU data report', 1, -1, 'submitted', null, null],
+    ['nora', grid, 'Literature review chapter', 1, -9, 'reviewed', 'A clear structure and a good choice of sources. Shorten section 2.3 and add the two recent survey papers we discussed.', -2],
+    ['kwame', smart, 'Dataset description', 1, -2, 'submitted', null, null],
+  ];
+  for (const [who, lab, title, version, submitted, status, feedback, reviewed] of drafts) {
+    await insert(db, 'drafts', {
+      lab_id: lab,
+      student_id: id[who],
+      title,
+      version,
+      status,
+      feedback,
+      submitted_at: at(submitted, 11),
+      reviewed_at: reviewed === null ? null : at(reviewed, 15),
+      reviewed_by: reviewed === null ? null : id.sup,
+    });
+  }
+
+  const applicants: Array<[string, string, string, number, number]> = [
+    [grid, 'Priya Natarajan', 'priya.natarajan', -4, 10],
+    [grid, 'Lucas Moreau', 'lucas.moreau', -2, 10],
+    [grid, 'Hana Kim', 'hana.kim', -1, 10],
+    [grid, 'Omar Farouk', 'omar.farouk', 0, 8],
+    [smart, 'Sofia Lindqvist', 'sofia.lindqvist', 0, 7],
+  ];
+  for (const [lab, name, mailbox, day, hour] of applicants) {
+    await insert(db, 'approvals', {
+      request_type: 'student_apply',
+      lab_id: lab,
+      applicant_id: null,
+      applicant_name: name,
+      applicant_email: `${mailbox}@example.org`,
+      statement: 'I would like to join the lab for my master thesis.',
+      status: 'pending',
+      stage: 'submitted',
+      created_at: at(day, hour),
+    });
+  }
+
+  const dm = (from: string, to: string, body: string, created: string, read: string | null) =>
+    insert(db, 'direct_messages', { sender_id: id[from], recipient_id: id[to], body, created_at: created, read_at: read });
+  await dm('nora', 'sup', 'Thank you for the comments on the review chapter.', at(-2, 17), at(-2, 18));
+  await dm('sup', 'nora', 'You are welcome. Shorten 2.3 and it is ready.', at(-2, 18, 5), at(-2, 19));
+  await dm('nora', 'sup', `Meeting request: ${slotText(at(2, 10))}. Topic: Calibration results`, at(0, 9), null);
+  await dm('samir', 'sup', 'I uploaded the cleaned recordings to the shared folder.', at(0, 8, 40), null);
+  await dm('kwame', 'sup', 'Could we move Thursday to the afternoon?', at(-1, 12), null);
+
+  const chat: Array<[string, string, string, number, number, number]> = [
+    [grid, 'sup', 'Reminder: send your weekly updates by Thursday.', -1, 18, 0],
+    [grid, 'samir', 'Does anyone have the latest feeder data?', 0, 9, 12],
+    [grid, 'yuki', 'It is in the shared drive under data/feeders.', 0, 9, 20],
+    [smart, 'sup', 'Cluster maintenance on Saturday, save your runs.', -2, 12, 5],
+    [smart, 'ingrid', 'Thanks, noted.', -2, 12, 30],
+  ];
+  for (const [lab, who, body, day, hour, minute] of chat) {
+    await insert(db, 'lab_messages', { lab_id: lab, sender_id: id[who], sender_name: nameOf(who), body, created_at: at(day, hour, minute) });
+  }
+
+  const focus: Array<[string, string, number, number, number, string | null]> = [
+    ['nora', grid, 50, 0, 8, 'Calibrate the feeder model'],
+    ['nora', grid, 25, -1, 15, 'Run the baseline scenarios'],
+    ['nora', grid, 50, -2, 11, null],
+    ['nora', grid, 45, -5, 9, 'Calibrate the feeder model'],
+    ['nora', grid, 90, -9, 14, 'Agree the test cases with Dr. Haddad'],
+    ['nora', grid, 60, -16, 10, 'Collect load profiles'],
+    ['nora', grid, 30, -23, 16, 'Write review chapter'],
+    ['samir', grid, 100, -1, 10, 'Clean the PMU recordings'],
+    ['yuki', grid, 75, -3, 14, 'Write the sizing script'],
+    ['kwame', smart, 40, -1, 9, 'Train the first model'],
+  ];
+  for (const [who, lab, minutes, day, hour, taskTitle] of focus) {
+    await insert(db, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: at(day, hour), task_title: taskTitle });
+  }
+
+  const reading: Array<[string, string, string | null, string, string | null, number]> = [
+    ['nora', 'Attention Is All You Need', 'https://arxiv.org/abs/1706.03762', 'reading', 'Introduces the Transformer, built only on attention. It trains faster than recurrent models and sets new translation results.', -2],
+    ['nora', 'Deep Residual Learning for Image Recognition', 'https://arxiv.org/abs/1512.03385', 'to_read', null, -5],
+    ['nora', 'Notes on graph methods', null, 'read', null, -14],
+    ['samir', 'Synchrophasor measurements for power systems', 'https://example.org/papers/synchrophasors', 'to_read', null, -3],
+  ];
+  for (const [who, title, url, status, summary, day] of reading) {
+    await insert(db, 'reading_list', { student_id: id[who], title, url, status, summary, created_at: at(day, 10) });
+  }
+}
+
+/** Seeds the sample accounts and data; a second run changes nothing. */
+export async function seed(db: Db, opts: { password?: string; now?: Date } = {}): Promise<SeedResult> {
+  const password = opts.password ?? readSettings().seedPassword;
+  const emails = PEOPLE.map((p) => p.email);
+  const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users where lower(email) = any($1::text[])', [emails]);
+  if (count > 0) return { created: false, accounts: accountsOf(password) };
+  const work = (tx: Queryable) => fill(tx, password, opts.now ?? new Date());
+  if (db.transaction) await db.transaction(work);
+  else await work(db);
+  return { created: true, accounts: accountsOf(password) };
+}
