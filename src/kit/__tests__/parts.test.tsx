@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { C } from '../../shell/palette';
 import { Avatar, type AvatarTone } from '../Avatar';
@@ -10,7 +9,6 @@ import { Pill, type PillTone } from '../Pill';
 import { Row } from '../Row';
 import { WebRow } from '../WebRow';
 
-jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 
 describe('tones', () => {
   test.each<[PillTone, string, string]>([
@@ -69,9 +67,10 @@ describe('Row', () => {
 
 describe('WebRow', () => {
   test('is a link that hands its address to the system', () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<WebRow title="Admin panel" sub="Opens in your browser" url="https://app.example/admin" />);
     fireEvent.press(screen.getByRole('link', { name: /Admin panel/ }));
-    expect(Linking.openURL).toHaveBeenCalledWith('https://app.example/admin');
+    expect(openURL).toHaveBeenCalledWith('https://app.example/admin');
   });
 });
 
