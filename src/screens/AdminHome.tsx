@@ -9,7 +9,7 @@ import { WEB } from '../shell/settings';
 import { homeFor } from '../shell/session/homeFor';
 import { useSession } from '../shell/session/SessionProvider';
 import type { Role } from '../shell/types';
-import { errorText } from './signInSteps';
+import { errorText } from './screenText';
 
 /** "/admin": the landing of an administrator without a role. */
 export default function AdminHome() {

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
 import { Btn, Field, Note, Screen, t } from '../kit';
 import { C, F } from '../shell/palette';
-import { errorText, siteHost, useFinishSignIn } from './signInSteps';
+import { errorText, siteHost } from './screenText';
+import { useFinishSignIn } from './signInSteps';
 
 type Busy = '' | 'email' | 'google';
 

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { signInWithGoogle, signUp } from '../backend/accounts';
 import { Btn, Field, Note, Pill, Screen, t } from '../kit';
 import { C, F } from '../shell/palette';
-import { errorText, useFinishSignIn } from './signInSteps';
+import { errorText } from './screenText';
+import { useFinishSignIn } from './signInSteps';
 
 type JoinRole = 'researcher' | 'supervisor';
 type Busy = '' | 'email' | 'google';

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Btn, Icon, Screen, t } from '../kit';
 import type { IconName } from '../kit';
 import { C, F } from '../shell/palette';
-import { siteHost } from './signInSteps';
+import { siteHost } from './screenText';
 
 const logoMark = require('../../assets/images/logo-mark.png');
 

@@ -34,13 +34,17 @@ describe('Intro', () => {
     expect(screen.getByText('Your idea. Our platform.')).toBeOnTheScreen();
   });
 
-  test.each<[string, Partial<FakeSession>, string]>([
-    ['a supervisor under review', { status: 'ready', user: person({ role: 'supervisor' }) }, '/pending'],
-    ['a student', { status: 'ready', user: person() }, '/student'],
-    ['an approved supervisor', { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) }, '/supervisor'],
-    ['an administrator without a role', { status: 'ready', user: person({ isAdmin: true, hasRole: false }) }, '/admin'],
-    ['nobody signed in', { status: 'signed-out' }, '/welcome'],
-  ])('a known session (%s) still waits the full 1400 ms, then goes to %s', (_who, session, home) => {
+  test.each<[string, string, Partial<FakeSession>]>([
+    ['a supervisor under review', '/pending', { status: 'ready', user: person({ role: 'supervisor' }) }],
+    ['a student', '/student', { status: 'ready', user: person() }],
+    [
+      'an approved supervisor',
+      '/supervisor',
+      { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) },
+    ],
+    ['an administrator without a role', '/admin', { status: 'ready', user: person({ isAdmin: true, hasRole: false }) }],
+    ['nobody signed in', '/welcome', { status: 'signed-out' }],
+  ])('a known session (%s) still waits the full 1400 ms, then goes to %s', (_who, home, session) => {
     resetSession(session);
     const router = renderRouter(ROUTES, { initialUrl: '/' });
     advance(1399);

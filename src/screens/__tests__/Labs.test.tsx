@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Lab } from '../../shell/types';
@@ -22,7 +22,7 @@ const LABS = [GRID, SMART];
 /** Opens the sheet over the supervisor home, as the lab switch does. */
 function openOverHome() {
   const router = renderRouter(ROUTES, { initialUrl: '/supervisor' });
-  act(() => testRouter.push('/labs'));
+  testRouter.push('/labs');
   return router;
 }
 
@@ -64,9 +64,9 @@ describe('Labs', () => {
   });
 
   test.each([
-    ['a supervisor', person({ role: 'supervisor', supervisorStatus: 'approved' }), true],
-    ['a student', person(), false],
-  ])('"Open a new lab" is offered to %s: %s', (_case, user, offered) => {
+    ['a supervisor', true, person({ role: 'supervisor', supervisorStatus: 'approved' })],
+    ['a student', false, person()],
+  ])('"Open a new lab" is offered to %s: %s', (_case, offered, user) => {
     resetSession({ status: 'ready', user, labs: LABS, lab: GRID });
     openOverHome();
     expect(screen.queryByRole('link', { name: /Open a new lab/ }) !== null).toBe(offered);

@@ -1,0 +1,24 @@
+import { errorText, siteHost } from '../screenText';
+
+describe('siteHost', () => {
+  test.each([
+    ['https://quorvel.ai', 'quorvel.ai'],
+    ['https://www.quorvel.ai/', 'www.quorvel.ai'],
+    ['http://127.0.0.1:8081/path?x=1', '127.0.0.1:8081'],
+    ['quorvel.ai', 'quorvel.ai'],
+  ])('%s gives %s', (address, host) => {
+    expect(siteHost(address)).toBe(host);
+  });
+});
+
+describe('errorText', () => {
+  test.each<[unknown, string]>([
+    [new Error('No connection. Check your internet and try again.'), 'No connection. Check your internet and try again.'],
+    [new Error(''), 'Fallback.'],
+    ['Plain text', 'Plain text'],
+    [undefined, 'Fallback.'],
+    [{ message: 'not an error' }, 'Fallback.'],
+  ])('%p gives %p', (error, text) => {
+    expect(errorText(error, 'Fallback.')).toBe(text);
+  });
+});
