@@ -33,7 +33,7 @@ export function html(status: number, page: string, headers: Record<string, strin
     status,
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
       ...headers,
     },
     body: page,
