@@ -1,6 +1,5 @@
 // `npm run service`: opens the database, brings its schema up to date, seeds
 // an empty one, and serves the hosted service's HTTP surface on loopback.
-import fs from 'node:fs';
 import path from 'node:path';
 import { listen, type Mounts } from './app';
 import { readSettings } from './config';
@@ -10,30 +9,17 @@ import { migrate, MIGRATIONS_DIR } from './migrate';
 import { restRoute } from './rest/route';
 import { authRoute, mailboxRoute } from './auth/route';
 import { functionsRoute } from './functions';
+import { seed } from './seed';
 
 async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
-  const file = path.join(__dirname, 'seed.ts');
-  if (!fs.existsSync(file)) return [];
   const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users');
   if (count > 0) return [];
-  const mod = (await import(file)) as { seed?: (db: Db, opts: { password: string }) => Promise<unknown> };
-  if (typeof mod.seed !== 'function') return [];
-  return describeLogins(await mod.seed(db, { password }), password);
-}
-
-/** Turns whatever sign-in list the seed answers into printable lines. */
-function describeLogins(result: unknown, password: string): string[] {
-  const list = Array.isArray(result) ? result : result && typeof result === 'object' && Array.isArray((result as { logins?: unknown }).logins) ? (result as { logins: unknown[] }).logins : [];
-  const lines = list.map((item) => {
-    if (typeof item === 'string') return item;
-    if (item && typeof item === 'object') {
-      const r = item as Record<string, unknown>;
-      const label = [r.label, r.role, r.name].find((v) => typeof v === 'string');
-      return `${typeof label === 'string' ? `${label}: ` : ''}${String(r.email ?? '')}`;
-    }
-    return String(item);
-  });
-  return lines.length ? [...lines.map((l) => `  ${l}`), `  password for all sample accounts: ${password} (SEED_PASSWORD)`] : [];
+  const result = await seed(db, { password });
+  if (!result.created || result.accounts.length === 0) return [];
+  return [
+    ...result.accounts.map((a) => `  ${a.role}: ${a.email} (${a.name})`),
+    `  password for all sample accounts: ${password} (SEED_PASSWORD)`,
+  ];
 }
 
 async function main(): Promise<void> {
