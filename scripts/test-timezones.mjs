@@ -7,7 +7,7 @@ const ZONES = ['America/New_York', 'Asia/Kolkata', 'Europe/London'];
 
 for (const zone of ZONES) {
   process.stdout.write(`formats in TZ=${zone}\n`);
-  const run = spawnSync('npx', ['jest', '--selectProjects', 'app', 'src/shell/__tests__/formats'], {
+  const run = spawnSync('npx', ['jest', 'src/shell/__tests__/formats', '--selectProjects', 'app'], {
     stdio: 'inherit',
     env: { ...process.env, TZ: zone },
   });
