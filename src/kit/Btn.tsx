@@ -48,7 +48,8 @@ export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disa
       disabled={off}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      aria-busy={busy}
       style={({ pressed }) => [
         {
           minHeight: small ? 44 : 52,

@@ -20,7 +20,7 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
       onPress={() => onChange(!checked)}
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       style={{
         minHeight: 54,
         flexDirection: 'row',

@@ -24,7 +24,8 @@ export function Chip({ label, top, selected = false, onPress, disabled = false, 
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ selected, disabled }}
+      aria-selected={selected}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         {
           minHeight: top ? 52 : 46,

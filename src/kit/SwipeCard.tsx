@@ -1,5 +1,5 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, PanResponder, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { C, F } from '../shell/palette';
 import { Btn } from './Btn';
@@ -13,6 +13,10 @@ import {
   TURN_PER,
   type Decision,
 } from './swipe';
+
+// In a browser a drag over text would start a text selection, which ends the
+// gesture; the card's text is not selectable there.
+const NO_SELECT = (Platform.OS === 'web' ? { userSelect: 'none' } : {}) as ViewStyle;
 
 type Props = {
   children?: ReactNode;
@@ -101,6 +105,7 @@ export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Prop
         testID="swipe-card"
         {...responder.panHandlers}
         style={{
+          ...NO_SELECT,
           backgroundColor: C.card,
           borderWidth: 1,
           borderColor: C.line,

@@ -32,7 +32,7 @@ export function TabBar({ role, active }: Props) {
             key={tab.key}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             // Replace, so moving between tabs builds no history.
             onPress={selected ? undefined : () => router.replace(tab.route as Href)}
             style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: 3 }}
