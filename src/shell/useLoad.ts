@@ -5,8 +5,8 @@ import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';
 
-export const NO_CONNECTION = 'No connection. Pull down to try again when you are back online.';
-export const COULD_NOT_LOAD = 'Could not load. Pull down to try again.';
+const NO_CONNECTION = 'No connection. Pull down to try again when you are back online.';
+const COULD_NOT_LOAD = 'Could not load. Pull down to try again.';
 
 export type Loaded<T> = {
   data: T;
