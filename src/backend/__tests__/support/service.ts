@@ -57,9 +57,26 @@ async function rest(method: string, table: string, query: Query, body?: unknown,
   return textBody ? JSON.parse(textBody) : null;
 }
 
-/** Inserts rows with the service role; answers them as stored. */
+/**
+ * Inserts rows with the service role; answers them as stored, in the given
+ * order. A bulk insert fills a column some rows leave out with null, not its
+ * default, so rows are sent in groups of the same columns.
+ */
 export async function insertRows<T = Record<string, any>>(table: string, rows: object | object[]): Promise<T[]> {
-  return (await rest('POST', table, {}, rows)) as T[];
+  const list = Array.isArray(rows) ? rows : [rows];
+  const groups = new Map<string, number[]>();
+  list.forEach((row, i) => {
+    const key = Object.keys(row).sort().join(',');
+    groups.set(key, [...(groups.get(key) ?? []), i]);
+  });
+  const stored: T[] = new Array(list.length);
+  for (const indexes of groups.values()) {
+    const answer = (await rest('POST', table, {}, indexes.map((i) => list[i]))) as T[];
+    indexes.forEach((i, k) => {
+      stored[i] = answer[k];
+    });
+  }
+  return stored;
 }
 
 /** Reads rows with the service role; `query` in the REST API's own form, e.g. { id: 'eq.x' }. */
