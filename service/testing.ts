@@ -1,6 +1,7 @@
 // Starts a private copy of the local service for a test file: an in-memory
 // database on a free loopback port, stopped again by `stop()`.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, DEV_SERVICE_ROLE_KEY } from './src/config';
 
@@ -87,7 +88,7 @@ export function startTestService(opts: TestServiceOptions = {}): Promise<TestSer
         serviceKey: DEV_SERVICE_ROLE_KEY,
         jwtSecret: DEV_JWT_SECRET,
         async mailbox() {
-          const res = await fetch(`${url}/mailbox/messages`);
+          const res = await nodeFetch(`${url}/mailbox/messages`);
           const list = (await res.json()) as TestMail[];
           return list.map(({ to, subject, text, links }) => ({ to, subject, text, links }));
         },
@@ -113,8 +114,62 @@ class NoWebSocket {
   }
 }
 
-/** Options for createClient in Node tests and scripts: no stored session, no timers, no realtime socket. */
+function headerPairs(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  if (typeof (headers as Headers).forEach === 'function' && !Array.isArray(headers)) {
+    (headers as Headers).forEach((value, key) => {
+      out[key] = value;
+    });
+  } else if (Array.isArray(headers)) {
+    for (const [key, value] of headers) out[key.toLowerCase()] = value;
+  } else {
+    for (const [key, value] of Object.entries(headers)) out[key.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+/**
+ * fetch over node:http. The Jest preset replaces the global fetch with the app
+ * runtime's, which cannot reach a real server, so tests and scripts use this.
+ * Redirects are never followed: tests look at where the service points.
+ */
+export function nodeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
+  const body = init.body;
+  let payload: Buffer | undefined;
+  if (typeof body === 'string') payload = Buffer.from(body);
+  else if (body instanceof Uint8Array) payload = Buffer.from(body);
+  else if (body instanceof ArrayBuffer) payload = Buffer.from(new Uint8Array(body));
+  else if (body instanceof URLSearchParams) payload = Buffer.from(body.toString());
+  else if (body !== undefined && body !== null) return Promise.reject(new Error('nodeFetch sends only text or bytes'));
+  const headers = headerPairs(init.headers);
+  if (body instanceof URLSearchParams && !headers['content-type']) headers['content-type'] = 'application/x-www-form-urlencoded';
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const out = new Headers();
+        for (const [key, value] of Object.entries(res.headers)) {
+          if (value !== undefined) out.set(key, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve(new Response(status === 204 || status === 304 ? null : text, { status, headers: out }));
+      });
+    });
+    req.on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    if (payload) req.write(payload);
+    req.end();
+  });
+}
+
+/** Options for createClient in Node tests and scripts: no stored session, no timers, no realtime socket, a working fetch. */
 export const nodeClientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: NoWebSocket as unknown as never },
+  global: { fetch: nodeFetch as typeof fetch },
 };

@@ -233,13 +233,14 @@ export function buildSelect(catalog: Catalog, tableName: string, query: ParsedQu
 function representation(b: Build, table: TableInfo, query: ParsedQuery, returning: boolean): string {
   if (!returning) return `select null::text as body, count(*)::int as n from _0`;
   const proj = project(b, table, '_0', query.select, 0);
-  return `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select ${proj.columns.join(', ') || 'null'} from _0) _r`;
+  const order = orderOf(b, table, '_0', rootScope(query).order);
+  return `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select ${proj.columns.join(', ') || 'null'} from _0${order}) _r`;
 }
 
 function checkMutationScope(query: ParsedQuery): void {
   const scope = rootScope(query);
-  if (scope.limit !== null || scope.offset !== null || scope.order.length) {
-    throw parseError('limit, offset and order are not supported on writes');
+  if (scope.limit !== null || scope.offset !== null) {
+    throw parseError('limit and offset are not supported on writes');
   }
   checkScopes(query);
 }
