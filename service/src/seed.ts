@@ -352,12 +352,12 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
 }
 
 /** Seeds the sample accounts and data; a second run changes nothing. */
-export async function seed(db: Db, opts: { password?: string; now?: Date } = {}): Promise<SeedResult> {
+export async function seed(db: Db, opts: { password?: string } = {}): Promise<SeedResult> {
   const password = opts.password ?? readSettings().seedPassword;
   const emails = PEOPLE.map((p) => p.email);
   const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users where lower(email) = any($1::text[])', [emails]);
   if (count > 0) return { created: false, accounts: accountsOf(password) };
-  const work = (tx: Queryable) => fill(tx, password, opts.now ?? new Date());
+  const work = (tx: Queryable) => fill(tx, password, new Date());
   if (db.transaction) await db.transaction(work);
   else await work(db);
   return { created: true, accounts: accountsOf(password) };
