@@ -214,6 +214,17 @@ describe('the same writes by the people they belong to', () => {
     expect(after.supervisor_status).toBe('pending');
   });
 
+  test('an administrator decides a supervisor review but cannot hand out administrator rights', async () => {
+    const admin = await signUp(svc, { full_name: 'Ad Min' });
+    await rest(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${admin.id}`, { is_admin: true });
+    const waiting = await signUp(svc, { full_name: 'Dr. Wait', role: 'supervisor' });
+    const decided = await rest<Array<{ supervisor_status: string }>>(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, { supervisor_status: 'approved' });
+    expect(decided.body[0].supervisor_status).toBe('approved');
+    expectRefused(await rest(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, { is_admin: true }));
+    const [after] = await serviceSelect<{ is_admin: boolean }>(svc, `profiles?id=eq.${waiting.id}`);
+    expect(after.is_admin).toBe(false);
+  });
+
   test('a role is chosen once: an account without one picks it, then it stays', async () => {
     const google = await signUp(svc, { name: 'Gia Rowe' });
     const pick = await rest<Array<{ role: string }>>(svc, google.token, 'PATCH', `profiles?id=eq.${google.id}`, { role: 'researcher' });
