@@ -34,7 +34,7 @@ export default function Labs() {
                   key={item.id}
                   accessibilityRole="radio"
                   accessibilityLabel={name}
-                  accessibilityState={{ checked: active }}
+                  aria-checked={active}
                   onPress={() => choose(item.id)}
                   style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.hair }]}
                 >

@@ -113,7 +113,7 @@ export default function SignUp() {
                 accessibilityRole="radio"
                 accessibilityLabel={choice.title}
                 accessibilityHint={choice.description}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setRole(choice.value)}
                 style={[
                   styles.tile,
