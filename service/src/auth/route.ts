@@ -196,7 +196,9 @@ async function token(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse>
     limitTokenRequests(ctx, req.ip);
     const refresh = textField(body, 'refresh_token');
     if (!refresh) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    session = await ctx.db.transaction((db) => refreshSession(db, ctx.settings, issuer(ctx), refresh, (id) => findUserById(db, id)));
+    const renewed = await ctx.db.transaction((db) => refreshSession(db, ctx.settings, issuer(ctx), refresh, (id) => findUserById(db, id)));
+    if (renewed instanceof AuthError) throw renewed;
+    session = renewed;
   } else if (grant === 'pkce') {
     session = await pkceGrant(ctx, body);
   } else {

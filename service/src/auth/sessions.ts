@@ -89,7 +89,7 @@ export async function refreshSession(
   issuer: string,
   token: string,
   loadUser: (id: string) => Promise<UserRow | null>,
-): Promise<SessionJson> {
+): Promise<SessionJson | AuthError> {
   const rows = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
     'select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
     [tokenHash(token)],
@@ -98,7 +98,8 @@ export async function refreshSession(
   if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   if (row.revoked) {
     await db.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
-    throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    // Answered, not raised: the session's end must be committed.
+    return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
   const user = await loadUser(row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
