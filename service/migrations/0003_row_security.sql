@@ -588,7 +588,7 @@ create policy "labs: members read" on public.labs
 create policy "memberships: read own and lab's" on public.lab_memberships
   for select to authenticated
   using (user_id = auth.uid() or private.is_lab_member(lab_id) or private.is_admin());
-create policy "memberships: staff add members, accepted applicants take their seat" on public.lab_memberships
+create policy "memberships: staff add members, accepted applicants join" on public.lab_memberships
   for insert to authenticated
   with check (
     role not in ('supervisor', 'lead') and (
