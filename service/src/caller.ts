@@ -55,7 +55,8 @@ export type CallerResult = { ok: true; caller: Caller } | { ok: false; reason: '
 export function resolveCaller(req: ApiRequest, settings: Settings): CallerResult {
   const bearer = bearerOf(req);
   const key = apiKeyOf(req) ?? '';
-  if (bearer === null || bearer === '') {
+  if (bearer === '') return { ok: false, reason: 'invalid' };
+  if (bearer === null) {
     const role = keyRole(key, settings) ?? 'anon';
     return { ok: true, caller: { role, claims: { role }, token: null } };
   }
