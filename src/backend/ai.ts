@@ -60,7 +60,9 @@ export async function fnError(body: unknown, error: unknown, fallback: string): 
     }
   }
   // A fetch failure wraps the platform's own error, which names the network.
-  if (error && (isNetworkError(error) || (context instanceof Error && isNetworkError(context)))) return AI_OFFLINE;
+  if (error && (isNetworkError(error) || (typeof field(context, 'message') === 'string' && isNetworkError(context)))) {
+    return AI_OFFLINE;
+  }
   return fallback;
 }
 

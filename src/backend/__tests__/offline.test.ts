@@ -1,0 +1,187 @@
+import './support/platform';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fromNow, insertRows, newLab, newUser, selectRows, serviceUrl, type TestUser } from './support/service';
+
+jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.setTimeout(60_000);
+
+// The app's client talks to a port of its own. While nothing listens there
+// the writes that go through the outbox answer "queued"; once the port leads
+// to the live service again, a flush delivers them.
+
+type Modules = {
+  labs: typeof import('../labs');
+  messaging: typeof import('../messaging');
+  focus: typeof import('../focus');
+  updates: typeof import('../updates');
+  ai: typeof import('../ai');
+  outbox: typeof import('../../offline/outbox');
+  network: typeof import('../../offline/network');
+  client: typeof import('../client');
+};
+
+let port: number;
+let link: http.Server | null = null;
+let m: Modules;
+let sup: TestUser;
+let student: TestUser;
+let labId: string;
+let taskId: string;
+
+/** Opens the app's port onto the live service. */
+function connect(): Promise<void> {
+  const target = new URL(serviceUrl());
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  link = server;
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+}
+
+/** Closes the app's port: nothing listens there any more. */
+function disconnect(): Promise<void> {
+  const server = link;
+  link = null;
+  if (!server) return Promise.resolve();
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+  const { port: free } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return free;
+}
+
+async function stored(): Promise<Array<{ kind: string; payload: unknown }>> {
+  return JSON.parse((await AsyncStorage.getItem('qv-outbox')) ?? '[]');
+}
+
+beforeAll(async () => {
+  sup = await newUser({ full_name: 'Dr. Off Line', role: 'supervisor' }, 'sup');
+  student = await newUser({ full_name: 'Nia Network', role: 'researcher' }, 'student');
+  labId = await newLab([[sup, 'supervisor']], [student], 'Offline');
+  const [milestone] = await insertRows('project_milestones', {
+    lab_id: labId,
+    student_id: student.id,
+    title: 'Offline milestone',
+    status: 'active',
+  });
+  const [task] = await insertRows('project_tasks', {
+    student_id: student.id,
+    milestone_id: milestone.id,
+    title: 'Tick me offline',
+  });
+  taskId = task.id;
+
+  port = await freePort();
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${port}`;
+  m = {
+    labs: require('../labs'),
+    messaging: require('../messaging'),
+    focus: require('../focus'),
+    updates: require('../updates'),
+    ai: require('../ai'),
+    outbox: require('../../offline/outbox'),
+    network: require('../../offline/network'),
+    client: require('../client'),
+  };
+  require('../runners').registerRunners();
+  await connect();
+  const { error } = await m.client.supabase.auth.signInWithPassword({ email: student.email, password: student.password });
+  if (error) throw error;
+  await disconnect();
+});
+
+afterAll(async () => {
+  await disconnect();
+});
+
+const user = () => ({
+  id: student.id,
+  email: student.email,
+  name: 'Nia Network',
+  firstName: 'Nia',
+  role: 'student' as const,
+  isAdmin: false,
+  hasRole: true,
+  avatarUrl: null,
+  supervisorStatus: null,
+});
+
+const startedAt = fromNow(-30 * 60_000);
+
+describe('without a connection', () => {
+  test('the five outbox writes answer "queued" and are stored with their payloads', async () => {
+    await m.labs.setTaskDone(taskId, true);
+    await expect(m.messaging.sendDirect(student.id, sup.id, 'Offline hello')).resolves.toBe('queued');
+    await expect(m.messaging.sendLabChat(labId, user(), 'Offline chat')).resolves.toBe('queued');
+    await expect(
+      m.focus.logFocus({ userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt }),
+    ).resolves.toBe('queued');
+    await expect(
+      m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }),
+    ).resolves.toBe('queued');
+    expect((await stored()).map((item) => [item.kind, item.payload])).toEqual([
+      ['task-done', { id: taskId, done: true }],
+      ['dm', { me: student.id, other: sup.id, body: 'Offline hello' }],
+      ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat' }],
+      ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt }],
+      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }],
+    ]);
+  });
+
+  test('reads fail with a network error; read marks stay silent', async () => {
+    const failure = await m.messaging.labChat(labId).catch((e: unknown) => e);
+    expect(m.network.isNetworkError(failure)).toBe(true);
+    await expect(m.messaging.markRead([taskId])).resolves.toBeUndefined();
+  });
+
+  test('the assistant says it needs the internet; aiRun keeps its one message', async () => {
+    await expect(m.ai.aiJson('polish', 'hello')).rejects.toThrow('No connection. The AI tools need the internet.');
+    await expect(m.ai.aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow('No connection. The AI tools need the internet.');
+    await expect(m.ai.aiRun('ask', 'hello', 'student')).rejects.toThrow(m.ai.AI_OFF);
+  });
+
+  test('a flush while still offline sends nothing and keeps every item', async () => {
+    await expect(m.outbox.flushOutbox()).resolves.toBe(0);
+    expect(await stored()).toHaveLength(5);
+  });
+});
+
+describe('back online', () => {
+  test('a flush delivers every queued write once', async () => {
+    await connect();
+    await expect(m.outbox.flushOutbox()).resolves.toBe(5);
+    expect(await stored()).toEqual([]);
+
+    expect((await selectRows('project_tasks', { id: `eq.${taskId}` }))[0].done).toBe(true);
+    expect(await selectRows('direct_messages', { sender_id: `eq.${student.id}`, body: 'eq.Offline hello' })).toHaveLength(1);
+    expect(await selectRows('lab_messages', { lab_id: `eq.${labId}` })).toEqual([
+      expect.objectContaining({ sender_id: student.id, sender_name: 'Nia Network', body: 'Offline chat' }),
+    ]);
+    const [focusRow] = await selectRows('focus_sessions', { user_id: `eq.${student.id}` });
+    expect(focusRow).toMatchObject({ minutes: 25, task_title: 'Tick me offline' });
+    expect(new Date(focusRow.started_at).toISOString()).toBe(startedAt);
+    expect(await selectRows('weekly_updates', { student_id: `eq.${student.id}` })).toHaveLength(1);
+    expect((await selectRows('lab_feed_posts', { lab_id: `eq.${labId}` })).map((p) => p.body)).toEqual([
+      'Done: Offline done\nNext: Offline next',
+    ]);
+    await expect(m.outbox.flushOutbox()).resolves.toBe(0);
+  });
+});
