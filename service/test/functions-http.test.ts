@@ -39,7 +39,7 @@ describe('calendar-feed', () => {
 
     const answer = await feed(`?t=${w.rows.feedToken}`);
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-type']).toMatch(/^text\/calendar/);
+    expect(answer.contentType).toMatch(/^text\/calendar/);
     const ics = answer.text;
     expect(ics.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
