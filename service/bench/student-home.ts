@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     if (signed.error) throw new Error(`sign-in of ${STUDENT} failed: ${signed.error.message}`);
     const me = signed.data.user.id;
     const labs = must(await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me));
-    const labIds = (labs as Array<{ labs: { id: string } | null }>).map((l) => l.labs?.id).filter((id): id is string => Boolean(id));
+    const labIds = (labs as unknown as Array<{ labs: { id: string } | null }>).map((l) => l.labs?.id).filter((id): id is string => Boolean(id));
     if (labIds.length === 0) throw new Error(`${STUDENT} belongs to no lab in the seed data`);
     const since = new Date(Date.now() - 2 * 3600_000).toISOString();
     const requests = homeRequests(sb, me, labIds, labIds[0], since);
