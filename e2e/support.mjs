@@ -41,3 +41,38 @@ export async function screenshot(page, name) {
 export function pathOf(page) {
   return new URL(page.url()).pathname;
 }
+
+/** Seeded accounts of the local service (its documented default password). */
+export const SEEDED = {
+  password: process.env.SEED_PASSWORD ?? 'quorvel-demo-2026',
+  admin: 'admin@quorvel.test',
+  supervisor: 'supervisor@quorvel.test',
+  student: 'student@quorvel.test',
+};
+
+export async function signInThroughScreen(page, email, password) {
+  await page.goto(WEB_URL + '/sign-in');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** A row change made with the service role, as an administrator's tool would. */
+export async function serviceUpdate(table, filter, values) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${filter}`, {
+    method: 'PATCH',
+    headers: {
+      apikey: SERVICE_KEY,
+      Authorization: `Bearer ${SERVICE_KEY}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify(values),
+  });
+  if (!response.ok) throw new Error(`${table} update failed: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export function uniqueEmail(prefix) {
+  return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+}

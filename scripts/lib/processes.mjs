@@ -64,7 +64,9 @@ function stopChild(child) {
 /** Builds the browser edition into `outDir` with the given public settings. */
 export function exportWeb({ outDir, env = {} }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    // Public settings are inlined into the bundle, and Metro's transform cache
+    // does not notice a changed value, so every export starts from a clear cache.
+    const child = spawn(bin('expo'), ['export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: ROOT,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
