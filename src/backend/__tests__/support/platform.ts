@@ -4,9 +4,14 @@ const g = globalThis as { WebSocket?: unknown; fetch?: unknown; originalfetch?: 
 // jest-expo installs Expo's native fetch, whose native side does not exist
 // under Jest; the backend tests talk to a real local service, so they use the
 // platform's own fetch that Expo kept aside.
-if (typeof g.originalfetch === 'function') {
-  Object.defineProperty(globalThis, 'fetch', { value: g.originalfetch, writable: true, configurable: true });
+// Loading React Native's core again (a fresh module registry) puts Expo's
+// fetch back, so such tests call this once more afterwards.
+export function usePlatformFetch(): void {
+  if (typeof g.originalfetch === 'function') {
+    Object.defineProperty(globalThis, 'fetch', { value: g.originalfetch, writable: true, configurable: true });
+  }
 }
+usePlatformFetch();
 
 // React Native has a global WebSocket; Node 20 has none, and the backend
 // client's realtime part asks for one when it is made. The app opens no

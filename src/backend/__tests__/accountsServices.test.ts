@@ -1,0 +1,102 @@
+import { usePlatformFetch } from './support/platform';
+
+import path from 'node:path';
+
+import { startTestService, type TestService } from '../../../service/testing';
+
+jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../device/adapters/authBrowser', () => require('./support/consentBrowser'));
+jest.setTimeout(90_000);
+
+// Accounts against two other set-ups of the service: one that waits for the
+// e-mail confirmation, and an older one whose profiles lack the sign-up method.
+
+type App = { accounts: typeof import('../accounts') };
+
+/** Loads the app's backend access afresh, pointed at `url`. */
+function appAt(url: string): App {
+  process.env.EXPO_PUBLIC_BACKEND_URL = url;
+  let app: App | undefined;
+  jest.isolateModules(() => {
+    app = { accounts: require('../accounts') };
+  });
+  usePlatformFetch();
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+  return app!;
+}
+
+async function profiles(service: TestService, email: string): Promise<Array<Record<string, unknown>>> {
+  const res = await fetch(`${service.url}/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(email)}`, {
+    headers: { apikey: service.serviceKey, authorization: `Bearer ${service.serviceKey}` },
+  });
+  return (await res.json()) as Array<Record<string, unknown>>;
+}
+
+const unique = (label: string) => `${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
+const details = (email: string) => ({
+  email,
+  password: 'pw-123456',
+  role: 'researcher' as const,
+  firstName: 'Con',
+  lastName: 'Firm',
+  institution: 'Mail U',
+});
+
+let confirming: TestService;
+let legacy: TestService;
+let fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+beforeAll(async () => {
+  [confirming, legacy] = await Promise.all([
+    startTestService({ confirm: true }),
+    startTestService({ fixturesDir: path.join(__dirname, 'fixtures', 'no-signup-method') }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([confirming?.stop(), legacy?.stop()]);
+});
+
+describe('with e-mail confirmation', () => {
+  test('sign-up answers unconfirmed and leaves profiles alone', async () => {
+    const { accounts } = appAt(confirming.url);
+    const email = unique('confirm');
+    fetchSpy.mockClear();
+    await expect(accounts.signUp(details(email))).resolves.toEqual({ confirmed: false });
+    expect(fetchSpy.mock.calls.filter(([url]) => String(url).includes('/rest/v1/profiles'))).toEqual([]);
+    const mails = (await confirming.mailbox()).filter((m) => m.to === email);
+    expect(mails).toHaveLength(1);
+    expect(decodeURIComponent(mails[0].links.join(' '))).toContain('/auth/callback');
+  });
+
+  test('signing in before confirming asks for the confirmation', async () => {
+    const { accounts } = appAt(confirming.url);
+    const email = unique('early');
+    await accounts.signUp(details(email));
+    await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow('Please confirm your email first. Check your inbox for the link.');
+  });
+
+  test('an address in use is answered with a user without identities: account exists', async () => {
+    const { accounts } = appAt(confirming.url);
+    const email = unique('twice');
+    await accounts.signUp(details(email));
+    const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
+    await fetch(mail.links[0], { redirect: 'manual' });
+    await expect(accounts.signUp(details(email))).rejects.toThrow('An account with this email already exists. Sign in instead.');
+  });
+});
+
+describe('an older backend without the sign-up method column', () => {
+  test('still gets the rest of the profile', async () => {
+    const { accounts } = appAt(legacy.url);
+    const email = unique('legacy');
+    fetchSpy.mockClear();
+    await expect(accounts.signUp(details(email))).resolves.toEqual({ confirmed: true });
+    const upserts = fetchSpy.mock.calls.filter(([url, init]) => String(url).includes('/rest/v1/profiles') && init?.method === 'POST');
+    expect(upserts.map(([, init]) => 'signup_method' in JSON.parse(String(init?.body)))).toEqual([true, false]);
+    const [row] = await profiles(legacy, email);
+    expect(row).toMatchObject({ first_name: 'Con', last_name: 'Firm', full_name: 'Con Firm', institution: 'Mail U', role: 'researcher', profile_complete: true });
+    expect('signup_method' in row).toBe(false);
+  });
+});
