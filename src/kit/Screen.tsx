@@ -64,7 +64,7 @@ export function Screen({
     ) : null;
 
   const body = (
-    <View style={[{ paddingHorizontal: SIDE, paddingBottom: 24 }, !scroll && { flex: 1 }]}>
+    <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: 24 }}>
       <OfflineBanner savedAt={savedAt} waiting={waiting} />
       {children}
     </View>
