@@ -15,8 +15,8 @@ import { text } from './rows';
 export type ProfileRole = 'researcher' | 'supervisor';
 export type SignupMethod = 'email' | 'google';
 
-export const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
-export const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
+const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
+const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
 const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
 const PROFILE_TEXT_MAX = 200;
 

@@ -6,7 +6,7 @@ import { must, text } from './rows';
 // The private calendar-feed address and the push switches kept on the
 // backend's push-token rows.
 
-export const FEED_NEEDS_ACCOUNT = 'Calendar sync needs a real account.';
+const FEED_NEEDS_ACCOUNT = 'Calendar sync needs a real account.';
 
 /** Switch columns of a push-token row. */
 export type PushSwitch = 'activity' | 'digest' | 'meetings';

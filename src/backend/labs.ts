@@ -14,7 +14,7 @@ const STAFF_ROLES = ['supervisor', 'lead'];
 const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_minutes, meeting_link';
 /** Meetings stay listed for an hour after they start. */
 const MEETING_GRACE_MS = 60 * 60 * 1000;
-export const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
+const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
 
 /** Profiles of the given users, keyed by id. */
 export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {

@@ -1,3 +1,5 @@
+import { num } from './rows';
+
 // Columns of type "text or null" / "number or null": taken as returned, but a
 // missing or wrongly typed value becomes null rather than reaching a screen.
 
@@ -6,12 +8,8 @@ export function textOrNull(value: unknown): string | null {
 }
 
 export function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
+  const parsed = num(value, Number.NaN);
+  return Number.isNaN(parsed) ? null : parsed;
 }
 
 export type Row = Record<string, unknown>;

@@ -13,7 +13,7 @@ import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './ty
 const UPDATES_LIMIT = 60;
 const ANNOUNCEMENTS_LIMIT = 5;
 const POST_COLUMNS = 'id, lab_id, author_name, kind, body, created_at';
-export const DECLINE_REASON = 'Not a fit for the lab right now';
+const DECLINE_REASON = 'Not a fit for the lab right now';
 
 export function updateFromRow(row: Row, studentName = ''): WeeklyUpdate {
   return {
