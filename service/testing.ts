@@ -145,6 +145,7 @@ export function nodeFetch(input: string | URL | Request, init: RequestInit = {})
   else if (body !== undefined && body !== null) return Promise.reject(new Error('nodeFetch sends only text or bytes'));
   const headers = headerPairs(init.headers);
   if (body instanceof URLSearchParams && !headers['content-type']) headers['content-type'] = 'application/x-www-form-urlencoded';
+  if (payload) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];

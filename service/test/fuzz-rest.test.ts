@@ -68,12 +68,32 @@ const order = fc
   .tuple(column, fc.constantFrom('', '.asc', '.desc', '.nullsfirst', '.desc.nullslast', '.sideways', '.'))
   .map(([c, m]) => ['order', `${c}${m}`] as [string, string]);
 const page = fc.tuple(fc.constantFrom('limit', 'offset', 'fx_groups.limit'), fc.oneof(fc.nat(2000).map(String), value)).map(([k, v]) => [k, v] as [string, string]);
-const pairs = fc.array(fc.oneof(filter, logic, select, order, page), { maxLength: 6 });
+// Well-formed requests too, aimed at the other user's rows by their ids, so writes get past the parser.
+const plausibleFilter = fc.oneof(
+  fc.constantFrom(0, 1, 2).map((i) => ['id', `eq.${annNotes[i].id}`] as [string, string]),
+  fc.constant(['id', `in.(${'x'})`] as [string, string]).map(() => ['id', `in.(${annNotes.map((n) => n.id).join(',')})`] as [string, string]),
+  fc.integer({ min: -1, max: 4 }).map((n) => ['rank', `gte.${n}`] as [string, string]),
+  fc.constantFrom('ben one', 'ben two', 'ANN-SECRET-1').map((b) => ['body', `eq.${b}`] as [string, string]),
+  fc.constant(['owner', 'eq.'] as [string, string]).map(() => ['owner', `eq.${ann.id}`] as [string, string]),
+  fc.constant(['or', '(rank.eq.1,rank.eq.2)'] as [string, string]),
+);
+const pairs = fc.oneof(
+  fc.array(fc.oneof(filter, logic, select, order, page), { maxLength: 6 }),
+  fc
+    .tuple(fc.array(plausibleFilter, { minLength: 1, maxLength: 3 }), fc.constantFrom('*', 'id,body,owner', 'body,fx_groups(name)', 'owner'))
+    .map(([filters, sel]) => [...filters, ['select', sel] as [string, string]]),
+);
 
 const bodyValue = fc.oneof(fc.jsonValue({ maxDepth: 2 }), nasty, fc.constant(null));
 const rowBody = fc.dictionary(fc.oneof(fc.constantFrom(...COLUMNS), fc.string({ maxLength: 8 })), bodyValue, { maxKeys: 4 });
 const forged = fc.constant({ body: 'forged', owner: '' }).map((r) => ({ ...r, owner: ann.id }));
+const plausibleRow = fc.record(
+  { body: fc.string({ maxLength: 20 }), rank: fc.integer({ min: -5, max: 5 }), owner: fc.constantFrom('ann', 'ben'), tags: fc.array(fc.string({ maxLength: 4 }), { maxLength: 2 }) },
+  { requiredKeys: ['body'] },
+).map((r) => ({ ...r, ...(r.owner ? { owner: r.owner === 'ann' ? ann.id : ben.id } : {}) }));
 const body = fc.oneof(
+  plausibleRow.map((b) => JSON.stringify(b)),
+  fc.array(plausibleRow, { maxLength: 3 }).map((b) => JSON.stringify(b)),
   rowBody.map((b) => JSON.stringify(b)),
   fc.array(rowBody, { maxLength: 3 }).map((b) => JSON.stringify(b)),
   forged.map((b) => JSON.stringify(b)),
