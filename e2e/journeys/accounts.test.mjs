@@ -74,6 +74,19 @@ describe('first screens against the local service', () => {
     await page.context().close();
   });
 
+  test('a Google sign-up on the browser build comes back through the consent page with its role', async () => {
+    const page = await phonePage(browser);
+    await page.goto(WEB_URL + '/sign-up');
+    await page.getByRole('radio', { name: 'Supervisor' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByLabel('E-mail').fill(uniqueEmail('google'));
+    await page.getByLabel('Name').fill('Ines Carvalho');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The chosen role survives the trip through the consent page.
+    await landsOn(page, '/pending');
+    await page.context().close();
+  });
+
   test('a wrong password says so in plain words', async () => {
     const page = await phonePage(browser);
     await signInThroughScreen(page, SEEDED.student, 'not-the-password');

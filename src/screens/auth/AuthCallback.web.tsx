@@ -1,0 +1,48 @@
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { finishWebGoogle } from '../../backend/accounts';
+import { Btn, Loading, Note, Screen } from '../../kit';
+import { C } from '../../shell/palette';
+import { useSession } from '../../shell/session/SessionProvider';
+import { errorText } from '../screenText';
+
+/**
+ * "/auth/callback" in the browser build. The Google sign-in left the page for
+ * the sign-in address, so nothing is waiting for the code when the browser
+ * comes back: this route exchanges it, then hands over to the start route.
+ */
+export default function AuthCallback() {
+  const { code } = useLocalSearchParams<{ code?: string }>();
+  const { refresh } = useSession();
+  const router = useRouter();
+  const pending = typeof code === 'string' && code !== '';
+  const [finished, setFinished] = useState(!pending);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!pending) return;
+    let live = true;
+    finishWebGoogle(code)
+      .then(() => refresh())
+      .then(
+        () => live && setFinished(true),
+        (e: unknown) => live && setError(errorText(e, 'Could not sign in with Google.')),
+      );
+    return () => {
+      live = false;
+    };
+    // The code is exchanged once, for the address the page was opened with.
+  }, [code]);
+
+  if (finished) return <Redirect href="/" />;
+  if (error) {
+    return (
+      <Screen bg={C.soft} title="Google sign in">
+        <Note text={error} />
+        <Btn label="Back to sign in" onPress={() => router.replace('/sign-in')} />
+      </Screen>
+    );
+  }
+  return <Loading />;
+}
