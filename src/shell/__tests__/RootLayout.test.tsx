@@ -1,0 +1,79 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import { AppState, Text } from 'react-native';
+
+import RootLayout from '../RootLayout';
+
+let mockFonts: [boolean, Error | null] = [false, null];
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => mockFonts }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen here'))),
+}));
+jest.mock('../session/SessionProvider', () => ({
+  SessionProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+jest.mock('../theme/ThemeProvider', () => ({
+  ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
+}));
+// The route table has its own test; here the stack needs none of its names.
+jest.mock('../routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
+jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
+jest.mock('../../offline/outbox', () => ({ flushOutbox: jest.fn(() => Promise.resolve(0)) }));
+
+const { flushOutbox } = jest.requireMock('../../offline/outbox');
+
+function open() {
+  return renderRouter({ _layout: RootLayout, index: () => <Text>start route</Text> }, { initialUrl: '/' });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('root layout', () => {
+  test('registers the outbox runners and holds the splash screen when loaded', () => {
+    // Both happen when the module loads, before anything is drawn.
+    jest.isolateModules(() => {
+      require('../RootLayout');
+    });
+    expect(jest.requireMock('../../backend/runners').registerRunners).toHaveBeenCalledTimes(1);
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  });
+
+  test('draws nothing while the fonts load, then dismisses the splash screen', () => {
+    mockFonts = [false, null];
+    const view = open();
+    expect(screen.queryByText('start route')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    mockFonts = [true, null];
+    view.rerender(<RootLayout />);
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('fonts that fail still open the app, and a failed dismissal is ignored', async () => {
+    mockFonts = [false, new Error('font file missing')];
+    open();
+    expect(await screen.findByText('start route')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('each return to the foreground flushes the outbox; other changes do not', () => {
+    mockFonts = [true, null];
+    const listeners: Array<(state: string) => void> = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const view = open();
+    expect(flushOutbox).not.toHaveBeenCalled();
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(flushOutbox).not.toHaveBeenCalled();
+    act(() => listeners.forEach((listener) => listener('active')));
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(flushOutbox).toHaveBeenCalledTimes(2);
+    view.unmount();
+    expect(remove).toHaveBeenCalled();
+  });
+});
