@@ -38,6 +38,21 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+const DARK_BACKGROUNDS = ['rgb(11, 16, 32)', 'rgb(15, 22, 41)'];
+
+/** Screenshots the page as it is, then again with the phone set to dark. */
+export async function screenshotBoth(page, name) {
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForFunction(
+    (dark) => [...document.querySelectorAll('#root div')].some((el) => dark.includes(getComputedStyle(el).backgroundColor)),
+    DARK_BACKGROUNDS,
+    { timeout: 10000 },
+  );
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 export function pathOf(page) {
   return new URL(page.url()).pathname;
 }

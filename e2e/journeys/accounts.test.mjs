@@ -8,6 +8,7 @@ import {
   pathOf,
   phonePage,
   screenshot,
+  screenshotBoth,
   serviceUpdate,
   signInThroughScreen,
   uniqueEmail,
@@ -66,7 +67,7 @@ describe('first screens against the local service', () => {
     await signUpThroughScreen(page, { role: 'Supervisor', email });
     await landsOn(page, '/pending');
     await page.getByRole('button', { name: 'Check again' }).waitFor();
-    await screenshot(page, 'pending-light');
+    await screenshotBoth(page, 'pending');
 
     await serviceUpdate('profiles', `email=eq.${encodeURIComponent(email)}`, { supervisor_status: 'approved' });
     await page.getByRole('button', { name: 'Check again' }).click();
@@ -103,7 +104,7 @@ describe('first screens against the local service', () => {
     await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
     await landsOn(page, '/admin');
     await page.getByRole('button', { name: 'Student app' }).waitFor();
-    await screenshot(page, 'admin-light');
+    await screenshotBoth(page, 'admin');
     await page.getByRole('button', { name: 'Student app' }).click();
     await landsOn(page, '/student');
     await screenshot(page, 'student-home-demo');
@@ -118,7 +119,7 @@ describe('first screens against the local service', () => {
     const radios = page.getByRole('radio');
     await radios.nth(1).waitFor();
     assert.equal(await radios.count(), 2);
-    await screenshot(page, 'labs-light');
+    await screenshotBoth(page, 'labs');
     const second = radios.nth(1);
     const secondName = await second.getAttribute('aria-label');
     await second.click();

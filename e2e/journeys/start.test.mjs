@@ -15,6 +15,8 @@ test('a fresh profile sees the intro for at least 1400 ms, then the welcome scre
   const page = await phonePage(browser);
   const opened = Date.now();
   await page.goto(WEB_URL + '/');
+  await page.locator('#root img, #root svg').first().waitFor({ timeout: 10000 });
+  await screenshot(page, 'intro-light');
   await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
   const shownFor = Date.now() - opened;
   assert.ok(shownFor >= 1400, `the intro gave way after ${shownFor} ms`);

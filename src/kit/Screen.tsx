@@ -24,6 +24,7 @@ type Props = {
 };
 
 const SIDE = 20;
+const MIN_TOP = 12;
 
 export function Screen({
   title,
@@ -71,7 +72,8 @@ export function Screen({
   );
 
   return (
-    <View style={{ flex: 1, backgroundColor: bg ?? C.bg, paddingTop: insets.top }}>
+    // A browser window has no status bar inset; keep the title off the edge there.
+    <View style={{ flex: 1, backgroundColor: bg ?? C.bg, paddingTop: Math.max(insets.top, MIN_TOP) }}>
       {scroll ? (
         <ScrollView
           style={{ flex: 1 }}
