@@ -5,6 +5,8 @@ import { C, F } from '../shell/palette';
 
 export function DateTile({ iso, strong = false }: { iso: string; strong?: boolean }) {
   const date = new Date(iso);
+  // A meeting time that cannot be read leaves the tile empty rather than failing the screen.
+  const readable = !Number.isNaN(date.getTime());
   const fg = strong ? C.white : C.blueD;
   return (
     <View
@@ -17,8 +19,8 @@ export function DateTile({ iso, strong = false }: { iso: string; strong?: boolea
         justifyContent: 'center',
       }}
     >
-      <Text style={{ fontFamily: F.sb, fontSize: 11, color: fg }}>{dayShort(date).toUpperCase()}</Text>
-      <Text style={{ fontFamily: F.b, fontSize: 17, lineHeight: 21, color: fg }}>{date.getDate()}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: 11, color: fg }}>{readable ? dayShort(date).toUpperCase() : ''}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: 17, lineHeight: 21, color: fg }}>{readable ? date.getDate() : ''}</Text>
     </View>
   );
 }

@@ -44,6 +44,11 @@ describe('DateTile', () => {
     expect(screen.getByText('WED')).toBeOnTheScreen();
     expect(screen.getByText('4')).toBeOnTheScreen();
   });
+
+  test.each(['', 'soon'])('an unreadable time %p draws an empty tile instead of failing', (iso) => {
+    render(<DateTile iso={iso} />);
+    expect(screen.queryByText(/NaN|undefined/)).toBeNull();
+  });
 });
 
 describe('LabSwitch', () => {
