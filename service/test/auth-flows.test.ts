@@ -1,5 +1,6 @@
 // The auth flows end to end through HTTP, as the app's supabase-js client runs them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { allowedRedirect } from '../src/auth/redirects';
 import { signJwt } from '../src/jwt';
 import { nodeClientOptions, nodeFetch, startTestService, type TestService } from '../testing';
 
@@ -43,6 +44,24 @@ async function refreshWith(svc: TestService, token: string) {
   });
   return { status: res.status, body: (await res.json()) as { code?: string; msg?: string; refresh_token?: string } };
 }
+
+describe('redirect targets', () => {
+  const allow = ['quorvel://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'];
+  test.each([
+    ['the app link', 'quorvel://auth/callback', 'quorvel://auth/callback'],
+    ['a local web address', 'http://localhost:8081/auth/callback', 'http://localhost:8081/auth/callback'],
+    ['the site itself', `${WEB}/reset-password`, `${WEB}/reset-password`],
+    ['another host', 'https://evil.example/steal', WEB],
+    ['a user part that hides another host', 'http://localhost:8081@evil.example/steal', WEB],
+    ['a user and password part', 'http://127.0.0.1:1:x@evil.example/', WEB],
+    ['a line break the parser would drop', 'http://localhost:80\n81/x', WEB],
+    ['a header injection', 'quorvel://x\r\nSet-Cookie: a=b', WEB],
+    ['a character a header cannot carry', 'quorvel://caf\u20ac', WEB],
+    ['a script address', 'javascript:alert(1)', WEB],
+  ])('%s', (_label, target, expected) => {
+    expect(allowedRedirect(target, WEB, allow)).toBe(expected);
+  });
+});
 
 describe('with e-mail confirmation on', () => {
   let svc: TestService;
@@ -249,6 +268,14 @@ describe('with e-mail confirmation off and the hosted mail interval', () => {
     const second = await appClient(svc).auth.resetPasswordForEmail('sam@example.com');
     expect(second.error?.status).toBe(429);
     expect(second.error?.message).toMatch(/^For security purposes, you can only request this after \d+ seconds\.$/);
+  });
+
+  test('a mailed link with an unsafe redirect target lands on the site and the service keeps answering', async () => {
+    const target = encodeURIComponent('http://localhost:80\n81/x');
+    const res = await nodeFetch(`${svc.url}/auth/v1/verify?type=signup&token=nope&redirect_to=${target}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')!.startsWith(`${WEB}#error=access_denied`)).toBe(true);
+    expect((await nodeFetch(`${svc.url}/health`)).status).toBe(200);
   });
 
   test('expired and foreign access tokens are refused by /user', async () => {

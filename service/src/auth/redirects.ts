@@ -23,6 +23,11 @@ export function allowedRedirect(target: string | null | undefined, siteUrl: stri
     return siteUrl;
   }
   if (/^(javascript|data|vbscript|file):$/i.test(url.protocol)) return siteUrl;
+  // The target goes out in a Location header as given: printable ASCII only (the
+  // URL parser silently drops tabs and line breaks, a header may not carry them),
+  // and no user part, which would let `http://localhost:1@elsewhere/` pass a
+  // `localhost:*` pattern.
+  if (/[^\x21-\x7e]/.test(target) || url.username !== '' || url.password !== '') return siteUrl;
   if (target === siteUrl || target.startsWith(`${siteUrl}/`) || target.startsWith(`${siteUrl}?`) || target.startsWith(`${siteUrl}#`)) return target;
   return allowList.some((p) => patternToRegExp(p).test(target)) ? target : siteUrl;
 }
