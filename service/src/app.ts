@@ -85,10 +85,18 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
           : json(500, { message: 'Internal error of the local service', code: 'internal_error' });
     }
     const headers = { ...(req ? corsHeaders(req, ctx.settings.siteUrl) : {}), ...(answer.headers ?? {}) };
-    if (!outgoing.headersSent) {
+    if (outgoing.headersSent) return;
+    try {
       outgoing.writeHead(answer.status, headers);
-      outgoing.end(req?.method === 'HEAD' ? undefined : answer.body);
+    } catch {
+      // A header value Node refuses (say a character outside Latin-1) must not take the service down.
+      for (const name of outgoing.getHeaderNames()) outgoing.removeHeader(name);
+      const failed = json(500, { message: 'Internal error of the local service', code: 'internal_error' });
+      outgoing.writeHead(failed.status, failed.headers);
+      outgoing.end(failed.body);
+      return;
     }
+    outgoing.end(req?.method === 'HEAD' ? undefined : answer.body);
   });
   server.keepAliveTimeout = 5000;
   return new Promise((resolve, reject) => {
