@@ -167,7 +167,8 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
     last_name: lastName,
     full_name: `${firstName} ${lastName}`.trim() || (email ?? '').split('@')[0] || '',
     institution,
-    avatar_url: clip(row.avatar_url) || clip(meta.avatar_url) || clip(meta.picture) || null,
+    // A stored address is kept whole: cutting it to the text limit would break it.
+    avatar_url: text(row.avatar_url).trim() || clip(meta.avatar_url) || clip(meta.picture) || null,
     profile_complete: Boolean(row.profile_complete) || Boolean(role && firstName && institution),
   };
   if (!rowRole && role) profile.role = role;

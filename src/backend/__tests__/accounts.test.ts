@@ -123,6 +123,13 @@ describe('ensureProfile', () => {
     expect(await profileOf(user.id)).toMatchObject({ signup_method: 'google', role: 'supervisor', profile_complete: true, institution: 'Navy Lab' });
   });
 
+  test('an avatar address already stored is kept whole, however long', async () => {
+    const stored = `https://img.example.org/${'a'.repeat(260)}.png`;
+    await updateRows('profiles', { id: `eq.${user.id}` }, { avatar_url: stored, profile_complete: false });
+    await ensureProfile('google', 'researcher');
+    expect((await profileOf(user.id)).avatar_url).toBe(stored);
+  });
+
   test('without a row one is made; texts are trimmed and cut to 200', async () => {
     const long = await newUser({ first_name: `  ${'F'.repeat(250)}  `, last_name: 'L', institution: ' Inst ' }, 'longname');
     await deleteRows('profiles', { id: `eq.${long.id}` });
