@@ -13,7 +13,8 @@ export type PushSwitch = 'activity' | 'digest' | 'meetings';
 const SWITCHES: PushSwitch[] = ['activity', 'digest', 'meetings'];
 
 function feedAddress(token: string): string {
-  return `${BACKEND_URL.replace(/\/+$/, '')}/functions/v1/calendar-feed?t=${encodeURIComponent(token)}`;
+  // The same trimmed address the backend client talks to.
+  return `${BACKEND_URL.trim().replace(/\/+$/, '')}/functions/v1/calendar-feed?t=${encodeURIComponent(token)}`;
 }
 
 /** The user's feed address; `renew` replaces the token so the old address stops working. */

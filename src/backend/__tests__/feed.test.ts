@@ -54,6 +54,21 @@ describe('calendarFeedUrl', () => {
     expect((await fetch(renewed)).status).toBe(200);
   });
 
+  test('an address setting with blanks or a trailing slash still gives a clean feed address', async () => {
+    const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+    process.env.EXPO_PUBLIC_BACKEND_URL = ` ${serviceUrl()}/\n`;
+    let mods: { client: typeof import('../client'); feed: typeof import('../feed') } | undefined;
+    jest.isolateModules(() => {
+      mods = { client: require('../client'), feed: require('../feed') };
+    });
+    process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+    const { error } = await mods!.client.supabase.auth.signInWithPassword({ email: ann.email, password: ann.password });
+    expect(error).toBeNull();
+    const address = await mods!.feed.calendarFeedUrl(ann.id);
+    expect(address).toMatch(new RegExp(`^${serviceUrl()}/functions/v1/calendar-feed\\?t=[^\\s]+$`));
+    expect((await fetch(address)).status).toBe(200);
+  });
+
   test('a failed insert raises the backend’s message', async () => {
     await signInAs(ann);
     await expect(calendarFeedUrl(ben.id)).rejects.toThrow(/row-level security|permission/i);
