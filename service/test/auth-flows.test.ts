@@ -1,6 +1,8 @@
 // The auth flows end to end through HTTP, as the app's supabase-js client runs them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mailboxRoute } from '../src/auth/mail';
 import { allowedRedirect } from '../src/auth/redirects';
+import type { ServiceContext } from '../src/context';
 import { signJwt } from '../src/jwt';
 import { nodeClientOptions, nodeFetch, startTestService, type TestService } from '../testing';
 
@@ -60,6 +62,15 @@ describe('redirect targets', () => {
     ['a script address', 'javascript:alert(1)', WEB],
   ])('%s', (_label, target, expected) => {
     expect(allowedRedirect(target, WEB, allow)).toBe(expected);
+  });
+});
+
+describe('the mailbox', () => {
+  // Refused before the database is asked, so no database is needed here.
+  const ctx = {} as ServiceContext;
+  const ask = (ip: string) => mailboxRoute(ctx, { method: 'GET', url: new URL('http://x/mailbox'), headers: {}, body: Buffer.alloc(0), ip }, 'messages');
+  test.each(['192.168.1.20', '10.0.2.2', '::ffff:192.168.1.20', 'fe80::1', ''])('is closed to %p', async (ip) => {
+    expect((await ask(ip)).status).toBe(403);
   });
 });
 
