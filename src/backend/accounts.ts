@@ -83,16 +83,17 @@ export async function signUp(input: SignUpInput): Promise<{ confirmed: boolean }
 
 /** The value of one query parameter of an address, without relying on URL support. */
 function queryParam(address: string, name: string): string | null {
-  const query = address.split('#')[0].split('?')[1];
-  if (!query) return null;
-  for (const pair of query.split('&')) {
-    const [key, value = ''] = pair.split('=');
-    if (decodeURIComponent(key) === name) {
-      try {
-        return decodeURIComponent(value.replace(/\+/g, ' '));
-      } catch {
-        return null;
-      }
+  const path = address.split('#')[0];
+  const start = path.indexOf('?');
+  if (start < 0) return null;
+  for (const pair of path.slice(start + 1).split('&')) {
+    const split = pair.indexOf('=');
+    const key = split < 0 ? pair : pair.slice(0, split);
+    const value = split < 0 ? '' : pair.slice(split + 1);
+    try {
+      if (decodeURIComponent(key.replace(/\+/g, ' ')) === name) return decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      // A pair that does not decode names nothing; the others still count.
     }
   }
   return null;

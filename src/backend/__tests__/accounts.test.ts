@@ -178,6 +178,27 @@ describe('Google sign-in', () => {
     await expect(signInWithGoogle()).rejects.toThrow('Google sign in did not finish. Please try again.');
   });
 
+  test('the code is read whole from among other parameters of the return address', async () => {
+    const browser = jest.requireMock<typeof import('./support/consentBrowser')>('../../device/adapters/authBrowser');
+    const consent = browser.openAuthSession;
+    const opened = jest.spyOn(browser, 'openAuthSession');
+    const exchange = jest.spyOn(supabase.auth, 'exchangeCodeForSession');
+    try {
+      chooseIdentity({ email: unique('params'), name: 'Mary Jackson' });
+      opened.mockImplementationOnce(async (url, back) => {
+        const done = await consent(url, back);
+        return done.type === 'success' ? { ...done, url: done.url.replace('?', '?next=/x?y=1&%E0=1&') } : done;
+      });
+      await expect(signInWithGoogle()).resolves.toBe(true);
+      opened.mockImplementationOnce(async (_url, back) => ({ type: 'success', url: `${back}?code=ab==&state=s` }));
+      await expect(signInWithGoogle()).rejects.toThrow(/.+/);
+      expect(exchange).toHaveBeenLastCalledWith('ab==');
+    } finally {
+      opened.mockRestore();
+      exchange.mockRestore();
+    }
+  });
+
   test('the browser build finishes with the role the sign-up page left', async () => {
     await supabase.auth.signOut();
     const { data } = await supabase.auth.signInWithOAuth({
