@@ -132,6 +132,7 @@ describe('cross-user writes are refused', () => {
     ['an outsider switches someone’s pushes off', 'stuB', (w) => ({ method: 'PATCH', path: `push_tokens?user_id=eq.${w.stuA.id}`, body: { digest: false } }), (w) => `push_tokens?id=eq.${w.rows.pushToken}`],
     ['joining a lab uninvited', 'stuB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'student' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
     ['a student makes someone staff', 'stuA', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'supervisor' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
+    ['a supervisor adds another lab’s student to their own', 'supB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labB, user_id: w.stuA.id, role: 'student' } }), (w) => `lab_memberships?user_id=eq.${w.stuA.id}`],
     ['a supervisor takes over another lab', 'supB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.supB.id, role: 'supervisor' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
     ['a lab’s seat count', 'supA', (w) => ({ method: 'PATCH', path: `labs?id=eq.${w.labA}`, body: { member_count: 0 } }), (w) => `labs?id=eq.${w.labA}`],
     ['anonymous writes', 'anon', (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }), (w) => `reading_list?student_id=eq.${w.stuA.id}`],
@@ -190,6 +191,17 @@ describe('the same writes by the people they belong to', () => {
       decided_at: new Date().toISOString(),
     });
     expect(decision.body[0].status).toBe('rejected');
+  });
+
+  test('an applicant joins only once the lab has approved the application', async () => {
+    const applicant = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, applicant.token, 'POST', 'approvals', { lab_id: w.labB, applicant_name: 'Ivy Nash' });
+    expect(applied.status).toBe(201);
+    const membership = { lab_id: w.labB, user_id: applicant.id, role: 'student' };
+    expectRefused(await rest(svc, w.supB.token, 'POST', 'lab_memberships', membership));
+    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'approved', stage: 'decided', decided_at: new Date().toISOString() });
+    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', membership)).status).toBe(201);
+    expect(await serviceSelect(svc, `lab_memberships?user_id=eq.${applicant.id}&lab_id=eq.${w.labB}`)).toHaveLength(1);
   });
 
   test('the profile upsert after sign-in works and keeps the protected columns', async () => {
