@@ -151,6 +151,8 @@ describe('reading entries', () => {
     ['https://doi.org/10.1109/CVPR.2016.90', 'DOI 10.1109/CVPR.2016.90'],
     ['https://example.org/', 'example.org'],
     ['not a link', ''],
+    ['https://example.org/papers/bad%E0%A4%A', 'Bad%E0%A4%A'],
+    ['https://doi.org/10.1000/x%ZZ', 'DOI 10.1000/x%ZZ'],
   ])('title of the link %s', (link, title) => {
     expect(titleFromLink(link)).toBe(title);
   });
@@ -161,6 +163,7 @@ describe('reading entries', () => {
     ['a "Title:" line', 'Title: Graph Methods\nThey generalise convolutions to graphs.', 'Graph Methods', 'They generalise convolutions to graphs.'],
     ['a heading line above text', 'Deep Residual Learning\nWe present a residual framework. It eases training.', 'Deep Residual Learning', 'We present a residual framework. It eases training.'],
     ['a short title alone', 'Notes on graph methods', 'Notes on graph methods', ''],
+    ['a character reference outside Unicode', '<title>A &#99999999; B</title>', 'A &#99999999; B', ''],
   ])('%s', (_name, input, title, summary) => {
     expect(readingEntry(input)).toEqual({ title, summary });
   });

@@ -9,6 +9,21 @@ export interface ReadingEntry {
   summary: string;
 }
 
+/** Percent-decoding that keeps a malformed sequence as it stands instead of raising. */
+function decodePath(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** A numeric character reference outside Unicode stays as written. */
+function codePoint(match: string, n: string): string {
+  const value = Number(n);
+  return value <= 0x10ffff ? String.fromCodePoint(value) : match;
+}
+
 function decodeEntities(s: string): string {
   return s
     .replace(/&amp;/g, '&')
@@ -16,7 +31,7 @@ function decodeEntities(s: string): string {
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
     .replace(/&#39;|&apos;/g, "'")
-    .replace(/&#(\d+);/g, (_m, n: string) => String.fromCodePoint(Number(n)));
+    .replace(/&#(\d+);/g, codePoint);
 }
 
 /** A readable title from a link: an arXiv identifier, or the last meaningful path segment. */
@@ -30,11 +45,11 @@ export function titleFromLink(link: string): string {
   const host = url.hostname.replace(/^www\./, '');
   const arxiv = /(\d{4}\.\d{4,5})(v\d+)?/.exec(url.pathname);
   if (/arxiv\.org$/.test(host) && arxiv) return `arXiv ${arxiv[1]}`;
-  const doi = /(10\.\d{4,9}\/.+)$/.exec(decodeURIComponent(url.pathname));
+  const doi = /(10\.\d{4,9}\/.+)$/.exec(decodePath(url.pathname));
   if (doi) return `DOI ${doi[1]}`;
   const segments = url.pathname
     .split('/')
-    .map((s) => decodeURIComponent(s).replace(/\.(html?|pdf|php|aspx?)$/i, ''))
+    .map((s) => decodePath(s).replace(/\.(html?|pdf|php|aspx?)$/i, ''))
     .filter((s) => s && !/^(abs|pdf|paper|article|articles|doi|full|view|index|download)$/i.test(s));
   const last = segments[segments.length - 1] ?? '';
   const words = squash(last.replace(/[-_+]+/g, ' '));
