@@ -196,13 +196,28 @@ export async function cleanupDevice(): Promise<void> {
   }
 }
 
+/**
+ * Ends the sign-in on this device. When the service cannot be reached the
+ * backend client keeps its stored sign-in, which the next start would restore;
+ * the person asked to leave, so it is dropped from the device all the same.
+ */
+async function endSignIn(options?: { scope: 'local' }): Promise<void> {
+  try {
+    const { error } = await supabase.auth.signOut(options);
+    if (!error) return;
+  } catch {
+    // Dropped below.
+  }
+  try {
+    await (supabase.auth as unknown as { _removeSession(): Promise<void> })._removeSession();
+  } catch {
+    // Nothing more can be done on the device.
+  }
+}
+
 export async function signOut(): Promise<void> {
   await cleanupDevice();
-  try {
-    await supabase.auth.signOut();
-  } catch {
-    // Signed out on the device either way.
-  }
+  await endSignIn();
 }
 
 export async function deleteAccount(): Promise<void> {
@@ -213,11 +228,7 @@ export async function deleteAccount(): Promise<void> {
     throw new Error(await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`));
   }
   await cleanupDevice();
-  try {
-    await supabase.auth.signOut({ scope: 'local' });
-  } catch {
-    // The account is gone; the local sign-out is only tidying up.
-  }
+  await endSignIn({ scope: 'local' });
 }
 
 /** Browser build: finishes the Google sign-in on the return route. */

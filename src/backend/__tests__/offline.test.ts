@@ -23,6 +23,7 @@ type Modules = {
   outbox: typeof import('../../offline/outbox');
   network: typeof import('../../offline/network');
   client: typeof import('../client');
+  accounts: typeof import('../accounts');
 };
 
 let port: number;
@@ -100,6 +101,7 @@ beforeAll(async () => {
     outbox: require('../../offline/outbox'),
     network: require('../../offline/network'),
     client: require('../client'),
+    accounts: require('../accounts'),
   };
   require('../runners').registerRunners();
   await connect();
@@ -183,5 +185,17 @@ describe('back online', () => {
       'Done: Offline done\nNext: Offline next',
     ]);
     await expect(m.outbox.flushOutbox()).resolves.toBe(0);
+  });
+});
+
+describe('signing out without a connection', () => {
+  test('the stored sign-in still leaves the device', async () => {
+    await disconnect();
+    expect((await m.client.supabase.auth.getSession()).data.session?.user.id).toBe(student.id);
+    // The auth library prints the failed request itself.
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await m.accounts.signOut();
+    printed.mockRestore();
+    expect((await m.client.supabase.auth.getSession()).data.session).toBeNull();
   });
 });
