@@ -1,5 +1,12 @@
 import { calendarSyncOff } from '../device/adapters/calendarSync';
-import { authReturnAddress, keepJoinRole, openAuthSession, pageOrigin, takeJoinRole } from '../device/adapters/authBrowser';
+import {
+  authReturnAddress,
+  keepJoinRole,
+  openAuthSession,
+  pageOrigin,
+  takeGoogleReturn,
+  takeJoinRole,
+} from '../device/adapters/authBrowser';
 import { cancelAllNotifications } from '../device/adapters/notifications';
 import { clearWidget } from '../device/adapters/widget';
 import { clearLocalData } from '../offline/clear';
@@ -237,6 +244,18 @@ export async function finishWebGoogle(code: string): Promise<void> {
   if (error) throw authFailure(error.message);
   const role = takeJoinRole();
   await ensureProfile('google', role === 'supervisor' || role === 'researcher' ? role : undefined);
+}
+
+/**
+ * Browser build: the code on the return route came either from a Google
+ * sign-in this tab left for, or from a confirmation mail. A mailed link
+ * confirms the account whatever happens here; it signs in only in the browser
+ * that signed up (which holds the proof key), so its failures are not shown.
+ */
+export async function finishWebReturn(code: string): Promise<void> {
+  if (takeGoogleReturn()) return finishWebGoogle(code);
+  const { error } = await supabase.auth.exchangeCodeForSession(code);
+  if (!error) await ensureProfile('email');
 }
 
 /** Browser build: the web app's base address, beside this page. */

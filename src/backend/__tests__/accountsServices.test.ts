@@ -12,14 +12,14 @@ jest.setTimeout(90_000);
 // Accounts against two other set-ups of the service: one that waits for the
 // e-mail confirmation, and an older one whose profiles lack the sign-up method.
 
-type App = { accounts: typeof import('../accounts') };
+type App = { accounts: typeof import('../accounts'); client: typeof import('../client') };
 
 /** Loads the app's backend access afresh, pointed at `url`. */
 function appAt(url: string): App {
   process.env.EXPO_PUBLIC_BACKEND_URL = url;
   let app: App | undefined;
   jest.isolateModules(() => {
-    app = { accounts: require('../accounts') };
+    app = { accounts: require('../accounts'), client: require('../client') };
   });
   usePlatformFetch();
   fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -84,6 +84,37 @@ describe('with e-mail confirmation', () => {
     const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
     await fetch(mail.links[0], { redirect: 'manual' });
     await expect(accounts.signUp(details(email))).rejects.toThrow('An account with this email already exists. Sign in instead.');
+  });
+});
+
+describe('the browser return route after a confirmation mail', () => {
+  async function confirmationCode(email: string): Promise<string> {
+    const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
+    const res = await fetch(mail.links[0], { redirect: 'manual' });
+    const code = new URL(res.headers.get('location') ?? '', 'http://x').searchParams.get('code');
+    if (!code) throw new Error(`no code in the confirmation redirect: ${res.headers.get('location')}`);
+    return code;
+  }
+
+  test('in the browser that signed up, it signs in as an e-mail account', async () => {
+    const { accounts, client } = appAt(confirming.url);
+    const email = unique('mailed');
+    await accounts.signUp(details(email));
+    await accounts.finishWebReturn(await confirmationCode(email));
+    const { data } = await client.supabase.auth.getSession();
+    expect(data.session?.user.email).toBe(email);
+    const [row] = await profiles(confirming, email);
+    expect(row).toMatchObject({ signup_method: 'email', first_name: 'Con', profile_complete: true });
+  });
+
+  test('in another browser it confirms quietly and signs nobody in', async () => {
+    const email = unique('elsewhere');
+    await appAt(confirming.url).accounts.signUp(details(email));
+    const code = await confirmationCode(email);
+    // A fresh load of the app has device stores of its own: no proof key for that code.
+    const { accounts } = appAt(confirming.url);
+    await expect(accounts.finishWebReturn(code)).resolves.toBeUndefined();
+    await expect(accounts.signIn(email, 'pw-123456')).resolves.toBeUndefined();
   });
 });
 

@@ -23,6 +23,11 @@ export function takeJoinRole(): string | null {
   return null;
 }
 
+/** The phone's sign-in session takes its own code, so a return route never carries one of ours. */
+export function takeGoogleReturn(): boolean {
+  return false;
+}
+
 export function pageOrigin(): string {
   return '';
 }

@@ -5,10 +5,20 @@ export type AuthSessionResult = { type: 'success'; url: string } | { type: 'canc
 
 /** Where the browser sign-up page leaves the chosen role for the return trip. */
 const JOIN_ROLE_KEY = 'qv-join-role';
+/** Marks a Google sign-in that this tab left for, so the return route can tell it from a mailed link. */
+const GOOGLE_RETURN_KEY = 'qv-google-return';
 
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
   } catch {
     return null;
   }
@@ -27,6 +37,11 @@ export function authReturnAddress(path: string): string {
  * session never ends here: the return route takes over.
  */
 export async function openAuthSession(url: string, _returnUrl: string): Promise<AuthSessionResult> {
+  try {
+    tabStorage()?.setItem(GOOGLE_RETURN_KEY, '1');
+  } catch {
+    // Without the mark the return is read as a mailed link: signed in, without the Google steps.
+  }
   window.location.assign(url);
   return { type: 'cancel' };
 }
@@ -49,5 +64,17 @@ export function takeJoinRole(): string | null {
     return role;
   } catch {
     return null;
+  }
+}
+
+/** Whether this tab left for a Google sign-in; the mark is removed. */
+export function takeGoogleReturn(): boolean {
+  try {
+    const store = tabStorage();
+    const marked = store?.getItem(GOOGLE_RETURN_KEY) === '1';
+    store?.removeItem(GOOGLE_RETURN_KEY);
+    return marked;
+  } catch {
+    return false;
   }
 }

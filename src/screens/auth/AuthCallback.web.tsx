@@ -1,16 +1,17 @@
 import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { finishWebGoogle } from '../../backend/accounts';
+import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen } from '../../kit';
 import { C } from '../../shell/palette';
 import { useSession } from '../../shell/session/SessionProvider';
 import { errorText } from '../screenText';
 
 /**
- * "/auth/callback" in the browser build. The Google sign-in left the page for
- * the sign-in address, so nothing is waiting for the code when the browser
- * comes back: this route exchanges it, then hands over to the start route.
+ * "/auth/callback" in the browser build. A Google sign-in left the page for the
+ * sign-in address, and a confirmation mail opens a new one, so nothing is
+ * waiting for the code when the browser comes back: this route exchanges it,
+ * then hands over to the start route.
  */
 export default function AuthCallback() {
   const { code } = useLocalSearchParams<{ code?: string }>();
@@ -23,7 +24,7 @@ export default function AuthCallback() {
   useEffect(() => {
     if (!pending) return;
     let live = true;
-    finishWebGoogle(code)
+    finishWebReturn(code)
       .then(() => refresh())
       .then(
         () => live && setFinished(true),

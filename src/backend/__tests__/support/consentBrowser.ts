@@ -32,6 +32,19 @@ export async function openAuthSession(url: string, returnUrl: string): Promise<{
   return { type: 'success', url: location };
 }
 
+let googleReturn = false;
+
+/** Plays a browser tab that did (or did not) leave for the Google sign-in. */
+export function leftForGoogle(left: boolean): void {
+  googleReturn = left;
+}
+
+export function takeGoogleReturn(): boolean {
+  const left = googleReturn;
+  googleReturn = false;
+  return left;
+}
+
 export function keepJoinRole(role: string | undefined): void {
   joinRole = role ?? null;
 }
