@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
 import { Btn, Field, Note, Screen, t } from '../kit';
 import { C, F } from '../shell/palette';
+import { EmailField } from './EmailField';
 import { errorText, siteHost } from './screenText';
 import { useFinishSignIn } from './signInSteps';
 
@@ -61,17 +62,7 @@ export default function SignIn() {
   return (
     <Screen back bg={C.soft} title="Welcome back" sub={`Use the same account as ${siteHost()}.`}>
       <View style={styles.body}>
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="you@university.edu"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <Field
           label="Password"
           value={password}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { signInWithGoogle, signUp } from '../backend/accounts';
 import { Btn, Field, Note, Pill, Screen, t } from '../kit';
 import { C, F } from '../shell/palette';
+import { EmailField } from './EmailField';
 import { errorText } from './screenText';
 import { useFinishSignIn } from './signInSteps';
 
@@ -154,17 +155,7 @@ export default function SignUp() {
           </View>
         </View>
         <Field label="University or institution" value={institution} onChangeText={setInstitution} />
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="you@university.edu"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <Field
           label="Password"
           value={password}
