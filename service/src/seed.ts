@@ -238,30 +238,14 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     await insert(db, 'lab_feed_posts', { lab_id: lab, author_id: id[who], author_name: nameOf(who), kind: 'update', body, created_at: created });
   }
   const supName = nameOf('sup');
-  await insert(db, 'lab_feed_posts', {
-    lab_id: grid,
-    author_id: id.sup,
-    author_name: supName,
-    kind: 'announcement',
-    body: 'The lab retreat is on the 28th. Bring one slide on your biggest open question.',
-    created_at: at(-3, 10),
-  });
-  await insert(db, 'lab_feed_posts', {
-    lab_id: grid,
-    author_id: id.sup,
-    author_name: supName,
-    kind: 'announcement',
-    body: 'Welcome to the new semester. Weekly updates are due every Thursday.',
-    created_at: at(-20, 9),
-  });
-  await insert(db, 'lab_feed_posts', {
-    lab_id: smart,
-    author_id: id.sup,
-    author_name: supName,
-    kind: 'announcement',
-    body: 'The cluster is down for maintenance on Saturday morning.',
-    created_at: at(-2, 12),
-  });
+  const announcements: Array<[string, string, string]> = [
+    [grid, 'The lab retreat is on the 28th. Bring one slide on your biggest open question.', at(-3, 10)],
+    [grid, 'Welcome to the new semester. Weekly updates are due every Thursday.', at(-20, 9)],
+    [smart, 'The cluster is down for maintenance on Saturday morning.', at(-2, 12)],
+  ];
+  for (const [lab, body, created] of announcements) {
+    await insert(db, 'lab_feed_posts', { lab_id: lab, author_id: id.sup, author_name: supName, kind: 'announcement', body, created_at: created });
+  }
 
   const drafts: Array<[string, string, string, number, number, string, string | null, number | null]> = [
     ['yuki', grid, 'Storage sizing method', 2, -6, 'submitted', null, null],
