@@ -11,6 +11,11 @@ import { useSession } from '../shell/session/SessionProvider';
 import type { Role } from '../shell/types';
 import { errorText } from './screenText';
 
+const SAMPLE_APPS: Array<[Role, string]> = [
+  ['student', 'Student app'],
+  ['supervisor', 'Supervisor app'],
+];
+
 /** "/admin": the landing of an administrator without a role. */
 export default function AdminHome() {
   const { status, user, enterDemo, signOut } = useSession();
@@ -58,24 +63,18 @@ export default function AdminHome() {
             Opens with sample data. Nothing real is read or changed. Leave the sample from the bell at the top of Home.
           </Text>
           <View style={styles.previews}>
-            <Btn
-              label="Student app"
-              kind="soft"
-              small
-              style={styles.preview}
-              onPress={() => preview('student')}
-              busy={opening === 'student'}
-              disabled={opening !== null}
-            />
-            <Btn
-              label="Supervisor app"
-              kind="soft"
-              small
-              style={styles.preview}
-              onPress={() => preview('supervisor')}
-              busy={opening === 'supervisor'}
-              disabled={opening !== null}
-            />
+            {SAMPLE_APPS.map(([role, label]) => (
+              <Btn
+                key={role}
+                label={label}
+                kind="soft"
+                small
+                style={styles.preview}
+                onPress={() => preview(role)}
+                busy={opening === role}
+                disabled={opening !== null}
+              />
+            ))}
           </View>
         </Card>
         <Btn label="Sign out" kind="outline" onPress={leave} />
