@@ -12,7 +12,9 @@ module.exports = {
     rule('kit-below-data', '^src/kit/', '^src/(backend|insights|screens)/', 'The kit never imports data access, insights or screens.'),
     rule('adapters-stand-alone', '^src/device/adapters/', '^src/(?!device/adapters/)', 'Platform adapters import nothing of ours.'),
     rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
-    rule('routes-thin', '^src/app/', '^src/(backend|offline|insights|device|kit)/', 'Route files only re-export screens and the shell.'),
+    rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
+    rule('session-above-data', '^src/(backend|offline|insights|device|kit)/', '^src/session/', 'Only screens, routes and the root layout reach the session.'),
+    rule('routes-thin', '^src/app/', '^src/(backend|offline|insights|device|kit)/', 'Route files only re-export screens, the session and the shell.'),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -13,7 +13,7 @@ import { clearLocalData } from '../offline/clear';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { fnError } from './ai';
 import { supabase } from './client';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { text } from './rows';
 
 // Every operation on the person's account. Auth failures reach the screens as

@@ -1,6 +1,6 @@
 import { isNetworkError } from '../offline/network';
 import { supabase } from './client';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 
 // The one caller of the "ai-tools" server function: builds the request, cuts
 // the input to size, picks the answer out and words the failures.

@@ -1,6 +1,6 @@
 import { BACKEND_URL } from '../shell/settings';
 import { supabase } from './client';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { must, text } from './rows';
 
 // The private calendar-feed address and the push switches kept on the

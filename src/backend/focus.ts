@@ -1,7 +1,7 @@
 import { sendOrQueue } from '../offline/outbox';
 import { supabase } from './client';
 import { demo } from './demo/data';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, num, text } from './rows';
 import type { FocusSession, NewFocusSession } from './types';

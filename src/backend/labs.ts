@@ -2,7 +2,7 @@ import { sendOrQueue } from '../offline/outbox';
 import { supabase } from './client';
 import { demo } from './demo/data';
 import { DEMO_SUPERVISOR } from './demo/users';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';

@@ -3,7 +3,7 @@ import type { User } from '../shell/types';
 import { supabase } from './client';
 import { demo } from './demo/data';
 import { DEMO_SUPERVISOR } from './demo/users';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { namesByIds, profileName } from './labs';
 import { rowsOf, textOrNull } from './nullable';
 import { must, text } from './rows';

@@ -1,6 +1,6 @@
 import { supabase } from './client';
 import { demo } from './demo/data';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';

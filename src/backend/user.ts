@@ -2,7 +2,7 @@ import { isNetworkError } from '../offline/network';
 import type { Lab, User } from '../shell/types';
 import { supabase } from './client';
 import { demo } from './demo/data';
-import { isDemo } from './demoFlag';
+import { isDemo } from '../shell/demoFlag';
 import { must, num, text } from './rows';
 
 type ProfileRow = Record<string, unknown>;

@@ -6,8 +6,8 @@ import { DEMO_USERS } from '../backend/demo/users';
 import { Btn, Card, Loading, Note, Screen, WebRow, t } from '../kit';
 import { C } from '../shell/palette';
 import { WEB } from '../shell/settings';
-import { homeFor } from '../shell/session/homeFor';
-import { useSession } from '../shell/session/SessionProvider';
+import { homeFor } from '../session/homeFor';
+import { useSession } from '../session/SessionProvider';
 import type { Role } from '../shell/types';
 import { errorText } from './screenText';
 

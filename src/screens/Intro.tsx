@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { C, F, isDark } from '../shell/palette';
-import { homeFor } from '../shell/session/homeFor';
-import { useSession } from '../shell/session/SessionProvider';
+import { homeFor } from '../session/homeFor';
+import { useSession } from '../session/SessionProvider';
 
 const MINIMUM_MS = 1400;
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Loading, Screen, WebRow, t } from '../kit';
 import { C, F } from '../shell/palette';
 import { WEB } from '../shell/settings';
-import { useSession } from '../shell/session/SessionProvider';
+import { useSession } from '../session/SessionProvider';
 
 /** "/labs", the modal sheet where a member of several labs picks the active one. */
 export default function Labs() {

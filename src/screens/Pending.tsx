@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Btn, Card, Screen, WebRow, t } from '../kit';
 import { C } from '../shell/palette';
 import { WEB } from '../shell/settings';
-import { useSession } from '../shell/session/SessionProvider';
+import { useSession } from '../session/SessionProvider';
 
 /** "/pending": the waiting room of a supervisor account under review or refused. */
 export default function Pending() {

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
-import { Gate } from '../shell/session/Gate';
-import { useSession } from '../shell/session/SessionProvider';
+import { Gate } from '../session/Gate';
+import { useSession } from '../session/SessionProvider';
 import type { Role } from '../shell/types';
 
 // Frame for screens whose own content is still being built: the route, its

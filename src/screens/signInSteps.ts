@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
 import { loadUser } from '../backend/user';
-import { homeFor } from '../shell/session/homeFor';
-import { useSession } from '../shell/session/SessionProvider';
+import { homeFor } from '../session/homeFor';
+import { useSession } from '../session/SessionProvider';
 
 /**
  * The last step of every successful sign-in or sign-up: the session must have

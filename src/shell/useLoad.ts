@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 
-import { isDemo } from '../backend/demoFlag';
+import { isDemo } from './demoFlag';
 import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';

@@ -6,7 +6,7 @@ import { deleteAccount } from '../accounts';
 import { aiRun, aiSnapSummary, SAMPLE_ANSWER, SAMPLE_SNAP } from '../ai';
 import { buildDemoData, demo } from '../demo/data';
 import { DEMO_SUPERVISOR, DEMO_USERS } from '../demo/users';
-import { isDemo, setDemo } from '../demoFlag';
+import { isDemo, setDemo } from '../../shell/demoFlag';
 import { calendarFeedUrl, saveWebPush, setPushPref } from '../feed';
 import { labFocus, logFocus, myFocus } from '../focus';
 import {

@@ -1,5 +1,5 @@
 import { demo } from '../demo/data';
-import { setDemo } from '../demoFlag';
+import { setDemo } from '../../shell/demoFlag';
 import { loadUser, myLabs } from '../user';
 import type { User } from '../../shell/types';
 

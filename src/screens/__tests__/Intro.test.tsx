@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import Intro from '../Intro';
 import { person, resetSession, updateSession, type FakeSession } from './fakeSession';
 
-jest.mock('../../shell/session/SessionProvider', () => require('./fakeSession'));
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const ROUTES = {

@@ -5,7 +5,7 @@ import type { Lab } from '../../shell/types';
 import Labs from '../Labs';
 import { person, resetSession } from './fakeSession';
 
-jest.mock('../../shell/session/SessionProvider', () => require('./fakeSession'));
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const ROUTES = {

@@ -6,7 +6,7 @@ import { loadUser } from '../../backend/user';
 import SignIn from '../SignIn';
 import { person, resetSession } from './fakeSession';
 
-jest.mock('../../shell/session/SessionProvider', () => require('./fakeSession'));
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../backend/accounts', () => ({
   signIn: jest.fn(),
   signInWithGoogle: jest.fn(),

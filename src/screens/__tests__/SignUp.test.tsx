@@ -6,7 +6,7 @@ import { loadUser } from '../../backend/user';
 import SignUp from '../SignUp';
 import { person, resetSession } from './fakeSession';
 
-jest.mock('../../shell/session/SessionProvider', () => require('./fakeSession'));
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../backend/accounts', () => ({ signUp: jest.fn(), signInWithGoogle: jest.fn() }));
 jest.mock('../../backend/user', () => ({ loadUser: jest.fn() }));
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen } from '../../kit';
 import { C } from '../../shell/palette';
-import { useSession } from '../../shell/session/SessionProvider';
+import { useSession } from '../../session/SessionProvider';
 import { errorText } from '../screenText';
 
 /**

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { setDemo } from '../../backend/demoFlag';
+import { setDemo } from '../demoFlag';
 import { readCache } from '../../offline/cache';
 import * as outbox from '../../offline/outbox';
 import { registerRunner } from '../../offline/outbox';

@@ -1,4 +1,4 @@
-import type { User } from '../types';
+import type { User } from '../shell/types';
 
 /** The home route of a user. */
 export function homeFor(user: User): string {

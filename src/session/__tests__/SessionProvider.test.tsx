@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USERS } from '../../../backend/demo/users';
-import { isDemo, setDemo } from '../../../backend/demoFlag';
-import { readCache, writeCache } from '../../../offline/cache';
-import type { Lab, Session, User } from '../../types';
+import { DEMO_USERS } from '../../backend/demo/users';
+import { isDemo, setDemo } from '../../shell/demoFlag';
+import { readCache, writeCache } from '../../offline/cache';
+import type { Lab, Session, User } from '../../shell/types';
 import { SessionProvider, useSession } from '../SessionProvider';
 
-jest.mock('../../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn() }));
-jest.mock('../../../backend/accounts', () => ({ signOut: jest.fn(async () => undefined) }));
-jest.mock('../../../backend/client', () => {
+jest.mock('../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn() }));
+jest.mock('../../backend/accounts', () => ({ signOut: jest.fn(async () => undefined) }));
+jest.mock('../../backend/client', () => {
   const listeners: ((event: string) => void)[] = [];
   return {
     mockAuthListeners: listeners,
@@ -24,9 +24,9 @@ jest.mock('../../../backend/client', () => {
   };
 });
 
-const { loadUser, myLabs } = jest.requireMock('../../../backend/user') as { loadUser: jest.Mock; myLabs: jest.Mock };
-const accounts = jest.requireMock('../../../backend/accounts') as { signOut: jest.Mock };
-const { mockAuthListeners } = jest.requireMock('../../../backend/client') as { mockAuthListeners: ((e: string) => void)[] };
+const { loadUser, myLabs } = jest.requireMock('../../backend/user') as { loadUser: jest.Mock; myLabs: jest.Mock };
+const accounts = jest.requireMock('../../backend/accounts') as { signOut: jest.Mock };
+const { mockAuthListeners } = jest.requireMock('../../backend/client') as { mockAuthListeners: ((e: string) => void)[] };
 
 const OFFLINE = new TypeError('Network request failed');
 

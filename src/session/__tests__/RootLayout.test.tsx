@@ -10,14 +10,14 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen here'))),
 }));
-jest.mock('../session/SessionProvider', () => ({
+jest.mock('../SessionProvider', () => ({
   SessionProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
-jest.mock('../theme/ThemeProvider', () => ({
+jest.mock('../../shell/theme/ThemeProvider', () => ({
   ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
 }));
 // The route table has its own test; here the stack needs none of its names.
-jest.mock('../routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
+jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
 jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
 jest.mock('../../offline/outbox', () => ({ flushOutbox: jest.fn(() => Promise.resolve(0)) }));
 

@@ -2,9 +2,9 @@ import { Redirect } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { Loading } from '../../kit/Loading';
-import { C } from '../palette';
-import type { Lab, Role, User } from '../types';
+import { Loading } from '../kit/Loading';
+import { C } from '../shell/palette';
+import type { Lab, Role, User } from '../shell/types';
 import { homeFor } from './homeFor';
 import { useSession } from './SessionProvider';
 

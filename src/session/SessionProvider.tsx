@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { signOut as signOutAccount } from '../../backend/accounts';
-import { supabase } from '../../backend/client';
-import { DEMO_USERS } from '../../backend/demo/users';
-import { setDemo } from '../../backend/demoFlag';
-import { loadUser, myLabs } from '../../backend/user';
-import { readCache, writeCache } from '../../offline/cache';
-import { isNetworkError } from '../../offline/network';
-import type { Lab, Role, Session, SessionStatus, User } from '../types';
+import { signOut as signOutAccount } from '../backend/accounts';
+import { supabase } from '../backend/client';
+import { DEMO_USERS } from '../backend/demo/users';
+import { setDemo } from '../shell/demoFlag';
+import { loadUser, myLabs } from '../backend/user';
+import { readCache, writeCache } from '../offline/cache';
+import { isNetworkError } from '../offline/network';
+import type { Lab, Role, Session, SessionStatus, User } from '../shell/types';
 import { activeLabKey, activeLabOf, asLabs, asUser, chooseActiveLabId } from './activeLab';
 
 type Published = {

@@ -1,4 +1,4 @@
-import type { Lab, User } from '../types';
+import type { Lab, User } from '../shell/types';
 
 export function activeLabKey(userId: string): string {
   return `qv-active-lab-${userId}`;

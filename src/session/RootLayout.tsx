@@ -14,10 +14,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
 import { flushOutbox } from '../offline/outbox';
-import { C } from './palette';
-import { ROUTE_TRANSITIONS } from './routeOptions';
-import { SessionProvider } from './session/SessionProvider';
-import { ThemeProvider } from './theme/ThemeProvider';
+import { C } from '../shell/palette';
+import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
+import { SessionProvider } from './SessionProvider';
+import { ThemeProvider } from '../shell/theme/ThemeProvider';
 
 // Loading this module brings up the backend client (through the runners'
 // operations) and registers the outbox runners before anything is drawn.

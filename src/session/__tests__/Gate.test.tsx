@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Text } from 'react-native';
 
-import type { Role, Session, User } from '../../types';
+import type { Role, Session, User } from '../../shell/types';
 import { Gate } from '../Gate';
 import { homeFor } from '../homeFor';
 
