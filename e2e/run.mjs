@@ -29,7 +29,10 @@ try {
   ]);
   web = await serveStatic({ dir: outDir, port: webPort });
   code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...process.argv.slice(2), 'e2e/journeys/'], {
+    // Journey files named on the command line run alone; otherwise all of them.
+    const args = process.argv.slice(2);
+    const files = args.some((arg) => arg.endsWith('.mjs')) ? [] : ['e2e/journeys/'];
+    const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...args, ...files], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, E2E_WEB_URL: webUrl, E2E_BACKEND_URL: backendUrl, E2E_SERVICE_KEY: serviceKey },
