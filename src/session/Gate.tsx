@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { Loading } from '../kit/Loading';
-import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, Role, User } from '../shell/types';
 import { homeFor } from './homeFor';
 import { useSession } from './SessionProvider';
@@ -13,8 +13,12 @@ type GateProps = {
   children: (context: { user: User; lab: Lab | null; labs: Lab[] }) => ReactNode;
 };
 
-/** Shows a role screen only to a user of that role; everyone else goes to their own home. */
+/**
+ * Shows a role screen only to a user of that role; everyone else goes to their own home.
+ * Reading the palette here redraws the whole screen below when light and dark flip.
+ */
 export function Gate({ role, children }: GateProps) {
+  const C = usePalette();
   const { status, user, lab, labs } = useSession();
   if (status === 'loading') {
     return (

@@ -14,10 +14,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
 import { flushOutbox } from '../offline/outbox';
-import { C } from '../shell/palette';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { SessionProvider } from './SessionProvider';
-import { ThemeProvider } from '../shell/theme/ThemeProvider';
+import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 
 // Loading this module brings up the backend client (through the runners'
 // operations) and registers the outbox runners before anything is drawn.
@@ -48,13 +47,21 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionProvider>
         <ThemeProvider>
-          <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: C.bg } }}>
-            {Object.entries(ROUTE_TRANSITIONS).map(([name, options]) => (
-              <Stack.Screen key={name} name={name} options={options} />
-            ))}
-          </Stack>
+          <AppStack />
         </ThemeProvider>
       </SessionProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The navigation stack, its content background following the live palette. */
+function AppStack() {
+  const palette = usePalette();
+  return (
+    <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.bg } }}>
+      {Object.entries(ROUTE_TRANSITIONS).map(([name, options]) => (
+        <Stack.Screen key={name} name={name} options={options} />
+      ))}
+    </Stack>
   );
 }
