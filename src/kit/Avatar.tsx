@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { initials } from '../shell/formats';
 
 export type AvatarTone = 'blue' | 'orange' | 'red';
@@ -17,6 +18,7 @@ function colours(tone: AvatarTone): [fill: string, fg: string] {
 }
 
 export function Avatar({ name, tone = 'blue' }: { name: string; tone?: AvatarTone }) {
+  usePalette();
   const [fill, fg] = colours(tone);
   return (
     <View style={{ width: 42, height: 42, borderRadius: 21, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>

@@ -2,9 +2,11 @@ import { useRouter } from 'expo-router';
 import { Pressable } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 
 export function BackButton() {
+  usePalette();
   const router = useRouter();
   return (
     <Pressable

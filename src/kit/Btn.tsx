@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type BtnKind = 'primary' | 'soft' | 'outline' | 'dashed' | 'white';
@@ -40,6 +41,7 @@ type Props = {
 };
 
 export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, small = false, style }: Props) {
+  usePalette();
   const off = disabled || busy;
   const { fill, fg, border } = look(kind);
   return (

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type CardTone = 'blue' | 'soft' | 'cyan' | 'green' | 'orange';
 
@@ -28,6 +29,7 @@ type Props = {
 };
 
 export function Card({ children, tone, pad = 16, style }: Props) {
+  usePalette();
   const surface: ViewStyle = tone
     ? { backgroundColor: fillOf(tone) }
     : { backgroundColor: C.card, borderWidth: 1, borderColor: C.line };

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { t } from './text';
 
@@ -14,6 +15,7 @@ type Props = {
 };
 
 export function Check({ checked, onChange, title, sub, first = false, plain = false }: Props) {
+  usePalette();
   const done = checked && !plain;
   return (
     <Pressable

@@ -1,6 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = {
   label: string;
@@ -13,6 +14,7 @@ type Props = {
 };
 
 export function Chip({ label, top, selected = false, onPress, disabled = false, round = false, flex = false }: Props) {
+  usePalette();
   // Selection wins over the disabled look; a disabled chip still ignores presses.
   const look = selected
     ? { borderWidth: 2, borderColor: C.blue, backgroundColor: C.blueXL, fg: C.blueD, font: F.b }

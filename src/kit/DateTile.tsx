@@ -2,8 +2,10 @@ import { Text, View } from 'react-native';
 
 import { dayShort } from '../shell/formats';
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 export function DateTile({ iso, strong = false }: { iso: string; strong?: boolean }) {
+  usePalette();
   const date = new Date(iso);
   // A meeting time that cannot be read leaves the tile empty rather than failing the screen.
   const readable = !Number.isNaN(date.getTime());

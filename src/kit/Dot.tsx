@@ -1,9 +1,11 @@
 import { View } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** The small marker at the top right of a round header button, ringed in the card colour. */
 export function Dot({ color }: { color: string }) {
+  usePalette();
   return (
     <View
       pointerEvents="none"

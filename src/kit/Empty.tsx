@@ -3,10 +3,12 @@ import { Text } from 'react-native';
 
 import { Card } from './Card';
 import { t } from './text';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = { title: string; sub?: string; children?: ReactNode };
 
 export function Empty({ title, sub, children }: Props) {
+  usePalette();
   return (
     <Card style={{ alignItems: 'center', paddingVertical: 24 }}>
       <Text style={[t.title, { textAlign: 'center' }]}>{title}</Text>

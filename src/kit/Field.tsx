@@ -2,11 +2,13 @@ import type { Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { t } from './text';
 
 type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
 
 export function Field({ label, multiline, style, ...input }: Props) {
+  usePalette();
   return (
     <View style={{ gap: 6 }}>
       <Text style={t.field}>{label}</Text>

@@ -2,12 +2,14 @@ import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { BellButton } from './BellButton';
 import { Dot } from './Dot';
 import { Icon } from './Icon';
 import { RoundButton } from './RoundButton';
 
 export function HeaderActions({ alerts, unread }: { alerts: number; unread: number }) {
+  usePalette();
   const router = useRouter();
   return (
     <View style={{ flexDirection: 'row', gap: 8 }}>

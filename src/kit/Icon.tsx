@@ -1,6 +1,7 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { PICTURES, type IconName, type Shape } from './iconShapes';
 
 export { ICON_NAMES, type IconName } from './iconShapes';
@@ -13,6 +14,7 @@ type Props = {
 };
 
 export function Icon({ name, size = 22, color, width = 1.8 }: Props) {
+  usePalette();
   const shapes: Shape[] | undefined = Object.prototype.hasOwnProperty.call(PICTURES, name)
     ? PICTURES[name as IconName]
     : undefined;

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type IconTileTone = 'blue' | 'cyan' | 'orange' | 'gray' | 'red';
@@ -21,6 +22,7 @@ function colours(tone: IconTileTone): [fill: string, fg: string] {
 }
 
 export function IconTile({ name, tone = 'blue' }: { name: IconName; tone?: IconTileTone }) {
+  usePalette();
   const [fill, fg] = colours(tone);
   return (
     <View style={{ width: 40, height: 40, borderRadius: 12, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>

@@ -2,12 +2,14 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab } from '../shell/types';
 import { Icon } from './Icon';
 
 type Props = { lab: Lab | null | undefined; labs: Lab[] };
 
 export function LabSwitch({ lab, labs }: Props) {
+  usePalette();
   const router = useRouter();
   if (!lab) return null;
   const several = labs.length > 1;

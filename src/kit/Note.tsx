@@ -1,10 +1,12 @@
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type NoteTone = 'red' | 'green';
 
 export function Note({ text, tone = 'red' }: { text?: string | null; tone?: NoteTone }) {
+  usePalette();
   if (!text) return null;
   const good = tone !== 'red';
   return (

@@ -1,11 +1,13 @@
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { bannerText } from './bannerText';
 
 type Props = { savedAt?: number | null; waiting: number };
 
 export function OfflineBanner({ savedAt, waiting }: Props) {
+  usePalette();
   const text = bannerText(savedAt, waiting);
   if (!text) return null;
   return (

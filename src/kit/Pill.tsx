@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'cyan';
 
@@ -20,6 +21,7 @@ function colours(tone: PillTone): [fill: string, fg: string] {
 }
 
 export function Pill({ label, tone = 'blue' }: { label: string; tone?: PillTone }) {
+  usePalette();
   const [fill, fg] = colours(tone);
   return (
     <View style={{ alignSelf: 'flex-start', backgroundColor: fill, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>

@@ -2,11 +2,13 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type QuickAction = { icon: IconName; label: string; sub: string; href: string; hot?: boolean };
 
 export function QuickActions({ items }: { items: QuickAction[] }) {
+  usePalette();
   const router = useRouter();
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>

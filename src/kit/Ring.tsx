@@ -2,11 +2,13 @@ import { Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { ringShare } from './ring';
 
 type Props = { value: number; size?: number; stroke?: number; label?: string };
 
 export function Ring({ value, size = 64, stroke = 7, label }: Props) {
+  usePalette();
   const { share, percent, complete } = ringShare(value);
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;

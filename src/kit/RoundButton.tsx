@@ -2,11 +2,13 @@ import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = { label: string; onPress: () => void; children: ReactNode };
 
 /** A 46 circle on the card colour, the shape of the home header's buttons. */
 export function RoundButton({ label, onPress, children }: Props) {
+  usePalette();
   return (
     <Pressable
       onPress={onPress}

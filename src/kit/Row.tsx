@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { t } from './text';
 
@@ -17,6 +18,7 @@ type Props = {
 };
 
 export function Row({ left, title, sub, sub2, right, onPress, first = false, bold = false }: Props) {
+  usePalette();
   const frame: ViewStyle = {
     minHeight: 60,
     flexDirection: 'row',

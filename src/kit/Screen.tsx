@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { BackButton } from './BackButton';
 import { OfflineBanner } from './OfflineBanner';
 import { t } from './text';
@@ -40,6 +41,7 @@ export function Screen({
   savedAt,
   children,
 }: Props) {
+  usePalette();
   const insets = useInsets();
   const waiting = useOutboxCount();
 

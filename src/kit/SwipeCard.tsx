@@ -2,6 +2,7 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Btn } from './Btn';
 import {
   claimsDrag,
@@ -51,6 +52,7 @@ function Stamp({ text, colour, side, opacity }: { text: string; colour: string; 
 }
 
 export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Props) {
+  usePalette();
   const offset = useRef(new Animated.Value(0)).current;
   // The responder is made once; it calls whatever answers the caller passed last.
   const answers = useRef({ onYes, onNo });

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
 import { Icon } from './Icon';
 import { useInsets } from './useInsets';
@@ -10,6 +11,7 @@ import { TABS } from './tabs';
 type Props = { role: Role; active: string };
 
 export function TabBar({ role, active }: Props) {
+  usePalette();
   const router = useRouter();
   const insets = useInsets();
   return (

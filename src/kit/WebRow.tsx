@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { openLink } from './openLink';
 import { t } from './text';
@@ -8,6 +9,7 @@ import { t } from './text';
 type Props = { title: string; sub?: string; url: string };
 
 export function WebRow({ title, sub, url }: Props) {
+  usePalette();
   return (
     <Pressable
       onPress={() => openLink(url)}

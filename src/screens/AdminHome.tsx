@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DEMO_USERS } from '../backend/demo/users';
 import { Btn, Card, Loading, Note, Screen, WebRow, t } from '../kit';
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
@@ -18,6 +19,7 @@ const SAMPLE_APPS: Array<[Role, string]> = [
 
 /** "/admin": the landing of an administrator without a role. */
 export default function AdminHome() {
+  usePalette();
   const { status, user, enterDemo, signOut } = useSession();
   const router = useRouter();
   const [opening, setOpening] = useState<Role | null>(null);

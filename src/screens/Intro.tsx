@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { C, F, isDark } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 
@@ -13,6 +14,7 @@ const logoFull = require('../../assets/images/logo-full.png');
 
 /** The brand screen at "/": shown at least 1400 ms and until the session is known. */
 export default function Intro() {
+  usePalette();
   const { status, user } = useSession();
   const router = useRouter();
   const [waited, setWaited] = useState(false);

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Loading, Screen, WebRow, t } from '../kit';
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import { useSession } from '../session/SessionProvider';
 
 /** "/labs", the modal sheet where a member of several labs picks the active one. */
 export default function Labs() {
+  usePalette();
   const { status, user, labs, lab, switchLab } = useSession();
   const router = useRouter();
 

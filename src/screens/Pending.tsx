@@ -4,11 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Btn, Card, Screen, WebRow, t } from '../kit';
 import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import { useSession } from '../session/SessionProvider';
 
 /** "/pending": the waiting room of a supervisor account under review or refused. */
 export default function Pending() {
+  usePalette();
   const { status, user, refresh, signOut } = useSession();
   const router = useRouter();
   const [checking, setChecking] = useState(false);

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Gate } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
 import type { Role } from '../shell/types';
@@ -10,6 +11,7 @@ import type { Role } from '../shell/types';
 // Frame for screens whose own content is still being built: the route, its
 // access rule and its title are real, the body is not.
 function Frame({ title }: { title: string }) {
+  usePalette();
   return (
     <View style={{ flex: 1, backgroundColor: C.bg, padding: 24, paddingTop: 64 }}>
       <Text accessibilityRole="header" style={{ fontFamily: F.serif, fontSize: 28, color: C.ink }}>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { signInWithGoogle, signUp } from '../backend/accounts';
 import { Btn, Field, Note, Pill, Screen, t } from '../kit';
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
 import { errorText } from './screenText';
 import { useFinishSignIn } from './signInSteps';
@@ -43,6 +44,7 @@ function formProblem(form: Form): string | null {
 
 /** "/sign-up": a role, a name, an institution and an e-mail, or Google. */
 export default function SignUp() {
+  usePalette();
   const router = useRouter();
   const finish = useFinishSignIn();
   const [role, setRole] = useState<JoinRole>('researcher');

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Btn, Icon, Screen, t } from '../kit';
 import type { IconName } from '../kit';
 import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { siteHost } from './screenText';
 
 const logoMark = require('../../assets/images/logo-mark.png');
@@ -28,6 +29,7 @@ const FEATURES: Feature[] = [
 
 /** "/welcome": what the app is, and the ways in. It does not look at the session. */
 export default function Welcome() {
+  usePalette();
   const router = useRouter();
 
   return (

@@ -1,7 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { memo } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { applyPalette, DARK, LIGHT } from '../../shell/palette';
+import { ThemeProvider, useAppearance } from '../../shell/theme/ThemeProvider';
 import { Avatar } from '../Avatar';
 import { Btn } from '../Btn';
 import { Card } from '../Card';
@@ -26,6 +29,37 @@ describe('Avatar initials', () => {
 });
 
 describe('light and dark', () => {
+  test('kit parts redraw on a switch even when the screen around them does not', async () => {
+    await AsyncStorage.clear();
+    // A parent that never redraws, as a navigator's scene does between route changes.
+    const Still = memo(function Still() {
+      return (
+        <Card>
+          <Btn label="Save" />
+        </Card>
+      );
+    });
+    function Switch() {
+      const { setMode } = useAppearance();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => setMode('dark')}>
+          <Text>Dark</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <ThemeProvider>
+        <Switch />
+        <Still />
+      </ThemeProvider>,
+    );
+    const save = await screen.findByRole('button', { name: 'Save' });
+    expect(save).toHaveStyle({ backgroundColor: LIGHT.blue });
+    fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveStyle({ backgroundColor: DARK.blue });
+    expect(screen.getByText('Save')).toHaveStyle({ color: DARK.white });
+  });
+
   test('a redraw after the switch uses the dark colours', () => {
     const view = render(
       <Card>

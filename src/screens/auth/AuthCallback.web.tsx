@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen } from '../../kit';
 import { C } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
 import { useSession } from '../../session/SessionProvider';
 import { errorText } from '../screenText';
 
@@ -14,6 +15,7 @@ import { errorText } from '../screenText';
  * then hands over to the start route.
  */
 export default function AuthCallback() {
+  usePalette();
   const { code } = useLocalSearchParams<{ code?: string }>();
   const { refresh } = useSession();
   const router = useRouter();

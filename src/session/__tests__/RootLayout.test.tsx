@@ -15,6 +15,7 @@ jest.mock('../SessionProvider', () => ({
 }));
 jest.mock('../../shell/theme/ThemeProvider', () => ({
   ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
+  usePalette: () => jest.requireActual('../../shell/palette').C,
 }));
 // The route table has its own test; here the stack needs none of its names.
 jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));

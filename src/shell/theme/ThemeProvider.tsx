@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Appearance, View } from 'react-native';
 
-import { applyPalette, C } from '../palette';
+import { applyPalette, C, type Palette } from '../palette';
 
 export type AppearanceMode = 'system' | 'light' | 'dark';
 
@@ -66,12 +66,21 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   return (
     <AppearanceContext.Provider value={value}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      {/* Rebuilt whole when dark flips: screens keep no colour between draws. */}
-      <View key={dark ? 'dark' : 'light'} style={{ flex: 1, backgroundColor: C.bg }}>
+      <View style={{ flex: 1, backgroundColor: C.bg }}>
         {children}
       </View>
     </AppearanceContext.Provider>
   );
+}
+
+/**
+ * The live palette, for a component that reads `C` or the text styles while it
+ * draws. Reading the appearance makes it draw again when light and dark flip;
+ * the tree is never rebuilt, so typed text, scroll positions and history stay.
+ */
+export function usePalette(): Palette {
+  useContext(AppearanceContext);
+  return C;
 }
 
 export function useAppearance(): AppearanceValue {

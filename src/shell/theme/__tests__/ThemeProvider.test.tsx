@@ -112,14 +112,15 @@ describe('ThemeProvider', () => {
     expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
   });
 
-  test('screens are rebuilt whole on a flip, in a full-size area of the background colour', async () => {
+  test('screens stay mounted across a flip, in a full-size area of the background colour', async () => {
     mounts.length = 0;
     await show();
     expect(screen.UNSAFE_getAllByType(View)[0].props.style).toEqual({ flex: 1, backgroundColor: LIGHT.bg });
     fireEvent.press(screen.getByText('Dark'));
     expect(screen.UNSAFE_getAllByType(View)[0].props.style).toEqual({ flex: 1, backgroundColor: DARK.bg });
-    fireEvent.press(screen.getByText('Dark'));
-    expect(mounts).toEqual(['light', 'dark']);
+    fireEvent.press(screen.getByText('Light'));
+    expect(screen.UNSAFE_getAllByType(View)[0].props.style).toEqual({ flex: 1, backgroundColor: LIGHT.bg });
+    expect(mounts).toEqual(['light']);
   });
 });
 
