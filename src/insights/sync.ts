@@ -1,0 +1,44 @@
+// Brings the phone in line with freshly shown home data: reminders, the
+// device calendar, the widget feed and the push token, in that order. The
+// four are started one after the other and none waits for another.
+import { syncCalendar } from '../device/calendar';
+import { registerPushToken, syncReminders } from '../device/reminders';
+import { updateWidget } from '../device/widget';
+import { allTasks, waitingDrafts, widgetMeeting } from './derive';
+import { digestLine } from './status';
+import type { StudentData, SupervisorData } from './types';
+
+const WIDGET_LINES = 3;
+
+/** Starts a device step; its failure, early or late, must not reach the screen. */
+function start(step: () => Promise<unknown>): void {
+  try {
+    step().catch(() => undefined);
+  } catch {
+    // A step that fails before it starts is as good as one that fails later.
+  }
+}
+
+export function syncStudentDevice(userId: string, data: StudentData, now: Date): void {
+  const tasks = allTasks(data);
+  const openTitles = tasks
+    .filter((task) => !task.done)
+    .slice(0, WIDGET_LINES)
+    .map((task) => task.title);
+  start(() => syncReminders({ role: 'student', meetings: data.mine, tasks }));
+  start(() => syncCalendar(data.mine));
+  start(() => updateWidget({ meeting: widgetMeeting(data.mine, now), tasks: openTitles, role: 'student' }));
+  start(() => registerPushToken(userId));
+}
+
+export function syncSupervisorDevice(userId: string, data: SupervisorData, now: Date): void {
+  const lines = [
+    `${waitingDrafts(data).length} drafts to review`,
+    `${data.applicants.length} new applicants`,
+    `${data.inbox.length} unread messages`,
+  ];
+  start(() => syncReminders({ role: 'supervisor', meetings: data.meetings, tasks: [], digest: digestLine(data, now) }));
+  start(() => syncCalendar(data.meetings));
+  start(() => updateWidget({ meeting: widgetMeeting(data.meetings, now), tasks: lines, role: 'supervisor' }));
+  start(() => registerPushToken(userId));
+}
