@@ -30,7 +30,11 @@ export function Icon({ name, size = 22, color, width = 1.8 }: Props) {
       strokeWidth={width}
       strokeLinecap="round"
       strokeLinejoin="round"
+      // Icons are decoration: the control around them carries the name. The
+      // browser does not honour `accessible` on an SVG, so hide it there too.
       accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       pointerEvents="none"
     >
       {shapes.map((shape, i) => {
