@@ -1,0 +1,120 @@
+import type { ChatMessage, Member } from '../../../backend/types';
+import type { Lab } from '../../../shell/types';
+import { contactsFor, threadAccess } from '../gatekeeper';
+import { localMessage, mergePending, pendingFor } from '../pending';
+import { messageLines } from '../messageLines';
+
+const LAB: Lab = { id: 'lab-1', shortName: 'Grid', fullName: 'Grid Lab', memberCount: 2, maxCapacity: 4 };
+const MEMBERS: Member[] = [
+  { id: 's-1', name: 'Ada Byron', lastActiveAt: null },
+  { id: 's-2', name: 'Ben Okri', lastActiveAt: null },
+];
+const SUPERVISOR = { id: 'sup', name: 'Dr. Rahman', officeHours: [] };
+
+describe('who may talk to whom', () => {
+  test.each([
+    ['a supervisor: every student of the lab', 'supervisor', LAB, ['s-1', 's-2']],
+    ['a student: the supervisor only', 'student', LAB, ['sup']],
+    ['a supervisor without a lab: nobody', 'supervisor', null, []],
+    ['a student without a lab: nobody', 'student', null, []],
+  ] as const)('%s', (_case, role, lab, ids) => {
+    expect(contactsFor(role, lab, MEMBERS, SUPERVISOR).map((c) => c.id)).toEqual(ids);
+  });
+
+  test('a student of a lab without a supervisor has no direct contact', () => {
+    expect(contactsFor('student', LAB, MEMBERS, null)).toEqual([]);
+  });
+
+  const contacts = [{ id: 's-1', name: 'Ada Byron' }];
+  test.each([
+    ['the lab chat with a lab', 'lab', LAB, contacts, false, { kind: 'lab', lab: LAB }],
+    ['the lab chat without a lab', 'lab', null, [], false, { kind: 'no-lab' }],
+    ['a contact', 's-1', LAB, contacts, false, { kind: 'direct', contact: contacts[0] }],
+    ['someone else', 's-2', LAB, contacts, false, { kind: 'refused' }],
+    ['someone else while contacts load', 's-2', LAB, contacts, true, { kind: 'checking' }],
+    ['a contact but no lab any more', 's-1', null, contacts, false, { kind: 'refused' }],
+    ['an empty id', '', LAB, contacts, false, { kind: 'refused' }],
+  ] as const)('%s', (_case, id, lab, list, loading, expected) => {
+    expect(threadAccess(id, lab, [...list], loading)).toEqual(expected);
+  });
+});
+
+const msg = (id: string, senderId: string, body: string, createdAt = '2027-01-12T10:00:00Z', senderName = ''): ChatMessage => ({
+  id,
+  senderId,
+  senderName,
+  body,
+  createdAt,
+});
+
+describe('messages waiting for the backend', () => {
+  const me = { id: 'me', name: 'Me' };
+
+  test('local ids stay unique within one millisecond', () => {
+    const first = localMessage(me, 'a', 1000, []);
+    const second = localMessage(me, 'b', 1000, [first]);
+    expect([first.id, second.id]).toEqual(['local-1000', 'local-1001']);
+  });
+
+  test('a queued message shows after the loaded list until a new copy arrives, once', () => {
+    const old = msg('m1', 'me', 'hi');
+    const local = localMessage(me, 'hi', 5000, [old]);
+    const pending = [pendingFor(local, [old])];
+
+    // The earlier "hi" does not count as its delivery.
+    let merged = mergePending([old], pending, 3);
+    expect(merged.shown.map((m) => m.id)).toEqual(['m1', local.id]);
+    expect(merged.waiting).toHaveLength(1);
+
+    merged = mergePending([old, msg('m2', 'me', 'hi')], merged.waiting, 4);
+    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(merged.waiting).toEqual([]);
+  });
+
+  test('two identical queued messages need two new copies', () => {
+    const a = pendingFor(localMessage(me, 'ok', 1, []), []);
+    const b = pendingFor(localMessage(me, 'ok', 2, []), []);
+    const merged = mergePending([msg('m1', 'me', 'ok')], [a, b], 1);
+    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'local-2']);
+  });
+
+  test('a message the backend took goes at the next load started after that', () => {
+    const local = { ...pendingFor(localMessage(me, 'hi', 1, []), []), sentAfterLoad: 7 };
+    expect(mergePending([], [local], 7).waiting).toHaveLength(1);
+    expect(mergePending([], [local], 8).waiting).toEqual([]);
+  });
+});
+
+describe('message lines', () => {
+  beforeAll(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2027, 0, 12, 15, 0));
+  });
+  afterAll(() => jest.useRealTimers());
+
+  const yesterday = new Date(2027, 0, 11, 18, 0).toISOString();
+  const today = (minute: number) => new Date(2027, 0, 12, 9, minute).toISOString();
+  const thread = [
+    msg('1', 'a', 'x', yesterday, 'Ada'),
+    msg('2', 'a', 'y', today(1), 'Ada'),
+    msg('3', 'a', 'z', today(2), 'Ada'),
+    msg('4', 'a', 'z', today(3), 'Ada'),
+    msg('5', 'me', 'mine', today(4), 'Me'),
+    msg('6', 'b', 'w', today(5), ''),
+  ];
+
+  test('lab chat: day lines, and a name where the speaker or the day changes', () => {
+    expect(messageLines(thread, 'me', true).map(({ day, name, mine }) => [day, name, mine])).toEqual([
+      ['Mon 11 Jan', 'Ada', false],
+      ['Today', 'Ada', false],
+      [null, null, false],
+      [null, null, false],
+      [null, null, true],
+      [null, 'Member', false],
+    ]);
+  });
+
+  test('a direct conversation shows no names', () => {
+    expect(messageLines(thread, 'me', false).map((line) => line.name)).toEqual([null, null, null, null, null, null]);
+  });
+});

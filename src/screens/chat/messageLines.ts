@@ -1,0 +1,24 @@
+import type { ChatMessage } from '../../backend/types';
+import { dayDiff, fmtDay } from '../../shell/formats';
+
+export type MessageLine = {
+  message: ChatMessage;
+  /** "Today" or the day, before the first message of each calendar day. */
+  day: string | null;
+  /** The sender's name above another person's message in the lab chat. */
+  name: string | null;
+  mine: boolean;
+};
+
+/** Day lines and sender names for a thread, oldest first. */
+export function messageLines(messages: ChatMessage[], userId: string, labChat: boolean): MessageLine[] {
+  return messages.map((message, at) => {
+    const before = at > 0 ? messages[at - 1] : null;
+    const diff = dayDiff(message.createdAt);
+    const newDay = !before || dayDiff(before.createdAt) !== diff;
+    const day = newDay ? (diff === 0 ? 'Today' : fmtDay(message.createdAt)) : null;
+    const mine = message.senderId === userId;
+    const showName = labChat && !mine && (!before || before.senderId !== message.senderId || newDay);
+    return { message, day, name: showName ? message.senderName || 'Member' : null, mine };
+  });
+}

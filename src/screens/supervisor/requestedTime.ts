@@ -1,0 +1,49 @@
+// Booking requests arrive as direct messages: "Meeting request: {when}." and an
+// optional " Topic: {topic}". {when} is either a slot written like
+// "Tue 14 Jan, 2:30 PM" or the student's own words, so the time is read back
+// from the text and may be missing.
+
+export const REQUEST_PREFIX = 'Meeting request';
+
+const WHEN = /(\d{1,2}) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec),? (\d{1,2}):(\d{2}) ?(AM|PM)/i;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** A requested day this far behind today means the same day next year. */
+const YEAR_ROLLOVER_MS = 2_592_000_000;
+const DESCRIPTION_LIMIT = 300;
+
+export function isBookingRequest(body: string): boolean {
+  return body.startsWith(REQUEST_PREFIX);
+}
+
+/** The requested start in local time, or null when the text names no readable time. */
+export function requestedTime(body: string, now: Date = new Date()): Date | null {
+  const match = WHEN.exec(body);
+  if (!match) return null;
+  const [, day, monthName, hourText, minuteText, marker] = match;
+  const month = MONTHS.indexOf(monthName[0].toUpperCase() + monthName.slice(1, 3).toLowerCase());
+  const hour = (Number(hourText) % 12) + (marker.toUpperCase() === 'PM' ? 12 : 0);
+  const build = (year: number) => new Date(year, month, Number(day), hour, Number(minuteText));
+  let start = build(now.getFullYear());
+  if (start.getTime() < now.getTime() - YEAR_ROLLOVER_MS) start = build(now.getFullYear() + 1);
+  return Number.isNaN(start.getTime()) ? null : start;
+}
+
+/** The request as the student wrote it, without its "Meeting request:" lead. */
+export function requestText(body: string): string {
+  return body.replace(/^Meeting request:\s*/, '');
+}
+
+/** The topic line's text: after the first "Topic:", up to a second one. */
+export function requestTopic(body: string): string | null {
+  const at = body.indexOf('Topic:');
+  if (at < 0) return null;
+  return body.slice(at + 'Topic:'.length).split('Topic:')[0].trim();
+}
+
+/** The booked meeting's description: the topic when it runs to the end on one line. */
+export function requestDescription(body: string): string {
+  const at = body.indexOf('Topic: ');
+  if (at < 0) return '';
+  const rest = body.slice(at + 'Topic: '.length);
+  return /[\r\n]/.test(rest) ? '' : rest.slice(0, DESCRIPTION_LIMIT);
+}
