@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -5,9 +6,10 @@ import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { ringShare } from './ring';
 
-type Props = { value: number; size?: number; stroke?: number; label?: string };
+/** `children`, when given, take the place of the percentage in the middle (the focus timer's clock). */
+type Props = { value: number; size?: number; stroke?: number; label?: string; children?: ReactNode };
 
-export function Ring({ value, size = 64, stroke = 7, label }: Props) {
+export function Ring({ value, size = 64, stroke = 7, label, children }: Props) {
   usePalette();
   const { share, percent, complete } = ringShare(value);
   const radius = (size - stroke) / 2;
@@ -37,7 +39,7 @@ export function Ring({ value, size = 64, stroke = 7, label }: Props) {
           />
         ) : null}
       </Svg>
-      <Text style={{ fontFamily: F.b, fontSize: size / 4.6, color: C.ink }}>{`${percent}%`}</Text>
+      {children ?? <Text style={{ fontFamily: F.b, fontSize: size / 4.6, color: C.ink }}>{`${percent}%`}</Text>}
     </View>
   );
 }
