@@ -1,0 +1,97 @@
+import '../../backend/__tests__/support/platform';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+
+import type { User } from '../../shell/types';
+import { person, resetSession } from './fakeSession';
+
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
+
+// Every route file of the app, loaded as the router loads it.
+const FILES = [
+  'welcome', 'sign-in', 'sign-up', 'pending', 'admin',
+  'student/index', 'student/tasks', 'student/meetings', 'student/update', 'student/ai', 'progress',
+  'supervisor/index', 'supervisor/students', 'supervisor/schedule', 'supervisor/updates', 'approve', 'supervisor/ai',
+  'focus', 'chat/index', 'chat/[id]', 'reading', 'snap', 'settings', 'notifications', 'labs',
+];
+function routes(): Record<string, ComponentType> {
+  return Object.fromEntries(FILES.map((file) => [file, require(`../../app/${file}`).default as ComponentType]));
+}
+
+type Who = 'signed-out' | 'student' | 'supervisor' | 'waiting supervisor' | 'administrator';
+const PEOPLE: Record<Exclude<Who, 'signed-out'>, User> = {
+  student: person({ id: 'u-student', role: 'student' }),
+  supervisor: person({ id: 'u-sup', role: 'supervisor', supervisorStatus: 'approved' }),
+  'waiting supervisor': person({ id: 'u-wait', role: 'supervisor', supervisorStatus: 'pending' }),
+  administrator: person({ id: 'u-admin', role: 'student', isAdmin: true, hasRole: false }),
+};
+const HOME: Record<Who, string> = {
+  'signed-out': '/welcome',
+  student: '/student',
+  supervisor: '/supervisor',
+  'waiting supervisor': '/pending',
+  administrator: '/admin',
+};
+
+type Rule = 'student' | 'supervisor' | 'signed-in' | 'anyone';
+// Who may see each route; everyone else ends on their own home.
+const ACCESS: Array<[string, Rule]> = [
+  ['/student', 'student'],
+  ['/student/tasks', 'student'],
+  ['/student/meetings', 'student'],
+  ['/student/update', 'student'],
+  ['/student/ai', 'student'],
+  ['/progress', 'student'],
+  ['/focus', 'student'],
+  ['/reading', 'student'],
+  ['/supervisor', 'supervisor'],
+  ['/supervisor/students', 'supervisor'],
+  ['/supervisor/schedule', 'supervisor'],
+  ['/supervisor/updates', 'supervisor'],
+  ['/supervisor/ai', 'supervisor'],
+  ['/approve', 'supervisor'],
+  ['/chat', 'signed-in'],
+  ['/chat/lab', 'signed-in'],
+  ['/settings', 'signed-in'],
+  ['/notifications', 'signed-in'],
+  ['/labs', 'signed-in'],
+  ['/snap', 'anyone'],
+  ['/welcome', 'anyone'],
+  ['/sign-in', 'anyone'],
+  ['/sign-up', 'anyone'],
+];
+
+function landing(rule: Rule, who: Who, path: string): string {
+  if (rule === 'anyone') return path;
+  if (who === 'signed-out') return '/welcome';
+  if (rule === 'signed-in' || rule === who) return path;
+  return HOME[who];
+}
+
+const WHO: Who[] = ['signed-out', 'student', 'supervisor', 'waiting supervisor', 'administrator'];
+const CASES = ACCESS.flatMap(([path, rule]) => WHO.map((who) => [path, who, landing(rule, who, path)] as const));
+
+function signIn(who: Who): void {
+  if (who === 'signed-out') resetSession({ status: 'signed-out' });
+  else resetSession({ status: 'ready', user: PEOPLE[who] });
+}
+
+describe('who may open each route', () => {
+  test.each(CASES)('%s for a %s ends on %s', async (path, who, expected) => {
+    signIn(who);
+    renderRouter(routes(), { initialUrl: path });
+    await waitFor(() => expect(screen).toHavePathname(expected));
+  });
+
+  test.each([
+    ['student', '/student'],
+    ['supervisor', '/supervisor'],
+    ['waiting supervisor', '/pending'],
+    ['administrator', '/admin'],
+    ['signed-out', '/welcome'],
+  ] as const)('the waiting and administrator screens send a %s to %s', async (who, expected) => {
+    signIn(who);
+    renderRouter(routes(), { initialUrl: who === 'administrator' ? '/pending' : '/admin' });
+    await waitFor(() => expect(screen).toHavePathname(expected));
+  });
+});
