@@ -1,5 +1,230 @@
-import { RoleScreen } from './Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { logFocus, myFocus } from '../backend/focus';
+import type { FocusSession } from '../backend/types';
+import { cancelNotification, scheduleAt } from '../device/adapters/notifications';
+import { allTasks, useStudentData } from '../insights';
+import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, t } from '../kit';
+import { Gate } from '../session/Gate';
+import { fmtTime, relDay } from '../shell/formats';
+import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import type { Lab, User } from '../shell/types';
+import { useLoad } from '../shell/useLoad';
+import {
+  DEFAULT_LENGTH,
+  LENGTHS,
+  MIN_LOGGED,
+  chipTitle,
+  clockParts,
+  elapsedMinutes,
+  elapsedShare,
+  endBody,
+  forgetRunning,
+  loadRunning,
+  loggedNote,
+  remainingMs,
+  startRunning,
+  storeRunning,
+  weekLine,
+  weekMinutes,
+  type RunningFocus,
+} from './focusState';
+import { errorText } from './screenText';
+
+const OPEN_TASKS = 8;
+const RECENT = 8;
+const TICK_MS = 1000;
+const NOT_LOGGED = 'Could not log the session.';
+const SHORT_STOP = 'Stopped. Sessions under 5 minutes are not logged.';
+
+type Notice = { text: string; good: boolean } | null;
+
+/** "/focus": one timed block of work, logged as a focus session when it ends. */
 export default function Focus() {
-  return <RoleScreen role="student" title="Focus" />;
+  return <Gate role="student">{({ user, lab }) => <FocusTimer user={user} lab={lab} />}</Gate>;
 }
+
+function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
+  usePalette();
+  const role = useStudentData(user, lab);
+  const sessions = useLoad<FocusSession[]>(() => myFocus(user.id), [], user.id, 'focus');
+  const [chosen, setChosen] = useState<number>(DEFAULT_LENGTH);
+  const [taskId, setTaskId] = useState<string | null>(null);
+  const [running, setRunning] = useState<RunningFocus | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const [notice, setNotice] = useState<Notice>(null);
+  const finishing = useRef(false);
+  const mounted = useRef(true);
+
+  const openTasks = allTasks(role.data)
+    .filter((task) => !task.done)
+    .slice(0, OPEN_TASKS);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadRunning().then((stored) => {
+      if (stored && mounted.current) setRunning((shown) => shown ?? stored);
+    });
+    const ticker = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(ticker);
+    };
+  }, []);
+
+  const show = useCallback((next: Notice) => {
+    if (mounted.current) setNotice(next);
+  }, []);
+
+  const clear = useCallback((timer: RunningFocus) => {
+    setRunning(null);
+    forgetRunning();
+    if (timer.notifId) cancelNotification(timer.notifId).catch(() => undefined);
+  }, []);
+
+  const log = useCallback(
+    async (timer: RunningFocus, minutes: number) => {
+      try {
+        const answer = await logFocus({
+          userId: user.id,
+          labId: lab?.id ?? null,
+          taskId: timer.taskId,
+          taskTitle: timer.taskTitle,
+          minutes,
+          startedAt: new Date(timer.startedAt).toISOString(),
+        });
+        show({ text: loggedNote(minutes, timer.taskTitle, answer), good: true });
+        sessions.reload();
+      } catch (failure) {
+        show({ text: errorText(failure, NOT_LOGGED), good: false });
+      }
+    },
+    [user.id, lab?.id, show, sessions.reload],
+  );
+
+  // A timer that ran out, here or while the app was closed, is logged in full.
+  useEffect(() => {
+    if (!running || now < running.endAt || finishing.current) return;
+    finishing.current = true;
+    const timer = running;
+    clear(timer);
+    log(timer, timer.minutes).finally(() => {
+      finishing.current = false;
+    });
+  }, [running, now, clear, log]);
+
+  async function start() {
+    setNotice(null);
+    const task = openTasks.find((item) => item.id === taskId) ?? null;
+    const startedAt = Date.now();
+    const timer = startRunning(chosen, task, startedAt);
+    try {
+      timer.notifId = await scheduleAt(
+        { title: 'Focus session done', body: endBody(chosen, timer.taskTitle), data: { route: 'focus' } },
+        new Date(timer.endAt),
+      );
+    } catch {
+      // The timer still runs; only the end notice is missing.
+    }
+    if (!mounted.current) return;
+    setNow(Date.now());
+    setRunning(timer);
+    storeRunning(timer);
+  }
+
+  function stop() {
+    if (!running) return;
+    const timer = running;
+    const minutes = elapsedMinutes(timer, Date.now());
+    clear(timer);
+    if (minutes >= MIN_LOGGED) log(timer, minutes);
+    else show({ text: SHORT_STOP, good: true });
+  }
+
+  const left = remainingMs(running, chosen, now);
+  const { mm, ss } = clockParts(left);
+  const recent = sessions.data.slice(0, RECENT);
+
+  return (
+    <Screen
+      back
+      title="Focus timer"
+      sub={weekLine(weekMinutes(sessions.data))}
+      savedAt={sessions.savedAt}
+      onRefresh={sessions.reload}
+    >
+      <View style={styles.body}>
+        <Card style={styles.timerCard}>
+          <Ring value={elapsedShare(running, now)} size={200} stroke={12} label={`${mm} minutes ${ss} seconds left`}>
+            <View style={styles.centre}>
+              <Text accessibilityRole="timer" style={[styles.clock, { color: C.ink }]}>{`${mm}:${ss}`}</Text>
+              <Text numberOfLines={1} style={[t.small, styles.centreLine]}>
+                {running ? (running.taskTitle ?? 'Focus') : 'Ready'}
+              </Text>
+            </View>
+          </Ring>
+          {running ? (
+            <>
+              <Text style={[t.sub, styles.centred]}>{`Ends at ${fmtTime(new Date(running.endAt))}. You can leave this screen.`}</Text>
+              <Btn label="Stop and log" kind="outline" onPress={stop} style={styles.wide} />
+            </>
+          ) : (
+            <>
+              <View style={styles.lengths}>
+                {LENGTHS.map((n) => (
+                  <Chip key={n} label={`${n} min`} selected={chosen === n} onPress={() => setChosen(n)} flex />
+                ))}
+              </View>
+              <Btn label="Start focus" icon="timer" onPress={start} style={styles.wide} />
+            </>
+          )}
+        </Card>
+        <Note text={notice?.text} tone={notice?.good ? 'green' : 'red'} />
+        <Note text={sessions.error} />
+        {!running && openTasks.length > 0 ? (
+          <>
+            <SectionLabel>Working on</SectionLabel>
+            <View style={styles.tasks}>
+              <Chip label="No task" round selected={!openTasks.some((task) => task.id === taskId)} onPress={() => setTaskId(null)} />
+              {openTasks.map((task) => (
+                <Chip key={task.id} label={chipTitle(task.title)} round selected={task.id === taskId} onPress={() => setTaskId(task.id)} />
+              ))}
+            </View>
+          </>
+        ) : null}
+        {recent.length > 0 ? (
+          <>
+            <SectionLabel>Recent sessions</SectionLabel>
+            <Card pad={0} style={styles.recent}>
+              {recent.map((session, index) => (
+                <View key={session.id} style={[styles.session, index > 0 && { borderTopWidth: 1, borderTopColor: C.hair }]}>
+                  <Text numberOfLines={1} style={[t.title, styles.sessionTitle]}>
+                    {session.taskTitle ?? 'Focus'}
+                  </Text>
+                  <Text style={t.small}>{`${session.minutes} min · ${relDay(session.startedAt)}`}</Text>
+                </View>
+              ))}
+            </Card>
+          </>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14 },
+  timerCard: { alignItems: 'center', paddingVertical: 24, gap: 16 },
+  centre: { alignItems: 'center', maxWidth: 160 },
+  clock: { fontFamily: F.serif, fontSize: 46, lineHeight: 54 },
+  centreLine: { textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  lengths: { flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
+  wide: { alignSelf: 'stretch' },
+  tasks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  recent: { paddingHorizontal: 16, gap: 0 },
+  session: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  sessionTitle: { flex: 1, fontSize: 14.5 },
+});
