@@ -1,5 +1,148 @@
-import { SignedInScreen } from '../Placeholder';
+import { Redirect, useRouter } from 'expo-router';
+import { Text, View } from 'react-native';
 
+import { labSupervisor } from '../../backend/labs';
+import { unreadDirect } from '../../backend/messaging';
+import type { ChatMessage, SupervisorContact } from '../../backend/types';
+import { useSupervisorData } from '../../insights';
+import { Avatar, Card, Empty, IconTile, LabSwitch, Loading, Note, Row, Screen, SectionLabel } from '../../kit';
+import { relDay } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { useSession } from '../../session/SessionProvider';
+import { LAB_THREAD } from './gatekeeper';
+
+const PREVIEW_LENGTH = 60;
+
+type ListProps = { user: User; lab: Lab | null; labs: Lab[] };
+type StudentList = { supervisor: SupervisorContact | null; inbox: ChatMessage[] };
+const NO_STUDENT_LIST: StudentList = { supervisor: null, inbox: [] };
+
+/** "/chat": the lab chat and the direct conversations the user may open. */
 export default function ChatList() {
-  return <SignedInScreen title="Chat" />;
+  const { status, user, lab, labs } = useSession();
+  if (status === 'loading') return null;
+  if (!user) return <Redirect href="/welcome" />;
+  return user.role === 'supervisor' ? (
+    <SupervisorChats user={user} lab={lab} labs={labs} />
+  ) : (
+    <StudentChats user={user} lab={lab} labs={labs} />
+  );
+}
+
+function NewCount({ count }: { count: number }) {
+  usePalette();
+  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blue }}>{`${count} new`}</Text>;
+}
+
+function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {
+  const router = useRouter();
+  return (
+    <Card pad={12}>
+      <Row
+        first
+        left={<IconTile name="users" tone="cyan" />}
+        title={`${lab.shortName} chat`}
+        sub={sub}
+        onPress={() => router.push(`/chat/${LAB_THREAD}`)}
+      />
+    </Card>
+  );
+}
+
+function SupervisorChats({ user, lab, labs }: ListProps) {
+  usePalette();
+  const router = useRouter();
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const { members, inbox } = data;
+
+  return (
+    <Screen back top={<LabSwitch lab={lab} labs={labs} />} title="Messages" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {!lab ? (
+          <Empty title="No lab yet" />
+        ) : loading && members.length === 0 ? (
+          <Loading />
+        ) : (
+          <>
+            <LabChatRow lab={lab} sub={`All ${members.length} students`} />
+            <SectionLabel>Students</SectionLabel>
+            <Card pad={12}>
+              {members.length === 0 ? (
+                <Text style={{ fontFamily: F.r, fontSize: 14, color: C.muted }}>No students in this lab yet.</Text>
+              ) : (
+                members.map((member, at) => {
+                  // The inbox is newest first, so the first unread is the newest.
+                  const unread = inbox.filter((m) => m.senderId === member.id);
+                  const newest = unread[0];
+                  return (
+                    <Row
+                      key={member.id}
+                      first={at === 0}
+                      left={<Avatar name={member.name} />}
+                      title={member.name}
+                      bold={unread.length > 0}
+                      sub={newest ? `${newest.body.slice(0, PREVIEW_LENGTH)} · ${relDay(newest.createdAt)}` : 'Tap to message'}
+                      right={unread.length > 0 ? <NewCount count={unread.length} /> : undefined}
+                      onPress={() => router.push(`/chat/${member.id}`)}
+                    />
+                  );
+                })
+              )}
+            </Card>
+          </>
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+function StudentChats({ user, lab }: ListProps) {
+  usePalette();
+  const router = useRouter();
+  const { data, loading, error, reload, savedAt } = useLoad<StudentList>(
+    async () => {
+      const [supervisor, inbox] = await Promise.all([lab ? labSupervisor(lab.id) : null, unreadDirect(user.id)]);
+      return { supervisor, inbox };
+    },
+    NO_STUDENT_LIST,
+    `${user.id}:${lab?.id ?? ''}`,
+    'chat-list',
+  );
+  const { supervisor } = data;
+  const fromSupervisor = supervisor ? data.inbox.filter((m) => m.senderId === supervisor.id) : [];
+
+  return (
+    <Screen back title="Messages" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {!lab ? (
+          <Empty title="No lab yet" sub="Chats open once you join a lab." />
+        ) : (
+          <Card pad={12}>
+            <Row
+              first
+              left={<IconTile name="users" tone="cyan" />}
+              title={`${lab.shortName} chat`}
+              sub="Everyone in your lab"
+              onPress={() => router.push(`/chat/${LAB_THREAD}`)}
+            />
+            {supervisor ? (
+              <Row
+                left={<Avatar name={supervisor.name} />}
+                title={supervisor.name}
+                bold={fromSupervisor.length > 0}
+                sub={fromSupervisor[0] ? fromSupervisor[0].body.slice(0, PREVIEW_LENGTH) : 'Your supervisor'}
+                right={fromSupervisor.length > 0 ? <NewCount count={fromSupervisor.length} /> : undefined}
+                onPress={() => router.push(`/chat/${supervisor.id}`)}
+              />
+            ) : null}
+          </Card>
+        )}
+      </View>
+    </Screen>
+  );
 }

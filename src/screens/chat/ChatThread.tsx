@@ -1,5 +1,318 @@
-import { SignedInScreen } from '../Placeholder';
+import { Redirect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { labMembers, labSupervisor } from '../../backend/labs';
+import { directThread, labChat, markRead, sendDirect, sendLabChat } from '../../backend/messaging';
+import type { ChatMessage } from '../../backend/types';
+import { Icon, Loading, Note, Screen } from '../../kit';
+import { useInsets } from '../../kit/useInsets';
+import { readCache, writeCache } from '../../offline/cache';
+import { isNetworkError } from '../../offline/network';
+import { isDemo } from '../../shell/demoFlag';
+import { fmtTime } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { useSession } from '../../session/SessionProvider';
+import { type Contact, contactsFor, threadAccess } from './gatekeeper';
+import { messageLines } from './messageLines';
+import { isLocal, localMessage, mergePending, type PendingMessage, pendingFor } from './pending';
+
+const POLL_MS = 5000;
+const MAX_BODY = 2000;
+const NO_CONTACTS: Contact[] = [];
+
+/** "/chat/{id}": the lab chat ("lab") or a direct conversation with the person of that id. */
 export default function ChatThread() {
-  return <SignedInScreen title="Chat" />;
+  const { status, user, lab } = useSession();
+  if (status === 'loading') return null;
+  if (!user) return <Redirect href="/welcome" />;
+  return <Gatekeeper user={user} lab={lab} />;
+}
+
+function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = typeof params.id === 'string' ? params.id : '';
+  const contacts = useLoad<Contact[]>(
+    async () => {
+      if (!lab) return [];
+      if (user.role === 'supervisor') return contactsFor('supervisor', lab, await labMembers(lab.id), null);
+      return contactsFor(user.role, lab, [], await labSupervisor(lab.id));
+    },
+    NO_CONTACTS,
+    `${user.id}:${lab?.id ?? ''}`,
+    'contacts',
+  );
+  const access = threadAccess(id, lab, contacts.data, contacts.loading);
+
+  switch (access.kind) {
+    case 'lab':
+      return (
+        <Thread
+          key={`lab:${access.lab.id}`}
+          user={user}
+          lab={access.lab}
+          other={null}
+          title={`${access.lab.shortName} chat`}
+          sub="Everyone in the lab sees these messages"
+        />
+      );
+    case 'direct':
+      return (
+        <Thread
+          key={`dm:${lab?.id ?? ''}:${access.contact.id}`}
+          user={user}
+          lab={lab}
+          other={access.contact}
+          title={access.contact.name}
+          sub="Also under Messages on the website"
+        />
+      );
+    case 'no-lab':
+      return (
+        <Screen back title="Chat">
+          <Note text="Join a lab to use the lab chat." />
+        </Screen>
+      );
+    case 'checking':
+      return (
+        <Screen back title="Chat">
+          <Loading />
+        </Screen>
+      );
+    case 'refused':
+      return (
+        <Screen back title="Chat">
+          <Note text="This chat is not available from your account." />
+        </Screen>
+      );
+  }
+}
+
+type ThreadProps = { user: User; lab: Lab | null; other: Contact | null; title: string; sub: string };
+
+function Thread({ user, lab, other, title, sub }: ThreadProps) {
+  usePalette();
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [input, setInput] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
+
+  const shown = useRef<ChatMessage[]>([]);
+  shown.current = messages;
+  const pending = useRef<PendingMessage[]>([]);
+  const alive = useRef(true);
+  const loads = useRef(0);
+  const running = useRef(false);
+  const again = useRef(false);
+  const list = useRef<ScrollView>(null);
+
+  const otherId = other?.id ?? null;
+  const labId = lab?.id ?? null;
+  const cacheKey = `thread:${user.id}:${otherId ?? labId ?? ''}`;
+  const useCache = !isDemo();
+
+  // One load at a time: a poll that comes while one is still running is
+  // skipped, and a load asked for after a send runs when the current one ends.
+  const load = useCallback(
+    async (afterSend = false) => {
+      if (!otherId && !labId) return;
+      if (running.current) {
+        if (afterSend) again.current = true;
+        return;
+      }
+      running.current = true;
+      const number = ++loads.current;
+      try {
+        const fresh = otherId ? await directThread(user.id, otherId) : await labChat(labId!);
+        if (!alive.current) return;
+        const merged = mergePending(fresh, pending.current, number);
+        pending.current = merged.waiting;
+        setMessages(merged.shown);
+        setError(null);
+        setOffline(false);
+        if (useCache) writeCache(cacheKey, fresh);
+        if (otherId) {
+          const unread = fresh.filter((m) => m.senderId === otherId && !m.readAt).map((m) => m.id);
+          if (unread.length > 0) markRead(unread);
+        }
+      } catch (failure) {
+        if (!alive.current) return;
+        if (isNetworkError(failure)) {
+          setOffline(true);
+          const entry = useCache ? await readCache<ChatMessage[]>(cacheKey) : null;
+          if (alive.current && entry && Array.isArray(entry.data)) {
+            setMessages(mergePending(entry.data, pending.current, -1).shown);
+          }
+        } else {
+          setError(failure instanceof Error && failure.message ? failure.message : 'Could not load messages.');
+        }
+      } finally {
+        running.current = false;
+        if (again.current && alive.current) {
+          again.current = false;
+          load();
+        }
+      }
+    },
+    [user.id, otherId, labId, cacheKey, useCache],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    load();
+    const timer = setInterval(() => load(), POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, [load]);
+
+  async function send() {
+    const body = input.trim().slice(0, MAX_BODY);
+    if (!body || (!otherId && !labId)) return;
+    setInput('');
+    const local = localMessage(user, body, Date.now(), shown.current);
+    const entry = pendingFor(local, shown.current);
+    pending.current = [...pending.current, entry];
+    setMessages((current) => [...current, local]);
+    try {
+      const answer = otherId ? await sendDirect(user.id, otherId, body) : await sendLabChat(labId!, user, body);
+      if (!alive.current) return;
+      if (answer === 'queued') {
+        setOffline(true);
+      } else {
+        entry.sentAfterLoad = loads.current;
+        load(true);
+      }
+    } catch (failure) {
+      if (!alive.current) return;
+      pending.current = pending.current.filter((p) => p !== entry);
+      setMessages((current) => current.filter((m) => m.id !== local.id));
+      setError(failure instanceof Error && failure.message ? failure.message : 'Could not send.');
+      setInput(body);
+    }
+  }
+
+  const lines = messageLines(messages, user.id, !other);
+
+  return (
+    <Screen back title={title} sub={sub} scroll={false} footer={<Composer value={input} onChange={setInput} onSend={send} />}>
+      <View style={{ flex: 1, gap: 10 }}>
+        <Note text={error} />
+        {offline ? <Note text="Offline. New messages are sent when you are back online." /> : null}
+        <ScrollView
+          ref={list}
+          style={{ flex: 1 }}
+          contentContainerStyle={{ flexGrow: 1, gap: 4, paddingBottom: 8 }}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        >
+          {lines.length === 0 ? (
+            <View style={{ flex: 1, justifyContent: 'center' }}>
+              <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: 14, color: C.muted }}>
+                No messages yet. Say hello.
+              </Text>
+            </View>
+          ) : (
+            lines.map(({ message, day, name, mine }) => (
+              <View key={message.id} style={{ gap: 4 }}>
+                {day ? (
+                  <Text style={{ textAlign: 'center', fontFamily: F.sb, fontSize: 12, color: C.muted, marginVertical: 8 }}>{day}</Text>
+                ) : null}
+                {name ? (
+                  <Text style={{ fontFamily: F.sb, fontSize: 12, color: C.ink2, marginTop: 4, marginLeft: 4 }}>{name}</Text>
+                ) : null}
+                <View style={{ alignItems: mine ? 'flex-end' : 'flex-start', opacity: isLocal(message) ? 0.7 : 1 }}>
+                  <View
+                    style={{
+                      maxWidth: '82%',
+                      borderRadius: 18,
+                      paddingHorizontal: 14,
+                      paddingVertical: 9,
+                      backgroundColor: mine ? C.blue : C.card,
+                      borderWidth: mine ? 0 : 1,
+                      borderColor: C.line,
+                    }}
+                  >
+                    <Text selectable style={{ fontFamily: F.r, fontSize: 15, lineHeight: 21, color: mine ? C.white : C.ink }}>
+                      {message.body}
+                    </Text>
+                  </View>
+                  <Text style={{ fontFamily: F.r, fontSize: 11, color: C.muted, marginTop: 2, marginHorizontal: 6 }}>
+                    {fmtTime(message.createdAt)}
+                  </Text>
+                </View>
+              </View>
+            ))
+          )}
+        </ScrollView>
+      </View>
+    </Screen>
+  );
+}
+
+function Composer({ value, onChange, onSend }: { value: string; onChange: (text: string) => void; onSend: () => void }) {
+  usePalette();
+  const insets = useInsets();
+  const blank = value.trim() === '';
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-end',
+        gap: 10,
+        paddingHorizontal: 16,
+        paddingTop: 10,
+        paddingBottom: Math.max(insets.bottom, 10),
+        borderTopWidth: 1,
+        borderTopColor: C.line,
+        backgroundColor: C.card,
+      }}
+    >
+      <TextInput
+        value={value}
+        onChangeText={(text) => onChange(text.slice(0, MAX_BODY))}
+        accessibilityLabel="Message"
+        placeholder="Message"
+        placeholderTextColor={C.placeholder}
+        multiline
+        maxLength={MAX_BODY}
+        style={{
+          flex: 1,
+          minHeight: 44,
+          maxHeight: 120,
+          borderWidth: 1.5,
+          borderColor: C.field,
+          borderRadius: 22,
+          backgroundColor: C.bg,
+          paddingHorizontal: 16,
+          paddingTop: 11,
+          paddingBottom: 11,
+          fontFamily: F.r,
+          fontSize: 15,
+          color: C.ink,
+        }}
+      />
+      <Pressable
+        onPress={onSend}
+        disabled={blank}
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        aria-disabled={blank}
+        style={({ pressed }) => ({
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: blank ? C.gray : C.blue,
+          opacity: pressed ? 0.85 : 1,
+        })}
+      >
+        <Icon name="send" size={20} color={blank ? C.muted : C.white} />
+      </Pressable>
+    </View>
+  );
 }
