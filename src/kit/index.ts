@@ -1,3 +1,4 @@
+export { AiPanel, IntegrityNote, type AiTool } from './AiPanel';
 export { Avatar, type AvatarTone } from './Avatar';
 export { BellButton } from './BellButton';
 export { Btn, type BtnKind } from './Btn';
@@ -23,4 +24,5 @@ export { SectionLabel } from './SectionLabel';
 export { SwipeCard } from './SwipeCard';
 export { TabBar } from './TabBar';
 export { t } from './text';
+export { VoiceButton, type VoiceRecorder, type VoiceRecording } from './VoiceButton';
 export { WebRow } from './WebRow';

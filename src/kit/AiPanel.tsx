@@ -1,0 +1,241 @@
+import { useRef, useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import { Btn } from './Btn';
+import { Card } from './Card';
+import { Field } from './Field';
+import { Icon, type IconName } from './Icon';
+import { IconTile, type IconTileTone } from './IconTile';
+import { Note } from './Note';
+import { t } from './text';
+
+/** One assistant tool that works on a pasted text. */
+export type AiTool = {
+  /** The tool name sent to the assistant. */
+  id: string;
+  icon: IconName;
+  tone: IconTileTone;
+  /** Row title, button label and result title. */
+  title: string;
+  sub: string;
+  label: string;
+  placeholder: string;
+  /** Put into the field whenever the row is pressed. */
+  seed?: string;
+  /** Shown at the row's right instead of the chevron. */
+  badge?: string;
+};
+
+type Props = {
+  role: 'student' | 'supervisor';
+  askLabel: string;
+  suggestions: string[];
+  tools: AiTool[];
+  /** Added to free questions only. */
+  context?: string;
+  /** Asks the assistant; answers plain text or fails with the sentence to show. */
+  run: (tool: string, input: string, role: string) => Promise<string>;
+};
+
+const NO_ANSWER = 'The assistant could not answer. Please try again.';
+const ASK = 'ask';
+
+// The question card is always blue; its text stays white in both appearances.
+const TRANSLUCENT_WHITE = 'rgba(255,255,255,0.45)';
+
+export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Props) {
+  usePalette();
+  const [question, setQuestion] = useState('');
+  const [openTool, setOpenTool] = useState<string | null>(null);
+  const [toolInput, setToolInput] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<{ title: string; text: string } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Refuses a second request before the first one's busy state has drawn.
+  const running = useRef(false);
+
+  async function request(tool: string, title: string, text: string) {
+    if (!text.trim() || running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    setResult(null);
+    const input = context && tool === ASK ? `${text}\n\nCONTEXT:\n${context}` : text;
+    try {
+      const answer = await run(tool, input, role);
+      setResult({ title, text: answer });
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || NO_ANSWER);
+    }
+    running.current = false;
+    setBusy(false);
+  }
+
+  function ask(text: string) {
+    void request(ASK, text, text);
+  }
+
+  function suggest(text: string) {
+    setQuestion(text);
+    ask(text);
+  }
+
+  function toggle(tool: AiTool) {
+    setOpenTool((open) => (open === tool.id ? null : tool.id));
+    setToolInput(tool.seed ?? '');
+  }
+
+  return (
+    <View style={{ gap: 12 }}>
+      <Card tone="blue">
+        <Text style={{ fontFamily: F.sb, fontSize: 15, color: C.white }}>{askLabel}</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <TextInput
+            value={question}
+            onChangeText={setQuestion}
+            placeholder="Type a question"
+            placeholderTextColor={C.placeholder}
+            accessibilityLabel={askLabel}
+            returnKeyType="send"
+            onSubmitEditing={() => ask(question)}
+            style={{
+              flex: 1,
+              minHeight: 48,
+              borderRadius: 14,
+              paddingHorizontal: 14,
+              backgroundColor: C.card,
+              color: C.ink,
+              fontFamily: F.r,
+              fontSize: 15,
+            }}
+          />
+          <Pressable
+            onPress={() => ask(question)}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Send question"
+            aria-disabled={busy}
+            style={({ pressed }) => ({
+              width: 48,
+              height: 48,
+              borderRadius: 14,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: C.white,
+              opacity: busy ? 0.55 : pressed ? 0.85 : 1,
+            })}
+          >
+            <Icon name="up" size={22} width={2.2} color={C.blue} />
+          </Pressable>
+        </View>
+        {suggestions.length > 0 ? (
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+            {suggestions.map((suggestion) => (
+              <Pressable
+                key={suggestion}
+                onPress={() => suggest(suggestion)}
+                accessibilityRole="button"
+                accessibilityLabel={suggestion}
+                style={({ pressed }) => ({
+                  borderRadius: 999,
+                  borderWidth: 1,
+                  borderColor: TRANSLUCENT_WHITE,
+                  paddingHorizontal: 12,
+                  paddingVertical: 7,
+                  opacity: pressed ? 0.85 : 1,
+                })}
+              >
+                <Text style={{ fontFamily: F.m, fontSize: 13, color: C.white }}>{suggestion}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Card>
+
+      {busy ? (
+        <Card>
+          <Text style={t.sub}>Thinking…</Text>
+        </Card>
+      ) : null}
+      <Note text={error} />
+      {result ? (
+        <Card>
+          <Text style={[t.label, { color: C.blueD }]}>{result.title}</Text>
+          <Text selectable style={t.body}>
+            {result.text}
+          </Text>
+        </Card>
+      ) : null}
+
+      <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+        {tools.map((tool, index) => {
+          const open = openTool === tool.id;
+          return (
+            <View key={tool.id} style={index > 0 ? { borderTopWidth: 1, borderTopColor: C.hair } : undefined}>
+              <Pressable
+                onPress={() => toggle(tool)}
+                accessibilityRole="button"
+                accessibilityLabel={`${tool.title}. ${tool.sub}`}
+                aria-expanded={open}
+                style={({ pressed }) => ({
+                  minHeight: 64,
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 12,
+                  paddingVertical: 10,
+                  opacity: pressed ? 0.85 : 1,
+                })}
+              >
+                <IconTile name={tool.icon} tone={tool.tone} />
+                <View style={{ flex: 1, gap: 2 }}>
+                  <Text style={t.title}>{tool.title}</Text>
+                  <Text style={t.small}>{tool.sub}</Text>
+                </View>
+                {tool.badge ? (
+                  <View style={{ backgroundColor: C.blueL, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>
+                    <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blueD }}>{tool.badge}</Text>
+                  </View>
+                ) : (
+                  <Icon name={open ? 'down' : 'right'} size={18} color={C.muted} />
+                )}
+              </Pressable>
+              {open ? (
+                <View style={{ gap: 10, paddingBottom: 14 }}>
+                  <Field
+                    label={tool.label}
+                    placeholder={tool.placeholder}
+                    value={toolInput}
+                    onChangeText={setToolInput}
+                    multiline
+                  />
+                  <Btn
+                    small
+                    label={tool.title}
+                    busy={busy}
+                    disabled={!toolInput.trim()}
+                    onPress={() => void request(tool.id, tool.title, toolInput)}
+                  />
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
+      </Card>
+    </View>
+  );
+}
+
+/** The green notice of what the assistant will and will not do. */
+export function IntegrityNote({ text }: { text: string }) {
+  usePalette();
+  return (
+    <View style={{ backgroundColor: C.greenL, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 12 }}>
+      <Text style={{ fontFamily: F.r, fontSize: 13, lineHeight: 19, color: C.green }}>
+        <Text style={{ fontFamily: F.b }}>Integrity mode is on. </Text>
+        {text}
+      </Text>
+    </View>
+  );
+}
