@@ -13,9 +13,11 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { NotificationRouter } from '../device/NotificationRouter';
+import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
-import { SessionProvider } from './SessionProvider';
+import { SessionProvider, useSession } from './SessionProvider';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 
 // Loading this module brings up the backend client (through the runners'
@@ -30,6 +32,7 @@ export default function RootLayout() {
   const fontsSettled = fontsLoaded || fontError != null;
 
   useEffect(() => {
+    registerWebApp();
     // A change only fires on a transition, so a cold start does not flush.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') flushOutbox().catch(() => {});
@@ -47,11 +50,18 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionProvider>
         <ThemeProvider>
+          <SessionNotificationRouter />
           <AppStack />
         </ThemeProvider>
       </SessionProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Opens what a tapped notification is about, for whoever is signed in. */
+function SessionNotificationRouter() {
+  const { status, user } = useSession();
+  return <NotificationRouter status={status} user={user} />;
 }
 
 /** The navigation stack, its content background following the live palette. */

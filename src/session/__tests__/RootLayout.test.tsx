@@ -10,9 +10,13 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen here'))),
 }));
+const mockSession = { status: 'ready', user: { id: 'u1', role: 'supervisor' } };
 jest.mock('../SessionProvider', () => ({
   SessionProvider: ({ children }: { children: React.ReactNode }) => children,
+  useSession: () => mockSession,
 }));
+jest.mock('../../device/NotificationRouter', () => ({ NotificationRouter: jest.fn(() => null) }));
+jest.mock('../../device/webPush', () => ({ registerWebApp: jest.fn() }));
 jest.mock('../../shell/theme/ThemeProvider', () => ({
   ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
   usePalette: () => jest.requireActual('../../shell/palette').C,
@@ -23,6 +27,8 @@ jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
 jest.mock('../../offline/outbox', () => ({ flushOutbox: jest.fn(() => Promise.resolve(0)) }));
 
 const { flushOutbox } = jest.requireMock('../../offline/outbox');
+const { NotificationRouter } = jest.requireMock('../../device/NotificationRouter');
+const { registerWebApp } = jest.requireMock('../../device/webPush');
 
 function open() {
   return renderRouter({ _layout: RootLayout, index: () => <Text>start route</Text> }, { initialUrl: '/' });
@@ -76,5 +82,25 @@ describe('root layout', () => {
     expect(flushOutbox).toHaveBeenCalledTimes(2);
     view.unmount();
     expect(remove).toHaveBeenCalled();
+  });
+
+  test('registers the web app once on the first pass, while the fonts still load', () => {
+    mockFonts = [false, null];
+    open();
+    expect(registerWebApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('mounts the notification router with the session once the fonts are in', async () => {
+    mockFonts = [true, null];
+    open();
+    expect(await screen.findByText('start route')).toBeTruthy();
+    expect(NotificationRouter).toHaveBeenCalled();
+    expect(NotificationRouter.mock.calls[0][0]).toEqual({ status: 'ready', user: { id: 'u1', role: 'supervisor' } });
+  });
+
+  test('draws no notification router while the fonts load', () => {
+    mockFonts = [false, null];
+    open();
+    expect(NotificationRouter).not.toHaveBeenCalled();
   });
 });

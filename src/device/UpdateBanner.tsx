@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { Linking, Text, View } from 'react-native';
+
+import { Btn, t } from '../kit';
+import { SITE } from '../shell/settings';
+import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import { checkForUpdate, runningVersion, tellOnce, type UpdateInfo } from './updateNotice';
+
+// The home screens' notice of a newer published version.
+
+export function UpdateBanner() {
+  usePalette();
+  const [info, setInfo] = useState<UpdateInfo | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    checkForUpdate().then((found) => {
+      if (!live || !found) return;
+      setInfo(found);
+      tellOnce(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!info) return null;
+  const how = info.reinstall
+    ? 'Uninstall this app first, then install the new one and sign in.'
+    : 'Download it and tap Install. Your account and data stay.';
+  return (
+    <View
+      accessibilityRole="alert"
+      style={{ backgroundColor: C.blueXL, borderColor: C.blueLine, borderWidth: 1, borderRadius: 16, padding: 14, gap: 6 }}
+    >
+      <Text style={{ ...t.title, fontFamily: F.b }}>{`Version ${info.version} is ready`}</Text>
+      {info.notes ? <Text style={t.body}>{info.notes}</Text> : null}
+      <Text style={t.small}>{`${how} You are on ${runningVersion()}.`}</Text>
+      <Btn
+        label="Update"
+        small
+        style={{ alignSelf: 'flex-start', marginTop: 4 }}
+        onPress={() => {
+          Linking.openURL(`${SITE}/get-app#android`).catch(() => undefined);
+        }}
+      />
+    </View>
+  );
+}

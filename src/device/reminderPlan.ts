@@ -1,0 +1,122 @@
+import { safeLink } from '../backend/safeLink';
+import type { Meeting, Task } from '../backend/types';
+import { fmtTime } from '../shell/formats';
+import type { Role } from '../shell/types';
+import type { NoticeContent } from './adapters/notifications';
+
+// Which local reminders a role's data calls for, and when. Pure: the clock and
+// the switches come in as arguments.
+
+/** The person's reminder switches. */
+export type ReminderPrefs = {
+  meetings: boolean;
+  tasks: boolean;
+  weekly: boolean;
+  activity: boolean;
+};
+
+export const DEFAULT_PREFS: ReminderPrefs = { meetings: true, tasks: true, weekly: true, activity: true };
+
+/** What a role's screens hand over after a load. */
+export type ReminderPlan = {
+  role: Role;
+  meetings: Meeting[];
+  tasks: Task[];
+  /** The supervisor's morning digest text. */
+  digest?: string;
+};
+
+export type PlannedReminder =
+  | { at: Date; content: NoticeContent }
+  | { weekly: { weekday: number; hour: number; minute: number }; content: NoticeContent };
+
+/** The category whose Join button opens a meeting link. */
+export const MEETING_CATEGORY = 'meeting';
+export const JOIN_ACTION = 'join';
+
+const MAX_EACH = 20;
+const MEETING_LEAD_MS = 15 * 60_000;
+const THURSDAY = 5;
+const DUE_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Overlays a stored record on the defaults; anything unreadable keeps the default. */
+export function readPrefs(stored: string | null): ReminderPrefs {
+  if (!stored) return { ...DEFAULT_PREFS };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { ...DEFAULT_PREFS };
+  }
+  const prefs = { ...DEFAULT_PREFS };
+  if (parsed && typeof parsed === 'object') {
+    for (const key of Object.keys(DEFAULT_PREFS) as (keyof ReminderPrefs)[]) {
+      const value = (parsed as Record<string, unknown>)[key];
+      if (typeof value === 'boolean') prefs[key] = value;
+    }
+  }
+  return prefs;
+}
+
+function meetingReminder(meeting: Meeting, now: number): PlannedReminder | null {
+  const start = new Date(meeting.time).getTime();
+  if (!Number.isFinite(start)) return null;
+  const at = start - MEETING_LEAD_MS;
+  if (at <= now) return null;
+  const link = safeLink(meeting.link) ?? '';
+  return {
+    at: new Date(at),
+    content: {
+      title: 'Meeting in 15 minutes',
+      body: `${meeting.title} at ${fmtTime(new Date(start))}${link ? '. Tap Join to open it.' : ''}`,
+      data: { route: 'meetings', link },
+      ...(link ? { category: MEETING_CATEGORY } : {}),
+    },
+  };
+}
+
+function taskReminder(task: Task, now: number): PlannedReminder | null {
+  const due = DUE_DATE.exec(task.dueDate ?? '');
+  if (!due) return null;
+  // 9:00 local time on the day before the due date.
+  const at = new Date(Number(due[1]), Number(due[2]) - 1, Number(due[3]) - 1, 9, 0, 0, 0);
+  if (!Number.isFinite(at.getTime()) || at.getTime() <= now) return null;
+  return { at, content: { title: 'Task due tomorrow', body: task.title, data: { route: 'tasks' } } };
+}
+
+function digestReminder(digest: string, now: Date): PlannedReminder {
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0, 0, 0);
+  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+  return { at, content: { title: 'Your morning digest', body: digest, data: { route: 'home' } } };
+}
+
+const WEEKLY_UPDATE: PlannedReminder = {
+  weekly: { weekday: THURSDAY, hour: 8, minute: 0 },
+  content: {
+    title: 'Weekly update due today',
+    body: 'Two minutes to tell your supervisor how the week went. You can say it out loud.',
+    data: { route: 'update' },
+  },
+};
+
+/** Every reminder to schedule, in scheduling order; nothing at or before `now`. */
+export function planReminders(plan: ReminderPlan, prefs: ReminderPrefs, now: Date): PlannedReminder[] {
+  const planned: PlannedReminder[] = [];
+  const nowMs = now.getTime();
+  const keep = (reminder: PlannedReminder | null) => {
+    if (reminder) planned.push(reminder);
+  };
+  if (prefs.meetings) {
+    plan.meetings.slice(0, MAX_EACH).forEach((meeting) => keep(meetingReminder(meeting, nowMs)));
+  }
+  const student = plan.role !== 'supervisor';
+  if (prefs.tasks && student) {
+    plan.tasks
+      .filter((task) => !task.done && !!task.dueDate)
+      .slice(0, MAX_EACH)
+      .forEach((task) => keep(taskReminder(task, nowMs)));
+  }
+  if (prefs.weekly && student) keep(WEEKLY_UPDATE);
+  if (prefs.weekly && !student && plan.digest) keep(digestReminder(plan.digest, now));
+  return planned;
+}
