@@ -6,7 +6,8 @@
 -- another person's address on their profile.
 --
 -- The service role and migrations keep what they give (sample data, admin
--- tools), with the name filled in when they leave it empty.
+-- tools), with the name filled in when they leave it empty. A name column
+-- stays required: an explicit null is refused as before (not-null).
 
 -- The name a person goes by, as the app shows it: the profile's full name,
 -- else an e-mail address, else nothing.
@@ -42,7 +43,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if not private.is_privileged() or coalesce(new.sender_name, '') = '' then
+  if new.sender_name is not null and (not private.is_privileged() or new.sender_name = '') then
     new.sender_name := private.display_name(new.sender_id);
   end if;
   return new;
@@ -59,7 +60,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if not private.is_privileged() or coalesce(new.author_name, '') = '' then
+  if new.author_name is not null and (not private.is_privileged() or new.author_name = '') then
     new.author_name := private.display_name(new.author_id);
   end if;
   return new;
@@ -78,13 +79,15 @@ set search_path = ''
 as $$
 begin
   if private.is_privileged() then
-    if coalesce(new.applicant_name, '') = '' and new.applicant_id is not null then
+    if new.applicant_name = '' and new.applicant_id is not null then
       new.applicant_name := private.display_name(new.applicant_id);
     end if;
     return new;
   end if;
   if tg_op = 'INSERT' then
-    new.applicant_name := private.display_name(new.applicant_id);
+    if new.applicant_name is not null then
+      new.applicant_name := private.display_name(new.applicant_id);
+    end if;
     new.applicant_email := private.account_email(new.applicant_id);
   else
     new.applicant_name := old.applicant_name;
