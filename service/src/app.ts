@@ -8,6 +8,8 @@ import { json, type ApiRequest, type ApiResponse } from './http';
 
 export type Route = (ctx: ServiceContext, req: ApiRequest, rest: string) => Promise<ApiResponse>;
 
+class TooLarge extends Error {}
+
 export interface Mounts {
   rest?: Route;
   auth?: Route;
@@ -15,19 +17,43 @@ export interface Mounts {
   mailbox?: Route;
 }
 
-const MAX_BODY = 12 * 1024 * 1024;
+/** The largest request body the service reads. */
+export const MAX_BODY = 12 * 1024 * 1024;
+/**
+ * After a body is refused, how much more of it is read and dropped so the
+ * client, still sending, gets to read the 413; a sender that goes on past
+ * this loses the connection.
+ */
+const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-class TooLarge extends Error {}
+/** Reads and drops the rest of a refused body, so the connection ends cleanly instead of with a reset. */
+function drain(req: http.IncomingMessage): void {
+  let dropped = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DRAIN_LIMIT) req.socket.destroy();
+  });
+  req.resume();
+}
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** The body, or null when it is larger than MAX_BODY: known from Content-Length at once, else as soon as it streams past. */
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BODY) {
+    drain(req);
+    return Promise.resolve(null);
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY) {
-        reject(new TooLarge());
-        req.destroy();
+        chunks.length = 0;
+        req.removeAllListeners('end');
+        drain(req);
+        resolve(null);
         return;
       }
       chunks.push(chunk);
@@ -68,15 +94,16 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
     let answer: ApiResponse;
     let req: ApiRequest | null = null;
     try {
-      const body = await readBody(incoming);
-      const url = new URL(incoming.url ?? '/', 'http://service.local');
       req = {
         method: (incoming.method ?? 'GET').toUpperCase(),
-        url,
+        url: new URL(incoming.url ?? '/', 'http://service.local'),
         headers: incoming.headers,
-        body,
+        body: Buffer.alloc(0),
         ip: incoming.socket.remoteAddress ?? '',
       };
+      const body = await readBody(incoming);
+      if (body === null) throw new TooLarge();
+      req.body = body;
       answer = await route(ctx, mounts, req);
     } catch (error) {
       answer =

@@ -34,6 +34,8 @@ export interface Settings {
   seedOnStart: boolean;
   /** Extra folder of SQL files applied after the service's own migrations (test fixtures). */
   extraMigrationsDir: string | null;
+  /** The local page that stands in for Google's account chooser (it signs anyone in as any address). */
+  testConsent: boolean;
 }
 
 export const DEV_JWT_SECRET = 'quorvel-local-dev-jwt-secret-change-me-000000000000';
@@ -96,5 +98,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: text(env, 'SEED_PASSWORD', DEV_SEED_PASSWORD),
     seedOnStart: onOff(env, 'SEED', true),
     extraMigrationsDir: optional(env, 'EXTRA_MIGRATIONS_DIR'),
+    testConsent: onOff(env, 'AUTH_TEST_CONSENT', true),
   };
+}
+
+/** Whether an address to listen on is this machine's own (loopback). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
+    /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
+/**
+ * What must change before the service may listen where other machines reach
+ * it: the development defaults are public, and the test consent page signs
+ * anyone in as anyone. Empty on loopback.
+ */
+export function exposureProblems(settings: Settings): string[] {
+  if (isLoopbackHost(settings.host)) return [];
+  const problems: string[] = [];
+  if (settings.jwtSecret === DEV_JWT_SECRET) problems.push('set JWT_SECRET to a secret of your own (at least 32 characters)');
+  if (settings.serviceRoleKey === DEV_SERVICE_ROLE_KEY) problems.push('set SERVICE_ROLE_KEY to a key of your own');
+  if (settings.testConsent) problems.push('set AUTH_TEST_CONSENT=off');
+  if (settings.seedOnStart && settings.seedPassword === DEV_SEED_PASSWORD) {
+    problems.push('set SEED_PASSWORD to a password of your own, or SEED=off');
+  }
+  return problems;
+}
+
+/** Raises, with a sentence naming the settings to set, when the service must not listen on its address. */
+export function checkExposure(settings: Settings): void {
+  const problems = exposureProblems(settings);
+  if (problems.length === 0) return;
+  throw new Error(
+    `HOST=${settings.host} lets other machines reach the service, which then must not run on the built-in development settings: ` +
+      `${problems.join('; ')}. Or keep HOST=127.0.0.1.`,
+  );
 }

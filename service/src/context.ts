@@ -7,4 +7,6 @@ export interface ServiceContext {
   db: Db;
   /** The address the service answers on, known once it listens. */
   publicUrl: string;
+  /** The port it listens on, known once it listens. */
+  port: number;
 }

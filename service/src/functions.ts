@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ServiceContext } from './context';
 import { checkApiKey } from './caller';
 import { preflightHeaders } from './cors';
-import { json, type ApiRequest, type ApiResponse } from './http';
+import { DeepJson, json, nestsTooDeep, type ApiRequest, type ApiResponse } from './http';
 import type { FunctionEnv, FunctionHandler } from '../functions/env';
 
 const FUNCTIONS_DIR = path.resolve(__dirname, '..', 'functions');
@@ -67,6 +67,8 @@ export async function functionsRoute(ctx: ServiceContext, req: ApiRequest, rest:
     const refused = checkApiKey(req, ctx.settings);
     if (refused) return refused;
   }
+  // Functions parse their own bodies; a body too deep for that is refused here.
+  if (req.body.length > 0 && nestsTooDeep(req.body)) return json(400, { error: new DeepJson().message });
   let response: Response;
   try {
     response = await handler(toRequest(ctx, req), functionEnv(ctx));

@@ -1,8 +1,9 @@
 // `npm run service`: opens the database, brings its schema up to date, seeds
-// an empty one, and serves the hosted service's HTTP surface on loopback.
+// an empty one, and serves the hosted service's HTTP surface (on loopback
+// unless the settings say otherwise and are fit for it).
 import path from 'node:path';
 import { listen, type Mounts } from './app';
-import { readSettings } from './config';
+import { checkExposure, readSettings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { migrate, MIGRATIONS_DIR } from './migrate';
@@ -24,13 +25,15 @@ async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  checkExposure(settings);
   const db = await openDatabase(settings);
   const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
   await migrate(db, dirs);
   const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
-  const ctx: ServiceContext = { settings, db, publicUrl: '' };
+  const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
   const mounts: Mounts = { rest: restRoute, auth: authRoute, functions: functionsRoute, mailbox: mailboxRoute };
   const running = await listen(ctx, mounts);
+  ctx.port = running.port;
   ctx.publicUrl = `http://${settings.host}:${running.port}`;
   process.stdout.write(`Quorvel local service listening on ${ctx.publicUrl}\n`);
   if (logins.length) process.stdout.write(`Sample accounts:\n${logins.join('\n')}\n`);

@@ -3,6 +3,7 @@
 import type { Queryable } from '../db';
 import { escapeHtml, html, json, type ApiRequest, type ApiResponse } from '../http';
 import type { ServiceContext } from '../context';
+import { isLocalRequest } from '../local';
 
 export interface Mail {
   id: number;
@@ -53,15 +54,14 @@ article{border:1px solid #ddd;border-radius:8px;padding:1rem;margin:1rem 0}h2{ma
 ${items || '<p>No mail yet.</p>'}</body></html>`;
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
-
 /**
  * GET /mailbox (page) and GET /mailbox/messages[?to=…] (JSON, newest first).
  * The mails hold live sign-in links, so only this machine may read them, even
- * when the service listens on a wider address.
+ * when the service listens on a wider address, and only under this machine's
+ * own name.
  */
 export async function mailboxRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
-  if (!LOOPBACK.test(req.ip)) return json(403, { message: 'The mailbox is only open to this machine' });
+  if (!isLocalRequest(ctx, req)) return json(403, { message: 'The mailbox is only open to this machine' });
   if (req.method !== 'GET' && req.method !== 'HEAD') return json(405, { message: 'Method not allowed' });
   const to = req.url.searchParams.get('to') ?? undefined;
   if (rest === 'messages') return json(200, await listMail(ctx.db, to));

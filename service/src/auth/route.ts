@@ -4,8 +4,9 @@
 import { checkApiKey, resolveCaller } from '../caller';
 import type { ServiceContext } from '../context';
 import type { Queryable } from '../db';
-import { BadJson, header, html, readJson, redirect, type ApiRequest, type ApiResponse } from '../http';
+import { BadJson, DeepJson, header, html, readJson, redirect, type ApiRequest, type ApiResponse } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
+import { isLocalRequest } from '../local';
 import { consentPage, type KnownAccount } from './consent';
 import { AuthError, authJson, badJwt, emailNotConfirmed, invalidCredentials, userAlreadyExists, validation } from './errors';
 import { consumeLinkToken, createFlow, createLinkToken, issueCode, openFlow, readChallenge, redeemCode, type LinkType } from './flows';
@@ -343,10 +344,19 @@ async function knownAccounts(db: Queryable): Promise<KnownAccount[]> {
   return rows.map((r) => ({ email: r.email, name: r.name ?? '' }));
 }
 
+/** The consent page signs anyone in as any address: it is served only when switched on, and only to this machine. */
+function consentRefused(ctx: ServiceContext, req: ApiRequest): ApiResponse | null {
+  if (!ctx.settings.testConsent) throw validation('Unsupported provider: provider is not enabled');
+  if (isLocalRequest(ctx, req)) return null;
+  return html(403, '<!doctype html><meta charset="utf-8"><title>Not here</title><p>This sign-in page is only open to this machine.</p>');
+}
+
 async function authorize(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   const params = req.url.searchParams;
   const provider = params.get('provider');
   if (provider !== 'google') throw validation('Unsupported provider: provider is not enabled');
+  const refused = consentRefused(ctx, req);
+  if (refused) return refused;
   const redirectTo = allowedRedirect(params.get('redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
   const challenge = readChallenge({ code_challenge: params.get('code_challenge') ?? undefined, code_challenge_method: params.get('code_challenge_method') ?? undefined });
   const flowId = await createFlow(ctx.db, { challenge, provider: 'google', method: 'oauth', redirectTo });
@@ -355,6 +365,8 @@ async function authorize(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespo
 
 async function consent(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   if (req.method !== 'POST') return authJson(405, { code: 'method_not_allowed', msg: 'Method not allowed' });
+  const refused = consentRefused(ctx, req);
+  if (refused) return refused;
   const form = new URLSearchParams(req.body.toString('utf8'));
   const flowId = form.get('flow') ?? '';
   return ctx.db.transaction(async (db) => {
@@ -415,7 +427,7 @@ async function consent(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
 
 function settingsJson(ctx: ServiceContext): ApiResponse {
   return authJson(200, {
-    external: { email: true, google: true, phone: false, anonymous_users: false },
+    external: { email: true, google: ctx.settings.testConsent, phone: false, anonymous_users: false },
     disable_signup: false,
     mailer_autoconfirm: !ctx.settings.confirmEmail,
     phone_autoconfirm: false,
@@ -511,7 +523,7 @@ export async function authRoute(ctx: ServiceContext, req: ApiRequest, rest: stri
     return await dispatch(ctx, req, rest);
   } catch (error) {
     if (error instanceof AuthError) return error.response();
-    if (error instanceof BadJson) return validation('Could not read the request body as JSON').response();
+    if (error instanceof BadJson) return validation(error instanceof DeepJson ? error.message : 'Could not read the request body as JSON').response();
     return authJson(500, { code: 'unexpected_failure', msg: 'The local auth service failed' });
   }
 }

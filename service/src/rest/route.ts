@@ -4,7 +4,7 @@
 import { checkApiKey, resolveCaller, type Caller } from '../caller';
 import type { ServiceContext } from '../context';
 import { isPgError, type Db, type Queryable } from '../db';
-import { BadJson, header, json, readJson, type ApiRequest, type ApiResponse } from '../http';
+import { BadJson, DeepJson, header, json, readJson, type ApiRequest, type ApiResponse } from '../http';
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './build';
 import { loadCatalog, type Catalog } from './catalog';
 import { fromPgError, parseError, RestError } from './errors';
@@ -193,7 +193,7 @@ export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: stri
   } catch (error) {
     if (error instanceof Rollback) return error.answer;
     if (error instanceof RestError) return errorResponse(error);
-    if (error instanceof BadJson) return errorResponse(new RestError(400, 'PGRST102', 'Empty or invalid json'));
+    if (error instanceof BadJson) return errorResponse(new RestError(400, 'PGRST102', error instanceof DeepJson ? error.message : 'Empty or invalid json'));
     if (isPgError(error)) return errorResponse(fromPgError(error as Error & { code: string }, who.caller.role));
     return errorResponse(new RestError(500, 'PGRST000', 'The local service could not answer this request'));
   }
