@@ -18,6 +18,7 @@ import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { SessionProvider, useSession } from './SessionProvider';
+import { ShareReceiver } from './ShareReceiver';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 
 // Loading this module brings up the backend client (through the runners'
@@ -51,6 +52,7 @@ export default function RootLayout() {
       <SessionProvider>
         <ThemeProvider>
           <SessionNotificationRouter />
+          <ShareReceiver />
           <AppStack />
         </ThemeProvider>
       </SessionProvider>

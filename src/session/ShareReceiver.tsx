@@ -1,0 +1,53 @@
+import { router, usePathname } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { ShareIntake, usePlatformShare } from '../device/adapters/shareIntent';
+import { takeSharedOpening } from '../shell/openingLink';
+import { pendingFromAddress, setShared, sharedItemOf, type PendingShare } from '../shell/share';
+import { useSession } from './SessionProvider';
+
+/** Hands content shared from other apps to the snap screen or the reading list. */
+export function ShareReceiver() {
+  return (
+    <ShareIntake>
+      <Receiver />
+    </ShareIntake>
+  );
+}
+
+function Receiver() {
+  const { status, user } = useSession();
+  const pathname = usePathname();
+  const platform = usePlatformShare();
+  // The browser build carries a share in the address it was opened with.
+  const [opening, setOpening] = useState<PendingShare | null>(() => pendingFromAddress(takeSharedOpening()));
+  const clearPlatform = useRef(platform.clear);
+  clearPlatform.current = platform.clear;
+
+  useEffect(() => {
+    if (!opening) return undefined;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') setOpening(null);
+    });
+    return () => subscription.remove();
+  }, [opening]);
+
+  const pending = platform.pending ?? opening;
+  const signedIn = status === 'ready' && user !== null;
+  // The start screen replaces whatever is on top once it has waited, so the
+  // share is handed over only after it has sent the person on.
+  const started = pathname !== '/';
+
+  useEffect(() => {
+    if (!pending || !signedIn || !started) return;
+    const item = sharedItemOf(pending);
+    clearPlatform.current();
+    setOpening(null);
+    if (!item) return;
+    setShared(item);
+    router.push(item.kind === 'image' ? '/snap' : '/reading');
+  }, [pending, signedIn, started]);
+
+  return null;
+}
