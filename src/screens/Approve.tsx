@@ -1,5 +1,229 @@
-import { RoleScreen } from './Placeholder';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
 
+import { createMeeting } from '../backend/labs';
+import { markRead, sendDirect } from '../backend/messaging';
+import { decideApplicant, reviewDraft } from '../backend/updates';
+import type { Applicant, ChatMessage, Draft } from '../backend/types';
+import { type SupervisorData, useSupervisorData, waitingDrafts } from '../insights';
+import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, t } from '../kit';
+import { openLink } from '../kit/openLink';
+import { fmtDay, fmtTime, relDay } from '../shell/formats';
+import { C, F } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import type { Lab, User } from '../shell/types';
+import { Gate } from '../session/Gate';
+import { type ActionNote, failureText } from './supervisor/actionNote';
+import { isTaken } from './supervisor/slots';
+import { isBookingRequest, requestDescription, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
+import { daysText, waitingDays } from './supervisor/waiting';
+
+const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
+const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
+const COULD_NOT_SAVE = 'Could not save. Try again.';
+const FEEDBACK_LIMIT = 4000;
+const BOOKED_MINUTES = 30;
+
+/** "/approve": booking requests, applicants and drafts, decided one card at a time. */
 export default function Approve() {
-  return <RoleScreen role="supervisor" title="Approvals" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Decide user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Decide({ user, lab, labs }: Props) {
+  usePalette();
+  const { data, setData, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [note, setNote] = useState<ActionNote | null>(null);
+
+  const requests = data.inbox.filter((m) => isBookingRequest(m.body));
+  const drafts = waitingDrafts(data);
+
+  // Each decision is written at once; the card leaves only when the write went through.
+  async function act(id: string, write: () => Promise<unknown>, success: string, remove: (d: SupervisorData) => SupervisorData) {
+    setBusy(id);
+    setNote(null);
+    try {
+      await write();
+      setData(remove);
+      setNote({ text: success, ok: true });
+    } catch (failure) {
+      setNote({ text: failureText(failure, COULD_NOT_SAVE), ok: false });
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  const withoutMessage = (id: string) => (d: SupervisorData) => ({ ...d, inbox: d.inbox.filter((m) => m.id !== id) });
+
+  function book(request: ChatMessage) {
+    if (!lab) return;
+    const start = requestedTime(request.body);
+    if (!start) {
+      setNote({ text: NO_CLEAR_TIME, ok: false });
+      return;
+    }
+    const when = `${fmtDay(start)} at ${fmtTime(start)}`;
+    act(
+      request.id,
+      async () => {
+        // A student who has left the lab, or a time booked since the request
+        // came, cannot be booked; the card stays for "Another time".
+        if (!data.members.some((m) => m.id === request.senderId) || isTaken(start, data.meetings)) throw new Error();
+        await createMeeting({
+          labId: lab.id,
+          title: `1:1 with ${request.senderName}`,
+          description: requestDescription(request.body),
+          time: start.toISOString(),
+          duration: BOOKED_MINUTES,
+          link: '',
+        });
+        await sendDirect(user.id, request.senderId, `Meeting booked: ${when}, ${BOOKED_MINUTES} minutes.`);
+        await markRead([request.id]);
+      },
+      `1:1 with ${request.senderName} booked for ${when}.`,
+      withoutMessage(request.id),
+    );
+  }
+
+  function refuse(request: ChatMessage) {
+    act(
+      request.id,
+      async () => {
+        await sendDirect(user.id, request.senderId, REFUSAL);
+        await markRead([request.id]);
+      },
+      `${request.senderName} was asked to pick another time.`,
+      withoutMessage(request.id),
+    );
+  }
+
+  function decide(applicant: Applicant, accept: boolean) {
+    act(
+      applicant.id,
+      () => decideApplicant(applicant.id, accept),
+      accept ? `${applicant.name} accepted. They are asked to confirm their seat on the website.` : `${applicant.name} declined.`,
+      (d) => ({ ...d, applicants: d.applicants.filter((a) => a.id !== applicant.id) }),
+    );
+  }
+
+  function review(draft: Draft, status: 'approved' | 'changes', feedback: string) {
+    act(
+      draft.id,
+      () => reviewDraft(draft.id, status, feedback),
+      status === 'approved' ? `${draft.title} approved.` : `Feedback sent to ${draft.studentName}.`,
+      (d) => ({ ...d, drafts: d.drafts.filter((x) => x.id !== draft.id) }),
+    );
+  }
+
+  const nothing = requests.length === 0 && data.applicants.length === 0 && drafts.length === 0;
+
+  return (
+    <Screen
+      back
+      top={<LabSwitch lab={lab} labs={labs} />}
+      title="Decide"
+      sub="Swipe right to say yes, left to say no"
+      onRefresh={reload}
+      refreshing={loading}
+      savedAt={savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        {loading && data.members.length === 0 ? (
+          <Loading />
+        ) : nothing ? (
+          <Empty title="Nothing waiting for you" sub="Booking requests, applicants and drafts show here." />
+        ) : null}
+
+        {requests.length > 0 ? <SectionLabel>{`Booking requests · ${requests.length}`}</SectionLabel> : null}
+        {requests.map((request) => (
+          <BookingCard key={request.id} request={request} busy={busy === request.id} onYes={() => book(request)} onNo={() => refuse(request)} />
+        ))}
+
+        {data.applicants.length > 0 ? <SectionLabel>{`Applicants · ${data.applicants.length}`}</SectionLabel> : null}
+        {data.applicants.map((applicant) => (
+          <SwipeCard
+            key={applicant.id}
+            yes="Accept"
+            no="Decline"
+            busy={busy === applicant.id}
+            onYes={() => decide(applicant, true)}
+            onNo={() => decide(applicant, false)}
+          >
+            <Pill label="New applicant" tone="cyan" />
+            <Text style={[t.title, { fontSize: 18, lineHeight: 24 }]}>{applicant.name}</Text>
+            <Text style={t.small}>{`Applied to ${lab?.shortName ?? ''} ${relDay(applicant.createdAt).toLowerCase()}`}</Text>
+            <Btn small kind="soft" icon="external" label="Read the full application" onPress={() => openLink(`${WEB}/supervisor/applications`)} />
+          </SwipeCard>
+        ))}
+
+        {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${drafts.length}`}</SectionLabel> : null}
+        {drafts.map((draft) => (
+          <DraftCard key={draft.id} draft={draft} busy={busy === draft.id} onDecide={(status, feedback) => review(draft, status, feedback)} />
+        ))}
+      </View>
+    </Screen>
+  );
+}
+
+function BookingCard({ request, busy, onYes, onNo }: { request: ChatMessage; busy: boolean; onYes: () => void; onNo: () => void }) {
+  usePalette();
+  const start = requestedTime(request.body);
+  const topic = requestTopic(request.body);
+  return (
+    <SwipeCard yes="Book it" no="Another time" busy={busy} onYes={onYes} onNo={onNo}>
+      <Pill label="Booking request" />
+      <Text style={[t.title, { fontSize: 18, lineHeight: 24 }]}>{request.senderName}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: 15, lineHeight: 21, color: C.blueD }}>
+        {start ? `${fmtDay(start)} at ${fmtTime(start)}` : requestText(request.body)}
+      </Text>
+      {topic !== null ? <Text style={t.small}>{`Topic: ${topic}`}</Text> : null}
+      <Text style={t.small}>{`Asked ${relDay(request.createdAt).toLowerCase()}`}</Text>
+    </SwipeCard>
+  );
+}
+
+type DraftCardProps = {
+  draft: Draft;
+  busy: boolean;
+  onDecide: (status: 'approved' | 'changes', feedback: string) => void;
+};
+
+function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
+  usePalette();
+  const [feedback, setFeedback] = useState('');
+  const days = waitingDays(draft.submittedAt);
+  const typed = feedback.trim().slice(0, FEEDBACK_LIMIT);
+  return (
+    <Card>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <Pill label={`Waiting ${daysText(days)}`} tone={days >= 3 ? 'orange' : 'blue'} />
+        <Text style={t.small}>{`Version ${draft.version}`}</Text>
+      </View>
+      <Text style={t.title}>{`${draft.studentName} · ${draft.title}`}</Text>
+      <Field
+        label="Feedback"
+        placeholder="What should change, and what works well?"
+        multiline
+        value={feedback}
+        onChangeText={setFeedback}
+      />
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <Btn
+          kind="outline"
+          label="Ask for changes"
+          disabled={busy || typed === ''}
+          onPress={() => onDecide('changes', typed)}
+          style={{ flex: 1 }}
+        />
+        <Btn label="Approve" busy={busy} onPress={() => onDecide('approved', typed || 'Approved.')} style={{ flex: 1 }} />
+      </View>
+      <Btn small kind="soft" icon="external" label="Open the draft on the website" onPress={() => openLink(`${WEB}/supervisor/reviews`)} />
+      <Text style={[t.small, { fontSize: 12 }]}>The student sees your feedback in the app and on the website.</Text>
+    </Card>
+  );
 }

@@ -1,0 +1,218 @@
+import '../../backend/__tests__/support/platform';
+
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { demo } from '../../backend/demo/data';
+import { DEMO_USERS } from '../../backend/demo/users';
+import * as labs from '../../backend/labs';
+import * as messaging from '../../backend/messaging';
+import * as updates from '../../backend/updates';
+import type { ChatMessage } from '../../backend/types';
+import { setDemo } from '../../shell/demoFlag';
+import { fmtDay } from '../../shell/formats';
+import Approve from '../Approve';
+import { resetSession } from './fakeSession';
+
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
+
+const GRID = demo.labs[0];
+const SUPERVISOR = DEMO_USERS.supervisor;
+
+function open(lab = GRID) {
+  resetSession({ status: 'ready', user: SUPERVISOR, labs: demo.labs, lab });
+  return renderRouter({ approve: Approve }, { initialUrl: '/approve' });
+}
+
+const request = (body: string, senderId = 's-nj', senderName = 'Nadia Jensen'): ChatMessage => ({
+  id: `req-${senderId}`,
+  senderId,
+  senderName,
+  body,
+  createdAt: new Date().toISOString(),
+});
+
+/** Presses a button of the swipe card that shows a text. */
+function pressOn(text: string, button: string) {
+  const card = screen.getAllByTestId('swipe-card').find((c) => within(c).queryByText(text));
+  if (!card) throw new Error(`no card shows ${text}`);
+  // The yes and no buttons sit beside the moving card, in its frame.
+  let frame = card.parent;
+  while (frame && within(frame).queryAllByRole('button', { name: button }).length === 0) frame = frame.parent;
+  if (!frame) throw new Error(`no ${button} by the card showing ${text}`);
+  fireEvent.press(within(frame).getByRole('button', { name: button }));
+}
+
+let createMeeting: jest.SpyInstance;
+let sendDirect: jest.SpyInstance;
+let markRead: jest.SpyInstance;
+
+beforeEach(() => {
+  setDemo(true);
+  createMeeting = jest.spyOn(labs, 'createMeeting').mockResolvedValue();
+  sendDirect = jest.spyOn(messaging, 'sendDirect').mockResolvedValue('sent');
+  markRead = jest.spyOn(messaging, 'markRead').mockResolvedValue();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  setDemo(false);
+});
+
+test('the sample queue: the booking request read back, applicants and drafts', async () => {
+  open();
+  expect(await screen.findByText('Booking requests · 1')).toBeOnTheScreen();
+  const inTwoDays = new Date();
+  inTwoDays.setDate(inTwoDays.getDate() + 2);
+  expect(screen.getByText(`${fmtDay(inTwoDays)} at 10:00 AM`)).toBeOnTheScreen();
+  expect(screen.getByText('Topic: Forecasting results')).toBeOnTheScreen();
+  expect(screen.getByText('Asked today')).toBeOnTheScreen();
+  expect(screen.getByText('Applicants · 5')).toBeOnTheScreen();
+  expect(screen.getByText('Applied to Power Grid Lab 4 days ago')).toBeOnTheScreen();
+  expect(screen.getByText('Drafts to review · 3')).toBeOnTheScreen();
+  expect(screen.getByText('Waiting 6 days')).toBeOnTheScreen();
+  expect(screen.getByText('Waiting 1 day')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Decide' })).toBeOnTheScreen();
+  expect(screen.getByText('Swipe right to say yes, left to say no')).toBeOnTheScreen();
+});
+
+test('"Book it" books the requested time, tells the student, marks the request read and removes the card', async () => {
+  jest.useFakeTimers({ now: new Date(2027, 0, 10, 9, 0), doNotFake: ['nextTick', 'setImmediate'] });
+  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tue 14 Jan, 2:30 PM. Topic: Results')]);
+  open();
+  expect(await screen.findByText('Thu 14 Jan at 2:30 PM')).toBeOnTheScreen();
+  pressOn('Thu 14 Jan at 2:30 PM', 'Book it');
+
+  expect(await screen.findByText('1:1 with Nadia Jensen booked for Thu 14 Jan at 2:30 PM.')).toBeOnTheScreen();
+  expect(createMeeting).toHaveBeenCalledWith({
+    labId: GRID.id,
+    title: '1:1 with Nadia Jensen',
+    description: 'Results',
+    time: new Date(2027, 0, 14, 14, 30).toISOString(),
+    duration: 30,
+    link: '',
+  });
+  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.');
+  expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
+  expect(screen.queryByText('Thu 14 Jan at 2:30 PM')).toBeNull();
+  expect(screen.queryByText(/^Booking requests/)).toBeNull();
+});
+
+test('"Another time" sends the fixed refusal and removes the card', async () => {
+  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tuesday after 3 PM.')]);
+  open();
+  expect(await screen.findByText('Tuesday after 3 PM.')).toBeOnTheScreen();
+  pressOn('Tuesday after 3 PM.', 'Another time');
+  expect(await screen.findByText('Nadia Jensen was asked to pick another time.')).toBeOnTheScreen();
+  expect(sendDirect).toHaveBeenCalledWith(
+    SUPERVISOR.id,
+    's-nj',
+    'That time does not work for me. Please pick another slot in the app.',
+  );
+  expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
+  expect(screen.queryByText('Tuesday after 3 PM.')).toBeNull();
+});
+
+test.each([
+  ['a request with no readable time', request('Meeting request: Tuesday after 3 PM.'), 'Tuesday after 3 PM.', 'That request has no clear time. Reply in Messages to agree one.'],
+  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'Could not save. Try again.'],
+])('"Book it" for %s books nothing and the card stays', async (_case, message, shown, text) => {
+  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([message]);
+  open();
+  expect(await screen.findByText(shown)).toBeOnTheScreen();
+  pressOn(shown, 'Book it');
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(createMeeting).not.toHaveBeenCalled();
+  expect(sendDirect).not.toHaveBeenCalled();
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+});
+
+test('a slot booked since the request came cannot be booked', async () => {
+  const taken = demo.meetings.find((m) => m.labId === GRID.id && m.id === 'mt4')!;
+  const start = new Date(taken.time);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const body = `Meeting request: ${start.getDate()} ${months[start.getMonth()]}, 10:00 AM.`;
+  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request(body)]);
+  open();
+  const shown = `${fmtDay(start)} at 10:00 AM`;
+  expect(await screen.findByText(shown)).toBeOnTheScreen();
+  pressOn(shown, 'Book it');
+  expect(await screen.findByText('Could not save. Try again.')).toBeOnTheScreen();
+  expect(createMeeting).not.toHaveBeenCalled();
+  expect(screen.getByText(shown)).toBeOnTheScreen();
+});
+
+test.each([
+  ['Accept', true, 'Omar Haddad accepted. They are asked to confirm their seat on the website.'],
+  ['Decline', false, 'Omar Haddad declined.'],
+])('"%s" decides the application and the card leaves', async (button, accept, text) => {
+  const decide = jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
+  open();
+  await screen.findByText('Omar Haddad');
+  pressOn('Omar Haddad', button);
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(decide).toHaveBeenCalledWith('ap1', accept);
+  expect(screen.queryByText('Omar Haddad')).toBeNull();
+  expect(screen.getByText('Applicants · 4')).toBeOnTheScreen();
+});
+
+test.each([
+  ['with its message', new Error('This application was already decided.'), 'This application was already decided.'],
+  ['without a message', new Error(''), 'Could not save. Try again.'],
+])('a failed decision %s shows it and the card stays', async (_case, failure, text) => {
+  jest.spyOn(updates, 'decideApplicant').mockRejectedValue(failure);
+  open();
+  await screen.findByText('Omar Haddad');
+  pressOn('Omar Haddad', 'Accept');
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
+  expect(screen.getByText('Applicants · 5')).toBeOnTheScreen();
+});
+
+describe('draft cards', () => {
+  test('"Approve" with no feedback stores "Approved."; "Ask for changes" waits for feedback', async () => {
+    const review = jest.spyOn(updates, 'reviewDraft').mockResolvedValue();
+    open();
+    await screen.findByText('Drafts to review · 3');
+    const changes = screen.getAllByRole('button', { name: 'Ask for changes' });
+    expect(changes[0]).toBeDisabled();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Approve' })[0]);
+    const first = demo.drafts.find((d) => d.id === 'd1')!;
+    expect(await screen.findByText(`${first.title} approved.`)).toBeOnTheScreen();
+    expect(review).toHaveBeenCalledWith('d1', 'approved', 'Approved.');
+    expect(screen.getByText('Drafts to review · 2')).toBeOnTheScreen();
+  });
+
+  test('"Ask for changes" sends the trimmed feedback cut to 4000 characters', async () => {
+    const review = jest.spyOn(updates, 'reviewDraft').mockResolvedValue();
+    open();
+    await screen.findByText('Drafts to review · 3');
+    fireEvent.changeText(screen.getAllByLabelText('Feedback')[0], `  ${'f'.repeat(5000)}  `);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ask for changes' })[0]);
+    const first = demo.drafts.find((d) => d.id === 'd1')!;
+    expect(await screen.findByText(`Feedback sent to ${first.studentName}.`)).toBeOnTheScreen();
+    expect(review).toHaveBeenCalledWith('d1', 'changes', 'f'.repeat(4000));
+  });
+});
+
+test('with nothing waiting only "Nothing waiting for you" shows', async () => {
+  open(null as never);
+  expect(await screen.findByText('Nothing waiting for you')).toBeOnTheScreen();
+  expect(screen.getByText('Booking requests, applicants and drafts show here.')).toBeOnTheScreen();
+});
+
+test('two decisions at once: the first to end clears the busy mark, each removes its own card', async () => {
+  let finishFirst!: () => void;
+  jest
+    .spyOn(updates, 'decideApplicant')
+    .mockImplementationOnce(() => new Promise<void>((resolve) => (finishFirst = resolve)))
+    .mockResolvedValueOnce();
+  open();
+  await screen.findByText('Omar Haddad');
+  pressOn('Omar Haddad', 'Accept');
+  pressOn('Lena Fischer', 'Decline');
+  expect(await screen.findByText('Lena Fischer declined.')).toBeOnTheScreen();
+  expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
+  await act(async () => finishFirst());
+  await waitFor(() => expect(screen.queryByText('Omar Haddad')).toBeNull());
+  expect(screen.getByText('Applicants · 3')).toBeOnTheScreen();
+});
