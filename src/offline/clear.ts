@@ -1,16 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CACHE_PREFIX } from './cache';
-import { exclusive, OUTBOX_KEY, tellListeners } from './outbox';
+import { exclusive, forgetUnsaved, OUTBOX_KEY, RECOVERY_KEY, tellListeners } from './outbox';
 
 // Device data that belongs to the signed-in person. Preferences (appearance,
 // active lab, reminders, calendar sync, update notices) are kept on purpose.
-const PERSONAL_KEYS = [OUTBOX_KEY, 'qv-widget', 'qv-focus'];
+const PERSONAL_KEYS = [OUTBOX_KEY, RECOVERY_KEY, 'qv-widget', 'qv-focus'];
 
 /** Removes the signed-in person's cached data and queued writes. Never rejects. */
 export function clearLocalData(): Promise<void> {
   // On the outbox chain, so a flush cannot save its old list back afterwards.
   return exclusive(async () => {
+    // Queued writes are this person's: any not yet stored go now, whatever follows.
+    forgetUnsaved();
     try {
       const keys = await AsyncStorage.getAllKeys();
       const doomed = keys.filter((key) => key.startsWith('qv-cache') || PERSONAL_KEYS.includes(key));

@@ -25,8 +25,10 @@ function listen(): jest.Mock {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
   jest.restoreAllMocks();
+  // Also forgets items an earlier test left waiting in memory.
+  await clearLocalData();
+  await AsyncStorage.clear();
 });
 afterEach(() => {
   unsubscribers.splice(0).forEach((stop) => stop());
@@ -51,12 +53,12 @@ describe('sendOrQueue', () => {
 
   test('a refusal reaches the caller and nothing is queued', async () => {
     registerRunner('dm', refused);
-    await expect(sendOrQueue('dm', {})).rejects.toThrow('duplicate key');
+    await expect(sendOrQueue('dm', {})).rejects.toThrow('duplicate key value violates unique constraint');
     expect(await stored()).toEqual([]);
   });
 
   test('a kind without a runner is an error', async () => {
-    await expect(sendOrQueue('no-such-kind', {})).rejects.toThrow(/no-such-kind/);
+    await expect(sendOrQueue('no-such-kind', {})).rejects.toThrow('No runner is registered for "no-such-kind".');
     expect(await stored()).toEqual([]);
   });
 
@@ -70,11 +72,81 @@ describe('sendOrQueue', () => {
     expect(list[199].payload).toBe(200);
   });
 
-  test('a corrupt outbox reads as empty', async () => {
+  const readable = { id: '1-abc', kind: 'task-done', payload: 'kept', at: 1 };
+  test.each([
+    ['not JSON', 'not json', []],
+    ['JSON that is not a list', JSON.stringify({ id: '1-abc' }), []],
+    ['a list with something that is not an item', JSON.stringify([readable, 7]), ['kept']],
+  ])('stored text that is %s is set aside, and the readable items go on with the new one', async (_, raw, carried) => {
+    await AsyncStorage.setItem('qv-outbox', raw);
+    registerRunner('task-done', offline);
+    await expect(sendOrQueue('task-done', 'x')).resolves.toBe('queued');
+    expect(await AsyncStorage.getItem('qv-outbox-unreadable')).toBe(raw);
+    expect((await stored()).map((i) => i.payload)).toEqual([...carried, 'x']);
+  });
+
+  test('stored text that cannot be set aside is left as it is; the new item waits for the next change', async () => {
     await AsyncStorage.setItem('qv-outbox', 'not json');
     registerRunner('task-done', offline);
-    await sendOrQueue('task-done', 'x');
-    expect((await stored()).map((i) => i.payload)).toEqual(['x']);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await expect(sendOrQueue('task-done', 'x')).resolves.toBe('queued');
+    expect(await AsyncStorage.getItem('qv-outbox')).toBe('not json');
+    expect(await AsyncStorage.getItem('qv-outbox-unreadable')).toBeNull();
+    await sendOrQueue('task-done', 'y');
+    expect(await AsyncStorage.getItem('qv-outbox-unreadable')).toBe('not json');
+    expect((await stored()).map((i) => i.payload)).toEqual(['x', 'y']);
+  });
+
+  test('a failed read never replaces the stored list: the new item waits and joins it, in order', async () => {
+    await store(['a', 'b']);
+    const before = await AsyncStorage.getItem('qv-outbox');
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(sendOrQueue('task-done', 'c')).resolves.toBe('queued');
+    expect(await AsyncStorage.getItem('qv-outbox')).toBe(before);
+    expect(await AsyncStorage.getItem('qv-outbox-unreadable')).toBeNull();
+    await sendOrQueue('task-done', 'd');
+    expect((await stored()).map((i) => i.payload)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test('an item the store would not save is saved with the next change', async () => {
+    await store(['a']);
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await expect(sendOrQueue('task-done', 'b')).resolves.toBe('queued');
+    expect((await stored()).map((i) => i.payload)).toEqual(['a']);
+    await sendOrQueue('task-done', 'c');
+    expect((await stored()).map((i) => i.payload)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('an item that could not be stored yet is still replayed by a flush', async () => {
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'));
+    await sendOrQueue('task-done', 'waiting');
+    const seen: unknown[] = [];
+    registerRunner('task-done', async (p) => void seen.push(p));
+    expect(await flushOutbox()).toBe(1);
+    expect(seen).toEqual(['waiting']);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a flush stores the items that could not be stored yet, even when the network stops it', async () => {
+    await store(['a']);
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'));
+    await sendOrQueue('task-done', 'waiting');
+    expect(await flushOutbox()).toBe(0);
+    expect((await stored()).map((i) => i.payload)).toEqual(['a', 'waiting']);
+  });
+
+  test('a listener counts the items that could not be stored yet', async () => {
+    await store(['a']);
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await sendOrQueue('task-done', 'b');
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    expect(listener).toHaveBeenLastCalledWith(2);
   });
 });
 
@@ -111,6 +183,41 @@ describe('flushOutbox', () => {
     expect(await flushOutbox()).toBe(2);
     expect(seen).toEqual(['a', 'b', 'c']);
     expect(await stored()).toEqual([]);
+  });
+
+  test('a failed read while removing a sent item ends the flush; nothing unsent is lost', async () => {
+    await store(['a', 'b', 'c']);
+    const before = await AsyncStorage.getItem('qv-outbox');
+    const seen: unknown[] = [];
+    registerRunner('task-done', async (p) => {
+      seen.push(p);
+      // The read that follows, to take 'a' out of the list, fails.
+      if (p === 'a' && seen.length === 1) jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'));
+    });
+    expect(await flushOutbox()).toBe(1);
+    expect(seen).toEqual(['a']);
+    expect(await AsyncStorage.getItem('qv-outbox')).toBe(before);
+    // The next flush replays 'a' again: at least once, never lost.
+    expect(await flushOutbox()).toBe(3);
+    expect(seen).toEqual(['a', 'a', 'b', 'c']);
+    expect(await stored()).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['the store fails the read', async () => void jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'))],
+    ['the stored text is not JSON', () => AsyncStorage.setItem('qv-outbox', '[{"id":')],
+  ])('when %s, a flush replays nothing, returns 0, saves nothing and tells nobody', async (_, arrange) => {
+    const runner = jest.fn(async () => undefined);
+    registerRunner('task-done', runner);
+    await store(['a']);
+    const listener = listen();
+    await waitForCalls(listener, 1);
+    await arrange();
+    jest.mocked(AsyncStorage.setItem).mockClear();
+    expect(await flushOutbox()).toBe(0);
+    expect(runner).not.toHaveBeenCalled();
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   test('an item whose kind has no runner counts as sent and is removed', async () => {
@@ -184,6 +291,7 @@ describe('clearLocalData', () => {
     await writeCache('student:u1:lab-1', {});
     await store(['a']);
     await AsyncStorage.multiSet([
+      ['qv-outbox-unreadable', 'not json'],
       ['qv-widget', '{}'],
       ['qv-focus', '{}'],
       ['qv-theme', 'dark'],
@@ -200,6 +308,20 @@ describe('clearLocalData', () => {
     expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(
       ['qv-active-lab-u1', 'qv-calendar-sync', 'qv-reminder-prefs', 'qv-theme'],
     );
+  });
+
+  test('queued items that could not be stored yet are discarded too', async () => {
+    registerRunner('task-done', offline);
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk I/O error'));
+    await sendOrQueue('task-done', 'previous person');
+    await clearLocalData();
+    const runner = jest.fn(async () => undefined);
+    registerRunner('task-done', runner);
+    expect(await flushOutbox()).toBe(0);
+    expect(runner).not.toHaveBeenCalled();
+    registerRunner('task-done', offline);
+    await sendOrQueue('task-done', 'next person');
+    expect((await stored()).map((i) => i.payload)).toEqual(['next person']);
   });
 
   test('a failing store ends it silently without telling listeners', async () => {
