@@ -28,11 +28,9 @@ export type PermissionState = { granted: boolean; canAsk: boolean };
 /** The channel every reminder and timer notification goes on. */
 export const CHANNEL_ID = 'default';
 
-let loaded: Promise<typeof ExpoNotifications> | null = null;
-
-function load(): Promise<typeof ExpoNotifications> {
-  loaded ??= import('expo-notifications');
-  return loaded;
+/** The module is read when first needed, not when the app starts. */
+async function load(): Promise<typeof ExpoNotifications> {
+  return require('expo-notifications') as typeof ExpoNotifications;
 }
 
 /** A notification that arrives while the app is open shows as a banner with sound; no badge. */

@@ -1,0 +1,99 @@
+import '../../backend/__tests__/support/platform';
+
+import { newUser, selectRows, type TestUser } from '../../backend/__tests__/support/service';
+import { signInAs } from '../../backend/__tests__/support/session';
+import { registerPushToken, setActivityPush } from '../reminders';
+
+jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../adapters/build', () => ({
+  isPhysicalDevice: jest.fn(() => true),
+  pushProjectId: jest.fn(() => 'project-1'),
+  appVersion: jest.fn(() => '1.0.0'),
+}));
+jest.mock('../adapters/notifications', () => ({
+  ...jest.requireActual('../adapters/notifications'),
+  setUpChannel: jest.fn(async () => undefined),
+  registerCategory: jest.fn(async () => undefined),
+  permissionState: jest.fn(async () => ({ granted: true, canAsk: false })),
+  askPermission: jest.fn(async () => false),
+  pushToken: jest.fn(async () => 'ExponentPushToken[phone-1]'),
+}));
+jest.setTimeout(60_000);
+
+// This phone's push token on the backend, against the local service.
+
+const build = jest.requireMock('../adapters/build') as Record<string, jest.Mock>;
+const notifications = jest.requireMock('../adapters/notifications') as Record<string, jest.Mock>;
+
+let ann: TestUser;
+let ben: TestUser;
+let tokenCount = 0;
+const freshToken = () => {
+  tokenCount += 1;
+  const token = `ExponentPushToken[phone-${Date.now()}-${tokenCount}]`;
+  notifications.pushToken.mockResolvedValue(token);
+  return token;
+};
+
+beforeAll(async () => {
+  ann = await newUser({ full_name: 'Ann Push' }, 'ann');
+  ben = await newUser({ full_name: 'Ben Push' }, 'ben');
+});
+
+beforeEach(() => {
+  build.isPhysicalDevice.mockReturnValue(true);
+  build.pushProjectId.mockReturnValue('project-1');
+  notifications.permissionState.mockResolvedValue({ granted: true, canAsk: false });
+  notifications.pushToken.mockClear();
+});
+
+test('a phone registers its token for the signed-in user, and a phone that changes hands moves it', async () => {
+  const token = freshToken();
+  await signInAs(ann);
+  await registerPushToken(ann.id);
+  expect(notifications.pushToken).toHaveBeenCalledWith('project-1');
+  expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([
+    expect.objectContaining({ user_id: ann.id, token, platform: 'android' }),
+  ]);
+  await signInAs(ben);
+  await registerPushToken(ben.id);
+  expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([
+    expect.objectContaining({ user_id: ben.id, token, platform: 'android' }),
+  ]);
+});
+
+test.each([
+  ['on an emulator', () => build.isPhysicalDevice.mockReturnValue(false)],
+  ['without a push project id', () => build.pushProjectId.mockReturnValue(null)],
+  ['without notification permission', () => notifications.permissionState.mockResolvedValue({ granted: false, canAsk: false })],
+])('nothing is registered %s', async (_case, arrange) => {
+  const token = freshToken();
+  arrange();
+  await signInAs(ann);
+  await registerPushToken(ann.id);
+  expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([]);
+});
+
+test('a push service that fails is swallowed', async () => {
+  notifications.pushToken.mockRejectedValueOnce(new Error('FIS_AUTH_ERROR'));
+  await signInAs(ann);
+  await expect(registerPushToken(ann.id)).resolves.toBeUndefined();
+});
+
+test('the activity switch is stored on every token of the user and no one else', async () => {
+  await signInAs(ben);
+  const bens = freshToken();
+  await registerPushToken(ben.id);
+  await signInAs(ann);
+  const anns: string[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    anns.push(freshToken());
+    await registerPushToken(ann.id);
+  }
+  await setActivityPush(ann.id, false);
+  const rows = await selectRows('push_tokens', { token: `in.(${[...anns, bens].map((t) => `"${t}"`).join(',')})` });
+  expect(rows.map((r) => [r.token, r.activity]).sort()).toEqual(
+    [[anns[0], false], [anns[1], false], [bens, true]].sort(),
+  );
+});
