@@ -1,5 +1,202 @@
-import { RoleScreen } from './Placeholder';
+import { useRouter } from 'expo-router';
+import { Text, View } from 'react-native';
 
+import { myFocus } from '../backend/focus';
+import { milestones as milestonesOf } from '../backend/labs';
+import { myReading } from '../backend/reading';
+import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../backend/types';
+import { myUpdates } from '../backend/updates';
+import { badges, updateStreak } from '../insights';
+import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, t } from '../kit';
+import { Gate } from '../session/Gate';
+import { C, F } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import type { User } from '../shell/types';
+import { useLoad } from '../shell/useLoad';
+import {
+  focusMinutesThisWeek,
+  focusMinutesTotal,
+  hoursText,
+  isFinished,
+  milestoneLine,
+  papersRead,
+  ringValue,
+  streakLine,
+  tasksDone,
+  weeks,
+} from './student/progress';
+
+type Records = { updates: WeeklyUpdate[]; ms: Milestone[]; focus: FocusSession[]; reading: ReadingItem[] };
+const NO_RECORDS: Records = { updates: [], ms: [], focus: [], reading: [] };
+
+// The circle behind the flame on the blue card.
+const TRANSLUCENT_WHITE = 'rgba(255,255,255,0.18)';
+
+async function loadRecords(userId: string): Promise<Records> {
+  const [updates, ms, focus, reading] = await Promise.all([
+    myUpdates(userId),
+    milestonesOf([userId]),
+    myFocus(userId),
+    // The reading list only feeds one badge; without it the screen still works.
+    myReading(userId).catch((): ReadingItem[] => []),
+  ]);
+  return { updates, ms, focus, reading };
+}
+
+/** "/progress": streak, counters, a ring per milestone and the badges. */
 export default function Progress() {
-  return <RoleScreen role="student" title="Progress" />;
+  return <Gate role="student">{({ user }) => <ProgressBody user={user} />}</Gate>;
+}
+
+function ProgressBody({ user }: { user: User }) {
+  usePalette();
+  const router = useRouter();
+  const load = useLoad(() => loadRecords(user.id), NO_RECORDS, user.id, 'progress');
+  const { updates, ms, focus, reading } = load.data;
+
+  const now = new Date();
+  const record = updateStreak(updates, now);
+  const done = tasksDone(ms);
+  const awards = badges({
+    updates: updates.length,
+    best: record.best,
+    tasksDone: done,
+    milestonesDone: ms.filter(isFinished).length,
+    focusMinutes: focusMinutesTotal(focus),
+    papersRead: papersRead(reading),
+  });
+  const earned = awards.filter((badge) => badge.earned).length;
+
+  const stats: Array<[value: string, label: string]> = [
+    [hoursText(focusMinutesThisWeek(focus, now)), 'Focus hours this week'],
+    [String(done), 'Tasks done'],
+    [String(updates.length), 'Updates posted'],
+  ];
+
+  return (
+    <Screen
+      back
+      title="My progress"
+      sub="Built from your updates, tasks and focus time"
+      onRefresh={load.reload}
+      refreshing={load.loading}
+      savedAt={load.savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={load.error} />
+        {load.loading && updates.length === 0 && ms.length === 0 ? (
+          <Loading />
+        ) : (
+          <>
+            <Card tone="blue" style={{ flexDirection: 'row', alignItems: 'center', gap: 16 }}>
+              <View
+                style={{
+                  width: 60,
+                  height: 60,
+                  borderRadius: 30,
+                  backgroundColor: TRANSLUCENT_WHITE,
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <Icon name="flame" size={32} color={C.white} />
+              </View>
+              <View style={{ flex: 1, gap: 2 }}>
+                <Text style={{ fontFamily: F.serif, fontSize: 30, lineHeight: 36, color: C.white }}>{weeks(record.streak)}</Text>
+                <Text style={{ fontFamily: F.m, fontSize: 13.5, lineHeight: 19, color: C.white }}>
+                  {streakLine(record.streak, record.thisWeek)}
+                </Text>
+                <Text style={{ fontFamily: F.r, fontSize: 12.5, color: C.onBlue }}>{`Best: ${weeks(record.best)}`}</Text>
+              </View>
+            </Card>
+            {!record.thisWeek ? (
+              <Btn
+                small
+                kind="soft"
+                icon="edit"
+                label="Post this week's update"
+                onPress={() => router.replace('/student/update')}
+                style={{ alignSelf: 'flex-start' }}
+              />
+            ) : null}
+
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              {stats.map(([value, label]) => (
+                <View
+                  key={label}
+                  style={{ flex: 1, backgroundColor: C.card, borderColor: C.line, borderWidth: 1, borderRadius: 18, padding: 12, gap: 4 }}
+                >
+                  <Text style={{ fontFamily: F.serif, fontSize: 26, lineHeight: 32, color: C.blue }}>{value}</Text>
+                  <Text style={{ fontFamily: F.sb, fontSize: 12, lineHeight: 16, color: C.ink2 }}>{label}</Text>
+                </View>
+              ))}
+            </View>
+
+            <SectionLabel>Papers and milestones</SectionLabel>
+            {ms.length > 0 ? (
+              <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+                {ms.map((milestone, index) => {
+                  const doneHere = milestone.tasks.filter((task) => task.done).length;
+                  return (
+                    <View
+                      key={milestone.id}
+                      style={{
+                        flexDirection: 'row',
+                        alignItems: 'center',
+                        gap: 14,
+                        paddingVertical: 12,
+                        borderTopWidth: index === 0 ? 0 : 1,
+                        borderTopColor: C.hair,
+                      }}
+                    >
+                      <Ring
+                        value={ringValue(milestone)}
+                        size={54}
+                        stroke={6}
+                        label={`${milestone.title}: ${doneHere} of ${milestone.tasks.length} tasks done`}
+                      />
+                      <View style={{ flex: 1, gap: 2 }}>
+                        <Text style={t.title}>{milestone.title}</Text>
+                        <Text style={t.small}>{milestoneLine(milestone)}</Text>
+                      </View>
+                    </View>
+                  );
+                })}
+              </Card>
+            ) : (
+              <Card>
+                <Text style={t.sub}>Your supervisor sets milestones on the website. They show here with a ring each.</Text>
+              </Card>
+            )}
+
+            <SectionLabel>{`Badges · ${earned} of ${awards.length}`}</SectionLabel>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+              {awards.map((badge) => (
+                <View
+                  key={badge.key}
+                  accessible
+                  accessibilityLabel={`${badge.title}, ${badge.earned ? 'earned' : 'not earned yet'}. ${badge.sub}`}
+                  style={{
+                    flexBasis: '40%',
+                    flexGrow: 1,
+                    padding: 14,
+                    gap: 6,
+                    borderRadius: 18,
+                    borderWidth: 1,
+                    borderColor: badge.earned ? C.blueLine : C.line,
+                    backgroundColor: badge.earned ? C.blueXL : C.card,
+                    opacity: badge.earned ? 1 : 0.6,
+                  }}
+                >
+                  <Icon name="trophy" size={22} color={badge.earned ? C.blue : C.muted} />
+                  <Text style={[t.title, { fontSize: 14 }]}>{badge.title}</Text>
+                  <Text style={[t.small, { fontSize: 12 }]}>{badge.sub}</Text>
+                </View>
+              ))}
+            </View>
+          </>
+        )}
+      </View>
+    </Screen>
+  );
 }

@@ -1,5 +1,231 @@
-import { RoleScreen } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { Text, View } from 'react-native';
 
+import { setTaskDone } from '../../backend/labs';
+import { unreadDirect } from '../../backend/messaging';
+import { safeLink } from '../../backend/safeLink';
+import type { Task, WeeklyUpdate } from '../../backend/types';
+import { myUpdates } from '../../backend/updates';
+import { UpdateBanner } from '../../device/UpdateBanner';
+import { activeMilestone, dueLabel, updateDue, updateStreak, useStudentData } from '../../insights';
+import {
+  Btn,
+  Card,
+  Check,
+  Empty,
+  HeaderActions,
+  Icon,
+  IconTile,
+  Loading,
+  Note,
+  Pill,
+  QuickActions,
+  Row,
+  Screen,
+  TabBar,
+  WebRow,
+  t,
+  type QuickAction,
+} from '../../kit';
+import { openLink } from '../../kit/openLink';
+import { Gate } from '../../session/Gate';
+import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { WEB } from '../../shell/settings';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { alertCount, doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks, withTaskDone } from './plan';
+
+type Extra = { updates: WeeklyUpdate[]; unread: number };
+const NO_EXTRA: Extra = { updates: [], unread: 0 };
+const SHOWN_TASKS = 2;
+
+/** "/student": the day's plan in one scroll. */
 export default function StudentHome() {
-  return <RoleScreen role="student" title="Today" />;
+  return <Gate role="student">{({ user, lab }) => <Home user={user} lab={lab} />}</Gate>;
+}
+
+function Home({ user, lab }: { user: User; lab: Lab | null }) {
+  usePalette();
+  const router = useRouter();
+  const role = useStudentData(user, lab);
+  const { data } = role;
+  const extra = useLoad<Extra>(
+    async () => {
+      const updates = await myUpdates(user.id);
+      const unread = await unreadDirect(user.id);
+      return { updates, unread: unread.length };
+    },
+    NO_EXTRA,
+    `${user.id}:${data.lastUpdate?.id ?? ''}`,
+    'student-extra',
+  );
+
+  const now = new Date();
+  const streak = updateStreak(extra.data.updates, now).streak;
+  const next = nextMeeting(data.mine, now);
+  const active = activeMilestone(data.milestones);
+  const open = openTasks(data);
+  const feedback = feedbackDraft(data.drafts);
+  const post = data.posts[0];
+
+  async function tick(task: Task) {
+    role.setData((current) => withTaskDone(current, task.id, true));
+    try {
+      await setTaskDone(task.id, true);
+    } catch {
+      // Refused by the backend: show its state again.
+      role.reload();
+    }
+  }
+
+  const tiles: QuickAction[] = [
+    { icon: 'flame', label: 'My progress', sub: streak > 0 ? `${streak} week streak` : 'Streaks and badges', href: '/progress', hot: streak > 0 },
+    { icon: 'timer', label: 'Focus', sub: 'Start a timer', href: '/focus' },
+    { icon: 'bookmark', label: 'Reading list', sub: 'Save papers', href: '/reading' },
+    { icon: 'camera', label: 'Snap a page', sub: 'Notes to tasks', href: '/snap' },
+  ];
+
+  let body;
+  if (!lab && !role.loading) {
+    body = (
+      <>
+        <Empty
+          title="You are not in a lab yet"
+          sub="Choose a lab and a package on the website, then pay by bKash or bank transfer. Your lab appears here once our team verifies the payment."
+        />
+        <WebRow title="Join a virtual lab" sub="Lab ৳1,500 a month, or ৳7,000 for 6 months" url={`${WEB}/labs`} />
+        <WebRow title="Submit a payment" sub="Enter your bKash or bank Transaction ID" url={`${WEB}/student/payments`} />
+      </>
+    );
+  } else if (role.loading && data.mine.length === 0 && data.milestones.length === 0) {
+    body = <Loading />;
+  } else {
+    const link = next ? safeLink(next.link) : null;
+    body = (
+      <>
+        {next ? (
+          <Card tone="blue">
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.onBlue }}>NEXT MEETING</Text>
+              <View style={{ backgroundColor: C.white, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }}>
+                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blue }}>{relDay(next.time)}</Text>
+              </View>
+            </View>
+            <Text style={{ fontFamily: F.sb, fontSize: 19, lineHeight: 25, color: C.white }}>{next.title}</Text>
+            <Text style={{ fontFamily: F.r, fontSize: 13.5, color: C.onBlue }}>
+              {`${fmtDay(next.time)} · ${fmtTime(next.time)} · ${next.duration} min`}
+            </Text>
+            <View style={{ flexDirection: 'row', gap: 10, marginTop: 4 }}>
+              {link ? <Btn small kind="white" icon="video" label="Join" onPress={() => openLink(link)} style={{ flex: 1 }} /> : null}
+              <Btn small kind="white" label="All meetings" onPress={() => router.replace('/student/meetings')} style={{ flex: 1 }} />
+            </View>
+          </Card>
+        ) : (
+          <Card>
+            <Text style={t.title}>No meetings booked</Text>
+            <Btn small kind="soft" label="Book a 1:1" onPress={() => router.replace('/student/meetings')} style={{ alignSelf: 'flex-start' }} />
+          </Card>
+        )}
+
+        <Card>
+          <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Text style={{ fontFamily: F.b, fontSize: 16, color: C.ink }}>Up next</Text>
+            <Text
+              accessibilityRole="link"
+              onPress={() => router.replace('/student/tasks')}
+              style={{ fontFamily: F.sb, fontSize: 13.5, color: C.blue, paddingVertical: 6, paddingLeft: 12 }}
+            >
+              All tasks
+            </Text>
+          </View>
+          {active ? (
+            <View style={{ gap: 6 }}>
+              <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
+                <Text style={{ flex: 1, fontFamily: F.sb, fontSize: 13, color: C.ink2 }}>{active.title}</Text>
+                <Text style={{ fontFamily: F.sb, fontSize: 13, color: C.ink2 }}>
+                  {`${doneCount(active)} of ${active.tasks.length} done`}
+                </Text>
+              </View>
+              <View
+                accessible
+                accessibilityLabel={`${doneCount(active)} of ${active.tasks.length} tasks done`}
+                style={{ height: 8, borderRadius: 4, backgroundColor: C.blueL, overflow: 'hidden' }}
+              >
+                <View style={{ height: 8, width: `${doneShare(active) * 100}%`, backgroundColor: C.blue, borderRadius: 4 }} />
+              </View>
+            </View>
+          ) : null}
+          {open.length > 0 ? (
+            <View>
+              {open.slice(0, SHOWN_TASKS).map((task, index) => (
+                <Check
+                  key={task.id}
+                  first={index === 0}
+                  checked={false}
+                  title={task.title}
+                  sub={dueLabel(task.dueDate) ?? undefined}
+                  onChange={() => void tick(task)}
+                />
+              ))}
+            </View>
+          ) : (
+            <Text style={t.sub}>Nothing open. Add a task or ask your supervisor what is next.</Text>
+          )}
+        </Card>
+
+        {updateDue(data.lastUpdate, now) ? (
+          <Card tone="cyan">
+            <Text style={{ ...t.title, fontFamily: F.b }}>Weekly update due</Text>
+            <Text style={{ fontFamily: F.r, fontSize: 13.5, lineHeight: 19, color: C.cyanD }}>
+              Two minutes. Your supervisor reads it before your next 1:1.
+            </Text>
+            <Btn small label="Write" onPress={() => router.replace('/student/update')} style={{ alignSelf: 'flex-start' }} />
+          </Card>
+        ) : null}
+
+        <UpdateBanner />
+        <QuickActions items={tiles} />
+
+        {feedback ? (
+          <Card pad={0} style={{ paddingHorizontal: 16 }}>
+            <Row
+              first
+              left={<IconTile name="message" />}
+              title="Feedback from your supervisor"
+              sub={feedbackLine(feedback)}
+              right={<Icon name="external" size={20} color={C.blue} />}
+              onPress={() => openLink(`${WEB}/student/research`)}
+            />
+          </Card>
+        ) : null}
+
+        {post ? (
+          <Card>
+            <Pill tone="cyan" label="Lab announcement" />
+            <Text style={t.body}>{post.body}</Text>
+            <Text style={t.small}>{post.authorName}</Text>
+          </Card>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <Screen
+      top={<Text style={[t.sub, { fontFamily: F.m, fontSize: 13 }]}>{fmtLongToday()}</Text>}
+      title={`${greeting()}, ${user.firstName}`}
+      right={<HeaderActions alerts={alertCount(next, open, data.lastUpdate, now)} unread={extra.data.unread} />}
+      onRefresh={role.reload}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+      footer={<TabBar role="student" active="home" />}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={role.error} />
+        {body}
+      </View>
+    </Screen>
+  );
 }

@@ -1,5 +1,180 @@
-import { RoleScreen } from '../Placeholder';
+import { useMemo, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
 
+import { labSupervisor } from '../../backend/labs';
+import { sendDirect } from '../../backend/messaging';
+import { safeLink } from '../../backend/safeLink';
+import type { SupervisorContact } from '../../backend/types';
+import { useStudentData } from '../../insights';
+import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, TabBar, openDays, t } from '../../kit';
+import { openLink } from '../../kit/openLink';
+import { Gate } from '../../session/Gate';
+import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
+
+const SHOWN_MEETINGS = 6;
+const COULD_NOT_SEND = 'Could not send the request.';
+
+/** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
 export default function StudentMeetings() {
-  return <RoleScreen role="student" title="Meetings" />;
+  return <Gate role="student">{({ user, lab }) => <Meetings user={user} lab={lab} />}</Gate>;
+}
+
+function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
+  usePalette();
+  const role = useStudentData(user, lab);
+  const { meetings, mine } = role.data;
+  const contact = useLoad<SupervisorContact | null>(
+    () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
+    null,
+    lab?.id ?? '',
+  );
+  const supervisor = contact.data;
+
+  const [selected, setSelected] = useState(0);
+  const [hour, setHour] = useState<number | null>(null);
+  const [topic, setTopic] = useState('');
+  const [freeText, setFreeText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [success, setSuccess] = useState<string | null>(null);
+  const [requestError, setRequestError] = useState<string | null>(null);
+  const sending = useRef(false);
+
+  const officeHours = supervisor?.officeHours;
+  const days = useMemo(() => openDays(officeHours ?? [], meetings), [officeHours, meetings]);
+  const day = days[dayIndex(days, selected)];
+  // With open slots the time is picked from them; typed words count only without.
+  const when = requestedWhen(day, hour, days.length > 0 ? '' : freeText);
+
+  async function send() {
+    if (!supervisor || !when || sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setRequestError(null);
+    setSuccess(null);
+    try {
+      // Queued without a connection; the supervisor gets it once the outbox sends it.
+      await sendDirect(user.id, supervisor.id, requestBody(when, topic));
+      setSuccess(`Request sent to ${supervisor.name} for ${when}.`);
+      setHour(null);
+      setTopic('');
+      setFreeText('');
+    } catch (failure) {
+      setRequestError((failure instanceof Error && failure.message) || COULD_NOT_SEND);
+    }
+    sending.current = false;
+    setBusy(false);
+  }
+
+  let body;
+  if (!lab && !role.loading) {
+    body = <Empty title="No lab yet" sub="Meetings appear once you join a lab." />;
+  } else {
+    body = (
+      <>
+        <SectionLabel>Upcoming</SectionLabel>
+        {role.loading && mine.length === 0 ? (
+          <Loading />
+        ) : mine.length > 0 ? (
+          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+            {mine.slice(0, SHOWN_MEETINGS).map((meeting, index) => {
+              const link = safeLink(meeting.link);
+              return (
+                <Row
+                  key={meeting.id}
+                  first={index === 0}
+                  left={<DateTile iso={meeting.time} strong={index === 0} />}
+                  title={meeting.title}
+                  sub={`${fmtTime(meeting.time)} · ${meeting.duration} min${meeting.description ? ` · ${meeting.description}` : ''}`}
+                  right={link ? <Btn small kind="soft" label="Join" onPress={() => openLink(link)} /> : undefined}
+                />
+              );
+            })}
+          </Card>
+        ) : (
+          <Empty title="Nothing booked" sub="Request a 1:1 below." />
+        )}
+        <Text style={[t.small, { textAlign: 'center' }]}>You get a reminder 15 minutes before each meeting.</Text>
+
+        {supervisor ? (
+          <>
+            <SectionLabel>{`Request a 1:1 with ${supervisor.name}`}</SectionLabel>
+            <Card>
+              {days.length > 0 && day ? (
+                <>
+                  <Text style={t.field}>Day</Text>
+                  <View style={{ flexDirection: 'row', gap: 8 }}>
+                    {days.map((option, index) => (
+                      <Chip
+                        key={option.date.toISOString()}
+                        flex
+                        top={dayShort(option.date)}
+                        label={String(option.date.getDate())}
+                        selected={option === day}
+                        onPress={() => {
+                          setSelected(index);
+                          setHour(null);
+                        }}
+                      />
+                    ))}
+                  </View>
+                  <Text style={t.field}>{`Open slots on ${fmtDay(day.date)}`}</Text>
+                  <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                    {day.hours.map((slot) => {
+                      const start = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), slot.hour);
+                      return (
+                        <Chip
+                          key={slot.hour}
+                          label={slot.taken ? `${fmtTime(start)} · Taken` : fmtTime(start)}
+                          disabled={slot.taken}
+                          selected={freeHour(day, hour) === slot.hour}
+                          onPress={() => setHour(slot.hour)}
+                        />
+                      );
+                    })}
+                  </View>
+                </>
+              ) : (
+                <Field
+                  label="When suits you?"
+                  placeholder="For example: Tuesday after 3 PM"
+                  value={freeText}
+                  onChangeText={setFreeText}
+                />
+              )}
+              <Field
+                label="What do you want to discuss?"
+                placeholder="For example: FFT feature results"
+                value={topic}
+                onChangeText={setTopic}
+              />
+              <Btn label={when ? `Request ${when}` : 'Pick a time'} disabled={!when} busy={busy} onPress={() => void send()} />
+            </Card>
+          </>
+        ) : null}
+        <Note tone="green" text={success} />
+        <Text style={[t.small, { textAlign: 'center' }]}>
+          Your supervisor confirms each request and adds it to the lab calendar.
+        </Text>
+      </>
+    );
+  }
+
+  return (
+    <Screen
+      title="Meetings"
+      onRefresh={role.reload}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+      footer={<TabBar role="student" active="meetings" />}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={role.error ?? requestError} />
+        {body}
+      </View>
+    </Screen>
+  );
 }

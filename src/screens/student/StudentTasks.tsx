@@ -1,5 +1,158 @@
-import { RoleScreen } from '../Placeholder';
+import { useRef, useState } from 'react';
+import { Text, View } from 'react-native';
 
+import { addTask, setTaskDone } from '../../backend/labs';
+import { activeMilestone, dueLabel, useStudentData } from '../../insights';
+import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t } from '../../kit';
+import { Gate } from '../../session/Gate';
+import { fmtDay } from '../../shell/formats';
+import { toLocalDate } from '../../insights/days';
+import { C, F } from '../../shell/palette';
+import { WEB } from '../../shell/settings';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { TASK_TITLE_MAX, doneShare, taskList, withTaskDone } from './plan';
+
+const COULD_NOT_ADD = 'Could not add the task.';
+
+/** "/student/tasks": the active milestone, its tasks and the student's own. */
 export default function StudentTasks() {
-  return <RoleScreen role="student" title="Tasks" />;
+  return <Gate role="student">{({ user, lab }) => <Tasks user={user} lab={lab} />}</Gate>;
 }
+
+function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
+  usePalette();
+  const role = useStudentData(user, lab);
+  const { milestones, loose } = role.data;
+  const [formOpen, setFormOpen] = useState(false);
+  const [title, setTitle] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [addError, setAddError] = useState<string | null>(null);
+  const addingNow = useRef(false);
+
+  const active = activeMilestone(milestones);
+  const position = active ? milestones.indexOf(active) : -1;
+  const following = position >= 0 ? (milestones[position + 1] ?? null) : null;
+  const tasks = taskList(active, loose);
+
+  async function toggle(taskId: string, done: boolean) {
+    role.setData((current) => withTaskDone(current, taskId, done));
+    try {
+      // Without a connection the change waits in the outbox instead of failing.
+      await setTaskDone(taskId, done);
+    } catch {
+      role.reload();
+    }
+  }
+
+  async function add() {
+    const text = title.trim();
+    if (!text || addingNow.current) return;
+    addingNow.current = true;
+    setAdding(true);
+    setAddError(null);
+    try {
+      await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TASK_TITLE_MAX), dueDate: null });
+      setTitle('');
+      setFormOpen(false);
+      role.reload();
+    } catch (failure) {
+      setAddError((failure instanceof Error && failure.message) || COULD_NOT_ADD);
+    }
+    addingNow.current = false;
+    setAdding(false);
+  }
+
+  return (
+    <Screen
+      title="Tasks"
+      sub={lab?.shortName}
+      onRefresh={role.reload}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+      footer={<TabBar role="student" active="tasks" />}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={role.error ?? addError} />
+        {role.loading && milestones.length === 0 ? <Loading /> : null}
+        {active ? (
+          <Card>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.blue }}>
+                {`MILESTONE ${position + 1} OF ${milestones.length}`}
+              </Text>
+              {active.dueDate ? <Pill tone="cyan" label={`Due ${fmtDay(toLocalDate(active.dueDate))}`} /> : null}
+            </View>
+            <Text style={{ fontFamily: F.sb, fontSize: 18, lineHeight: 24, color: C.ink }}>{active.title}</Text>
+            <View
+              accessible
+              accessibilityLabel={`Milestone ${position + 1} of ${milestones.length}`}
+              style={{ flexDirection: 'row', gap: 4 }}
+            >
+              {milestones.map((milestone, index) => (
+                <View
+                  key={milestone.id}
+                  style={{
+                    flex: 1,
+                    height: 8,
+                    borderRadius: 4,
+                    overflow: 'hidden',
+                    backgroundColor: index < position ? C.blue : index === position ? C.blueLine : C.line,
+                  }}
+                >
+                  {index === position ? (
+                    <View style={{ height: 8, width: `${doneShare(milestone) * 100}%`, backgroundColor: C.blue }} />
+                  ) : null}
+                </View>
+              ))}
+            </View>
+            {following ? <Text style={t.small}>{`After this: ${following.title}`}</Text> : null}
+          </Card>
+        ) : !role.loading ? (
+          <Empty
+            title="No milestones yet"
+            sub="Your supervisor sets milestones on the website. You can still keep your own tasks here."
+          />
+        ) : null}
+
+        {tasks.length > 0 ? (
+          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+            {tasks.map((task, index) => (
+              <Check
+                key={task.id}
+                first={index === 0}
+                checked={task.done}
+                title={task.title}
+                sub={dueLabel(task.dueDate) ?? undefined}
+                onChange={(done) => void toggle(task.id, done)}
+              />
+            ))}
+          </Card>
+        ) : null}
+
+        {formOpen ? (
+          <Card>
+            <Field
+              label="New task"
+              placeholder="What do you need to do?"
+              value={title}
+              onChangeText={setTitle}
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={() => void add()}
+            />
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              <Btn small kind="outline" label="Cancel" onPress={() => setFormOpen(false)} style={{ flex: 1 }} />
+              <Btn small label="Add task" busy={adding} onPress={() => void add()} style={{ flex: 1 }} />
+            </View>
+          </Card>
+        ) : (
+          <Btn kind="dashed" icon="plus" label="Add a task" onPress={() => setFormOpen(true)} />
+        )}
+
+        <WebRow title="Submit a draft" sub="Opens the website, where you upload files" url={`${WEB}/student/research`} />
+      </View>
+    </Screen>
+  );
+}
+

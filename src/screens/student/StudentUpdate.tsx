@@ -1,5 +1,194 @@
-import { RoleScreen } from '../Placeholder';
+import { useRef, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
+import { aiJson, aiTranscribe } from '../../backend/ai';
+import { postWeeklyUpdate } from '../../backend/updates';
+import * as microphone from '../../device/adapters/audio';
+import { allTasks, useStudentData } from '../../insights';
+import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t } from '../../kit';
+import { Gate } from '../../session/Gate';
+import { isDemo } from '../../shell/demoFlag';
+import { fmtDay } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { SAMPLE_SPLIT, fromDictation, fromTasks, isComplete, newUpdate, stepHours, type UpdateTexts } from './updateForm';
+
+type FormNote = { text: string; good: boolean } | null;
+
+const FEED = 'Goes to your supervisor and the lab feed';
+const START_HOURS = 8;
+
+/** "/student/update": the weekly update, typed, dictated or started from the tasks. */
 export default function StudentUpdate() {
-  return <RoleScreen role="student" title="Weekly update" />;
+  return <Gate role="student">{({ user, lab }) => <Update user={user} lab={lab} />}</Gate>;
+}
+
+function Update({ user, lab }: { user: User; lab: Lab | null }) {
+  usePalette();
+  const role = useStudentData(user, lab);
+  const { lastUpdate } = role.data;
+  const [texts, setTexts] = useState<UpdateTexts>({ done: '', next: '', blockers: '' });
+  const [hours, setHours] = useState(START_HOURS);
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<FormNote>(null);
+  const posting = useRef(false);
+
+  const edit = (field: keyof UpdateTexts) => (value: string) => setTexts((current) => ({ ...current, [field]: value }));
+
+  async function fillFromDictation(words: string) {
+    setNote(null);
+    try {
+      const answer = isDemo() ? SAMPLE_SPLIT : await aiJson('voice_update', words);
+      setTexts(fromDictation(answer, words));
+      setNote({ text: 'Filled in from your voice note. Check it, then post.', good: true });
+    } catch {
+      // The words are never lost: they land in the first box.
+      setTexts((current) => ({ ...current, done: words }));
+      setNote({ text: 'Your words are under What I did. Move parts to the other boxes, then post.', good: true });
+    }
+  }
+
+  function startFromTasks() {
+    const { done, next } = fromTasks(allTasks(role.data));
+    setTexts((current) => ({ ...current, done, next }));
+  }
+
+  async function post() {
+    if (!lab || posting.current) return;
+    if (!isComplete(texts)) {
+      setNote({ text: 'Fill in what you did and what is next.', good: false });
+      return;
+    }
+    posting.current = true;
+    setBusy(true);
+    setNote(null);
+    try {
+      const result = await postWeeklyUpdate(newUpdate(lab, user, texts, hours));
+      setTexts({ done: '', next: '', blockers: '' });
+      setNote({
+        text:
+          result === 'queued'
+            ? 'Saved on your phone. It posts by itself when you are back online.'
+            : 'Posted. Your supervisor and lab can see it now, here and on the website.',
+        good: true,
+      });
+      role.reload();
+    } catch (failure) {
+      setNote({ text: (failure instanceof Error && failure.message) || 'Could not post the update.', good: false });
+    }
+    posting.current = false;
+    setBusy(false);
+  }
+
+  const noLab = !lab && !role.loading;
+
+  return (
+    <Screen
+      title="Weekly update"
+      sub={lastUpdate ? `Last posted ${fmtDay(lastUpdate.createdAt)} · ${FEED}` : FEED}
+      onRefresh={role.reload}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+      footer={<TabBar role="student" active="update" />}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={role.error} />
+        {noLab ? (
+          <Empty title="No lab yet" sub="Weekly updates start once you join a lab." />
+        ) : (
+          <>
+            <VoiceButton
+              label="Say it instead"
+              hint="Talk for a minute. The app fills in the form for you to check."
+              onText={fillFromDictation}
+              transcribe={aiTranscribe}
+              recorder={microphone}
+            />
+            <Pressable
+              onPress={startFromTasks}
+              accessibilityRole="button"
+              accessibilityLabel="Start from my tasks"
+              style={({ pressed }) => ({
+                flexDirection: 'row',
+                alignItems: 'center',
+                gap: 12,
+                minHeight: 60,
+                paddingHorizontal: 14,
+                paddingVertical: 10,
+                borderRadius: 18,
+                backgroundColor: C.blueXL,
+                borderWidth: 1,
+                borderColor: C.blueLine,
+                opacity: pressed ? 0.85 : 1,
+              })}
+            >
+              <Icon name="tasks" size={22} color={C.blue} />
+              <View style={{ flex: 1, gap: 2 }}>
+                <Text style={t.title}>Start from my tasks</Text>
+                <Text style={[t.small, { color: C.ink2 }]}>Fills in finished and open tasks. You edit before posting.</Text>
+              </View>
+            </Pressable>
+            <Card>
+              <Field
+                label="What I did"
+                placeholder="What moved forward this week?"
+                value={texts.done}
+                onChangeText={edit('done')}
+                multiline
+              />
+              <Field
+                label="What is next"
+                placeholder="What will you do next week?"
+                value={texts.next}
+                onChangeText={edit('next')}
+                multiline
+              />
+              <Field
+                label="Anything blocking you?"
+                placeholder="Leave empty if nothing is in your way"
+                value={texts.blockers}
+                onChangeText={edit('blockers')}
+                multiline
+              />
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 }}>
+                <Text style={[t.title, { flex: 1 }]}>Hours this week</Text>
+                <Stepper icon="minus" label="One hour less" onPress={() => setHours((h) => stepHours(h, -1))} />
+                <Text
+                  accessibilityLabel={`${hours} hours`}
+                  style={{ minWidth: 34, textAlign: 'center', fontFamily: F.b, fontSize: 18, color: C.ink }}
+                >
+                  {hours}
+                </Text>
+                <Stepper icon="plus" label="One hour more" onPress={() => setHours((h) => stepHours(h, 1))} />
+              </View>
+            </Card>
+            <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
+            <Btn label="Post update" busy={busy} onPress={() => void post()} />
+          </>
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+function Stepper({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => ({
+        width: 44,
+        height: 44,
+        borderRadius: 14,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: C.blueL,
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      <Icon name={icon} size={20} width={2.2} color={C.blueD} />
+    </Pressable>
+  );
 }
