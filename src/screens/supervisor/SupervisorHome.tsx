@@ -1,5 +1,200 @@
-import { RoleScreen } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { Pressable, Text, View } from 'react-native';
 
+import { safeLink } from '../../backend/safeLink';
+import { UpdateBanner } from '../../device/UpdateBanner';
+import { digestLine, studentStatuses, useSupervisorData, waitingDrafts } from '../../insights';
+import {
+  Btn,
+  Card,
+  Empty,
+  HeaderActions,
+  LabSwitch,
+  Loading,
+  Note,
+  Pill,
+  QuickActions,
+  type QuickAction,
+  Row,
+  Screen,
+  SectionLabel,
+  TabBar,
+  WebRow,
+  t,
+} from '../../kit';
+import { openLink } from '../../kit/openLink';
+import { dayDiff, fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { WEB } from '../../shell/settings';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { Gate } from '../../session/Gate';
+import { isBookingRequest } from './requestedTime';
+import { upcoming } from './upcoming';
+import { daysText, waitingDays } from './waiting';
+
+// The next-meeting card is always blue; its pill is a white wash in both appearances.
+const PILL_ON_BLUE = 'rgba(255,255,255,0.2)';
+
+/** "/supervisor": what needs the supervisor now. */
 export default function SupervisorHome() {
-  return <RoleScreen role="supervisor" title="Overview" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Home user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Home({ user, lab, labs }: Props) {
+  usePalette();
+  const router = useRouter();
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const now = new Date();
+
+  const coming = upcoming(data.meetings, now);
+  const next = coming[0] ?? null;
+  const laterToday = coming.slice(1).filter((m) => dayDiff(m.time) === 0);
+  const drafts = waitingDrafts(data);
+  const attention = studentStatuses(data, now).filter((s) => s.label === 'Needs attention').length;
+  const requests = data.inbox.filter((m) => isBookingRequest(m.body)).length;
+  const alerts = drafts.length + data.applicants.length + data.inbox.length;
+  const unread = data.inbox.length - requests;
+  const oldest = drafts[0];
+
+  const actions: QuickAction[] = [
+    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: '/approve', hot: drafts.length + data.applicants.length > 0 },
+    { icon: 'chat', label: 'Messages', sub: 'Lab chat and students', href: '/chat' },
+    { icon: 'camera', label: 'Snap a page', sub: 'Read notes with AI', href: '/snap' },
+    { icon: 'settings', label: 'Settings', sub: 'Dark mode, calendar', href: '/settings' },
+  ];
+
+  let body;
+  if (!lab && !loading) {
+    body = (
+      <>
+        <Empty title="You do not lead a lab yet" sub="Create or request a lab on the website. It appears here once it is approved." />
+        <WebRow title="Open the supervisor dashboard" sub="Opens the website" url={`${WEB}/supervisor`} />
+      </>
+    );
+  } else if (loading && data.members.length === 0) {
+    body = <Loading />;
+  } else {
+    body = (
+      <>
+        <Card tone="soft">
+          <Text style={[t.label, { color: C.blueD }]}>{now.getHours() < 12 ? 'THIS MORNING' : 'TODAY'}</Text>
+          <Text style={{ fontFamily: F.sb, fontSize: 17, lineHeight: 24, color: C.ink }}>{digestLine(data, now)}</Text>
+        </Card>
+
+        <SectionLabel>Needs you</SectionLabel>
+        <View style={{ flexDirection: 'row', gap: 10 }}>
+          <Tile n={drafts.length} label="Drafts to review" onPress={() => router.push('/approve')} />
+          <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push('/approve')} />
+          <Tile warn n={attention} label="Students need attention" onPress={() => router.replace('/supervisor/students')} />
+        </View>
+
+        <SectionLabel>Next up</SectionLabel>
+        {next ? (
+          <Card tone="blue">
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+              <Text style={[t.label, { color: C.white }]}>NEXT MEETING</Text>
+              <View style={{ backgroundColor: PILL_ON_BLUE, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>
+                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.white }}>
+                  {dayDiff(next.time) === 0 ? fmtTime(next.time) : `${fmtDay(next.time)}, ${fmtTime(next.time)}`}
+                </Text>
+              </View>
+            </View>
+            <Text style={{ fontFamily: F.serif, fontSize: 22, lineHeight: 28, color: C.white }}>{next.title}</Text>
+            <Text style={{ fontFamily: F.r, fontSize: 13.5, color: C.white, opacity: 0.9 }}>
+              {`${next.duration} min${next.description ? ` · ${next.description}` : ''}`}
+            </Text>
+            <View style={{ flexDirection: 'row', gap: 10, marginTop: 4 }}>
+              {safeLink(next.link) ? (
+                <Btn small kind="white" icon="video" label="Join meeting" onPress={() => openLink(safeLink(next.link)!)} style={{ flex: 1 }} />
+              ) : null}
+              <Btn small kind="white" label="Schedule" onPress={() => router.replace('/supervisor/schedule')} style={{ flex: 1 }} />
+            </View>
+          </Card>
+        ) : (
+          <Card>
+            <Text style={t.title}>No meetings booked</Text>
+            <Btn kind="soft" label="Schedule a meeting" onPress={() => router.replace('/supervisor/schedule')} />
+          </Card>
+        )}
+
+        {laterToday.length > 0 ? (
+          <Card pad={12}>
+            {laterToday.map((m, at) => (
+              <Row
+                key={m.id}
+                first={at === 0}
+                left={<Text style={{ width: 70, fontFamily: F.b, fontSize: 14, color: C.ink }}>{fmtTime(m.time)}</Text>}
+                title={m.title}
+                sub={m.description ? `${m.description} · ${m.duration} min` : `${m.duration} min`}
+              />
+            ))}
+          </Card>
+        ) : null}
+
+        <UpdateBanner />
+        <QuickActions items={actions} />
+
+        {oldest ? (
+          <Card>
+            <Text style={{ fontFamily: F.sb, fontSize: 13, color: C.orange }}>
+              {`Waiting on you for ${daysText(waitingDays(oldest.submittedAt))}`}
+            </Text>
+            <Text style={[t.title, { fontFamily: F.b }]}>{`${oldest.studentName} · ${oldest.title}`}</Text>
+            <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push('/approve')} />
+          </Card>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <Screen
+      top={
+        <View style={{ gap: 6 }}>
+          <LabSwitch lab={lab} labs={labs} />
+          <Text style={t.sub}>{fmtLongToday()}</Text>
+        </View>
+      }
+      title={`${greeting()}, ${user.firstName}`}
+      right={<HeaderActions alerts={alerts} unread={unread} />}
+      footer={<TabBar role="supervisor" active="home" />}
+      onRefresh={reload}
+      refreshing={loading}
+      savedAt={savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {body}
+      </View>
+    </Screen>
+  );
+}
+
+function Tile({ n, label, warn = false, onPress }: { n: number; label: string; warn?: boolean; onPress: () => void }) {
+  usePalette();
+  const hot = warn && n > 0;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${n} ${label}`}
+      style={({ pressed }) => ({
+        flex: 1,
+        minHeight: 96,
+        padding: 12,
+        gap: 4,
+        borderRadius: 18,
+        borderWidth: 1,
+        borderColor: hot ? C.orangeLine : C.line,
+        backgroundColor: hot ? C.orangeL : C.card,
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      <Text style={{ fontFamily: F.b, fontSize: 26, lineHeight: 32, color: hot ? C.orange : C.blue }}>{n}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: 12.5, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
+    </Pressable>
+  );
 }
