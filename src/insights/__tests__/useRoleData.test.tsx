@@ -1,0 +1,330 @@
+import '../../backend/__tests__/support/platform';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { DAY, fromNow, insertRows, MINUTE, newLab, newUser, type TestUser } from '../../backend/__tests__/support/service';
+import { signInAs } from '../../backend/__tests__/support/session';
+import { syncCalendar } from '../../device/calendar';
+import { registerPushToken, syncReminders } from '../../device/reminders';
+import { updateWidget } from '../../device/widget';
+import { readCache } from '../../offline/cache';
+import type { Lab, User } from '../../shell/types';
+import type { StudentData } from '../types';
+import { useStudentData, useSupervisorData } from '../useRoleData';
+
+jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../device/reminders', () => ({ syncReminders: jest.fn(), registerPushToken: jest.fn() }));
+jest.mock('../../device/calendar', () => ({ syncCalendar: jest.fn() }));
+jest.mock('../../device/widget', () => ({ updateWidget: jest.fn() }));
+jest.setTimeout(60_000);
+
+// Both home loaders against the local service, with a lab of two students,
+// and the device sync that follows what they show (the device side mocked).
+
+let sup: TestUser;
+let sam: TestUser;
+let alex: TestUser;
+let loner: TestUser;
+let labId: string;
+let otherLabId: string;
+
+const lab = (id: string): Lab => ({ id, shortName: 'Grid', fullName: 'Grid Group', memberCount: 2, maxCapacity: 10 });
+const user = (who: TestUser, name: string, role: User['role']): User => ({
+  id: who.id,
+  email: who.email,
+  name,
+  firstName: name.split(' ')[0],
+  role,
+  isAdmin: false,
+  hasRole: true,
+  avatarUrl: null,
+  supervisorStatus: role === 'supervisor' ? 'approved' : null,
+});
+
+const OFFLINE = new TypeError('Network request failed');
+const realFetch = globalThis.fetch;
+const fetchSpy = jest.spyOn(globalThis, 'fetch');
+/** Backend table requests: the table and whether any answer had arrived when it started. */
+let requests: Array<{ table: string; answeredBefore: number }> = [];
+
+function watchRequests(fail = false): void {
+  requests = [];
+  let answered = 0;
+  fetchSpy.mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const table = /\/rest\/v1\/([^?]+)/.exec(url)?.[1];
+    if (!table) return realFetch(input, init);
+    requests.push({ table, answeredBefore: answered });
+    if (fail) throw OFFLINE;
+    const answer = await realFetch(input, init);
+    answered += 1;
+    return answer;
+  });
+}
+
+const syncs = () => jest.mocked(syncReminders).mock.calls.map(([plan]) => plan);
+
+beforeAll(async () => {
+  sup = await newUser({ full_name: 'Dr. Ada Stone', role: 'supervisor' }, 'sup');
+  sam = await newUser({ full_name: 'Sam Student', role: 'researcher' }, 'sam');
+  alex = await newUser({ full_name: 'Alex Other', role: 'researcher' }, 'alex');
+  loner = await newUser({ full_name: 'Lone Wolf', role: 'researcher' }, 'loner');
+  labId = await newLab([[sup, 'supervisor']], [sam, alex], 'Grid');
+  otherLabId = await newLab([[sup, 'supervisor']], [sam], 'Side');
+
+  await insertRows('lab_meetings', [
+    { lab_id: labId, title: 'Lab meeting', meeting_time: fromNow(DAY) },
+    { lab_id: labId, title: '1:1 with Sam Student', meeting_time: fromNow(2 * DAY), meeting_link: 'https://meet.example.org/sam' },
+    { lab_id: labId, title: 'Interview: new applicant', meeting_time: fromNow(3 * DAY) },
+    { lab_id: labId, title: '1:1 with Alex Other', meeting_time: fromNow(4 * DAY) },
+    { lab_id: otherLabId, title: 'Side lab meeting', meeting_time: fromNow(DAY) },
+  ]);
+  const [model, writeUp, side, alexPlan] = await insertRows<{ id: string }>('project_milestones', [
+    { lab_id: labId, student_id: sam.id, title: 'Model', position: 0, status: 'active' },
+    { lab_id: labId, student_id: sam.id, title: 'Write-up', position: 1, status: 'todo' },
+    { lab_id: otherLabId, student_id: sam.id, title: 'Side project', position: 2, status: 'todo' },
+    { lab_id: labId, student_id: alex.id, title: 'Survey', position: 0, status: 'active' },
+  ]);
+  await insertRows('project_tasks', [
+    { student_id: sam.id, milestone_id: model.id, title: 'Train', created_at: fromNow(-3 * MINUTE) },
+    { student_id: sam.id, milestone_id: model.id, title: 'Clean data', done: true, created_at: fromNow(-4 * MINUTE) },
+    { student_id: sam.id, milestone_id: writeUp.id, title: 'Outline', created_at: fromNow(-2 * MINUTE) },
+    { student_id: sam.id, milestone_id: side.id, title: 'Side task', created_at: fromNow(-2 * MINUTE) },
+    { student_id: sam.id, milestone_id: null, title: 'Loose end', created_at: fromNow(-1 * MINUTE) },
+    { student_id: alex.id, milestone_id: alexPlan.id, title: 'Send survey', created_at: fromNow(-1 * MINUTE) },
+    { student_id: loner.id, milestone_id: null, title: 'Find a lab', created_at: fromNow(-1 * MINUTE) },
+  ]);
+  await insertRows('drafts', [
+    { lab_id: labId, student_id: sam.id, title: 'Chapter 1', submitted_at: fromNow(-2 * DAY) },
+    { lab_id: labId, student_id: sam.id, title: 'Chapter 2', submitted_at: fromNow(-DAY) },
+  ]);
+  await insertRows('weekly_updates', [
+    { lab_id: labId, student_id: sam.id, done_text: 'older', created_at: fromNow(-8 * DAY) },
+    { lab_id: labId, student_id: sam.id, done_text: 'newer', created_at: fromNow(-DAY) },
+    { lab_id: labId, student_id: alex.id, done_text: 'alex', created_at: fromNow(-2 * DAY) },
+  ]);
+  await insertRows('lab_feed_posts', [
+    ...Array.from({ length: 6 }, (_, i) => ({
+      lab_id: labId,
+      author_id: sup.id,
+      author_name: 'Dr. Ada Stone',
+      kind: 'announcement',
+      body: `News ${i}`,
+      created_at: fromNow(-(10 - i) * MINUTE),
+    })),
+    { lab_id: labId, author_id: sam.id, author_name: 'Sam Student', kind: 'update', body: 'Done: newer', created_at: fromNow(0) },
+  ]);
+  await insertRows('approvals', { lab_id: labId, applicant_name: 'Nia Newcomer' });
+  await insertRows('direct_messages', { sender_id: sam.id, recipient_id: sup.id, body: 'Meeting request: Mon 10:00' });
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(syncReminders).mockReset().mockResolvedValue(undefined);
+  jest.mocked(syncCalendar).mockReset().mockResolvedValue(undefined);
+  jest.mocked(updateWidget).mockReset().mockResolvedValue(undefined);
+  jest.mocked(registerPushToken).mockReset().mockResolvedValue(undefined);
+  watchRequests();
+});
+
+// The backend client tries a failed read three more times, over about seven
+// seconds, before it gives up; offline loads wait that long.
+const OFFLINE_WAIT = { timeout: 15_000 };
+
+async function loaded<R extends { loading: boolean }>(hook: () => R, wait = {}) {
+  const rendered = renderHook(hook);
+  await waitFor(() => expect(rendered.result.current.loading).toBe(false), wait);
+  return rendered;
+}
+
+describe('useStudentData', () => {
+  test('the lab’s meetings, the student’s own, plan, drafts, last update and five announcements', async () => {
+    await signInAs(sam);
+    const me = user(sam, 'Sam Student', 'student');
+    const { result } = await loaded(() => useStudentData(me, lab(labId)));
+    const data = result.current.data;
+    expect(result.current.error).toBeNull();
+    expect(data.meetings.map((m) => m.title)).toEqual(['Lab meeting', '1:1 with Sam Student', 'Interview: new applicant', '1:1 with Alex Other']);
+    expect(data.mine.map((m) => [m.title, m.link])).toEqual([
+      ['Lab meeting', null],
+      ['1:1 with your supervisor', 'https://meet.example.org/sam'],
+    ]);
+    expect(data.milestones.map((m) => [m.title, m.tasks.map((t) => t.title)])).toEqual([
+      ['Model', ['Clean data', 'Train']],
+      ['Write-up', ['Outline']],
+      ['Side project', ['Side task']],
+    ]);
+    expect(data.loose.map((t) => t.title)).toEqual(['Loose end']);
+    expect(data.drafts.map((d) => d.title)).toEqual(['Chapter 2', 'Chapter 1']);
+    expect(data.lastUpdate?.doneText).toBe('newer');
+    expect(data.posts.map((p) => p.body)).toEqual(['News 5', 'News 4', 'News 3', 'News 2', 'News 1']);
+    expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(data);
+  });
+
+  test('the six requests start together, before any of them has answered', async () => {
+    await signInAs(sam);
+    await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
+    const first = requests.slice(0, 6);
+    expect(first.map((r) => r.table).sort()).toEqual(
+      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
+    );
+    expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
+  });
+
+  test('a student without a lab still gets the plan, drafts and last update, with no lab requests', async () => {
+    await signInAs(loner);
+    const { result } = await loaded(() => useStudentData(user(loner, 'Lone Wolf', 'student'), null));
+    expect(result.current.error).toBeNull();
+    expect(result.current.data).toEqual({
+      meetings: [],
+      mine: [],
+      milestones: [],
+      loose: [expect.objectContaining({ title: 'Find a lab' })],
+      drafts: [],
+      lastUpdate: null,
+      posts: [],
+    });
+    expect(requests.map((r) => r.table)).not.toContain('lab_meetings');
+    expect(requests.map((r) => r.table)).not.toContain('lab_feed_posts');
+    expect(await readCache(`student:${loner.id}:`)).not.toBeNull();
+  });
+
+  test('after a good load the device follows: reminders, calendar, widget, push token', async () => {
+    await signInAs(sam);
+    const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledTimes(1));
+    const { mine } = result.current.data;
+    expect(syncs()).toEqual([
+      { role: 'student', meetings: mine, tasks: expect.arrayContaining([expect.objectContaining({ title: 'Loose end' })]) },
+    ]);
+    expect(syncs()[0].tasks.map((t) => t.title)).toEqual(['Clean data', 'Train', 'Outline', 'Side task', 'Loose end']);
+    expect(syncCalendar).toHaveBeenCalledWith(mine);
+    expect(updateWidget).toHaveBeenCalledWith({ meeting: mine[0], tasks: ['Train', 'Outline', 'Side task'], role: 'student' });
+    expect(registerPushToken).toHaveBeenCalledWith(sam.id);
+    const order = [syncReminders, syncCalendar, updateWidget, registerPushToken].map((fn) => jest.mocked(fn).mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  test('a local edit through setData syncs again; a redraw without change does not', async () => {
+    await signInAs(sam);
+    const me = user(sam, 'Sam Student', 'student');
+    const { result, rerender } = await loaded(() => useStudentData(me, lab(labId)));
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1));
+    rerender({});
+    expect(syncReminders).toHaveBeenCalledTimes(1);
+    act(() =>
+      result.current.setData((d) => ({
+        ...d,
+        milestones: d.milestones.map((m) => ({ ...m, tasks: m.tasks.map((t) => ({ ...t, done: true })) })),
+      })),
+    );
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(2));
+    expect(updateWidget).toHaveBeenLastCalledWith(expect.objectContaining({ tasks: ['Loose end'] }));
+    expect(registerPushToken).toHaveBeenCalledTimes(2);
+  });
+
+  test('offline with a stored copy: the stored copy is shown and the device follows it', async () => {
+    const stored: StudentData = {
+      meetings: [],
+      mine: [{ id: 'm1', labId, title: 'Stored meeting', description: null, time: fromNow(DAY), duration: 30, link: null }],
+      milestones: [],
+      loose: [{ id: 't1', milestoneId: null, studentId: sam.id, title: 'Stored task', dueDate: null, done: false }],
+      drafts: [],
+      lastUpdate: null,
+      posts: [],
+    };
+    await AsyncStorage.setItem(`qv-cache:student:${sam.id}:${labId}`, JSON.stringify({ at: 1234, data: stored }));
+    await signInAs(sam);
+    watchRequests(true);
+    const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)), OFFLINE_WAIT);
+    expect(result.current).toMatchObject({ data: stored, error: null, savedAt: 1234 });
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1));
+    expect(syncReminders).toHaveBeenCalledWith({ role: 'student', meetings: stored.mine, tasks: stored.loose });
+    expect(updateWidget).toHaveBeenCalledWith({ meeting: stored.mine[0], tasks: ['Stored task'], role: 'student' });
+  });
+
+  test('offline without a stored copy: the error shows and the device is left alone', async () => {
+    await signInAs(sam);
+    watchRequests(true);
+    const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)), OFFLINE_WAIT);
+    expect(result.current.error).toBe('No connection. Pull down to try again when you are back online.');
+    expect(syncReminders).not.toHaveBeenCalled();
+    expect(syncCalendar).not.toHaveBeenCalled();
+    expect(updateWidget).not.toHaveBeenCalled();
+    expect(registerPushToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('useSupervisorData', () => {
+  test('members, meetings, this lab’s milestones only, updates, drafts, applicants and unread messages', async () => {
+    await signInAs(sup);
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
+    const data = result.current.data;
+    expect(result.current.error).toBeNull();
+    expect(data.members.map((m) => m.name).sort()).toEqual(['Alex Other', 'Sam Student']);
+    expect(data.meetings.map((m) => m.title)).toEqual(['Lab meeting', '1:1 with Sam Student', 'Interview: new applicant', '1:1 with Alex Other']);
+    expect(data.milestones.map((m) => m.title).sort()).toEqual(['Model', 'Survey', 'Write-up']);
+    expect(data.milestones.every((m) => m.labId === labId)).toBe(true);
+    expect(data.updates.map((u) => u.doneText)).toEqual(['newer', 'alex', 'older']);
+    expect(data.drafts.map((d) => d.title)).toEqual(['Chapter 1', 'Chapter 2']);
+    expect(data.applicants.map((a) => a.name)).toEqual(['Nia Newcomer']);
+    expect(data.inbox.map((m) => [m.senderName, m.body])).toEqual([['Sam Student', 'Meeting request: Mon 10:00']]);
+    expect((await readCache(`supervisor:${sup.id}:${labId}`))?.data).toEqual(data);
+  });
+
+  test('the six requests start together; the milestones follow them', async () => {
+    await signInAs(sup);
+    await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
+    const first = requests.slice(0, 6);
+    expect(first.map((r) => r.table).sort()).toEqual(
+      ['approvals', 'direct_messages', 'drafts', 'lab_meetings', 'lab_memberships', 'weekly_updates'].sort(),
+    );
+    expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
+    const milestonesAt = requests.findIndex((r) => r.table === 'project_milestones');
+    expect(requests[milestonesAt].answeredBefore).toBeGreaterThanOrEqual(6);
+  });
+
+  test('after a good load the device follows with the lab’s meetings and the digest', async () => {
+    await signInAs(sup);
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id));
+    const { meetings } = result.current.data;
+    expect(syncs()).toEqual([
+      { role: 'supervisor', meetings, tasks: [], digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 unread message\.$/) },
+    ]);
+    expect(syncCalendar).toHaveBeenCalledWith(meetings);
+    expect(updateWidget).toHaveBeenCalledWith({
+      meeting: meetings[0],
+      tasks: ['2 drafts to review', '1 new applicants', '1 unread messages'],
+      role: 'supervisor',
+    });
+  });
+
+  test('without a lab: the empty value, no request, and the device still follows', async () => {
+    await signInAs(sup);
+    watchRequests();
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), null));
+    expect(result.current.error).toBeNull();
+    expect(result.current.data).toEqual({ members: [], meetings: [], milestones: [], updates: [], drafts: [], applicants: [], inbox: [] });
+    expect(requests).toEqual([]);
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id));
+    expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]);
+    expect(updateWidget).toHaveBeenCalledWith({
+      meeting: null,
+      tasks: ['0 drafts to review', '0 new applicants', '0 unread messages'],
+      role: 'supervisor',
+    });
+  });
+
+  test('offline with a stored copy: the device follows the stored copy', async () => {
+    const stored = { members: [], meetings: [], milestones: [], updates: [], drafts: [], applicants: [], inbox: [] };
+    await AsyncStorage.setItem(`qv-cache:supervisor:${sup.id}:${labId}`, JSON.stringify({ at: 99, data: stored }));
+    await signInAs(sup);
+    watchRequests(true);
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)), OFFLINE_WAIT);
+    expect(result.current).toMatchObject({ error: null, savedAt: 99 });
+    await waitFor(() => expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]));
+  });
+});
