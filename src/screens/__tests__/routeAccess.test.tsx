@@ -6,6 +6,8 @@ import type { User } from '../../shell/types';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
+// Native modules without a side under Jest; no screen here records or picks anything.
+jest.mock('expo-audio', () => ({}));
 
 // Every route file of the app, loaded as the router loads it.
 const FILES = [
