@@ -20,7 +20,13 @@ function handle(tap: NotificationTap, role: string): void {
   const outcome = tapOutcome(tap, role);
   if (!outcome) return;
   if ('open' in outcome) Linking.openURL(outcome.open).catch(() => undefined);
-  else router.push(outcome.push);
+  else {
+    try {
+      router.push(outcome.push);
+    } catch {
+      // No navigator to take the screen: the tap is spent, as the person saw it land on the app.
+    }
+  }
 }
 
 type Props = { status: SessionStatus; user: Pick<User, 'id' | 'role'> | null };
