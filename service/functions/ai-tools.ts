@@ -1,6 +1,6 @@
 // "ai-tools": the app's assistant. With a model service configured it asks
-// the model; without one the text tools answer from the local engine and the
-// photo and speech tools say that they need a model.
+// the model; without one the text and photo tools answer from the local
+// engine and the speech tool says that it needs a model.
 import type { FunctionEnv } from './env';
 import { localAnswer } from './ai/localEngine';
 import { DEFAULT_MODEL, modelAnswer } from './ai/model';
@@ -29,6 +29,6 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
   // the app shows the sentence itself rather than a generic failure.
   const answer = env.AI_MODEL_URL
     ? await modelAnswer(checked.request, { url: env.AI_MODEL_URL, key: env.AI_MODEL_KEY ?? null, name: env.AI_MODEL_NAME ?? DEFAULT_MODEL })
-    : localAnswer(checked.request);
+    : await localAnswer(checked.request);
   return json(200, answer);
 }

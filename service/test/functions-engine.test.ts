@@ -202,8 +202,8 @@ describe('local engine', () => {
     expect(relevantLines('When is the next lab meeting?', context)).toEqual(['Next meeting: Lab meeting on Friday.']);
   });
 
-  test.each(['ask', 'summarise', 'cite', 'feedback', 'draft_pass', 'digest'] as const)('text tool %s says it is the local engine', (tool) => {
-    const answer = localAnswer(request(tool, 'Shorten section two. Add the recent surveys. Title: A study of grids'));
+  test.each(['ask', 'summarise', 'cite', 'feedback', 'draft_pass', 'digest'] as const)('text tool %s says it is the local engine', async (tool) => {
+    const answer = await localAnswer(request(tool, 'Shorten section two. Add the recent surveys. Title: A study of grids'));
     expect('text' in answer && answer.text.endsWith(LOCAL_NOTE)).toBe(true);
   });
 
@@ -211,14 +211,14 @@ describe('local engine', () => {
     ['polish', 'um the results look good', { text: 'The results look good.' }],
     ['voice_update', 'I ran the tests. Next I will write.', { done: 'I ran the tests.', next: 'Next I will write.', blockers: '' }],
     ['reading', 'https://arxiv.org/abs/1706.03762', { title: 'arXiv 1706.03762', summary: '' }],
-  ] as const)('data tool %s answers the shape the app reads', (tool, input, expected) => {
-    const answer = localAnswer(request(tool, input));
+  ] as const)('data tool %s answers the shape the app reads', async (tool, input, expected) => {
+    const answer = await localAnswer(request(tool, input));
     expect('data' in answer && answer.data).toMatchObject({ ...expected, engine: 'local' });
   });
 
-  test.each(['snap_tasks', 'snap_summary', 'transcribe'] as const)('%s needs a model and says so', (tool) => {
-    const answer = localAnswer(request(tool, ''));
-    expect('error' in answer && answer.error).toMatch(/needs an AI model/);
+  test('speech needs a model and says so', async () => {
+    const answer = await localAnswer({ ...request('transcribe', ''), audio: 'AAAA' });
+    expect(answer).toEqual({ error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.' });
   });
 });
 

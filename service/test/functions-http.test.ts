@@ -158,11 +158,16 @@ describe('ai-tools without a model', () => {
   test.each([
     ['snap_tasks', { tool: 'snap_tasks', input: 'Find the action items.', image: 'data:image/jpeg;base64,/9j/4AAQ' }],
     ['snap_summary', { tool: 'snap_summary', input: '', image: 'data:image/jpeg;base64,/9j/4AAQ' }],
-    ['transcribe', { tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' }],
-  ])('%s says it needs a model', async (_tool, body) => {
+  ])('%s reads photos itself and says when one cannot be opened', async (_tool, body) => {
     const answer = await ask(body);
     expect(answer.status).toBe(200);
-    expect(json(answer.text).error).toMatch(/needs an AI model/);
+    expect(json(answer.text)).toEqual({ error: 'That photo could not be opened. Take it again or choose another one.' });
+  });
+
+  test('speech says it needs a model', async () => {
+    const answer = await ask({ tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' });
+    expect(answer.status).toBe(200);
+    expect(json(answer.text)).toEqual({ error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.' });
   });
 
   test.each([

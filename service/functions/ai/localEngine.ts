@@ -1,6 +1,8 @@
-// Answers of the text tools when no AI model is connected. Every answer says
-// that it comes from this local engine, so nobody mistakes it for a model's.
+// Answers of the assistant's tools when no AI model is connected. Every answer
+// says that it comes from this local engine, so nobody mistakes it for a
+// model's. Photos are read on this machine first (photoAnswer.ts).
 import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } from './cite';
+import { photoAnswer } from './photoAnswer';
 import { extractiveSummary } from './summary';
 import { contentWords, sentences } from './text';
 import { tidyDictation } from './tidy';
@@ -9,11 +11,7 @@ import { readingEntry } from './reading';
 import { splitUpdate } from './voiceUpdate';
 
 export const LOCAL_NOTE = 'Local text engine: no AI model is connected, so this is picked from your own text.';
-export const NEEDS_MODEL: Record<'snap_tasks' | 'snap_summary' | 'transcribe', string> = {
-  snap_tasks: 'Reading photos needs an AI model, and none is connected to this service.',
-  snap_summary: 'Reading photos needs an AI model, and none is connected to this service.',
-  transcribe: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.',
-};
+const NEEDS_MODEL = 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.';
 
 export type ToolAnswer = { text: string } | { data: Record<string, unknown> } | { error: string };
 
@@ -80,7 +78,7 @@ function draftPass(input: string): ToolAnswer {
   return withNote(`Main points as the draft states them:\n${bullets(main)}${notes}`);
 }
 
-export function localAnswer(request: ToolRequest): ToolAnswer {
+export async function localAnswer(request: ToolRequest): Promise<ToolAnswer> {
   const tool: ToolName = request.tool;
   switch (tool) {
     case 'ask':
@@ -103,7 +101,8 @@ export function localAnswer(request: ToolRequest): ToolAnswer {
       return { data: { ...readingEntry(request.input), engine: 'local', note: LOCAL_NOTE } };
     case 'snap_tasks':
     case 'snap_summary':
+      return photoAnswer(tool, request.image);
     case 'transcribe':
-      return { error: NEEDS_MODEL[tool] };
+      return { error: NEEDS_MODEL };
   }
 }

@@ -39,6 +39,8 @@ export const LIMITS = {
   audio: 8_000_000,
 };
 
+export const PHOTO_TOO_LARGE = 'The photo is too large. Take it again a little further away.';
+
 export interface ToolRequest {
   tool: ToolName;
   input: string;
@@ -62,7 +64,7 @@ export function readToolRequest(body: unknown): { ok: true; request: ToolRequest
   const image = typeof b.image === 'string' && b.image ? b.image : null;
   if (b.image !== undefined && b.image !== null && typeof b.image !== 'string') return { ok: false, error: 'The photo must be a data URL.' };
   if (image && (image.length > LIMITS.image || !/^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/.test(image))) {
-    return { ok: false, error: image.length > LIMITS.image ? 'The photo is too large. Take it again a little further away.' : 'The photo must be a JPEG, PNG or WebP data URL.' };
+    return { ok: false, error: image.length > LIMITS.image ? PHOTO_TOO_LARGE : 'The photo must be a JPEG, PNG or WebP data URL.' };
   }
   const audio = typeof b.audio === 'string' && b.audio ? b.audio : null;
   if (audio && (audio.length > LIMITS.audio || !/^[A-Za-z0-9+/=\r\n]+$/.test(audio))) {

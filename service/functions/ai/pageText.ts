@@ -1,0 +1,156 @@
+// The text of a photographed page as the reader found it, made usable: lines
+// the reader was unsure of are dropped, lines broken by the page width are
+// joined again, and the page's action items are picked out (to-do lines,
+// bullet points and sentences that tell someone to do something).
+import type { ReadPage } from './photoReader';
+import { sentences, squash } from './text';
+
+/** Lines read with less confidence than this are mostly specks, ruling and smudges. */
+const MIN_CONFIDENCE = 60;
+const MAX_TASK_CHARS = 200;
+const MAX_TASKS = 20;
+
+const BULLET = /^(?:[-*•·▪‣◦○●□■☐☑✓✔>»–—]|\[\s?[xX✓]?\s?\]|\(?\d{1,2}[.)]|\(?[a-h]\))\s+/;
+const TODO_HEADING = /^(?:to[\s-]?dos?|action items?|actions|next steps?|tasks?|follow[\s-]?ups?)\s*:?$/i;
+const TODO_LABEL = /^(?:(?:to[\s-]?do|action(?: items?)?|next steps?|tasks?|follow[\s-]?up)\s*[:\-–—]|todo\b)\s*(\S.*)$/i;
+/** A short line closed by a colon heads a new part of the page. */
+const HEADING = /^\S(?:\S|\s(?=\S)){0,40}:$/;
+const PREFIXES =
+  /^(?:please\s+|kindly\s+|remember\s+to\s+|(?:do\s+not|don'?t)\s+forget\s+to\s+|make\s+sure\s+to\s+|(?:(?:we|i|you)\s+)?(?:need|have|ought)\s+to\s+|(?:we|i|you)\s+(?:must|should)\s+|must\s+)/i;
+
+/** Words that open a sentence telling someone to do something. */
+const VERBS = new Set(
+  (
+    'add agree analyse analyze answer apply archive arrange ask assign attach attend back book bring build buy calculate calibrate call ' +
+    'cancel change check choose circulate clarify clean clear collect compare compile complete confirm contact convert copy correct ' +
+    'create debug decide define delete deploy describe design discuss do document download draft draw email e-mail ensure estimate ' +
+    'evaluate examine explain explore export extend fill finalise finalize find finish fix follow format gather get give go implement ' +
+    'import improve include inform install investigate invite label list look make measure meet merge message move order organise ' +
+    'organize outline pick plan plot post prepare present print proofread publish push put read record reduce refactor register remind ' +
+    'remove rename renew reply report request reserve research review revise rewrite run save schedule search send set share sign ' +
+    'simulate sketch sort split start study submit summarise summarize take talk test text tidy train transcribe try tune turn update ' +
+    'upload validate verify visit watch write'
+  ).split(' '),
+);
+
+/** A word soon after the first that makes the first a noun ("Test results were…", "Plan is…"). */
+const NOT_AFTER_VERB = new Set('is are was were has have had will would can could should may might shows showed show looks seems'.split(' '));
+
+const letters = (word: string) => word.replace(/[^A-Za-z]/g, '');
+
+/** A line that reads as words rather than specks: mostly words of letters, one of them at least three long. */
+function wordy(line: string): boolean {
+  const words = line.split(/\s+/).filter(Boolean);
+  const real = words.filter((w) => /^[("'“‘]?[A-Za-z][A-Za-z'’-]*[)"'”’.,;:!?]*$/.test(w));
+  return real.some((w) => letters(w).length >= 3) && real.length * 2 >= words.length;
+}
+
+const tidyQuotes = (s: string) => s.replace(/[‘’]/g, "'").replace(/[“”]/g, '"').replace(/ﬁ/g, 'fi').replace(/ﬂ/g, 'fl');
+
+const endsSentence = (s: string) => /[.!?:;]["')\]]*$/.test(s);
+
+/**
+ * The page's paragraphs as lists of whole lines: confident, wordy lines only,
+ * with a word split by a hyphen at a line end rejoined and a line that carries
+ * on in lower case joined to the one before.
+ */
+export function pageParagraphs(page: ReadPage): string[][] {
+  const out: string[][] = [];
+  for (const paragraph of page) {
+    const lines: string[] = [];
+    for (const read of paragraph) {
+      const line = squash(tidyQuotes(read.text));
+      if (!line || read.confidence < MIN_CONFIDENCE || !wordy(line)) continue;
+      const last = lines[lines.length - 1];
+      if (last !== undefined && !BULLET.test(line) && /^[a-z]/.test(line)) {
+        if (/[A-Za-z]-$/.test(last)) {
+          lines[lines.length - 1] = last.slice(0, -1) + line;
+          continue;
+        }
+        if (!endsSentence(last)) {
+          lines[lines.length - 1] = `${last} ${line}`;
+          continue;
+        }
+      }
+      lines.push(line);
+    }
+    if (lines.length) out.push(lines);
+  }
+  return out;
+}
+
+/** The page as prose: one line a row, paragraphs apart, bullet marks left off. */
+export function pageProse(paragraphs: string[][]): string {
+  return paragraphs.map((lines) => lines.map((line) => line.replace(BULLET, '')).join('\n')).join('\n\n');
+}
+
+/** A to-do as a short title: single-spaced, no closing full stop, a capital first. */
+function taskTitle(text: string): string {
+  const clean = squash(text)
+    .replace(/^[\s:;,.–—-]+/, '')
+    .replace(/[\s.;,]+$/, '');
+  const title = clean.charAt(0).toUpperCase() + clean.slice(1);
+  return title.length > MAX_TASK_CHARS ? `${title.slice(0, MAX_TASK_CHARS - 1).trimEnd()}…` : title;
+}
+
+/** The sentence without a "Please" or "We need to" in front, when it tells someone to do something. */
+function imperative(sentence: string): string | null {
+  if (/\?["')\]]*$/.test(sentence)) return null;
+  const prefixed = PREFIXES.exec(sentence);
+  const rest = prefixed ? sentence.slice(prefixed[0].length) : sentence;
+  const [first = '', ...after] = rest.toLowerCase().split(/\s+/);
+  const verb = first.replace(/[^a-z-]/g, '');
+  const base = verb.replace(/^re-?(?=[a-z]{3})/, '');
+  if (!rest.trim() || after.slice(0, 2).some((word) => NOT_AFTER_VERB.has(word.replace(/[^a-z]/g, '')))) return null;
+  return prefixed || VERBS.has(verb) || VERBS.has(base) ? rest : null;
+}
+
+/** A row that can stand in a to-do list: a bullet, a verb first, or a few words without a closing full stop. */
+function listRow(line: string): boolean {
+  return BULLET.test(line) || imperative(line) !== null || (!/[.!?]["')\]]*$/.test(line) && line.split(/\s+/).length <= 8);
+}
+
+/** The action items of the page, in page order, each once. */
+export function actionItems(paragraphs: string[][]): string[] {
+  const found: string[] = [];
+  // A list under "To do:" carries on over the gaps the reader puts between its rows, up to the first line of prose.
+  let underHeading = false;
+  for (const line of paragraphs.flat()) {
+    if (TODO_HEADING.test(line)) {
+      underHeading = true;
+      continue;
+    }
+    if (HEADING.test(line)) {
+      underHeading = false;
+      continue;
+    }
+    const labelled = TODO_LABEL.exec(line);
+    if (labelled) {
+      found.push(labelled[1]);
+      continue;
+    }
+    if (BULLET.test(line)) {
+      found.push(line.replace(BULLET, ''));
+      continue;
+    }
+    if (underHeading && listRow(line)) {
+      found.push(line);
+      continue;
+    }
+    underHeading = false;
+    for (const sentence of sentences(line)) {
+      const item = imperative(sentence);
+      if (item) found.push(item);
+    }
+  }
+  const seen = new Set<string>();
+  const titles: string[] = [];
+  for (const item of found) {
+    const title = taskTitle(item);
+    const key = title.toLowerCase();
+    if (letters(title).length < 2 || seen.has(key)) continue;
+    seen.add(key);
+    titles.push(title);
+  }
+  return titles.slice(0, MAX_TASKS);
+}
