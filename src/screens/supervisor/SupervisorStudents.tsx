@@ -1,5 +1,159 @@
-import { RoleScreen } from '../Placeholder';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
+import { addTask } from '../../backend/labs';
+import { labFocus } from '../../backend/focus';
+import type { FocusSession } from '../../backend/types';
+import { studentStatuses, useSupervisorData } from '../../insights';
+import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, TabBar, t } from '../../kit';
+import { C, F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { Gate } from '../../session/Gate';
+import { focusHours } from './focusHours';
+import { type ActionNote, failureText } from './actionNote';
+import { dueDateIn, milestoneFor } from './assignTask';
+import { firstName } from './names';
+
+const DUE_CHOICES = [
+  { label: 'No date', days: 0 },
+  { label: 'In 3 days', days: 3 },
+  { label: 'In 1 week', days: 7 },
+];
+const TITLE_LIMIT = 200;
+const NO_FOCUS: FocusSession[] = [];
+
+/** "/supervisor/students": the lab's students, most in need first, and tasks assigned to them. */
 export default function SupervisorStudents() {
-  return <RoleScreen role="supervisor" title="Students" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Students user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Students({ user, lab, labs }: Props) {
+  usePalette();
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
+  const [open, setOpen] = useState(false);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [due, setDue] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<ActionNote | null>(null);
+
+  const statuses = studentStatuses(data, new Date());
+
+  async function assign() {
+    const title = text.trim();
+    if (!chosen || !title) {
+      setNote({ text: 'Pick a student and write the task.', ok: false });
+      return;
+    }
+    setBusy(true);
+    setNote(null);
+    try {
+      await addTask({
+        studentId: chosen,
+        milestoneId: milestoneFor(data.milestones, chosen)?.id ?? null,
+        title: title.slice(0, TITLE_LIMIT),
+        dueDate: dueDateIn(due, new Date()),
+      });
+      const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
+      setNote({ text: `Task added for ${name}. It shows in their app and on the website.`, ok: true });
+      setText('');
+      setOpen(false);
+      reload();
+    } catch (failure) {
+      setNote({ text: failureText(failure, 'Could not add the task.'), ok: false });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen
+      top={<LabSwitch lab={lab} labs={labs} />}
+      title="Students"
+      sub={lab ? `${lab.memberCount} of ${lab.maxCapacity} seats filled` : undefined}
+      footer={<TabBar role="supervisor" active="students" />}
+      onRefresh={reload}
+      refreshing={loading}
+      savedAt={savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        {loading && statuses.length === 0 ? (
+          <Loading />
+        ) : statuses.length > 0 ? (
+          <Card pad={8}>
+            {statuses.map((status, at) => {
+              const hours = focusHours(focus.data, status.member.id);
+              return (
+                <Pressable
+                  key={status.member.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${status.member.name}, ${status.label}. Assign a task`}
+                  onPress={() => {
+                    setChosen(status.member.id);
+                    setOpen(true);
+                  }}
+                  style={({ pressed }) => ({
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: 8,
+                    borderTopWidth: at === 0 ? 0 : 1,
+                    borderTopColor: C.hair,
+                    opacity: pressed ? 0.85 : 1,
+                  })}
+                >
+                  <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
+                  <View style={{ flex: 1, gap: 2 }}>
+                    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                      <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
+                        {status.member.name}
+                      </Text>
+                      <Pill label={status.label} tone={status.tone} />
+                    </View>
+                    <Text numberOfLines={1} style={[t.body, { color: C.ink2 }]}>
+                      {status.task}
+                    </Text>
+                    <Text style={[t.small, { fontSize: 12 }]}>{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </Card>
+        ) : (
+          <Empty title="No students in this lab yet" sub="Accepted students appear here after their seat is confirmed." />
+        )}
+
+        {open ? (
+          <Card>
+            <Text style={t.field}>Assign a task to</Text>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+              {data.members.map((m) => (
+                <Chip key={m.id} round label={firstName(m.name)} selected={m.id === chosen} onPress={() => setChosen(m.id)} />
+              ))}
+            </View>
+            <Field label="Task" placeholder="For example: Add error bars to figure 3" value={text} onChangeText={setText} />
+            <Text style={t.field}>Due</Text>
+            <View style={{ flexDirection: 'row', gap: 8 }}>
+              {DUE_CHOICES.map((choice) => (
+                <Chip key={choice.days} flex label={choice.label} selected={due === choice.days} onPress={() => setDue(choice.days)} />
+              ))}
+            </View>
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />
+              <Btn label="Assign" busy={busy} onPress={assign} style={{ flex: 1 }} />
+            </View>
+          </Card>
+        ) : statuses.length > 0 ? (
+          <Btn icon="plus" label="Assign a task" onPress={() => setOpen(true)} />
+        ) : null}
+      </View>
+    </Screen>
+  );
 }
