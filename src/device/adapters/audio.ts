@@ -1,42 +1,42 @@
-import {
-  AudioModule,
-  AudioQuality,
-  IOSOutputFormat,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  type RecordingOptions,
-} from 'expo-audio';
-import { File } from 'expo-file-system';
+import type { RecordingOptions } from 'expo-audio';
 import { Platform } from 'react-native';
 
 // The microphone for dictation: a short MPEG-4/AAC voice recording, mono at
 // 16 kHz, small enough to send to the transcription tool in one request.
+// The native audio and file modules load on first use, not with the screen.
 
 /** A recording in progress; `stop` answers the file's address, or null when none was written. */
 export type AudioRecording = { stop(): Promise<string | null> };
 
+type ExpoAudio = typeof import('expo-audio');
+type ExpoFiles = typeof import('expo-file-system');
+
+const expoAudio = (): ExpoAudio => require('expo-audio');
+const expoFiles = (): ExpoFiles => require('expo-file-system');
+
 const COMMON = { extension: '.m4a', sampleRate: 16000, numberOfChannels: 1, bitRate: 32000, isMeteringEnabled: false };
 
 // The native recorder takes the options already flattened for its platform.
-function recordingOptions(): Partial<RecordingOptions> {
+function recordingOptions(audio: ExpoAudio): Partial<RecordingOptions> {
   const own =
     Platform.OS === 'ios'
-      ? { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.MEDIUM }
+      ? { outputFormat: audio.IOSOutputFormat.MPEG4AAC, audioQuality: audio.AudioQuality.MEDIUM }
       : { outputFormat: 'mpeg4', audioEncoder: 'aac' };
   return { ...COMMON, ...own };
 }
 
 export async function askMicrophone(): Promise<boolean> {
-  const answer = await requestRecordingPermissionsAsync();
+  const answer = await expoAudio().requestRecordingPermissionsAsync();
   return answer.granted;
 }
 
 export function allowRecording(on: boolean): Promise<void> {
-  return setAudioModeAsync({ allowsRecording: on, playsInSilentMode: true });
+  return expoAudio().setAudioModeAsync({ allowsRecording: on, playsInSilentMode: true });
 }
 
 export async function startRecording(): Promise<AudioRecording> {
-  const recorder = new AudioModule.AudioRecorder(recordingOptions());
+  const audio = expoAudio();
+  const recorder = new audio.AudioModule.AudioRecorder(recordingOptions(audio));
   await recorder.prepareToRecordAsync();
   recorder.record();
   return {
@@ -52,5 +52,6 @@ export async function startRecording(): Promise<AudioRecording> {
 }
 
 export function readAsBase64(uri: string): Promise<string> {
+  const { File } = expoFiles();
   return new File(uri).base64();
 }
