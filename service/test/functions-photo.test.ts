@@ -30,6 +30,25 @@ function blankPng(): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
+interface JpegEncoder {
+  read(png: Buffer): Promise<{ quality(q: number): { getBufferAsync(mime: string): Promise<Buffer> } }>;
+}
+
+/** The page as the app sends a photo: a JPEG at quality 0.6. */
+async function asJpeg(png: Buffer): Promise<Buffer> {
+  const jimp = require('jimp-compact') as JpegEncoder;
+  return (await jimp.read(png)).quality(60).getBufferAsync('image/jpeg');
+}
+
+/** A page photographed rather than printed: greyish paper, a little blur, turned slightly. */
+function photographedPng(lines: string[]): Buffer {
+  const rows = lines.map((line, i) => `<text x="70" y="${110 + i * 64}" font-family="Inter" font-size="30" fill="#333">${line}</text>`).join('');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="${160 + lines.length * 64}"><defs><filter id="soft"><feGaussianBlur stdDeviation="1.2"/></filter></defs>` +
+    `<rect width="100%" height="100%" fill="#d8d2c4"/><g filter="url(#soft)" transform="rotate(1.5 640 300)">${rows}</g></svg>`;
+  return Buffer.from(new Resvg(svg, { font: { fontFiles: [INTER], loadSystemFonts: false, defaultFontFamily: 'Inter' } }).render().asPng());
+}
+
 const dataUrl = (bytes: Buffer, type = 'png') => `data:image/${type};base64,${bytes.toString('base64')}`;
 
 /** The first bytes of a PNG that claims the given size, as its header alone tells it. */
@@ -161,6 +180,12 @@ describe('photo tools read the page on this machine', () => {
     const { status, body } = await answerOf('snap_tasks', dataUrl(pagePng(NOTES)));
     expect(status).toBe(200);
     expect(body.data).toEqual({ tasks: NOTES_TASKS, engine: 'local', note: NOTE });
+  });
+
+  test('a JPEG of a photographed page, as the app sends it, gives the same action items', async () => {
+    const jpeg = await asJpeg(photographedPng(NOTES));
+    const { body } = await answerOf('snap_tasks', dataUrl(jpeg, 'jpeg'));
+    expect(body.data?.tasks).toEqual(NOTES_TASKS);
   });
 
   test('a list under a "Next steps:" heading gives its rows, and the prose after it does not', async () => {
