@@ -11,7 +11,7 @@ import { cancelAllNotifications } from '../device/adapters/notifications';
 import { clearWidget } from '../device/adapters/widget';
 import { clearLocalData } from '../offline/clear';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
-import { fnError } from './ai';
+import { AI_OFFLINE, fnError } from './ai';
 import { supabase } from './client';
 import { isDemo } from '../shell/demoFlag';
 import { text } from './rows';
@@ -25,13 +25,15 @@ export type SignupMethod = 'email' | 'google';
 const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
 const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
 const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
+const RATE_LIMITED = 'Too many attempts. Please wait a minute and try again.';
+const DELETE_OFFLINE = 'No connection. Deleting your account needs the internet.';
 const PROFILE_TEXT_MAX = 200;
 
 const AUTH_RULES: Array<[string[], string]> = [
   [['invalid login'], 'That email and password do not match. Try again or reset your password.'],
   [['email not confirmed'], 'Please confirm your email first. Check your inbox for the link.'],
   [['already registered', 'already exists'], ACCOUNT_EXISTS],
-  [['rate limit', 'too many'], 'Too many attempts. Please wait a minute and try again.'],
+  [['rate limit', 'too many'], RATE_LIMITED],
   [['network'], 'No connection. Check your internet and try again.'],
 ];
 
@@ -43,13 +45,25 @@ export function friendlyAuthError(message: string): string {
   return message;
 }
 
-function authFailure(message: string | undefined): Error {
-  return new Error(friendlyAuthError(message ?? ''));
+type AuthFault = { message?: string; status?: number; code?: string };
+
+/**
+ * The service also limits mail with an answer whose words name no limit
+ * ("For security purposes, you can only request this after 42 seconds."),
+ * so a limit is known by its status or code as well.
+ */
+function rateLimited(fault: AuthFault): boolean {
+  return fault.status === 429 || (typeof fault.code === 'string' && fault.code.endsWith('_rate_limit'));
+}
+
+function authFailure(fault: AuthFault | null | undefined, fallback = ''): Error {
+  if (fault && rateLimited(fault)) return new Error(RATE_LIMITED);
+  return new Error(friendlyAuthError(fault?.message || fallback));
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
-  if (error) throw authFailure(error.message);
+  if (error) throw authFailure(error);
   await ensureProfile('email');
 }
 
@@ -79,7 +93,7 @@ export async function signUp(input: SignUpInput): Promise<{ confirmed: boolean }
       },
     },
   });
-  if (error) throw authFailure(error.message);
+  if (error) throw authFailure(error);
   // The service answers a repeated address with a user that has no identities.
   const identities = data.user?.identities;
   if (data.user && Array.isArray(identities) && identities.length === 0) throw new Error(ACCOUNT_EXISTS);
@@ -113,21 +127,21 @@ export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean>
     provider: 'google',
     options: { redirectTo: returnTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
   });
-  if (error || !data?.url) throw authFailure(error?.message || 'Google sign in is not available');
+  if (error || !data?.url) throw authFailure(error, 'Google sign in is not available');
   keepJoinRole(roleHint);
   const session = await openAuthSession(data.url, returnTo);
   if (session.type !== 'success') return false;
   const code = queryParam(session.url, 'code');
   if (typeof code !== 'string' || code === '') throw new Error(GOOGLE_UNFINISHED);
   const exchanged = await supabase.auth.exchangeCodeForSession(code);
-  if (exchanged.error) throw authFailure(exchanged.error.message);
+  if (exchanged.error) throw authFailure(exchanged.error);
   await ensureProfile('google', roleHint);
   return true;
 }
 
 export async function sendReset(email: string): Promise<void> {
   const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
-  if (error) throw authFailure(error.message);
+  if (error) throw authFailure(error);
 }
 
 type Row = Record<string, unknown>;
@@ -152,9 +166,10 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   const user = userData?.user;
   if (!user) return;
   const meta: Row = (user.user_metadata as Row | undefined) ?? {};
-  let row: Row = {};
   const found = await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
-  if (!found.error && found.data) row = found.data as Row;
+  // A row that could not be read may well exist: writing now would blank it.
+  if (found.error) return;
+  const row: Row = (found.data as Row | null) ?? {};
 
   const rowRole = clip(row.role);
   if ((rowRole && row.profile_complete) || (row.is_admin && !rowRole)) return;
@@ -232,7 +247,9 @@ export async function deleteAccount(): Promise<void> {
   const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
   const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
   if (!deleted) {
-    throw new Error(await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`));
+    const message = await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`);
+    // The shared rule words a lost connection for the assistant; this is the account.
+    throw new Error(message === AI_OFFLINE ? DELETE_OFFLINE : message);
   }
   await cleanupDevice();
   await endSignIn({ scope: 'local' });
@@ -241,7 +258,7 @@ export async function deleteAccount(): Promise<void> {
 /** Browser build: finishes the Google sign-in on the return route. */
 export async function finishWebGoogle(code: string): Promise<void> {
   const { error } = await supabase.auth.exchangeCodeForSession(code);
-  if (error) throw authFailure(error.message);
+  if (error) throw authFailure(error);
   const role = takeJoinRole();
   await ensureProfile('google', role === 'supervisor' || role === 'researcher' ? role : undefined);
 }

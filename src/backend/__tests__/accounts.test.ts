@@ -27,6 +27,7 @@ jest.setTimeout(60_000);
 // Accounts and profiles against the local service (sign-up confirmation off).
 
 const MISMATCH = 'That email and password do not match. Try again or reset your password.';
+const platformFetch = globalThis.fetch;
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
 const profileWrites = () =>
   fetchSpy.mock.calls.filter(([url, init]) => String(url).includes('/rest/v1/profiles') && (init?.method ?? 'GET') !== 'GET');
@@ -148,6 +149,34 @@ describe('ensureProfile', () => {
     expect((await profileOf(bare.id)).full_name).toBe(bare.email.split('@')[0]);
   });
 
+  test.each<[string, () => Promise<Response>]>([
+    ['the service answers with an error', async () => new Response(JSON.stringify({ message: 'upstream unavailable' }), { status: 500, headers: { 'content-type': 'application/json' } })],
+    ['the request never arrives', async () => Promise.reject(new TypeError('fetch failed'))],
+  ])('when reading the row fails because %s, nothing is written and the row stays', async (_, failedRead) => {
+    await updateRows('profiles', { id: `eq.${user.id}` }, {
+      first_name: 'Amazing',
+      last_name: 'Grace',
+      full_name: 'Amazing Grace',
+      institution: 'Navy Lab',
+      role: null,
+      profile_complete: false,
+    });
+    const before = await profileOf(user.id);
+    fetchSpy.mockClear();
+    fetchSpy.mockImplementation((url, init) => {
+      const isProfileRead = String(url).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET';
+      return isProfileRead ? failedRead() : platformFetch(url, init);
+    });
+    try {
+      await ensureProfile('google', 'supervisor');
+    } finally {
+      fetchSpy.mockImplementation(platformFetch);
+    }
+    expect(fetchSpy.mock.calls.some(([url, init]) => String(url).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET')).toBe(true);
+    expect(profileWrites()).toEqual([]);
+    expect(await profileOf(user.id)).toEqual(before);
+  });
+
   test('signed out: nothing happens', async () => {
     await supabase.auth.signOut();
     fetchSpy.mockClear();
@@ -191,7 +220,7 @@ describe('Google sign-in', () => {
       });
       await expect(signInWithGoogle()).resolves.toBe(true);
       opened.mockImplementationOnce(async (_url, back) => ({ type: 'success', url: `${back}?code=ab==&state=s` }));
-      await expect(signInWithGoogle()).rejects.toThrow(/.+/);
+      await expect(signInWithGoogle()).rejects.toThrow(new Error('invalid flow state, no valid flow state found'));
       expect(exchange).toHaveBeenLastCalledWith('ab==');
     } finally {
       opened.mockRestore();
@@ -212,7 +241,12 @@ describe('Google sign-in', () => {
     keepJoinRole('researcher');
     await finishWebGoogle(code);
     expect(await profileOf((await currentUserId())!)).toMatchObject({ email, role: 'researcher', signup_method: 'google' });
-    await expect(finishWebGoogle(code)).rejects.toThrow(/.+/);
+    // The proof key went with the first exchange; the library's own words come through unchanged.
+    await expect(finishWebGoogle(code)).rejects.toThrow(
+      new Error(
+        'PKCE code verifier not found in storage. This can happen if the auth flow was initiated in a different browser or device, or if the storage was cleared. For SSR frameworks (Next.js, SvelteKit, etc.), use @supabase/ssr on both the server and client to store the code verifier in cookies.',
+      ),
+    );
     expect(webBase()).toBe('http://127.0.0.1:8081/iphone/web-app');
   });
 });
@@ -229,7 +263,7 @@ describe('sendReset', () => {
   });
 
   test('a refusal keeps the service’s message when no rule matches', async () => {
-    await expect(sendReset('not-an-address')).rejects.toThrow(/.+/);
+    await expect(sendReset('not-an-address')).rejects.toThrow(new Error('Unable to validate email address: invalid format'));
   });
 });
 
@@ -269,7 +303,7 @@ describe('deleteAccount', () => {
   test('a refused deletion raises and leaves everything in place', async () => {
     await AsyncStorage.setItem('qv-outbox', '1');
     await supabase.auth.signOut();
-    await expect(deleteAccount()).rejects.toThrow(/.+/);
+    await expect(deleteAccount()).rejects.toThrow(new Error('Sign in again, then delete the account.'));
     expect(await AsyncStorage.getItem('qv-outbox')).toBe('1');
   });
 

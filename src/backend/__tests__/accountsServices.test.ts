@@ -9,8 +9,9 @@ jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'))
 jest.mock('../../device/adapters/authBrowser', () => require('./support/consentBrowser'));
 jest.setTimeout(90_000);
 
-// Accounts against two other set-ups of the service: one that waits for the
-// e-mail confirmation, and an older one whose profiles lack the sign-up method.
+// Accounts against other set-ups of the service: one that waits for the
+// e-mail confirmation, an older one whose profiles lack the sign-up method,
+// and one that limits mail as the hosted service does.
 
 type App = { accounts: typeof import('../accounts'); client: typeof import('../client') };
 
@@ -45,17 +46,20 @@ const details = (email: string) => ({
 
 let confirming: TestService;
 let legacy: TestService;
+let limited: TestService;
 let fetchSpy = jest.spyOn(globalThis, 'fetch');
 
 beforeAll(async () => {
-  [confirming, legacy] = await Promise.all([
+  [confirming, legacy, limited] = await Promise.all([
     startTestService({ confirm: true }),
     startTestService({ fixturesDir: path.join(__dirname, 'fixtures', 'no-signup-method') }),
+    // One mail per address a minute, three in an hour.
+    startTestService({ env: { AUTH_MAIL_INTERVAL: '60', AUTH_MAILS_PER_HOUR: '3' } }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([confirming?.stop(), legacy?.stop()]);
+  await Promise.all([confirming?.stop(), legacy?.stop(), limited?.stop()]);
 });
 
 describe('with e-mail confirmation', () => {
@@ -129,5 +133,22 @@ describe('an older backend without the sign-up method column', () => {
     const [row] = await profiles(legacy, email);
     expect(row).toMatchObject({ first_name: 'Con', last_name: 'Firm', full_name: 'Con Firm', institution: 'Mail U', role: 'researcher', profile_complete: true });
     expect('signup_method' in row).toBe(false);
+  });
+});
+
+describe('a service that limits reset mails', () => {
+  test('a second request within the minute, and one over the hourly cap, say to wait a minute', async () => {
+    const { accounts } = appAt(limited.url);
+    const emails = [unique('limit-a'), unique('limit-b'), unique('limit-c')];
+    for (const email of emails) await accounts.signUp(details(email));
+
+    await expect(accounts.sendReset(emails[0])).resolves.toBeUndefined();
+    // The service words this one "For security purposes, you can only request this after … seconds."
+    await expect(accounts.sendReset(emails[0])).rejects.toThrow(new Error('Too many attempts. Please wait a minute and try again.'));
+
+    await accounts.sendReset(emails[1]);
+    await accounts.sendReset(emails[2]);
+    await expect(accounts.sendReset(unique('limit-d'))).rejects.toThrow(new Error('Too many attempts. Please wait a minute and try again.'));
+    expect((await limited.mailbox()).map((m) => m.to).sort()).toEqual([...emails].sort());
   });
 });

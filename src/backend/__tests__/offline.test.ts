@@ -157,12 +157,20 @@ describe('without a connection', () => {
   test('the assistant says it needs the internet; aiRun keeps its one message', async () => {
     await expect(m.ai.aiJson('polish', 'hello')).rejects.toThrow('No connection. The AI tools need the internet.');
     await expect(m.ai.aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow('No connection. The AI tools need the internet.');
-    await expect(m.ai.aiRun('ask', 'hello', 'student')).rejects.toThrow(m.ai.AI_OFF);
+    await expect(m.ai.aiRun('ask', 'hello', 'student')).rejects.toThrow(
+      new Error('The AI tools are not switched on yet. Please try again later.'),
+    );
   });
 
   test('a flush while still offline sends nothing and keeps every item', async () => {
     await expect(m.outbox.flushOutbox()).resolves.toBe(0);
     expect(await stored()).toHaveLength(5);
+  });
+
+  test('deleting the account says the deletion needs the internet and leaves the device as it was', async () => {
+    await expect(m.accounts.deleteAccount()).rejects.toThrow(new Error('No connection. Deleting your account needs the internet.'));
+    expect(await stored()).toHaveLength(5);
+    expect((await m.client.supabase.auth.getSession()).data.session?.user.id).toBe(student.id);
   });
 });
 
