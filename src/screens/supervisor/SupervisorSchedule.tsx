@@ -1,5 +1,193 @@
-import { RoleScreen } from '../Placeholder';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
 
+import { createMeeting, labSupervisor } from '../../backend/labs';
+import { sendDirect } from '../../backend/messaging';
+import { safeLink } from '../../backend/safeLink';
+import type { SupervisorContact } from '../../backend/types';
+import { useSupervisorData } from '../../insights';
+import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, TabBar, t } from '../../kit';
+import { openLink } from '../../kit/openLink';
+import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { useLoad } from '../../shell/useLoad';
+import { Gate } from '../../session/Gate';
+import { type ActionNote, failureText } from './actionNote';
+import { firstName } from './names';
+import { DEFAULT_HOURS, LENGTHS, bookableDays, isPast, isTaken, officeHoursOn, slotAt } from './slots';
+
+const WHOLE_LAB = 'lab';
+const UPCOMING_SHOWN = 5;
+
+/** "/supervisor/schedule": the lab's next meetings and booking new ones into free slots. */
 export default function SupervisorSchedule() {
-  return <RoleScreen role="supervisor" title="Schedule" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Schedule user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Schedule({ user, lab, labs }: Props) {
+  usePalette();
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const lead = useLoad<SupervisorContact | null>(() => (lab ? labSupervisor(lab.id) : Promise.resolve(null)), null, lab?.id ?? '');
+  // Fixed while the screen stays open.
+  const [days] = useState(() => bookableDays());
+  const [withId, setWith] = useState(WHOLE_LAB);
+  const [dayIndex, setDay] = useState(1);
+  const [hour, setHour] = useState<number | null>(null);
+  const [duration, setDuration] = useState(30);
+  const [link, setLink] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<ActionNote | null>(null);
+
+  const day = days[dayIndex];
+  // Only the signed-in supervisor's own office hours shape the slots.
+  const office = lead.data && lead.data.id === user.id ? officeHoursOn(day, lead.data.officeHours) : [];
+  const hours = office.length > 0 ? office : DEFAULT_HOURS;
+  const chosen = data.members.find((m) => m.id === withId) ?? null;
+  const start = hour === null ? null : slotAt(day, hour);
+  const now = new Date();
+
+  async function schedule() {
+    if (!lab || !start) return;
+    setBusy(true);
+    setNote(null);
+    const title = chosen ? `1:1 with ${chosen.name}` : 'Lab meeting';
+    const when = `${fmtDay(start)} at ${fmtTime(start)}`;
+    try {
+      await createMeeting({
+        labId: lab.id,
+        title,
+        description: chosen ? '' : 'All members',
+        time: start.toISOString(),
+        duration,
+        link: link.trim(),
+      });
+      if (chosen) {
+        // The meeting stands even when the message cannot go.
+        await sendDirect(user.id, chosen.id, `Meeting booked: ${when}, ${duration} minutes.`).catch(() => {});
+      }
+      setNote({ text: `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`, ok: true });
+      setHour(null);
+      reload();
+    } catch (failure) {
+      setNote({ text: failureText(failure, 'Could not schedule the meeting.'), ok: false });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen
+      top={<LabSwitch lab={lab} labs={labs} />}
+      title="Schedule"
+      footer={<TabBar role="supervisor" active="schedule" />}
+      onRefresh={reload}
+      refreshing={loading}
+      savedAt={savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {!lab ? (
+          loading ? null : <Empty title="No lab yet" />
+        ) : (
+          <>
+            <SectionLabel>Upcoming</SectionLabel>
+            {loading && data.meetings.length === 0 ? (
+              <Loading />
+            ) : data.meetings.length > 0 ? (
+              <Card pad={12}>
+                {data.meetings.slice(0, UPCOMING_SHOWN).map((m, at) => {
+                  const join = safeLink(m.link);
+                  return (
+                    <Row
+                      key={m.id}
+                      first={at === 0}
+                      left={<DateTile iso={m.time} strong={at === 0} />}
+                      title={m.title}
+                      sub={`${fmtTime(m.time)} · ${m.duration} min${m.description ? ` · ${m.description}` : ''}`}
+                      right={join ? <Btn small kind="soft" label="Join" onPress={() => openLink(join)} /> : undefined}
+                    />
+                  );
+                })}
+              </Card>
+            ) : (
+              <Empty title="Nothing booked" sub="Schedule the first meeting below." />
+            )}
+
+            <SectionLabel>New meeting</SectionLabel>
+            <Card>
+              <Text style={t.field}>With</Text>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                <Chip round label="Whole lab" selected={withId === WHOLE_LAB} onPress={() => setWith(WHOLE_LAB)} />
+                {data.members.map((m) => (
+                  <Chip key={m.id} round label={firstName(m.name)} selected={withId === m.id} onPress={() => setWith(m.id)} />
+                ))}
+              </View>
+
+              <Text style={t.field}>Day</Text>
+              <View style={{ flexDirection: 'row', gap: 6 }}>
+                {days.map((d, at) => (
+                  <Chip
+                    key={d.toISOString()}
+                    flex
+                    top={at === 0 ? 'Today' : dayShort(d)}
+                    label={String(d.getDate())}
+                    selected={at === dayIndex}
+                    onPress={() => {
+                      setDay(at);
+                      setHour(null);
+                    }}
+                  />
+                ))}
+              </View>
+
+              <Text style={t.field}>{office.length > 0 ? 'Time, from your office hours' : 'Time'}</Text>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                {hours.map((h) => {
+                  const slot = slotAt(day, h);
+                  const taken = isTaken(slot, data.meetings);
+                  return (
+                    <Chip
+                      key={h}
+                      label={taken ? `${fmtTime(slot)} · Taken` : fmtTime(slot)}
+                      disabled={taken || isPast(slot, now)}
+                      selected={hour === h}
+                      onPress={() => setHour(h)}
+                    />
+                  );
+                })}
+              </View>
+
+              <Text style={t.field}>Length</Text>
+              <View style={{ flexDirection: 'row', gap: 8 }}>
+                {LENGTHS.map((minutes) => (
+                  <Chip key={minutes} flex label={`${minutes} min`} selected={duration === minutes} onPress={() => setDuration(minutes)} />
+                ))}
+              </View>
+
+              <Field
+                label="Meeting link (optional)"
+                placeholder="https://meet.google.com/abc-defg-hij"
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                value={link}
+                onChangeText={setLink}
+              />
+
+              <Btn
+                label={start ? `Schedule ${chosen ? firstName(chosen.name) : 'lab'} · ${fmtDay(start)}, ${fmtTime(start)}` : 'Pick a time'}
+                disabled={!start}
+                busy={busy}
+                onPress={schedule}
+              />
+            </Card>
+            {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+          </>
+        )}
+      </View>
+    </Screen>
+  );
 }

@@ -1,0 +1,147 @@
+import '../../../backend/__tests__/support/platform';
+
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import * as labs from '../../../backend/labs';
+import * as messaging from '../../../backend/messaging';
+import { resetSession } from '../../__tests__/fakeSession';
+import SupervisorSchedule from '../SupervisorSchedule';
+import { LAB, SUPERVISOR, meeting, member, serve } from './fixtures';
+
+jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
+
+// Monday 8 March 2027, 11:30: tomorrow is Tuesday 9 March.
+const NOW = new Date(2027, 2, 8, 11, 30);
+const at = (day: number, hour: number, minute = 0) => new Date(2027, 2, day, hour, minute).toISOString();
+
+let createMeeting: jest.SpyInstance;
+let sendDirect: jest.SpyInstance;
+
+function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
+  jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours });
+  resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
+  return renderRouter({ 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+}
+
+const chip = (name: string | RegExp) => screen.getByRole('button', { name });
+/** The time chips' texts, in order. */
+const chipLabels = () => screen.getAllByText(/^\d{1,2}:00 [AP]M( · Taken)?$/).map((node) => node.props.children);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
+  createMeeting = jest.spyOn(labs, 'createMeeting').mockResolvedValue();
+  sendDirect = jest.spyOn(messaging, 'sendDirect').mockResolvedValue('sent');
+  serve(() => ({
+    members: [member('s-ada', 'Ada Byron'), member('s-ben', 'Ben Okri')],
+    meetings: [
+      meeting('mt1', '1:1 with Ada Byron', at(9, 14, 20), { link: 'https://meet.example.org/a', description: 'Results' }),
+      meeting('mt2', 'Lab meeting', at(9, 16, 30), { duration: 60 }),
+    ],
+  }));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+test('upcoming meetings and the form opening on tomorrow with no time chosen', async () => {
+  open();
+  expect(await screen.findByText('2:20 PM · 30 min · Results')).toBeOnTheScreen();
+  expect(screen.getByText('4:30 PM · 60 min')).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: 'Join' })).toHaveLength(1);
+  expect(chip(/^9/)).toBeSelected();
+  expect(chip('Pick a time')).toBeDisabled();
+  expect(screen.getByText('Time')).toBeOnTheScreen();
+  // A meeting at 14:20 takes the 2 PM slot; one at 16:30 does not take 4 PM.
+  expect(chipLabels()).toEqual(['10:00 AM', '11:00 AM', '2:00 PM · Taken', '3:00 PM', '4:00 PM', '8:00 PM']);
+  expect(chip('2:00 PM · Taken')).toBeDisabled();
+  expect(chip('4:00 PM')).not.toBeDisabled();
+});
+
+test('office hours of the day come first, in order; other days fall back to the default hours', async () => {
+  open(['Tue-14', 'Tue-9', 'Wed-10']);
+  expect(await screen.findByText('Time, from your office hours')).toBeOnTheScreen();
+  expect(chipLabels()).toEqual(['9:00 AM', '2:00 PM · Taken']);
+  fireEvent.press(chip(/^Thu/));
+  expect(screen.getByText('Time')).toBeOnTheScreen();
+  expect(chipLabels()).toHaveLength(6);
+});
+
+test('office hours of someone else are not used', async () => {
+  open(['Tue-9'], 'co-lead');
+  await screen.findByText('2:20 PM · 30 min · Results');
+  expect(screen.getByText('Time')).toBeOnTheScreen();
+  expect(chipLabels()[0]).toBe('10:00 AM');
+});
+
+test("today's past slots are disabled", async () => {
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip(/^Today/));
+  expect(chip('10:00 AM')).toBeDisabled();
+  expect(chip('11:00 AM')).toBeDisabled();
+  expect(chip('2:00 PM')).not.toBeDisabled();
+});
+
+test('a one-to-one: the meeting, the message to the student, and the slot cleared', async () => {
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip('Ben'));
+  fireEvent.press(chip('3:00 PM'));
+  fireEvent.press(chip('45 min'));
+  fireEvent.changeText(screen.getByLabelText('Meeting link (optional)'), '  https://meet.example.org/ben  ');
+  fireEvent.press(chip('Schedule Ben · Tue 9 Mar, 3:00 PM'));
+  expect(
+    await screen.findByText('1:1 with Ben Okri booked for Tue 9 Mar at 3:00 PM. Everyone invited gets a reminder 15 minutes before.'),
+  ).toBeOnTheScreen();
+  expect(createMeeting).toHaveBeenCalledWith({
+    labId: LAB.id,
+    title: '1:1 with Ben Okri',
+    description: '',
+    time: at(9, 15),
+    duration: 45,
+    link: 'https://meet.example.org/ben',
+  });
+  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-ben', 'Meeting booked: Tue 9 Mar at 3:00 PM, 45 minutes.');
+  expect(chip('Pick a time')).toBeDisabled();
+  expect(chip('Ben')).toBeSelected();
+});
+
+test('a whole-lab meeting is "Lab meeting" for all members and sends no message', async () => {
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip('10:00 AM'));
+  fireEvent.press(chip('Schedule lab · Tue 9 Mar, 10:00 AM'));
+  expect(await screen.findByText(/^Lab meeting booked for Tue 9 Mar at 10:00 AM\./)).toBeOnTheScreen();
+  expect(createMeeting).toHaveBeenCalledWith(expect.objectContaining({ title: 'Lab meeting', description: 'All members', link: '' }));
+  expect(sendDirect).not.toHaveBeenCalled();
+});
+
+test('a one-to-one whose message fails still counts as booked', async () => {
+  sendDirect.mockRejectedValue(new Error('refused'));
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip('Ada'));
+  fireEvent.press(chip('10:00 AM'));
+  fireEvent.press(chip('Schedule Ada · Tue 9 Mar, 10:00 AM'));
+  expect(await screen.findByText(/^1:1 with Ada Byron booked for/)).toBeOnTheScreen();
+});
+
+test('a refused booking shows why and keeps the choices', async () => {
+  createMeeting.mockRejectedValue(new Error('The meeting link must be a web address starting with https://'));
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip('11:00 AM'));
+  fireEvent.changeText(screen.getByLabelText('Meeting link (optional)'), 'meet example');
+  fireEvent.press(chip('Schedule lab · Tue 9 Mar, 11:00 AM'));
+  expect(await screen.findByText('The meeting link must be a web address starting with https://')).toBeOnTheScreen();
+  expect(chip('Schedule lab · Tue 9 Mar, 11:00 AM')).toBeOnTheScreen();
+});
+
+test('without a lab: "No lab yet" and nothing else', async () => {
+  serve(() => ({}));
+  resetSession({ status: 'ready', user: SUPERVISOR, labs: [], lab: null });
+  renderRouter({ 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+  expect(await screen.findByText('No lab yet')).toBeOnTheScreen();
+  expect(screen.queryByText('New meeting')).toBeNull();
+});
