@@ -1,6 +1,7 @@
 // What the student's home and task screens work out from the role data.
 import type { Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
-import { allTasks, updateDue, type StudentData } from '../../insights';
+import { allTasks, updateDue } from '../../insights/derive';
+import type { StudentData } from '../../insights/types';
 import { timeOf } from '../../insights/days';
 
 /** A meeting that started less than half an hour ago is still the next one. */
