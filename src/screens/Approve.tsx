@@ -15,6 +15,7 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { Gate } from '../session/Gate';
 import { type ActionNote, failureText } from './supervisor/actionNote';
+import { Dictation } from './supervisor/Dictation';
 import { isTaken } from './supervisor/slots';
 import { isBookingRequest, requestDescription, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
 import { daysText, waitingDays } from './supervisor/waiting';
@@ -205,6 +206,7 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
         <Text style={t.small}>{`Version ${draft.version}`}</Text>
       </View>
       <Text style={t.title}>{`${draft.studentName} · ${draft.title}`}</Text>
+      <Dictation label="Say your feedback" onText={setFeedback} />
       <Field
         label="Feedback"
         placeholder="What should change, and what works well?"

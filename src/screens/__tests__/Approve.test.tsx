@@ -216,3 +216,17 @@ test('two decisions at once: the first to end clears the busy mark, each removes
   await waitFor(() => expect(screen.queryByText('Omar Haddad')).toBeNull());
   expect(screen.getByText('Applicants · 3')).toBeOnTheScreen();
 });
+
+test('in the sample, dictated feedback goes into the draft\'s field unchanged', async () => {
+  open();
+  await screen.findByText('Drafts to review · 3');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Say your feedback' })[0]);
+  await waitFor(() =>
+    expect(screen.getAllByLabelText('Feedback')[0].props.value).toBe(
+      'This week I cleaned the PMU recordings and plotted the frequency events. ' +
+        'Next I will fit the first controller model to the cleaned data. ' +
+        'I am waiting for access to the lab simulation server.',
+    ),
+  );
+  expect(screen.getAllByRole('button', { name: 'Ask for changes' })[0]).not.toBeDisabled();
+});
