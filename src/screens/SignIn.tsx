@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
 import { Btn, Field, Note, Screen, t } from '../kit';
@@ -20,6 +20,7 @@ export default function SignIn() {
   const [busy, setBusy] = useState<Busy>('');
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
+  const [resetting, setResetting] = useState(false);
 
   async function start(kind: 'email' | 'google') {
     if (busy) return;
@@ -46,16 +47,22 @@ export default function SignIn() {
   }
 
   async function forgot() {
+    if (resetting) return;
+    // A new note replaces the last one: never a red note under a stale green one.
     setError(null);
+    setInfo(null);
     if (!email.trim()) {
       setError('Enter your email first, then tap Forgot password.');
       return;
     }
+    setResetting(true);
     try {
       await sendReset(email);
       setInfo('We sent a reset link to your email.');
     } catch (e) {
       setError(errorText(e, 'Could not send the link.'));
+    } finally {
+      setResetting(false);
     }
   }
 
@@ -74,7 +81,18 @@ export default function SignIn() {
           returnKeyType="go"
           onSubmitEditing={() => start('email')}
         />
-        <Pressable accessibilityRole="button" onPress={forgot} style={styles.forgot} hitSlop={4}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Forgot password?"
+          accessibilityState={{ disabled: resetting, busy: resetting }}
+          aria-disabled={resetting}
+          aria-busy={resetting}
+          disabled={resetting}
+          onPress={forgot}
+          style={[styles.forgot, resetting && styles.working]}
+          hitSlop={4}
+        >
+          {resetting ? <ActivityIndicator size="small" color={C.blue} /> : null}
           <Text style={[styles.linkText, { color: C.blue }]}>Forgot password?</Text>
         </Pressable>
 
@@ -108,7 +126,8 @@ export default function SignIn() {
 
 const styles = StyleSheet.create({
   body: { flexGrow: 1, gap: 14 },
-  forgot: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 2 },
+  forgot: { alignSelf: 'flex-end', minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 2 },
+  working: { opacity: 0.55 },
   linkText: { fontFamily: F.sb, fontSize: 14 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rule: { flex: 1, height: 1 },

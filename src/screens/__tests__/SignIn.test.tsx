@@ -156,7 +156,7 @@ describe('SignIn', () => {
   });
 
   describe('Forgot password?', () => {
-    const forgot = () => screen.getByRole('button', { name: 'Forgot password?' });
+    const forgot = () => screen.getByRole('link', { name: 'Forgot password?' });
 
     test('without an e-mail asks for it and sends nothing', () => {
       open();
@@ -184,6 +184,61 @@ describe('SignIn', () => {
       fireEvent.changeText(screen.getByLabelText('Email'), 'ada@uni.edu');
       fireEvent.press(forgot());
       expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    });
+
+    test('while the mail is requested the link is busy and a second tap sends nothing', async () => {
+      const pending = deferred<void>();
+      mocked(sendReset).mockReturnValue(pending.promise);
+      open();
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ada@uni.edu');
+      fireEvent.press(forgot());
+      await waitFor(() => expect(forgot()).toBeBusy());
+      expect(forgot()).toBeDisabled();
+      fireEvent.press(forgot());
+      expect(sendReset).toHaveBeenCalledTimes(1);
+      await act(async () => pending.resolve());
+      expect(await screen.findByText('We sent a reset link to your email.')).toBeOnTheScreen();
+      expect(forgot()).toBeEnabled();
+      expect(forgot()).not.toBeBusy();
+    });
+
+    test.each([
+      [
+        'a failure after a sent link shows only the failure',
+        [null, new Error('Too many attempts. Please wait a minute and try again.')],
+        'Too many attempts. Please wait a minute and try again.',
+        'We sent a reset link to your email.',
+      ],
+      [
+        'a sent link after a failure shows only the confirmation',
+        [new Error('Unable to validate email address: invalid format'), null],
+        'We sent a reset link to your email.',
+        'Unable to validate email address: invalid format',
+      ],
+    ])('%s', async (_case, answers, shown, gone) => {
+      for (const failure of answers) {
+        if (failure) mocked(sendReset).mockRejectedValueOnce(failure);
+        else mocked(sendReset).mockResolvedValueOnce(undefined);
+      }
+      open();
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ada@uni.edu');
+      fireEvent.press(forgot());
+      expect(await screen.findByText(gone)).toBeOnTheScreen();
+      fireEvent.press(forgot());
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(screen.queryByText(gone)).toBeNull();
+    });
+
+    test('asking for the e-mail clears an earlier confirmation', async () => {
+      mocked(sendReset).mockResolvedValue(undefined);
+      open();
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ada@uni.edu');
+      fireEvent.press(forgot());
+      await screen.findByText('We sent a reset link to your email.');
+      fireEvent.changeText(screen.getByLabelText('Email'), ' ');
+      fireEvent.press(forgot());
+      expect(screen.getByRole('alert')).toHaveTextContent('Enter your email first, then tap Forgot password.');
+      expect(screen.queryByText('We sent a reset link to your email.')).toBeNull();
     });
 
     test('a later failed sign-in clears the reset confirmation', async () => {
