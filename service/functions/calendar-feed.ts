@@ -1,13 +1,17 @@
 // "calendar-feed": the private subscription address of a person's lab
 // meetings. `?t=` carries the token from calendar_feeds; calendar apps call it
-// without any key, so the token alone decides whose meetings are shown.
+// without any key, so the token alone decides whose meetings are shown. The
+// feed holds what the app shows that person (calendar/concern.ts).
 import type { FunctionEnv } from './env';
+import { RUNNING_ROLES, studentMeetings } from './calendar/concern';
 import { buildCalendar, type FeedEvent } from './calendar/ics';
 import { CORS_HEADERS, serviceRest, UUID } from './shared';
 
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 // Meetings that started up to an hour ago still show, as in the app.
 const RECENT_MS = 60 * 60 * 1000;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function notFound(): Response {
   return new Response('Calendar not found\n', { status: 404, headers: { ...CORS_HEADERS, 'content-type': 'text/plain; charset=utf-8' } });
@@ -33,20 +37,30 @@ export default async function calendarFeed(req: Request, env: FunctionEnv): Prom
   const owner = feeds[0]?.user_id;
   if (!owner || !UUID.test(owner)) return notFound();
 
-  const memberships = await serviceRest<Array<{ lab_id: string; labs: { short_name: string | null } | null }>>(
+  const [profile] = await serviceRest<Array<{ full_name: unknown; email: unknown; role: unknown }>>(
     env,
-    `lab_memberships?select=lab_id,labs(short_name)&user_id=eq.${owner}`,
+    `profiles?select=full_name,email,role&id=eq.${owner}&limit=1`,
   );
-  const labIds = memberships.map((m) => m.lab_id).filter((id) => UUID.test(id));
+  const supervisor = profile?.role === 'supervisor';
+  const memberships = await serviceRest<Array<{ lab_id: string; role: string; labs: { short_name: string | null } | null }>>(
+    env,
+    `lab_memberships?select=lab_id,role,labs(short_name)&user_id=eq.${owner}`,
+  );
+  const labIds = memberships
+    .filter((m) => !supervisor || RUNNING_ROLES.includes(m.role))
+    .map((m) => m.lab_id)
+    .filter((id) => UUID.test(id));
   const labName = new Map(memberships.map((m) => [m.lab_id, m.labs?.short_name ?? null]));
   const now = new Date();
-  const meetings = labIds.length
+  const labMeetings = labIds.length
     ? await serviceRest<MeetingRow[]>(
         env,
         `lab_meetings?select=id,lab_id,title,description,meeting_time,duration_minutes,meeting_link&lab_id=in.(${labIds.join(',')})` +
           `&meeting_time=gte.${encodeURIComponent(new Date(now.getTime() - RECENT_MS).toISOString())}&order=meeting_time.asc&limit=500`,
       )
     : [];
+  const rows = labMeetings.map((m) => ({ ...m, title: typeof m.title === 'string' ? m.title : '' }));
+  const meetings = supervisor ? rows : studentMeetings(rows, textOf(profile?.full_name) || textOf(profile?.email) || 'You');
   const host = new URL(env.SUPABASE_URL).hostname;
   const events: FeedEvent[] = meetings
     .filter((m) => !Number.isNaN(Date.parse(m.meeting_time)))
@@ -54,7 +68,7 @@ export default async function calendarFeed(req: Request, env: FunctionEnv): Prom
       uid: `${m.id}@${host}`,
       start: new Date(m.meeting_time),
       minutes: typeof m.duration_minutes === 'number' && m.duration_minutes > 0 ? m.duration_minutes : 30,
-      summary: m.title ?? 'Meeting',
+      summary: m.title || 'Meeting',
       description: m.description,
       location: labName.get(m.lab_id) ?? null,
       url: m.meeting_link,

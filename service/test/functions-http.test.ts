@@ -28,7 +28,7 @@ describe('calendar-feed', () => {
   test('answers the token owner’s upcoming lab meetings as iCalendar, without any key', async () => {
     const later = await serviceInsert(svc, 'lab_meetings', {
       lab_id: w.labA,
-      title: '1:1 with Sam Ito, results; next steps',
+      title: 'Lab meeting: results, plans; next steps',
       description: 'Bring plots\nand the table',
       meeting_time: new Date(Date.now() + 3 * 86_400_000).toISOString(),
       duration_minutes: 45,
@@ -47,7 +47,7 @@ describe('calendar-feed', () => {
     const unfolded = ics.replace(/\r\n /g, '');
     expect(unfolded).toContain(`UID:${w.rows.meeting}@`);
     expect(unfolded).toContain(`UID:${later.id}@`);
-    expect(unfolded).toContain('SUMMARY:1:1 with Sam Ito\\, results\\; next steps');
+    expect(unfolded).toContain('SUMMARY:Lab meeting: results\\, plans\\; next steps');
     expect(unfolded).toContain('DESCRIPTION:Bring plots\\nand the table\\nJoin: https://meet.example.org/abc');
     expect(unfolded).toContain('URL:https://meet.example.org/abc');
     expect(unfolded).toMatch(/DTSTART:\d{8}T\d{6}Z/);
