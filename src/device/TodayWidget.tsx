@@ -6,6 +6,9 @@ import { loadWidgetData, type WidgetData } from './widget';
 
 type Props = { data: WidgetData | null; dark: boolean };
 
+/** The host takes colours as hex texts; the palette holds exactly those. */
+const hex = (colour: string) => colour as `#${string}`;
+
 /** Where a tap on the widget leads: the role's home. */
 export function widgetLink(data: WidgetData | null): string {
   return data?.role === 'supervisor' ? 'quorvel://supervisor' : 'quorvel://student';
@@ -23,7 +26,7 @@ export function TodayWidget({ data, dark }: Props) {
         width: 'match_parent',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        backgroundColor: palette.card as `#${string}`,
+        backgroundColor: hex(palette.card),
         borderRadius: 20,
         padding: 14,
       }}
@@ -31,11 +34,14 @@ export function TodayWidget({ data, dark }: Props) {
       <FlexWidget
         style={{ width: 'match_parent', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}
       >
-        <TextWidget text="Quorvel AI" style={{ fontSize: 12, fontWeight: 'bold', color: palette.blue as `#${string}` }} />
-        <TextWidget
-          text={data ? `Updated ${data.updatedAt}` : ''}
-          style={{ fontSize: 10, color: palette.muted as `#${string}` }}
-        />
+        <TextWidget text="Quorvel AI" style={{ fontSize: 12, fontWeight: 'bold', color: hex(palette.blue) }} />
+        {data ? (
+          <TextWidget
+            text={`Updated ${data.updatedAt}`}
+            maxLines={1}
+            style={{ fontSize: 10, color: hex(palette.muted) }}
+          />
+        ) : null}
       </FlexWidget>
       {data ? (
         <FlexWidget style={{ width: 'match_parent', flexDirection: 'column' }}>
@@ -43,13 +49,13 @@ export function TodayWidget({ data, dark }: Props) {
             text={data.meeting ? data.meeting.title : 'No meetings booked'}
             maxLines={1}
             truncate="END"
-            style={{ fontSize: 17, fontWeight: 'bold', color: palette.ink as `#${string}` }}
+            style={{ fontSize: 17, fontWeight: 'bold', color: hex(palette.ink) }}
           />
           <TextWidget
             text={data.meeting ? data.meeting.when : 'Open the app to book one'}
             maxLines={1}
             truncate="END"
-            style={{ fontSize: 12, color: palette.muted as `#${string}` }}
+            style={{ fontSize: 12, color: hex(palette.muted) }}
           />
           {data.lines.slice(0, 3).map((line, index) => (
             <TextWidget
@@ -57,14 +63,14 @@ export function TodayWidget({ data, dark }: Props) {
               text={`•  ${line}`}
               maxLines={1}
               truncate="END"
-              style={{ fontSize: 12, color: palette.ink as `#${string}`, marginTop: index === 0 ? 8 : 2 }}
+              style={{ fontSize: 12, color: hex(palette.ink), marginTop: index === 0 ? 8 : 2 }}
             />
           ))}
         </FlexWidget>
       ) : (
         <TextWidget
           text="Open the app once to fill this in."
-          style={{ fontSize: 12, color: palette.muted as `#${string}` }}
+          style={{ fontSize: 12, color: hex(palette.muted) }}
         />
       )}
     </FlexWidget>
