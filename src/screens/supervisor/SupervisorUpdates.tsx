@@ -1,5 +1,198 @@
-import { RoleScreen } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
 
+import { sendDirect } from '../../backend/messaging';
+import type { WeeklyUpdate } from '../../backend/types';
+import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
+import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, TabBar, t } from '../../kit';
+import { relDay } from '../../shell/formats';
+import { C, F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { Gate } from '../../session/Gate';
+import { type ActionNote, failureText } from './actionNote';
+import { Dictation } from './Dictation';
+import { firstName } from './names';
+import { daysText, waitingDays } from './waiting';
+import { notPosted, postedIds, weekSummary } from './weekSummary';
+
+const REMINDER = 'Reminder: please post your weekly update in Quorvel AI.';
+const REPLY_LIMIT = 2000;
+
+/** "/supervisor/updates": the week's updates, replies, reminders and the drafts that wait. */
 export default function SupervisorUpdates() {
-  return <RoleScreen role="supervisor" title="Updates" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Updates user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Updates({ user, lab, labs }: Props) {
+  usePalette();
+  const router = useRouter();
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const [openReply, setOpenReply] = useState<string | null>(null);
+  const [reply, setReply] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<ActionNote | null>(null);
+
+  const week = thisWeek(data, new Date());
+  const posted = postedIds(week).size;
+  const missing = notPosted(week, data.members);
+  const drafts = waitingDrafts(data);
+
+  async function say(recipients: string[], body: string, success: string) {
+    setBusy(true);
+    setNote(null);
+    try {
+      await Promise.all(recipients.map((id) => sendDirect(user.id, id, body)));
+      setNote({ text: success, ok: true });
+      setOpenReply(null);
+      setReply('');
+    } catch (failure) {
+      setNote({ text: failureText(failure, 'Could not send.'), ok: false });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  // A render helper rather than a component, so the reply field keeps its focus between draws.
+  function updateCard(update: WeeklyUpdate) {
+    const blocked = update.blockers.trim() !== '';
+    return (
+      <Card key={update.id}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+          <Text style={[t.title, { fontFamily: F.b, flex: 1 }]}>{update.studentName}</Text>
+          <Text style={t.small}>{`${relDay(update.createdAt)}${update.hours !== null ? ` · ${update.hours} hours` : ''}`}</Text>
+        </View>
+        <Text style={t.body}>
+          <Text style={{ fontFamily: F.b, color: C.green }}>Done </Text>
+          {update.doneText}
+        </Text>
+        <Text style={t.body}>
+          <Text style={{ fontFamily: F.b, color: C.blue }}>Next </Text>
+          {update.nextText}
+        </Text>
+        {blocked ? (
+          <View style={{ backgroundColor: C.orangeL, borderRadius: 12, padding: 10 }}>
+            <Text style={[t.body, { color: C.orange }]}>
+              <Text style={{ fontFamily: F.b }}>Blocked </Text>
+              {update.blockers}
+            </Text>
+          </View>
+        ) : null}
+        {openReply === update.id ? (
+          <View style={{ gap: 10 }}>
+            <Dictation label="Say your reply" onText={setReply} />
+            <Field
+              label={`Reply to ${firstName(update.studentName)}`}
+              placeholder="Your reply is sent as a direct message"
+              multiline
+              value={reply}
+              onChangeText={setReply}
+            />
+            <View style={{ flexDirection: 'row', gap: 10 }}>
+              <Btn kind="outline" label="Cancel" onPress={() => setOpenReply(null)} style={{ flex: 1 }} />
+              <Btn
+                label="Send"
+                busy={busy}
+                disabled={reply.trim() === ''}
+                onPress={() => say([update.studentId], reply.trim().slice(0, REPLY_LIMIT), `Reply sent to ${update.studentName}.`)}
+                style={{ flex: 1 }}
+              />
+            </View>
+          </View>
+        ) : (
+          <View style={{ flexDirection: 'row', gap: 10 }}>
+            <Btn
+              small
+              kind="soft"
+              label="Reply"
+              onPress={() => {
+                setOpenReply(update.id);
+                setReply('');
+              }}
+              style={{ flex: 1 }}
+            />
+            <Btn small kind="outline" label="Assign task" onPress={() => router.replace('/supervisor/students')} style={{ flex: 1 }} />
+          </View>
+        )}
+      </Card>
+    );
+  }
+
+  return (
+    <Screen
+      top={<LabSwitch lab={lab} labs={labs} />}
+      title="Updates"
+      sub={lab ? `Last 7 days · ${posted} of ${data.members.length} students posted` : undefined}
+      footer={<TabBar role="supervisor" active="updates" />}
+      onRefresh={reload}
+      refreshing={loading}
+      savedAt={savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={error} />
+        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        {loading && data.members.length === 0 ? (
+          <Loading />
+        ) : data.members.length === 0 ? (
+          <Empty title="No students in this lab yet" />
+        ) : (
+          <>
+            <Card tone="soft">
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                <Icon name="list" size={18} color={C.blueD} />
+                <Text style={[t.label, { color: C.blueD }]}>THIS WEEK</Text>
+              </View>
+              <Text style={[t.body, { fontSize: 15, lineHeight: 22 }]}>
+                {weekSummary({ week, members: data.members, waitingCount: drafts.length })}
+              </Text>
+            </Card>
+
+            {week.map(updateCard)}
+            {week.length === 0 ? <Empty title="No updates this week" sub="Send a reminder to ask for them." /> : null}
+
+            {missing.length > 0 ? (
+              <Card>
+                <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+                  <View style={{ flex: 1, gap: 2 }}>
+                    <Text style={t.title}>Not posted yet</Text>
+                    <Text style={t.small}>{missing.map((m) => m.name).join(', ')}</Text>
+                  </View>
+                  <Btn
+                    small
+                    icon="bell"
+                    label="Send reminder"
+                    busy={busy}
+                    onPress={() =>
+                      say(
+                        missing.map((m) => m.id),
+                        REMINDER,
+                        missing.length === 1 ? 'Reminder sent to 1 student.' : `Reminder sent to ${missing.length} students.`,
+                      )
+                    }
+                  />
+                </View>
+              </Card>
+            ) : null}
+
+            {drafts.length > 0 ? (
+              <>
+                <SectionLabel>Drafts waiting for you</SectionLabel>
+                <Card>
+                  {drafts.map((d) => (
+                    <Text key={d.id} style={t.body}>
+                      {`${d.studentName} · ${d.title} · ${daysText(waitingDays(d.submittedAt))}`}
+                    </Text>
+                  ))}
+                  <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push('/approve')} />
+                </Card>
+              </>
+            ) : null}
+          </>
+        )}
+      </View>
+    </Screen>
+  );
 }
