@@ -8,8 +8,6 @@ import { json, type ApiRequest, type ApiResponse } from './http';
 
 export type Route = (ctx: ServiceContext, req: ApiRequest, rest: string) => Promise<ApiResponse>;
 
-class TooLarge extends Error {}
-
 export interface Mounts {
   rest?: Route;
   auth?: Route;
@@ -26,24 +24,31 @@ export const MAX_BODY = 12 * 1024 * 1024;
  */
 const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-/** Reads and drops the rest of a refused body, so the connection ends cleanly instead of with a reset. */
-function drain(req: http.IncomingMessage): void {
+/**
+ * Reads and drops the rest of a refused body; answers once the client has
+ * sent it all (or gave up, or went past DRAIN_LIMIT and was cut off).
+ */
+function drain(req: http.IncomingMessage): Promise<void> {
   let dropped = 0;
   req.removeAllListeners('data');
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > DRAIN_LIMIT) req.socket.destroy();
+  req.removeAllListeners('end');
+  return new Promise((resolve) => {
+    req.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DRAIN_LIMIT) req.socket.destroy();
+    });
+    req.once('end', () => resolve());
+    req.once('close', () => resolve());
+    req.resume();
   });
-  req.resume();
 }
 
-/** The body, or null when it is larger than MAX_BODY: known from Content-Length at once, else as soon as it streams past. */
-function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
+type Body = { body: Buffer } | { refused: Promise<void> };
+
+/** The body, or a refusal when it is larger than MAX_BODY: known from Content-Length at once, else as soon as it streams past. */
+function readBody(req: http.IncomingMessage): Promise<Body> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_BODY) {
-    drain(req);
-    return Promise.resolve(null);
-  }
+  if (Number.isFinite(declared) && declared > MAX_BODY) return Promise.resolve({ refused: drain(req) });
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -51,16 +56,29 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
       size += chunk.length;
       if (size > MAX_BODY) {
         chunks.length = 0;
-        req.removeAllListeners('end');
-        drain(req);
-        resolve(null);
+        resolve({ refused: drain(req) });
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve({ body: Buffer.concat(chunks) }));
     req.on('error', reject);
   });
+}
+
+/**
+ * The 413 goes out whole at once, so the client can read it while it is still
+ * sending; the response ends only after the rest of the body was read, since
+ * closing a connection with unread data resets it, and the client may lose
+ * the answer with it.
+ */
+async function refuseBody(outgoing: http.ServerResponse, headers: Record<string, string>, sent: Promise<void>): Promise<void> {
+  const answer = json(413, { message: 'Request body is too large', code: 'request_too_large' });
+  const body = Buffer.from(String(answer.body));
+  outgoing.writeHead(answer.status, { ...headers, ...answer.headers, 'Content-Length': String(body.length), Connection: 'close' });
+  outgoing.write(body);
+  await sent;
+  outgoing.end();
 }
 
 async function route(ctx: ServiceContext, mounts: Mounts, req: ApiRequest): Promise<ApiResponse> {
@@ -101,15 +119,15 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
         body: Buffer.alloc(0),
         ip: incoming.socket.remoteAddress ?? '',
       };
-      const body = await readBody(incoming);
-      if (body === null) throw new TooLarge();
-      req.body = body;
+      const read = await readBody(incoming);
+      if ('refused' in read) {
+        await refuseBody(outgoing, corsHeaders(req, ctx.settings.siteUrl), read.refused);
+        return;
+      }
+      req.body = read.body;
       answer = await route(ctx, mounts, req);
-    } catch (error) {
-      answer =
-        error instanceof TooLarge
-          ? json(413, { message: 'Request body is too large', code: 'request_too_large' })
-          : json(500, { message: 'Internal error of the local service', code: 'internal_error' });
+    } catch {
+      answer = json(500, { message: 'Internal error of the local service', code: 'internal_error' });
     }
     const headers = { ...(req ? corsHeaders(req, ctx.settings.siteUrl) : {}), ...(answer.headers ?? {}) };
     if (outgoing.headersSent) return;

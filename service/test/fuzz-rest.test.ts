@@ -2,7 +2,8 @@
 // 2xx or a 4xx, never a 5xx, and never carries a row the caller may not read.
 import fc from 'fast-check';
 import { nodeFetch, type TestService } from '../testing';
-import { client, signedIn, startFixtureService } from './rest-fixture';
+import { client, signedIn } from './rest-fixture';
+import { startRpcFixtureService } from './support/rpcFixture';
 
 let svc: TestService;
 let ann: Awaited<ReturnType<typeof signedIn>>;
@@ -10,7 +11,7 @@ let ben: Awaited<ReturnType<typeof signedIn>>;
 let annNotes: Array<{ id: string; body: string }>;
 
 beforeAll(async () => {
-  svc = await startFixtureService();
+  svc = await startRpcFixtureService();
   ann = await signedIn(svc, 'ann');
   ben = await signedIn(svc, 'ben');
   const admin = client(svc, svc.serviceKey);
@@ -144,6 +145,44 @@ describe('fuzzing the REST surface as another user and as anon', () => {
         if (answer.status < 300) expect(leaksAnn(answer.text)).toBe(false);
       }),
       { numRuns: 300 },
+    );
+    const after = await client(svc, svc.serviceKey).from('fx_notes').select('id, body, owner').eq('owner', ann.id).order('rank');
+    expect(after.data).toEqual(annNotes.map((n) => ({ ...n, owner: ann.id })));
+  }, 120_000);
+
+  test('rpc: never a 5xx, never another user’s row, and an echo answers its argument unchanged', async () => {
+    const names = fc.oneof(fc.constantFrom('fx_count_mine', 'fx_notes_from', 'fx_echo', 'fx_pair', 'fx_odd', 'nope', 'fx_notes', 'pg_sleep'), fc.string({ maxLength: 12 }));
+    const argName = fc.oneof(fc.constantFrom('min_rank', 'value', 'first', 'second', 'we"ird name', 'value) or true --', ''), fc.string({ maxLength: 10 }));
+    const args = fc.oneof(
+      fc.dictionary(argName, bodyValue, { maxKeys: 3 }).map((a) => JSON.stringify(a)),
+      fc.constantFrom('', 'null', '[]', '[{"min_rank":1}]', '"x"', '{"min_rank":', '{"min_rank":-1}'),
+    );
+    await fc.assert(
+      fc.asyncProperty(names, args, prefer, accept, fc.boolean(), async (name, payload, pref, acc, asAnon) => {
+        const res = await nodeFetch(`${svc.url}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: { apikey: svc.anonKey, ...(asAnon ? {} : { authorization: `Bearer ${ben.token}` }), 'content-type': 'application/json', prefer: pref, accept: acc },
+          body: payload,
+        });
+        const text = await res.text();
+        expect(res.status).toBeGreaterThanOrEqual(200);
+        expect(res.status).toBeLessThan(500);
+        if (res.status < 300) expect(leaksAnn(text)).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(nasty, fc.string({ maxLength: 40 }), fc.string({ unit: 'grapheme', maxLength: 20 })), async (value) => {
+        const res = await nodeFetch(`${svc.url}/rest/v1/rpc/fx_echo`, {
+          method: 'POST',
+          headers: { apikey: svc.anonKey, authorization: `Bearer ${ben.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ value }),
+        });
+        // Postgres text cannot hold the zero character; that value is refused, every other comes back as sent.
+        if (value.includes('\u0000')) expect(res.status).toBe(400);
+        else expect(await res.json()).toBe(value);
+      }),
+      { numRuns: 200 },
     );
     const after = await client(svc, svc.serviceKey).from('fx_notes').select('id, body, owner').eq('owner', ann.id).order('rank');
     expect(after.data).toEqual(annNotes.map((n) => ({ ...n, owner: ann.id })));

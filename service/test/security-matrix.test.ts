@@ -2,7 +2,8 @@
 // people: lab A (supervisor supA, students stuA and peerA) and lab B (supB, stuB).
 import { startTestService, type TestService } from '../testing';
 import { buildLabWorld, type LabWorld } from './support/labWorld';
-import { rest, serviceSelect, signUp, type Answer } from './support/people';
+import { request } from './support/http';
+import { rest, serviceInsert, serviceSelect, signUp, type Answer } from './support/people';
 
 jest.setTimeout(60_000);
 
@@ -137,6 +138,25 @@ describe('cross-user writes are refused', () => {
     ['a lab’s seat count', 'supA', (w) => ({ method: 'PATCH', path: `labs?id=eq.${w.labA}`, body: { member_count: 0 } }), (w) => `labs?id=eq.${w.labA}`],
     ['anonymous writes', 'anon', (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }), (w) => `reading_list?student_id=eq.${w.stuA.id}`],
     ['anonymous settings change', 'anon', () => ({ method: 'PATCH', path: 'platform_settings?key=eq.mobile_app', body: { value: { android_latest: '9.9.9' } } }), () => 'platform_settings?key=eq.mobile_app'],
+    ['a lab mate removes a member', 'peerA', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
+    ['another lab’s supervisor removes a member', 'supB', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
+    ['a student removes the supervisor', 'stuA', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.supA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
+    ['a student removes a lab’s application', 'stuA', (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }), (w) => `approvals?id=eq.${w.rows.approval}`],
+    ['another supervisor removes an application', 'supB', (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }), (w) => `approvals?id=eq.${w.rows.approval}`],
+    ['a lab mate removes a chat message', 'peerA', (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }), (w) => `lab_messages?id=eq.${w.rows.labMessage}`],
+    ['an outsider removes a chat message', 'supB', (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }), (w) => `lab_messages?id=eq.${w.rows.labMessage}`],
+    ['a student removes an announcement', 'stuA', (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }), (w) => `lab_feed_posts?id=eq.${w.rows.post}`],
+    ['an outsider removes a feed post', 'supB', (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }), (w) => `lab_feed_posts?id=eq.${w.rows.post}`],
+    ['a lab mate removes an update', 'peerA', (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }), (w) => `weekly_updates?id=eq.${w.rows.update}`],
+    ['the supervisor removes a student’s update', 'supA', (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }), (w) => `weekly_updates?id=eq.${w.rows.update}`],
+    ['a lab mate removes a draft', 'peerA', (w) => ({ method: 'DELETE', path: `drafts?id=eq.${w.rows.draft}` }), (w) => `drafts?id=eq.${w.rows.draft}`],
+    ['the recipient removes a direct message', 'supA', (w) => ({ method: 'DELETE', path: `direct_messages?id=eq.${w.rows.dm}` }), (w) => `direct_messages?id=eq.${w.rows.dm}`],
+    ['a lab mate removes a task', 'peerA', (w) => ({ method: 'DELETE', path: `project_tasks?id=eq.${w.rows.task}` }), (w) => `project_tasks?id=eq.${w.rows.task}`],
+    ['another supervisor removes a milestone', 'supB', (w) => ({ method: 'DELETE', path: `project_milestones?id=eq.${w.rows.milestone}` }), (w) => `project_milestones?id=eq.${w.rows.milestone}`],
+    ['a draft that arrives approved', 'stuA', (w) => ({ method: 'POST', path: 'drafts', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'Self-approved', status: 'approved', feedback: 'Great', reviewed_at: new Date().toISOString() } }), (w) => `drafts?student_id=eq.${w.stuA.id}`],
+    ['a draft that arrives with feedback', 'stuA', (w) => ({ method: 'POST', path: 'drafts', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'Pre-reviewed', feedback: 'Great' } }), (w) => `drafts?student_id=eq.${w.stuA.id}`],
+    ['an application that arrives approved', 'stuB', (w) => ({ method: 'POST', path: 'approvals', body: { lab_id: w.labA, status: 'approved', stage: 'decided', decided_at: new Date().toISOString() } }), (w) => `approvals?applicant_id=eq.${w.stuB.id}`],
+    ['an application for someone else', 'stuB', (w) => ({ method: 'POST', path: 'approvals', body: { lab_id: w.labA, applicant_id: w.peerA.id } }), (w) => `approvals?applicant_id=eq.${w.peerA.id}`],
   ];
 
   test.each(cases)('%s (as %s)', async (_label, who, attempt, readBack) => {
@@ -272,5 +292,299 @@ describe('the same writes by the people they belong to', () => {
   test('everyone reads the published app version', async () => {
     const answer = await rest<Array<{ value: { android_latest: string } }>>(svc, null, 'GET', 'platform_settings?select=value&key=eq.mobile_app');
     expect(answer.body[0].value.android_latest).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+});
+
+describe('removals by the people they belong to', () => {
+  test('staff remove a member, a member leaves, authors and staff remove posts, applicants withdraw pending applications', async () => {
+    const [sara, tom] = await Promise.all([signUp(svc, { full_name: 'Sara Vik', role: 'researcher' }), signUp(svc, { full_name: 'Tom Orr', role: 'researcher' })]);
+    for (const who of [sara, tom]) await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: who.id, role: 'student' });
+    const removed = await rest<unknown[]>(svc, w.supA.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${sara.id}`);
+    expect(removed.body).toHaveLength(1);
+    const left = await rest<unknown[]>(svc, tom.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${tom.id}`);
+    expect(left.body).toHaveLength(1);
+
+    const own = await serviceInsert(svc, 'lab_feed_posts', { lab_id: w.labA, author_id: w.peerA.id, kind: 'update', body: 'Mine' });
+    expect((await rest<unknown[]>(svc, w.peerA.token, 'DELETE', `lab_feed_posts?id=eq.${own.id}`)).body).toHaveLength(1);
+    const other = await serviceInsert(svc, 'lab_feed_posts', { lab_id: w.labA, author_id: w.peerA.id, kind: 'update', body: 'Off topic' });
+    expect((await rest<unknown[]>(svc, w.supA.token, 'DELETE', `lab_feed_posts?id=eq.${other.id}`)).body).toHaveLength(1);
+
+    const chat = await serviceInsert(svc, 'lab_messages', { lab_id: w.labA, sender_id: w.peerA.id, body: 'Oops' });
+    expect((await rest<unknown[]>(svc, w.peerA.token, 'DELETE', `lab_messages?id=eq.${chat.id}`)).body).toHaveLength(1);
+    const update = await serviceInsert(svc, 'weekly_updates', { lab_id: w.labA, student_id: w.peerA.id, done_text: 'Draft' });
+    expect((await rest<unknown[]>(svc, w.peerA.token, 'DELETE', `weekly_updates?id=eq.${update.id}`)).body).toHaveLength(1);
+
+    const applied = await rest<Array<{ id: string }>>(svc, sara.token, 'POST', 'approvals', { lab_id: w.labB });
+    expect((await rest<unknown[]>(svc, sara.token, 'DELETE', `approvals?id=eq.${applied.body[0].id}`)).body).toHaveLength(1);
+  });
+});
+
+describe('applications and joining', () => {
+  const decide = (sup: { token: string }, id: string, status: 'approved' | 'rejected') =>
+    rest(svc, sup.token, 'PATCH', `approvals?id=eq.${id}`, { status, stage: 'decided', decided_at: new Date().toISOString() });
+  const join = (who: { id: string; token: string }, lab: string) => rest(svc, who.token, 'POST', 'lab_memberships', { lab_id: lab, user_id: who.id, role: 'student' });
+  const memberships = (who: { id: string }, lab: string) => serviceSelect(svc, `lab_memberships?user_id=eq.${who.id}&lab_id=eq.${lab}`);
+
+  test('an application that arrives approved does not open the lab', async () => {
+    const ivo = await signUp(svc, { full_name: 'Ivo Berg', role: 'researcher' });
+    expectRefused(await rest(svc, ivo.token, 'POST', 'approvals', { lab_id: w.labB, status: 'approved', stage: 'decided', decided_at: new Date().toISOString() }));
+    expectRefused(await join(ivo, w.labB));
+    expect(await memberships(ivo, w.labB)).toEqual([]);
+  });
+
+  test('an applicant cannot approve their own pending application', async () => {
+    const una = await signUp(svc, { full_name: 'Una Hale', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, una.token, 'POST', 'approvals', { lab_id: w.labB });
+    expect(applied.status).toBe(201);
+    expectRefused(await decide(una, applied.body[0].id, 'approved'));
+    expectRefused(await join(una, w.labB));
+    expect(await memberships(una, w.labB)).toEqual([]);
+  });
+
+  test.each(['approved', 'rejected'] as const)('an %s application cannot be withdrawn', async (status) => {
+    const vic = await signUp(svc, { full_name: 'Vic Lund', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, vic.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, applied.body[0].id, status);
+    expectRefused(await rest(svc, vic.token, 'DELETE', `approvals?id=eq.${applied.body[0].id}`));
+    expect(await serviceSelect(svc, `approvals?id=eq.${applied.body[0].id}&status=eq.${status}`)).toHaveLength(1);
+  });
+
+  test('a removed member comes back only with a new application approved after the removal', async () => {
+    const max = await signUp(svc, { full_name: 'Max Roe', role: 'researcher' });
+    const first = await rest<Array<{ id: string }>>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, first.body[0].id, 'approved');
+    expect((await join(max, w.labB)).status).toBe(201);
+    expect((await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${max.id}`)).body).toHaveLength(1);
+
+    expectRefused(await join(max, w.labB));
+    expectRefused(await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: max.id, role: 'student' }));
+    // Deciding the spent application again does not renew it.
+    await decide(w.supB, first.body[0].id, 'approved');
+    expectRefused(await join(max, w.labB));
+    expect(await memberships(max, w.labB)).toEqual([]);
+
+    const second = await rest<Array<{ id: string }>>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
+    expect(second.status).toBe(201);
+    expectRefused(await join(max, w.labB));
+    await decide(w.supB, second.body[0].id, 'approved');
+    expect((await join(max, w.labB)).status).toBe(201);
+    expect(await memberships(max, w.labB)).toHaveLength(1);
+  });
+
+  test('a member who left needs a new application too', async () => {
+    const zoe = await signUp(svc, { full_name: 'Zoe Tan', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, zoe.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, applied.body[0].id, 'approved');
+    expect((await join(zoe, w.labB)).status).toBe(201);
+    expect((await rest<unknown[]>(svc, zoe.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${zoe.id}`)).body).toHaveLength(1);
+    expectRefused(await join(zoe, w.labB));
+    expect(await memberships(zoe, w.labB)).toEqual([]);
+  });
+
+  test('staff cannot make a spent application usable again', async () => {
+    const kai = await signUp(svc, { full_name: 'Kai Dunn', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, kai.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, applied.body[0].id, 'approved');
+    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: kai.id, role: 'student' })).status).toBe(201);
+    await rest(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${kai.id}`);
+    expectRefused(await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { used_at: null }));
+    expectRefused(await join(kai, w.labB));
+    expect(await memberships(kai, w.labB)).toEqual([]);
+  });
+
+  test('an applicant added by the lab’s staff has spent the application as well', async () => {
+    const lee = await signUp(svc, { full_name: 'Lee Park', role: 'researcher' });
+    const applied = await rest<Array<{ id: string }>>(svc, lee.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, applied.body[0].id, 'approved');
+    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: lee.id, role: 'student' })).status).toBe(201);
+    await rest(svc, lee.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${lee.id}`);
+    expectRefused(await join(lee, w.labB));
+  });
+});
+
+describe('names and addresses come from the database', () => {
+  test('a chat message is signed with the sender’s own name', async () => {
+    const sent = await rest<Array<{ sender_name: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', {
+      lab_id: w.labA,
+      sender_id: w.stuA.id,
+      sender_name: 'Dr. Ada Lane (Supervisor)',
+      body: 'Lab meeting is cancelled',
+    });
+    expect(sent.status).toBe(201);
+    expect(sent.body[0].sender_name).toBe('Sam Ito');
+    const stored = await serviceSelect<{ sender_name: string }>(svc, `lab_messages?body=eq.Lab meeting is cancelled`);
+    expect(stored.map((m) => m.sender_name)).toEqual(['Sam Ito']);
+  });
+
+  test('a chat message cannot be renamed afterwards', async () => {
+    const sent = await rest<Array<{ id: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', { lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: 'Rename me' });
+    await rest(svc, w.stuA.token, 'PATCH', `lab_messages?id=eq.${sent.body[0].id}`, { sender_name: 'Supervisor' });
+    const [stored] = await serviceSelect<{ sender_name: string }>(svc, `lab_messages?id=eq.${sent.body[0].id}`);
+    expect(stored.sender_name).toBe('Sam Ito');
+  });
+
+  test('a feed post is signed with the author’s own name', async () => {
+    const posted = await rest<Array<{ author_name: string }>>(svc, w.stuA.token, 'POST', 'lab_feed_posts', {
+      lab_id: w.labA,
+      author_id: w.stuA.id,
+      author_name: 'Dr. Ada Lane',
+      kind: 'update',
+      body: 'Done: everything',
+    });
+    expect(posted.status).toBe(201);
+    expect(posted.body[0].author_name).toBe('Sam Ito');
+  });
+
+  test('an application carries the applicant’s own name and address, and a decision does not change them', async () => {
+    const ivy = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
+    const applied = await rest<Array<{ id: string; applicant_name: string; applicant_email: string }>>(svc, ivy.token, 'POST', 'approvals', {
+      lab_id: w.labB,
+      applicant_name: 'Sam Ito',
+      applicant_email: w.stuA.email,
+    });
+    expect(applied.status).toBe(201);
+    expect(applied.body[0]).toMatchObject({ applicant_name: 'Ivy Nash', applicant_email: ivy.email });
+    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'rejected', applicant_name: 'Someone Else', applicant_email: 'x@y.test' });
+    const [stored] = await serviceSelect<{ applicant_name: string; applicant_email: string; status: string }>(svc, `approvals?id=eq.${applied.body[0].id}`);
+    expect(stored).toMatchObject({ applicant_name: 'Ivy Nash', applicant_email: ivy.email, status: 'rejected' });
+  });
+
+  test('a profile shows its own sign-in address, whatever the request says', async () => {
+    const patched = await rest(svc, w.stuB.token, 'PATCH', `profiles?id=eq.${w.stuB.id}`, { email: w.supA.email });
+    expect(patched.status).toBe(200);
+    await rest(svc, w.stuB.token, 'POST', 'profiles?on_conflict=id', { id: w.stuB.id, email: w.supB.email, full_name: 'Lou Park' }, 'resolution=merge-duplicates,return=minimal');
+    const [profile] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${w.stuB.id}`);
+    expect(profile.email).toBe(w.stuB.email);
+  });
+
+  test('a changed sign-in address shows on the profile', async () => {
+    const mia = await signUp(svc, { full_name: 'Mia Holt', role: 'researcher' });
+    const moved = `moved.${Date.now()}@quorvel.test`;
+    const res = await request(`${svc.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { apikey: svc.anonKey, authorization: `Bearer ${mia.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: moved }),
+    });
+    expect(res.status).toBe(200);
+    const [profile] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mia.id}`);
+    expect(profile.email).toBe(moved);
+  });
+});
+
+describe('direct messages run between a lab’s staff and its students', () => {
+  const cases: Array<[string, Who, Who, boolean]> = [
+    ['a student to their supervisor', 'stuA', 'supA', true],
+    ['a supervisor to their student', 'supA', 'peerA', true],
+    ['a student to a lab mate', 'stuA', 'peerA', false],
+    ['a student to another lab’s supervisor', 'stuA', 'supB', false],
+    ['a student to another lab’s student', 'stuA', 'stuB', false],
+    ['a supervisor to another lab’s student', 'supB', 'stuA', false],
+    ['a supervisor to another supervisor', 'supA', 'supB', false],
+    ['a student to themselves', 'stuA', 'stuA', false],
+    ['another lab’s student to a supervisor', 'stuB', 'supA', false],
+  ];
+  let serial = 0;
+
+  test.each(cases)('%s (%s → %s): allowed %s', async (_label, from, to, allowed) => {
+    const body = `Direct ${serial++} ${from}→${to}`;
+    const answer = await rest(svc, tokenOf(from), 'POST', 'direct_messages', { sender_id: w[from as Exclude<Who, 'anon'>].id, recipient_id: w[to as Exclude<Who, 'anon'>].id, body });
+    const stored = await serviceSelect(svc, `direct_messages?body=eq.${encodeURIComponent(body)}`);
+    if (allowed) {
+      expect(answer.status).toBe(201);
+      expect(stored).toHaveLength(1);
+    } else {
+      expectRefused(answer);
+      expect(stored).toEqual([]);
+    }
+  });
+
+  test('a lab lead and a student write to each other', async () => {
+    const lead = await signUp(svc, { full_name: 'Lena Lead', role: 'researcher' });
+    await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: lead.id, role: 'lead' });
+    expect((await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.stuA.id, body: 'From the lead' })).status).toBe(201);
+    expect((await rest(svc, w.stuA.token, 'POST', 'direct_messages', { sender_id: w.stuA.id, recipient_id: lead.id, body: 'To the lead' })).status).toBe(201);
+    expectRefused(await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.supA.id, body: 'Lead to supervisor' }));
+    await rest(svc, svc.serviceKey, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${lead.id}`);
+  });
+
+  test('a student who left the lab can no longer write to its supervisor, but still reads the thread', async () => {
+    const ned = await signUp(svc, { full_name: 'Ned Wall', role: 'researcher' });
+    await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: ned.id, role: 'student' });
+    expect((await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'Before leaving' })).status).toBe(201);
+    await rest(svc, ned.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${ned.id}`);
+    expectRefused(await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'After leaving' }));
+    const thread = await rest<Array<{ body: string }>>(svc, ned.token, 'GET', `direct_messages?select=body&sender_id=eq.${ned.id}`);
+    expect(thread.body.map((m) => m.body)).toEqual(['Before leaving']);
+  });
+
+  test('everyone in a lab still writes in its chat', async () => {
+    for (const who of ['supA', 'stuA', 'peerA'] as const) {
+      const sent = await rest(svc, w[who].token, 'POST', 'lab_messages', { lab_id: w.labA, sender_id: w[who].id, sender_name: '', body: `Chat from ${who}` });
+      expect([who, sent.status]).toEqual([who, 201]);
+    }
+  });
+});
+
+describe('values beyond what the app writes are refused as check violations', () => {
+  const now = () => new Date().toISOString();
+  const long = (n: number) => 'x'.repeat(n);
+  // label, who writes, table, the row with the value under test, the most the value may be, and whether it is a number.
+  const cases: Array<[string, Who, string, (w: LabWorld, v: string | number) => Record<string, unknown>, number, 'text' | 'number']> = [
+    ['focus minutes', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, lab_id: w.labA, minutes: v, started_at: now() }), 1440, 'number'],
+    ['focus task title', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, minutes: 25, task_title: v, started_at: now() }), 1000, 'text'],
+    ['reading title', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
+    ['reading link', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', url: v }), 4000, 'text'],
+    ['reading summary', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', summary: v }), 8000, 'text'],
+    ['task title', 'stuA', 'project_tasks', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
+    ['chat message', 'stuA', 'lab_messages', (w, v) => ({ lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: v }), 4000, 'text'],
+    ['direct message', 'stuA', 'direct_messages', (w, v) => ({ sender_id: w.stuA.id, recipient_id: w.supA.id, body: v }), 4000, 'text'],
+    ['update text', 'stuA', 'weekly_updates', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, done_text: v }), 4000, 'text'],
+    ['update blockers', 'stuA', 'weekly_updates', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, blockers: v }), 4000, 'text'],
+    ['update hours', 'stuA', 'weekly_updates', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, hours: v }), 168, 'number'],
+    ['feed post', 'stuA', 'lab_feed_posts', (w, v) => ({ lab_id: w.labA, author_id: w.stuA.id, kind: 'update', body: v }), 13000, 'text'],
+    ['draft title', 'stuA', 'drafts', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, title: v }), 1000, 'text'],
+    ['meeting title', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: v, meeting_time: now() }), 1000, 'text'],
+    ['meeting description', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', description: v, meeting_time: now() }), 4000, 'text'],
+    ['meeting length', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', duration_minutes: v, meeting_time: now() }), 1440, 'number'],
+    ['milestone title', 'supA', 'project_milestones', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, title: v }), 1000, 'text'],
+    ['application statement', 'stuB', 'approvals', (w, v) => ({ lab_id: w.labA, statement: v }), 10000, 'text'],
+  ];
+  const checkViolation = (answer: Answer) => {
+    expect(answer.status).toBe(400);
+    expect((answer.body as { code: string }).code).toBe('23514');
+  };
+
+  test.each(cases)('%s: the most is stored, one more is refused', async (_label, who, table, row, most, kind) => {
+    const at = kind === 'text' ? long(most) : most;
+    const over = kind === 'text' ? long(most + 1) : most + 1;
+    expect((await rest(svc, tokenOf(who), 'POST', table, row(w, at), 'return=minimal')).status).toBe(201);
+    checkViolation(await rest(svc, tokenOf(who), 'POST', table, row(w, over), 'return=minimal'));
+  });
+
+  test.each([
+    ['no minutes', 0],
+    ['negative minutes', -100000],
+  ])('a focus session of %s is refused', async (_label, minutes) => {
+    checkViolation(await rest(svc, w.stuA.token, 'POST', 'focus_sessions', { user_id: w.stuA.id, lab_id: w.labA, minutes, started_at: now() }));
+  });
+
+  test.each([
+    ['negative update hours', 'weekly_updates', { hours: -1 }],
+    ['a meeting of no length', 'lab_meetings', { duration_minutes: 0 }],
+  ])('%s are refused', async (_label, table, values) => {
+    const base = table === 'weekly_updates' ? { lab_id: w.labA, student_id: w.stuA.id } : { lab_id: w.labA, title: 'Lab meeting', meeting_time: now() };
+    checkViolation(await rest(svc, table === 'weekly_updates' ? w.stuA.token : w.supA.token, 'POST', table, { ...base, ...values }));
+  });
+
+  test('a profile name beyond the bound is refused on change', async () => {
+    checkViolation(await rest(svc, w.stuB.token, 'PATCH', `profiles?id=eq.${w.stuB.id}`, { full_name: long(1001) }));
+    const [profile] = await serviceSelect<{ full_name: string }>(svc, `profiles?id=eq.${w.stuB.id}`);
+    expect(profile.full_name).toBe('Lou Park');
+  });
+
+  test('an 11 MB title is refused and nothing is stored', async () => {
+    const before = await serviceSelect(svc, `reading_list?student_id=eq.${w.stuA.id}&select=id`);
+    checkViolation(await rest(svc, w.stuA.token, 'POST', 'reading_list', { student_id: w.stuA.id, title: long(11 * 1024 * 1024) }, 'return=minimal'));
+    expect(await serviceSelect(svc, `reading_list?student_id=eq.${w.stuA.id}&select=id`)).toEqual(before);
   });
 });

@@ -392,5 +392,6 @@ export function buildRpc(catalog: Catalog, name: string, args: unknown): Stateme
     return { sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select * from ${call} _0 limit ${MAX_ROWS}) _r`, params: params.values };
   }
   if (fn.returnsRows) return { sql: `select to_json(_0.*)::text as body, 1 as n from ${call} _0`, params: params.values };
-  return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values };
+  // A null answer is JSON null, not an empty list.
+  return { sql: `select coalesce(to_json(${call})::text, 'null') as body, 1 as n`, params: params.values };
 }
