@@ -1,0 +1,105 @@
+import '../../../backend/__tests__/support/platform';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { DAY, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
+import { signInAs } from '../../../backend/__tests__/support/session';
+import { flushOutbox } from '../../../offline/outbox';
+import { labWithStudent, setOffline, type Fixture } from './service';
+import { openAs } from './support';
+
+jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
+jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.setTimeout(60_000);
+
+let f: Fixture;
+let taskIds: string[];
+
+beforeAll(async () => {
+  f = await labWithStudent();
+  await insertRows('lab_meetings', { lab_id: f.lab.id, title: '1:1 with Sam Student', meeting_time: fromNow(DAY), meeting_link: 'javascript:alert(1)' });
+  const [ms] = await insertRows<{ id: string }>('project_milestones', {
+    lab_id: f.lab.id,
+    student_id: f.student.id,
+    title: 'Model',
+    position: 0,
+    status: 'active',
+  });
+  const tasks = await insertRows<{ id: string }>('project_tasks', [
+    { student_id: f.student.id, milestone_id: ms.id, title: 'Train the model', created_at: fromNow(-3 * 60_000) },
+    { student_id: f.student.id, milestone_id: ms.id, title: 'Write the report', created_at: fromNow(-2 * 60_000) },
+    { student_id: f.student.id, milestone_id: ms.id, title: 'Plot the results', created_at: fromNow(-60_000) },
+  ]);
+  taskIds = tasks.map((task) => task.id);
+});
+
+beforeEach(async () => {
+  setOffline(false);
+  await AsyncStorage.clear();
+  await signInAs(f.student);
+});
+
+const WAIT = { timeout: 15_000 };
+// The backend client tries a failed read again for several seconds before it gives up.
+const OFFLINE_WAIT = { timeout: 20_000 };
+
+describe('student home against the local service', () => {
+  test('an unsafe meeting link is not offered as Join', async () => {
+    openAs('/student', f.user, f.lab);
+    await screen.findByText('1:1 with your supervisor', {}, WAIT);
+    expect(screen.queryByRole('button', { name: 'Join' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'All meetings' })).toBeOnTheScreen();
+  });
+
+  test('ticking offline: the task leaves at once, one change waits, and it reaches the backend later', async () => {
+    openAs('/student', f.user, f.lab);
+    await screen.findByRole('checkbox', { name: 'Train the model' }, WAIT);
+    expect(screen.getAllByRole('checkbox')).toHaveLength(2);
+    setOffline(true);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Train the model' }));
+    expect(screen.queryByRole('checkbox', { name: 'Train the model' })).toBeNull();
+    // The third task moves up.
+    expect(screen.getByRole('checkbox', { name: 'Plot the results' })).toBeOnTheScreen();
+    expect(await screen.findByText('1 change is waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    expect((await selectRows('project_tasks', { id: `eq.${taskIds[0]}` }))[0].done).toBe(false);
+
+    setOffline(false);
+    await act(async () => {
+      expect(await flushOutbox()).toBe(1);
+    });
+    await waitFor(() => expect(screen.queryByText('1 change is waiting to send.')).toBeNull());
+    expect((await selectRows('project_tasks', { id: `eq.${taskIds[0]}` }))[0].done).toBe(true);
+  });
+
+  test('offline with a stored copy: the copy shows with the offline banner, no error', async () => {
+    const first = openAs('/student', f.user, f.lab);
+    await screen.findByRole('checkbox', { name: 'Write the report' }, WAIT);
+    // Let the stored copy be written.
+    await waitFor(async () => expect(await AsyncStorage.getItem(`qv-cache:student:${f.user.id}:${f.lab.id}`)).not.toBeNull());
+    first.unmount();
+    setOffline(true);
+    openAs('/student', f.user, f.lab);
+    expect(await screen.findByText(/^Offline\. Showing what was saved at /, {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Write the report' })).toBeOnTheScreen();
+    expect(screen.queryByText('No connection. Pull down to try again when you are back online.')).toBeNull();
+  });
+
+  test('offline without a stored copy: the error, never a blank screen', async () => {
+    setOffline(true);
+    openAs('/student', f.user, f.lab);
+    expect(
+      await screen.findByText('No connection. Pull down to try again when you are back online.', {}, OFFLINE_WAIT),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('No meetings booked')).toBeOnTheScreen();
+    expect(screen.getByText('Nothing open. Add a task or ask your supervisor what is next.')).toBeOnTheScreen();
+  });
+
+  test('a student without a lab sees how to join one', async () => {
+    openAs('/student', f.user, null);
+    expect(await screen.findByText('You are not in a lab yet', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: /Join a virtual lab/ })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: /Submit a payment/ })).toBeOnTheScreen();
+  });
+});
