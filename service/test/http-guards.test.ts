@@ -186,7 +186,7 @@ describe('the mailbox and the consent page answer only under this machine’s ow
 
 describe('where the service may listen', () => {
   const own = { JWT_SECRET: 'a-secret-of-this-deployment-0123456789', SERVICE_ROLE_KEY: 'sb_secret_of_this_deployment', AUTH_TEST_CONSENT: 'off', SEED_PASSWORD: 'not-the-sample-password' };
-  const problems = (env: Record<string, string>) => exposureProblems(readSettings(env));
+  const problems = (env: Record<string, string>) => exposureProblems(readSettings({ NODE_ENV: 'test', ...env }));
 
   test.each([
     ['127.0.0.1', { HOST: '127.0.0.1' }, []],
