@@ -1,5 +1,95 @@
-import { RoleScreen } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { View } from 'react-native';
 
+import { aiRun } from '../../backend/ai';
+import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
+import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, TabBar, WebRow } from '../../kit';
+import { WEB } from '../../shell/settings';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { Gate } from '../../session/Gate';
+import { labContext, updatesText } from './aiContext';
+
+const SUGGESTIONS = ['Who is behind this week?', 'Prep my next 1:1'];
+
+/** "/supervisor/ai": the assistant, briefed on the lab. */
 export default function SupervisorAI() {
-  return <RoleScreen role="supervisor" title="Assistant" />;
+  return <Gate role="supervisor">{({ user, lab, labs }) => <Tools user={user} lab={lab} labs={labs} />}</Gate>;
+}
+
+type Props = { user: User; lab: Lab | null; labs: Lab[] };
+
+function Tools({ user, lab, labs }: Props) {
+  usePalette();
+  const router = useRouter();
+  const { data } = useSupervisorData(user, lab);
+  const now = new Date();
+  const waiting = waitingDrafts(data);
+  const seed = updatesText(thisWeek(data, now));
+  const context = labContext(lab?.shortName ?? '', studentStatuses(data, now), waiting, seed);
+
+  const tools: AiTool[] = [
+    {
+      id: 'draft_pass',
+      icon: 'file',
+      tone: 'blue',
+      title: 'Draft first pass',
+      sub: 'Suggests comments. You choose what to send.',
+      label: 'Draft text',
+      placeholder: 'Paste the section you want comments on',
+      badge: waiting.length > 0 ? `${waiting.length} waiting` : undefined,
+    },
+    {
+      id: 'digest',
+      icon: 'list',
+      tone: 'cyan',
+      title: 'Weekly digest',
+      sub: "Every student's progress in one read",
+      label: "This week's updates",
+      placeholder: 'No updates this week yet',
+      seed,
+    },
+  ];
+
+  return (
+    <Screen
+      top={<LabSwitch lab={lab} labs={labs} />}
+      title="AI tools"
+      sub="Clear your queue between classes"
+      footer={<TabBar role="supervisor" active="ai" />}
+    >
+      <View style={{ gap: 14 }}>
+        <AiPanel
+          role="supervisor"
+          askLabel="Ask about your lab"
+          suggestions={SUGGESTIONS}
+          tools={tools}
+          context={context}
+          run={aiRun}
+        />
+        <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+          <Row
+            first
+            left={<IconTile name="camera" tone="cyan" />}
+            title="Snap a page"
+            sub="Photo of notes or a whiteboard to a summary or tasks"
+            onPress={() => router.push('/snap')}
+          />
+          <Row
+            left={<IconTile name="mic" tone="blue" />}
+            title="Spoken feedback"
+            sub="Say feedback on drafts; the app writes it out"
+            onPress={() => router.push('/approve')}
+          />
+        </Card>
+        <IntegrityNote text="The assistant gives feedback to students. It never writes thesis or paper text for them." />
+        <WebRow
+          title={`Applicants${data.applicants.length > 0 ? ` · ${data.applicants.length} new` : ''}`}
+          sub="Review applications on the website"
+          url={`${WEB}/supervisor/applications`}
+        />
+        <WebRow title="Reviewing line by line?" sub="Continue on the website with the full draft" url={`${WEB}/supervisor/reviews`} />
+      </View>
+    </Screen>
+  );
 }

@@ -1,0 +1,94 @@
+import '../../../backend/__tests__/support/platform';
+
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import * as ai from '../../../backend/ai';
+import { resetSession } from '../../__tests__/fakeSession';
+import { labContext, updatesText } from '../aiContext';
+import SupervisorAI from '../SupervisorAI';
+import { LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
+
+jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
+
+function open() {
+  resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
+  return renderRouter({ 'supervisor/ai': SupervisorAI }, { initialUrl: '/supervisor/ai' });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A tool's run button (its row, which shows the same title, is labelled with the sub line too). */
+function runButton(title: string) {
+  const button = screen.getAllByRole('button').find((b) => b.props.accessibilityLabel === title);
+  if (!button) throw new Error(`no ${title} button`);
+  return button;
+}
+
+test('the lab as text: statuses, waiting drafts and the week', () => {
+  const week = [
+    weeklyUpdate('w1', 's-ada', 'Ada Byron', onDay(0, 9), { blockers: 'No data' }),
+    weeklyUpdate('w2', 's-ben', 'Ben Okri', onDay(-1, 9), { doneText: 'Read', nextText: 'Write' }),
+  ];
+  const seed = updatesText(week);
+  expect(seed).toBe('Ada Byron: done: Cleaned the data next: Fit the model blocked: No data\nBen Okri: done: Read next: Write');
+  const statuses = [
+    { member: member('s-ada', 'Ada Byron'), task: 'Plot', label: 'On track' as const, tone: 'green' as const, rank: 2 as const, next: 'No 1:1 booked' },
+  ];
+  expect(labContext('Grid Lab', statuses, [draft('d1', 'Ben Okri', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))], seed)).toBe(
+    [
+      'Lab: Grid Lab',
+      'Ada Byron: On track; task: Plot; No 1:1 booked',
+      'Drafts waiting: Ben Okri (Intro); Ada Byron (Ch 2)',
+      'Updates this week:',
+      'Ada Byron: done: Cleaned the data next: Fit the model blocked: No data',
+      'Ben Okri: done: Read next: Write',
+    ].join('\n'),
+  );
+  expect(labContext('', [], [], '')).toBe('Lab: ');
+});
+
+test('a free question carries the lab; the digest opens with the week; the draft tool shows the waiting count', async () => {
+  const run = jest.spyOn(ai, 'aiRun').mockResolvedValue('Ben is behind.');
+  serve(() => ({
+    members: [member('s-ada', 'Ada Byron')],
+    milestones: [milestone('m1', 's-ada', 'active', [{ title: 'Plot results' }])],
+    updates: [weeklyUpdate('w1', 's-ada', 'Ada Byron', onDay(0, 9))],
+    drafts: [draft('d1', 'Ada Byron', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))],
+    applicants: [applicant('ap1', 'Cy Twombly')],
+  }));
+  open();
+  expect(await screen.findByText('2 waiting')).toBeOnTheScreen();
+  expect(screen.getByText('Applicants · 1 new')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Who is behind this week?' }));
+  expect(await screen.findByText('Ben is behind.')).toBeOnTheScreen();
+  expect(run).toHaveBeenCalledWith(
+    'ask',
+    [
+      'Who is behind this week?',
+      '',
+      'CONTEXT:',
+      'Lab: Grid Lab',
+      'Ada Byron: On track; task: Plot results; No 1:1 booked',
+      'Drafts waiting: Ada Byron (Intro); Ada Byron (Ch 2)',
+      'Updates this week:',
+      'Ada Byron: done: Cleaned the data next: Fit the model',
+    ].join('\n'),
+    'supervisor',
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: "Weekly digest. Every student's progress in one read" }));
+  expect(screen.getByLabelText("This week's updates").props.value).toBe('Ada Byron: done: Cleaned the data next: Fit the model');
+  fireEvent.press(runButton('Weekly digest'));
+  await waitFor(() => expect(run).toHaveBeenLastCalledWith('digest', 'Ada Byron: done: Cleaned the data next: Fit the model', 'supervisor'));
+});
+
+test('with no updates this week the digest opens empty and cannot run', async () => {
+  serve(() => ({ members: [member('s-ada', 'Ada Byron')] }));
+  open();
+  fireEvent.press(await screen.findByRole('button', { name: "Weekly digest. Every student's progress in one read" }));
+  expect(screen.getByLabelText("This week's updates").props.value).toBe('');
+  expect(screen.getByPlaceholderText('No updates this week yet')).toBeOnTheScreen();
+  expect(runButton('Weekly digest')).toBeDisabled();
+  expect(screen.getByText('Applicants')).toBeOnTheScreen();
+});
