@@ -1,5 +1,237 @@
-import { RoleScreen } from './Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { aiJson } from '../backend/ai';
+import { addReading, myReading, removeReading, setReadingStatus } from '../backend/reading';
+import { safeLink } from '../backend/safeLink';
+import type { ReadingItem, ReadingStatus } from '../backend/types';
+import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, t } from '../kit';
+import { openLink } from '../kit/openLink';
+import { Gate } from '../session/Gate';
+import { isDemo } from '../shell/demoFlag';
+import { relDay } from '../shell/formats';
+import { C } from '../shell/palette';
+import { linkIn, takeShared } from '../shell/share';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import type { User } from '../shell/types';
+import { useLoad } from '../shell/useLoad';
+import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
+import { errorText } from './screenText';
+
+const SAVED = 'Saved to your reading list. It is under Research on the website too.';
+const UNSAFE_LINK = 'That link cannot be saved. Check that it is a plain web address.';
+const DUPLICATE = 'That paper is already in your reading list.';
+
+type ActionNote = { text: string; good: boolean } | null;
+
+/** "/reading": papers to read, saved by pasting or sharing a link or a title. */
 export default function ReadingList() {
-  return <RoleScreen role="student" title="Reading list" />;
+  return <Gate role="student">{({ user }) => <Reading user={user} />}</Gate>;
 }
+
+function Reading({ user }: { user: User }) {
+  usePalette();
+  const list = useLoad<ReadingItem[]>(() => myReading(user.id), [], user.id, 'reading');
+  const [input, setInput] = useState('');
+  const [sharedTitle, setSharedTitle] = useState<string | null>(null);
+  const [filter, setFilter] = useState<ReadingFilter>('all');
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<ActionNote>(null);
+  const [pulled, setPulled] = useState(false);
+  const took = useRef(false);
+
+  useEffect(() => {
+    if (took.current) return;
+    took.current = true;
+    const shared = takeShared('text');
+    if (!shared) return;
+    setInput(shared.value);
+    setSharedTitle(shared.title || null);
+  }, []);
+
+  useEffect(() => {
+    if (!list.loading) setPulled(false);
+  }, [list.loading]);
+
+  async function save(withSummary: boolean) {
+    const text = input.trim();
+    if (!text || busy) return;
+    const found = linkIn(text);
+    const link = found ? safeLink(found) : null;
+    if (found && !link) {
+      setNote({ text: UNSAFE_LINK, good: false });
+      return;
+    }
+    let title = titleFor(text, link, sharedTitle);
+    if (alreadySaved(list.data, link, title)) {
+      setNote({ text: DUPLICATE, good: false });
+      return;
+    }
+    setBusy(true);
+    setNote(null);
+    try {
+      let summary: string | null = null;
+      if (withSummary && !isDemo()) {
+        try {
+          const answer = await aiJson('reading', link ?? text);
+          const aiTitle = typeof answer.title === 'string' ? answer.title.trim() : '';
+          if (aiTitle) title = aiTitle;
+          const aiSummary = typeof answer.summary === 'string' ? answer.summary.trim() : '';
+          summary = aiSummary || null;
+        } catch (failure) {
+          setNote({ text: `Saved without a summary: ${errorText(failure, 'the page could not be read.')}`, good: false });
+        }
+      }
+      await addReading(user.id, { title: title.slice(0, 500), url: link, summary });
+      setInput('');
+      setSharedTitle(null);
+      if (!withSummary || summary) setNote({ text: SAVED, good: true });
+      list.reload();
+    } catch (failure) {
+      setNote({ text: errorText(failure, 'Could not save.'), good: false });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function move(item: ReadingItem, status: ReadingStatus) {
+    list.setData((items) => items.map((entry) => (entry.id === item.id ? { ...entry, status } : entry)));
+    setReadingStatus(item.id, status).catch(() => list.reload());
+  }
+
+  function remove(item: ReadingItem) {
+    list.setData((items) => items.filter((entry) => entry.id !== item.id));
+    removeReading(item.id).catch(() => list.reload());
+  }
+
+  const blank = input.trim() === '';
+  const shown = filter === 'all' ? list.data : list.data.filter((item) => item.status === filter);
+  const count = (status: ReadingStatus) => list.data.filter((item) => item.status === status).length;
+
+  return (
+    <Screen
+      back
+      title="Reading list"
+      sub="Save papers from anywhere. Read them later."
+      onRefresh={() => {
+        setPulled(true);
+        list.reload();
+      }}
+      refreshing={pulled}
+      savedAt={list.savedAt}
+    >
+      <View style={styles.body}>
+        <Card>
+          <Field
+            label="Paste a link or a paper title"
+            value={input}
+            onChangeText={(value) => {
+              setInput(value);
+              // A title shared with a link belongs to that link only.
+              if (value.trim() === '') setSharedTitle(null);
+            }}
+            placeholder="https://arxiv.org/abs/2401.01234"
+            multiline
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <View style={styles.buttons}>
+            <Btn label="Save" kind="outline" onPress={() => save(false)} disabled={blank || busy} style={styles.save} />
+            <Btn
+              label="Save with summary"
+              icon="spark"
+              onPress={() => save(true)}
+              disabled={blank}
+              busy={busy}
+              style={styles.summarise}
+            />
+          </View>
+          <Text style={t.small}>On Android you can also tap Share in your browser or PDF app and choose Quorvel AI.</Text>
+        </Card>
+        <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
+        <Note text={list.error} />
+        <View style={styles.filters}>
+          <Chip label={`All ${list.data.length}`} round selected={filter === 'all'} onPress={() => setFilter('all')} />
+          {STATUS_STEPS.map((step) => (
+            <Chip
+              key={step.status}
+              label={`${step.label} ${count(step.status)}`}
+              round
+              selected={filter === step.status}
+              onPress={() => setFilter(step.status)}
+            />
+          ))}
+        </View>
+        {list.loading && list.data.length === 0 ? (
+          <Loading />
+        ) : shown.length > 0 ? (
+          <>
+            <SectionLabel>{filter === 'all' ? 'Saved' : stepOf(filter).label}</SectionLabel>
+            {shown.map((item) => (
+              <Entry key={item.id} item={item} onMove={move} onRemove={remove} />
+            ))}
+          </>
+        ) : (
+          <Empty
+            title={list.data.length > 0 ? 'Nothing here' : 'Your reading list is empty'}
+            sub="Save the next paper you find."
+          />
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+type EntryProps = {
+  item: ReadingItem;
+  onMove: (item: ReadingItem, status: ReadingStatus) => void;
+  onRemove: (item: ReadingItem) => void;
+};
+
+function Entry({ item, onMove, onRemove }: EntryProps) {
+  const step = stepOf(item.status);
+  // Only plain web addresses are handed to the system.
+  const openable = isWebLink(item.url) ? safeLink(item.url) : null;
+  const where = item.url === null ? 'No link' : hostOf(item.url);
+  return (
+    <Card>
+      <View style={styles.entryTop}>
+        <View style={styles.entryText}>
+          <Text style={t.title}>{item.title}</Text>
+          <Text style={t.small}>{`${where} · ${relDay(item.createdAt)}`}</Text>
+        </View>
+        <Pill label={step.label} tone={step.tone} />
+      </View>
+      {item.summary ? <Text style={t.body}>{item.summary}</Text> : null}
+      <View style={styles.controls}>
+        {openable ? <Btn label="Open" kind="soft" icon="external" small onPress={() => openLink(openable)} /> : null}
+        {step.next ? (
+          <Btn label={step.next.label} kind="outline" small onPress={() => onMove(item, step.next!.to)} />
+        ) : null}
+        <View style={styles.spacer} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${item.title}`}
+          onPress={() => onRemove(item)}
+          hitSlop={4}
+          style={({ pressed }) => [styles.remove, { borderColor: C.line, opacity: pressed ? 0.6 : 1 }]}
+        >
+          <Icon name="x" size={18} width={2} color={C.muted} />
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  save: { flex: 1 },
+  summarise: { flex: 1.4 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  entryTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  entryText: { flex: 1, gap: 2 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  spacer: { flex: 1 },
+  remove: { width: 44, height: 44, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,48 @@
+import type { ReadingItem, ReadingStatus } from '../backend/types';
+import type { PillTone } from '../kit';
+
+// How the reading list names, orders and moves its entries, and how a saved
+// entry's title is worked out from what was pasted or shared.
+
+export type StatusStep = { status: ReadingStatus; label: string; tone: PillTone; next: { label: string; to: ReadingStatus } | null };
+
+export const STATUS_STEPS: StatusStep[] = [
+  { status: 'to_read', label: 'To read', tone: 'blue', next: { label: 'Start reading', to: 'reading' } },
+  { status: 'reading', label: 'Reading', tone: 'orange', next: { label: 'Mark read', to: 'read' } },
+  { status: 'read', label: 'Read', tone: 'green', next: null },
+];
+
+export function stepOf(status: ReadingStatus): StatusStep {
+  return STATUS_STEPS.find((step) => step.status === status) ?? STATUS_STEPS[0];
+}
+
+export type ReadingFilter = 'all' | ReadingStatus;
+
+const WEB = /^https?:\/\//i;
+
+/** The text after a leading "http://" or "https://" up to the next "/"; "" for a link of another form. */
+export function hostOf(url: string): string {
+  const scheme = url.match(WEB);
+  return scheme ? url.slice(scheme[0].length).split('/')[0] : '';
+}
+
+export function isWebLink(url: string | null): url is string {
+  return url !== null && WEB.test(url);
+}
+
+/** The shared title; else the input without the link; else the link. */
+export function titleFor(input: string, link: string | null, sharedTitle: string | null): string {
+  if (sharedTitle) return sharedTitle;
+  const rest = link ? input.replace(link, '').trim() : input;
+  return rest || link || '';
+}
+
+const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** An entry already saved with the same link or, for an entry without a link, the same title. */
+export function alreadySaved(items: ReadingItem[], link: string | null, title: string): ReadingItem | null {
+  return (
+    items.find((item) => (link ? item.url !== null && same(item.url, link) : item.url === null && same(item.title, title))) ??
+    null
+  );
+}
