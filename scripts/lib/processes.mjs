@@ -87,6 +87,9 @@ const TYPES = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };

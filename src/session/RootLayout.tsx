@@ -1,10 +1,3 @@
-import { Fraunces_500Medium } from '@expo-google-fonts/fraunces';
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-} from '@expo-google-fonts/inter';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -17,6 +10,7 @@ import { NotificationRouter } from '../device/NotificationRouter';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
+import { FONTS } from './fonts';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
@@ -25,8 +19,6 @@ import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 // operations) and registers the outbox runners before anything is drawn.
 registerRunners();
 SplashScreen.preventAutoHideAsync().catch(() => {});
-
-const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Fraunces_500Medium };
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONTS);
