@@ -1,9 +1,11 @@
 // Row-level security through the HTTP surface, with real tokens of two labs'
 // people: lab A (supervisor supA, students stuA and peerA) and lab B (supB, stuB).
-import { startTestService, type TestService } from '../testing';
+// SERVICE_TEST_DATABASE_URL runs it against a Postgres server instead of PGlite.
+import type { TestService } from '../testing';
 import { buildLabWorld, type LabWorld } from './support/labWorld';
 import { request } from './support/http';
 import { rest, serviceInsert, serviceSelect, signUp, type Answer } from './support/people';
+import { startServiceUnderTest } from './support/spawnService';
 
 jest.setTimeout(60_000);
 
@@ -11,7 +13,7 @@ let svc: TestService;
 let w: LabWorld;
 
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startServiceUnderTest();
   w = await buildLabWorld(svc);
 });
 

@@ -2,6 +2,8 @@
 // reports how the start went: the address it listens on, or how it failed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, DEV_SERVICE_ROLE_KEY } from '../../src/config';
+import { nodeFetch, startTestService, type TestMail, type TestService } from '../../testing';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const READY = /listening on (http:\/\/\S+)/;
@@ -46,4 +48,28 @@ export function startWith(settings: Record<string, string>): Promise<StartOutcom
       resolve({ exitCode, stderr });
     });
   });
+}
+
+/**
+ * The service for a test file: the usual private in-memory copy, or, when
+ * SERVICE_TEST_DATABASE_URL names a Postgres server, one over that database,
+ * so the same tests prove the rules on Postgres itself.
+ */
+export async function startServiceUnderTest(): Promise<TestService> {
+  const url = process.env.SERVICE_TEST_DATABASE_URL;
+  if (!url) return startTestService();
+  const outcome = await startWith({ HOST: '127.0.0.1', DATABASE_URL: url, AUTH_MAIL_INTERVAL: '0', AUTH_TOKEN_RATE: '0', AUTH_CONFIRM: 'off' });
+  if (!('listening' in outcome)) throw new Error(`the service did not start on ${url}: ${outcome.stderr}`);
+  const base = outcome.listening;
+  return {
+    url: base,
+    anonKey: DEV_PUBLISHABLE_KEY,
+    serviceKey: DEV_SERVICE_ROLE_KEY,
+    jwtSecret: DEV_JWT_SECRET,
+    async mailbox() {
+      const list = (await (await nodeFetch(`${base}/mailbox/messages`)).json()) as TestMail[];
+      return list.map(({ to, subject, text, links }) => ({ to, subject, text, links }));
+    },
+    stop: outcome.stop,
+  };
 }
