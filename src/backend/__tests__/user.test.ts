@@ -1,161 +1,320 @@
+import { usePlatformFetch } from './support/platform';
+
+import path from 'node:path';
+
+import { startTestService, type TestService } from '../../../service/testing';
+import { supabase } from '../client';
 import { demo } from '../demo/data';
 import { setDemo } from '../../shell/demoFlag';
-import { loadUser, myLabs } from '../user';
 import type { User } from '../../shell/types';
+import { loadUser, myLabs } from '../user';
+import { deleteRows, newLab, newUser, updateRows, type TestUser } from './support/service';
+import { signInAs } from './support/session';
 
-// A small stand-in for the backend client: the stored sign-in and one answer
-// per table, recorded so the requests can be checked.
-type Answer = { data: unknown; error: { message: string } | null };
-const mockBackend = {
-  session: { data: { session: null as unknown }, error: null as { message: string } | null },
-  answers: {} as Record<string, Answer>,
-  requests: [] as { table: string; steps: unknown[][] }[],
-};
+jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.setTimeout(90_000);
 
-jest.mock('../client', () => {
-  function query(table: string) {
-    const request = { table, steps: [] as unknown[][] };
-    mockBackend.requests.push(request);
-    const builder: Record<string, unknown> = {};
-    for (const step of ['select', 'eq', 'maybeSingle']) {
-      builder[step] = (...args: unknown[]) => {
-        request.steps.push([step, ...args]);
-        return builder;
-      };
-    }
-    builder.then = (resolve: (a: Answer) => unknown, reject: (e: unknown) => unknown) =>
-      Promise.resolve(mockBackend.answers[table]).then(resolve, reject);
-    return builder;
+// The signed-in person and their labs, read from the local service; a looser
+// set-up of the service gives the shapes the usual schema cannot hold.
+
+const platformFetch = globalThis.fetch;
+const fetchSpy = jest.spyOn(globalThis, 'fetch');
+const requestsTo = (table: string) =>
+  fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes(`/rest/v1/${table}`));
+
+/** Answers requests whose address contains `part` with `answer`; the rest reach the service. */
+async function failingRequests<T>(part: string, answer: () => Promise<Response>, run: () => Promise<T>): Promise<T> {
+  fetchSpy.mockImplementation((url, init) => (String(url).includes(part) ? answer() : platformFetch(url, init)));
+  try {
+    return await run();
+  } finally {
+    fetchSpy.mockImplementation(platformFetch);
   }
-  return {
-    supabase: {
-      auth: { getSession: async () => mockBackend.session },
-      from: query,
-    },
-  };
-});
-
-function signedIn(id: string, email: string | undefined): void {
-  mockBackend.session = { data: { session: { user: { id, email } } }, error: null };
 }
 
+const jsonAnswer = (status: number, body: unknown) => async () =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const unreachable = async (): Promise<Response> => Promise.reject(new TypeError('Network request failed'));
+
 beforeEach(() => {
-  mockBackend.session = { data: { session: null }, error: null };
-  mockBackend.answers = {};
-  mockBackend.requests = [];
   setDemo(false);
+  fetchSpy.mockClear();
 });
 
 describe('loadUser', () => {
+  let ada: TestUser;
+  beforeAll(async () => {
+    ada = await newUser({}, 'ada');
+  });
+  beforeEach(async () => {
+    await signInAs(ada);
+    fetchSpy.mockClear();
+  });
+
+  const setRow = (values: Record<string, unknown>) => updateRows('profiles', { id: `eq.${ada.id}` }, values);
+  const blankRow = {
+    full_name: null,
+    first_name: null,
+    role: null,
+    is_admin: false,
+    avatar_url: null,
+    supervisor_status: null,
+  };
+
   test('without a stored sign-in there is no user and no request', async () => {
+    await supabase.auth.signOut();
+    fetchSpy.mockClear();
     expect(await loadUser()).toBeNull();
-    expect(mockBackend.requests).toEqual([]);
+    expect(requestsTo('profiles')).toEqual([]);
   });
 
-  test('reads the profile row of the account', async () => {
-    signedIn('u1', 'ada@uni.example');
-    mockBackend.answers.profiles = { data: null, error: null };
+  test('reads all columns of the profile row of the account', async () => {
     await loadUser();
-    expect(mockBackend.requests).toEqual([
-      { table: 'profiles', steps: [['select', '*'], ['eq', 'id', 'u1'], ['maybeSingle']] },
-    ]);
+    const [request, ...more] = requestsTo('profiles');
+    expect(more).toEqual([]);
+    const query = new URL(request).searchParams;
+    expect([query.get('select'), query.get('id')]).toEqual(['*', `eq.${ada.id}`]);
   });
 
-  const base = { id: 'u1', email: 'ada@uni.example', isAdmin: false, avatarUrl: null };
-  test.each<[string, Record<string, unknown> | null, string | undefined, Partial<User>]>([
-    ['no row: an approved student without a role, named by e-mail', null, 'ada@uni.example',
-      { ...base, name: 'ada@uni.example', firstName: 'ada@uni.example', role: 'student', hasRole: false, supervisorStatus: 'approved' }],
-    ['no row and no e-mail: "You"', null, undefined,
-      { email: '', name: 'You', firstName: 'You' }],
-    ['a full row', { full_name: 'Ada King Lovelace', first_name: 'Ada', role: 'supervisor', is_admin: true, avatar_url: 'https://img.example/a.png', supervisor_status: 'pending' }, 'ada@uni.example',
-      { ...base, name: 'Ada King Lovelace', firstName: 'Ada', role: 'supervisor', isAdmin: true, hasRole: true, avatarUrl: 'https://img.example/a.png', supervisorStatus: 'pending' }],
-    ['first name from the name before its first space', { full_name: 'Grace Brewster Hopper', first_name: '' }, 'g@x.example',
-      { name: 'Grace Brewster Hopper', firstName: 'Grace' }],
-    ['a "researcher" role is a student with a role', { role: 'researcher' }, 'r@x.example',
-      { role: 'student', hasRole: true }],
-    ['no supervisor_status column at all: approved', { role: 'supervisor' }, 'a@x.example',
-      { supervisorStatus: 'approved' }],
-    ['a null supervisor_status stays null', { role: 'supervisor', supervisor_status: null }, 'a@x.example',
-      { supervisorStatus: null }],
-    ['fields of the wrong type are coerced', { full_name: 7, first_name: ['x'], role: 1, is_admin: 'yes', avatar_url: 5 }, 'n@x.example',
-      { name: 'n@x.example', firstName: 'n@x.example', role: 'student', hasRole: false, isAdmin: false, avatarUrl: null }],
-  ])('%s', async (_, row, email, expected) => {
-    signedIn('u1', email);
-    mockBackend.answers.profiles = { data: row, error: null };
-    expect(await loadUser()).toMatchObject(expected);
+  test.each<[string, Record<string, unknown>, (email: string) => Partial<User>]>([
+    ['a full row', {
+      full_name: 'Ada King Lovelace', first_name: 'Ada', role: 'supervisor', is_admin: true,
+      avatar_url: 'https://img.example.org/a.png', supervisor_status: 'pending',
+    }, (email) => ({
+      email, name: 'Ada King Lovelace', firstName: 'Ada', role: 'supervisor', isAdmin: true, hasRole: true,
+      avatarUrl: 'https://img.example.org/a.png', supervisorStatus: 'pending',
+    })],
+    ['first name from the name before its first space', { full_name: 'Grace Brewster Hopper', first_name: '' },
+      () => ({ name: 'Grace Brewster Hopper', firstName: 'Grace' })],
+    ['an empty name: named by e-mail', { full_name: '', first_name: null },
+      (email) => ({ name: email, firstName: email })],
+    ['a "researcher" role is a student with a role', { role: 'researcher' },
+      () => ({ role: 'student', hasRole: true })],
+    ['a null supervisor_status stays null', { role: 'supervisor', supervisor_status: null },
+      () => ({ role: 'supervisor', supervisorStatus: null })],
+  ])('%s', async (_, row, expected) => {
+    await setRow({ ...blankRow, ...row });
+    expect(await loadUser()).toMatchObject({ id: ada.id, ...expected(ada.email) });
+  });
+
+  test('no row: an approved student without a role, named by e-mail', async () => {
+    const rowless = await newUser({}, 'rowless');
+    await deleteRows('profiles', { id: `eq.${rowless.id}` });
+    await signInAs(rowless);
+    expect(await loadUser()).toEqual({
+      id: rowless.id,
+      email: rowless.email,
+      name: rowless.email,
+      firstName: rowless.email,
+      role: 'student',
+      isAdmin: false,
+      hasRole: false,
+      avatarUrl: null,
+      supervisorStatus: 'approved',
+    });
   });
 
   test('a network failure of the profile read raises its message', async () => {
-    signedIn('u1', 'a@x.example');
-    mockBackend.answers.profiles = { data: null, error: { message: 'TypeError: fetch failed' } };
-    await expect(loadUser()).rejects.toThrow('TypeError: fetch failed');
+    await expect(failingRequests('/rest/v1/profiles', unreachable, loadUser)).rejects.toThrow(
+      new Error('TypeError: Network request failed'),
+    );
   });
 
   test('any other profile failure counts as no row', async () => {
-    signedIn('u1', 'a@x.example');
-    mockBackend.answers.profiles = { data: null, error: { message: 'permission denied for table profiles' } };
-    expect(await loadUser()).toMatchObject({ id: 'u1', role: 'student', hasRole: false, supervisorStatus: 'approved' });
+    await setRow({ ...blankRow, full_name: 'Ada Lovelace', role: 'supervisor' });
+    const refusal = jsonAnswer(403, { code: '42501', message: 'permission denied for table profiles' });
+    expect(await failingRequests('/rest/v1/profiles', refusal, loadUser)).toMatchObject({
+      id: ada.id,
+      name: ada.email,
+      role: 'student',
+      hasRole: false,
+      supervisorStatus: 'approved',
+    });
   });
 
-  test('a renewal of the stored sign-in that fails for the network raises; another failure is no user', async () => {
-    mockBackend.session = { data: { session: null }, error: { message: 'Network request failed' } };
-    await expect(loadUser()).rejects.toThrow('Network request failed');
-    mockBackend.session = { data: { session: null }, error: { message: 'Invalid Refresh Token: Refresh Token Not Found' } };
-    await expect(loadUser()).resolves.toBeNull();
+  describe('when the stored sign-in has expired', () => {
+    type Auth = { storageKey: string; storage: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> } };
+    const auth = supabase.auth as unknown as Auth;
+
+    async function expireStoredSignIn(change: Record<string, unknown> = {}): Promise<void> {
+      const stored = JSON.parse((await auth.storage.getItem(auth.storageKey))!);
+      await auth.storage.setItem(auth.storageKey, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60, ...change }));
+    }
+
+    test('a renewal that fails for the network raises', async () => {
+      await expireStoredSignIn();
+      // The auth library retries for a while and prints each failed attempt itself.
+      const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        await expect(failingRequests('/auth/v1/token', unreachable, loadUser)).rejects.toThrow(new Error('Network request failed'));
+      } finally {
+        printed.mockRestore();
+      }
+    });
+
+    test('a renewal the service refuses is no user', async () => {
+      await expireStoredSignIn({ refresh_token: 'not-a-refresh-token' });
+      await expect(loadUser()).resolves.toBeNull();
+    });
+
+    test('a renewal that goes through reads the profile as usual', async () => {
+      await setRow({ ...blankRow, full_name: 'Ada Lovelace' });
+      await expireStoredSignIn();
+      expect(await loadUser()).toMatchObject({ id: ada.id, name: 'Ada Lovelace', firstName: 'Ada' });
+    });
   });
 });
 
 describe('myLabs', () => {
-  const student = { id: 'u1', role: 'student' } as User;
-  const supervisor = { id: 'u2', role: 'supervisor' } as User;
-  const lab = (id: string, short: string, extra: Record<string, unknown> = {}) => ({
-    id, short_name: short, full_name: `${short} full`, member_count: 3, max_capacity: 9, ...extra,
+  let student: TestUser;
+  let supervisor: TestUser;
+  let other: TestUser;
+  const labIds: Record<string, string> = {};
+
+  beforeAll(async () => {
+    [student, supervisor, other] = await Promise.all([
+      newUser({ role: 'researcher' }, 'labs-student'),
+      newUser({ role: 'supervisor' }, 'labs-sup'),
+      newUser({ role: 'supervisor' }, 'labs-other'),
+    ]);
+    labIds.zeta = await newLab([[other, 'supervisor']], [student], 'Zeta Lab');
+    labIds.alpha = await newLab([[other, 'lead']], [student], 'alpha lab');
+    labIds.member = await newLab([[other, 'supervisor']], [supervisor], 'Member Lab');
+    labIds.own = await newLab([[supervisor, 'supervisor']], [student], 'Own Lab');
+    labIds.led = await newLab([[supervisor, 'lead']], [], 'Led Lab');
   });
+
+  const asUser = (user: TestUser, role: User['role']) => ({ id: user.id, role }) as User;
 
   test('asks for the memberships of the user with their labs', async () => {
-    mockBackend.answers.lab_memberships = { data: [], error: null };
-    await myLabs(student);
-    expect(mockBackend.requests).toEqual([
-      { table: 'lab_memberships', steps: [['select', 'role, labs(id, short_name, full_name, member_count, max_capacity)'], ['eq', 'user_id', 'u1']] },
+    await signInAs(student);
+    fetchSpy.mockClear();
+    await myLabs(asUser(student, 'student'));
+    const [request, ...more] = requestsTo('lab_memberships');
+    expect(more).toEqual([]);
+    const query = new URL(request).searchParams;
+    expect([query.get('select'), query.get('user_id')]).toEqual([
+      'role,labs(id,short_name,full_name,member_count,max_capacity)',
+      `eq.${student.id}`,
     ]);
   });
 
-  test('a student sees every lab with a membership, sorted by short name, rows without a lab skipped', async () => {
-    mockBackend.answers.lab_memberships = {
-      data: [
-        { role: 'member', labs: lab('l2', 'Zeta Lab') },
-        { role: 'member', labs: null },
-        { role: 'lead', labs: lab('l1', 'alpha lab', { member_count: null, max_capacity: undefined }) },
-      ],
-      error: null,
-    };
-    expect(await myLabs(student)).toEqual([
-      { id: 'l1', shortName: 'alpha lab', fullName: 'alpha lab full', memberCount: 0, maxCapacity: 0 },
-      { id: 'l2', shortName: 'Zeta Lab', fullName: 'Zeta Lab full', memberCount: 3, maxCapacity: 9 },
+  test('a student sees every lab with a membership, sorted by short name', async () => {
+    await signInAs(student);
+    expect(await myLabs(asUser(student, 'student'))).toEqual([
+      { id: labIds.alpha, shortName: 'alpha lab', fullName: 'alpha lab Group', memberCount: 1, maxCapacity: 8 },
+      { id: labIds.own, shortName: 'Own Lab', fullName: 'Own Lab Group', memberCount: 1, maxCapacity: 8 },
+      { id: labIds.zeta, shortName: 'Zeta Lab', fullName: 'Zeta Lab Group', memberCount: 1, maxCapacity: 8 },
     ]);
   });
 
-  test('a supervisor sees only the labs they supervise or lead', async () => {
-    mockBackend.answers.lab_memberships = {
-      data: [
-        { role: 'member', labs: lab('l1', 'Member Lab') },
-        { role: 'supervisor', labs: lab('l2', 'Own Lab') },
-        { role: 'lead', labs: lab('l3', 'Led Lab') },
-      ],
-      error: null,
-    };
-    expect((await myLabs(supervisor)).map((l) => l.id)).toEqual(['l3', 'l2']);
+  test('a supervisor sees only the labs they supervise or lead, not one they are a plain member of', async () => {
+    await signInAs(supervisor);
+    expect((await myLabs(asUser(supervisor, 'supervisor'))).map((lab) => lab.shortName)).toEqual(['Led Lab', 'Own Lab']);
   });
 
   test('a failed request raises the backend message', async () => {
-    mockBackend.answers.lab_memberships = { data: null, error: { message: 'JWT expired' } };
-    await expect(myLabs(student)).rejects.toThrow('JWT expired');
+    await signInAs(student);
+    await expect(myLabs({ id: 'not-a-uuid', role: 'student' } as User)).rejects.toThrow(
+      new Error('invalid input syntax for type uuid: "not-a-uuid"'),
+    );
   });
 
   test('in demo mode: a supervisor gets both sample labs, a student the first, and nothing is asked', async () => {
     setDemo(true);
-    expect(await myLabs(supervisor)).toEqual(demo.labs);
-    expect((await myLabs(student)).map((l) => l.id)).toEqual(['lab-pg']);
-    expect(mockBackend.requests).toEqual([]);
+    expect(await myLabs(asUser(supervisor, 'supervisor'))).toEqual(demo.labs);
+    expect((await myLabs(asUser(student, 'student'))).map((l) => l.id)).toEqual(['lab-pg']);
+    expect(requestsTo('lab_memberships')).toEqual([]);
+  });
+});
+
+describe('a looser backend', () => {
+  type App = { user: typeof import('../user'); client: typeof import('../client') };
+  let loose: TestService;
+  let app: App;
+
+  beforeAll(async () => {
+    loose = await startTestService({ fixturesDir: path.join(__dirname, 'fixtures', 'loose-profiles') });
+    const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL;
+    process.env.EXPO_PUBLIC_BACKEND_URL = loose.url;
+    jest.isolateModules(() => {
+      app = { user: require('../user'), client: require('../client') };
+    });
+    process.env.EXPO_PUBLIC_BACKEND_URL = backendUrl;
+    // A fresh module registry brings Expo's fetch back.
+    usePlatformFetch();
+  });
+
+  afterAll(async () => {
+    await loose?.stop();
+  });
+
+  async function rest(method: string, table: string, body?: unknown, query = ''): Promise<any> {
+    const res = await platformFetch(`${loose.url}/rest/v1/${table}${query}`, {
+      method,
+      headers: {
+        apikey: loose.serviceKey,
+        authorization: `Bearer ${loose.serviceKey}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${table} failed: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  }
+
+  /** Signs up on the looser service and signs the app's client in with the answer. */
+  async function signedUp(label: string): Promise<{ id: string; email: string }> {
+    const email = `${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;
+    const res = await platformFetch(`${loose.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: loose.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'test-password-1' }),
+    });
+    const body = (await res.json()) as { access_token: string; refresh_token: string; user: { id: string } };
+    const { data, error } = await app.client.supabase.auth.setSession({ access_token: body.access_token, refresh_token: body.refresh_token });
+    if (error || !data.user) throw new Error(`sign-in on the looser service failed: ${error?.message}`);
+    return { id: data.user.id, email: data.user.email ?? '' };
+  }
+
+  test('a row without the supervisor review column is approved; fields of other types are coerced', async () => {
+    const person = await signedUp('loose');
+    await rest('POST', 'profiles', { id: person.id, full_name: 7, first_name: ['x'], role: 1, is_admin: 'yes', avatar_url: 5 });
+    expect(await app.user.loadUser()).toEqual({
+      id: person.id,
+      email: person.email,
+      name: person.email,
+      firstName: person.email,
+      role: 'student',
+      isAdmin: false,
+      hasRole: false,
+      avatarUrl: null,
+      supervisorStatus: 'approved',
+    });
+  });
+
+  test('an account without an e-mail and without a row is "You"', async () => {
+    const person = await signedUp('no-address');
+    expect(person.email).toBe('');
+    expect(await app.user.loadUser()).toMatchObject({ id: person.id, email: '', name: 'You', firstName: 'You' });
+  });
+
+  test('memberships whose lab cannot be seen are skipped; missing counts are 0', async () => {
+    const person = await signedUp('loose-labs');
+    const [open, hidden] = (await rest('POST', 'labs', [
+      { short_name: 'Open Lab', full_name: 'Open Lab Group' },
+      { short_name: 'Hidden Lab', full_name: 'Hidden Lab Group' },
+    ])) as Array<{ id: string }>;
+    await rest('POST', 'lab_memberships', [
+      { lab_id: open.id, user_id: person.id, role: 'student' },
+      { lab_id: hidden.id, user_id: person.id, role: 'student' },
+    ]);
+    await rest('PATCH', 'labs', { member_count: null, max_capacity: null }, `?id=eq.${open.id}`);
+    expect(await app.user.myLabs({ id: person.id, role: 'student' } as User)).toEqual([
+      { id: open.id, shortName: 'Open Lab', fullName: 'Open Lab Group', memberCount: 0, maxCapacity: 0 },
+    ]);
   });
 });
