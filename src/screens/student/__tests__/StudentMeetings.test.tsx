@@ -1,0 +1,142 @@
+import '../../../backend/__tests__/support/platform';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from 'expo-router/testing-library';
+
+import { DAY, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
+import { signInAs } from '../../../backend/__tests__/support/session';
+import { flushOutbox } from '../../../offline/outbox';
+import { labWithStudent, setOffline, type Fixture } from './service';
+import { openAs } from './support';
+
+jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
+jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.setTimeout(60_000);
+
+const WAIT = { timeout: 15_000 };
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function tomorrowAt(hour: number, minute = 0): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute);
+}
+/** "Tue 3 Jun", written out here rather than borrowed from the app. */
+/** A day chip, found by its weekday (the four days offered are all different weekdays). */
+const dayChip = (date: Date) => WEEKDAYS[date.getDay()];
+const dayText = (date: Date) => `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+
+async function lab(officeHours: string[]): Promise<Fixture> {
+  const f = await labWithStudent();
+  await updateRows('profiles', { id: `eq.${f.sup.id}` }, { details: { officeHours } });
+  await signInAs(f.student);
+  return f;
+}
+
+const requests = (f: Fixture) => selectRows('direct_messages', { sender_id: `eq.${f.student.id}`, recipient_id: `eq.${f.sup.id}` });
+
+beforeEach(async () => {
+  setOffline(false);
+  await AsyncStorage.clear();
+});
+
+describe('student meetings', () => {
+  test('upcoming meetings: first six, join only for safe links, interviews left out', async () => {
+    const f = await lab([]);
+    await insertRows('lab_meetings', [
+      { lab_id: f.lab.id, title: '1:1 with Sam Student', description: 'Chapter 3', meeting_time: fromNow(DAY), duration_minutes: 30, meeting_link: 'https://meet.example.org/sam' },
+      { lab_id: f.lab.id, title: 'Interview: Someone', meeting_time: fromNow(DAY + 60_000) },
+      ...Array.from({ length: 6 }, (_, i) => ({
+        lab_id: f.lab.id,
+        title: `Lab meeting ${i + 1}`,
+        meeting_time: fromNow((i + 2) * DAY),
+        duration_minutes: 60,
+        meeting_link: i === 0 ? 'javascript:alert(1)' : null,
+      })),
+    ]);
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText('1:1 with your supervisor', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(/^\d{1,2}:\d{2} [AP]M · 30 min · Chapter 3$/)).toBeOnTheScreen();
+    expect(screen.queryByText('Interview: Someone')).toBeNull();
+    expect(screen.getByText('Lab meeting 5')).toBeOnTheScreen();
+    expect(screen.queryByText('Lab meeting 6')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Join' })).toHaveLength(1);
+    expect(screen.getByText('You get a reminder 15 minutes before each meeting.')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Meetings' })).toBeSelected();
+  });
+
+  test('a slot request: the taken hour is refused, the free one asked for, and the supervisor receives the message', async () => {
+    const f = await lab(WEEKDAYS.flatMap((day) => [`${day}-10`, `${day}-11`]));
+    // A lab meeting at 10:20 tomorrow takes the 10:00 slot, not the 11:00 one.
+    await insertRows('lab_meetings', { lab_id: f.lab.id, title: 'Lab meeting', meeting_time: tomorrowAt(10, 20).toISOString() });
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText('Request a 1:1 with Dr. Ada Stone', {}, WAIT)).toBeOnTheScreen();
+    const tomorrow = tomorrowAt(10);
+    expect(screen.getByText(`Open slots on ${dayText(tomorrow)}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: dayChip(tomorrow) })).toBeSelected();
+    const taken = screen.getByRole('button', { name: '10:00 AM · Taken' });
+    expect(taken).toBeDisabled();
+    fireEvent.press(taken);
+    const send = screen.getByRole('button', { name: 'Pick a time' });
+    expect(send).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '11:00 AM' }));
+    fireEvent.changeText(screen.getByLabelText('What do you want to discuss?'), `  ${'t'.repeat(400)} `);
+    const when = `${dayText(tomorrow)}, 11:00 AM`;
+    fireEvent.press(screen.getByRole('button', { name: `Request ${when}` }));
+    expect(await screen.findByText(`Request sent to Dr. Ada Stone for ${when}.`, {}, WAIT)).toBeOnTheScreen();
+    expect((await requests(f)).map((row) => row.body)).toEqual([`Meeting request: ${when}. Topic: ${'t'.repeat(300)}`]);
+    // The form is ready for another request on the same day.
+    expect(screen.getByRole('button', { name: 'Pick a time' })).toBeDisabled();
+    expect(screen.getByLabelText('What do you want to discuss?')).toHaveDisplayValue('');
+    expect(screen.getByText(`Open slots on ${dayText(tomorrow)}`)).toBeOnTheScreen();
+  });
+
+  test('choosing another day clears the chosen hour', async () => {
+    const f = await lab(WEEKDAYS.map((day) => `${day}-15`));
+    openAs('/student/meetings', f.user, f.lab);
+    await screen.findByText('Request a 1:1 with Dr. Ada Stone', {}, WAIT);
+    fireEvent.press(screen.getByRole('button', { name: '3:00 PM' }));
+    expect(screen.getByRole('button', { name: /^Request / })).toBeEnabled();
+    const dayAfter = new Date(tomorrowAt(15).getTime() + DAY);
+    fireEvent.press(screen.getByRole('button', { name: dayChip(dayAfter) }));
+    expect(screen.getByText(`Open slots on ${dayText(dayAfter)}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pick a time' })).toBeDisabled();
+  });
+
+  test('without office hours the student describes a time; no topic adds no topic part', async () => {
+    const f = await lab([]);
+    openAs('/student/meetings', f.user, f.lab);
+    await screen.findByText('Request a 1:1 with Dr. Ada Stone', {}, WAIT);
+    expect(screen.getByRole('button', { name: 'Pick a time' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('When suits you?'), '  Tuesday after 3 PM ');
+    fireEvent.press(screen.getByRole('button', { name: 'Request Tuesday after 3 PM' }));
+    expect(await screen.findByText('Request sent to Dr. Ada Stone for Tuesday after 3 PM.', {}, WAIT)).toBeOnTheScreen();
+    expect((await requests(f)).map((row) => row.body)).toEqual(['Meeting request: Tuesday after 3 PM.']);
+    expect(screen.getByLabelText('When suits you?')).toHaveDisplayValue('');
+  });
+
+  test('offline the request waits in the outbox and reaches the supervisor later', async () => {
+    const f = await lab([]);
+    openAs('/student/meetings', f.user, f.lab);
+    await screen.findByText('Request a 1:1 with Dr. Ada Stone', {}, WAIT);
+    setOffline(true);
+    fireEvent.changeText(screen.getByLabelText('When suits you?'), 'Friday morning');
+    fireEvent.press(screen.getByRole('button', { name: 'Request Friday morning' }));
+    expect(await screen.findByText('Request sent to Dr. Ada Stone for Friday morning.', {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText('1 change is waiting to send.', {}, WAIT)).toBeOnTheScreen();
+    expect(await requests(f)).toHaveLength(0);
+    setOffline(false);
+    expect(await flushOutbox()).toBe(1);
+    expect((await requests(f)).map((row) => row.body)).toEqual(['Meeting request: Friday morning.']);
+  });
+
+  test('a student without a lab sees the empty card and nothing else', async () => {
+    const f = await lab([]);
+    openAs('/student/meetings', f.user, null);
+    expect(await screen.findByText('No lab yet', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText('Meetings appear once you join a lab.')).toBeOnTheScreen();
+    expect(screen.queryByText('Upcoming')).toBeNull();
+  });
+});
