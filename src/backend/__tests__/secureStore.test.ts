@@ -97,18 +97,34 @@ describe('LargeSecureStore', () => {
     await expect(store.getItem('item')).resolves.toBeNull();
   });
 
+  test.each([
+    ['16-byte', 'aes-128-ctr', 16],
+    ['24-byte', 'aes-192-ctr', 24],
+  ])('a stored %s key, which AES itself would take, reads as nothing; the next write stores a 32-byte key', async (_, cipherName, size) => {
+    const weakKey = nodeRandom(size);
+    const cipher = createCipheriv(cipherName, weakKey, IV);
+    const encrypted = Buffer.concat([cipher.update(SESSION, 'utf8'), cipher.final()]);
+    await AsyncStorage.setItem('item', encrypted.toString('hex'));
+    mockSecrets.set('item', weakKey.toString('hex'));
+    await expect(store.getItem('item')).resolves.toBeNull();
+
+    await store.setItem('item', SESSION);
+    expect(mockSecrets.get('item')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await store.getItem('item')).toBe(SESSION);
+  });
+
   test('a failed read of the device store reaches the caller', async () => {
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'));
-    await expect(store.getItem('item')).rejects.toThrow('disk');
+    await expect(store.getItem('item')).rejects.toThrow(new Error('disk'));
   });
 
   test('write failures reach the caller; a failed key write leaves no value behind', async () => {
     adapter.setSecret.mockRejectedValueOnce(new Error('keystore full'));
-    await expect(store.setItem('item', 'v')).rejects.toThrow('keystore full');
+    await expect(store.setItem('item', 'v')).rejects.toThrow(new Error('keystore full'));
     expect(await AsyncStorage.getItem('item')).toBeNull();
 
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk'));
-    await expect(store.setItem('item', 'v')).rejects.toThrow('disk');
+    await expect(store.setItem('item', 'v')).rejects.toThrow(new Error('disk'));
   });
 
   test('removing deletes both halves, and succeeds when the key is already gone', async () => {
