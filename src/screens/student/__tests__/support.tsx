@@ -32,7 +32,10 @@ const ROUTES = {
 
 export function openAs(route: string, user: User, lab: Lab | null) {
   resetSession({ status: 'ready', user, labs: lab ? [lab] : [], lab });
-  return renderRouter(ROUTES, { initialUrl: route });
+  const router = renderRouter(ROUTES, { initialUrl: route });
+  // The router's render turns fake timers on; these screens wait on real requests.
+  jest.useRealTimers();
+  return router;
 }
 
 export function studentNamed(id: string, name: string): User {
