@@ -46,7 +46,7 @@ describe('signIn', () => {
 
   test('a wrong password gives the mismatch sentence', async () => {
     const user = await newUser({}, 'wrongpw');
-    await expect(signIn(user.email, 'not-the-password')).rejects.toThrow(MISMATCH);
+    await expect(signIn(user.email, 'not-the-password')).rejects.toThrow(new Error(MISMATCH));
   });
 });
 
@@ -80,7 +80,7 @@ describe('signUp', () => {
     const user = await newUser({}, 'taken');
     await expect(
       signUp({ email: user.email, password: 'pw-123456', role: 'researcher', firstName: 'A', lastName: 'B', institution: 'C' }),
-    ).rejects.toThrow('An account with this email already exists. Sign in instead.');
+    ).rejects.toThrow(new Error('An account with this email already exists. Sign in instead.'));
   });
 });
 
@@ -204,7 +204,7 @@ describe('Google sign-in', () => {
     chooseIdentity('close');
     await expect(signInWithGoogle()).resolves.toBe(false);
     chooseIdentity('no-code');
-    await expect(signInWithGoogle()).rejects.toThrow('Google sign in did not finish. Please try again.');
+    await expect(signInWithGoogle()).rejects.toThrow(new Error('Google sign in did not finish. Please try again.'));
   });
 
   test('the code is read whole from among other parameters of the return address', async () => {
@@ -314,6 +314,6 @@ describe('deleteAccount', () => {
     expect(await currentUserId()).toBeNull();
     expect(await AsyncStorage.getItem('qv-outbox')).toBeNull();
     expect(await selectRows('profiles', { id: `eq.${user.id}` })).toEqual([]);
-    await expect(signIn(user.email, user.password)).rejects.toThrow(MISMATCH);
+    await expect(signIn(user.email, user.password)).rejects.toThrow(new Error(MISMATCH));
   });
 });

@@ -78,7 +78,7 @@ describe('with e-mail confirmation', () => {
     const { accounts } = appAt(confirming.url);
     const email = unique('early');
     await accounts.signUp(details(email));
-    await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow('Please confirm your email first. Check your inbox for the link.');
+    await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow(new Error('Please confirm your email first. Check your inbox for the link.'));
   });
 
   test('an address in use is answered with a user without identities: account exists', async () => {
@@ -87,7 +87,7 @@ describe('with e-mail confirmation', () => {
     await accounts.signUp(details(email));
     const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
     await fetch(mail.links[0], { redirect: 'manual' });
-    await expect(accounts.signUp(details(email))).rejects.toThrow('An account with this email already exists. Sign in instead.');
+    await expect(accounts.signUp(details(email))).rejects.toThrow(new Error('An account with this email already exists. Sign in instead.'));
   });
 });
 

@@ -1,7 +1,7 @@
 import './support/platform';
 
 import { supabase } from '../client';
-import { AI_OFF, aiJson, aiRun, aiSnapSummary, aiTranscribe } from '../ai';
+import { aiJson, aiRun, aiSnapSummary, aiTranscribe } from '../ai';
 import { newUser, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
@@ -49,8 +49,9 @@ describe('aiRun', () => {
   });
 
   test('a failure status is not looked into: the tools read as switched off', async () => {
-    await expect(aiRun('no_such_tool', 'x', 'student')).rejects.toThrow(AI_OFF);
-    await expect(aiRun('ask', '   ', 'student')).rejects.toThrow(AI_OFF);
+    const off = new Error('The AI tools are not switched on yet. Please try again later.');
+    await expect(aiRun('no_such_tool', 'x', 'student')).rejects.toThrow(off);
+    await expect(aiRun('ask', '   ', 'student')).rejects.toThrow(off);
   });
 });
 
@@ -62,33 +63,34 @@ describe('aiJson', () => {
   });
 
   test('sends the image only when given', async () => {
-    await expect(aiJson('snap_tasks', 'Find the action items.', IMAGE)).rejects.toThrow(/.+/);
+    await expect(aiJson('snap_tasks', 'Find the action items.', IMAGE)).rejects.toThrow(new Error('No text could be read in this photo. Take it again flat, close up and in good light.'));
     expect(sentBodies()[0]).toEqual({ tool: 'snap_tasks', input: 'Find the action items.', image: IMAGE });
   });
 
   test('a successful answer with an error text and no data raises that text', async () => {
-    const refusal = await aiJson('snap_tasks', 'Find the action items.', IMAGE).catch((e: Error) => e.message);
-    expect(refusal).not.toBe('The assistant could not finish. Please try again.');
-    expect(refusal.length).toBeGreaterThan(10);
+    await expect(aiJson('snap_tasks', 'Find the action items.', IMAGE)).rejects.toThrow(
+      new Error('No text could be read in this photo. Take it again flat, close up and in good light.'),
+    );
   });
 
   test('a failure status raises the error of its JSON body', async () => {
-    await expect(aiJson('reading', '   ')).rejects.toThrow('Type or paste some text first.');
+    await expect(aiJson('reading', '   ')).rejects.toThrow(new Error('Type or paste some text first.'));
     await supabase.auth.signOut();
-    await expect(aiJson('polish', 'hello')).rejects.toThrow('Sign in to use the assistant.');
+    await expect(aiJson('polish', 'hello')).rejects.toThrow(new Error('Sign in to use the assistant.'));
   });
 });
 
 describe('photo and speech', () => {
   test('aiSnapSummary sends the image with an uncut input and raises the tool’s refusal', async () => {
-    const message = await aiSnapSummary(IMAGE).catch((e: Error) => e.message);
-    expect(message).not.toBe('The photo could not be read. Please try again.');
+    await expect(aiSnapSummary(IMAGE)).rejects.toThrow(
+      new Error('No text could be read in this photo. Take it again flat, close up and in good light.'),
+    );
     expect(sentBodies()[0]).toEqual({ tool: 'snap_summary', input: '', image: IMAGE });
   });
 
   test('aiTranscribe sends audio and media type', async () => {
-    await expect(aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow(/.+/);
+    await expect(aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow(new Error('Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.'));
     expect(sentBodies()[0]).toEqual({ tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' });
-    await expect(aiTranscribe('', 'audio/m4a')).rejects.toThrow('No recording came with the request.');
+    await expect(aiTranscribe('', 'audio/m4a')).rejects.toThrow(new Error('No recording came with the request.'));
   });
 });

@@ -3,7 +3,7 @@ import './support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deleteAccount } from '../accounts';
-import { aiRun, aiSnapSummary, SAMPLE_ANSWER, SAMPLE_SNAP } from '../ai';
+import { aiRun, aiSnapSummary } from '../ai';
 import { buildDemoData, demo } from '../demo/data';
 import { DEMO_SUPERVISOR, DEMO_USERS } from '../demo/users';
 import { isDemo, setDemo } from '../../shell/demoFlag';
@@ -227,16 +227,20 @@ describe('demo reads', () => {
   });
 
   test('the assistant gives fixed sample answers', async () => {
-    await expect(aiRun('ask', 'Hello?', 'student')).resolves.toBe(SAMPLE_ANSWER);
-    await expect(aiSnapSummary('data:image/jpeg;base64,AAAA')).resolves.toBe(SAMPLE_SNAP);
+    await expect(aiRun('ask', 'Hello?', 'student')).resolves.toBe(
+      'Sample answer. With a real account, the assistant replies here using your own question and lab data.',
+    );
+    await expect(aiSnapSummary('data:image/jpeg;base64,AAAA')).resolves.toBe(
+      'Sample answer. With a real account, the assistant reads your photo here.',
+    );
   });
 });
 
 describe('demo refusals and silent writes', () => {
   test('deleting the account and the calendar address are refused', async () => {
-    await expect(deleteAccount()).rejects.toThrow('The sample account cannot be deleted.');
-    await expect(calendarFeedUrl('s-nj')).rejects.toThrow('Calendar sync needs a real account.');
-    await expect(calendarFeedUrl('s-nj', true)).rejects.toThrow('Calendar sync needs a real account.');
+    await expect(deleteAccount()).rejects.toThrow(new Error('The sample account cannot be deleted.'));
+    await expect(calendarFeedUrl('s-nj')).rejects.toThrow(new Error('Calendar sync needs a real account.'));
+    await expect(calendarFeedUrl('s-nj', true)).rejects.toThrow(new Error('Calendar sync needs a real account.'));
   });
 
   test('push switches, web push and read marks do nothing', async () => {
@@ -293,7 +297,7 @@ describe('demo writes change the dataset in memory', () => {
     const count = demo.meetings.length;
     await expect(
       createMeeting({ labId: 'lab-sg', title: 'X', description: 'd', time: '2030-01-01T10:00:00.000Z', duration: 30, link: 'ftp://x' }),
-    ).rejects.toThrow('The meeting link must be a web address starting with https://');
+    ).rejects.toThrow(new Error('The meeting link must be a web address starting with https://'));
     expect(demo.meetings).toHaveLength(count);
   });
 

@@ -65,7 +65,7 @@ describe('logFocus', () => {
 
   test('a refusal reaches the caller', async () => {
     await signInAs(student);
-    await expect(logFocus({ ...session(30, 'not mine'), userId: sup.id })).rejects.toThrow(/row-level security|permission/i);
+    await expect(logFocus({ ...session(30, 'not mine'), userId: sup.id })).rejects.toThrow(new Error('new row violates row-level security policy for table "focus_sessions"'));
   });
 });
 
@@ -138,6 +138,6 @@ describe('reading list', () => {
     expect((await myReading(student.id)).find((r) => r.id === item.id)?.status).toBe('reading');
     await removeReading(item.id);
     expect((await myReading(student.id)).some((r) => r.id === item.id)).toBe(false);
-    await expect(setReadingStatus('not-a-uuid', 'read')).rejects.toThrow(/uuid/i);
+    await expect(setReadingStatus('not-a-uuid', 'read')).rejects.toThrow(new Error('invalid input syntax for type uuid: "not-a-uuid"'));
   });
 });

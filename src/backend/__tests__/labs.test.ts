@@ -86,7 +86,7 @@ describe('labMembers', () => {
 
   test('a backend error carries its message', async () => {
     await signInAs(sup);
-    await expect(labMembers('not-a-uuid')).rejects.toThrow(/uuid/i);
+    await expect(labMembers('not-a-uuid')).rejects.toThrow(new Error('invalid input syntax for type uuid: "not-a-uuid"'));
   });
 });
 
@@ -174,14 +174,14 @@ describe('createMeeting', () => {
     await signInAs(sup);
     fetchSpy.mockClear();
     await expect(createMeeting({ ...base, labId, title: 'Refused', link })).rejects.toThrow(
-      'The meeting link must be a web address starting with https://',
+      new Error('The meeting link must be a web address starting with https://'),
     );
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   test('a refusal by the backend carries its message', async () => {
     await signInAs(student);
-    await expect(createMeeting({ ...base, labId, title: 'By a student' })).rejects.toThrow(/row-level security|permission/i);
+    await expect(createMeeting({ ...base, labId, title: 'By a student' })).rejects.toThrow(new Error('new row violates row-level security policy for table "lab_meetings"'));
   });
 });
 
@@ -246,7 +246,7 @@ describe('milestones and tasks', () => {
     expect((await selectRows('project_tasks', { id: `eq.${task.id}` }))[0].done).toBe(true);
     await setTaskDone(task.id, false);
     expect((await selectRows('project_tasks', { id: `eq.${task.id}` }))[0].done).toBe(false);
-    await expect(setTaskDone('not-a-uuid', true)).rejects.toThrow(/uuid/i);
+    await expect(setTaskDone('not-a-uuid', true)).rejects.toThrow(new Error('invalid input syntax for type uuid: "not-a-uuid"'));
   });
 
   test('addTask stores the row with the backend defaults', async () => {
@@ -260,6 +260,6 @@ describe('milestones and tasks', () => {
 
   test('addTask refused by the backend raises its message', async () => {
     await signInAs(student);
-    await expect(addTask({ studentId: other.id, milestoneId: ms['Hers'], title: 'Not mine', dueDate: null })).rejects.toThrow();
+    await expect(addTask({ studentId: other.id, milestoneId: ms['Hers'], title: 'Not mine', dueDate: null })).rejects.toThrow(new Error('new row violates row-level security policy for table "project_tasks"'));
   });
 });

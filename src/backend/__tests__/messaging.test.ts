@@ -116,7 +116,7 @@ describe('sending', () => {
 
   test('a refused direct message is raised, not queued', async () => {
     await signInAs(ann);
-    await expect(sendDirect(ben.id, sup.id, 'as someone else')).rejects.toThrow(/row-level security|permission/i);
+    await expect(sendDirect(ben.id, sup.id, 'as someone else')).rejects.toThrow(new Error('new row violates row-level security policy for table "direct_messages"'));
   });
 
   test('a lab chat message keeps the sender name', async () => {

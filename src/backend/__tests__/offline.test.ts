@@ -155,8 +155,8 @@ describe('without a connection', () => {
   });
 
   test('the assistant says it needs the internet; aiRun keeps its one message', async () => {
-    await expect(m.ai.aiJson('polish', 'hello')).rejects.toThrow('No connection. The AI tools need the internet.');
-    await expect(m.ai.aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow('No connection. The AI tools need the internet.');
+    await expect(m.ai.aiJson('polish', 'hello')).rejects.toThrow(new Error('No connection. The AI tools need the internet.'));
+    await expect(m.ai.aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow(new Error('No connection. The AI tools need the internet.'));
     await expect(m.ai.aiRun('ask', 'hello', 'student')).rejects.toThrow(
       new Error('The AI tools are not switched on yet. Please try again later.'),
     );

@@ -1,7 +1,7 @@
 import './support/platform';
 
 import { friendlyAuthError } from '../accounts';
-import { AI_OFFLINE, fnError, plain } from '../ai';
+import { fnError, plain } from '../ai';
 import { heldMinutes } from '../focus';
 import { updatePostText } from '../updates';
 
@@ -67,8 +67,8 @@ describe('fnError', () => {
     ['the error inside a failed JSON response', null, httpFailure(422, '{"error":"Unknown tool."}'), 'Unknown tool.'],
     ['a failed response that is not JSON', null, httpFailure(500, '<html>oops</html>', 'text/html'), FALLBACK],
     ['a JSON failure without an error text', null, httpFailure(500, '{"message":"boom"}'), FALLBACK],
-    ['a fetch failure wrapping a network error', null, fetchFailure, AI_OFFLINE],
-    ['a plain network error', null, new TypeError('fetch failed'), AI_OFFLINE],
+    ['a fetch failure wrapping a network error', null, fetchFailure, 'No connection. The AI tools need the internet.'],
+    ['a plain network error', null, new TypeError('fetch failed'), 'No connection. The AI tools need the internet.'],
     ['any other failure', null, new Error('Relay Error invoking the Edge Function'), FALLBACK],
     ['no error and no answer', {}, null, FALLBACK],
   ])('%s', async (_, body, error, expected) => {

@@ -77,7 +77,7 @@ describe('posting a weekly update', () => {
 
   test('a refused update reaches the caller and writes no post', async () => {
     await signInAs(amy);
-    await expect(postWeeklyUpdate(update({ studentId: sup.id, doneText: 'Forged' }))).rejects.toThrow(/row-level security|permission/i);
+    await expect(postWeeklyUpdate(update({ studentId: sup.id, doneText: 'Forged' }))).rejects.toThrow(new Error('new row violates row-level security policy for table "weekly_updates"'));
     expect(await selectRows('lab_feed_posts', { body: 'like.Done: Forged*' })).toHaveLength(0);
   });
 });
@@ -164,7 +164,7 @@ describe('drafts', () => {
 
   test('a backend error on review reaches the caller', async () => {
     await signInAs(nameless);
-    await expect(reviewDraft('not-a-uuid', 'approved', '')).rejects.toThrow(/uuid/i);
+    await expect(reviewDraft('not-a-uuid', 'approved', '')).rejects.toThrow(new Error('invalid input syntax for type uuid: "not-a-uuid"'));
   });
 });
 

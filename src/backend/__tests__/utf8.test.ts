@@ -22,6 +22,6 @@ describe('utf8', () => {
     ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['an invalid lead byte', [0xff]],
   ])('rejects %s', (_, bytes) => {
-    expect(() => utf8Decode(Uint8Array.from(bytes))).toThrow('Malformed UTF-8');
+    expect(() => utf8Decode(Uint8Array.from(bytes))).toThrow(new Error('Malformed UTF-8'));
   });
 });

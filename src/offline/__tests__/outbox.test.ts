@@ -53,12 +53,12 @@ describe('sendOrQueue', () => {
 
   test('a refusal reaches the caller and nothing is queued', async () => {
     registerRunner('dm', refused);
-    await expect(sendOrQueue('dm', {})).rejects.toThrow('duplicate key value violates unique constraint');
+    await expect(sendOrQueue('dm', {})).rejects.toThrow(new Error('duplicate key value violates unique constraint'));
     expect(await stored()).toEqual([]);
   });
 
   test('a kind without a runner is an error', async () => {
-    await expect(sendOrQueue('no-such-kind', {})).rejects.toThrow('No runner is registered for "no-such-kind".');
+    await expect(sendOrQueue('no-such-kind', {})).rejects.toThrow(new Error('No runner is registered for "no-such-kind".'));
     expect(await stored()).toEqual([]);
   });
 
