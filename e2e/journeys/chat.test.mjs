@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { BACKEND_URL, SEEDED, SERVICE_KEY, WEB_URL, openBrowser, phonePage, screenshotBoth, signInThroughScreen } from '../support.mjs';
+
+// Chat between the seeded supervisor and student: the lab chat, a direct
+// thread, and a message written while the backend cannot be reached.
+
+let browser;
+before(async () => {
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
+const POLL_WAIT = { timeout: 20000 };
+
+async function serviceRows(pathAndQuery) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
+    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
+  });
+  if (!response.ok) throw new Error(`${pathAndQuery} failed: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function signedIn(email, home) {
+  const page = await phonePage(browser);
+  await signInThroughScreen(page, email, SEEDED.password);
+  await landsOn(page, home);
+  return page;
+}
+
+const isLabChatRead = (request) => request.method() === 'GET' && request.url().includes('/rest/v1/lab_messages');
+
+/** Waits until the thread has polled twice more, so the first of them has been drawn. */
+async function twoPolls(page, offline) {
+  for (let n = 0; n < 2; n += 1) {
+    if (offline) await page.waitForEvent('requestfailed', { predicate: isLabChatRead, timeout: 20000 });
+    else await page.waitForResponse((response) => isLabChatRead(response.request()), { timeout: 20000 });
+  }
+}
+
+async function say(page, text) {
+  await page.getByLabel('Message', { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+describe('chat against the local service', () => {
+  test('supervisor and student talk in the lab chat and in a direct thread', async () => {
+    const stamp = Date.now();
+    const supervisor = await signedIn(SEEDED.supervisor, '/supervisor');
+    const student = await signedIn(SEEDED.student, '/student');
+
+    await supervisor.goto(`${WEB_URL}/chat`);
+    await supervisor.getByRole('button', { name: /^GridLab chat/ }).waitFor(POLL_WAIT);
+    await supervisor.getByText('All 4 students').waitFor();
+    await screenshotBoth(supervisor, 'chat-list');
+    await supervisor.getByRole('button', { name: /^GridLab chat/ }).click();
+    await landsOn(supervisor, '/chat/lab');
+    await supervisor.getByText('Does anyone have the latest feeder data?').waitFor(POLL_WAIT);
+
+    await student.goto(`${WEB_URL}/chat`);
+    await student.getByRole('button', { name: /^GridLab chat/ }).click();
+    await landsOn(student, '/chat/lab');
+    await say(student, `Lab hello ${stamp}`);
+    await supervisor.getByText(`Lab hello ${stamp}`).waitFor(POLL_WAIT);
+    await say(supervisor, `Lab answer ${stamp}`);
+    await student.getByText(`Lab answer ${stamp}`).waitFor(POLL_WAIT);
+    await screenshotBoth(supervisor, 'chat-thread');
+
+    // A direct thread, opened from each side's list.
+    await supervisor.goto(`${WEB_URL}/chat`);
+    await supervisor.getByRole('button', { name: /^Nora Okafor/ }).click();
+    await supervisor.getByText('Also under Messages on the website').waitFor(POLL_WAIT);
+    await say(supervisor, `Direct note ${stamp}`);
+    await student.goto(`${WEB_URL}/chat`);
+    await student.getByRole('button', { name: /^Dr\. Leila Haddad/ }).click();
+    await student.getByText(`Direct note ${stamp}`).waitFor(POLL_WAIT);
+    await say(student, `Direct reply ${stamp}`);
+    await supervisor.getByText(`Direct reply ${stamp}`).waitFor(POLL_WAIT);
+
+    // The student may not open a thread with another student.
+    const [other] = await serviceRows(`profiles?select=id&email=eq.${encodeURIComponent('elena@quorvel.test')}`);
+    await student.goto(`${WEB_URL}/chat/${other.id}`);
+    await student.getByText('This chat is not available from your account.').waitFor(POLL_WAIT);
+
+    await supervisor.context().close();
+    await student.context().close();
+  });
+
+  test('a message written with the backend unreachable is delivered once when the connection returns', async () => {
+    const body = `Written offline ${Date.now()}`;
+    const student = await signedIn(SEEDED.student, '/student');
+    await student.goto(`${WEB_URL}/chat`);
+    await student.getByRole('button', { name: /^GridLab chat/ }).click();
+    await landsOn(student, '/chat/lab');
+    await student.getByText('Does anyone have the latest feeder data?').waitFor(POLL_WAIT);
+
+    await student.route(`${BACKEND_URL}/rest/v1/**`, (route) => route.abort('internetdisconnected'));
+    await say(student, body);
+    await student.getByText('Offline. New messages are sent when you are back online.').waitFor(POLL_WAIT);
+    await student.getByText(body).waitFor();
+    // It stays on screen through offline polls.
+    await twoPolls(student, true);
+    assert.equal(await student.getByText(body).count(), 1);
+    assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 0);
+
+    await student.unroute(`${BACKEND_URL}/rest/v1/**`);
+    // Back on the list, its load replays the outbox.
+    await student.getByRole('button', { name: 'Back' }).click();
+    await landsOn(student, '/chat');
+    await student.waitForFunction(() => (localStorage.getItem('qv-outbox') ?? '[]') === '[]', null, POLL_WAIT);
+    await student.getByRole('button', { name: /^GridLab chat/ }).click();
+    await student.getByText(body).waitFor(POLL_WAIT);
+    await twoPolls(student, false);
+    assert.equal(await student.getByText(body).count(), 1);
+    assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 1);
+
+    const supervisor = await signedIn(SEEDED.supervisor, '/supervisor');
+    await supervisor.goto(`${WEB_URL}/chat/lab`);
+    await supervisor.getByText(body).waitFor(POLL_WAIT);
+    assert.equal(await supervisor.getByText(body).count(), 1);
+    await supervisor.context().close();
+    await student.context().close();
+  });
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { BACKEND_URL, SEEDED, SERVICE_KEY, WEB_URL, openBrowser, pathOf, phonePage, screenshotBoth, signInThroughScreen } from '../support.mjs';
+
+// The supervisor's app against the seeded local service: home, lab switch,
+// the decision queue answering a student's booking request, the tabs, and the
+// sample supervisor reached from the admin landing.
+
+const PUBLISHABLE_KEY = process.env.EXPO_PUBLIC_BACKEND_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
+const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+let browser;
+before(async () => {
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
+
+/** A person's token, signed in through the auth API as the app does. */
+async function tokenOf(email) {
+  const response = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: SEEDED.password }),
+  });
+  const body = await response.json();
+  if (!response.ok) throw new Error(`sign-in of ${email} failed: ${response.status} ${JSON.stringify(body)}`);
+  return { token: body.access_token, id: body.user.id };
+}
+
+async function rest(method, pathAndQuery, token, body) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
+    method,
+    headers: {
+      apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${pathAndQuery} failed: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+const fmtDay = (d) => `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
+const fmtTime = (d) => `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+
+describe('supervisor app against the local service', () => {
+  test('the seeded supervisor sees the digest and the counters, and the lab switch moves between the two labs', async () => {
+    const page = await phonePage(browser);
+    await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
+    await landsOn(page, '/supervisor');
+    await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
+    await page.getByText(/^(THIS MORNING|TODAY)$/).waitFor();
+    await page.getByText(/(No meetings today|meetings? today, first at).*3 drafts to review, 4 new applicants, \d+ unread messages?.*\.$/).waitFor();
+    await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).waitFor();
+    await page.getByRole('button', { name: /^[1-9]\d* Students need attention$/ }).waitFor();
+    await screenshotBoth(page, 'supervisor-home');
+
+    await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).click();
+    await landsOn(page, '/labs');
+    await page.getByRole('radio', { name: 'Smart Grid Analytics Group' }).click();
+    await landsOn(page, '/supervisor');
+    await page.getByRole('button', { name: 'Lab: SGA. Switch lab' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '1 Drafts to review' }).waitFor({ timeout: 20000 });
+
+    await page.getByRole('button', { name: 'Lab: SGA. Switch lab' }).click();
+    await page.getByRole('radio', { name: 'GridLab' }).click();
+    await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
+    await page.context().close();
+  });
+
+  test("a student's booking request appears in the queue; booking it makes a meeting the student sees and a message", async () => {
+    const student = await tokenOf(SEEDED.student);
+    const [sup] = await rest('GET', `profiles?select=id&email=eq.${encodeURIComponent(SEEDED.supervisor)}`, SERVICE_KEY);
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 4, 15, 0);
+    const topic = `Journey ${Date.now()}`;
+    await rest('POST', 'direct_messages', student.token, {
+      sender_id: student.id,
+      recipient_id: sup.id,
+      body: `Meeting request: ${fmtDay(start)}, ${fmtTime(start)}. Topic: ${topic}`,
+    });
+
+    const page = await phonePage(browser);
+    await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
+    await landsOn(page, '/supervisor');
+    await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).click();
+    await landsOn(page, '/approve');
+    const when = `${fmtDay(start)} at 3:00 PM`;
+    await page.getByText(when, { exact: true }).waitFor({ timeout: 20000 });
+    await page.getByText(`Topic: ${topic}`).waitFor();
+    await screenshotBoth(page, 'supervisor-approve');
+    await page.getByRole('button', { name: 'Say your feedback' }).first().scrollIntoViewIfNeeded();
+    await screenshotBoth(page, 'supervisor-approve-draft');
+
+    const card = page.getByTestId('swipe-card').filter({ hasText: topic }).locator('..');
+    await card.getByRole('button', { name: 'Book it' }).click();
+    await page.getByText(`1:1 with Nora Okafor booked for ${when}.`).waitFor({ timeout: 20000 });
+    assert.equal(await page.getByText(`Topic: ${topic}`).count(), 0);
+    await page.context().close();
+
+    const meetings = await rest('GET', `lab_meetings?select=title,description,duration_minutes&meeting_time=eq.${encodeURIComponent(start.toISOString())}`, student.token);
+    assert.deepEqual(meetings, [{ title: '1:1 with Nora Okafor', description: topic, duration_minutes: 30 }]);
+
+    const studentPage = await phonePage(browser);
+    await signInThroughScreen(studentPage, SEEDED.student, SEEDED.password);
+    await landsOn(studentPage, '/student');
+    await studentPage.goto(`${WEB_URL}/chat/${sup.id}`);
+    await studentPage.getByText(`Meeting booked: ${when}, 30 minutes.`).waitFor({ timeout: 20000 });
+    await studentPage.goto(`${WEB_URL}/student/meetings`);
+    await studentPage.getByText(`3:00 PM · 30 min · ${topic}`).waitFor({ timeout: 20000 });
+    await studentPage.context().close();
+  });
+
+  test('the tabs: students, schedule, updates and AI tools', async () => {
+    const page = await phonePage(browser);
+    await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
+    await landsOn(page, '/supervisor');
+    await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
+
+    await page.getByRole('tab', { name: 'Students' }).click();
+    await landsOn(page, '/supervisor/students');
+    await page.getByRole('button', { name: /^Elena .*, Needs attention\. Assign a task$/ }).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'supervisor-students');
+
+    await page.getByRole('tab', { name: 'Schedule' }).click();
+    await landsOn(page, '/supervisor/schedule');
+    await page.getByText('New meeting').waitFor({ timeout: 20000 });
+    await page.getByText(/^1:1 with Nora Okafor$/).first().waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'supervisor-schedule');
+
+    await page.getByRole('tab', { name: 'Updates' }).click();
+    await landsOn(page, '/supervisor/updates');
+    await page.getByText(/^\d of 4 students posted this week\./).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'supervisor-updates');
+
+    await page.getByRole('tab', { name: 'AI tools' }).click();
+    await landsOn(page, '/supervisor/ai');
+    await page.getByText('3 waiting').waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'supervisor-ai');
+    await page.context().close();
+  });
+
+  test('the sample supervisor from the admin landing sees the sample home and the queue', async () => {
+    const page = await phonePage(browser);
+    await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
+    await landsOn(page, '/admin');
+    await page.getByRole('button', { name: 'Supervisor app' }).click();
+    await landsOn(page, '/supervisor');
+    await page.getByRole('heading', { name: /, Dr\. Rahman$/ }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: '6 Requests and applicants' }).waitFor();
+    await page.getByRole('button', { name: '3 Drafts to review' }).click();
+    await landsOn(page, '/approve');
+    await page.getByText('Booking requests · 1').waitFor({ timeout: 20000 });
+    await page.getByText('Topic: Forecasting results').waitFor();
+    assert.equal(pathOf(page), '/approve');
+    await page.context().close();
+  });
+});
