@@ -59,7 +59,7 @@ beforeEach(() => {
 // A reload started by the last action may still be settling when a test ends.
 afterEach(async () => {
   await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });
 
