@@ -22,10 +22,16 @@ registerRunners();
 
 const realFetch = globalThis.fetch;
 let offline = false;
+let unreachable: string | null = null;
 
 /** From now on table requests fail as without a connection (or work again). */
 export function setOffline(on: boolean): void {
   offline = on;
+}
+
+/** Requests for one table fail as without a connection (null: none). */
+export function setTableUnreachable(table: string | null): void {
+  unreachable = table;
 }
 
 /** Fixture requests carry the service key; they stay online to look at the backend. */
@@ -36,6 +42,7 @@ function fromFixture(init: RequestInit | undefined): boolean {
 
 jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
   const url = String(input instanceof Request ? input.url : input);
-  if (offline && !fromFixture(init) && /\/(rest|functions)\/v1\//.test(url)) throw new TypeError('Network request failed');
+  const cut = offline ? /\/(rest|functions)\/v1\// : unreachable ? new RegExp(`/rest/v1/${unreachable}\\b`) : null;
+  if (cut && !fromFixture(init) && cut.test(url)) throw new TypeError('Network request failed');
   return realFetch(input, init);
 });
