@@ -56,13 +56,13 @@ const draft = (title: string, feedback: string | null, reviewedAt: string | null
 });
 
 describe('the next meeting', () => {
-  test.each([
+  test.each<[number[], string | null, string]>([
     [[-20, 60], '-20', 'one that started 20 minutes ago is still next'],
     [[-31, 60], '60', 'one that started 31 minutes ago gives way to the following one'],
     [[-30, 60], '60', 'one exactly half an hour in is over'],
     [[-90], null, 'none when all are over'],
   ])('%p → %p: %s', (starts, expected) => {
-    const found = nextMeeting((starts as number[]).map((m) => meeting(String(m), m)), NOW);
+    const found = nextMeeting(starts.map((m) => meeting(String(m), m)), NOW);
     expect(found?.id ?? null).toBe(expected);
   });
 });
