@@ -215,6 +215,7 @@ describe('where the service may listen', () => {
 
   test('started on 0.0.0.0 with the development settings, it refuses with a sentence naming the settings', async () => {
     const outcome = await startWith({ HOST: '0.0.0.0' });
+    if ('listening' in outcome) await outcome.stop();
     expect(outcome).toEqual({
       exitCode: 1,
       stderr:

@@ -1,6 +1,8 @@
 // Parts of the REST surface where a translator slip would go unnoticed by the
 // app: rpc arguments (values and names), negated logic trees, and body
 // columns the table does not have.
+import { buildRpc } from '../src/rest/build';
+import type { Catalog } from '../src/rest/catalog';
 import type { TestService } from '../testing';
 import { client, signedIn } from './rest-fixture';
 import { request } from './support/http';
@@ -88,6 +90,21 @@ describe('rpc argument values reach the function unchanged', () => {
     expect(await rpc('fx_notes_from', { min_rank: 2 }, ben.token)).toEqual({ status: 200, body: [] });
     const mine = await rpc('fx_notes_from', { min_rank: 2 });
     expect((mine.body as Array<{ body: string }>).map((r) => r.body)).toEqual(['two', 'three']);
+  });
+});
+
+describe('rpc arguments travel as bound parameters', () => {
+  const catalog: Catalog = {
+    tables: new Map(),
+    foreignKeys: [],
+    functions: new Map([['fx_pair', { name: 'fx_pair', argNames: ['first', 'second'], returnsSet: false, returnsRows: false }]]),
+  };
+
+  test('the statement names each argument and holds no value of its own', () => {
+    const values = { first: "it's", second: 'plain words' };
+    const statement = buildRpc(catalog, 'fx_pair', values);
+    expect(statement.sql).toBe(`select coalesce(to_json(public."fx_pair"("first" => $1, "second" => $2))::text, 'null') as body, 1 as n`);
+    expect(statement.params).toEqual(["it's", 'plain words']);
   });
 });
 

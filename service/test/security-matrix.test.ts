@@ -394,6 +394,23 @@ describe('applications and joining', () => {
     expect(await memberships(kai, w.labB)).toEqual([]);
   });
 
+  test('removing an account or a lab takes its memberships and applications along', async () => {
+    const [gus, ria] = await Promise.all([signUp(svc, { full_name: 'Gus Ray', role: 'researcher' }), signUp(svc, { full_name: 'Ria Cho', role: 'researcher' })]);
+    const lab = (await serviceInsert(svc, 'labs', { short_name: 'LabC', full_name: 'Lab C' })).id;
+    for (const who of [gus, ria]) {
+      const applied = await rest<Array<{ id: string }>>(svc, who.token, 'POST', 'approvals', { lab_id: lab });
+      await rest(svc, svc.serviceKey, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'approved' });
+      expect((await join(who, lab)).status).toBe(201);
+    }
+    const gone = await request(`${svc.url}/auth/v1/admin/users/${gus.id}`, { method: 'DELETE', headers: { apikey: svc.serviceKey, authorization: `Bearer ${svc.serviceKey}` } });
+    expect(gone.status).toBe(200);
+    expect(await serviceSelect(svc, `approvals?applicant_id=eq.${gus.id}`)).toEqual([]);
+    expect(await memberships(gus, lab)).toEqual([]);
+    expect((await rest(svc, svc.serviceKey, 'DELETE', `labs?id=eq.${lab}`)).status).toBe(200);
+    expect(await serviceSelect(svc, `approvals?lab_id=eq.${lab}`)).toEqual([]);
+    expect(await serviceSelect(svc, `lab_memberships?lab_id=eq.${lab}`)).toEqual([]);
+  });
+
   test('an applicant added by the lab’s staff has spent the application as well', async () => {
     const lee = await signUp(svc, { full_name: 'Lee Park', role: 'researcher' });
     const applied = await rest<Array<{ id: string }>>(svc, lee.token, 'POST', 'approvals', { lab_id: w.labB });
