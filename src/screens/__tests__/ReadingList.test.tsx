@@ -56,10 +56,11 @@ beforeEach(() => {
   mocked(removeReading).mockResolvedValue(undefined);
 });
 
-// A reload started by the last action may still be settling when a test ends.
+// A reload started by the last action may still be settling when a test ends
+// (the router's test renderer runs on fake timers).
 afterEach(async () => {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await jest.runOnlyPendingTimersAsync();
   });
 });
 
@@ -96,7 +97,7 @@ describe('ReadingList', () => {
     await open();
     fireEvent.changeText(field(), 'w'.repeat(600));
     fireEvent.press(saveButton());
-    await waitFor(() => expect(addReading).toHaveBeenCalled());
+    await screen.findByText('Saved to your reading list. It is under Research on the website too.');
     expect(mocked(addReading).mock.calls[0][1].title).toBe('w'.repeat(500));
   });
 
@@ -191,7 +192,7 @@ describe('ReadingList', () => {
     expect(takeShared('text')).toBeNull();
     fireEvent.changeText(field(), 'my own words https://x.test/a');
     fireEvent.press(saveButton());
-    await waitFor(() => expect(addReading).toHaveBeenCalled());
+    await screen.findByText('Saved to your reading list. It is under Research on the website too.');
     expect(addReading).toHaveBeenCalledWith('u-1', { title: 'A shared title', url: 'https://x.test/a', summary: null });
   });
 
