@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  BACKEND_URL,
+  SEEDED,
+  SERVICE_KEY,
+  WEB_URL,
+  openBrowser,
+  pathOf,
+  phonePage,
+  screenshotBoth,
+  signInThroughScreen,
+} from '../support.mjs';
+
+// The seeded student (Nora Okafor, in the grid lab of Dr. Leila Haddad) through
+// her screens in the browser build, against the local service.
+
+const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
+const SUPERVISOR_NAME = 'Dr. Leila Haddad';
+
+let browser;
+before(async () => {
+  browser = await openBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
+
+async function signedInStudent() {
+  const page = await phonePage(browser);
+  await signInThroughScreen(page, SEEDED.student, SEEDED.password);
+  await landsOn(page, '/student');
+  await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+  return page;
+}
+
+/** A REST read, with the service role or with a signed-in user's token. */
+async function rest(path, token = SERVICE_KEY) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
+    headers: { apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`GET ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+async function tokenOf(email) {
+  const response = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: SEEDED.password }),
+  });
+  const body = await response.json();
+  if (!response.ok || !body.access_token) throw new Error(`sign-in of ${email} failed: ${response.status}`);
+  return body.access_token;
+}
+
+async function taskDone(title) {
+  const [row] = await rest(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`);
+  return row?.done;
+}
+
+async function waitUntil(check, what, timeout = 20000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`gave up waiting: ${what}`);
+}
+
+async function openTab(page, name, route) {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await landsOn(page, route);
+}
+
+describe('the seeded student', () => {
+  test('sees home with her meeting and tasks, and a tick survives a reload', async () => {
+    const page = await signedInStudent();
+    await page.getByText('1:1 with your supervisor').waitFor();
+    const box = page.getByRole('checkbox', { name: 'Calibrate the feeder model' });
+    await box.waitFor();
+    await page.getByRole('checkbox', { name: 'Run the baseline scenarios' }).waitFor();
+    await screenshotBoth(page, 'student-home');
+
+    await box.click();
+    await box.waitFor({ state: 'detached' });
+    await waitUntil(async () => (await taskDone('Calibrate the feeder model')) === true, 'the tick reaches the backend');
+    await page.reload();
+    await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await page.getByRole('checkbox', { name: 'Run the baseline scenarios' }).waitFor();
+    assert.equal(await page.getByRole('checkbox', { name: 'Calibrate the feeder model' }).count(), 0);
+    await page.context().close();
+  });
+
+  test('visits every tab and the progress screen', async () => {
+    const page = await signedInStudent();
+    await openTab(page, 'Tasks', '/student/tasks');
+    await page.getByText(/^MILESTONE \d OF \d$/).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-tasks');
+    await openTab(page, 'Meetings', '/student/meetings');
+    await page.getByText(`Request a 1:1 with ${SUPERVISOR_NAME}`).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-meetings');
+    await openTab(page, 'Update', '/student/update');
+    await page.getByLabel('What I did', { exact: true }).waitFor();
+    await screenshotBoth(page, 'student-update');
+    await openTab(page, 'AI tools', '/student/ai');
+    await page.getByLabel('Ask the research assistant', { exact: true }).waitFor();
+    await screenshotBoth(page, 'student-ai');
+    await openTab(page, 'Home', '/student');
+    await page.getByRole('button', { name: /^My progress\./ }).click();
+    await landsOn(page, '/progress');
+    await page.getByText(/^Badges · \d of 7$/).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-progress');
+    await page.context().close();
+  });
+
+  test('posts a weekly update and reads the confirmation', async () => {
+    const page = await signedInStudent();
+    await openTab(page, 'Update', '/student/update');
+    await page.getByLabel('What I did', { exact: true }).fill('Calibrated the feeder model against the field data.');
+    await page.getByLabel('What is next', { exact: true }).fill('Run the baseline scenarios.');
+    await page.getByRole('button', { name: 'Post update', exact: true }).click();
+    await page.getByText('Posted. Your supervisor and lab can see it now, here and on the website.').waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-update-posted');
+    const rows = await rest('weekly_updates?select=done_text&done_text=eq.' + encodeURIComponent('Calibrated the feeder model against the field data.'));
+    assert.equal(rows.length, 1);
+    await page.context().close();
+  });
+
+  test('asks for a one-to-one and the supervisor can read the request', async () => {
+    const page = await signedInStudent();
+    await openTab(page, 'Meetings', '/student/meetings');
+    await page.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
+    // The first hour chip that is free.
+    const free = page.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).first();
+    await free.click();
+    const request = page.getByRole('button', { name: /^Request / });
+    const label = await request.getAttribute('aria-label');
+    const when = label.replace(/^Request /, '');
+    await page.getByLabel('What do you want to discuss?', { exact: true }).fill('Baseline results');
+    await request.click();
+    await page.getByText(`Request sent to ${SUPERVISOR_NAME} for ${when}.`).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-meetings-requested');
+
+    const token = await tokenOf(SEEDED.supervisor);
+    const body = `Meeting request: ${when}. Topic: Baseline results`;
+    const seen = await rest(`direct_messages?select=body&body=eq.${encodeURIComponent(body)}`, token);
+    assert.equal(seen.length, 1);
+    await page.context().close();
+  });
+
+  test('ticks a task offline, sees it waiting, and it reaches the backend once back online', async () => {
+    const page = await signedInStudent();
+    const box = page.getByRole('checkbox', { name: 'Run the baseline scenarios' });
+    await box.waitFor();
+    await page.route(`${BACKEND_URL}/**`, (route) => route.abort());
+    await box.click();
+    await box.waitFor({ state: 'detached' });
+    await page.getByText('1 change is waiting to send.').waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'student-home-offline');
+    assert.equal(await taskDone('Run the baseline scenarios'), false);
+
+    await page.unroute(`${BACKEND_URL}/**`);
+    // A fresh load replays the outbox.
+    await page.reload();
+    await waitUntil(async () => (await taskDone('Run the baseline scenarios')) === true, 'the queued tick reaches the backend');
+    await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await waitUntil(async () => (await page.getByText('1 change is waiting to send.').count()) === 0, 'the banner clears');
+    await page.context().close();
+  });
+});
+
+test('the sample student from the admin landing sees the sample home', async () => {
+  const page = await phonePage(browser);
+  await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
+  await landsOn(page, '/admin');
+  await page.getByRole('button', { name: 'Student app' }).click();
+  await landsOn(page, '/student');
+  await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+  await page.getByText('1:1 with your supervisor').waitFor();
+  await page.getByText('Weekly update due').waitFor();
+  assert.equal(pathOf(page), '/student');
+  await screenshotBoth(page, 'student-home-sample');
+  await page.context().close();
+});
