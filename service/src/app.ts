@@ -108,7 +108,7 @@ export interface Running {
 }
 
 export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
-  const server = http.createServer(async (incoming, outgoing) => {
+  const serve = async (incoming: http.IncomingMessage, outgoing: http.ServerResponse): Promise<void> => {
     let answer: ApiResponse;
     let req: ApiRequest | null = null;
     try {
@@ -142,6 +142,12 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
       return;
     }
     outgoing.end(req?.method === 'HEAD' ? undefined : answer.body);
+  };
+  const server = http.createServer((incoming, outgoing) => void serve(incoming, outgoing));
+  // A client that waits for "100 Continue" before sending an oversized body is told 413 instead.
+  server.on('checkContinue', (incoming: http.IncomingMessage, outgoing: http.ServerResponse) => {
+    if (!(Number(incoming.headers['content-length']) > MAX_BODY)) outgoing.writeContinue();
+    void serve(incoming, outgoing);
   });
   server.keepAliveTimeout = 5000;
   return new Promise((resolve, reject) => {

@@ -82,6 +82,39 @@ describe('request bodies', () => {
     expect((await request(`${svc.url}/health`)).status).toBe(200);
   });
 
+  /** A POST that waits for "100 Continue" before it sends `body`; answers the status and whether it was told to go on. */
+  function askFirst(declared: number, body: string) {
+    return new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
+      let continued = false;
+      const req = http.request(
+        `${svc.url}/rest/v1/reading_list`,
+        { method: 'POST', agent: false, headers: { apikey: svc.anonKey, 'content-type': 'application/json', 'content-length': String(declared), expect: '100-continue' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, continued });
+            req.destroy();
+          });
+        },
+      );
+      req.on('continue', () => {
+        continued = true;
+        req.end(body);
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+  }
+
+  test('a client that asks before sending an oversized body hears 413 instead of "100 Continue"', async () => {
+    expect(await askFirst(13 * MB, '')).toEqual({ status: 413, continued: false });
+  });
+
+  test('a client that asks before sending a small body is told to go on and answered as usual', async () => {
+    const body = JSON.stringify({ title: 'x' });
+    expect(await askFirst(body.length, body)).toEqual({ status: 401, continued: true });
+  });
+
   test('a body just under the limit is read', async () => {
     const res = await request(`${svc.url}/rest/v1/reading_list`, {
       method: 'POST',
