@@ -58,7 +58,15 @@ export function startWith(settings: Record<string, string>): Promise<StartOutcom
 export async function startServiceUnderTest(): Promise<TestService> {
   const url = process.env.SERVICE_TEST_DATABASE_URL;
   if (!url) return startTestService();
-  const outcome = await startWith({ HOST: '127.0.0.1', DATABASE_URL: url, AUTH_MAIL_INTERVAL: '0', AUTH_TOKEN_RATE: '0', AUTH_CONFIRM: 'off' });
+  const extra = process.env.EXTRA_MIGRATIONS_DIR;
+  const outcome = await startWith({
+    HOST: '127.0.0.1',
+    DATABASE_URL: url,
+    AUTH_MAIL_INTERVAL: '0',
+    AUTH_TOKEN_RATE: '0',
+    AUTH_CONFIRM: 'off',
+    ...(extra ? { EXTRA_MIGRATIONS_DIR: extra } : {}),
+  });
   if (!('listening' in outcome)) throw new Error(`the service did not start on ${url}: ${outcome.stderr}`);
   const base = outcome.listening;
   return {
