@@ -71,6 +71,13 @@ async function waitUntil(check, what, timeout = 20000) {
   throw new Error(`gave up waiting: ${what}`);
 }
 
+/** Scrolls the screen's own scroll view to its end, to look at what lies below the fold. */
+async function scrollToEnd(page) {
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(300);
+}
+
 async function openTab(page, name, route) {
   await page.getByRole('tab', { name, exact: true }).click();
   await landsOn(page, route);
@@ -84,6 +91,9 @@ describe('the seeded student', () => {
     await box.waitFor();
     await page.getByRole('checkbox', { name: 'Run the baseline scenarios' }).waitFor();
     await screenshotBoth(page, 'student-home');
+    await scrollToEnd(page);
+    await page.getByText('Lab announcement').waitFor();
+    await screenshotBoth(page, 'student-home-end');
 
     await box.click();
     await box.waitFor({ state: 'detached' });
@@ -109,11 +119,17 @@ describe('the seeded student', () => {
     await openTab(page, 'AI tools', '/student/ai');
     await page.getByLabel('Ask the research assistant', { exact: true }).waitFor();
     await screenshotBoth(page, 'student-ai');
+    await page.getByRole('button', { name: 'Explain my feedback. Turn supervisor comments into next steps' }).click();
+    await page.getByLabel('Supervisor feedback', { exact: true }).waitFor();
+    await scrollToEnd(page);
+    await screenshotBoth(page, 'student-ai-end');
     await openTab(page, 'Home', '/student');
     await page.getByRole('button', { name: /^My progress\./ }).click();
     await landsOn(page, '/progress');
     await page.getByText(/^Badges · \d of 7$/).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-progress');
+    await scrollToEnd(page);
+    await screenshotBoth(page, 'student-progress-end');
     await page.context().close();
   });
 
