@@ -1,5 +1,203 @@
-import { OpenScreen } from './Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { aiJson, aiSnapSummary } from '../backend/ai';
+import { addTask, milestones } from '../backend/labs';
+import { resizeToJpeg } from '../device/adapters/imageManipulator';
+import { allowCamera, pickPhoto, type PhotoSource } from '../device/adapters/imagePicker';
+import { activeMilestone } from '../insights/derive';
+import { Btn, Card, Check, Chip, Note, Screen, t } from '../kit';
+import { useSession } from '../session/SessionProvider';
+import { isDemo } from '../shell/demoFlag';
+import { C } from '../shell/palette';
+import { takeShared } from '../shell/share';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import { actionItems, addedNote, photoData, SAMPLE_TASKS, type ActionItem } from './snapSteps';
+import { errorText } from './screenText';
+
+const PHOTO_WIDTH = 1280;
+const JPEG_QUALITY = 0.6;
+const NO_CAMERA = 'Allow the camera for Quorvel AI in your phone settings.';
+const NO_LIBRARY = 'Allow photo access for Quorvel AI in your phone settings.';
+const UNREADABLE = 'Could not open that photo. Try another one.';
+const NO_ITEMS = 'No action items were found in this photo.';
+
+type Photo = { uri: string; data: string };
+type Mode = 'summary' | 'tasks';
+
+/** "/snap": a photo of a page turned into a summary or a list of action items. */
 export default function Snap() {
-  return <OpenScreen title="Snap" />;
+  usePalette();
+  const { user } = useSession();
+  const student = user?.role === 'student';
+  const [photo, setPhoto] = useState<Photo | null>(null);
+  const [mode, setMode] = useState<Mode>('summary');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [summary, setSummary] = useState<string | null>(null);
+  const [items, setItems] = useState<ActionItem[]>([]);
+  const [done, setDone] = useState<string | null>(null);
+  const took = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!took.current) {
+      took.current = true;
+      const shared = takeShared('image');
+      if (shared) prepare(shared.value);
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // A shared image is taken once, when the screen opens.
+  }, []);
+
+  async function prepare(uri: string) {
+    setError(null);
+    setSummary(null);
+    setItems([]);
+    setDone(null);
+    try {
+      const saved = await resizeToJpeg(uri, PHOTO_WIDTH, JPEG_QUALITY);
+      if (!saved.base64) throw new Error(UNREADABLE);
+      if (mounted.current) setPhoto({ uri: saved.uri, data: photoData(saved.base64) });
+    } catch {
+      if (mounted.current) setError(UNREADABLE);
+    }
+  }
+
+  async function pick(source: PhotoSource) {
+    if (source === 'camera') {
+      const allowed = await allowCamera().catch(() => false);
+      if (!allowed) {
+        setError(NO_CAMERA);
+        return;
+      }
+    }
+    let uri: string | null;
+    try {
+      uri = await pickPhoto(source);
+    } catch {
+      setError(source === 'camera' ? NO_CAMERA : NO_LIBRARY);
+      return;
+    }
+    if (uri) await prepare(uri);
+  }
+
+  async function run() {
+    if (!photo || busy) return;
+    setBusy(true);
+    setError(null);
+    setSummary(null);
+    setItems([]);
+    try {
+      if (mode === 'summary') {
+        const answer = await aiSnapSummary(photo.data);
+        if (mounted.current) setSummary(answer);
+      } else {
+        const answer = isDemo() ? SAMPLE_TASKS : (await aiJson('snap_tasks', 'Find the action items.', photo.data)).tasks;
+        const found = actionItems(answer);
+        if (!mounted.current) return;
+        if (found.length === 0) setError(NO_ITEMS);
+        setItems(found);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure, 'The photo could not be read.'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function addChosen() {
+    if (!user || busy) return;
+    const chosen = items.filter((item) => item.on);
+    if (chosen.length === 0) return;
+    setBusy(true);
+    try {
+      const milestone = activeMilestone(await milestones([user.id]));
+      for (const item of chosen) {
+        await addTask({ studentId: user.id, milestoneId: milestone?.id ?? null, title: item.title, dueDate: null });
+      }
+      if (!mounted.current) return;
+      setDone(addedNote(chosen.length));
+      setItems([]);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure, 'Could not add the tasks.'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function flip(index: number, on: boolean) {
+    setItems((current) => current.map((item, at) => (at === index ? { ...item, on } : item)));
+  }
+
+  return (
+    <Screen back title="Snap a page" sub="A printed page, whiteboard or notes">
+      <View style={styles.body}>
+        <View style={styles.row}>
+          <Btn label="Take a photo" icon="camera" onPress={() => pick('camera')} style={styles.half} />
+          <Btn label="Choose photo" kind="outline" onPress={() => pick('library')} style={styles.half} />
+        </View>
+        {photo ? (
+          <Card>
+            <Image
+              source={{ uri: photo.uri }}
+              resizeMode="contain"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Your photo"
+              style={[styles.preview, { backgroundColor: C.gray }]}
+            />
+            <View style={styles.row}>
+              <Chip label="Summarise" selected={mode === 'summary'} onPress={() => setMode('summary')} flex />
+              <Chip label={student ? 'Make tasks' : 'Find actions'} selected={mode === 'tasks'} onPress={() => setMode('tasks')} flex />
+            </View>
+            <Btn label={mode === 'summary' ? 'Summarise this' : 'Find the action items'} icon="spark" busy={busy} onPress={run} />
+          </Card>
+        ) : (
+          <Card tone="soft">
+            <Text style={[t.title, { color: C.blueD }]}>How it works</Text>
+            <Text style={[t.body, { color: C.ink2 }]}>
+              Take a clear, flat photo with good light. The AI reads it and gives you the key points, or a list of tasks you
+              can add with one tap. The photo is not saved.
+            </Text>
+          </Card>
+        )}
+        <Note text={error} />
+        <Note text={done} tone="green" />
+        {summary ? (
+          <Card>
+            <Text style={t.label}>Summary</Text>
+            <Text selectable style={t.body}>
+              {summary}
+            </Text>
+          </Card>
+        ) : null}
+        {items.length > 0 ? (
+          <Card>
+            <Text style={t.label}>Action items</Text>
+            <View>
+              {items.map((item, index) => (
+                <Check key={index} plain first={index === 0} checked={item.on} title={item.title} onChange={(on) => flip(index, on)} />
+              ))}
+            </View>
+            {student ? (
+              <Btn label="Add to my tasks" busy={busy} disabled={!items.some((item) => item.on)} onPress={addChosen} />
+            ) : (
+              <Text style={t.small}>Assign these to a student from the Students tab.</Text>
+            )}
+          </Card>
+        ) : null}
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  row: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  preview: { width: '100%', height: 260, borderRadius: 14 },
+});

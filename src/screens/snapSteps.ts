@@ -1,0 +1,31 @@
+// What the snap screen sends and how it reads the assistant's action items.
+
+const MAX_ITEMS = 8;
+const TITLE_MAX = 200;
+
+export type ActionItem = { title: string; on: boolean };
+
+/** The sample answer of demo mode. */
+export const SAMPLE_TASKS = [
+  'Re-run the baseline with the new features',
+  'Plot precision against recall',
+  'Email the dataset owner about licences',
+];
+
+export function photoData(base64: string): string {
+  return `data:image/jpeg;base64,${base64}`;
+}
+
+/** The first eight non-blank entries as texts, each cut to 200 characters and switched on; none for a non-list. */
+export function actionItems(answer: unknown): ActionItem[] {
+  if (!Array.isArray(answer)) return [];
+  return answer
+    .map((entry) => String(entry ?? '').trim())
+    .filter((title) => title !== '')
+    .slice(0, MAX_ITEMS)
+    .map((title) => ({ title: title.slice(0, TITLE_MAX), on: true }));
+}
+
+export function addedNote(count: number): string {
+  return count === 1 ? '1 task added to your list.' : `${count} tasks added to your list.`;
+}
