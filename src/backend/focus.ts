@@ -1,8 +1,8 @@
-import { sendOrQueue } from '../offline/outbox';
 import { supabase } from './client';
 import { demo } from './demo/data';
 import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
+import { insertOnce, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import type { FocusSession, NewFocusSession } from './types';
 
@@ -37,7 +37,7 @@ export async function logFocus(session: NewFocusSession): Promise<'sent' | 'queu
     });
     return 'sent';
   }
-  return sendOrQueue('focus', session);
+  return queueWrite('focus', { ...session, rowId: newRowId() });
 }
 
 /** The user's sessions of the last 56 days, newest first. */
@@ -73,16 +73,15 @@ export function heldMinutes(minutes: unknown): number {
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, rounded));
 }
 
-export async function runFocus(payload: NewFocusSession): Promise<void> {
+export async function runFocus(payload: NewFocusSession & { rowId?: string }): Promise<void> {
   const title = typeof payload.taskTitle === 'string' && payload.taskTitle !== '' ? payload.taskTitle.slice(0, TITLE_MAX) : null;
-  must(
-    await supabase.from('focus_sessions').insert({
-      user_id: payload.userId,
-      lab_id: payload.labId ?? null,
-      task_id: payload.taskId ?? null,
-      task_title: title,
-      minutes: heldMinutes(payload.minutes),
-      started_at: payload.startedAt,
-    }),
-  );
+  await insertOnce('focus_sessions', {
+    ...(payload.rowId ? { id: payload.rowId } : {}),
+    user_id: payload.userId,
+    lab_id: payload.labId ?? null,
+    task_id: payload.taskId ?? null,
+    task_title: title,
+    minutes: heldMinutes(payload.minutes),
+    started_at: payload.startedAt,
+  });
 }

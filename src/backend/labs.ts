@@ -1,5 +1,5 @@
-import { sendOrQueue } from '../offline/outbox';
 import { supabase } from './client';
+import { queueWrite } from './outboxWrites';
 import { demo } from './demo/data';
 import { DEMO_SUPERVISOR } from './demo/users';
 import { isDemo } from '../shell/demoFlag';
@@ -218,7 +218,7 @@ export async function setTaskDone(taskId: string, done: boolean): Promise<void> 
     return;
   }
   const payload: TaskDonePayload = { id: taskId, done };
-  await sendOrQueue('task-done', payload);
+  await queueWrite('task-done', payload);
 }
 
 export async function runTaskDone(payload: TaskDonePayload): Promise<void> {

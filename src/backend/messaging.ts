@@ -1,4 +1,4 @@
-import { sendOrQueue } from '../offline/outbox';
+import { insertOnce, newRowId, queueWrite } from './outboxWrites';
 import type { User } from '../shell/types';
 import { supabase } from './client';
 import { demo } from './demo/data';
@@ -18,9 +18,9 @@ const UNREAD_LIMIT = 20;
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 /** Payload of a queued "dm" write; stored on the device, so its field names stay. */
-export type DirectPayload = { me: string; other: string; body: string };
+export type DirectPayload = { me: string; other: string; body: string; rowId?: string };
 /** Payload of a queued "lab-chat" write; stored on the device, so its field names stay. */
-export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string };
+export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string; rowId?: string };
 
 /** Newest unread direct messages to the user, newest first. */
 export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
@@ -79,8 +79,8 @@ export async function sendLabChat(labId: string, user: User, body: string): Prom
     });
     return 'sent';
   }
-  const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body };
-  return sendOrQueue('lab-chat', payload);
+  const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body, rowId: newRowId() };
+  return queueWrite('lab-chat', payload);
 }
 
 /** The last 150 messages between two people in either direction, oldest first. */
@@ -111,8 +111,8 @@ export async function directThread(me: string, other: string): Promise<ChatMessa
 
 export async function sendDirect(me: string, other: string, body: string): Promise<'sent' | 'queued'> {
   if (isDemo()) return 'sent';
-  const payload: DirectPayload = { me, other, body };
-  return sendOrQueue('dm', payload);
+  const payload: DirectPayload = { me, other, body, rowId: newRowId() };
+  return queueWrite('dm', payload);
 }
 
 /** Marks direct messages as read; never raises. */
@@ -126,20 +126,20 @@ export async function markRead(ids: string[]): Promise<void> {
 }
 
 export async function runDirect(payload: DirectPayload): Promise<void> {
-  must(
-    await supabase
-      .from('direct_messages')
-      .insert({ sender_id: payload.me, recipient_id: payload.other, body: payload.body }),
-  );
+  await insertOnce('direct_messages', {
+    ...(payload.rowId ? { id: payload.rowId } : {}),
+    sender_id: payload.me,
+    recipient_id: payload.other,
+    body: payload.body,
+  });
 }
 
 export async function runLabChat(payload: LabChatPayload): Promise<void> {
-  must(
-    await supabase.from('lab_messages').insert({
-      lab_id: payload.labId,
-      sender_id: payload.senderId,
-      sender_name: payload.senderName,
-      body: payload.body,
-    }),
-  );
+  await insertOnce('lab_messages', {
+    ...(payload.rowId ? { id: payload.rowId } : {}),
+    lab_id: payload.labId,
+    sender_id: payload.senderId,
+    sender_name: payload.senderName,
+    body: payload.body,
+  });
 }

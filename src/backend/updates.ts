@@ -1,9 +1,10 @@
-import { sendOrQueue } from '../offline/outbox';
 import { supabase } from './client';
 import { demo } from './demo/data';
 import { isDemo } from '../shell/demoFlag';
 import { namesByIds, profileName } from './labs';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
+import { isNetworkError } from '../offline/network';
+import { insertOnce, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';
 
@@ -126,7 +127,7 @@ export async function postWeeklyUpdate(update: NewWeeklyUpdate): Promise<'sent' 
     });
     return 'sent';
   }
-  return sendOrQueue('weekly-update', update);
+  return queueWrite('weekly-update', { ...update, rowId: newRowId(), postId: newRowId() });
 }
 
 /** The lab feed's text for a weekly update. */
@@ -136,29 +137,35 @@ export function updatePostText(update: Pick<NewWeeklyUpdate, 'doneText' | 'nextT
   return lines.join('\n');
 }
 
-export async function runWeeklyUpdate(update: NewWeeklyUpdate): Promise<void> {
-  must(
-    await supabase.from('weekly_updates').insert({
-      lab_id: update.labId,
-      student_id: update.studentId,
-      done_text: update.doneText,
-      next_text: update.nextText,
-      blockers: update.blockers,
-      hours: update.hours,
-    }),
-  );
-  // The feed post is a courtesy copy: once the update itself is stored, a
-  // failure here must not replay (and duplicate) the update.
+/** Payload of a queued "weekly-update" write; the ids make a replay store each row once. */
+type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string };
+
+export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void> {
+  await insertOnce('weekly_updates', {
+    ...(update.rowId ? { id: update.rowId } : {}),
+    lab_id: update.labId,
+    student_id: update.studentId,
+    done_text: update.doneText,
+    next_text: update.nextText,
+    blockers: update.blockers,
+    hours: update.hours,
+  });
   try {
-    await supabase.from('lab_feed_posts').insert({
+    await insertOnce('lab_feed_posts', {
+      ...(update.postId ? { id: update.postId } : {}),
       lab_id: update.labId,
       author_id: update.studentId,
       author_name: update.studentName,
       kind: 'update',
       body: updatePostText(update),
     });
-  } catch {
-    // Ignored on purpose, see above.
+  } catch (error) {
+    // The feed post is a courtesy copy. A lost connection keeps the write
+    // queued: its replay finds the update stored and adds only the post. A
+    // post the server refuses must not hold back the update already stored.
+    // A write queued before rows carried ids has no post id, and is not
+    // replayed for its post, which would store the update twice.
+    if (isNetworkError(error) && update.rowId && update.postId) throw error;
   }
 }
 

@@ -1,10 +1,9 @@
 import './support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { fromNow, insertRows, newLab, newUser, selectRows, serviceUrl, type TestUser } from './support/service';
+import { openLink, type Link } from './support/link';
+import { fromNow, insertRows, newLab, newUser, selectRows, type TestUser } from './support/service';
 
 jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
 jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
@@ -26,48 +25,12 @@ type Modules = {
   accounts: typeof import('../accounts');
 };
 
-let port: number;
-let link: http.Server | null = null;
+let link: Link;
 let m: Modules;
 let sup: TestUser;
 let student: TestUser;
 let labId: string;
 let taskId: string;
-
-/** Opens the app's port onto the live service. */
-function connect(): Promise<void> {
-  const target = new URL(serviceUrl());
-  const server = http.createServer((req, res) => {
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  link = server;
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
-}
-
-/** Closes the app's port: nothing listens there any more. */
-function disconnect(): Promise<void> {
-  const server = link;
-  link = null;
-  if (!server) return Promise.resolve();
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return free;
-}
 
 async function stored(): Promise<Array<{ kind: string; payload: unknown }>> {
   return JSON.parse((await AsyncStorage.getItem('qv-outbox')) ?? '[]');
@@ -90,8 +53,8 @@ beforeAll(async () => {
   });
   taskId = task.id;
 
-  port = await freePort();
-  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${port}`;
+  link = await openLink();
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${link.port}`;
   m = {
     labs: require('../labs'),
     messaging: require('../messaging'),
@@ -104,14 +67,14 @@ beforeAll(async () => {
     accounts: require('../accounts'),
   };
   require('../runners').registerRunners();
-  await connect();
+  await link.set('up');
   const { error } = await m.client.supabase.auth.signInWithPassword({ email: student.email, password: student.password });
   if (error) throw error;
-  await disconnect();
+  await link.set('down');
 });
 
 afterAll(async () => {
-  await disconnect();
+  await link.set('down');
 });
 
 const user = () => ({
@@ -139,12 +102,15 @@ describe('without a connection', () => {
     await expect(
       m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }),
     ).resolves.toBe('queued');
+    // Each write remembers who made it, and each new row carries its own id.
+    const owner = student.id;
+    const rowId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect((await stored()).map((item) => [item.kind, item.payload])).toEqual([
-      ['task-done', { id: taskId, done: true }],
-      ['dm', { me: student.id, other: sup.id, body: 'Offline hello' }],
-      ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat' }],
-      ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt }],
-      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }],
+      ['task-done', { id: taskId, done: true, owner }],
+      ['dm', { me: student.id, other: sup.id, body: 'Offline hello', rowId, owner }],
+      ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat', rowId, owner }],
+      ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt, rowId, owner }],
+      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4, rowId, postId: rowId, owner }],
     ]);
   });
 
@@ -176,7 +142,7 @@ describe('without a connection', () => {
 
 describe('back online', () => {
   test('a flush delivers every queued write once', async () => {
-    await connect();
+    await link.set('up');
     await expect(m.outbox.flushOutbox()).resolves.toBe(5);
     expect(await stored()).toEqual([]);
 
@@ -198,7 +164,7 @@ describe('back online', () => {
 
 describe('signing out without a connection', () => {
   test('the stored sign-in still leaves the device', async () => {
-    await disconnect();
+    await link.set('down');
     expect((await m.client.supabase.auth.getSession()).data.session?.user.id).toBe(student.id);
     // The auth library prints the failed request itself.
     const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);

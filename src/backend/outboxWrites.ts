@@ -1,0 +1,67 @@
+import { randomBytes } from '../device/adapters/random';
+import { sendOrQueue, type Runner } from '../offline/outbox';
+import { supabase } from './client';
+
+// What makes a queued write safe to replay. The outbox delivers at least once,
+// so a write whose answer was lost on the way back may be sent again: each
+// inserted row therefore carries an id chosen when the write was made, and a
+// replay that meets its own row already stored counts as delivered. Each write
+// also remembers who made it, and is never sent under another person's sign-in.
+
+/** Said when a stored write belongs to someone other than the signed-in person. */
+const NOT_YOURS = 'This change was made by another account on this device.';
+
+/** A fresh row id (a version 4 UUID). */
+export function newRowId(): string {
+  const bytes = randomBytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The signed-in person's id; undefined when the stored sign-in cannot be read. */
+async function signedInId(): Promise<string | null | undefined> {
+  try {
+    const { data, error } = await supabase.auth.getSession();
+    if (error) return undefined;
+    return data.session?.user.id ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
+type Owned = { owner?: string | null };
+
+/** Sends a write through the outbox, marked with the person who made it. */
+export async function queueWrite<P extends object>(kind: string, payload: P): Promise<'sent' | 'queued'> {
+  const owner = await signedInId();
+  return sendOrQueue(kind, owner ? { ...payload, owner } : payload);
+}
+
+/**
+ * A runner that refuses a write made by someone else. Writes stored before
+ * owners were kept carry none and run as before; the backend's access rules
+ * still refuse them under the wrong sign-in.
+ */
+export function ownersOnly<P>(run: (payload: P) => Promise<void>): Runner {
+  return async (payload: P & Owned) => {
+    const owner = payload?.owner;
+    if (owner) {
+      const me = await signedInId();
+      if (me !== undefined && me !== owner) throw new Error(NOT_YOURS);
+    }
+    await run(payload);
+  };
+}
+
+/**
+ * Inserts one row whose id was chosen by the app. A replay of a write that was
+ * stored but never confirmed meets its own primary key, and counts as done.
+ */
+export async function insertOnce(table: string, row: Record<string, unknown> & { id?: string }): Promise<void> {
+  const { error } = await supabase.from(table).insert(row);
+  if (!error) return;
+  const replayed = row.id !== undefined && error.code === '23505' && error.message.includes(`"${table}_pkey"`);
+  if (!replayed) throw new Error(error.message);
+}
