@@ -23,6 +23,12 @@ export const supabase = createClient(settings.url, settings.key, {
   },
 });
 
+// Table reads answer at once when the connection is gone: the screens fall
+// back to their stored copy and the outbox replays writes, so the client's own
+// retries of a failed read (about seven seconds of waiting) only delay that.
+// The switch is the table client's own option, which createClient does not pass on.
+(supabase as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+
 // Renew the sign-in only while the app is in the foreground; a renewal due in
 // the background waits until the app is back. Kept for the whole process.
 AppState.addEventListener('change', (state) => {

@@ -162,6 +162,17 @@ describe('back online', () => {
   });
 });
 
+describe('a read whose connection drops', () => {
+  test('fails at once with a network error, tried only once', async () => {
+    await link.set('answers lost');
+    const before = link.requests.length;
+    const failure = await m.messaging.labChat(labId).catch((e: unknown) => e);
+    expect(m.network.isNetworkError(failure)).toBe(true);
+    expect(link.requests.slice(before).filter((request) => request.startsWith('GET /rest/v1/lab_messages'))).toHaveLength(1);
+    await link.set('up');
+  });
+});
+
 describe('signing out without a connection', () => {
   test('the stored sign-in still leaves the device', async () => {
     await link.set('down');
