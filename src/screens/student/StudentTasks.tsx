@@ -3,10 +3,10 @@ import { Text, View } from 'react-native';
 
 import { addTask, setTaskDone } from '../../backend/labs';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
+import { toLocalDate } from '../../insights/days';
 import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t } from '../../kit';
 import { Gate } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
-import { toLocalDate } from '../../insights/days';
 import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
