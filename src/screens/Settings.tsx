@@ -1,5 +1,279 @@
-import { SignedInScreen } from './Placeholder';
+import { Redirect, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deleteAccount } from '../backend/accounts';
+import { calendarFeedUrl } from '../backend/feed';
+import { copyText } from '../device/adapters/clipboard';
+import { calendarSyncOn, setCalendarSync } from '../device/calendar';
+import { Btn, Card, Field, Icon, Loading, Note, Screen, SectionLabel, t, type IconName } from '../kit';
+import { openLink } from '../kit/openLink';
+import { isNetworkError } from '../offline/network';
+import { useSession } from '../session/SessionProvider';
+import { C, F } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
+import type { User } from '../shell/types';
+import { errorText } from './screenText';
+import { SettingSwitch } from './SettingSwitch';
+
+const APPEARANCES: { label: string; mode: AppearanceMode; icon: IconName }[] = [
+  { label: 'Phone', mode: 'system', icon: 'auto' },
+  { label: 'Light', mode: 'light', icon: 'sun' },
+  { label: 'Dark', mode: 'dark', icon: 'moon' },
+];
+const SYNC_ON = 'Meetings will appear in your calendar app under Quorvel AI, with a reminder 15 minutes before.';
+const COPIED = 'Copied. Paste it in Google Calendar: Other calendars, From URL. Keep it private.';
+const RENEWED = 'New address made. The old one no longer works.';
+const NOT_COPIED = 'Could not copy the address. Press and hold it above to copy it yourself.';
+const OFFLINE = 'No connection. Check your internet and try again.';
+
+type Notice = { text: string; good: boolean } | null;
+type Panel = 'closed' | 'open' | 'busy';
+
+/** "/settings": appearance, calendar, widget help and the account. */
 export default function Settings() {
-  return <SignedInScreen title="Settings" />;
+  usePalette();
+  const { status, user, demo, signOut } = useSession();
+  if (status === 'loading') return <Loading />;
+  if (!user) return <Redirect href="/welcome" />;
+  return <SettingsBody user={user} demo={demo} signOut={signOut} />;
 }
+
+type BodyProps = { user: User; demo: boolean; signOut: () => Promise<void> };
+
+function SettingsBody({ user, demo, signOut }: BodyProps) {
+  const router = useRouter();
+  const appearance = useAppearance();
+  const [calendarSync, setCalendarSyncShown] = useState(false);
+  const [feed, setFeed] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState<Notice>(null);
+  const [panel, setPanel] = useState<Panel>('closed');
+  const [confirmation, setConfirmation] = useState('');
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    calendarSyncOn().then((on) => {
+      if (mounted.current) setCalendarSyncShown(on);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function flipCalendar(on: boolean) {
+    setNote(null);
+    try {
+      const result = await setCalendarSync(on);
+      if (!mounted.current) return;
+      setCalendarSyncShown(result);
+      if (result) setNote({ text: SYNC_ON, good: true });
+    } catch (failure) {
+      if (mounted.current) setNote({ text: errorText(failure, 'Could not turn on calendar sync.'), good: false });
+    }
+  }
+
+  async function getFeed(renew: boolean) {
+    setBusy(true);
+    setNote(null);
+    try {
+      const address = await calendarFeedUrl(user.id, renew);
+      if (!mounted.current) return;
+      setFeed(address);
+      if (renew) setNote({ text: RENEWED, good: true });
+    } catch (failure) {
+      const text = isNetworkError(failure) ? OFFLINE : errorText(failure, 'Could not make the calendar address.');
+      if (mounted.current) setNote({ text, good: false });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function copy(address: string) {
+    try {
+      await copyText(address);
+      if (mounted.current) setNote({ text: COPIED, good: true });
+    } catch {
+      if (mounted.current) setNote({ text: NOT_COPIED, good: false });
+    }
+  }
+
+  async function leave() {
+    setLeaving(true);
+    try {
+      await signOut();
+    } finally {
+      if (mounted.current) setLeaving(false);
+    }
+    router.replace('/');
+  }
+
+  async function deleteForever() {
+    setPanel('busy');
+    setDeleteError(null);
+    try {
+      await deleteAccount();
+      router.replace('/');
+    } catch (failure) {
+      if (!mounted.current) return;
+      setDeleteError(errorText(failure, 'Could not delete the account.'));
+      setPanel('open');
+    }
+  }
+
+  function closePanel() {
+    setPanel('closed');
+    setConfirmation('');
+    setDeleteError(null);
+  }
+
+  return (
+    <Screen back title="Settings">
+      <View style={styles.body}>
+        <SectionLabel>Appearance</SectionLabel>
+        <View accessibilityRole="radiogroup" accessibilityLabel="Appearance" style={styles.modes}>
+          {APPEARANCES.map((option) => {
+            const chosen = appearance.mode === option.mode;
+            return (
+              <Pressable
+                key={option.mode}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                aria-checked={chosen}
+                onPress={() => appearance.setMode(option.mode)}
+                style={({ pressed }) => [
+                  styles.mode,
+                  chosen
+                    ? { borderWidth: 2, borderColor: C.blue, backgroundColor: C.blueXL }
+                    : { borderWidth: 1.5, borderColor: C.field, backgroundColor: C.card },
+                  pressed && { opacity: 0.85 },
+                ]}
+              >
+                <Icon name={option.icon} size={22} color={chosen ? C.blueD : C.ink2} />
+                <Text style={{ fontFamily: chosen ? F.b : F.sb, fontSize: 14, color: chosen ? C.blueD : C.ink }}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Text style={t.small}>Phone follows your phone&apos;s own light or dark setting.</Text>
+
+        <SectionLabel>Calendar</SectionLabel>
+        <Card>
+          <SettingSwitch
+            title="Add meetings to my calendar"
+            text="Keeps a Quorvel AI calendar on this phone up to date."
+            value={calendarSync}
+            onChange={flipCalendar}
+          />
+        </Card>
+        <Card>
+          <Text style={t.title}>Use another calendar</Text>
+          <Text style={t.small}>A private address that Google Calendar, Outlook or Apple Calendar can follow.</Text>
+          {feed ? (
+            <>
+              <Text selectable style={[t.small, styles.address, { color: C.ink2, backgroundColor: C.gray }]}>
+                {feed}
+              </Text>
+              <View style={styles.pair}>
+                <Btn
+                  label="Subscribe"
+                  icon="calendar"
+                  onPress={() => openLink(feed.replace(/^https?:/i, 'webcal:'))}
+                  style={styles.half}
+                />
+                <Btn label="Copy address" kind="outline" icon="link" onPress={() => copy(feed)} style={styles.half} />
+              </View>
+              <Btn label="Make a new address" kind="soft" busy={busy} onPress={() => getFeed(true)} />
+            </>
+          ) : (
+            <Btn
+              label={demo ? 'Needs a real account' : 'Get my calendar address'}
+              kind="soft"
+              icon="calendar"
+              busy={busy}
+              disabled={demo}
+              onPress={() => getFeed(false)}
+            />
+          )}
+        </Card>
+        <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
+
+        <SectionLabel>Home screen widget</SectionLabel>
+        <Card tone="soft">
+          <Text style={[t.title, { color: C.blueD }]}>See today without opening the app</Text>
+          <Text style={[t.body, { color: C.ink2 }]}>
+            Touch and hold an empty spot on your home screen, tap Widgets, find Quorvel AI and drag Today onto the screen. It
+            shows your next meeting and what is due.
+          </Text>
+        </Card>
+
+        <SectionLabel>Account</SectionLabel>
+        <Card>
+          <View style={styles.account}>
+            <Text style={t.title}>{user.name}</Text>
+            <Text style={t.small}>{demo ? 'Sample account. Nothing is saved.' : user.email}</Text>
+          </View>
+          <Btn
+            label="Edit profile on the website"
+            kind="outline"
+            icon="external"
+            onPress={() => openLink(`${WEB}/${user.role}/profile`)}
+          />
+          <Btn label={demo ? 'Leave sample' : 'Sign out'} kind="soft" icon="logout" busy={leaving} onPress={leave} />
+        </Card>
+
+        {demo ? null : (
+          <Card>
+            <Text style={t.title}>Delete my account</Text>
+            {panel === 'closed' ? (
+              <>
+                <Text style={t.small}>Removes your account and data from Quorvel AI, in the app and on the website.</Text>
+                <Btn label="Delete my account" kind="outline" onPress={() => setPanel('open')} />
+              </>
+            ) : (
+              <>
+                <Text style={t.body}>
+                  This deletes your profile, lab memberships, tasks, weekly updates, drafts and comments, messages, focus time,
+                  reading list and uploaded files. Payment records are kept for accounting without your name. It cannot be
+                  undone.
+                </Text>
+                <Field
+                  label="Type DELETE to confirm"
+                  value={confirmation}
+                  onChangeText={setConfirmation}
+                  autoCapitalize="characters"
+                  autoCorrect={false}
+                />
+                <Note text={deleteError} />
+                <View style={styles.pair}>
+                  <Btn label="Cancel" kind="outline" onPress={closePanel} disabled={panel === 'busy'} style={styles.half} />
+                  <Btn
+                    label="Delete forever"
+                    busy={panel === 'busy'}
+                    disabled={confirmation.trim() !== 'DELETE'}
+                    onPress={deleteForever}
+                    style={[styles.half, { backgroundColor: C.red }]}
+                  />
+                </View>
+              </>
+            )}
+          </Card>
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  modes: { flexDirection: 'row', gap: 10 },
+  mode: { flex: 1, minHeight: 72, borderRadius: 16, alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+  address: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  account: { gap: 2 },
+});

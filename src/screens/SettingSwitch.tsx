@@ -1,0 +1,39 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { t } from '../kit';
+import { C } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
+
+type Props = {
+  title: string;
+  text: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  first?: boolean;
+};
+
+/** A titled line with a switch at its right, named by its title for assistive technology. */
+export function SettingSwitch({ title, text, value, onChange, first = true }: Props) {
+  usePalette();
+  return (
+    <View style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: C.hair }]}>
+      <View style={styles.text}>
+        <Text style={t.title}>{title}</Text>
+        <Text style={t.small}>{text}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: C.track, true: C.blue }}
+        thumbColor={C.white}
+        ios_backgroundColor={C.track}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 60, paddingVertical: 8 },
+  text: { flex: 1, gap: 2 },
+});
