@@ -3,11 +3,12 @@ import { AppState } from 'react-native';
 // The client is made at import, so each case loads the module afresh with its
 // own settings and watches what it hands to supabase-js.
 
-type Loaded = { createClient: jest.Mock; auth: Record<string, jest.Mock>; onChange: (state: string) => void };
+type Loaded = { createClient: jest.Mock; auth: Record<string, jest.Mock>; rest: { retry?: boolean }; onChange: (state: string) => void };
 
 function loadClient(settings: { BACKEND_URL: string; PUBLISHABLE_KEY: string }): Loaded {
   const auth = { startAutoRefresh: jest.fn(), stopAutoRefresh: jest.fn() };
-  const createClient = jest.fn(() => ({ auth }));
+  const rest: { retry?: boolean } = {};
+  const createClient = jest.fn(() => ({ auth, rest }));
   const listeners: ((state: string) => void)[] = [];
   jest.resetModules();
   jest.doMock('@supabase/supabase-js', () => ({ createClient }));
@@ -20,14 +21,14 @@ function loadClient(settings: { BACKEND_URL: string; PUBLISHABLE_KEY: string }):
     require('../client');
   });
   expect(listeners).toHaveLength(1);
-  return { createClient, auth, onChange: listeners[0] };
+  return { createClient, auth, rest, onChange: listeners[0] };
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('backend client', () => {
   test('is created once with the sign-in options', () => {
-    const { createClient } = loadClient({ BACKEND_URL: 'http://127.0.0.1:54321', PUBLISHABLE_KEY: 'sb_publishable_k' });
+    const { createClient, rest } = loadClient({ BACKEND_URL: 'http://127.0.0.1:54321', PUBLISHABLE_KEY: 'sb_publishable_k' });
     expect(createClient).toHaveBeenCalledTimes(1);
     const [url, key, options] = createClient.mock.calls[0] as unknown as [string, string, { auth: Record<string, unknown> }];
     expect([url, key]).toEqual(['http://127.0.0.1:54321', 'sb_publishable_k']);
@@ -38,6 +39,7 @@ describe('backend client', () => {
       flowType: 'pkce',
     });
     expect(options.auth.storage?.constructor.name).toBe('LargeSecureStore');
+    expect(rest.retry).toBe(false);
   });
 
   test('renews the sign-in only in the foreground', () => {
