@@ -90,7 +90,10 @@ describe('weekly update against the local service', () => {
     expect(
       await screen.findByText('Saved on your phone. It posts by itself when you are back online.', {}, WAIT),
     ).toBeOnTheScreen();
-    expect(await screen.findByText('1 change is waiting to send.', {}, WAIT)).toBeOnTheScreen();
+    // The reload after posting falls back to the stored copy, so the banner says both.
+    expect(
+      await screen.findByText(/^Offline\. Showing what was saved at \d{1,2}:\d{2} [AP]M\. 1 change is waiting to send\.$/, {}, WAIT),
+    ).toBeOnTheScreen();
     expect(await myUpdates()).toHaveLength(before);
     setOffline(false);
     await act(async () => {
