@@ -11,6 +11,7 @@ import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { FONTS } from './fonts';
+import { warmFirstRoute, warmNextRoutes } from './routeWarmup';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
@@ -26,6 +27,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     registerWebApp();
+    warmFirstRoute();
     // A change only fires on a transition, so a cold start does not flush.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') flushOutbox().catch(() => {});
@@ -34,7 +36,9 @@ export default function RootLayout() {
   }, []);
 
   useEffect(() => {
-    if (fontsSettled) SplashScreen.hideAsync().catch(() => {});
+    if (!fontsSettled) return;
+    SplashScreen.hideAsync().catch(() => {});
+    warmNextRoutes();
   }, [fontsSettled]);
 
   if (!fontsSettled) return null;

@@ -1,0 +1,7 @@
+// The phone build holds every screen's code from the start: nothing to load ahead.
+
+/** Starts loading the code of the screen the opening address names. */
+export function warmFirstRoute(): void {}
+
+/** Starts loading the code of the screens a visitor most likely opens next. */
+export function warmNextRoutes(): void {}
