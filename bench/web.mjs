@@ -1,81 +1,198 @@
-// `npm run bench:web`: the web export beside a blank Expo Router app built by
-// the same toolchain — initial JS (gzip) and time to the first screen's content.
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// `npm run bench:web [runs]`: the browser edition beside a blank Expo Router
+// app built by the same toolchain, on this machine's loopback and on a slow
+// phone connection. Prints one table of figures and their ratios to the blank
+// app. Builds both apps, so run it under the export lock:
+//   flock /tmp/qv-e2e.lock npm run bench:web
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT, exportWeb, freePort, serveStatic } from '../scripts/lib/processes.mjs';
-import { openBrowser } from '../e2e/support.mjs';
+import { exportWeb, freePort, startService } from '../scripts/lib/processes.mjs';
+import { SEEDED, openBrowser } from '../e2e/support.mjs';
+import { BLANK_TEXT, exportBlankApp } from './lib/blank.mjs';
+import { serveExport } from './lib/serve.mjs';
+import { SLOW_PHONE, median, seen, throttle, watchPage } from './lib/timing.mjs';
 
-const RUNS = Number(process.argv[2] ?? 7);
+const RUNS = Number(process.argv[2] ?? 5);
+const SLOW_RUNS = Math.max(3, Math.ceil(RUNS / 2));
+const BACKEND_DELAY_MS = 2000;
+
+const MARKERS = {
+  blank: BLANK_TEXT,
+  intro: 'Your idea\\. Our platform\\.',
+  welcome: 'Create an account',
+  admin: 'Student app',
+  greeting: 'Good (morning|afternoon|evening), ',
+  studentHome: 'Up next',
+};
+
 const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-
-function blankApp() {
-  const dir = path.join(work, 'blank');
-  mkdirSync(path.join(dir, 'app'), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'expo-router/entry' }));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
-  );
-  writeFileSync(path.join(dir, 'app', '_layout.tsx'), "import { Stack } from 'expo-router';\nexport default function L() { return <Stack screenOptions={{ headerShown: false }} />; }\n");
-  writeFileSync(path.join(dir, 'app', 'index.tsx'), "import { Text } from 'react-native';\nexport default function I() { return <Text>Blank app</Text>; }\n");
-  return dir;
-}
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function initialJsGzip(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(dir, src.replace(/^\//, '')))).length, 0);
+  return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(path.join(dir, src.replace(/^\//, ''))), { level: 9 }).length, 0);
 }
 
-async function timeToContent(browser, url) {
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    const started = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => {
-      const root = document.getElementById('root');
-      return !!root && (root.innerText.trim().length > 0 || !!root.querySelector('img, svg, [style*="background-image"]'));
-    }, null, { timeout: 30000, polling: 10 });
-    times.push(Date.now() - started);
-    await context.close();
+async function freshPage(browser, conditions) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await watchPage(context, MARKERS);
+  const page = await context.newPage();
+  await throttle(page, conditions);
+  return page;
+}
+
+/** A first visit in a fresh profile: navigation to the marker's frame. */
+async function coldOpen(browser, url, marker, conditions) {
+  const page = await freshPage(browser, conditions);
+  await page.goto(url, { waitUntil: 'commit' });
+  const timing = await seen(page, marker);
+  await page.context().close();
+  return timing;
+}
+
+async function medianOf(runs, measure) {
+  const results = [];
+  for (let i = 0; i < runs; i += 1) results.push(await measure());
+  return {
+    ms: median(results.map((r) => r.ms ?? r.at)),
+    js: median(results.map((r) => r.js ?? 0)),
+    fonts: median(results.map((r) => r.fonts ?? 0)),
+  };
+}
+
+async function signIn(page, webUrl, email) {
+  await page.goto(webUrl + '/sign-in');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(SEEDED.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** The administrator's landing opens the sample student app: press to the home's content. */
+async function demoStudentHome(browser, webUrl, conditions) {
+  const page = await freshPage(browser, null);
+  await signIn(page, webUrl, SEEDED.admin);
+  await page.getByRole('button', { name: 'Student app' }).waitFor({ timeout: 30000 });
+  await throttle(page, conditions);
+  const results = [];
+  for (let i = 0; i < (conditions ? SLOW_RUNS : RUNS); i += 1) {
+    // Leaving the page leaves the sample app: the landing comes back signed in.
+    await page.goto(webUrl + '/admin', { waitUntil: 'commit' });
+    await seen(page, 'admin');
+    await page.getByRole('button', { name: 'Student app' }).click();
+    const home = await seen(page, 'studentHome');
+    results.push({ ms: home.at - home.pressAt, js: 0, fonts: 0 });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  await page.context().close();
+  return { ms: median(results.map((r) => r.ms)) };
 }
 
-async function measure(name, projectDir, outDir, browser) {
-  if (projectDir === ROOT) await exportWeb({ outDir });
-  else {
-    const { spawnSync } = await import('node:child_process');
-    const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`Blank app export failed:\n${result.stdout}${result.stderr}`);
+/**
+ * A returning student (signed in, the home's copy stored): reloads of the
+ * home, once as the backend answers and once with every backend answer held
+ * back 2 s. Answers the reload-to-content times and, for the slow backend,
+ * the time from the home screen mounting (its greeting drawn) to its stored
+ * copy drawn.
+ */
+async function returningStudent(browser, webUrl, backendUrl, conditions) {
+  const page = await freshPage(browser, null);
+  await signIn(page, webUrl, SEEDED.student);
+  await seen(page, 'studentHome');
+  await sleep(500); // the stored copy is written after the load
+  await throttle(page, conditions);
+  const runs = conditions ? SLOW_RUNS : RUNS;
+  const fresh = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.goto(webUrl + '/student', { waitUntil: 'commit' });
+    fresh.push((await seen(page, 'studentHome')).at);
+    await sleep(300);
   }
-  const server = await serveStatic({ dir: outDir, port: await freePort() });
-  const ms = await timeToContent(browser, server.url + '/');
-  await server.stop();
-  const total = readdirSync(outDir, { recursive: true }).length;
-  return { name, gzip: initialJsGzip(outDir), ms, files: total };
+  await page.route(`${backendUrl}/**`, async (route) => {
+    await sleep(BACKEND_DELAY_MS);
+    await route.continue().catch(() => {});
+  });
+  const slow = [];
+  const mountToCopy = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.goto(webUrl + '/student', { waitUntil: 'commit' });
+    const home = await seen(page, 'studentHome');
+    const greeting = await seen(page, 'greeting');
+    slow.push(home.at);
+    mountToCopy.push(Math.max(0, home.at - greeting.at));
+    await sleep(BACKEND_DELAY_MS + 500);
+  }
+  await page.context().close();
+  return { fresh: median(fresh), slow: median(slow), mountToCopy: median(mountToCopy) };
 }
 
+const serviceKey = `bench-service-${randomBytes(12).toString('hex')}`;
+const [servicePort, webPort] = [await freePort(), await freePort()];
+const backendUrl = `http://127.0.0.1:${servicePort}`;
+const webUrl = `http://127.0.0.1:${webPort}`;
+let service;
+let appServer;
+let blankServer;
 const browser = await openBrowser();
 try {
-  const app = await measure('Quorvel AI', ROOT, path.join(work, 'app-out'), browser);
-  const blank = await measure('blank Expo Router app', blankApp(), path.join(work, 'blank-out'), browser);
-  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`runs per app: ${RUNS} (median time from navigation to the first screen's content)`);
-  for (const row of [app, blank]) console.log(`${row.name.padEnd(24)} initial JS ${kb(row.gzip).padStart(9)} gzip   first content ${String(row.ms).padStart(5)} ms`);
-  console.log(`ratio (app / blank): JS ${(app.gzip / blank.gzip).toFixed(2)}×, first content ${(app.ms / blank.ms).toFixed(2)}×`);
+  const appOut = path.join(work, 'app-out');
+  const blankOut = path.join(work, 'blank-out');
+  [service] = await Promise.all([
+    startService({ port: servicePort, env: { DATA_DIR: 'memory', SERVICE_ROLE_KEY: serviceKey, SITE_URL: webUrl } }),
+    exportWeb({ outDir: appOut, env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl } }),
+  ]);
+  await exportBlankApp({ work, outDir: blankOut });
+  appServer = await serveExport({ dir: appOut, port: webPort });
+  blankServer = await serveExport({ dir: blankOut });
+
+  const figures = { app: {}, blank: {} };
+  figures.app.initialJs = initialJsGzip(appOut);
+  figures.blank.initialJs = initialJsGzip(blankOut);
+  for (const [label, conditions, runs] of [['fast', null, RUNS], ['slow', SLOW_PHONE, SLOW_RUNS]]) {
+    figures.blank[label] = await medianOf(runs, () => coldOpen(browser, blankServer.url + '/', 'blank', conditions));
+    figures.app[`${label}Welcome`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/welcome', 'welcome', conditions));
+    figures.app[`${label}Intro`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/', 'intro', conditions));
+    figures.app[`${label}Demo`] = await demoStudentHome(browser, webUrl, conditions);
+    figures.app[`${label}Student`] = await returningStudent(browser, webUrl, backendUrl, conditions);
+  }
+  printTable(figures);
 } finally {
   await browser.close();
+  await appServer?.stop();
+  await blankServer?.stop();
+  await service?.stop();
   rmSync(work, { recursive: true, force: true });
+}
+
+function printTable({ app, blank }) {
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const ms = (n) => `${Math.round(n)} ms`;
+  const rows = [];
+  const row = (figure, mine, theirs, format, target) => {
+    const ratio = theirs ? mine / theirs : null;
+    const met = target == null ? '' : ratio != null ? (ratio <= target ? 'yes' : 'no') : '';
+    rows.push([figure, format(mine), theirs != null ? format(theirs) : '', ratio != null ? `${ratio.toFixed(2)}×` : '', target != null ? `≤ ${target}×` : '', met]);
+  };
+  const absolute = (figure, mine, format, limit) => rows.push([figure, format(mine), '', '', limit != null ? `≤ ${format(limit)}` : '', limit != null ? (mine <= limit ? 'yes' : 'no') : '']);
+
+  row('initial JS in index.html (gzip)', app.initialJs, blank.initialJs, kb, 1.5);
+  for (const [label, title, target] of [['fast', 'loopback', 1.3], ['slow', 'slow phone link', null]]) {
+    row(`${title}: welcome, new visitor (/welcome)`, app[`${label}Welcome`].ms, blank[label].ms, ms, target);
+    row(`${title}: JS fetched before the welcome shows (gzip)`, app[`${label}Welcome`].js, blank[label].js, kb, null);
+    row(`${title}: fonts fetched before the welcome shows`, app[`${label}Welcome`].fonts, blank[label].fonts, kb, null);
+    row(`${title}: start screen, new visitor (/)`, app[`${label}Intro`].ms, blank[label].ms, ms, null);
+    row(`${title}: demo student home, press on the admin landing to content`, app[`${label}Demo`].ms, blank[label].ms, ms, target);
+    row(`${title}: returning student, reload to home content`, app[`${label}Student`].fresh, blank[label].ms, ms, target);
+    row(`${title}: same, backend answering after 2 s`, app[`${label}Student`].slow, blank[label].ms, ms, null);
+    absolute(`${title}: backend after 2 s, home mounted to stored copy shown`, app[`${label}Student`].mountToCopy, ms, 100);
+  }
+  const header = ['figure', 'Quorvel AI', 'blank app', 'ratio', 'target', 'met'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  console.log(`runs: ${RUNS} on loopback, ${SLOW_RUNS} on the slow phone link (1.6 Mbit/s, 150 ms); medians`);
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
 }
