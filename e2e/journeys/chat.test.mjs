@@ -25,6 +25,17 @@ async function serviceRows(pathAndQuery) {
   return response.json();
 }
 
+/** Waits until the backend holds the lab-chat message (the outbox has replayed it). */
+async function delivered(body) {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    const rows = await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`);
+    if (rows.length > 0) return;
+    if (Date.now() > deadline) throw new Error(`"${body}" was never delivered`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 async function signedIn(email, home) {
   const page = await phonePage(browser);
   await signInThroughScreen(page, email, SEEDED.password);
@@ -41,6 +52,20 @@ async function twoPolls(page, offline) {
     else await page.waitForResponse((response) => isLabChatRead(response.request()), { timeout: 20000 });
   }
 }
+
+/** The tab is hidden and shown again, as when the user comes back to the app. */
+async function backToForeground(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** A message in the open thread (the list below it in the stack may show it too). */
+const inThread = (page, text) => page.getByText(text, { exact: true }).last();
 
 async function say(page, text) {
   await page.getByLabel('Message', { exact: true }).fill(text);
@@ -65,21 +90,21 @@ describe('chat against the local service', () => {
     await student.getByRole('button', { name: /^GridLab chat/ }).click();
     await landsOn(student, '/chat/lab');
     await say(student, `Lab hello ${stamp}`);
-    await supervisor.getByText(`Lab hello ${stamp}`).waitFor(POLL_WAIT);
+    await inThread(supervisor, `Lab hello ${stamp}`).waitFor(POLL_WAIT);
     await say(supervisor, `Lab answer ${stamp}`);
-    await student.getByText(`Lab answer ${stamp}`).waitFor(POLL_WAIT);
+    await inThread(student, `Lab answer ${stamp}`).waitFor(POLL_WAIT);
     await screenshotBoth(supervisor, 'chat-thread');
 
     // A direct thread, opened from each side's list.
     await supervisor.goto(`${WEB_URL}/chat`);
-    await supervisor.getByRole('button', { name: /^Nora Okafor/ }).click();
+    await supervisor.getByRole('button', { name: /Nora Okafor/ }).click();
     await supervisor.getByText('Also under Messages on the website').waitFor(POLL_WAIT);
     await say(supervisor, `Direct note ${stamp}`);
     await student.goto(`${WEB_URL}/chat`);
-    await student.getByRole('button', { name: /^Dr\. Leila Haddad/ }).click();
-    await student.getByText(`Direct note ${stamp}`).waitFor(POLL_WAIT);
+    await student.getByRole('button', { name: /Dr\. Leila Haddad/ }).click();
+    await inThread(student, `Direct note ${stamp}`).waitFor(POLL_WAIT);
     await say(student, `Direct reply ${stamp}`);
-    await supervisor.getByText(`Direct reply ${stamp}`).waitFor(POLL_WAIT);
+    await inThread(supervisor, `Direct reply ${stamp}`).waitFor(POLL_WAIT);
 
     // The student may not open a thread with another student.
     const [other] = await serviceRows(`profiles?select=id&email=eq.${encodeURIComponent('elena@quorvel.test')}`);
@@ -108,14 +133,13 @@ describe('chat against the local service', () => {
     assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 0);
 
     await student.unroute(`${BACKEND_URL}/rest/v1/**`);
-    // Back on the list, its load replays the outbox.
-    await student.getByRole('button', { name: 'Back' }).click();
-    await landsOn(student, '/chat');
-    await student.waitForFunction(() => (localStorage.getItem('qv-outbox') ?? '[]') === '[]', null, POLL_WAIT);
-    await student.getByRole('button', { name: /^GridLab chat/ }).click();
-    await student.getByText(body).waitFor(POLL_WAIT);
+    // The connection is back and the user returns to the app: the outbox replays.
+    await backToForeground(student);
+    await delivered(body);
+    // The backend's copy takes the place of the faded one: shown once.
     await twoPolls(student, false);
     assert.equal(await student.getByText(body).count(), 1);
+    await student.getByText('Offline. New messages are sent when you are back online.').waitFor({ state: 'detached' });
     assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 1);
 
     const supervisor = await signedIn(SEEDED.supervisor, '/supervisor');

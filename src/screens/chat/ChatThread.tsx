@@ -278,6 +278,8 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
         placeholder="Message"
         placeholderTextColor={C.placeholder}
         multiline
+        // One line to start with; the browser's text area would otherwise open at two.
+        numberOfLines={1}
         maxLength={MAX_BODY}
         style={{
           flex: 1,
