@@ -1,5 +1,177 @@
-import { SignedInScreen } from './Placeholder';
+import { Redirect, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { setPushPref } from '../backend/feed';
+import { allowNotifications, getPrefs, savePrefs, setActivityPush, type ReminderPrefs } from '../device/reminders';
+import { WebPushCard } from '../device/WebPushCard';
+import { useStudentData, useSupervisorData } from '../insights';
+import { Card, Empty, IconTile, Loading, Note, Row, Screen, SectionLabel, t } from '../kit';
+import { openLink } from '../kit/openLink';
+import { useSession } from '../session/SessionProvider';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import { WEB } from '../shell/settings';
+import type { Lab, User } from '../shell/types';
+import type { Loaded } from '../shell/useLoad';
+import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
+import { SettingSwitch } from './SettingSwitch';
+
+type PrefKey = keyof ReminderPrefs;
+type SwitchRow = { key: PrefKey; title: string; text: string };
+
+const STUDENT_SWITCHES: SwitchRow[] = [
+  { key: 'meetings', title: 'Meetings', text: '15 minutes before' },
+  { key: 'tasks', title: 'Task deadlines', text: '9:00 AM the day before' },
+  { key: 'weekly', title: 'Weekly update', text: 'Thursday at 8:00 AM' },
+  { key: 'activity', title: 'Feedback and announcements', text: 'As they arrive' },
+];
+const SUPERVISOR_SWITCHES: SwitchRow[] = [
+  { key: 'meetings', title: 'Meetings', text: '15 minutes before' },
+  { key: 'activity', title: 'Booking requests, applicants and drafts', text: 'As they arrive' },
+  { key: 'weekly', title: 'Morning digest', text: 'Every day at 8:00 AM' },
+];
+
+/** "/notifications": what needs the person now, and the reminder switches. */
 export default function Notifications() {
-  return <SignedInScreen title="Notifications" />;
+  usePalette();
+  const { status, user, lab, demo } = useSession();
+  if (status === 'loading') return <Loading />;
+  if (!user) return <Redirect href="/welcome" />;
+  return user.role === 'supervisor' ? (
+    <SupervisorList user={user} lab={lab} demo={demo} />
+  ) : (
+    <StudentList user={user} lab={lab} demo={demo} />
+  );
 }
+
+type ListProps = { user: User; lab: Lab | null; demo: boolean };
+
+function StudentList({ user, lab, demo }: ListProps) {
+  const load = useStudentData(user, lab);
+  const entries = studentEntries(load.data, lab, WEB, new Date());
+  return <Layout user={user} demo={demo} load={load} entries={entries} switches={STUDENT_SWITCHES} />;
+}
+
+function SupervisorList({ user, lab, demo }: ListProps) {
+  const load = useSupervisorData(user, lab);
+  const entries = supervisorEntries(load.data, lab, WEB, new Date());
+  return <Layout user={user} demo={demo} load={load} entries={entries} switches={SUPERVISOR_SWITCHES} />;
+}
+
+type LayoutProps = {
+  user: User;
+  demo: boolean;
+  load: Pick<Loaded<unknown>, 'loading' | 'error' | 'reload'>;
+  entries: InboxEntry[];
+  switches: SwitchRow[];
+};
+
+function Layout({ user, demo, load, entries, switches }: LayoutProps) {
+  const router = useRouter();
+  const [prefs, setPrefs] = useState<ReminderPrefs | null>(null);
+  const [allowed, setAllowed] = useState(true);
+  const [pulled, setPulled] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    getPrefs().then((read) => {
+      if (mounted.current) setPrefs((shown) => shown ?? read);
+    });
+    allowNotifications()
+      .catch(() => false)
+      .then((answer) => {
+        if (mounted.current) setAllowed(answer);
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!load.loading) setPulled(false);
+  }, [load.loading]);
+
+  function change(key: PrefKey, value: boolean) {
+    if (!prefs) return;
+    const next = { ...prefs, [key]: value };
+    setPrefs(next);
+    savePrefs(next).then(() => load.reload());
+    if (demo) return;
+    if (key === 'activity') setActivityPush(user.id, value).catch(() => undefined);
+    else if (key === 'weekly') setPushPref(user.id, 'digest', value).catch(() => undefined);
+    else if (key === 'meetings') setPushPref(user.id, 'meetings', value).catch(() => undefined);
+  }
+
+  function act(entry: InboxEntry) {
+    if ('replace' in entry.action) router.replace(entry.action.replace);
+    else openLink(entry.action.open);
+  }
+
+  return (
+    <Screen
+      back
+      title="Notifications"
+      onRefresh={() => {
+        setPulled(true);
+        load.reload();
+      }}
+      refreshing={pulled}
+    >
+      <View style={styles.body}>
+        <Note text={load.error} />
+        {entries.length > 0 ? (
+          <Card pad={0} style={styles.list}>
+            {entries.map((entry, index) => (
+              <Row
+                key={`${entry.title}-${entry.key}`}
+                first={index === 0}
+                bold
+                left={<IconTile name={entry.icon} tone={entry.tone} />}
+                title={entry.title}
+                sub={shortText(entry.text)}
+                right={entry.when ? <Text style={[t.small, styles.when]}>{entry.when}</Text> : <View />}
+                onPress={() => act(entry)}
+              />
+            ))}
+          </Card>
+        ) : load.loading ? (
+          <Loading />
+        ) : (
+          <Empty title="You are all caught up" sub="New meetings, deadlines and messages show here." />
+        )}
+        <SectionLabel>Push notifications</SectionLabel>
+        <WebPushCard user={user} demo={demo} />
+        {allowed ? null : <Note text="Notifications are turned off for this app in your phone settings." />}
+        <Card style={styles.switches}>
+          {switches.map((row, index) => (
+            <SettingSwitch
+              key={row.key}
+              first={index === 0}
+              title={row.title}
+              text={row.text}
+              value={prefs ? prefs[row.key] : true}
+              onChange={(value) => change(row.key, value)}
+            />
+          ))}
+        </Card>
+        <Card pad={0} style={styles.list}>
+          <Row
+            first
+            left={<IconTile name="settings" tone="gray" />}
+            title="Settings"
+            sub="Dark mode, calendar sync, account"
+            onPress={() => router.push('/settings')}
+          />
+        </Card>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12 },
+  list: { paddingHorizontal: 16, gap: 0 },
+  switches: { paddingVertical: 4, gap: 0 },
+  when: { fontSize: 12, maxWidth: 90, textAlign: 'right' },
+});

@@ -1,0 +1,194 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import { setPushPref } from '../../backend/feed';
+import type { Task } from '../../backend/types';
+import { allowNotifications, getPrefs, savePrefs, setActivityPush } from '../../device/reminders';
+import { WebPushCard } from '../../device/WebPushCard';
+import { useStudentData, useSupervisorData } from '../../insights/useRoleData';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
+import { WEB } from '../../shell/settings';
+import Notifications from '../Notifications';
+import { person, resetSession } from './fakeSession';
+
+jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
+jest.mock('../../insights/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
+jest.mock('../../device/reminders', () => ({
+  getPrefs: jest.fn(),
+  savePrefs: jest.fn(),
+  allowNotifications: jest.fn(),
+  setActivityPush: jest.fn(),
+}));
+jest.mock('../../backend/feed', () => ({ setPushPref: jest.fn() }));
+jest.mock('../../device/WebPushCard', () => ({ WebPushCard: jest.fn(() => null) }));
+
+const mocked = (fn: unknown) => fn as jest.Mock;
+const LAB = { id: 'lab-1', shortName: 'PGL', fullName: 'Power Grid Lab', memberCount: 3, maxCapacity: 8 };
+const PREFS = { meetings: true, tasks: true, weekly: true, activity: true };
+const page = (name: string) => () => <Text>{name}</Text>;
+const ROUTES = {
+  notifications: Notifications,
+  settings: page('settings screen'),
+  welcome: page('welcome'),
+  'student/tasks': page('tasks tab'),
+  'supervisor/schedule': page('schedule tab'),
+};
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const dueToday: Task = { id: 't1', milestoneId: null, studentId: 'u-1', title: 'Send the survey', dueDate: today(), done: false };
+
+function handle<T>(data: T, values: Partial<{ loading: boolean; error: string | null }> = {}) {
+  return { data, setData: jest.fn(), loading: false, error: null, reload: jest.fn(), savedAt: null, ...values };
+}
+
+async function open() {
+  const view = renderRouter(ROUTES, { initialUrl: '/notifications' });
+  await screen.findByRole('header', { name: 'Notifications' });
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetSession({ status: 'ready', user: person(), labs: [LAB], lab: LAB });
+  mocked(getPrefs).mockResolvedValue(PREFS);
+  mocked(savePrefs).mockResolvedValue(undefined);
+  mocked(allowNotifications).mockResolvedValue(true);
+  mocked(setActivityPush).mockResolvedValue(undefined);
+  mocked(setPushPref).mockResolvedValue(undefined);
+  mocked(useStudentData).mockReturnValue(handle({ ...EMPTY_STUDENT_DATA, loose: [dueToday] }));
+  mocked(useSupervisorData).mockReturnValue(handle(EMPTY_SUPERVISOR_DATA));
+});
+
+describe('Notifications', () => {
+  test('a student sees their entries, the push card, the four switches and the settings row', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: /Task due today/ })).toBeOnTheScreen();
+    expect(screen.getByText('Send the survey')).toBeOnTheScreen();
+    // No update yet in an active lab.
+    expect(screen.getByText('Weekly update due')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Push notifications' })).toBeOnTheScreen();
+    expect(WebPushCard).toHaveBeenCalledWith(expect.objectContaining({ user: person(), demo: false }), undefined);
+    for (const [title, text] of [
+      ['Meetings', '15 minutes before'],
+      ['Task deadlines', '9:00 AM the day before'],
+      ['Weekly update', 'Thursday at 8:00 AM'],
+      ['Feedback and announcements', 'As they arrive'],
+    ]) {
+      expect(screen.getByRole('switch', { name: title })).toBeChecked();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Dark mode, calendar sync, account')).toBeOnTheScreen();
+    expect(screen.queryByText('Notifications are turned off for this app in your phone settings.')).toBeNull();
+  });
+
+  test('tapping an entry replaces the screen with where it is handled', async () => {
+    const view = await open();
+    fireEvent.press(screen.getByRole('button', { name: /Task due today/ }));
+    expect(view.getPathname()).toBe('/student/tasks');
+  });
+
+  test('the settings row pushes the settings screen', async () => {
+    const view = await open();
+    fireEvent.press(screen.getByRole('button', { name: /Settings/ }));
+    expect(view.getPathname()).toBe('/settings');
+  });
+
+  test('with nothing to show: "You are all caught up"', async () => {
+    mocked(useStudentData).mockReturnValue(handle({ ...EMPTY_STUDENT_DATA }));
+    resetSession({ status: 'ready', user: person(), labs: [], lab: null });
+    await open();
+    expect(screen.getByText('You are all caught up')).toBeOnTheScreen();
+    expect(screen.getByText('New meetings, deadlines and messages show here.')).toBeOnTheScreen();
+  });
+
+  test('a load error shows in red over the entries', async () => {
+    mocked(useStudentData).mockReturnValue(handle({ ...EMPTY_STUDENT_DATA, loose: [dueToday] }, { error: 'Could not load. Pull down to try again.' }));
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not load. Pull down to try again.');
+    expect(screen.getByText('Send the survey')).toBeOnTheScreen();
+  });
+
+  test('notifications turned off on the phone: a red note, and the switches still work', async () => {
+    mocked(allowNotifications).mockResolvedValue(false);
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Notifications are turned off for this app in your phone settings.');
+    await act(async () => {
+      fireEvent(screen.getByRole('switch', { name: 'Task deadlines' }), 'valueChange', false);
+    });
+    expect(savePrefs).toHaveBeenCalledWith({ ...PREFS, tasks: false });
+  });
+
+  test.each([
+    ['Meetings', 'meetings', () => expect(setPushPref).toHaveBeenCalledWith('u-1', 'meetings', false)],
+    ['Weekly update', 'weekly', () => expect(setPushPref).toHaveBeenCalledWith('u-1', 'digest', false)],
+    ['Feedback and announcements', 'activity', () => expect(setActivityPush).toHaveBeenCalledWith('u-1', false)],
+    ['Task deadlines', 'tasks', () => {
+      expect(setPushPref).not.toHaveBeenCalled();
+      expect(setActivityPush).not.toHaveBeenCalled();
+    }],
+  ])('turning off "%s" stores it, reloads and tells the backend', async (title, key, told) => {
+    const load = handle({ ...EMPTY_STUDENT_DATA });
+    mocked(useStudentData).mockReturnValue(load);
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByRole('switch', { name: title }), 'valueChange', false);
+    });
+    expect(screen.getByRole('switch', { name: title })).not.toBeChecked();
+    expect(savePrefs).toHaveBeenCalledWith({ ...PREFS, [key]: false });
+    expect(load.reload).toHaveBeenCalled();
+    told();
+  });
+
+  test('in demo mode the switches stay on the phone', async () => {
+    resetSession({ status: 'ready', user: person(), labs: [LAB], lab: LAB, demo: true });
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByRole('switch', { name: 'Meetings' }), 'valueChange', false);
+    });
+    expect(savePrefs).toHaveBeenCalled();
+    expect(setPushPref).not.toHaveBeenCalled();
+  });
+
+  test('a supervisor gets the supervisor inbox and its three switches', async () => {
+    resetSession({ status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }), labs: [LAB], lab: LAB });
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    mocked(useSupervisorData).mockReturnValue(
+      handle({
+        ...EMPTY_SUPERVISOR_DATA,
+        inbox: [
+          { id: 'a', senderId: 's', senderName: 'Ada', body: 'Meeting request: Tue 4 Mar at 10:00 AM', createdAt: new Date().toISOString() },
+          { id: 'b', senderId: 's', senderName: 'Ada', body: 'Hello', createdAt: new Date().toISOString() },
+        ],
+      }),
+    );
+    const view = await open();
+    expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual([
+      'Meetings',
+      'Booking requests, applicants and drafts',
+      'Morning digest',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: /New message/ }));
+    expect(Linking.openURL).toHaveBeenCalledWith(`${WEB}/supervisor/messages`);
+    fireEvent.press(screen.getByRole('button', { name: /Booking request/ }));
+    expect(view.getPathname()).toBe('/supervisor/schedule');
+  });
+
+  test('turning off "Morning digest" turns the backend digest off', async () => {
+    resetSession({ status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }), labs: [LAB], lab: LAB });
+    await open();
+    await act(async () => {
+      fireEvent(screen.getByRole('switch', { name: 'Morning digest' }), 'valueChange', false);
+    });
+    expect(setPushPref).toHaveBeenCalledWith('u-1', 'digest', false);
+  });
+
+  test('without a signed-in user it goes to the welcome screen', async () => {
+    resetSession({ status: 'signed-out' });
+    const view = renderRouter(ROUTES, { initialUrl: '/notifications' });
+    await waitFor(() => expect(view.getPathname()).toBe('/welcome'));
+  });
+});

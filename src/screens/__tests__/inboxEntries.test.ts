@@ -1,0 +1,230 @@
+import type { ChatMessage, Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
+import { fmtDay, fmtTime } from '../../shell/formats';
+import { shortText, studentEntries, supervisorEntries } from '../inboxEntries';
+
+const WEB = 'https://app.test';
+const NOW = new Date();
+const LAB = { id: 'lab-1', shortName: 'PGL', fullName: 'Power Grid Lab', memberCount: 3, maxCapacity: 8 };
+
+/** Local noon `days` from today, as an ISO text. */
+function dayAt(days: number, hour = 12): string {
+  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days, hour, 0, 0);
+  return d.toISOString();
+}
+
+/** A YYYY-MM-DD due date `days` from today. */
+function dueIn(days: number): string {
+  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const meeting = (id: string, days: number, title = 'Group meeting'): Meeting => ({
+  id,
+  labId: LAB.id,
+  title,
+  description: null,
+  time: dayAt(days, 10),
+  duration: 30,
+  link: null,
+});
+const task = (id: string, due: string | null, done = false): Task => ({
+  id,
+  milestoneId: 'm1',
+  studentId: 'u-1',
+  title: `Task ${id}`,
+  dueDate: due,
+  done,
+});
+const milestone = (tasks: Task[]): Milestone => ({
+  id: 'm1',
+  labId: LAB.id,
+  studentId: 'u-1',
+  title: 'M',
+  dueDate: null,
+  position: 0,
+  status: 'active',
+  tasks,
+});
+const draft = (values: Partial<Draft>): Draft => ({
+  id: 'd1',
+  labId: LAB.id,
+  studentId: 'u-1',
+  studentName: 'Ada Byron',
+  title: 'Chapter 2',
+  version: 1,
+  status: 'submitted',
+  feedback: null,
+  submittedAt: dayAt(0),
+  reviewedAt: null,
+  ...values,
+});
+const update = (id: string, days: number): WeeklyUpdate => ({
+  id,
+  labId: LAB.id,
+  studentId: 's',
+  studentName: `Student ${id}`,
+  doneText: '',
+  nextText: '',
+  blockers: '',
+  hours: null,
+  createdAt: dayAt(days),
+});
+const message = (id: string, body: string): ChatMessage => ({ id, senderId: 's', senderName: 'Ada Byron', body, createdAt: dayAt(0) });
+
+describe('shortText', () => {
+  test.each([
+    ['a'.repeat(70), 'a'.repeat(70)],
+    ['b'.repeat(71), `${'b'.repeat(68)}…`],
+    ['short', 'short'],
+  ])('%s', (text, shown) => {
+    expect(shortText(text)).toBe(shown);
+  });
+});
+
+describe('student inbox', () => {
+  const titles = (data: Partial<typeof EMPTY_STUDENT_DATA>, lab: typeof LAB | null = LAB) =>
+    studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), ...data }, lab, WEB, NOW).map((e) => e.title);
+
+  test.each([
+    ['today', 0, ['Meeting today']],
+    ['in 7 days', 7, ['Meeting coming up']],
+    ['in 8 days', 8, []],
+    ['yesterday', -1, []],
+  ])('a meeting %s', (_case, days, expected) => {
+    expect(titles({ mine: [meeting('m', days)] })).toEqual(expected);
+  });
+
+  test('a meeting entry reads its title, day and time and opens the meetings tab', () => {
+    const m = meeting('m', 2, '1:1 with your supervisor');
+    const [entry] = studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), mine: [m] }, LAB, WEB, NOW);
+    expect(entry).toEqual({
+      key: 'm',
+      icon: 'calendar',
+      tone: 'blue',
+      title: 'Meeting coming up',
+      text: `1:1 with your supervisor, ${fmtDay(m.time)} at ${fmtTime(m.time)}`,
+      when: 'In 2 days',
+      action: { replace: '/student/meetings' },
+    });
+  });
+
+  test('only three meetings are listed', () => {
+    expect(titles({ mine: [0, 1, 2, 3].map((d) => meeting(`m${d}`, d)) })).toHaveLength(3);
+  });
+
+  test.each<[string, string | null, boolean, string[]]>([
+    ['overdue', dueIn(-2), false, ['Task overdue']],
+    ['due today', dueIn(0), false, ['Task due today']],
+    ['due tomorrow', dueIn(1), false, ['Task due in 1 day']],
+    ['due in 2 days', dueIn(2), false, ['Task due in 2 days']],
+    ['due in 3 days', dueIn(3), false, ['Task due in 3 days']],
+    ['due in 4 days', dueIn(4), false, []],
+    ['done', dueIn(0), true, []],
+    ['without a due date', null, false, []],
+  ])('a task %s', (_case, due, done, expected) => {
+    expect(titles({ milestones: [milestone([task('t', due, done)])] })).toEqual(expected);
+  });
+
+  test('a task entry shows the due day as its "when" and opens the tasks tab', () => {
+    const [entry] = studentEntries(
+      { ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), milestones: [milestone([task('t', dueIn(2))])] },
+      LAB,
+      WEB,
+      NOW,
+    );
+    const due = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 2);
+    expect(entry).toMatchObject({ text: 'Task t', when: fmtDay(due), tone: 'orange', action: { replace: '/student/tasks' } });
+  });
+
+  test.each([
+    ['no update yet, in a lab', null, LAB, true],
+    ['last update six days ago', update('u', -6), LAB, true],
+    ['last update five days ago', update('u', -5), LAB, false],
+    ['no update yet, no lab', null, null, false],
+  ])('weekly update entry with %s', (_case, lastUpdate, lab, shown) => {
+    const entries = studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate }, lab, WEB, NOW);
+    expect(entries.some((e) => e.key === 'wu' && e.title === 'Weekly update due' && e.text === 'Tell your supervisor how the week went')).toBe(shown);
+  });
+
+  test('feedback of the last two weeks and the first two announcements open the website', () => {
+    const entries = studentEntries(
+      {
+        ...EMPTY_STUDENT_DATA,
+        lastUpdate: update('u', 0),
+        drafts: [
+          draft({ id: 'd1', feedback: 'Good', reviewedAt: dayAt(-1) }),
+          draft({ id: 'd2', feedback: 'Old', reviewedAt: dayAt(-14) }),
+          draft({ id: 'd3', feedback: null, reviewedAt: dayAt(0) }),
+        ],
+        posts: ['p1', 'p2', 'p3'].map((id) => ({ id, labId: LAB.id, authorName: 'S', kind: 'post', body: `Body ${id}`, createdAt: dayAt(0) })),
+      },
+      LAB,
+      WEB,
+      NOW,
+    );
+    expect(entries.map((e) => [e.title, e.text, e.action])).toEqual([
+      ['New feedback', 'Your supervisor reviewed Chapter 2', { open: 'https://app.test/student/research' }],
+      ['Lab announcement', 'Body p1', { open: 'https://app.test/student/feed' }],
+      ['Lab announcement', 'Body p2', { open: 'https://app.test/student/feed' }],
+    ]);
+  });
+});
+
+describe('supervisor inbox', () => {
+  test('booking requests and messages', () => {
+    const entries = supervisorEntries(
+      {
+        ...EMPTY_SUPERVISOR_DATA,
+        inbox: [message('a', 'Meeting request:   Tue 4 Mar at 10:00 AM. Topic: methods'), message('b', 'Can we talk?')],
+      },
+      LAB,
+      WEB,
+      NOW,
+    );
+    expect(entries.map((e) => [e.icon, e.title, e.text, e.action])).toEqual([
+      ['calendar', 'Booking request', 'Ada Byron: Tue 4 Mar at 10:00 AM. Topic: methods', { replace: '/supervisor/schedule' }],
+      ['message', 'New message', 'Ada Byron: Can we talk?', { open: 'https://app.test/supervisor/messages' }],
+    ]);
+  });
+
+  test.each([
+    ['with an active lab', LAB, 'Grace Hopper applied to PGL'],
+    ['without one', null, 'Grace Hopper applied to your lab'],
+  ])('an applicant %s', (_case, lab, text) => {
+    const [entry] = supervisorEntries(
+      { ...EMPTY_SUPERVISOR_DATA, applicants: [{ id: 'a', name: 'Grace Hopper', labId: LAB.id, createdAt: dayAt(0), status: 'pending' }] },
+      lab,
+      WEB,
+      NOW,
+    );
+    expect(entry).toMatchObject({ title: 'New applicant', text, action: { open: 'https://app.test/supervisor/applications' } });
+  });
+
+  test.each([
+    [2, 'gray', 'New draft submitted'],
+    [3, 'orange', 'Draft waiting 3 days'],
+  ])('a draft waiting %d days', (days, tone, title) => {
+    const [entry] = supervisorEntries({ ...EMPTY_SUPERVISOR_DATA, drafts: [draft({ submittedAt: dayAt(-days) })] }, LAB, WEB, NOW);
+    expect(entry).toMatchObject({ tone, title, text: 'Ada Byron, Chapter 2' });
+  });
+
+  test("today's meetings and the updates of yesterday and today", () => {
+    const entries = supervisorEntries(
+      {
+        ...EMPTY_SUPERVISOR_DATA,
+        meetings: [meeting('m0', 0, 'Lab meeting'), meeting('m1', 1)],
+        updates: [update('u0', 0), update('u1', -1), update('u2', -2)],
+        drafts: [draft({ status: 'approved' })],
+      },
+      LAB,
+      WEB,
+      NOW,
+    );
+    expect(entries.map((e) => [e.title, e.text, e.when])).toEqual([
+      ['Meeting today', `Lab meeting at ${fmtTime(dayAt(0, 10))}`, 'Today'],
+      ['Weekly update posted', 'Student u0', 'Today'],
+      ['Weekly update posted', 'Student u1', 'Yesterday'],
+    ]);
+  });
+});

@@ -1,0 +1,180 @@
+import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
+import { daysFrom, toLocalDate } from '../insights/days';
+import type { StudentData, SupervisorData } from '../insights/types';
+import type { IconName, IconTileTone } from '../kit';
+import { fmtDay, fmtTime, relDay } from '../shell/formats';
+import type { Lab } from '../shell/types';
+
+// The inbox is worked out on the phone from the role's home data, source by
+// source in a fixed order, each source capped.
+
+export type InboxAction = { replace: string } | { open: string };
+
+export type InboxEntry = {
+  key: string;
+  icon: IconName;
+  tone: IconTileTone;
+  title: string;
+  text: string;
+  when: string;
+  action: InboxAction;
+};
+
+const TEXT_MAX = 70;
+const TEXT_CUT = 68;
+const REQUEST = /^Meeting request:\s*/;
+
+/** Entry texts longer than 70 characters show their first 68 and an ellipsis. */
+export function shortText(text: string): string {
+  return text.length > TEXT_MAX ? `${text.slice(0, TEXT_CUT)}…` : text;
+}
+
+function taskTitle(days: number): string {
+  if (days < 0) return 'Task overdue';
+  if (days === 0) return 'Task due today';
+  return days === 1 ? 'Task due in 1 day' : `Task due in ${days} days`;
+}
+
+export function studentEntries(data: StudentData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
+  const entries: InboxEntry[] = [];
+  data.mine
+    .filter((meeting) => {
+      const days = daysFrom(now, meeting.time);
+      return days >= 0 && days <= 7;
+    })
+    .slice(0, 3)
+    .forEach((meeting) =>
+      entries.push({
+        key: meeting.id,
+        icon: 'calendar',
+        tone: 'blue',
+        title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
+        text: `${meeting.title}, ${fmtDay(meeting.time)} at ${fmtTime(meeting.time)}`,
+        when: relDay(meeting.time),
+        action: { replace: '/student/meetings' },
+      }),
+    );
+  allTasks(data)
+    .filter((task) => !task.done && task.dueDate !== null && daysFrom(now, task.dueDate) <= 3)
+    .slice(0, 3)
+    .forEach((task) => {
+      const due = toLocalDate(task.dueDate ?? '');
+      entries.push({
+        key: task.id,
+        icon: 'tasks',
+        tone: 'orange',
+        title: taskTitle(daysFrom(now, due)),
+        text: task.title,
+        when: fmtDay(due),
+        action: { replace: '/student/tasks' },
+      });
+    });
+  if (lab && updateDue(data.lastUpdate, now)) {
+    entries.push({
+      key: 'wu',
+      icon: 'edit',
+      tone: 'cyan',
+      title: 'Weekly update due',
+      text: 'Tell your supervisor how the week went',
+      when: '',
+      action: { replace: '/student/update' },
+    });
+  }
+  data.drafts
+    .filter((draft) => draft.feedback && draft.reviewedAt && daysFrom(now, draft.reviewedAt) > -14)
+    .slice(0, 2)
+    .forEach((draft) =>
+      entries.push({
+        key: draft.id,
+        icon: 'message',
+        tone: 'gray',
+        title: 'New feedback',
+        text: `Your supervisor reviewed ${draft.title}`,
+        when: relDay(draft.reviewedAt ?? ''),
+        action: { open: `${web}/student/research` },
+      }),
+    );
+  data.posts.slice(0, 2).forEach((post) =>
+    entries.push({
+      key: post.id,
+      icon: 'users',
+      tone: 'gray',
+      title: 'Lab announcement',
+      text: post.body,
+      when: relDay(post.createdAt),
+      action: { open: `${web}/student/feed` },
+    }),
+  );
+  return entries;
+}
+
+export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
+  const entries: InboxEntry[] = [];
+  data.inbox.slice(0, 4).forEach((message) => {
+    const request = message.body.startsWith('Meeting request');
+    entries.push({
+      key: message.id,
+      icon: request ? 'calendar' : 'message',
+      tone: 'blue',
+      title: request ? 'Booking request' : 'New message',
+      text: `${message.senderName}: ${message.body.replace(REQUEST, '')}`,
+      when: relDay(message.createdAt),
+      action: request ? { replace: '/supervisor/schedule' } : { open: `${web}/supervisor/messages` },
+    });
+  });
+  data.applicants.slice(0, 3).forEach((applicant) =>
+    entries.push({
+      key: applicant.id,
+      icon: 'userPlus',
+      tone: 'cyan',
+      title: 'New applicant',
+      text: `${applicant.name} applied to ${lab ? lab.shortName : 'your lab'}`,
+      when: relDay(applicant.createdAt),
+      action: { open: `${web}/supervisor/applications` },
+    }),
+  );
+  data.meetings
+    .filter((meeting) => daysFrom(now, meeting.time) === 0)
+    .slice(0, 2)
+    .forEach((meeting) =>
+      entries.push({
+        key: meeting.id,
+        icon: 'calendar',
+        tone: 'blue',
+        title: 'Meeting today',
+        text: `${meeting.title} at ${fmtTime(meeting.time)}`,
+        when: 'Today',
+        action: { replace: '/supervisor/schedule' },
+      }),
+    );
+  waitingDrafts(data)
+    .slice(0, 3)
+    .forEach((draft) => {
+      const days = Math.max(0, -daysFrom(now, draft.submittedAt));
+      const late = days >= 3;
+      entries.push({
+        key: draft.id,
+        icon: 'file',
+        tone: late ? 'orange' : 'gray',
+        title: late ? `Draft waiting ${days} days` : 'New draft submitted',
+        text: `${draft.studentName}, ${draft.title}`,
+        when: relDay(draft.submittedAt),
+        action: { open: `${web}/supervisor/reviews` },
+      });
+    });
+  data.updates
+    .filter((update) => daysFrom(now, update.createdAt) >= -1)
+    .slice(0, 3)
+    .forEach((update) =>
+      entries.push({
+        key: update.id,
+        icon: 'list',
+        tone: 'gray',
+        title: 'Weekly update posted',
+        text: update.studentName,
+        when: relDay(update.createdAt),
+        action: { replace: '/supervisor/updates' },
+      }),
+    );
+  return entries;
+}
