@@ -64,6 +64,8 @@ describe('supervisor app against the local service', () => {
     await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).waitFor();
     await page.getByRole('button', { name: /^[1-9]\d* Students need attention$/ }).waitFor();
     await screenshotBoth(page, 'supervisor-home');
+    await page.getByRole('button', { name: 'Give feedback now' }).scrollIntoViewIfNeeded();
+    await screenshotBoth(page, 'supervisor-home-lower');
 
     await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).click();
     await landsOn(page, '/labs');
@@ -131,12 +133,17 @@ describe('supervisor app against the local service', () => {
     await landsOn(page, '/supervisor/students');
     await page.getByRole('button', { name: /^Elena .*, Needs attention\. Assign a task$/ }).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'supervisor-students');
+    await page.getByRole('button', { name: 'Assign a task', exact: true }).click();
+    await page.getByRole('button', { name: 'Assign', exact: true }).scrollIntoViewIfNeeded();
+    await screenshotBoth(page, 'supervisor-students-form');
 
     await page.getByRole('tab', { name: 'Schedule' }).click();
     await landsOn(page, '/supervisor/schedule');
     await page.getByText('New meeting').waitFor({ timeout: 20000 });
     await page.getByText(/^1:1 with Nora Okafor$/).first().waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'supervisor-schedule');
+    await page.getByRole('button', { name: 'Pick a time' }).scrollIntoViewIfNeeded();
+    await screenshotBoth(page, 'supervisor-schedule-form');
 
     await page.getByRole('tab', { name: 'Updates' }).click();
     await landsOn(page, '/supervisor/updates');
