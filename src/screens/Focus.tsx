@@ -197,15 +197,17 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
         {recent.length > 0 ? (
           <>
             <SectionLabel>Recent sessions</SectionLabel>
-            <Card pad={0} style={styles.recent}>
-              {recent.map((session, index) => (
-                <View key={session.id} style={[styles.session, index > 0 && { borderTopWidth: 1, borderTopColor: C.hair }]}>
-                  <Text numberOfLines={1} style={[t.title, styles.sessionTitle]}>
-                    {session.taskTitle ?? 'Focus'}
-                  </Text>
-                  <Text style={t.small}>{`${session.minutes} min · ${relDay(session.startedAt)}`}</Text>
-                </View>
-              ))}
+            <Card pad={0}>
+              <View style={styles.recent}>
+                {recent.map((session, index) => (
+                  <View key={session.id} style={[styles.session, index > 0 && { borderTopWidth: 1, borderTopColor: C.hair }]}>
+                    <Text numberOfLines={1} style={[t.title, styles.sessionTitle]}>
+                      {session.taskTitle ?? 'Focus'}
+                    </Text>
+                    <Text style={t.small}>{`${session.minutes} min · ${relDay(session.startedAt)}`}</Text>
+                  </View>
+                ))}
+              </View>
             </Card>
           </>
         ) : null}
@@ -224,7 +226,7 @@ const styles = StyleSheet.create({
   lengths: { flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
   wide: { alignSelf: 'stretch' },
   tasks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  recent: { paddingHorizontal: 16, gap: 0 },
+  recent: { paddingHorizontal: 16 },
   session: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   sessionTitle: { flex: 1, fontSize: 14.5 },
 });

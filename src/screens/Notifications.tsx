@@ -121,19 +121,21 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
       <View style={styles.body}>
         <Note text={load.error} />
         {entries.length > 0 ? (
-          <Card pad={0} style={styles.list}>
-            {entries.map((entry, index) => (
-              <Row
-                key={`${entry.title}-${entry.key}`}
-                first={index === 0}
-                bold
-                left={<IconTile name={entry.icon} tone={entry.tone} />}
-                title={entry.title}
-                sub={shortText(entry.text)}
-                right={entry.when ? <Text style={[t.small, styles.when]}>{entry.when}</Text> : <View />}
-                onPress={() => act(entry)}
-              />
-            ))}
+          <Card pad={0}>
+            <View style={styles.list}>
+              {entries.map((entry, index) => (
+                <Row
+                  key={`${entry.title}-${entry.key}`}
+                  first={index === 0}
+                  bold
+                  left={<IconTile name={entry.icon} tone={entry.tone} />}
+                  title={entry.title}
+                  sub={shortText(entry.text)}
+                  right={entry.when ? <Text style={[t.small, styles.when]}>{entry.when}</Text> : <View />}
+                  onPress={() => act(entry)}
+                />
+              ))}
+            </View>
           </Card>
         ) : load.loading ? (
           <Loading />
@@ -143,26 +145,30 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
         <SectionLabel>Push notifications</SectionLabel>
         <WebPushCard user={user} demo={demo} />
         {allowed ? null : <Note text="Notifications are turned off for this app in your phone settings." />}
-        <Card style={styles.switches}>
-          {switches.map((row, index) => (
-            <SettingSwitch
-              key={row.key}
-              first={index === 0}
-              title={row.title}
-              text={row.text}
-              value={prefs ? prefs[row.key] : true}
-              onChange={(value) => change(row.key, value)}
-            />
-          ))}
+        <Card pad={0}>
+          <View style={styles.switches}>
+            {switches.map((row, index) => (
+              <SettingSwitch
+                key={row.key}
+                first={index === 0}
+                title={row.title}
+                text={row.text}
+                value={prefs ? prefs[row.key] : true}
+                onChange={(value) => change(row.key, value)}
+              />
+            ))}
+          </View>
         </Card>
-        <Card pad={0} style={styles.list}>
-          <Row
-            first
-            left={<IconTile name="settings" tone="gray" />}
-            title="Settings"
-            sub="Dark mode, calendar sync, account"
-            onPress={() => router.push('/settings')}
-          />
+        <Card pad={0}>
+          <View style={styles.list}>
+            <Row
+              first
+              left={<IconTile name="settings" tone="gray" />}
+              title="Settings"
+              sub="Dark mode, calendar sync, account"
+              onPress={() => router.push('/settings')}
+            />
+          </View>
         </Card>
       </View>
     </Screen>
@@ -171,7 +177,7 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
 
 const styles = StyleSheet.create({
   body: { gap: 12 },
-  list: { paddingHorizontal: 16, gap: 0 },
-  switches: { paddingVertical: 4, gap: 0 },
+  list: { paddingHorizontal: 16 },
+  switches: { paddingHorizontal: 16, paddingVertical: 4 },
   when: { fontSize: 12, maxWidth: 90, textAlign: 'right' },
 });
