@@ -15,6 +15,8 @@ const UPDATES_LIMIT = 60;
 const ANNOUNCEMENTS_LIMIT = 5;
 const POST_COLUMNS = 'id, lab_id, author_name, kind, body, created_at';
 const DECLINE_REASON = 'Not a fit for the lab right now';
+/** A decision on something no longer waiting: decided elsewhere, withdrawn or gone. */
+const DECIDED_ELSEWHERE = 'This was already decided elsewhere. Pull down to refresh.';
 
 export function updateFromRow(row: Row, studentName = ''): WeeklyUpdate {
   return {
@@ -226,7 +228,9 @@ export async function decideApplicant(approvalId: string, accept: boolean): Prom
     if (at >= 0) demo.applicants.splice(at, 1);
     return;
   }
-  must(
+  // Only a waiting application is decided: one decided meanwhile elsewhere
+  // (another device, the website) keeps that decision.
+  const changed = must(
     await supabase
       .from('approvals')
       .update({
@@ -236,8 +240,11 @@ export async function decideApplicant(approvalId: string, accept: boolean): Prom
         rejection_reason: accept ? null : DECLINE_REASON,
         decided_at: new Date().toISOString(),
       })
-      .eq('id', approvalId),
+      .eq('id', approvalId)
+      .eq('status', 'pending')
+      .select('id'),
   );
+  if (rowsOf(changed).length === 0) throw new Error(DECIDED_ELSEWHERE);
 }
 
 export async function reviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
@@ -250,10 +257,14 @@ export async function reviewDraft(draftId: string, status: string, feedback: str
     }
     return;
   }
-  must(
+  // Only a draft still waiting is reviewed, so a review made meanwhile elsewhere stands.
+  const changed = must(
     await supabase
       .from('drafts')
       .update({ status, feedback, reviewed_at: new Date().toISOString() })
-      .eq('id', draftId),
+      .eq('id', draftId)
+      .eq('status', 'submitted')
+      .select('id'),
   );
+  if (rowsOf(changed).length === 0) throw new Error(DECIDED_ELSEWHERE);
 }

@@ -162,6 +162,15 @@ describe('drafts', () => {
     expect(new Date(row.reviewed_at).getTime()).toBeGreaterThanOrEqual(before - 5000);
   });
 
+  test('a draft already reviewed elsewhere keeps that review, and the second review fails', async () => {
+    await signInAs(sup);
+    await expect(reviewDraft(ids['Oldest'], 'changes', 'Redo it.')).rejects.toThrow(
+      new Error('This was already decided elsewhere. Pull down to refresh.'),
+    );
+    const [row] = await selectRows('drafts', { id: `eq.${ids['Oldest']}` });
+    expect(row).toMatchObject({ status: 'reviewed', feedback: 'Good.' });
+  });
+
   test('a backend error on review reaches the caller', async () => {
     await signInAs(nameless);
     await expect(reviewDraft('not-a-uuid', 'approved', '')).rejects.toThrow(new Error('invalid input syntax for type uuid: "not-a-uuid"'));
@@ -201,6 +210,17 @@ describe('applicants', () => {
     expect(declined).toMatchObject({ status: 'rejected', stage: 'decided', rejection_reason: 'Not a fit for the lab right now' });
     expect(typeof declined.decided_at).toBe('string');
     expect((await pendingApplicants(labId)).map((a) => a.name)).toEqual(['Applicant']);
+  });
+
+  test.each([
+    ['decided elsewhere', 'Decided'],
+    ['decided a moment ago on this device', 'Older Applicant'],
+  ])('an application %s keeps its decision, and deciding again fails', async (_case, name) => {
+    await signInAs(sup);
+    const [before] = await selectRows('approvals', { id: `eq.${ids[name]}` });
+    await expect(decideApplicant(ids[name], false)).rejects.toThrow(new Error('This was already decided elsewhere. Pull down to refresh.'));
+    const [after] = await selectRows('approvals', { id: `eq.${ids[name]}` });
+    expect(after).toMatchObject({ status: before.status, rejection_reason: before.rejection_reason });
   });
 });
 
