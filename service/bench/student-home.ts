@@ -44,6 +44,7 @@ interface Figures {
   whole: number[];
   alone: Map<string, number[]>;
   trivial: number[];
+  trivialSeven: number[];
 }
 
 /** One backend's figures: loads of all requests at once, each request alone, and the trivial request. */
@@ -71,6 +72,7 @@ async function measure(backend: Backend, runs: number): Promise<Figures> {
     const whole: number[] = [];
     const alone = new Map<string, number[]>(names.map((n) => [n, []]));
     const trivial: number[] = [];
+    const trivialSeven: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
       await Promise.all(names.map(async (n) => must(await requests[n]())));
@@ -83,9 +85,12 @@ async function measure(backend: Backend, runs: number): Promise<Figures> {
       const t = performance.now();
       must(await trivialRequest());
       trivial.push(performance.now() - t);
+      const seven = performance.now();
+      await Promise.all(names.map(async () => must(await trivialRequest())));
+      trivialSeven.push(performance.now() - seven);
     }
     const rows = await Promise.all(names.map(async (n) => `${n}=${(must(await requests[n]()) as unknown[]).length}`));
-    return { name: backend.name, rows: rows.join(', '), whole, alone, trivial };
+    return { name: backend.name, rows: rows.join(', '), whole, alone, trivial, trivialSeven };
   } finally {
     await svc.stop();
   }
@@ -101,6 +106,7 @@ function table(all: Figures[], runs: number): string {
   add('the same requests one after another (sum of p50)', (x) => f([...x.alone.values()].reduce((sum, s) => sum + p(s, 50), 0)));
   add('slowest request alone, p50', (x) => f(Math.max(...[...x.alone.values()].map((s) => p(s, 50)))));
   add('trivial request (labs, 1 row), p50', (x) => f(p(x.trivial, 50)));
+  add('seven trivial requests at once, p50', (x) => f(p(x.trivialSeven, 50)));
   add('whole load / trivial request', (x) => `${(p(x.whole, 50) / p(x.trivial, 50)).toFixed(2)}×`);
   add('target on a Postgres server', (x) => (x.name.startsWith('Postgres') ? '≤ 3×' : ''));
   add('met', (x) => (x.name.startsWith('Postgres') ? (p(x.whole, 50) <= 3 * p(x.trivial, 50) ? 'yes' : 'no') : ''));
