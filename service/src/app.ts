@@ -129,7 +129,12 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
     } catch {
       answer = json(500, { message: 'Internal error of the local service', code: 'internal_error' });
     }
-    const headers = { ...(req ? corsHeaders(req, ctx.settings.siteUrl) : {}), ...(answer.headers ?? {}) };
+    // The answer's own headers win over the service's CORS headers whatever their letter case:
+    // two spellings of one name would reach the browser as one joined, invalid value.
+    const own = answer.headers ?? {};
+    const ownNames = new Set(Object.keys(own).map((name) => name.toLowerCase()));
+    const cors = Object.entries(req ? corsHeaders(req, ctx.settings.siteUrl) : {}).filter(([name]) => !ownNames.has(name.toLowerCase()));
+    const headers = { ...Object.fromEntries(cors), ...own };
     if (outgoing.headersSent) return;
     try {
       outgoing.writeHead(answer.status, headers);

@@ -77,6 +77,8 @@ export async function functionsRoute(ctx: ServiceContext, req: ApiRequest, rest:
   }
   const headers: Record<string, string> = req.method === 'OPTIONS' ? preflightHeaders(req, ctx.settings.siteUrl) : {};
   response.headers.forEach((value, key) => {
+    // The function's own header replaces the service's, whatever its letter case.
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === key) delete headers[name];
     headers[key] = value;
   });
   return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };

@@ -185,4 +185,20 @@ describe('keys, tokens and browsers', () => {
     const foreign = await nodeFetch(`${svc.url}/rest/v1/fx_notes`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  test('a server function called from a web origin answers one allowed origin, not two joined', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await nodeFetch(`${svc.url}/functions/v1/ai-tools`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, x-client-info' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const call = await nodeFetch(`${svc.url}/functions/v1/ai-tools`, {
+      method: 'POST',
+      headers: { origin, apikey: svc.anonKey, authorization: `Bearer ${ann.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ tool: 'reading', input: 'Notes on graph methods' }),
+    });
+    expect(call.status).toBe(200);
+    expect(call.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });
