@@ -12,6 +12,9 @@ type Props = {
   first?: boolean;
 };
 
+// The browser build draws a switched-on thumb in its own colour unless told.
+const WEB_THUMB = () => ({ activeThumbColor: C.white }) as object;
+
 /** A titled line with a switch at its right, named by its title for assistive technology. */
 export function SettingSwitch({ title, text, value, onChange, first = true }: Props) {
   usePalette();
@@ -28,6 +31,7 @@ export function SettingSwitch({ title, text, value, onChange, first = true }: Pr
         trackColor={{ false: C.track, true: C.blue }}
         thumbColor={C.white}
         ios_backgroundColor={C.track}
+        {...WEB_THUMB()}
       />
     </View>
   );
