@@ -91,3 +91,56 @@ export async function serviceUpdate(table, filter, values) {
 export function uniqueEmail(prefix) {
   return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
 }
+
+/** The local service's publishable key, as the web build was made with it. */
+export const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
+
+/** A REST read, with the service role or with a signed-in user's token. */
+export async function restRead(pathAndQuery, token = SERVICE_KEY) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
+    headers: { apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`GET ${pathAndQuery}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Polls `check` until it holds, for at most `timeout` ms. */
+export async function waitUntil(check, what, timeout = 20000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`gave up waiting: ${what}`);
+}
+
+export function landsOn(page, route, timeout = 20000) {
+  return page.waitForURL((url) => url.pathname === route, { timeout });
+}
+
+/** Rows added with the service role, as an administrator's tool would; answers the stored rows. */
+export async function serviceInsert(table, rows) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: {
+      apikey: SERVICE_KEY,
+      Authorization: `Bearer ${SERVICE_KEY}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: JSON.stringify(rows),
+  });
+  if (!response.ok) throw new Error(`${table} insert failed: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** The tab is hidden and shown again, as when the person comes back to the app. */
+export async function backToForeground(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
