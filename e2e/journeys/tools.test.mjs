@@ -47,6 +47,15 @@ async function rest(query) {
   return response.json();
 }
 
+async function waitUntil(check, what, timeout = 20000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`gave up waiting: ${what}`);
+}
+
 /** Scrolls the screen's own scroll view to its end, to look at what lies below the fold. */
 async function scrollToEnd(page) {
   await page.mouse.move(206, 450);
@@ -114,8 +123,12 @@ describe('the seeded student', () => {
     await page.getByText(row.summary, { exact: true }).waitFor();
     await screenshotBoth(page, 'reading');
 
+    // The newest entry comes first.
     await page.getByRole('button', { name: 'Start reading' }).first().click();
-    await page.getByRole('button', { name: /^Reading 1$/ }).waitFor();
+    await waitUntil(
+      async () => (await rest(`reading_list?select=status&title=eq.${encodeURIComponent(title)}`))[0]?.status === 'reading',
+      'the status change reaches the backend',
+    );
     await page.context().close();
   });
 

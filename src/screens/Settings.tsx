@@ -182,12 +182,13 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
                 <Btn
                   label="Subscribe"
                   icon="calendar"
+                  small
                   onPress={() => openLink(feed.replace(/^https?:/i, 'webcal:'))}
                   style={styles.half}
                 />
-                <Btn label="Copy address" kind="outline" icon="link" onPress={() => copy(feed)} style={styles.half} />
+                <Btn label="Copy address" kind="outline" icon="link" small onPress={() => copy(feed)} style={styles.half} />
               </View>
-              <Btn label="Make a new address" kind="soft" busy={busy} onPress={() => getFeed(true)} />
+              <Btn label="Make a new address" kind="soft" small busy={busy} onPress={() => getFeed(true)} />
             </>
           ) : (
             <Btn
