@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   body: { gap: 12 },
   buttons: { flexDirection: 'row', gap: 10 },
   save: { flex: 1 },
-  summarise: { flex: 2 },
+  summarise: { flex: 2.4 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   entryTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   entryText: { flex: 1, gap: 2 },
