@@ -26,6 +26,7 @@ const MARKERS = {
   admin: 'Student app',
   greeting: 'Good (morning|afternoon|evening), ',
   studentHome: 'Up next',
+  tasks: 'Submit a draft',
 };
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
@@ -71,7 +72,7 @@ async function signIn(page, webUrl, email) {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-/** The administrator's landing opens the sample student app: press to the home's content. */
+/** The administrator's landing opens the sample student app: press to the home's content, then to the Tasks tab's. */
 async function demoStudentHome(browser, webUrl, conditions) {
   const page = await freshPage(browser, null);
   await signIn(page, webUrl, SEEDED.admin);
@@ -84,10 +85,14 @@ async function demoStudentHome(browser, webUrl, conditions) {
     await seen(page, 'admin');
     await page.getByRole('button', { name: 'Student app' }).click();
     const home = await seen(page, 'studentHome');
-    results.push({ ms: home.at - home.pressAt, js: 0, fonts: 0 });
+    // A student looks at the home for a moment before opening a tab.
+    await sleep(1500);
+    await page.getByRole('tab', { name: 'Tasks' }).click();
+    const tasks = await seen(page, 'tasks');
+    results.push({ ms: home.at - home.pressAt, tab: tasks.at - tasks.pressAt });
   }
   await page.context().close();
-  return { ms: median(results.map((r) => r.ms)) };
+  return { ms: median(results.map((r) => r.ms)), tab: median(results.map((r) => r.tab)) };
 }
 
 /**
@@ -184,6 +189,7 @@ function printTable({ app, blank }) {
     row(`${title}: fonts fetched before the welcome shows`, app[`${label}Welcome`].fonts, blank[label].fonts, kb, null);
     row(`${title}: start screen, new visitor (/)`, app[`${label}Intro`].ms, blank[label].ms, ms, null);
     row(`${title}: demo student home, press on the admin landing to content`, app[`${label}Demo`].ms, blank[label].ms, ms, target);
+    absolute(`${title}: demo, press on the Tasks tab to its content`, app[`${label}Demo`].tab, ms, null);
     row(`${title}: returning student, reload to home content`, app[`${label}Student`].fresh, blank[label].ms, ms, target);
     row(`${title}: same, backend answering after 2 s`, app[`${label}Student`].slow, blank[label].ms, ms, null);
     absolute(`${title}: backend after 2 s, home mounted to stored copy shown`, app[`${label}Student`].mountToCopy, ms, 100);

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
@@ -11,7 +11,7 @@ import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { FONTS } from './fonts';
-import { warmFirstRoute, warmNextRoutes } from './routeWarmup';
+import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
@@ -65,6 +65,8 @@ function SessionNotificationRouter() {
 /** The navigation stack, its content background following the live palette. */
 function AppStack() {
   const palette = usePalette();
+  const pathname = usePathname();
+  useEffect(() => warmAround(pathname), [pathname]);
   return (
     <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.bg } }}>
       {Object.entries(ROUTE_TRANSITIONS).map(([name, options]) => (

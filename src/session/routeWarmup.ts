@@ -5,3 +5,6 @@ export function warmFirstRoute(): void {}
 
 /** Starts loading the code of the screens a visitor most likely opens next. */
 export function warmNextRoutes(): void {}
+
+/** Starts loading the code of the screens next to the one shown. */
+export function warmAround(_pathname: string): void {}
