@@ -136,10 +136,11 @@ function Reading({ user }: { user: User }) {
             autoCorrect={false}
           />
           <View style={styles.buttons}>
-            <Btn label="Save" kind="outline" onPress={() => save(false)} disabled={blank || busy} style={styles.save} />
+            <Btn label="Save" kind="outline" small onPress={() => save(false)} disabled={blank || busy} style={styles.save} />
             <Btn
               label="Save with summary"
               icon="spark"
+              small
               onPress={() => save(true)}
               disabled={blank}
               busy={busy}
@@ -227,7 +228,7 @@ const styles = StyleSheet.create({
   body: { gap: 12 },
   buttons: { flexDirection: 'row', gap: 10 },
   save: { flex: 1 },
-  summarise: { flex: 2.4 },
+  summarise: { flex: 1.6 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   entryTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   entryText: { flex: 1, gap: 2 },
