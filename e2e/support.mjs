@@ -2,6 +2,7 @@
 // addresses of the run, and screenshots kept in a git-ignored folder.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
@@ -31,6 +32,41 @@ export async function openBrowser() {
 export async function phonePage(browser, { colorScheme = 'light' } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
   return context.newPage();
+}
+
+/** One browser for a journey file, opened before its tests and closed after them. */
+export function journeyBrowser() {
+  let browser;
+  before(async () => {
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return { page: (options) => phonePage(browser, options) };
+}
+
+/** A fresh phone signed in through the sign-in screen, once it shows the person's home. */
+export async function signedIn(phone, email, home, password = SEEDED.password) {
+  const page = await phone.page();
+  await signInThroughScreen(page, email, password);
+  await landsOn(page, home);
+  return page;
+}
+
+/** The administrator's way into a sample app: the landing's button, then that app's home. */
+export async function sampleApp(phone, button, home) {
+  const page = await signedIn(phone, SEEDED.admin, '/admin');
+  await page.getByRole('button', { name: button }).click();
+  await landsOn(page, home);
+  return page;
+}
+
+/** Scrolls the screen's own scroll view to its end, to look at what lies below the fold. */
+export async function scrollToEnd(page) {
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(300);
 }
 
 export async function screenshot(page, name) {
@@ -73,19 +109,8 @@ export async function signInThroughScreen(page, email, password) {
 }
 
 /** A row change made with the service role, as an administrator's tool would. */
-export async function serviceUpdate(table, filter, values) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${filter}`, {
-    method: 'PATCH',
-    headers: {
-      apikey: SERVICE_KEY,
-      Authorization: `Bearer ${SERVICE_KEY}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify(values),
-  });
-  if (!response.ok) throw new Error(`${table} update failed: ${response.status} ${await response.text()}`);
-  return response.json();
+export function serviceUpdate(table, filter, values) {
+  return rest('PATCH', `${table}?${filter}`, SERVICE_KEY, values);
 }
 
 export function uniqueEmail(prefix) {
@@ -95,13 +120,37 @@ export function uniqueEmail(prefix) {
 /** The local service's publishable key, as the web build was made with it. */
 export const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
 
-/** A REST read, with the service role or with a signed-in user's token. */
-export async function restRead(pathAndQuery, token = SERVICE_KEY) {
+/** A REST request, with the service role or with a signed-in user's token; answers the body read as JSON. */
+export async function rest(method, pathAndQuery, token = SERVICE_KEY, body) {
   const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
-    headers: { apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
+    method,
+    headers: {
+      apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`GET ${pathAndQuery}: ${response.status} ${await response.text()}`);
-  return response.json();
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${pathAndQuery} failed: ${response.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+export function restRead(pathAndQuery, token = SERVICE_KEY) {
+  return rest('GET', pathAndQuery, token);
+}
+
+/** A person's token and id, signed in through the auth API as the app does. */
+export async function tokenOf(email, password = SEEDED.password) {
+  const response = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = await response.json();
+  if (!response.ok || !body.access_token) throw new Error(`sign-in of ${email} failed: ${response.status} ${JSON.stringify(body)}`);
+  return { token: body.access_token, id: body.user.id };
 }
 
 /** Polls `check` until it holds, for at most `timeout` ms. */
@@ -119,19 +168,8 @@ export function landsOn(page, route, timeout = 20000) {
 }
 
 /** Rows added with the service role, as an administrator's tool would; answers the stored rows. */
-export async function serviceInsert(table, rows) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: {
-      apikey: SERVICE_KEY,
-      Authorization: `Bearer ${SERVICE_KEY}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: JSON.stringify(rows),
-  });
-  if (!response.ok) throw new Error(`${table} insert failed: ${response.status} ${await response.text()}`);
-  return response.json();
+export function serviceInsert(table, rows) {
+  return rest('POST', table, SERVICE_KEY, rows);
 }
 
 /** The tab is hidden and shown again, as when the person comes back to the app. */

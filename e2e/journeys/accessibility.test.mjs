@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { SEEDED, WEB_URL, openBrowser, phonePage, signInThroughScreen } from '../support.mjs';
+import { SEEDED, WEB_URL, journeyBrowser, signInThroughScreen } from '../support.mjs';
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
 /** Lines of the page's accessibility tree that announce an image without a name. */
 async function unnamedImages(page) {
@@ -27,7 +21,7 @@ const PAGES = [
 
 for (const { path, ready } of PAGES) {
   test(`${path} announces no unnamed image`, async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await page.goto(WEB_URL + path);
     await page.getByRole(ready.role, { name: ready.name, exact: true }).first().waitFor({ timeout: 20000 });
     assert.ok((await page.locator('#root svg').count()) > 0, `${path} draws no icon to check`);
@@ -37,7 +31,7 @@ for (const { path, ready } of PAGES) {
 }
 
 test('the admin landing announces no unnamed image', async () => {
-  const page = await phonePage(browser);
+  const page = await phone.page();
   await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
   await page.waitForURL((url) => url.pathname === '/admin', { timeout: 20000 });
   await page.getByRole('button', { name: /Student app/ }).waitFor({ timeout: 20000 });

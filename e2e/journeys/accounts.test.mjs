@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   SEEDED,
   WEB_URL,
-  openBrowser,
+  journeyBrowser,
+  landsOn,
   pathOf,
-  phonePage,
   screenshot,
   screenshotBoth,
   serviceUpdate,
@@ -14,15 +14,8 @@ import {
   uniqueEmail,
 } from '../support.mjs';
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
-const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
 
 async function signUpThroughScreen(page, { role, email }) {
   await page.goto(WEB_URL + '/welcome');
@@ -40,7 +33,7 @@ async function signUpThroughScreen(page, { role, email }) {
 describe('first screens against the local service', () => {
   for (const colorScheme of ['light', 'dark']) {
     test(`welcome, sign-in and sign-up screens in ${colorScheme} mode`, async () => {
-      const page = await phonePage(browser, { colorScheme });
+      const page = await phone.page({ colorScheme });
       await page.goto(WEB_URL + '/welcome');
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       await screenshot(page, `welcome-${colorScheme}`);
@@ -55,14 +48,14 @@ describe('first screens against the local service', () => {
   }
 
   test('a new student signs up and lands on the student home', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signUpThroughScreen(page, { role: 'Research Assistant', email: uniqueEmail('student') });
     await landsOn(page, '/student');
     await page.context().close();
   });
 
   test('a new supervisor waits on the pending screen until approved', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     const email = uniqueEmail('supervisor');
     await signUpThroughScreen(page, { role: 'Supervisor', email });
     await landsOn(page, '/pending');
@@ -76,7 +69,7 @@ describe('first screens against the local service', () => {
   });
 
   test('a Google sign-up on the browser build comes back through the consent page with its role', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await page.goto(WEB_URL + '/sign-up');
     await page.getByRole('radio', { name: 'Supervisor' }).click();
     await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -89,7 +82,7 @@ describe('first screens against the local service', () => {
   });
 
   test('a wrong password says so in plain words', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.student, 'not-the-password');
     await page
       .getByText('That email and password do not match. Try again or reset your password.')
@@ -100,7 +93,7 @@ describe('first screens against the local service', () => {
   });
 
   test('the administrator lands on the admin screen and opens the sample student app', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
     await landsOn(page, '/admin');
     await page.getByRole('button', { name: 'Student app' }).waitFor();
@@ -112,7 +105,7 @@ describe('first screens against the local service', () => {
   });
 
   test('the lab picker switches the active lab of a supervisor with two labs', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
     await landsOn(page, '/supervisor');
     await page.goto(WEB_URL + '/labs');

@@ -1,46 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { BACKEND_URL, SEEDED, SERVICE_KEY, WEB_URL, openBrowser, phonePage, screenshotBoth, signInThroughScreen } from '../support.mjs';
+import {
+  BACKEND_URL,
+  SEEDED,
+  WEB_URL,
+  backToForeground,
+  journeyBrowser,
+  landsOn,
+  rest,
+  restRead,
+  screenshotBoth,
+  signedIn,
+  waitUntil,
+} from '../support.mjs';
 
 // Chat between the seeded supervisor and student: the lab chat, a direct
 // thread, and a message written while the backend cannot be reached.
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
-const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
 const POLL_WAIT = { timeout: 20000 };
 
-async function serviceRows(pathAndQuery) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
-    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
-  });
-  if (!response.ok) throw new Error(`${pathAndQuery} failed: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 /** Waits until the backend holds the lab-chat message (the outbox has replayed it). */
-async function delivered(body) {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const rows = await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`);
-    if (rows.length > 0) return;
-    if (Date.now() > deadline) throw new Error(`"${body}" was never delivered`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-async function signedIn(email, home) {
-  const page = await phonePage(browser);
-  await signInThroughScreen(page, email, SEEDED.password);
-  await landsOn(page, home);
-  return page;
+function delivered(body) {
+  return waitUntil(async () => (await restRead(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length > 0, `"${body}" delivered`);
 }
 
 const isLabChatRead = (request) => request.method() === 'GET' && request.url().includes('/rest/v1/lab_messages');
@@ -50,17 +34,6 @@ async function twoPolls(page, offline) {
   for (let n = 0; n < 2; n += 1) {
     if (offline) await page.waitForEvent('requestfailed', { predicate: isLabChatRead, timeout: 20000 });
     else await page.waitForResponse((response) => isLabChatRead(response.request()), { timeout: 20000 });
-  }
-}
-
-/** The tab is hidden and shown again, as when the user comes back to the app. */
-async function backToForeground(page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
   }
 }
 
@@ -75,8 +48,8 @@ async function say(page, text) {
 describe('chat against the local service', () => {
   test('supervisor and student talk in the lab chat and in a direct thread', async () => {
     const stamp = Date.now();
-    const supervisor = await signedIn(SEEDED.supervisor, '/supervisor');
-    const student = await signedIn(SEEDED.student, '/student');
+    const supervisor = await signedIn(phone, SEEDED.supervisor, '/supervisor');
+    const student = await signedIn(phone, SEEDED.student, '/student');
 
     await supervisor.goto(`${WEB_URL}/chat`);
     await supervisor.getByRole('button', { name: /^GridLab chat/ }).waitFor(POLL_WAIT);
@@ -107,7 +80,7 @@ describe('chat against the local service', () => {
     await inThread(supervisor, `Direct reply ${stamp}`).waitFor(POLL_WAIT);
 
     // The student may not open a thread with another student.
-    const [other] = await serviceRows(`profiles?select=id&email=eq.${encodeURIComponent('elena@quorvel.test')}`);
+    const [other] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent('elena@quorvel.test')}`);
     await student.goto(`${WEB_URL}/chat/${other.id}`);
     await student.getByText('This chat is not available from your account.').waitFor(POLL_WAIT);
 
@@ -117,7 +90,7 @@ describe('chat against the local service', () => {
 
   test('a message written with the backend unreachable is delivered once when the connection returns', async () => {
     const body = `Written offline ${Date.now()}`;
-    const student = await signedIn(SEEDED.student, '/student');
+    const student = await signedIn(phone, SEEDED.student, '/student');
     await student.goto(`${WEB_URL}/chat`);
     await student.getByRole('button', { name: /^GridLab chat/ }).click();
     await landsOn(student, '/chat/lab');
@@ -130,7 +103,7 @@ describe('chat against the local service', () => {
     // It stays on screen through offline polls.
     await twoPolls(student, true);
     assert.equal(await student.getByText(body).count(), 1);
-    assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 0);
+    assert.equal((await restRead(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 0);
 
     await student.unroute(`${BACKEND_URL}/rest/v1/**`);
     // The connection is back and the user returns to the app: the outbox replays.
@@ -140,9 +113,9 @@ describe('chat against the local service', () => {
     await twoPolls(student, false);
     assert.equal(await student.getByText(body).count(), 1);
     await student.getByText('Offline. New messages are sent when you are back online.').waitFor({ state: 'detached' });
-    assert.equal((await serviceRows(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 1);
+    assert.equal((await restRead(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length, 1);
 
-    const supervisor = await signedIn(SEEDED.supervisor, '/supervisor');
+    const supervisor = await signedIn(phone, SEEDED.supervisor, '/supervisor');
     await supervisor.goto(`${WEB_URL}/chat/lab`);
     await supervisor.getByText(body).waitFor(POLL_WAIT);
     assert.equal(await supervisor.getByText(body).count(), 1);

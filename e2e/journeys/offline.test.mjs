@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import {
   BACKEND_URL,
   SEEDED,
+  WEB_URL,
   backToForeground,
+  journeyBrowser,
   landsOn,
-  openBrowser,
-  phonePage,
+  rest,
   restRead,
   serviceInsert,
   signInThroughScreen,
   waitUntil,
-  WEB_URL,
 } from '../support.mjs';
 
 // The outbox end to end: each of the five writes that wait for a connection is
@@ -24,20 +24,16 @@ const KWAME = 'kwame@quorvel.test';
 const RUN = Date.now().toString(36);
 const WAIT = { timeout: 20000 };
 
-let browser;
+const phone = journeyBrowser();
 let kwameId;
 let supervisorId;
 let taskTitle;
 before(async () => {
-  browser = await openBrowser();
   [{ id: kwameId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(KWAME)}`);
   [{ id: supervisorId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(SEEDED.supervisor)}`);
   const [milestone] = await restRead(`project_milestones?select=id&student_id=eq.${kwameId}&status=eq.active`);
   taskTitle = `Offline tick ${RUN}`;
   await serviceInsert('project_tasks', [{ student_id: kwameId, milestone_id: milestone.id, title: taskTitle }]);
-});
-after(async () => {
-  await browser?.close();
 });
 
 const count = async (table, filter) => (await restRead(`${table}?select=id&${filter}`)).length;
@@ -45,7 +41,7 @@ const banner = (page, waiting) =>
   page.getByText(waiting === 1 ? '1 change is waiting to send.' : `${waiting} changes are waiting to send.`).first();
 
 async function signedInKwame() {
-  const page = await phonePage(browser);
+  const page = await phone.page();
   await page.clock.install();
   await signInThroughScreen(page, KWAME, SEEDED.password);
   await landsOn(page, '/student');

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { WEB_URL, openBrowser, pathOf, phonePage, screenshot } from '../support.mjs';
+import { WEB_URL, journeyBrowser, pathOf, screenshot } from '../support.mjs';
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
 test('a fresh profile sees the intro for at least 1400 ms, then the welcome screen', async () => {
-  const page = await phonePage(browser);
+  const page = await phone.page();
   const opened = Date.now();
   await page.goto(WEB_URL + '/');
   await page.locator('#root img, #root svg').first().waitFor({ timeout: 10000 });
@@ -25,7 +19,7 @@ test('a fresh profile sees the intro for at least 1400 ms, then the welcome scre
 });
 
 test('an opening link that carries shared content lands on the start route', async () => {
-  const page = await phonePage(browser);
+  const page = await phone.page();
   await page.goto(WEB_URL + '/student/tasks?dataUrl=quorvelShareKey');
   await page.waitForFunction(() => window.location.pathname !== '/student/tasks', null, { timeout: 10000 });
   assert.equal(pathOf(page), '/');

@@ -1,81 +1,40 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   BACKEND_URL,
   SEEDED,
-  SERVICE_KEY,
-  WEB_URL,
-  openBrowser,
+  journeyBrowser,
+  landsOn,
   pathOf,
-  phonePage,
+  restRead,
+  sampleApp,
   screenshotBoth,
+  scrollToEnd,
   signInThroughScreen,
+  tokenOf,
+  waitUntil,
 } from '../support.mjs';
 
 // The seeded student (Nora Okafor, in the grid lab of Dr. Leila Haddad) through
 // her screens in the browser build, against the local service.
 
-const PUBLISHABLE_KEY = process.env.E2E_PUBLISHABLE_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
 const SUPERVISOR_NAME = 'Dr. Leila Haddad';
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
-const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
 
 async function signedInStudent() {
-  const page = await phonePage(browser);
+  const page = await phone.page();
   await signInThroughScreen(page, SEEDED.student, SEEDED.password);
   await landsOn(page, '/student');
   await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
   return page;
 }
 
-/** A REST read, with the service role or with a signed-in user's token. */
-async function rest(path, token = SERVICE_KEY) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-    headers: { apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY, Authorization: `Bearer ${token}` },
-  });
-  if (!response.ok) throw new Error(`GET ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-async function tokenOf(email) {
-  const response = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: SEEDED.password }),
-  });
-  const body = await response.json();
-  if (!response.ok || !body.access_token) throw new Error(`sign-in of ${email} failed: ${response.status}`);
-  return body.access_token;
-}
-
 async function taskDone(title) {
-  const [row] = await rest(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`);
+  const [row] = await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`);
   return row?.done;
-}
-
-async function waitUntil(check, what, timeout = 20000) {
-  const until = Date.now() + timeout;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`gave up waiting: ${what}`);
-}
-
-/** Scrolls the screen's own scroll view to its end, to look at what lies below the fold. */
-async function scrollToEnd(page) {
-  await page.mouse.move(206, 450);
-  await page.mouse.wheel(0, 5000);
-  await page.waitForTimeout(300);
 }
 
 async function openTab(page, name, route) {
@@ -141,7 +100,7 @@ describe('the seeded student', () => {
     await page.getByRole('button', { name: 'Post update', exact: true }).click();
     await page.getByText('Posted. Your supervisor and lab can see it now, here and on the website.').waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-update-posted');
-    const rows = await rest('weekly_updates?select=done_text&done_text=eq.' + encodeURIComponent('Calibrated the feeder model against the field data.'));
+    const rows = await restRead('weekly_updates?select=done_text&done_text=eq.' + encodeURIComponent('Calibrated the feeder model against the field data.'));
     assert.equal(rows.length, 1);
     await page.context().close();
   });
@@ -161,9 +120,9 @@ describe('the seeded student', () => {
     await page.getByText(`Request sent to ${SUPERVISOR_NAME} for ${when}.`).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-meetings-requested');
 
-    const token = await tokenOf(SEEDED.supervisor);
+    const { token } = await tokenOf(SEEDED.supervisor);
     const body = `Meeting request: ${when}. Topic: Baseline results`;
-    const seen = await rest(`direct_messages?select=body&body=eq.${encodeURIComponent(body)}`, token);
+    const seen = await restRead(`direct_messages?select=body&body=eq.${encodeURIComponent(body)}`, token);
     assert.equal(seen.length, 1);
     await page.context().close();
   });
@@ -190,11 +149,7 @@ describe('the seeded student', () => {
 });
 
 test('the sample student from the admin landing sees the sample home', async () => {
-  const page = await phonePage(browser);
-  await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
-  await landsOn(page, '/admin');
-  await page.getByRole('button', { name: 'Student app' }).click();
-  await landsOn(page, '/student');
+  const page = await sampleApp(phone, 'Student app', '/student');
   await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
   await page.getByText('1:1 with your supervisor').waitFor();
   await page.getByText('Weekly update due').waitFor();

@@ -1,60 +1,36 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { BACKEND_URL, SEEDED, SERVICE_KEY, WEB_URL, openBrowser, pathOf, phonePage, screenshotBoth, signInThroughScreen } from '../support.mjs';
+import {
+  SEEDED,
+  SERVICE_KEY,
+  WEB_URL,
+  journeyBrowser,
+  landsOn,
+  pathOf,
+  rest,
+  sampleApp,
+  screenshotBoth,
+  signInThroughScreen,
+  tokenOf,
+} from '../support.mjs';
 
 // The supervisor's app against the seeded local service: home, lab switch,
 // the decision queue answering a student's booking request, the tabs, and the
 // sample supervisor reached from the admin landing.
 
-const PUBLISHABLE_KEY = process.env.EXPO_PUBLIC_BACKEND_KEY ?? 'sb_publishable_QuorvelLocalServiceKey000000000';
 const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const phone = journeyBrowser();
 
-const landsOn = (page, route) => page.waitForURL((url) => url.pathname === route, { timeout: 20000 });
-
-/** A person's token, signed in through the auth API as the app does. */
-async function tokenOf(email) {
-  const response = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: SEEDED.password }),
-  });
-  const body = await response.json();
-  if (!response.ok) throw new Error(`sign-in of ${email} failed: ${response.status} ${JSON.stringify(body)}`);
-  return { token: body.access_token, id: body.user.id };
-}
-
-async function rest(method, pathAndQuery, token, body) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${pathAndQuery}`, {
-    method,
-    headers: {
-      apikey: token === SERVICE_KEY ? SERVICE_KEY : PUBLISHABLE_KEY,
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${pathAndQuery} failed: ${response.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
 
 const fmtDay = (d) => `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
 const fmtTime = (d) => `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 
 describe('supervisor app against the local service', () => {
   test('the seeded supervisor sees the digest and the counters, and the lab switch moves between the two labs', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
     await landsOn(page, '/supervisor');
     await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).waitFor({ timeout: 20000 });
@@ -92,7 +68,7 @@ describe('supervisor app against the local service', () => {
       body: `Meeting request: ${fmtDay(start)}, ${fmtTime(start)}. Topic: ${topic}`,
     });
 
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
     await landsOn(page, '/supervisor');
     await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).click();
@@ -113,7 +89,7 @@ describe('supervisor app against the local service', () => {
     const meetings = await rest('GET', `lab_meetings?select=title,description,duration_minutes&meeting_time=eq.${encodeURIComponent(start.toISOString())}`, student.token);
     assert.deepEqual(meetings, [{ title: '1:1 with Nora Okafor', description: topic, duration_minutes: 30 }]);
 
-    const studentPage = await phonePage(browser);
+    const studentPage = await phone.page();
     await signInThroughScreen(studentPage, SEEDED.student, SEEDED.password);
     await landsOn(studentPage, '/student');
     await studentPage.goto(`${WEB_URL}/chat/${sup.id}`);
@@ -124,7 +100,7 @@ describe('supervisor app against the local service', () => {
   });
 
   test('the tabs: students, schedule, updates and AI tools', async () => {
-    const page = await phonePage(browser);
+    const page = await phone.page();
     await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
     await landsOn(page, '/supervisor');
     await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
@@ -158,11 +134,7 @@ describe('supervisor app against the local service', () => {
   });
 
   test('the sample supervisor from the admin landing sees the sample home and the queue', async () => {
-    const page = await phonePage(browser);
-    await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
-    await landsOn(page, '/admin');
-    await page.getByRole('button', { name: 'Supervisor app' }).click();
-    await landsOn(page, '/supervisor');
+    const page = await sampleApp(phone, 'Supervisor app', '/supervisor');
     await page.getByRole('heading', { name: /, Dr\. Rahman$/ }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '6 Requests and applicants' }).waitFor();
