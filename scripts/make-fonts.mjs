@@ -20,15 +20,14 @@ const FACES = [
 ];
 
 /**
- * Basic Latin and Latin-1 with the punctuation, currency and arrow signs of
- * the app's texts. A character outside (a name in Polish, say) falls back to
- * the system font for that character only.
+ * Basic Latin, Latin-1 and Latin Extended-A (the letters of most European
+ * names: Polish, Czech, Turkish, Hungarian…) with the punctuation, currency
+ * and arrow signs of the app's texts. A character outside falls back to the
+ * system font for that character only.
  */
 const RANGES = [
   [0x0020, 0x007e],
-  [0x00a0, 0x00ff],
-  [0x0131, 0x0131],
-  [0x0152, 0x0153],
+  [0x00a0, 0x017f],
   [0x02c6, 0x02c6],
   [0x02da, 0x02da],
   [0x02dc, 0x02dc],
