@@ -54,6 +54,13 @@ export async function signedIn(phone, email, home, password = SEEDED.password) {
   return page;
 }
 
+/** A student signed in on a fresh phone, once the home shows its plan. */
+export async function signedInStudent(phone, email = SEEDED.student) {
+  const page = await signedIn(phone, email, '/student');
+  await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+  return page;
+}
+
 /** The administrator's way into a sample app: the landing's button, then that app's home. */
 export async function sampleApp(phone, button, home) {
   const page = await signedIn(phone, SEEDED.admin, '/admin');

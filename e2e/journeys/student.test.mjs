@@ -11,7 +11,7 @@ import {
   sampleApp,
   screenshotBoth,
   scrollToEnd,
-  signInThroughScreen,
+  signedInStudent,
   tokenOf,
   waitUntil,
 } from '../support.mjs';
@@ -23,14 +23,6 @@ const SUPERVISOR_NAME = 'Dr. Leila Haddad';
 
 const phone = journeyBrowser();
 
-
-async function signedInStudent() {
-  const page = await phone.page();
-  await signInThroughScreen(page, SEEDED.student, SEEDED.password);
-  await landsOn(page, '/student');
-  await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
-  return page;
-}
 
 async function taskDone(title) {
   const [row] = await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`);
@@ -44,7 +36,7 @@ async function openTab(page, name, route) {
 
 describe('the seeded student', () => {
   test('sees home with her meeting and tasks, and a tick survives a reload', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await page.getByText('1:1 with your supervisor').waitFor();
     const box = page.getByRole('checkbox', { name: 'Calibrate the feeder model' });
     await box.waitFor();
@@ -65,7 +57,7 @@ describe('the seeded student', () => {
   });
 
   test('visits every tab and the progress screen', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openTab(page, 'Tasks', '/student/tasks');
     await page.getByText(/^MILESTONE \d OF \d$/).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-tasks');
@@ -93,7 +85,7 @@ describe('the seeded student', () => {
   });
 
   test('posts a weekly update and reads the confirmation', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openTab(page, 'Update', '/student/update');
     await page.getByLabel('What I did', { exact: true }).fill('Calibrated the feeder model against the field data.');
     await page.getByLabel('What is next', { exact: true }).fill('Run the baseline scenarios.');
@@ -106,7 +98,7 @@ describe('the seeded student', () => {
   });
 
   test('asks for a one-to-one and the supervisor can read the request', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openTab(page, 'Meetings', '/student/meetings');
     await page.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
     // The first hour chip that is free.
@@ -128,7 +120,7 @@ describe('the seeded student', () => {
   });
 
   test('ticks a task offline, sees it waiting, and it reaches the backend once back online', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     const box = page.getByRole('checkbox', { name: 'Run the baseline scenarios' });
     await box.waitFor();
     await page.route(`${BACKEND_URL}/**`, (route) => route.abort());

@@ -1,67 +1,28 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { Resvg } from '@resvg/resvg-js';
 
 import { ROOT } from '../../scripts/lib/processes.mjs';
 import {
-  BACKEND_URL,
-  SEEDED,
-  SERVICE_KEY,
   WEB_URL,
-  openBrowser,
+  journeyBrowser,
+  landsOn,
   pathOf,
-  phonePage,
+  restRead,
+  sampleApp,
   screenshotBoth,
-  signInThroughScreen,
+  scrollToEnd,
+  signedInStudent,
+  waitUntil,
 } from '../support.mjs';
 
 // The student's own tools in the browser build: the focus timer, the reading
 // list (typed and shared in), snapping a page into tasks, the inbox, settings
 // and leaving the sample.
 
-let browser;
-before(async () => {
-  browser = await openBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const landsOn = (page, route, timeout = 20000) => page.waitForURL((url) => url.pathname === route, { timeout });
-
-async function signedInStudent() {
-  const page = await phonePage(browser);
-  await signInThroughScreen(page, SEEDED.student, SEEDED.password);
-  await landsOn(page, '/student');
-  await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
-  return page;
-}
-
-async function rest(query) {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${query}`, {
-    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
-  });
-  if (!response.ok) throw new Error(`GET ${query}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-async function waitUntil(check, what, timeout = 20000) {
-  const until = Date.now() + timeout;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`gave up waiting: ${what}`);
-}
-
-/** Scrolls the screen's own scroll view to its end, to look at what lies below the fold. */
-async function scrollToEnd(page) {
-  await page.mouse.move(206, 450);
-  await page.mouse.wheel(0, 5000);
-  await page.waitForTimeout(300);
-}
+const phone = journeyBrowser();
 
 const INTER = path.join(ROOT, 'node_modules', '@expo-google-fonts', 'inter', '400Regular', 'Inter_400Regular.ttf');
 
@@ -81,7 +42,7 @@ async function openQuickAction(page, label, route) {
 
 describe('the seeded student', () => {
   test('times a focus block and stops it early', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openQuickAction(page, 'Focus', '/focus');
     await page.getByText(/^This week: \d+ h \d+ min$/).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Start focus' }).waitFor();
@@ -101,7 +62,7 @@ describe('the seeded student', () => {
   });
 
   test('adds a reading item with a summary and moves it along', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openQuickAction(page, 'Reading list', '/reading');
     const title = 'Graph methods for feeders';
     await page
@@ -116,7 +77,7 @@ describe('the seeded student', () => {
       'Saved to your reading list. It is under Research on the website too.',
     ]);
     await page.getByText(title, { exact: true }).waitFor();
-    const [row] = await rest(`reading_list?select=title,summary,url,status&title=eq.${encodeURIComponent(title)}`);
+    const [row] = await restRead(`reading_list?select=title,summary,url,status&title=eq.${encodeURIComponent(title)}`);
     assert.equal(row.url, null);
     assert.equal(row.status, 'to_read');
     assert.ok(row.summary && row.summary.length > 20, `a summary was stored: ${row.summary}`);
@@ -126,14 +87,14 @@ describe('the seeded student', () => {
     // The newest entry comes first.
     await page.getByRole('button', { name: 'Start reading' }).first().click();
     await waitUntil(
-      async () => (await rest(`reading_list?select=status&title=eq.${encodeURIComponent(title)}`))[0]?.status === 'reading',
+      async () => (await restRead(`reading_list?select=status&title=eq.${encodeURIComponent(title)}`))[0]?.status === 'reading',
       'the status change reaches the backend',
     );
     await page.context().close();
   });
 
   test('a link shared through the opening address lands in the reading list', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     const link = `https://example.org/papers/shared-${Date.now()}`;
     const sharedTitle = 'A paper shared from the browser';
     await page.goto(`${WEB_URL}/?dataUrl=quorvelShareKey&url=${encodeURIComponent(link)}&title=${encodeURIComponent(sharedTitle)}`);
@@ -145,7 +106,7 @@ describe('the seeded student', () => {
     await page.getByText('Saved to your reading list. It is under Research on the website too.').waitFor({ timeout: 20000 });
     await page.getByText(sharedTitle, { exact: true }).waitFor();
     await page.getByText(/^example\.org · Today$/).first().waitFor();
-    const rows = await rest(`reading_list?select=title,url&url=eq.${encodeURIComponent(link)}`);
+    const rows = await restRead(`reading_list?select=title,url&url=eq.${encodeURIComponent(link)}`);
     assert.deepEqual(rows, [{ title: sharedTitle, url: link }]);
 
     // The same link again is refused.
@@ -154,12 +115,12 @@ describe('the seeded student', () => {
     await page.getByText(sharedTitle, { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('That paper is already in your reading list.').waitFor();
-    assert.equal((await rest(`reading_list?select=id&url=eq.${encodeURIComponent(link)}`)).length, 1);
+    assert.equal((await restRead(`reading_list?select=id&url=eq.${encodeURIComponent(link)}`)).length, 1);
     await page.context().close();
   });
 
   test('snaps a page into tasks that show in her task list', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await openQuickAction(page, 'Snap a page', '/snap');
     await page.getByText('How it works').waitFor();
     await screenshotBoth(page, 'snap');
@@ -183,7 +144,7 @@ describe('the seeded student', () => {
     await page.getByRole('button', { name: 'Add to my tasks' }).click();
     await page.getByText('2 tasks added to your list.').waitFor({ timeout: 20000 });
 
-    const stored = await rest(`project_tasks?select=title&title=in.(${encodeURIComponent(`"${first}","${second}"`)})`);
+    const stored = await restRead(`project_tasks?select=title&title=in.(${encodeURIComponent(`"${first}","${second}"`)})`);
     assert.deepEqual(stored.map((task) => task.title).sort(), [second, first].sort());
     await page.goto(`${WEB_URL}/student/tasks`);
     await page.getByRole('checkbox', { name: first }).waitFor({ timeout: 20000 });
@@ -192,7 +153,7 @@ describe('the seeded student', () => {
   });
 
   test('goes from the bell through the inbox to settings and signs out', async () => {
-    const page = await signedInStudent();
+    const page = await signedInStudent(phone);
     await page.getByRole('button', { name: /^Notifications/ }).click();
     await landsOn(page, '/notifications');
     await page.getByRole('heading', { name: 'Push notifications' }).waitFor();
@@ -224,11 +185,7 @@ describe('the seeded student', () => {
 });
 
 test('the sample student leaves the sample from the bell through the inbox and settings', async () => {
-  const page = await phonePage(browser);
-  await signInThroughScreen(page, SEEDED.admin, SEEDED.password);
-  await landsOn(page, '/admin');
-  await page.getByRole('button', { name: 'Student app' }).click();
-  await landsOn(page, '/student');
+  const page = await sampleApp(phone, 'Student app', '/student');
   await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: /^Notifications/ }).click();
   await landsOn(page, '/notifications');
