@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 
 // What the build configuration and the hardware say about this installation.
 
@@ -16,7 +15,4 @@ export function pushProjectId(): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** False on an emulator or simulator. */
-export function isPhysicalDevice(): boolean {
-  return Device.isDevice;
-}
+export { isPhysicalDevice } from './hardware';
