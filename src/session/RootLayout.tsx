@@ -10,11 +10,11 @@ import { NotificationRouter } from '../device/NotificationRouter';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
+import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { FONTS } from './fonts';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
-import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 
 // Loading this module brings up the backend client (through the runners'
 // operations) and registers the outbox runners before anything is drawn.
