@@ -20,6 +20,13 @@ const FEED = 'Goes to your supervisor and the lab feed';
 const START_HOURS = 8;
 
 /** "/student/update": the weekly update, typed, dictated or started from the tasks. */
+/** The update's three texts, in the order the form asks for them. */
+const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: string }[] = [
+  { field: 'done', label: 'What I did', placeholder: 'What moved forward this week?' },
+  { field: 'next', label: 'What is next', placeholder: 'What will you do next week?' },
+  { field: 'blockers', label: 'Anything blocking you?', placeholder: 'Leave empty if nothing is in your way' },
+];
+
 export default function StudentUpdate() {
   return <Gate role="student">{({ user, lab }) => <Update user={user} lab={lab} />}</Gate>;
 }
@@ -130,27 +137,16 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
               </View>
             </Pressable>
             <Card>
-              <Field
-                label="What I did"
-                placeholder="What moved forward this week?"
-                value={texts.done}
-                onChangeText={edit('done')}
-                multiline
-              />
-              <Field
-                label="What is next"
-                placeholder="What will you do next week?"
-                value={texts.next}
-                onChangeText={edit('next')}
-                multiline
-              />
-              <Field
-                label="Anything blocking you?"
-                placeholder="Leave empty if nothing is in your way"
-                value={texts.blockers}
-                onChangeText={edit('blockers')}
-                multiline
-              />
+              {TEXT_FIELDS.map(({ field, label, placeholder }) => (
+                <Field
+                  key={field}
+                  label={label}
+                  placeholder={placeholder}
+                  value={texts[field]}
+                  onChangeText={edit(field)}
+                  multiline
+                />
+              ))}
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 }}>
                 <Text style={[t.title, { flex: 1 }]}>Hours this week</Text>
                 <Stepper icon="minus" label="One hour less" onPress={() => setHours((h) => stepHours(h, -1))} />
