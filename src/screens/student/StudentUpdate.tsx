@@ -19,7 +19,6 @@ type FormNote = { text: string; good: boolean } | null;
 const FEED = 'Goes to your supervisor and the lab feed';
 const START_HOURS = 8;
 
-/** "/student/update": the weekly update, typed, dictated or started from the tasks. */
 /** The update's three texts, in the order the form asks for them. */
 const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: string }[] = [
   { field: 'done', label: 'What I did', placeholder: 'What moved forward this week?' },
@@ -27,6 +26,7 @@ const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: strin
   { field: 'blockers', label: 'Anything blocking you?', placeholder: 'Leave empty if nothing is in your way' },
 ];
 
+/** "/student/update": the weekly update, typed, dictated or started from the tasks. */
 export default function StudentUpdate() {
   return <Gate role="student">{({ user, lab }) => <Update user={user} lab={lab} />}</Gate>;
 }
