@@ -28,9 +28,9 @@ export async function openBrowser() {
   });
 }
 
-/** A new context is a fresh profile: no stored sign-in, no cache. */
-export async function phonePage(browser, { colorScheme = 'light' } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme });
+/** A new context is a fresh profile: no stored sign-in, no cache; `hasTouch` makes it a touch screen. */
+export async function phonePage(browser, { colorScheme = 'light', hasTouch = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme, hasTouch });
   return context.newPage();
 }
 

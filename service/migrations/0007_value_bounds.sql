@@ -1,7 +1,7 @@
--- Bounds on what a row may hold, a little wider than anything the app itself
--- writes (it cuts chat and messages to 2000 characters, update fields to
--- 2000, task titles to 200, reading titles to 500, summaries and feedback to
--- 4000, links to 2000; it logs focus sessions of 1 to 240 minutes and update
+-- Bounds on what a row may hold, at least as wide as anything the app itself
+-- writes (it cuts chat messages to 4000 characters, replies and update fields
+-- to 2000, task titles to 200, reading titles to 500, summaries and feedback
+-- to 4000, links to 2000; it logs focus sessions of 1 to 240 minutes and update
 -- hours of 0 to 99). A request beyond them is refused with a check violation
 -- (23514) instead of filling the database with a negative session or a
 -- title of megabytes.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
@@ -66,37 +66,47 @@ export function Screen({
       </View>
     ) : null;
 
-  const body = (
-    <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: 24 }}>
-      <OfflineBanner savedAt={savedAt} waiting={waiting} />
-      {children}
-    </View>
-  );
+  const banner = <OfflineBanner savedAt={savedAt} waiting={waiting} />;
+
+  if (!scroll) {
+    // The fixed frame is held to the window's height, so the content (a chat
+    // thread's list) is what scrolls; on the phone the keyboard pushes the
+    // footer up instead of covering it.
+    return (
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={{ flex: 1, minHeight: 0, backgroundColor: bg ?? C.bg, paddingTop: Math.max(insets.top, MIN_TOP) }}
+      >
+        {header}
+        <View testID="screen-body" style={{ flex: 1, minHeight: 0, paddingHorizontal: SIDE, paddingBottom: 12 }}>
+          {banner}
+          {children}
+        </View>
+        {footer ?? <View style={{ height: insets.bottom }} />}
+      </KeyboardAvoidingView>
+    );
+  }
 
   return (
     // A browser window has no status bar inset; keep the title off the edge there.
     <View style={{ flex: 1, backgroundColor: bg ?? C.bg, paddingTop: Math.max(insets.top, MIN_TOP) }}>
-      {scroll ? (
-        <ScrollView
-          style={{ flex: 1 }}
-          contentContainerStyle={{ flexGrow: 1 }}
-          // Taps reach controls while the keyboard is open instead of only closing it.
-          keyboardShouldPersistTaps="handled"
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} />
-            ) : undefined
-          }
-        >
-          {header}
-          {body}
-        </ScrollView>
-      ) : (
-        <View style={{ flex: 1 }}>
-          {header}
-          {body}
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={{ flexGrow: 1 }}
+        // Taps reach controls while the keyboard is open instead of only closing it.
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          onRefresh ? (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} />
+          ) : undefined
+        }
+      >
+        {header}
+        <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: 24 }}>
+          {banner}
+          {children}
         </View>
-      )}
+      </ScrollView>
       {footer ?? <View style={{ height: insets.bottom }} />}
     </View>
   );

@@ -18,17 +18,21 @@ type GateProps = {
  * Reading the palette here redraws the whole screen below when light and dark flip.
  */
 export function Gate({ role, children }: GateProps) {
-  const C = usePalette();
+  usePalette();
   const { status, user, lab, labs } = useSession();
-  if (status === 'loading') {
-    return (
-      <View style={{ flex: 1, backgroundColor: C.bg, justifyContent: 'center' }}>
-        <Loading />
-      </View>
-    );
-  }
+  if (status === 'loading') return <SessionLoading />;
   if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
   const home = homeFor(user);
   if (user.role !== role || home === '/pending' || home === '/admin') return <Redirect href={home} />;
   return <>{children({ user, lab, labs })}</>;
+}
+
+/** What a screen shows while the session is restored: the spinner, centred on the background. */
+export function SessionLoading() {
+  const C = usePalette();
+  return (
+    <View style={{ flex: 1, backgroundColor: C.bg, justifyContent: 'center' }}>
+      <Loading />
+    </View>
+  );
 }

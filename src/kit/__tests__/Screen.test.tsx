@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { flushOutbox, registerRunner, type OutboxItem } from '../../offline/outbox';
 import { C } from '../../shell/palette';
@@ -45,6 +45,17 @@ describe('Screen', () => {
     expect(screen.getByRole('header', { name: 'Reading list' })).toBeOnTheScreen();
     expect(screen.getByText('Papers to read')).toBeOnTheScreen();
     expect(screen.getByText('Body')).toBeOnTheScreen();
+  });
+
+  test('without scrolling the body is held to the frame between header and footer, so its content scrolls itself', () => {
+    render(
+      <Screen title="Thread" scroll={false} footer={<Text>Composer</Text>}>
+        <Text>List</Text>
+      </Screen>,
+    );
+    expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
+    expect(screen.getByTestId('screen-body')).toHaveStyle({ flex: 1, minHeight: 0 });
+    expect(screen.getByText('Composer')).toBeOnTheScreen();
   });
 
   test('sub alone is not shown', () => {

@@ -12,6 +12,7 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
 import { useSession } from '../../session/SessionProvider';
+import { SessionLoading } from '../../session/Gate';
 import { LAB_THREAD } from './gatekeeper';
 
 const PREVIEW_LENGTH = 60;
@@ -23,7 +24,7 @@ const NO_STUDENT_LIST: StudentList = { supervisor: null, inbox: [] };
 /** "/chat": the lab chat and the direct conversations the user may open. */
 export default function ChatList() {
   const { status, user, lab, labs } = useSession();
-  if (status === 'loading') return null;
+  if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
   return user.role === 'supervisor' ? (
     <SupervisorChats user={user} lab={lab} labs={labs} />

@@ -1,6 +1,6 @@
 import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { labMembers, labSupervisor } from '../../backend/labs';
 import { directThread, labChat, markRead, sendDirect, sendLabChat } from '../../backend/messaging';
@@ -16,18 +16,24 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
 import { useSession } from '../../session/SessionProvider';
+import { SessionLoading } from '../../session/Gate';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
 import { messageLines } from './messageLines';
 import { isLocal, localMessage, mergePending, type PendingMessage, pendingFor } from './pending';
 
 const POLL_MS = 5000;
-const MAX_BODY = 2000;
+// The service keeps a message of up to 4000 characters.
+const MAX_BODY = 4000;
+// From here on the composer shows how many characters are left.
+const COUNT_FROM = 3500;
+// How close to the bottom of the list still counts as reading the newest.
+const AT_END_SLACK = 40;
 const NO_CONTACTS: Contact[] = [];
 
 /** "/chat/{id}": the lab chat ("lab") or a direct conversation with the person of that id. */
 export default function ChatThread() {
   const { status, user, lab } = useSession();
-  if (status === 'loading') return null;
+  if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
   return <Gatekeeper user={user} lab={lab} />;
 }
@@ -108,6 +114,8 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
   const running = useRef(false);
   const again = useRef(false);
   const list = useRef<ScrollView>(null);
+  const atEnd = useRef(true);
+  const listHeight = useRef(0);
 
   const otherId = other?.id ?? null;
   const labId = lab?.id ?? null;
@@ -198,16 +206,33 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
 
   const lines = messageLines(messages, user.id, !other);
 
+  const toEnd = () => list.current?.scrollToEnd({ animated: false });
+  function onScroll({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+  }
+  // The list gets shorter when the keyboard opens or the composer grows; the
+  // newest message stays in view when it was in view before.
+  function onListLayout(height: number) {
+    const shrank = height < listHeight.current;
+    listHeight.current = height;
+    if (shrank && atEnd.current) toEnd();
+  }
+
   return (
     <Screen back title={title} sub={sub} scroll={false} footer={<Composer value={input} onChange={setInput} onSend={send} />}>
-      <View style={{ flex: 1, gap: 10 }}>
+      <View style={{ flex: 1, minHeight: 0, gap: 10 }}>
         <Note text={error} />
         {offline ? <Note text="Offline. New messages are sent when you are back online." /> : null}
         <ScrollView
           ref={list}
-          style={{ flex: 1 }}
+          style={{ flex: 1, minHeight: 0 }}
           contentContainerStyle={{ flexGrow: 1, gap: 4, paddingBottom: 8 }}
-          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={100}
+          onScroll={onScroll}
+          onLayout={(event) => onListLayout(event.nativeEvent.layout.height)}
+          onContentSizeChange={toEnd}
         >
           {lines.length === 0 ? (
             <View style={{ flex: 1, justifyContent: 'center' }}>
@@ -257,12 +282,11 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
   usePalette();
   const insets = useInsets();
   const blank = value.trim() === '';
+  const left = MAX_BODY - value.length;
   return (
     <View
       style={{
-        flexDirection: 'row',
-        alignItems: 'flex-end',
-        gap: 10,
+        gap: 6,
         paddingHorizontal: 16,
         paddingTop: 10,
         paddingBottom: Math.max(insets.bottom, 10),
@@ -271,50 +295,60 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
         backgroundColor: C.card,
       }}
     >
-      <TextInput
-        value={value}
-        onChangeText={(text) => onChange(text.slice(0, MAX_BODY))}
-        accessibilityLabel="Message"
-        placeholder="Message"
-        placeholderTextColor={C.placeholder}
-        multiline
-        // One line to start with; the browser's text area would otherwise open at two.
-        numberOfLines={1}
-        maxLength={MAX_BODY}
-        style={{
-          flex: 1,
-          minHeight: 44,
-          maxHeight: 120,
-          borderWidth: 1.5,
-          borderColor: C.field,
-          borderRadius: 22,
-          backgroundColor: C.bg,
-          paddingHorizontal: 16,
-          paddingTop: 11,
-          paddingBottom: 11,
-          fontFamily: F.r,
-          fontSize: 15,
-          color: C.ink,
-        }}
-      />
-      <Pressable
-        onPress={onSend}
-        disabled={blank}
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        aria-disabled={blank}
-        style={({ pressed }) => ({
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: blank ? C.gray : C.blue,
-          opacity: pressed ? 0.85 : 1,
-        })}
-      >
-        <Icon name="send" size={20} color={blank ? C.muted : C.white} />
-      </Pressable>
+      {value.length >= COUNT_FROM ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          style={{ alignSelf: 'flex-end', marginRight: 54, fontFamily: F.sb, fontSize: 12, color: left === 0 ? C.red : C.muted }}
+        >
+          {left === 1 ? '1 character left' : `${left} characters left`}
+        </Text>
+      ) : null}
+      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 10 }}>
+        <TextInput
+          value={value}
+          onChangeText={(text) => onChange(text.slice(0, MAX_BODY))}
+          accessibilityLabel="Message"
+          placeholder="Message"
+          placeholderTextColor={C.placeholder}
+          multiline
+          // One line to start with; the browser's text area would otherwise open at two.
+          numberOfLines={1}
+          maxLength={MAX_BODY}
+          style={{
+            flex: 1,
+            minHeight: 44,
+            maxHeight: 120,
+            borderWidth: 1.5,
+            borderColor: C.field,
+            borderRadius: 22,
+            backgroundColor: C.bg,
+            paddingHorizontal: 16,
+            paddingTop: 11,
+            paddingBottom: 11,
+            fontFamily: F.r,
+            fontSize: 15,
+            color: C.ink,
+          }}
+        />
+        <Pressable
+          onPress={onSend}
+          disabled={blank}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          aria-disabled={blank}
+          style={({ pressed }) => ({
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: blank ? C.gray : C.blue,
+            opacity: pressed ? 0.85 : 1,
+          })}
+        >
+          <Icon name="send" size={20} color={blank ? C.muted : C.white} />
+        </Pressable>
+      </View>
     </View>
   );
 }

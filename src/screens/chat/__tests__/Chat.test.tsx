@@ -1,6 +1,7 @@
 import '../../../backend/__tests__/support/platform';
 
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native';
 
 import { demo } from '../../../backend/demo/data';
 import { DEMO_USERS } from '../../../backend/demo/users';
@@ -8,7 +9,7 @@ import * as messaging from '../../../backend/messaging';
 import type { ChatMessage } from '../../../backend/types';
 import { setDemo } from '../../../shell/demoFlag';
 import type { Lab } from '../../../shell/types';
-import { person, resetSession } from '../../__tests__/fakeSession';
+import { person, resetSession, updateSession } from '../../__tests__/fakeSession';
 import ChatList from '../ChatList';
 import ChatThread from '../ChatThread';
 
@@ -70,6 +71,15 @@ describe('who may open which thread', () => {
     resetSession({ status: 'ready', user: person(), labs: [], lab: null });
     renderRouter(ROUTES, { initialUrl: '/chat/lab' });
     expect(await screen.findByText('Join a lab to use the lab chat.')).toBeOnTheScreen();
+  });
+
+  test.each(['/chat', '/chat/lab'])('%s waits with a spinner while the session restores, then goes to the welcome screen', async (path) => {
+    resetSession({ status: 'loading' });
+    const router = renderRouter({ ...ROUTES, welcome: () => null }, { initialUrl: path });
+    expect(router.getPathname()).toBe(path);
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    act(() => updateSession({ status: 'signed-out' }));
+    await waitFor(() => expect(screen).toHavePathname('/welcome'));
   });
 
   test('without a signed-in user both routes go to the welcome screen', () => {
@@ -187,17 +197,30 @@ describe('the thread', () => {
     expect(screen.getByLabelText('Message').props.value).toBe('Can we talk?');
   });
 
-  test('the send button is off for a blank text; a long text is cut at 2000 characters', async () => {
+  test('the send button is off for a blank text; a long text is cut at 4000 characters, with a count near the end', async () => {
     const send = jest.spyOn(messaging, 'sendLabChat');
     resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
     renderRouter(ROUTES, { initialUrl: '/chat/lab' });
     await screen.findByText('Does anyone have the latest substation data export?');
-    fireEvent.changeText(screen.getByLabelText('Message'), '   ');
+    const field = () => screen.getByLabelText('Message');
+    fireEvent.changeText(field(), '   ');
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('Message'), 'x'.repeat(2500));
-    expect(screen.getByLabelText('Message').props.value).toHaveLength(2000);
+
+    fireEvent.changeText(field(), 'x'.repeat(3499));
+    expect(screen.queryByText(/characters? left$/)).toBeNull();
+    for (const [typed, count] of [
+      [3500, '500 characters left'],
+      [3999, '1 character left'],
+      [4000, '0 characters left'],
+      [5000, '0 characters left'],
+    ] as const) {
+      fireEvent.changeText(field(), 'x'.repeat(typed));
+      expect(screen.getByText(count)).toBeOnTheScreen();
+    }
+    expect(field().props.value).toHaveLength(4000);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'x'.repeat(2000)));
+    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'x'.repeat(4000)));
+    expect(screen.queryByText(/characters? left$/)).toBeNull();
   });
 
   test('opening a direct thread marks the other person\'s unread messages read', async () => {
