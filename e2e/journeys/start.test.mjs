@@ -26,3 +26,26 @@ test('an opening link that carries shared content lands on the start route', asy
   await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
   await page.context().close();
 });
+
+test('an address without a screen shows the app\'s own page, with the way to the welcome screen', async () => {
+  const page = await phone.page();
+  for (const path of ['/no/such/screen', '/_sitemap']) {
+    await page.goto(WEB_URL + path);
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor({ timeout: 20000 });
+    assert.equal(pathOf(page), path);
+    assert.equal(await page.getByText(/Unmatched Route|Sitemap|expo-router/i).count(), 0);
+  }
+  await screenshot(page, 'not-found-light');
+  await page.getByRole('button', { name: 'Go to home' }).click();
+  await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
+  await page.context().close();
+});
+
+test('screens for a signed-in person send a fresh profile to the welcome screen once the session is known', async () => {
+  const page = await phone.page();
+  for (const path of ['/settings', '/notifications', '/labs', '/admin', '/chat', '/chat/lab']) {
+    await page.goto(WEB_URL + path);
+    await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20000 });
+  }
+  await page.context().close();
+});

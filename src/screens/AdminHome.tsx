@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_USERS } from '../backend/demo/users';
-import { Btn, Card, Loading, Note, Screen, WebRow, t } from '../kit';
+import { Btn, Card, Note, Screen, WebRow, t } from '../kit';
 import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
+import { SessionLoading } from '../session/Gate';
 import type { Role } from '../shell/types';
 import { errorText } from './screenText';
 
@@ -26,7 +27,7 @@ export default function AdminHome() {
   const [error, setError] = useState<string | null>(null);
 
   // An address opened directly waits for the session rather than leaving.
-  if (status === 'loading') return <Loading />;
+  if (status === 'loading') return <SessionLoading />;
   if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
   const home = homeFor(user);
   if (home !== '/admin') return <Redirect href={home} />;

@@ -1,11 +1,12 @@
 import { Redirect, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, Loading, Screen, WebRow, t } from '../kit';
+import { Card, Screen, WebRow, t } from '../kit';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import { useSession } from '../session/SessionProvider';
+import { SessionLoading } from '../session/Gate';
 
 /** "/labs", the modal sheet where a member of several labs picks the active one. */
 export default function Labs() {
@@ -13,7 +14,7 @@ export default function Labs() {
   const { status, user, labs, lab, switchLab } = useSession();
   const router = useRouter();
 
-  if (status === 'loading') return <Loading />;
+  if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
 
   function choose(labId: string) {

@@ -9,6 +9,7 @@ import { useStudentData, useSupervisorData } from '../insights';
 import { Card, Empty, IconTile, Loading, Note, Row, Screen, SectionLabel, t } from '../kit';
 import { openLink } from '../kit/openLink';
 import { useSession } from '../session/SessionProvider';
+import { SessionLoading } from '../session/Gate';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import type { Lab, User } from '../shell/types';
@@ -35,7 +36,7 @@ const SUPERVISOR_SWITCHES: SwitchRow[] = [
 export default function Notifications() {
   usePalette();
   const { status, user, lab, demo } = useSession();
-  if (status === 'loading') return <Loading />;
+  if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
   return user.role === 'supervisor' ? (
     <SupervisorList user={user} lab={lab} demo={demo} />

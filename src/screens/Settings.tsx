@@ -6,10 +6,11 @@ import { deleteAccount } from '../backend/accounts';
 import { calendarFeedUrl } from '../backend/feed';
 import { copyText } from '../device/adapters/clipboard';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
-import { Btn, Card, Field, Icon, Loading, Note, Screen, SectionLabel, t, type IconName } from '../kit';
+import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, t, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';
 import { isNetworkError } from '../offline/network';
 import { useSession } from '../session/SessionProvider';
+import { SessionLoading } from '../session/Gate';
 import { C, F } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
@@ -35,7 +36,7 @@ type Panel = 'closed' | 'open' | 'busy';
 export default function Settings() {
   usePalette();
   const { status, user, demo, signOut } = useSession();
-  if (status === 'loading') return <Loading />;
+  if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
   return <SettingsBody user={user} demo={demo} signOut={signOut} />;
 }

@@ -1,5 +1,5 @@
 import '../../backend/__tests__/support/platform';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import type { User } from '../../shell/types';
@@ -15,6 +15,7 @@ const FILES = [
   'student/index', 'student/tasks', 'student/meetings', 'student/update', 'student/ai', 'progress',
   'supervisor/index', 'supervisor/students', 'supervisor/schedule', 'supervisor/updates', 'approve', 'supervisor/ai',
   'focus', 'chat/index', 'chat/[id]', 'reading', 'snap', 'settings', 'notifications', 'labs',
+  '+not-found', '_sitemap',
 ];
 function routes(): Record<string, ComponentType> {
   return Object.fromEntries(FILES.map((file) => [file, require(`../../app/${file}`).default as ComponentType]));
@@ -95,5 +96,26 @@ describe('who may open each route', () => {
     signIn(who);
     renderRouter(routes(), { initialUrl: who === 'administrator' ? '/pending' : '/admin' });
     await waitFor(() => expect(screen).toHavePathname(expected));
+  });
+});
+
+describe('an address the app has no screen for', () => {
+  test.each([
+    ['/no/such/screen', 'signed-out', '/welcome'],
+    ['/student/nothing-here', 'student', '/student'],
+    ['/_sitemap', 'supervisor', '/supervisor'],
+    ['/_sitemap', 'signed-out', '/welcome'],
+    ['/settings/extra', 'waiting supervisor', '/pending'],
+    ['/nowhere', 'administrator', '/admin'],
+  ] as const)('%s for a %s: the app\'s own page, its button going to %s', async (path, who, home) => {
+    signIn(who);
+    renderRouter(routes(), { initialUrl: path });
+    expect(await screen.findByRole('header', { name: 'Page not found' })).toBeOnTheScreen();
+    expect(screen.getByText('There is no screen at this address in Quorvel AI.')).toBeOnTheScreen();
+    // No list of the app's routes or of the framework's version.
+    expect(screen.queryByText(/sitemap|expo|\.tsx/i)).toBeNull();
+    expect(screen).toHavePathname(path);
+    fireEvent.press(screen.getByRole('button', { name: 'Go to home' }));
+    await waitFor(() => expect(screen).toHavePathname(home));
   });
 });

@@ -1,0 +1,27 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { Btn, Screen } from '../kit';
+import { usePalette } from '../shell/theme/ThemeProvider';
+import { homeFor } from '../session/homeFor';
+import { useSession } from '../session/SessionProvider';
+
+/** An address the app has no screen for: say so and offer the way home. */
+export default function NotFound() {
+  usePalette();
+  const { status, user } = useSession();
+  const router = useRouter();
+  // While the session is still restored the start screen waits for it and then routes.
+  const home = user ? homeFor(user) : status === 'loading' ? '/' : '/welcome';
+  return (
+    <Screen title="Page not found" sub="There is no screen at this address in Quorvel AI.">
+      <View style={styles.body}>
+        <Btn label="Go to home" icon="home" onPress={() => router.replace(home)} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14, paddingTop: 8 },
+});
