@@ -8,6 +8,7 @@ import {
   landsOn,
   rest,
   restRead,
+  screenshot,
   screenshotBoth,
   serviceInsert,
   signInThroughScreen,
@@ -181,6 +182,7 @@ describe('a thread longer than the screen', () => {
     const longest = `${RUN} ${'y'.repeat(3999 - RUN.length)}`;
     await page.getByLabel('Message', { exact: true }).fill(`${longest}zzz`);
     await page.getByText('0 characters left', { exact: true }).waitFor({ timeout: WAIT });
+    await screenshot(page, 'chat-composer-full');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await waitUntil(
       async () => (await restRead(`direct_messages?select=body&body=like.${RUN}%20y*`)).some((row) => row.body === longest),
