@@ -1,4 +1,4 @@
-import { dayShort } from '../shell/formats';
+import { officeHoursOn } from '../shell/officeHours';
 
 export type OpenSlot = { hour: number; taken: boolean };
 export type OpenDay = { date: Date; hours: OpenSlot[] };
@@ -6,18 +6,6 @@ export type OpenDay = { date: Date; hours: OpenSlot[] };
 const DAYS_AHEAD = 14;
 const MAX_DAYS = 4;
 const NEAR_MS = 30 * 60 * 1000;
-
-/** The hour of an office-hour text "{weekday}-{hour}", or null when it has none. */
-function hourOf(text: string): number | null {
-  const first = text.indexOf('-');
-  if (first < 0) return null;
-  const next = text.indexOf('-', first + 1);
-  const part = text.slice(first + 1, next < 0 ? undefined : next).trim();
-  // An empty part would read as 0 (midnight); it names no hour.
-  if (!part) return null;
-  const hour = Number(part);
-  return Number.isFinite(hour) ? hour : null;
-}
 
 /**
  * The next days (tomorrow up to two weeks ahead, at most four) on which the
@@ -29,12 +17,7 @@ export function openDays(officeHours: string[], meetings: { time: string }[], no
   const days: OpenDay[] = [];
   for (let ahead = 1; ahead <= DAYS_AHEAD && days.length < MAX_DAYS; ahead++) {
     const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
-    const name = dayShort(date);
-    const hours = officeHours
-      .filter((text) => text.startsWith(name))
-      .map(hourOf)
-      .filter((hour): hour is number => hour !== null)
-      .sort((a, b) => a - b);
+    const hours = officeHoursOn(date, officeHours);
     if (hours.length === 0) continue;
     days.push({
       date,

@@ -15,7 +15,7 @@ import { useLoad } from '../../shell/useLoad';
 import { Gate } from '../../session/Gate';
 import { type ActionNote, failureText } from './actionNote';
 import { firstName } from './names';
-import { DEFAULT_HOURS, LENGTHS, bookableDays, isPast, isTaken, officeHoursOn, slotAt } from './slots';
+import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 
 const WHOLE_LAB = 'lab';
 const UPCOMING_SHOWN = 5;
@@ -43,8 +43,7 @@ function Schedule({ user, lab, labs }: Props) {
 
   const day = days[dayIndex];
   // Only the signed-in supervisor's own office hours shape the slots.
-  const office = lead.data && lead.data.id === user.id ? officeHoursOn(day, lead.data.officeHours) : [];
-  const hours = office.length > 0 ? office : DEFAULT_HOURS;
+  const { hours, fromOffice } = bookingHours(day, lead.data && lead.data.id === user.id ? lead.data.officeHours : []);
   const chosen = data.members.find((m) => m.id === withId) ?? null;
   const start = hour === null ? null : slotAt(day, hour);
   const now = new Date();
@@ -143,7 +142,7 @@ function Schedule({ user, lab, labs }: Props) {
                 ))}
               </View>
 
-              <Text style={t.field}>{office.length > 0 ? 'Time, from your office hours' : 'Time'}</Text>
+              <Text style={t.field}>{fromOffice ? 'Time, from your office hours' : 'Time'}</Text>
               <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
                 {hours.map((h) => {
                   const slot = slotAt(day, h);

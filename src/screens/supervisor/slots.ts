@@ -1,10 +1,10 @@
 import type { Meeting } from '../../backend/types';
-import { dayShort } from '../../shell/formats';
+import { officeHoursOn } from '../../shell/officeHours';
 
 // Booking slots: whole hours on one of the next five days, taken from the
 // supervisor's office hours ("Tue-14") or a default set.
 
-export const DEFAULT_HOURS = [10, 11, 14, 15, 16, 20];
+const DEFAULT_HOURS = [10, 11, 14, 15, 16, 20];
 export const LENGTHS = [30, 45, 60];
 /** A meeting starting closer than this to a slot takes it. */
 const CLASH_MS = 1_800_000;
@@ -18,15 +18,10 @@ export function bookableDays(now: Date = new Date()): Date[] {
   );
 }
 
-/** The hours of the office-hour entries for the day's weekday, ascending; unreadable hours are left out. */
-export function officeHoursOn(day: Date, officeHours: string[]): number[] {
-  const weekday = dayShort(day);
-  return officeHours
-    .filter((entry) => entry.startsWith(weekday))
-    .map((entry) => entry.slice(entry.indexOf('-') + 1))
-    .filter((hour) => /^\d{1,2}$/.test(hour) && Number(hour) <= 23)
-    .map(Number)
-    .sort((a, b) => a - b);
+/** The hours offered on the day: the office hours of its weekday, or the default set when it has none. */
+export function bookingHours(day: Date, officeHours: readonly string[]): { hours: number[]; fromOffice: boolean } {
+  const office = officeHoursOn(day, officeHours);
+  return office.length > 0 ? { hours: office, fromOffice: true } : { hours: DEFAULT_HOURS, fromOffice: false };
 }
 
 export function slotAt(day: Date, hour: number): Date {

@@ -1,4 +1,5 @@
-import { bookableDays, isPast, isTaken, officeHoursOn, slotAt } from '../slots';
+import { officeHoursOn } from '../../../shell/officeHours';
+import { bookableDays, isPast, isTaken, slotAt } from '../slots';
 
 describe('slots', () => {
   test('five days from today, each at local midnight', () => {
