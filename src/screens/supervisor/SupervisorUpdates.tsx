@@ -44,16 +44,17 @@ function Updates({ user, lab, labs }: Props) {
   async function say(recipients: string[], body: string, success: string) {
     setBusy(true);
     setNote(null);
-    try {
-      await Promise.all(recipients.map((id) => sendDirect(user.id, id, body)));
+    // Every send ends before the button is free again, so a second press never repeats a send still running.
+    const results = await Promise.allSettled(recipients.map((id) => sendDirect(user.id, id, body)));
+    const refused = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (refused) {
+      setNote({ text: failureText(refused.reason, 'Could not send.'), ok: false });
+    } else {
       setNote({ text: success, ok: true });
       setOpenReply(null);
       setReply('');
-    } catch (failure) {
-      setNote({ text: failureText(failure, 'Could not send.'), ok: false });
-    } finally {
-      setBusy(false);
     }
+    setBusy(false);
   }
 
   // A render helper rather than a component, so the reply field keeps its focus between draws.

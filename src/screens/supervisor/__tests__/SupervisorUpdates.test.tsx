@@ -1,6 +1,6 @@
 import '../../../backend/__tests__/support/platform';
 
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { demo } from '../../../backend/demo/data';
@@ -69,6 +69,32 @@ test('a reminder goes to everyone who has not posted', async () => {
   const reminder = 'Reminder: please post your weekly update in Quorvel AI.';
   expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-cy', reminder);
   expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-dee', reminder);
+});
+
+test('"Send reminder" with one refused send stays busy until every send has ended; one message per student', async () => {
+  let finishDee: (answer: 'sent') => void = () => {};
+  sendDirect.mockImplementation((_me: string, other: string) =>
+    other === 's-cy'
+      ? Promise.reject(new Error('Cy cannot be reached.'))
+      : new Promise<'sent'>((resolve) => {
+          finishDee = resolve;
+        }),
+  );
+  open();
+  fireEvent.press(await screen.findByRole('button', { name: 'Send reminder' }));
+  // Cy's refusal has come back; Dee's send is still running.
+  await waitFor(() => expect(sendDirect).toHaveBeenCalledTimes(2));
+  await act(async () => {});
+  const button = screen.getByRole('button', { name: 'Send reminder' });
+  expect(button).toBeBusy();
+  expect(screen.queryByText('Cy cannot be reached.')).toBeNull();
+  fireEvent.press(button);
+  expect(sendDirect).toHaveBeenCalledTimes(2);
+
+  await act(async () => finishDee('sent'));
+  expect(await screen.findByText('Cy cannot be reached.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Send reminder' })).not.toBeBusy();
+  expect(sendDirect.mock.calls.map(([, other]) => other).sort()).toEqual(['s-cy', 's-dee']);
 });
 
 test('a reply is sent to that student; blank replies cannot be sent; a failure keeps the panel', async () => {
