@@ -14,18 +14,21 @@ const MAX_NOTES = 200;
 
 export const toldKey = (version: string) => `qv-update-told-${version}`;
 
-function pieces(version: string): number[] {
-  const parts = String(version ?? '').split('.');
-  return [0, 1, 2].map((i) => {
-    const value = Number.parseInt(parts[i] ?? '', 10);
-    return Number.isFinite(value) ? value : 0;
-  });
+const WHOLE = /^\d+$/;
+
+/** The first three pieces as numbers, a missing one as 0; null when a piece is not a whole number. */
+function pieces(version: string): number[] | null {
+  const text = String(version ?? '');
+  const parts = text === '' ? [] : text.split('.');
+  const read = [0, 1, 2].map((i) => parts[i] ?? '0');
+  return read.every((part) => WHOLE.test(part)) ? read.map(Number) : null;
 }
 
-/** Whether version `a` is newer than `b`, piece by piece as numbers. */
+/** Whether version `a` is newer than `b`, piece by piece as numbers; an unreadable piece ("3x", "0-rc1") is never newer. */
 export function newer(a: string, b: string): boolean {
   const left = pieces(a);
   const right = pieces(b);
+  if (!left || !right) return false;
   for (let i = 0; i < 3; i += 1) {
     if (left[i] !== right[i]) return left[i] > right[i];
   }

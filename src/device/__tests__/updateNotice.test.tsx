@@ -45,9 +45,20 @@ describe('newer', () => {
     ['1.2.0', '1.2', false],
     ['1.3', '1.2.9', true],
     ['1.2.0.9', '1.2.0', false],
-    ['1.x.1', '1.0.0', true],
     ['', '0.0.0', false],
     ['0.0.1', '', true],
+    // A piece that is not a whole number makes the answer "not newer", on either side.
+    ['1.x.1', '1.0.0', false],
+    ['1.3x.0', '1.2.0', false],
+    ['1.2.0', '1.3x.0', false],
+    ['2.0.0', '1.0.0-rc1', false],
+    ['1.0.0-rc1', '0.9.0', false],
+    ['1.2.-1', '1.2.0', false],
+    ['1..2', '1.0.0', false],
+    ['1. 2.0', '1.0.0', false],
+    ['1.2.0x', '1.2.0', false],
+    ['1.2.0.x', '1.2.0', false],
+    ['1.2.1.x', '1.2.0', true],
   ])('%s newer than %s: %s', (a, b, expected) => {
     expect(newer(a, b)).toBe(expected);
   });
