@@ -36,7 +36,7 @@ describe('supervisor app against the local service', () => {
     await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
     await page.getByText(/^(THIS MORNING|TODAY)$/).waitFor();
-    await page.getByText(/(No meetings today|meetings? today, first at).*3 drafts to review, 4 new applicants, \d+ unread messages?.*\.$/).waitFor();
+    await page.getByText(/(No meetings today|meetings? today, first at).*3 drafts to review, 4 new applicants, (\d+ booking requests?, )?\d+ unread messages?.*\.$/).waitFor();
     await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).waitFor();
     await page.getByRole('button', { name: /^[1-9]\d* Students need attention$/ }).waitFor();
     await screenshotBoth(page, 'supervisor-home');

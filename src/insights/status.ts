@@ -3,6 +3,7 @@ import type { Meeting, Member, Task } from '../backend/types';
 import { fmtDay, fmtTime } from '../shell/formats';
 import { daysFrom, timeOf } from './days';
 import { waitingDrafts } from './derive';
+import { bookingRequests, plainMessages } from './inbox';
 import type { StatusInput, StudentStatus, SupervisorData } from './types';
 
 const IDLE_DAYS = 10;
@@ -76,7 +77,11 @@ export function digestLine(data: SupervisorData, now: Date): string {
   const drafts = waitingDrafts(data).length;
   if (drafts > 0) clauses.push(`${count(drafts, 'draft', 'drafts')} to review`);
   if (data.applicants.length > 0) clauses.push(`${count(data.applicants.length, 'new applicant', 'new applicants')}`);
-  if (data.inbox.length > 0) clauses.push(`${count(data.inbox.length, 'unread message', 'unread messages')}`);
+  // Booking requests are named apart, so "unread messages" is the number the Messages button shows.
+  const requests = bookingRequests(data.inbox).length;
+  if (requests > 0) clauses.push(count(requests, 'booking request', 'booking requests'));
+  const unread = plainMessages(data.inbox).length;
+  if (unread > 0) clauses.push(count(unread, 'unread message', 'unread messages'));
   const attention = studentStatuses(data, now).filter((status) => status.rank === 0).length;
   if (attention > 0) clauses.push(attention === 1 ? '1 student needs attention' : `${attention} students need attention`);
   return `${clauses.join(', ')}.`;

@@ -1,5 +1,6 @@
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { daysFrom, toLocalDate } from '../insights/days';
+import { isBookingRequest } from '../insights/inbox';
 import type { StudentData, SupervisorData } from '../insights/types';
 import type { IconName, IconTileTone } from '../kit';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
@@ -10,8 +11,22 @@ import type { Lab } from '../shell/types';
 
 export type InboxAction = { replace: string } | { open: string };
 
+/** Where an entry comes from. */
+export type InboxSource =
+  | 'meeting'
+  | 'task'
+  | 'update-due'
+  | 'feedback'
+  | 'announcement'
+  | 'request'
+  | 'message'
+  | 'applicant'
+  | 'draft'
+  | 'update-posted';
+
 export type InboxEntry = {
   key: string;
+  source: InboxSource;
   icon: IconName;
   tone: IconTileTone;
   title: string;
@@ -35,6 +50,18 @@ function taskTitle(days: number): string {
   return days === 1 ? 'Task due in 1 day' : `Task due in ${days} days`;
 }
 
+/** The kinds the student's bell counts, one each however many entries the kind has. */
+const STUDENT_ALERTS: InboxSource[] = ['meeting', 'task', 'update-due'];
+
+/**
+ * The student's bell: one each for a meeting, a task deadline and a due update
+ * that the inbox lists. Feedback and announcements stay listed for days and
+ * are not counted, so the bell does not stay lit for them.
+ */
+export function studentAlerts(entries: InboxEntry[]): number {
+  return STUDENT_ALERTS.filter((source) => entries.some((entry) => entry.source === source)).length;
+}
+
 export function studentEntries(data: StudentData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
   const entries: InboxEntry[] = [];
   data.mine
@@ -46,6 +73,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
     .forEach((meeting) =>
       entries.push({
         key: meeting.id,
+        source: 'meeting',
         icon: 'calendar',
         tone: 'blue',
         title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
@@ -61,6 +89,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
       const due = toLocalDate(task.dueDate ?? '');
       entries.push({
         key: task.id,
+        source: 'task',
         icon: 'tasks',
         tone: 'orange',
         title: taskTitle(daysFrom(now, due)),
@@ -72,6 +101,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
   if (lab && updateDue(data.lastUpdate, now)) {
     entries.push({
       key: 'wu',
+      source: 'update-due',
       icon: 'edit',
       tone: 'cyan',
       title: 'Weekly update due',
@@ -86,6 +116,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
     .forEach((draft) =>
       entries.push({
         key: draft.id,
+        source: 'feedback',
         icon: 'message',
         tone: 'gray',
         title: 'New feedback',
@@ -97,6 +128,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
   data.posts.slice(0, 2).forEach((post) =>
     entries.push({
       key: post.id,
+      source: 'announcement',
       icon: 'users',
       tone: 'gray',
       title: 'Lab announcement',
@@ -111,9 +143,10 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
 export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
   const entries: InboxEntry[] = [];
   data.inbox.slice(0, 4).forEach((message) => {
-    const request = message.body.startsWith('Meeting request');
+    const request = isBookingRequest(message);
     entries.push({
       key: message.id,
+      source: request ? 'request' : 'message',
       icon: request ? 'calendar' : 'message',
       tone: 'blue',
       title: request ? 'Booking request' : 'New message',
@@ -125,6 +158,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
   data.applicants.slice(0, 3).forEach((applicant) =>
     entries.push({
       key: applicant.id,
+      source: 'applicant',
       icon: 'userPlus',
       tone: 'cyan',
       title: 'New applicant',
@@ -139,6 +173,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
     .forEach((meeting) =>
       entries.push({
         key: meeting.id,
+        source: 'meeting',
         icon: 'calendar',
         tone: 'blue',
         title: 'Meeting today',
@@ -154,6 +189,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       const late = days >= 3;
       entries.push({
         key: draft.id,
+        source: 'draft',
         icon: 'file',
         tone: late ? 'orange' : 'gray',
         title: late ? `Draft waiting ${days} days` : 'New draft submitted',
@@ -168,6 +204,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
     .forEach((update) =>
       entries.push({
         key: update.id,
+        source: 'update-posted',
         icon: 'list',
         tone: 'gray',
         title: 'Weekly update posted',

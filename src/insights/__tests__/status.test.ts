@@ -6,6 +6,8 @@ const NOW = at(2024, 6, 5, 12, 0); // Wednesday noon
 const MIN = 60_000;
 const minutesFromNow = (n: number, now = NOW) => new Date(now.getTime() + n * MIN);
 
+const request = () => ({ ...message(), body: 'Meeting request: Tue 4 Jun, 10:00 AM. Topic: data' });
+
 const row = (status: StudentStatus) => [status.member.name, status.label, status.tone, status.rank, status.task, status.next];
 
 type Setup = { lastActive?: Date | null; due?: string; dueDone?: boolean; submitted?: boolean; reviewed?: boolean };
@@ -183,6 +185,12 @@ describe('digestLine', () => {
       supervisorData({ inbox: [message()], members: [member('Cy Fine', dayFrom(NOW, -1))] }),
       'No meetings today, 1 unread message.',
     ],
+    [
+      'booking requests are named apart from the unread messages',
+      supervisorData({ inbox: [request(), message(), request()] }),
+      'No meetings today, 2 booking requests, 1 unread message.',
+    ],
+    ['one booking request and no other message', supervisorData({ inbox: [request()] }), 'No meetings today, 1 booking request.'],
     [
       'a meeting tomorrow is not today',
       supervisorData({ meetings: [meeting('Tomorrow', at(2024, 6, 6, 0, 5))], applicants: [applicant(), applicant(), applicant()] }),

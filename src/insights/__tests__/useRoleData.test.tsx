@@ -292,7 +292,7 @@ describe('useSupervisorData', () => {
     await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id));
     const { meetings } = result.current.data;
     expect(syncs()).toEqual([
-      { role: 'supervisor', meetings, tasks: [], digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 unread message\.$/) },
+      { role: 'supervisor', meetings, tasks: [], digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 booking request\.$/) },
     ]);
     expect(syncCalendar).toHaveBeenCalledWith(meetings);
     expect(updateWidget).toHaveBeenCalledWith({

@@ -1,7 +1,7 @@
 import type { ChatMessage, Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
 import { fmtDay, fmtTime } from '../../shell/formats';
-import { shortText, studentEntries, supervisorEntries } from '../inboxEntries';
+import { shortText, studentAlerts, studentEntries, supervisorEntries } from '../inboxEntries';
 
 const WEB = 'https://app.test';
 const NOW = new Date();
@@ -100,6 +100,7 @@ describe('student inbox', () => {
     const [entry] = studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), mine: [m] }, LAB, WEB, NOW);
     expect(entry).toEqual({
       key: 'm',
+      source: 'meeting',
       icon: 'calendar',
       tone: 'blue',
       title: 'Meeting coming up',
@@ -168,6 +169,23 @@ describe('student inbox', () => {
       ['Lab announcement', 'Body p1', { open: 'https://app.test/student/feed' }],
       ['Lab announcement', 'Body p2', { open: 'https://app.test/student/feed' }],
     ]);
+  });
+});
+
+describe("the student's bell counts what the inbox lists", () => {
+  const posted = update('u', 0);
+  const post = { id: 'p1', labId: LAB.id, authorName: 'S', kind: 'post', body: 'Body', createdAt: dayAt(-30) };
+  test.each<[string, Partial<typeof EMPTY_STUDENT_DATA>, typeof LAB | null, number, number]>([
+    ['a meeting, two dated tasks and a due update', { mine: [meeting('m', 1)], milestones: [milestone([task('a', dueIn(1)), task('b', dueIn(2))])], lastUpdate: null }, LAB, 3, 4],
+    ['nothing', { milestones: [milestone([task('a', null)])], lastUpdate: posted }, LAB, 0, 0],
+    ['only a dated task', { milestones: [milestone([task('a', dueIn(1))])], lastUpdate: posted }, LAB, 1, 1],
+    ['only the update', { lastUpdate: null }, LAB, 1, 1],
+    ['no lab: no update is asked for', { lastUpdate: null }, null, 0, 0],
+    ['a meeting 10 days ahead and a task due in 10 days are not listed', { mine: [meeting('m', 10)], milestones: [milestone([task('a', dueIn(10))])], lastUpdate: posted }, LAB, 0, 0],
+    ['feedback and announcements are listed, not counted', { drafts: [draft({ feedback: 'Good', reviewedAt: dayAt(-1) })], posts: [post], lastUpdate: posted }, LAB, 0, 2],
+  ])('%s', (_case, data, lab, alerts, listed) => {
+    const entries = studentEntries({ ...EMPTY_STUDENT_DATA, ...data }, lab, WEB, NOW);
+    expect([studentAlerts(entries), entries.length]).toEqual([alerts, listed]);
   });
 });
 

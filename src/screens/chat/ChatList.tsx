@@ -14,6 +14,7 @@ import { useLoad } from '../../shell/useLoad';
 import { useSession } from '../../session/SessionProvider';
 import { SessionLoading } from '../../session/Gate';
 import { LAB_THREAD } from './gatekeeper';
+import { unreadLabel } from './unreadLabel';
 
 const PREVIEW_LENGTH = 60;
 
@@ -33,9 +34,9 @@ export default function ChatList() {
   );
 }
 
-function NewCount({ count }: { count: number }) {
+function NewCount({ label }: { label: string }) {
   usePalette();
-  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blue }}>{`${count} new`}</Text>;
+  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blue }}>{label}</Text>;
 }
 
 function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {
@@ -79,6 +80,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
                   // The inbox is newest first, so the first unread is the newest.
                   const unread = inbox.filter((m) => m.senderId === member.id);
                   const newest = unread[0];
+                  const label = unreadLabel(unread);
                   return (
                     <Row
                       key={member.id}
@@ -87,7 +89,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
                       title={member.name}
                       bold={unread.length > 0}
                       sub={newest ? `${newest.body.slice(0, PREVIEW_LENGTH)} · ${relDay(newest.createdAt)}` : 'Tap to message'}
-                      right={unread.length > 0 ? <NewCount count={unread.length} /> : undefined}
+                      right={label ? <NewCount label={label} /> : undefined}
                       onPress={() => router.push(`/chat/${member.id}`)}
                     />
                   );
@@ -137,7 +139,7 @@ function StudentChats({ user, lab }: ListProps) {
                 title={supervisor.name}
                 bold={fromSupervisor.length > 0}
                 sub={fromSupervisor[0] ? fromSupervisor[0].body.slice(0, PREVIEW_LENGTH) : 'Your supervisor'}
-                right={fromSupervisor.length > 0 ? <NewCount count={fromSupervisor.length} /> : undefined}
+                right={fromSupervisor.length > 0 ? <NewCount label={`${fromSupervisor.length} new`} /> : undefined}
                 onPress={() => router.push(`/chat/${supervisor.id}`)}
               />
             ) : null}

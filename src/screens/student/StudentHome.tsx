@@ -35,7 +35,8 @@ import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
-import { alertCount, doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks, withTaskDone } from './plan';
+import { studentAlerts, studentEntries } from '../inboxEntries';
+import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks, withTaskDone } from './plan';
 
 type Extra = { updates: WeeklyUpdate[]; unread: number };
 const NO_EXTRA: Extra = { updates: [], unread: 0 };
@@ -216,7 +217,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     <Screen
       top={<Text style={[t.sub, { fontFamily: F.m, fontSize: 13 }]}>{fmtLongToday()}</Text>}
       title={`${greeting()}, ${user.firstName}`}
-      right={<HeaderActions alerts={alertCount(next, open, data.lastUpdate, now)} unread={extra.data.unread} />}
+      right={<HeaderActions alerts={studentAlerts(studentEntries(data, lab, WEB, now))} unread={extra.data.unread} />}
       onRefresh={role.reload}
       refreshing={role.loading}
       savedAt={role.savedAt}

@@ -1,6 +1,6 @@
 // What the student's home and task screens work out from the role data.
-import type { Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
-import { allTasks, updateDue } from '../../insights/derive';
+import type { Draft, Meeting, Milestone, Task } from '../../backend/types';
+import { allTasks } from '../../insights/derive';
 import type { StudentData } from '../../insights/types';
 import { timeOf } from '../../insights/days';
 
@@ -26,11 +26,6 @@ export function feedbackDraft(drafts: Draft[]): Draft | null {
 /** "{title} · {feedback}", cut to 80 characters with nothing added. */
 export function feedbackLine(draft: Draft): string {
   return `${draft.title} · ${draft.feedback ?? ''}`.slice(0, FEEDBACK_LINE_MAX);
-}
-
-/** One each for a next meeting, a dated open task and a due update. */
-export function alertCount(next: Meeting | null, open: Task[], lastUpdate: WeeklyUpdate | null, now: Date): number {
-  return (next ? 1 : 0) + (open.some((task) => !!task.dueDate) ? 1 : 0) + (updateDue(lastUpdate, now) ? 1 : 0);
 }
 
 /** The role data with one task's done flag changed, wherever the task is held. */

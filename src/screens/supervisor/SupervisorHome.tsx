@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { safeLink } from '../../backend/safeLink';
 import { UpdateBanner } from '../../device/UpdateBanner';
-import { digestLine, studentStatuses, useSupervisorData, waitingDrafts } from '../../insights';
+import { bookingRequests, digestLine, plainMessages, studentStatuses, useSupervisorData, waitingDrafts } from '../../insights';
 import {
   Btn,
   Card,
@@ -29,7 +29,7 @@ import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Gate } from '../../session/Gate';
-import { isBookingRequest } from './requestedTime';
+import { supervisorEntries } from '../inboxEntries';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';
 
@@ -54,9 +54,10 @@ function Home({ user, lab, labs }: Props) {
   const laterToday = coming.slice(1).filter((m) => dayDiff(m.time) === 0);
   const drafts = waitingDrafts(data);
   const attention = studentStatuses(data, now).filter((s) => s.label === 'Needs attention').length;
-  const requests = data.inbox.filter((m) => isBookingRequest(m.body)).length;
-  const alerts = drafts.length + data.applicants.length + data.inbox.length;
-  const unread = data.inbox.length - requests;
+  const requests = bookingRequests(data.inbox).length;
+  // The bell numbers what the inbox it opens lists; the Messages button what the chat list marks new.
+  const alerts = supervisorEntries(data, lab, WEB, now).length;
+  const unread = plainMessages(data.inbox).length;
   const oldest = drafts[0];
 
   const actions: QuickAction[] = [

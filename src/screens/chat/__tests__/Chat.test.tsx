@@ -95,7 +95,8 @@ describe('chat lists', () => {
     const router = renderRouter(ROUTES, { initialUrl: '/chat' });
     expect(await screen.findByRole('button', { name: /Power Grid Lab chat/ })).toBeOnTheScreen();
     expect(screen.getByText('All 5 students')).toBeOnTheScreen();
-    expect(screen.getByText('1 new')).toBeOnTheScreen();
+    // The sample's one unread message is a booking request, named as such.
+    expect(screen.getByText('1 request')).toBeOnTheScreen();
     expect(screen.getByText(/^Meeting request: .* · Today$/)).toBeOnTheScreen();
     expect(screen.getAllByText('Tap to message')).toHaveLength(4);
     fireEvent.press(screen.getByRole('button', { name: /Sara Kim/ }));

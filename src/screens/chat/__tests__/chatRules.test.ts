@@ -3,6 +3,7 @@ import type { Lab } from '../../../shell/types';
 import { contactsFor, threadAccess } from '../gatekeeper';
 import { localMessage, mergePending, pendingFor } from '../pending';
 import { messageLines } from '../messageLines';
+import { unreadLabel } from '../unreadLabel';
 
 const LAB: Lab = { id: 'lab-1', shortName: 'Grid', fullName: 'Grid Lab', memberCount: 2, maxCapacity: 4 };
 const MEMBERS: Member[] = [
@@ -116,5 +117,19 @@ describe('message lines', () => {
 
   test('a direct conversation shows no names', () => {
     expect(messageLines(thread, 'me', false).map((line) => line.name)).toEqual([null, null, null, null, null, null]);
+  });
+});
+
+describe("a student's unread count on the supervisor's list", () => {
+  const request = { body: 'Meeting request: Tue 4 Mar, 10:00 AM.' };
+  const note = { body: 'Thanks for the notes' };
+  test.each<[string, { body: string }[], string | null]>([
+    ['nothing unread', [], null],
+    ['messages only', [note, note, note], '3 new'],
+    ['one booking request only', [request], '1 request'],
+    ['both: the messages as the Messages button counts them, the requests apart', [note, request, note, request], '2 new · 2 requests'],
+    ['a message that only mentions a request later is a message', [{ body: 'About my Meeting request: sorry' }], '1 new'],
+  ])('%s', (_case, unread, label) => {
+    expect(unreadLabel(unread)).toBe(label);
   });
 });

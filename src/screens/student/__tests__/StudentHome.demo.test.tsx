@@ -53,6 +53,7 @@ describe('student home on the sample data', () => {
   test('ticking a task takes it off the list at once and the milestone count moves', async () => {
     await home();
     const [first, second] = screen.getAllByRole('checkbox');
+    const firstTitle = first.props.accessibilityLabel;
     const secondTitle = second.props.accessibilityLabel;
     fireEvent.press(first);
     expect(screen.getByText('4 of 5 done')).toBeOnTheScreen();
@@ -60,7 +61,11 @@ describe('student home on the sample data', () => {
     expect(screen.getByRole('checkbox', { name: secondTitle })).toBeOnTheScreen();
     await act(async () => {});
     // The sample dataset keeps the tick for the rest of the run.
-    expect(demo.milestones.flatMap((m) => m.tasks).filter((t) => t.done && t.studentId === student.id)).toHaveLength(4);
+    const tasks = demo.milestones.flatMap((m) => m.tasks);
+    expect(tasks.filter((t) => t.done && t.studentId === student.id)).toHaveLength(4);
+    // Untick it again: the later tests count the sample's task deadlines.
+    const ticked = tasks.find((t) => t.title === firstTitle);
+    if (ticked) ticked.done = false;
   });
 
   test('update due card, shortcuts, feedback and the lab announcement', async () => {

@@ -1,7 +1,7 @@
 import type { Draft, FocusSession, Meeting, Milestone, Task } from '../../../backend/types';
 import type { OpenDay } from '../../../kit';
 import { dayIndex, freeHour, requestBody, requestedWhen } from '../meetingRequest';
-import { alertCount, feedbackDraft, feedbackLine, feedbackSeed, nextMeeting, openTasks, taskList, withTaskDone } from '../plan';
+import { feedbackDraft, feedbackLine, feedbackSeed, nextMeeting, openTasks, taskList, withTaskDone } from '../plan';
 import {
   focusMinutesThisWeek,
   hoursText,
@@ -64,18 +64,6 @@ describe('the next meeting', () => {
   ])('%p → %p: %s', (starts, expected) => {
     const found = nextMeeting(starts.map((m) => meeting(String(m), m)), NOW);
     expect(found?.id ?? null).toBe(expected);
-  });
-});
-
-describe('the alert count', () => {
-  const update = { id: 'u', labId: 'l', studentId: 's', studentName: 'S', doneText: '', nextText: '', blockers: '', hours: 8, createdAt: NOW.toISOString() };
-  test.each([
-    ['meeting, two dated tasks, update due', meeting('m', 60), [task('a', false, '2026-06-03'), task('b', false, '2026-06-04')], null, 3],
-    ['nothing', null, [task('a')], update, 0],
-    ['only a dated task', null, [task('a', false, '2026-06-03')], update, 1],
-    ['only the update', null, [], null, 1],
-  ])('%s → %i', (_case, next, open, last, count) => {
-    expect(alertCount(next, open, last, NOW)).toBe(count);
   });
 });
 

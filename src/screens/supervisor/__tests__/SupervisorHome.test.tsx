@@ -65,16 +65,17 @@ describe('a morning with work waiting', () => {
     expect(screen.getByText('Wednesday, 10 March')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        '4 meetings today, first at 8:29 AM, 2 drafts to review, 1 new applicant, 3 unread messages, 1 student needs attention.',
+        '4 meetings today, first at 8:29 AM, 2 drafts to review, 1 new applicant, 2 booking requests, 1 unread message, 1 student needs attention.',
       ),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '2 Drafts to review' })).toBeOnTheScreen();
     // Two booking requests and one applicant.
     expect(screen.getByRole('button', { name: '3 Requests and applicants' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '1 Students need attention' })).toBeOnTheScreen();
-    // The chat button leaves the booking requests out; the bell counts everything.
+    // The chat button leaves the booking requests out, as the digest's "unread messages" does; the bell
+    // numbers the inbox's rows: three messages, the applicant, two of today's meetings and the two drafts.
     expect(screen.getByRole('button', { name: 'Messages, 1 unread' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Notifications, 6 new' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notifications, 8 new' })).toBeOnTheScreen();
 
     expect(screen.getByText('NEXT MEETING')).toBeOnTheScreen();
     expect(screen.getByText('8:40 AM')).toBeOnTheScreen();
@@ -98,7 +99,7 @@ describe('a morning with work waiting', () => {
     ['1 Students need attention', '/supervisor/students'],
     ['Give feedback now', '/approve'],
     ['Schedule', '/supervisor/schedule'],
-    ['Notifications, 6 new', '/notifications'],
+    ['Notifications, 8 new', '/notifications'],
     ['Messages, 1 unread', '/chat'],
   ])('"%s" opens %s', async (name, path) => {
     const router = open();
