@@ -63,6 +63,12 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     'student-extra',
   );
 
+  // A pull refreshes the unread count too, so it agrees with the chat list it leads to.
+  function refresh() {
+    role.reload();
+    extra.reload();
+  }
+
   const now = new Date();
   const streak = updateStreak(extra.data.updates, now).streak;
   const next = nextMeeting(data.mine, now);
@@ -218,7 +224,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       top={<Text style={[t.sub, { fontFamily: F.m, fontSize: 13 }]}>{fmtLongToday()}</Text>}
       title={`${greeting()}, ${user.firstName}`}
       right={<HeaderActions alerts={studentAlerts(studentEntries(data, lab, WEB, now))} unread={extra.data.unread} />}
-      onRefresh={role.reload}
+      onRefresh={refresh}
       refreshing={role.loading}
       savedAt={role.savedAt}
       footer={<TabBar role="student" active="home" />}

@@ -2,8 +2,9 @@ import '../../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
-import { DAY, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
+import { DAY, deleteRows, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
 import { labWithStudent, setOffline, type Fixture } from './service';
@@ -101,5 +102,21 @@ describe('student home against the local service', () => {
     expect(await screen.findByText('You are not in a lab yet', {}, WAIT)).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: /Join a virtual lab/ })).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: /Submit a payment/ })).toBeOnTheScreen();
+    // No weekly update is asked of a student without a lab, so the bell has nothing to count.
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
+  });
+
+  test('a pull refreshes the unread count as well as the plan', async () => {
+    const dm = (body: string) => insertRows('direct_messages', { sender_id: f.sup.id, recipient_id: f.student.id, body });
+    await dm('Can you send the plots?');
+    try {
+      openAs('/student', f.user, f.lab);
+      expect(await screen.findByRole('button', { name: 'Messages, 1 unread' }, WAIT)).toBeOnTheScreen();
+      await dm('And the table, please.');
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      expect(await screen.findByRole('button', { name: 'Messages, 2 unread' }, WAIT)).toBeOnTheScreen();
+    } finally {
+      await deleteRows('direct_messages', { recipient_id: `eq.${f.student.id}` });
+    }
   });
 });
