@@ -8,7 +8,8 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const backendUrl = `http://127.0.0.1:${servicePort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 
-const service = await startService({ port: servicePort, echo: true });
+// Mailed links and the Google stand-in hand sign-ins only to the site the service knows: this web app.
+const service = await startService({ port: servicePort, echo: true, env: { SITE_URL: process.env.SITE_URL ?? webUrl } });
 console.log('Building the web app…');
 await exportWeb({
   outDir: path.join(ROOT, 'dist'),

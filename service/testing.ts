@@ -33,6 +33,14 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
 }
 
+/** What a private test copy turns off unless a test asks for it: the limits that would trip over a suite's many requests from one address. */
+export const TEST_LIMITS_OFF: Record<string, string> = {
+  AUTH_MAIL_INTERVAL: '0',
+  AUTH_MAILS_PER_CLIENT: '0',
+  AUTH_TOKEN_RATE: '0',
+  AUTH_SIGNUPS_PER_HOUR: '0',
+};
+
 const ROOT = path.resolve(__dirname, '..');
 const READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
@@ -47,8 +55,7 @@ export function startTestService(opts: TestServiceOptions = {}): Promise<TestSer
     SERVICE_ROLE_KEY: DEV_SERVICE_ROLE_KEY,
     AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
     SEED: opts.seed ? 'on' : 'off',
-    AUTH_MAIL_INTERVAL: '0',
-    AUTH_TOKEN_RATE: '0',
+    ...TEST_LIMITS_OFF,
     ...(opts.fixturesDir ? { EXTRA_MIGRATIONS_DIR: opts.fixturesDir } : {}),
     ...opts.env,
   };

@@ -23,8 +23,14 @@ export interface Settings {
   mailIntervalSeconds: number;
   /** Most mails the service sends in an hour, all addresses together. */
   mailsPerHour: number;
-  /** Most password or refresh grants one address may ask for in five minutes (0 = no limit). */
+  /** Most mails one client address may cause in an hour (0 = no limit). */
+  mailsPerClient: number;
+  /** Most refresh grants one sign-in may ask for in five minutes (0 = no limit). */
   tokenRequestsPer5Min: number;
+  /** Failed password checks one client address may make for one account in 15 minutes (0 = no limit); see auth/limits.ts. */
+  signInFailures: number;
+  /** Most sign-ups one client address may make in an hour (0 = no limit). */
+  signupsPerHour: number;
   minPasswordLength: number;
   aiModelUrl: string | null;
   aiModelKey: string | null;
@@ -43,7 +49,12 @@ export const DEV_PUBLISHABLE_KEY = 'sb_publishable_QuorvelLocalServiceKey0000000
 export const DEV_SERVICE_ROLE_KEY = 'sb_secret_QuorvelLocalServiceRoleKey0000000000';
 export const DEV_SEED_PASSWORD = 'quorvel-demo-2026';
 
-const DEFAULT_REDIRECTS = ['quorvel://**', 'exp://**', 'http://localhost:*/**', 'http://127.0.0.1:*/**'];
+/**
+ * Besides the site itself (the web app), mailed links and the consent page
+ * hand tokens only to the app's own scheme and to the development server's
+ * own addresses (the web build on localhost, Expo Go through `adb reverse`).
+ */
+const DEFAULT_REDIRECTS = ['quorvel://**', 'http://localhost:8081/**', 'exp://127.0.0.1:8081/--/**', 'exp://localhost:8081/--/**'];
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
@@ -90,7 +101,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenSeconds: whole(env, 'JWT_EXPIRY', 3600),
     mailIntervalSeconds: whole(env, 'AUTH_MAIL_INTERVAL', 60),
     mailsPerHour: whole(env, 'AUTH_MAILS_PER_HOUR', 100),
-    tokenRequestsPer5Min: whole(env, 'AUTH_TOKEN_RATE', 300),
+    mailsPerClient: whole(env, 'AUTH_MAILS_PER_CLIENT', 30),
+    tokenRequestsPer5Min: whole(env, 'AUTH_TOKEN_RATE', 60),
+    signInFailures: whole(env, 'AUTH_SIGNIN_FAILURES', 10),
+    signupsPerHour: whole(env, 'AUTH_SIGNUPS_PER_HOUR', 30),
     minPasswordLength: whole(env, 'AUTH_MIN_PASSWORD', 6),
     aiModelUrl: optional(env, 'AI_MODEL_URL'),
     aiModelKey: optional(env, 'AI_MODEL_KEY'),

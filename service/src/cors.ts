@@ -7,9 +7,17 @@ const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|
 const DEFAULT_ALLOWED =
   'authorization, x-client-info, apikey, content-type, prefer, range, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count';
 
+/**
+ * Pages a browser opens by navigating, never by a script: the mailbox (live
+ * sign-in links), the consent page (signs anyone in) and mailed links. No page
+ * of any origin may read them, so they send no CORS grant at all.
+ */
+const NAVIGATION_ONLY = /^\/(mailbox|auth\/v1\/(authorize|verify))(\/|$)/;
+
 export function allowedOrigin(req: ApiRequest, siteUrl: string): string | null {
   const origin = header(req, 'origin');
   if (!origin) return null;
+  if (NAVIGATION_ONLY.test(req.url.pathname)) return null;
   if (LOCAL_ORIGIN.test(origin)) return origin;
   try {
     if (new URL(siteUrl).origin === origin) return origin;

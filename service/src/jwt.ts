@@ -33,6 +33,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;
   const c = claims as Claims;
-  if (typeof c.exp !== 'number' || c.exp <= nowSeconds) return null;
+  // A token without a finite expiry would be good for ever (JSON's 1e400 reads as Infinity).
+  if (typeof c.exp !== 'number' || !Number.isFinite(c.exp) || c.exp <= nowSeconds) return null;
   return c;
 }

@@ -132,13 +132,17 @@ describe('with e-mail confirmation on', () => {
     expect((await fresh.auth.getSession()).data.session).toBeNull();
   });
 
-  test('a repeated sign-up of a confirmed address answers a user without identities and sends nothing', async () => {
+  test('a repeated sign-up of a confirmed address answers as a new one would and mails the owner a notice, not a link', async () => {
     const before = (await svc.mailbox()).length;
     const again = await appClient(svc).auth.signUp({ email: 'nora@example.com', password: 'another-password' });
     expect(again.error).toBeNull();
     expect(again.data.session).toBeNull();
-    expect(again.data.user?.identities).toEqual([]);
-    expect((await svc.mailbox()).length).toBe(before);
+    expect(again.data.user?.identities).toHaveLength(1);
+    const mails = await svc.mailbox();
+    expect(mails.length).toBe(before + 1);
+    expect(mails[0]).toMatchObject({ to: 'nora@example.com', subject: 'Someone tried to sign up with your address', links: [] });
+    const old = await appClient(svc).auth.signInWithPassword({ email: 'nora@example.com', password: 'another-password' });
+    expect(old.error?.message).toBe('Invalid login credentials');
   });
 
   test('sign-out of this device keeps the other sign-ins; global sign-out ends them all', async () => {

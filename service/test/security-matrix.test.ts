@@ -476,7 +476,7 @@ describe('names and addresses come from the database', () => {
     expect(profile.email).toBe(w.stuB.email);
   });
 
-  test('a changed sign-in address shows on the profile', async () => {
+  test('a changed sign-in address shows on the profile once the new address confirms it', async () => {
     const mia = await signUp(svc, { full_name: 'Mia Holt', role: 'researcher' });
     const moved = `moved.${Date.now()}@quorvel.test`;
     const res = await request(`${svc.url}/auth/v1/user`, {
@@ -485,8 +485,11 @@ describe('names and addresses come from the database', () => {
       body: JSON.stringify({ email: moved }),
     });
     expect(res.status).toBe(200);
-    const [profile] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mia.id}`);
-    expect(profile.email).toBe(moved);
+    const emailOf = async () => (await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mia.id}`))[0].email;
+    expect(await emailOf()).toBe(mia.email);
+    const mail = (await svc.mailbox()).find((m) => m.to === moved && m.subject === 'Confirm Change of Email')!;
+    expect((await request(mail.links[0])).status).toBe(302);
+    expect(await emailOf()).toBe(moved);
   });
 });
 

@@ -94,8 +94,9 @@ export async function redeemCode(db: Queryable, code: string, verifier: string):
   return flow;
 }
 
-export type LinkType = 'signup' | 'recovery';
+export type LinkType = 'signup' | 'recovery' | 'email_change';
 
+/** `email` is the address the link was sent to: for an address change, the new address, which the link then confirms. */
 export async function createLinkToken(db: Queryable, userId: string, type: LinkType, email: string, flowId: string | null): Promise<string> {
   const token = randomToken(24);
   // A newer link replaces an older one of the same kind.
@@ -110,14 +111,66 @@ export async function createLinkToken(db: Queryable, userId: string, type: LinkT
   return token;
 }
 
+export interface UsedLink {
+  userId: string;
+  flowId: string | null;
+  /** The address the link was sent to. */
+  address: string;
+}
+
 /** Uses a mailed link's token once; answers its user and PKCE flow, or null when unknown or expired. */
-export async function consumeLinkToken(db: Queryable, token: string, type: LinkType): Promise<{ userId: string; flowId: string | null } | null> {
-  const rows = await db.query<{ user_id: string; flow_state_id: string | null; fresh: boolean }>(
+export async function consumeLinkToken(db: Queryable, token: string, type: LinkType): Promise<UsedLink | null> {
+  const rows = await db.query<{ user_id: string; flow_state_id: string | null; relates_to: string; fresh: boolean }>(
     `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
-     returning user_id::text, flow_state_id::text, created_at > now() - make_interval(secs => ${LINK_SECONDS}) as fresh`,
+     returning user_id::text, flow_state_id::text, relates_to, created_at > now() - make_interval(secs => ${LINK_SECONDS}) as fresh`,
     [tokenHash(token), type],
   );
   const row = rows[0];
   if (!row || !row.fresh) return null;
-  return { userId: row.user_id, flowId: row.flow_state_id };
+  return { userId: row.user_id, flowId: row.flow_state_id, address: row.relates_to };
+}
+
+/** The address a user asked to move to and has not confirmed yet, with when the link went out. */
+export async function pendingEmailChange(db: Queryable, userId: string): Promise<{ email: string; sentAt: string } | null> {
+  const rows = await db.query<{ relates_to: string; sent_at: string }>(
+    `select relates_to, to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as sent_at
+       from auth.one_time_tokens
+      where user_id = $1::uuid and token_type = 'email_change' and created_at > now() - make_interval(secs => ${LINK_SECONDS})
+      order by created_at desc limit 1`,
+    [userId],
+  );
+  return rows[0] ? { email: rows[0].relates_to, sentAt: rows[0].sent_at } : null;
+}
+
+export async function dropLinks(db: Queryable, userId: string, type: LinkType | 'reauthentication'): Promise<void> {
+  await db.query('delete from auth.one_time_tokens where user_id = $1::uuid and token_type = $2', [userId, type]);
+}
+
+/** The reauthentication code is short, so its stored hash is bound to its user (and stays unique across users). */
+function nonceHash(userId: string, code: string): string {
+  return tokenHash(`reauthentication:${userId}:${code}`);
+}
+
+/** A new six-digit reauthentication code for a user; an older one is void. */
+export async function createNonce(db: Queryable, userId: string, email: string): Promise<string> {
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  await dropLinks(db, userId, 'reauthentication');
+  await db.query("insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1::uuid, 'reauthentication', $2, $3)", [
+    userId,
+    nonceHash(userId, code),
+    email,
+  ]);
+  return code;
+}
+
+/** Uses a reauthentication code once; answers whether it was the user's current, unexpired code. */
+export async function consumeNonce(db: Queryable, userId: string, code: string, validSeconds: number): Promise<boolean> {
+  if (!/^\d{6}$/.test(code)) return false;
+  const rows = await db.query(
+    `delete from auth.one_time_tokens
+      where user_id = $1::uuid and token_type = 'reauthentication' and token_hash = $2 and created_at > now() - make_interval(secs => ${Math.floor(validSeconds)})
+      returning id`,
+    [userId, nonceHash(userId, code)],
+  );
+  return rows.length > 0;
 }

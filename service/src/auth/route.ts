@@ -9,20 +9,35 @@ import { verifyJwt, type Claims } from '../jwt';
 import { isLocalRequest } from '../local';
 import { consentPage, type KnownAccount } from './consent';
 import { AuthError, authJson, badJwt, emailNotConfirmed, invalidCredentials, userAlreadyExists, validation } from './errors';
-import { consumeLinkToken, createFlow, createLinkToken, issueCode, openFlow, readChallenge, redeemCode, type LinkType } from './flows';
+import {
+  consumeLinkToken,
+  consumeNonce,
+  createFlow,
+  createLinkToken,
+  createNonce,
+  dropLinks,
+  issueCode,
+  openFlow,
+  pendingEmailChange,
+  readChallenge,
+  redeemCode,
+  type LinkType,
+} from './flows';
+import { limitClientMail, limitRefresh, limitsOf, limitSignup, NONCE_MS } from './limits';
 import { sendMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { endSessions, refreshSession, sessionExists, startSession, type SessionJson } from './sessions';
+import { endSessions, recoveredRecently, refreshSession, sessionExists, spendRecovery, startSession, type SessionJson } from './sessions';
 import {
   addIdentity,
+  clearUnproven,
   createUser,
   EMAIL_FORMAT,
   findUserByEmail,
   findUserById,
   identitiesOf,
   normalizeEmail,
-  obfuscatedUserJson,
+  pendingSignupJson,
   userJson,
   type UserRow,
 } from './users';
@@ -73,21 +88,12 @@ function checkPassword(ctx: ServiceContext, password: string | null): string {
   return password;
 }
 
-const tokenRequests = new Map<string, number[]>();
-
-/** The hosted service limits how often one address may ask for tokens. */
-function limitTokenRequests(ctx: ServiceContext, ip: string): void {
-  const limit = ctx.settings.tokenRequestsPer5Min;
-  if (limit === 0) return;
-  const now = Date.now();
-  const recent = (tokenRequests.get(ip) ?? []).filter((t) => t > now - 300_000);
-  if (recent.length >= limit) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-  recent.push(now);
-  tokenRequests.set(ip, recent);
-}
-
-/** One mail per address per interval, and a cap on all mail in an hour, as the hosted service enforces. */
-async function limitMail(ctx: ServiceContext, db: Queryable, email: string): Promise<void> {
+/**
+ * One mail per address per interval and a cap on all mail in an hour, as the
+ * hosted service enforces, and a share of that cap per client address, so one
+ * client cannot use it up for everyone.
+ */
+async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: string): Promise<void> {
   const { mailIntervalSeconds, mailsPerHour } = ctx.settings;
   if (mailIntervalSeconds > 0) {
     const [row] = await db.query<{ ago: number | null }>(
@@ -103,13 +109,22 @@ async function limitMail(ctx: ServiceContext, db: Queryable, email: string): Pro
     const [row] = await db.query<{ n: number }>("select count(*)::int as n from auth.mailbox where created_at > now() - interval '1 hour'");
     if (row.n >= mailsPerHour) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
   }
+  limitClientMail(ctx, ip);
 }
 
-async function mailLink(ctx: ServiceContext, db: Queryable, user: UserRow, type: LinkType, redirectTo: string, flowId: string | null): Promise<void> {
-  const email = user.email ?? '';
+/** Mails a link of `type`; an address change's link goes to the new address `to`, everything else to the account's. */
+async function mailLink(ctx: ServiceContext, db: Queryable, user: UserRow, type: LinkType, redirectTo: string, flowId: string | null, to?: string): Promise<void> {
+  const email = to ?? user.email ?? '';
   const token = await createLinkToken(db, user.id, type, email, flowId);
   const link = `${issuer(ctx)}/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo }).toString()}`;
-  if (type === 'signup') {
+  if (type === 'email_change') {
+    await sendMail(db, {
+      to: email,
+      subject: 'Confirm Change of Email',
+      text: `Follow this link to confirm the update of your email from ${user.email ?? ''} to ${email}:\n${link}`,
+      links: [link],
+    });
+  } else if (type === 'signup') {
     await sendMail(db, { to: email, subject: 'Confirm Your Signup', text: `Follow this link to confirm your user:\n${link}`, links: [link] });
     await db.query('update auth.users set confirmation_sent_at = now() where id = $1::uuid', [user.id]);
   } else {
@@ -124,7 +139,7 @@ function redirectParam(ctx: ServiceContext, req: ApiRequest, body: Body = {}): s
 }
 
 async function userResponse(db: Queryable, user: UserRow): Promise<Record<string, unknown>> {
-  return userJson(user, await identitiesOf(db, user.id));
+  return userJson(user, await identitiesOf(db, user.id), await pendingEmailChange(db, user.id));
 }
 
 async function signup(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
@@ -135,36 +150,63 @@ async function signup(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   const challenge = readChallenge(body);
   const redirectTo = redirectParam(ctx, req, body);
   const confirm = ctx.settings.confirmEmail;
+  limitSignup(ctx, req.ip);
+  // Hashed whatever the address, so every answer takes as long.
+  const hash = await hashPassword(password);
   return ctx.db.transaction(async (db) => {
     const existing = await findUserByEmail(db, email);
-    if (existing && (existing.email_confirmed_at || !confirm)) {
-      if (!confirm) throw userAlreadyExists();
-      // Answer as for a new account so the answer does not tell who has one.
-      return authJson(200, obfuscatedUserJson(email, data));
+    if (!confirm) {
+      if (existing) throw userAlreadyExists();
+      const user = await createUser(db, { email, passwordHash: hash, userMetadata: data, confirmed: true });
+      return authJson(200, await startSession(db, ctx.settings, issuer(ctx), user, 'password'));
     }
+    // With confirmation on, every sign-up gets the same answer and one mail to the address.
+    await limitMail(ctx, db, email, req.ip);
+    const answer = authJson(200, pendingSignupJson(email, data, ctx.settings.jwtSecret));
+    if (existing?.email_confirmed_at) {
+      await sendMail(db, {
+        to: email,
+        subject: 'Someone tried to sign up with your address',
+        text:
+          'Someone asked to create an account with this address, which already has one. Nothing was changed.\n' +
+          'If it was you, sign in instead, or reset your password if you have forgotten it.',
+        links: [],
+      });
+      return answer;
+    }
+    let user: UserRow;
     if (existing) {
-      await limitMail(ctx, db, email);
-      const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email/signup', redirectTo, userId: existing.id }) : null;
-      await mailLink(ctx, db, existing, 'signup', redirectTo, flowId);
-      return authJson(200, await userResponse(db, (await findUserById(db, existing.id))!));
+      // Nobody has confirmed the address yet: the newest sign-up's password and details replace the earlier ones, and only its link works.
+      await db.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1::uuid', [
+        existing.id,
+        hash,
+        JSON.stringify(data),
+      ]);
+      user = existing;
+    } else {
+      user = await createUser(db, { email, passwordHash: hash, userMetadata: data, confirmed: false });
     }
-    if (confirm) await limitMail(ctx, db, email);
-    const user = await createUser(db, { email, password, userMetadata: data, confirmed: !confirm });
-    if (!confirm) return authJson(200, await startSession(db, ctx.settings, issuer(ctx), user, 'password'));
     const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email/signup', redirectTo, userId: user.id }) : null;
     await mailLink(ctx, db, user, 'signup', redirectTo, flowId);
-    return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
+    return answer;
   });
 }
 
-async function passwordGrant(ctx: ServiceContext, body: Body): Promise<SessionJson> {
+async function passwordGrant(ctx: ServiceContext, req: ApiRequest, body: Body): Promise<SessionJson> {
   const email = textField(body, 'email');
   const password = textField(body, 'password') ?? '';
   if (!email) throw validation('missing email or phone');
+  const guard = limitsOf(ctx).passwords;
+  const account = normalizeEmail(email);
+  guard.check(req.ip, account);
   // The hash is checked outside the transaction so a slow check holds no lock.
   const user = EMAIL_FORMAT.test(email.trim()) ? await findUserByEmail(ctx.db, email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) throw invalidCredentials();
+  if (!user || !ok) {
+    guard.failed(req.ip, account);
+    throw invalidCredentials();
+  }
+  guard.succeeded(req.ip, account);
   if (!user.email_confirmed_at) throw emailNotConfirmed();
   return ctx.db.transaction(async (db) => {
     const current = await findUserById(db, user.id);
@@ -181,7 +223,7 @@ async function pkceGrant(ctx: ServiceContext, body: Body): Promise<SessionJson> 
     const flow = await redeemCode(db, code, verifier);
     const user = await findUserById(db, flow.user_id!);
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-    const method = flow.provider_type === 'email' ? 'otp' : 'oauth';
+    const method = flow.authentication_method === 'email/recovery' ? 'recovery' : flow.provider_type === 'email' ? 'otp' : 'oauth';
     return startSession(db, ctx.settings, issuer(ctx), user, method);
   });
 }
@@ -191,13 +233,13 @@ async function token(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse>
   const body = bodyOf(req);
   let session: SessionJson;
   if (grant === 'password') {
-    limitTokenRequests(ctx, req.ip);
-    session = await passwordGrant(ctx, body);
+    session = await passwordGrant(ctx, req, body);
   } else if (grant === 'refresh_token') {
-    limitTokenRequests(ctx, req.ip);
     const refresh = textField(body, 'refresh_token');
     if (!refresh) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    const renewed = await ctx.db.transaction((db) => refreshSession(db, ctx.settings, issuer(ctx), refresh, (id) => findUserById(db, id)));
+    const renewed = await ctx.db.transaction((db) =>
+      refreshSession(db, ctx.settings, issuer(ctx), refresh, (id) => findUserById(db, id), (sessionId) => limitRefresh(ctx, sessionId)),
+    );
     if (renewed instanceof AuthError) throw renewed;
     session = renewed;
   } else if (grant === 'pkce') {
@@ -240,16 +282,73 @@ async function getUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
   return authJson(200, await userResponse(ctx.db, user));
 }
 
+const reauthenticationNeeded = () => new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+const reauthenticationNotValid = () => new AuthError(400, 'reauthentication_not_valid', 'The reauthentication code is wrong or has expired');
+
+/**
+ * A password change needs a proof beyond the access token: the current
+ * password, a reauthentication code from GET /reauthenticate, or a sign-in
+ * from a reset link within the last hour.
+ */
+async function proveForPasswordChange(
+  ctx: ServiceContext,
+  req: ApiRequest,
+  db: Queryable,
+  user: UserRow,
+  sessionId: string,
+  body: Body,
+): Promise<AuthError | null> {
+  const nonce = textField(body, 'nonce');
+  const current = textField(body, 'current_password');
+  if (nonce !== null) {
+    const wrong = limitsOf(ctx).wrongNonces;
+    if (await consumeNonce(db, user.id, nonce.trim(), NONCE_MS / 1000)) {
+      wrong.clear(user.id);
+      return null;
+    }
+    wrong.add(user.id, Date.now());
+    // Too many wrong tries void the code, so six digits cannot be guessed.
+    if (wrong.full(user.id, Date.now())) {
+      wrong.clear(user.id);
+      await dropLinks(db, user.id, 'reauthentication');
+    }
+    return reauthenticationNotValid();
+  }
+  if (current !== null) {
+    const guard = limitsOf(ctx).passwords;
+    const account = normalizeEmail(user.email ?? user.id);
+    guard.check(req.ip, account);
+    if (!(await verifyPassword(current, user.encrypted_password))) {
+      guard.failed(req.ip, account);
+      return new AuthError(400, 'current_password_mismatch', 'The current password is not correct');
+    }
+    guard.succeeded(req.ip, account);
+    return null;
+  }
+  return (await recoveredRecently(db, sessionId)) ? null : reauthenticationNeeded();
+}
+
 async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   const body = bodyOf(req);
-  return ctx.db.transaction(async (db) => {
-    const { user } = await currentUser(ctx, req, db);
+  const challenge = readChallenge(body);
+  const redirectTo = redirectParam(ctx, req, body);
+  const answer = await ctx.db.transaction(async (db): Promise<ApiResponse | AuthError> => {
+    const { user, claims } = await currentUser(ctx, req, db);
+    const sessionId = String(claims.session_id);
     const password = textField(body, 'password');
     const data = objectField(body, 'data');
     const email = textField(body, 'email');
     if (password !== null) {
       checkPassword(ctx, password);
+      // Answered, not raised: voiding a code after too many wrong tries must be committed.
+      const refused = await proveForPasswordChange(ctx, req, db, user, sessionId, body);
+      if (refused) return refused;
       await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [user.id, await hashPassword(password)]);
+      // Whoever else was signed in, with the old password or a stolen sign-in, is signed out; a pending address change they asked for is void.
+      await endSessions(db, user.id, sessionId, 'others');
+      await spendRecovery(db, sessionId);
+      await dropLinks(db, user.id, 'reauthentication');
+      await dropLinks(db, user.id, 'email_change');
     }
     if (data) {
       await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1::uuid', [
@@ -261,11 +360,39 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
       const next = checkEmail(email);
       const taken = await findUserByEmail(db, next);
       if (taken) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      await db.query('update auth.users set email = $2, updated_at = now() where id = $1::uuid', [user.id, next]);
-      await db.query("update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'", [user.id, next]);
+      // The address changes only once the new address confirms it; the old one is told at once.
+      await limitMail(ctx, db, next, req.ip);
+      const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email_change', redirectTo, userId: user.id }) : null;
+      await mailLink(ctx, db, user, 'email_change', redirectTo, flowId, next);
+      if (user.email) {
+        await sendMail(db, {
+          to: user.email,
+          subject: 'Email Change Requested',
+          text:
+            `Someone signed in to your account asked to change its sign-in address to ${next}. ` +
+            'The change takes effect only once that address confirms it.\n' +
+            'If it was not you, reset your password: that signs everyone else out and cancels the change.',
+          links: [],
+        });
+      }
     }
     return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
   });
+  if (answer instanceof AuthError) throw answer;
+  return answer;
+}
+
+/** GET /reauthenticate: mails a six-digit code that a password change may carry as `nonce`. */
+async function reauthenticate(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  await ctx.db.transaction(async (db) => {
+    const { user } = await currentUser(ctx, req, db);
+    if (!user.email) throw validation('Reauthentication requires an email address');
+    await limitMail(ctx, db, user.email, req.ip);
+    limitsOf(ctx).wrongNonces.clear(user.id);
+    const code = await createNonce(db, user.id, user.email);
+    await sendMail(db, { to: user.email, subject: 'Confirm Reauthentication', text: `Enter the code: ${code}`, links: [] });
+  });
+  return authJson(200, {});
 }
 
 async function recover(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
@@ -274,7 +401,7 @@ async function recover(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
   const challenge = readChallenge(body);
   const redirectTo = redirectParam(ctx, req, body);
   await ctx.db.transaction(async (db) => {
-    await limitMail(ctx, db, email);
+    await limitMail(ctx, db, email, req.ip);
     // An unknown address gets the same answer, so the form does not reveal who has an account.
     const user = await findUserByEmail(db, email);
     if (!user) return;
@@ -294,7 +421,7 @@ async function resend(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
     ctx.settings.redirectAllowList,
   );
   await ctx.db.transaction(async (db) => {
-    await limitMail(ctx, db, email);
+    await limitMail(ctx, db, email, req.ip);
     const user = await findUserByEmail(db, email);
     if (!user || user.email_confirmed_at) return;
     await mailLink(ctx, db, user, 'signup', redirectTo, null);
@@ -302,19 +429,36 @@ async function resend(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   return authJson(200, {});
 }
 
+const LINK_TYPES: readonly string[] = ['signup', 'recovery', 'email_change'];
+
 async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   const params = req.url.searchParams;
   const redirectTo = allowedRedirect(params.get('redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
-  const type = params.get('type');
+  const type = params.get('type') ?? '';
   const tokenValue = params.get('token') ?? '';
   const failed = () =>
     redirect(withFragment(redirectTo, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
-  if ((type !== 'signup' && type !== 'recovery') || !tokenValue) return failed();
+  if (!LINK_TYPES.includes(type) || !tokenValue) return failed();
+  const linkType = type as LinkType;
   return ctx.db.transaction(async (db) => {
-    const used = await consumeLinkToken(db, tokenValue, type);
+    const used = await consumeLinkToken(db, tokenValue, linkType);
     const user = used ? await findUserById(db, used.userId) : null;
     if (!used || !user) return failed();
-    if (type === 'signup' || !user.email_confirmed_at) {
+    if (linkType === 'email_change') {
+      const next = normalizeEmail(used.address);
+      const holder = await findUserByEmail(db, next);
+      if (holder && holder.id !== user.id) return failed();
+      await db.query('update auth.users set email = $2, updated_at = now() where id = $1::uuid', [user.id, next]);
+      await db.query(
+        "update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'",
+        [user.id, next],
+      );
+      await dropLinks(db, user.id, 'email_change');
+    } else if (linkType === 'recovery' && !user.email_confirmed_at) {
+      // The reset link proves the address; a password chosen by whoever signed up unconfirmed does not come with it.
+      await clearUnproven(db, user.id, null, used.flowId);
+    }
+    if (linkType !== 'email_change' && !user.email_confirmed_at) {
       await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1::uuid', [user.id]);
       await db.query("update auth.identities set identity_data = identity_data || '{\"email_verified\": true}'::jsonb where user_id = $1::uuid and provider = 'email'", [user.id]);
     }
@@ -322,7 +466,8 @@ async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
       const code = await issueCode(db, used.flowId, user.id);
       return redirect(withQuery(redirectTo, { code }));
     }
-    const session = await startSession(db, ctx.settings, issuer(ctx), (await findUserById(db, user.id))!, 'otp');
+    const method = linkType === 'recovery' ? 'recovery' : 'otp';
+    const session = await startSession(db, ctx.settings, issuer(ctx), (await findUserById(db, user.id))!, method);
     return redirect(
       withFragment(redirectTo, {
         access_token: session.access_token,
@@ -396,6 +541,12 @@ async function consent(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
       ...(name ? { name, full_name: name } : {}),
     };
     let user = await findUserByEmail(db, email);
+    if (user && !user.email_confirmed_at) {
+      // Nobody has proven this address before: the account is not joined but taken over clean, without the password someone chose for it.
+      await clearUnproven(db, user.id, identity);
+      await db.query("delete from auth.identities where user_id = $1::uuid and provider = 'email'", [user.id]);
+      await db.query(`update auth.users set raw_app_meta_data = raw_app_meta_data || '{"provider": "google"}'::jsonb where id = $1::uuid`, [user.id]);
+    }
     if (user) {
       // Google vouches for the address, so the identity joins the account that has it.
       await addIdentity(db, user.id, 'google', providerId, identity);
@@ -483,6 +634,8 @@ async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promis
       if (password !== null) {
         checkPassword(ctx, password);
         await db.query('update auth.users set encrypted_password = $2 where id = $1::uuid', [user.id, await hashPassword(password)]);
+        // A password set for someone ends their sign-ins, as their own change ends the others.
+        await endSessions(db, user.id, '', 'global');
       }
       const userMeta = objectField(body, 'user_metadata');
       if (userMeta) await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [user.id, JSON.stringify(userMeta)]);
@@ -503,6 +656,7 @@ async function dispatch(ctx: ServiceContext, req: ApiRequest, path: string): Pro
   if (path === 'logout' && m === 'POST') return logout(ctx, req);
   if (path === 'user' && m === 'GET') return getUser(ctx, req);
   if (path === 'user' && m === 'PUT') return updateUser(ctx, req);
+  if (path === 'reauthenticate' && m === 'GET') return reauthenticate(ctx, req);
   if (path === 'recover' && m === 'POST') return recover(ctx, req);
   if (path === 'resend' && m === 'POST') return resend(ctx, req);
   if (path === 'verify' && m === 'GET') return verify(ctx, req);

@@ -75,6 +75,7 @@ async function issue(
 export async function startSession(db: Queryable, settings: Settings, issuer: string, user: UserRow, method: string): Promise<SessionJson> {
   await db.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid', [user.id]);
   const [session] = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id::text', [user.id]);
+  await db.query('insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)', [session.id, method]);
   const fresh = { ...user, last_sign_in_at: new Date().toISOString() };
   return issue(db, settings, issuer, fresh, session.id, method, null);
 }
@@ -89,6 +90,7 @@ export async function refreshSession(
   issuer: string,
   token: string,
   loadUser: (id: string) => Promise<UserRow | null>,
+  beforeUse: (sessionId: string) => void = () => {},
 ): Promise<SessionJson | AuthError> {
   const rows = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
     'select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
@@ -101,6 +103,7 @@ export async function refreshSession(
     // Answered, not raised: the session's end must be committed.
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
+  beforeUse(row.session_id);
   const user = await loadUser(row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
@@ -118,4 +121,23 @@ export async function endSessions(db: Queryable, userId: string, sessionId: stri
   if (scope === 'local') await db.query('delete from auth.sessions where id = $1::uuid', [sessionId]);
   else if (scope === 'others') await db.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [userId, sessionId]);
   else await db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
+}
+
+/** How long after a sign-in from a reset link the password may be set without the current one. */
+const RECOVERY_SECONDS = 3600;
+
+/** Whether this sign-in came from a reset link within the last hour and has not set a password since. */
+export async function recoveredRecently(db: Queryable, sessionId: string): Promise<boolean> {
+  if (!/^[0-9a-f-]{36}$/i.test(sessionId)) return false;
+  const rows = await db.query(
+    `select 1 from auth.mfa_amr_claims
+      where session_id = $1::uuid and authentication_method = 'recovery' and created_at > now() - make_interval(secs => ${RECOVERY_SECONDS})`,
+    [sessionId],
+  );
+  return rows.length > 0;
+}
+
+/** A password change spends the reset link's sign-in: the next change needs a proof again. */
+export async function spendRecovery(db: Queryable, sessionId: string): Promise<void> {
+  await db.query("delete from auth.mfa_amr_claims where session_id = $1::uuid and authentication_method = 'recovery'", [sessionId]);
 }

@@ -76,6 +76,8 @@ export interface NewUser {
   email: string;
   /** Omitted for accounts that only sign in through a provider. */
   password?: string | null;
+  /** A password already hashed (sign-up hashes before it looks the address up). */
+  passwordHash?: string | null;
   userMetadata?: Record<string, unknown>;
   /** Confirmed accounts may sign in at once. */
   confirmed: boolean;
@@ -92,7 +94,7 @@ export interface NewUser {
 export async function createUser(db: Queryable, user: NewUser): Promise<UserRow> {
   const provider = user.provider ?? 'email';
   const email = normalizeEmail(user.email);
-  const hash = user.password ? await hashPassword(user.password) : null;
+  const hash = user.passwordHash ?? (user.password ? await hashPassword(user.password) : null);
   const appMeta = { provider, providers: [provider] };
   const userMeta = user.userMetadata ?? {};
   const [row] = await db.query<UserRow>(
@@ -139,7 +141,7 @@ export function identityJson(i: IdentityRow): Record<string, unknown> {
   };
 }
 
-export function userJson(u: UserRow, identities: IdentityRow[]): Record<string, unknown> {
+export function userJson(u: UserRow, identities: IdentityRow[], emailChange: { email: string; sentAt: string } | null = null): Record<string, unknown> {
   return {
     id: u.id,
     aud: 'authenticated',
@@ -154,27 +156,74 @@ export function userJson(u: UserRow, identities: IdentityRow[]): Record<string, 
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
     identities: identities.map(identityJson),
+    ...(emailChange ? { new_email: emailChange.email, email_change_sent_at: emailChange.sentAt } : {}),
     created_at: u.created_at,
     updated_at: u.updated_at,
     is_anonymous: false,
   };
 }
 
-/** What the hosted service answers for a sign-up with an e-mail that is taken, when confirmation is on: a look-alike user without identities. */
-export function obfuscatedUserJson(email: string, userMetadata: Record<string, unknown>): Record<string, unknown> {
+/** A stable id in UUID form drawn from a secret and a text. */
+function derivedId(secret: string, text: string): string {
+  const hex = crypto.createHmac('sha256', secret).update(text).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/**
+ * The answer to every sign-up while confirmation is on, whether the address
+ * is new, waiting for its confirmation or taken: it is made of the request
+ * alone, so it cannot tell anyone who has an account. The id is a stand-in
+ * (the same for the same address); the account's own id shows once the
+ * address is confirmed and the person signs in.
+ */
+export function pendingSignupJson(email: string, userMetadata: Record<string, unknown>, secret: string): Record<string, unknown> {
   const now = new Date().toISOString();
+  const address = normalizeEmail(email);
+  const id = derivedId(secret, `signup:${address}`);
   return {
-    id: crypto.randomUUID(),
+    id,
     aud: 'authenticated',
     role: 'authenticated',
-    email: normalizeEmail(email),
+    email: address,
     phone: '',
     confirmation_sent_at: now,
     app_metadata: { provider: 'email', providers: ['email'] },
     user_metadata: userMetadata,
-    identities: [],
+    identities: [
+      {
+        identity_id: derivedId(secret, `identity:${address}`),
+        id,
+        user_id: id,
+        identity_data: { email: address, email_verified: false, phone_verified: false, sub: id },
+        provider: 'email',
+        last_sign_in_at: now,
+        created_at: now,
+        updated_at: now,
+        email: address,
+      },
+    ],
     created_at: now,
     updated_at: now,
     is_anonymous: false,
   };
+}
+
+/**
+ * An account nobody has confirmed proves nothing about who made it. When the
+ * address is then proven (by Google, or a reset link), the person proving it
+ * takes the account over clean: the password someone else chose is dropped,
+ * with the links, sign-in steps and sign-ins that hung on it (but the step
+ * `keepFlowId` now finishing). `metadata` replaces the details chosen at
+ * sign-up when given.
+ */
+export async function clearUnproven(db: Queryable, userId: string, metadata: Record<string, unknown> | null, keepFlowId: string | null = null): Promise<void> {
+  await db.query(
+    `update auth.users set encrypted_password = null, confirmation_sent_at = null,
+       raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data), updated_at = now()
+     where id = $1::uuid`,
+    [userId, metadata === null ? null : JSON.stringify(metadata)],
+  );
+  await db.query('delete from auth.one_time_tokens where user_id = $1::uuid', [userId]);
+  await db.query('delete from auth.flow_state where user_id = $1::uuid and id is distinct from $2::uuid', [userId, keepFlowId]);
+  await db.query('delete from auth.sessions where user_id = $1::uuid', [userId]);
 }

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, DEV_SERVICE_ROLE_KEY } from '../../src/config';
-import { nodeFetch, startTestService, type TestMail, type TestService } from '../../testing';
+import { nodeFetch, startTestService, TEST_LIMITS_OFF, type TestMail, type TestService, type TestServiceOptions } from '../../testing';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const READY = /listening on (http:\/\/\S+)/;
@@ -55,17 +55,17 @@ export function startWith(settings: Record<string, string>): Promise<StartOutcom
  * SERVICE_TEST_DATABASE_URL names a Postgres server, one over that database,
  * so the same tests prove the rules on Postgres itself.
  */
-export async function startServiceUnderTest(): Promise<TestService> {
+export async function startServiceUnderTest(opts: Omit<TestServiceOptions, 'seed' | 'fixturesDir'> = {}): Promise<TestService> {
   const url = process.env.SERVICE_TEST_DATABASE_URL;
-  if (!url) return startTestService();
+  if (!url) return startTestService(opts);
   const extra = process.env.EXTRA_MIGRATIONS_DIR;
   const outcome = await startWith({
     HOST: '127.0.0.1',
     DATABASE_URL: url,
-    AUTH_MAIL_INTERVAL: '0',
-    AUTH_TOKEN_RATE: '0',
-    AUTH_CONFIRM: 'off',
+    ...TEST_LIMITS_OFF,
+    AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
     ...(extra ? { EXTRA_MIGRATIONS_DIR: extra } : {}),
+    ...opts.env,
   });
   if (!('listening' in outcome)) throw new Error(`the service did not start on ${url}: ${outcome.stderr}`);
   const base = outcome.listening;

@@ -81,13 +81,15 @@ describe('with e-mail confirmation', () => {
     await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow(new Error('Please confirm your email first. Check your inbox for the link.'));
   });
 
-  test('an address in use is answered with a user without identities: account exists', async () => {
+  test('an address in use is answered as a new one would be: the owner is mailed, nobody is told it exists', async () => {
     const { accounts } = appAt(confirming.url);
     const email = unique('twice');
     await accounts.signUp(details(email));
     const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
     await fetch(mail.links[0], { redirect: 'manual' });
-    await expect(accounts.signUp(details(email))).rejects.toThrow(new Error('An account with this email already exists. Sign in instead.'));
+    await expect(accounts.signUp(details(email))).resolves.toEqual({ confirmed: false });
+    const [notice] = (await confirming.mailbox()).filter((m) => m.to === email);
+    expect(notice).toMatchObject({ subject: 'Someone tried to sign up with your address', links: [] });
   });
 });
 
