@@ -63,6 +63,8 @@ export async function startServiceUnderTest(opts: Omit<TestServiceOptions, 'seed
     HOST: '127.0.0.1',
     DATABASE_URL: url,
     ...TEST_LIMITS_OFF,
+    // The database outlives one run and keeps every run's mail: the hourly cap would count them all.
+    AUTH_MAILS_PER_HOUR: '0',
     AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
     ...(extra ? { EXTRA_MIGRATIONS_DIR: extra } : {}),
     ...opts.env,
