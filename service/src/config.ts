@@ -23,7 +23,7 @@ export interface Settings {
   mailIntervalSeconds: number;
   /** Most mails the service sends in an hour, all addresses together. */
   mailsPerHour: number;
-  /** Most mails one client address may cause in an hour (0 = no limit). */
+  /** Most mail requests (sign-up, reset, resend, reauthentication, address change) one client address may make in an hour (0 = no limit). */
   mailsPerClient: number;
   /** Most refresh grants one sign-in may ask for in five minutes (0 = no limit). */
   tokenRequestsPer5Min: number;

@@ -117,7 +117,7 @@ export interface Limits {
   passwords: PasswordGuard;
   /** Sign-ups per client address per hour. */
   signups: Window;
-  /** Mails one client address may cause per hour, so no one client uses up the hourly cap. */
+  /** Requests that mail, per client address per hour, so no one client uses up the hourly cap. */
   mailsByClient: Window;
   /** Refresh grants per sign-in per five minutes. */
   refreshes: Window;
