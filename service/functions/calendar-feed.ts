@@ -1,9 +1,10 @@
 // "calendar-feed": the private subscription address of a person's lab
 // meetings. `?t=` carries the token from calendar_feeds; calendar apps call it
 // without any key, so the token alone decides whose meetings are shown. The
-// feed holds what the app shows that person (calendar/concern.ts).
+// feed holds what the table lets that person read and the app shows them
+// (calendar/concern.ts).
 import type { FunctionEnv } from './env';
-import { RUNNING_ROLES, studentMeetings } from './calendar/concern';
+import { readableBy, RUNNING_ROLES, studentMeetings } from './calendar/concern';
 import { buildCalendar, type FeedEvent } from './calendar/ics';
 import { CORS_HEADERS, serviceRest, UUID } from './shared';
 
@@ -25,6 +26,8 @@ interface MeetingRow {
   meeting_time: string;
   duration_minutes: number | null;
   meeting_link: string | null;
+  concerns: string | null;
+  kind: string | null;
 }
 
 export default async function calendarFeed(req: Request, env: FunctionEnv): Promise<Response> {
@@ -50,17 +53,21 @@ export default async function calendarFeed(req: Request, env: FunctionEnv): Prom
     .filter((m) => !supervisor || RUNNING_ROLES.includes(m.role))
     .map((m) => m.lab_id)
     .filter((id) => UUID.test(id));
+  const staffLabs = new Set(memberships.filter((m) => RUNNING_ROLES.includes(m.role)).map((m) => m.lab_id));
   const labName = new Map(memberships.map((m) => [m.lab_id, m.labs?.short_name ?? null]));
   const now = new Date();
   const labMeetings = labIds.length
     ? await serviceRest<MeetingRow[]>(
         env,
-        `lab_meetings?select=id,lab_id,title,description,meeting_time,duration_minutes,meeting_link&lab_id=in.(${labIds.join(',')})` +
+        `lab_meetings?select=id,lab_id,title,description,meeting_time,duration_minutes,meeting_link,concerns,kind&lab_id=in.(${labIds.join(',')})` +
           `&meeting_time=gte.${encodeURIComponent(new Date(now.getTime() - RECENT_MS).toISOString())}&order=meeting_time.asc&limit=500`,
       )
     : [];
-  const rows = labMeetings.map((m) => ({ ...m, title: typeof m.title === 'string' ? m.title : '' }));
-  const meetings = supervisor ? rows : studentMeetings(rows, textOf(profile?.full_name) || textOf(profile?.email) || 'You');
+  const rows = labMeetings
+    .map((m) => ({ ...m, title: typeof m.title === 'string' ? m.title : '', concerns: m.concerns ?? null, kind: m.kind ?? null }))
+    .filter((m) => readableBy(m, owner, staffLabs));
+  const name = textOf(profile?.full_name) || textOf(profile?.email) || 'You';
+  const meetings = supervisor ? rows : studentMeetings(rows, { id: owner, name });
   const host = new URL(env.SUPABASE_URL).hostname;
   const events: FeedEvent[] = meetings
     .filter((m) => !Number.isNaN(Date.parse(m.meeting_time)))

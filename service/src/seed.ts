@@ -154,12 +154,25 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   ];
   for (const [lab, who, role] of members) await insert(db, 'lab_memberships', { lab_id: lab, user_id: id[who], role });
 
-  const meeting = (lab: string, title: string, description: string, time: string, minutes: number, link: string | null) =>
-    insert(db, 'lab_meetings', { lab_id: lab, title, description, meeting_time: time, duration_minutes: minutes, meeting_link: link, created_by: id.sup });
+  // A one-to-one names its student; the interview is marked as one, and names
+  // no one since the applicant has no account yet.
+  type About = { concerns?: string; kind?: 'one_to_one' | 'interview' };
+  const meeting = (lab: string, title: string, description: string, time: string, minutes: number, link: string | null, about: About = {}) =>
+    insert(db, 'lab_meetings', {
+      lab_id: lab,
+      title,
+      description,
+      meeting_time: time,
+      duration_minutes: minutes,
+      meeting_link: link,
+      created_by: id.sup,
+      concerns: about.concerns ?? null,
+      kind: about.kind ?? null,
+    });
   await meeting(grid, 'Lab meeting', 'All members', at(-7, 14), 60, 'https://meet.example.org/gridlab-weekly');
-  await meeting(grid, `1:1 with ${nameOf('samir')}`, 'Simulation results', at(0, 14), 30, 'https://meet.example.org/haddad-1on1');
-  await meeting(grid, 'Interview: Priya Natarajan', 'Applicant interview', at(0, 16), 30, null);
-  await meeting(grid, `1:1 with ${nameOf('nora')}`, 'Chapter 3 structure', at(3, 10), 30, 'https://meet.example.org/haddad-1on1');
+  await meeting(grid, `1:1 with ${nameOf('samir')}`, 'Simulation results', at(0, 14), 30, 'https://meet.example.org/haddad-1on1', { concerns: id.samir, kind: 'one_to_one' });
+  await meeting(grid, 'Interview: Priya Natarajan', 'Applicant interview', at(0, 16), 30, null, { kind: 'interview' });
+  await meeting(grid, `1:1 with ${nameOf('nora')}`, 'Chapter 3 structure', at(3, 10), 30, 'https://meet.example.org/haddad-1on1', { concerns: id.nora, kind: 'one_to_one' });
   await meeting(grid, 'Lab meeting', 'All members', at(6, 14), 60, 'https://meet.example.org/gridlab-weekly');
   await meeting(smart, 'Lab meeting', 'All members', at(2, 11), 60, 'https://meet.example.org/sga-weekly');
 

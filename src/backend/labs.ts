@@ -6,12 +6,13 @@ import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
-import type { Meeting, Member, Milestone, NewMeeting, NewTask, ProfileSummary, SupervisorContact, Task } from './types';
+import type { Meeting, MeetingKind, Member, Milestone, NewMeeting, NewTask, ProfileSummary, SupervisorContact, Task } from './types';
 
 // A lab's people and plan: members, supervisor, meetings, milestones and tasks.
 
 const STAFF_ROLES = ['supervisor', 'lead'];
-const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_minutes, meeting_link';
+const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_minutes, meeting_link, concerns, kind';
+const MEETING_KINDS: MeetingKind[] = ['one_to_one', 'interview'];
 /** Meetings stay listed for an hour after they start. */
 const MEETING_GRACE_MS = 60 * 60 * 1000;
 const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
@@ -86,6 +87,8 @@ export function meetingFromRow(row: Row): Meeting {
     time: text(row.meeting_time),
     duration: num(row.duration_minutes, 30),
     link: safeLink(row.meeting_link),
+    concerns: textOrNull(row.concerns),
+    kind: MEETING_KINDS.find((kind) => kind === row.kind) ?? null,
   };
 }
 
@@ -111,6 +114,57 @@ export async function meetings(labIds: string[]): Promise<Meeting[]> {
   return rows.map(meetingFromRow);
 }
 
+/** A meeting starting closer than this to another one clashes with it. */
+const CLASH_MS = 30 * 60 * 1000;
+
+/** The lab's meeting with this title starting at this moment, if one is stored. */
+export async function meetingAt(labId: string, title: string, time: string): Promise<Meeting | null> {
+  const at = Date.parse(time);
+  if (isDemo()) return demo.meetings.find((m) => m.labId === labId && m.title === title && Date.parse(m.time) === at) ?? null;
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('lab_meetings')
+        .select(MEETING_COLUMNS)
+        .eq('lab_id', labId)
+        .eq('title', title)
+        .eq('meeting_time', new Date(at).toISOString())
+        .limit(1),
+    ),
+  );
+  return rows.length > 0 ? meetingFromRow(rows[0]) : null;
+}
+
+/** Whether a meeting of the lab starts less than 30 minutes before or after `start`. */
+export async function clashes(labId: string, start: Date): Promise<boolean> {
+  const from = start.getTime() - CLASH_MS;
+  const to = start.getTime() + CLASH_MS;
+  if (isDemo()) {
+    return demo.meetings.some((m) => m.labId === labId && Date.parse(m.time) > from && Date.parse(m.time) < to);
+  }
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('lab_meetings')
+        .select('id')
+        .eq('lab_id', labId)
+        .gt('meeting_time', new Date(from).toISOString())
+        .lt('meeting_time', new Date(to).toISOString())
+        .limit(1),
+    ),
+  );
+  return rows.length > 0;
+}
+
+/** Whether the person is a member of the lab who is not its staff. */
+export async function isLabMember(labId: string, userId: string): Promise<boolean> {
+  if (isDemo()) return (demo.members[labId] ?? []).some((m) => m.id === userId);
+  const rows = rowsOf(
+    must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)),
+  );
+  return rows.some((row) => !STAFF_ROLES.includes(text(row.role)));
+}
+
 export async function createMeeting(meeting: NewMeeting): Promise<void> {
   const trimmed = meeting.link.trim();
   const link = trimmed === '' ? null : safeLink(trimmed);
@@ -125,6 +179,8 @@ export async function createMeeting(meeting: NewMeeting): Promise<void> {
       time: meeting.time,
       duration: meeting.duration,
       link,
+      concerns: meeting.concerns ?? null,
+      kind: meeting.kind ?? null,
     });
     return;
   }
@@ -137,6 +193,8 @@ export async function createMeeting(meeting: NewMeeting): Promise<void> {
       duration_minutes: meeting.duration,
       meeting_link: link,
       is_live: false,
+      concerns: meeting.concerns ?? null,
+      kind: meeting.kind ?? null,
     }),
   );
 }

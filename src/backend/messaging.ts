@@ -115,6 +115,24 @@ export async function sendDirect(me: string, other: string, body: string): Promi
   return queueWrite('dm', payload);
 }
 
+/** Whether `me` has sent `other` this very text at or after `since`. */
+export async function sentSince(me: string, other: string, body: string, since: string): Promise<boolean> {
+  if (isDemo()) return false;
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('direct_messages')
+        .select('id')
+        .eq('sender_id', me)
+        .eq('recipient_id', other)
+        .eq('body', body)
+        .gte('created_at', since)
+        .limit(1),
+    ),
+  );
+  return rows.length > 0;
+}
+
 /** Marks direct messages as read; never raises. */
 export async function markRead(ids: string[]): Promise<void> {
   if (ids.length === 0 || isDemo()) return;

@@ -26,7 +26,13 @@ export type Meeting = {
   /** Minutes. */
   duration: number;
   link: string | null;
+  /** The person the meeting is about (a one-to-one's student, an interview's applicant); null for a lab-wide meeting and for meetings stored before. */
+  concerns: string | null;
+  kind: MeetingKind | null;
 };
+
+/** What a meeting is, when it is more than a meeting of the whole lab. */
+export type MeetingKind = 'one_to_one' | 'interview';
 
 export type Task = {
   id: string;
@@ -65,6 +71,9 @@ export type NewMeeting = {
   time: string;
   duration: number;
   link: string;
+  /** The person the meeting is about; the lab's staff and that person alone read it. */
+  concerns?: string;
+  kind?: MeetingKind;
 };
 
 export type NewTask = {

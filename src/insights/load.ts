@@ -27,7 +27,7 @@ export async function loadStudentData(user: User, lab: Lab | null): Promise<Stud
   ]);
   return {
     meetings: labMeetings,
-    mine: myMeetings(labMeetings, user.name),
+    mine: myMeetings(labMeetings, user),
     milestones: plan,
     loose,
     drafts,

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { createMeeting } from '../backend/labs';
 import { markRead, sendDirect } from '../backend/messaging';
 import { decideApplicant, reviewDraft } from '../backend/updates';
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
@@ -15,16 +14,15 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { Gate } from '../session/Gate';
 import { type ActionNote, failureText } from './supervisor/actionNote';
+import { bookedWhen, bookRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
-import { isTaken } from './supervisor/slots';
-import { isBookingRequest, requestDescription, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
+import { isBookingRequest, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
 import { daysText, waitingDays } from './supervisor/waiting';
 
 const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
 const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
 const COULD_NOT_SAVE = 'Could not save. Try again.';
 const FEEDBACK_LIMIT = 4000;
-const BOOKED_MINUTES = 30;
 
 /** "/approve": booking requests, applicants and drafts, decided one card at a time. */
 export default function Approve() {
@@ -66,25 +64,10 @@ function Decide({ user, lab, labs }: Props) {
       setNote({ text: NO_CLEAR_TIME, ok: false });
       return;
     }
-    const when = `${fmtDay(start)} at ${fmtTime(start)}`;
     act(
       request.id,
-      async () => {
-        // A student who has left the lab, or a time booked since the request
-        // came, cannot be booked; the card stays for "Another time".
-        if (!data.members.some((m) => m.id === request.senderId) || isTaken(start, data.meetings)) throw new Error();
-        await createMeeting({
-          labId: lab.id,
-          title: `1:1 with ${request.senderName}`,
-          description: requestDescription(request.body),
-          time: start.toISOString(),
-          duration: BOOKED_MINUTES,
-          link: '',
-        });
-        await sendDirect(user.id, request.senderId, `Meeting booked: ${when}, ${BOOKED_MINUTES} minutes.`);
-        await markRead([request.id]);
-      },
-      `1:1 with ${request.senderName} booked for ${when}.`,
+      () => bookRequest(lab.id, user.id, request, start),
+      `1:1 with ${request.senderName} booked for ${bookedWhen(start)}.`,
       withoutMessage(request.id),
     );
   }

@@ -52,12 +52,15 @@ export function startWith(settings: Record<string, string>): Promise<StartOutcom
 
 /**
  * The service for a test file: the usual private in-memory copy, or, when
- * SERVICE_TEST_DATABASE_URL names a Postgres server, one over that database,
- * so the same tests prove the rules on Postgres itself.
+ * SERVICE_TEST_DATABASE_URL (or `databaseUrl`) names a Postgres server, one over that
+ * database, so the same tests prove the rules on Postgres itself.
  */
-export async function startServiceUnderTest(opts: Omit<TestServiceOptions, 'seed' | 'fixturesDir'> = {}): Promise<TestService> {
-  const url = process.env.SERVICE_TEST_DATABASE_URL;
-  if (!url) return startTestService(opts);
+export async function startServiceUnderTest(
+  opts: Omit<TestServiceOptions, 'seed' | 'fixturesDir'> & { databaseUrl?: string } = {},
+): Promise<TestService> {
+  const { databaseUrl, ...rest } = opts;
+  const url = databaseUrl ?? process.env.SERVICE_TEST_DATABASE_URL;
+  if (!url) return startTestService(rest);
   const extra = process.env.EXTRA_MIGRATIONS_DIR;
   const outcome = await startWith({
     HOST: '127.0.0.1',

@@ -155,6 +155,8 @@ export function buildDemoData(today: Date): DemoData {
         time: at(0, 14),
         duration: 30,
         link: CALL_LINK,
+        concerns: 's-th',
+        kind: 'one_to_one',
       },
       {
         id: 'mt2',
@@ -164,6 +166,8 @@ export function buildDemoData(today: Date): DemoData {
         time: at(0, 16),
         duration: 30,
         link: null,
+        concerns: null,
+        kind: 'interview',
       },
       {
         id: 'mt4',
@@ -173,6 +177,8 @@ export function buildDemoData(today: Date): DemoData {
         time: at(3, 10),
         duration: 30,
         link: CALL_LINK,
+        concerns: 's-nj',
+        kind: 'one_to_one',
       },
       {
         id: 'mt3',
@@ -182,6 +188,8 @@ export function buildDemoData(today: Date): DemoData {
         time: at(6, 14),
         duration: 60,
         link: CALL_LINK,
+        concerns: null,
+        kind: null,
       },
       {
         id: 'mt6',
@@ -191,6 +199,8 @@ export function buildDemoData(today: Date): DemoData {
         time: at(2, 11),
         duration: 60,
         link: CALL_LINK,
+        concerns: null,
+        kind: null,
       },
     ],
     milestones,

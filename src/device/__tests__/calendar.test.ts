@@ -20,6 +20,8 @@ function meeting(ms: number, over: Partial<Meeting> = {}): Meeting {
     time: new Date(Date.now() + ms).toISOString(),
     duration: 45,
     link: 'https://meet.example/lab',
+    concerns: null,
+    kind: null,
     ...over,
   };
 }

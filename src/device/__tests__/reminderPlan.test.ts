@@ -16,6 +16,8 @@ function meeting(over: Partial<Meeting> = {}): Meeting {
     time: new Date(NOW.getTime() + 60 * MIN).toISOString(),
     duration: 30,
     link: null,
+    concerns: null,
+    kind: null,
     ...over,
   };
 }

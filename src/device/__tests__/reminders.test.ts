@@ -28,6 +28,8 @@ function meeting(minutesAhead: number, over: Partial<Meeting> = {}): Meeting {
     time: new Date(Date.now() + minutesAhead * MIN).toISOString(),
     duration: 30,
     link: null,
+    concerns: null,
+    kind: null,
     ...over,
   };
 }

@@ -167,6 +167,8 @@ describe('the in-app feed', () => {
     time: new Date(2027, 0, 13, 14, 0).toISOString(),
     duration: 30,
     link: null,
+    concerns: null,
+    kind: null,
   };
 
   test('updateWidget writes the record with display texts, at most three lines', async () => {

@@ -13,7 +13,7 @@ const NOWS: Array<[string, Date]> = [
 
 describe('myMeetings: the meetings that concern the student', () => {
   const titles = (name: string, list: string[]) =>
-    myMeetings(list.map((title) => meeting(title, at(2024, 6, 3, 10))), name).map((m) => m.title);
+    myMeetings(list.map((title) => meeting(title, at(2024, 6, 3, 10))), { id: 'u-sam', name }).map((m) => m.title);
 
   test.each([
     ['a one-to-one with the full name is retitled', 'Sam Student', ['1:1 with Sam Student'], ['1:1 with your supervisor']],
@@ -35,9 +35,27 @@ describe('myMeetings: the meetings that concern the student', () => {
     expect(titles(name, list)).toEqual(expected);
   });
 
+  // Meetings that name the person they are about: [title, concerns, kind] each.
+  const SAM = { id: 'u-sam', name: 'Sam Student' };
+  test.each([
+    ['a one-to-one naming the student is theirs, whatever its title says', [['1:1 with Alex Other', 'u-sam', 'one_to_one']], ['1:1 with your supervisor']],
+    ['a one-to-one naming a classmate is not, though the title carries the student’s name', [['1:1 with Sam Student', 'u-alex', 'one_to_one']], []],
+    ['a meeting naming the student that is no one-to-one keeps its title', [['Thesis rehearsal', 'u-sam', null]], ['Thesis rehearsal']],
+    ['a meeting naming the student whose title starts "1:1" is retitled', [['1:1 catch-up', 'u-sam', null]], ['1:1 with your supervisor']],
+    ['an interview is never theirs, even naming them', [['Interview: Sam Student', 'u-sam', 'interview'], ['Second round', null, 'interview']], []],
+    [
+      'meetings naming no one keep the title rule beside them',
+      [['Lab meeting', null, null], ['1:1 with Sam Student', null, null], ['1:1 with Alex Other', null, null], ['Interview: Ada', null, null]],
+      ['Lab meeting', '1:1 with your supervisor'],
+    ],
+  ] as Array<[string, Array<[string, string | null, 'one_to_one' | 'interview' | null]>, string[]]>)('%s', (_, list, expected) => {
+    const meetings = list.map(([title, concerns, kind]) => meeting(title, at(2024, 6, 3, 10), { concerns, kind }));
+    expect(myMeetings(meetings, SAM).map((m) => m.title)).toEqual(expected);
+  });
+
   test('a retitled meeting is a copy with every other field kept', () => {
     const original = meeting('1:1 with Sam Student', at(2024, 6, 3, 10), { link: 'https://meet.example.org/x', duration: 45 });
-    const [mine] = myMeetings([original], 'Sam Student');
+    const [mine] = myMeetings([original], SAM);
     expect(mine).toEqual({ ...original, title: '1:1 with your supervisor' });
     expect(original.title).toBe('1:1 with Sam Student');
   });

@@ -228,7 +228,7 @@ describe('useStudentData', () => {
   test('offline with a stored copy: the stored copy is shown and the device follows it', async () => {
     const stored: StudentData = {
       meetings: [],
-      mine: [{ id: 'm1', labId, title: 'Stored meeting', description: null, time: fromNow(DAY), duration: 30, link: null }],
+      mine: [{ id: 'm1', labId, title: 'Stored meeting', description: null, time: fromNow(DAY), duration: 30, link: null, concerns: null, kind: null }],
       milestones: [],
       loose: [{ id: 't1', milestoneId: null, studentId: sam.id, title: 'Stored task', dueDate: null, done: false }],
       drafts: [],

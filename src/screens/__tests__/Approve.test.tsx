@@ -90,6 +90,8 @@ test('"Book it" books the requested time, tells the student, marks the request r
     time: new Date(2027, 0, 14, 14, 30).toISOString(),
     duration: 30,
     link: '',
+    concerns: 's-nj',
+    kind: 'one_to_one',
   });
   expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.');
   expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
@@ -114,7 +116,7 @@ test('"Another time" sends the fixed refusal and removes the card', async () => 
 
 test.each([
   ['a request with no readable time', request('Meeting request: Tuesday after 3 PM.'), 'Tuesday after 3 PM.', 'That request has no clear time. Reply in Messages to agree one.'],
-  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'Could not save. Try again.'],
+  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'Gone Student is no longer in this lab, so there is nothing to book.'],
 ])('"Book it" for %s books nothing and the card stays', async (_case, message, shown, text) => {
   jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([message]);
   open();
@@ -126,18 +128,20 @@ test.each([
   expect(screen.getByText(shown)).toBeOnTheScreen();
 });
 
-test('a slot booked since the request came cannot be booked', async () => {
+test('a slot booked since the request came cannot be booked, and the card says so', async () => {
+  // Nadia Jensen's one-to-one stands at that hour; Tomás Herrera asks for it.
   const taken = demo.meetings.find((m) => m.labId === GRID.id && m.id === 'mt4')!;
   const start = new Date(taken.time);
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const body = `Meeting request: ${start.getDate()} ${months[start.getMonth()]}, 10:00 AM.`;
-  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request(body)]);
+  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request(body, 's-th', 'Tomás Herrera')]);
   open();
   const shown = `${fmtDay(start)} at 10:00 AM`;
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   pressOn(shown, 'Book it');
-  expect(await screen.findByText('Could not save. Try again.')).toBeOnTheScreen();
+  expect(await screen.findByText(`${shown} is taken by another meeting. Choose "Another time" to ask for a new slot.`)).toBeOnTheScreen();
   expect(createMeeting).not.toHaveBeenCalled();
+  expect(sendDirect).not.toHaveBeenCalled();
   expect(screen.getByText(shown)).toBeOnTheScreen();
 });
 

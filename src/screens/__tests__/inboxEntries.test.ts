@@ -27,6 +27,8 @@ const meeting = (id: string, days: number, title = 'Group meeting'): Meeting => 
   time: dayAt(days, 10),
   duration: 30,
   link: null,
+  concerns: null,
+  kind: null,
 });
 const task = (id: string, due: string | null, done = false): Task => ({
   id,

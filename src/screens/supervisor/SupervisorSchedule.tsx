@@ -62,6 +62,8 @@ function Schedule({ user, lab, labs }: Props) {
         time: start.toISOString(),
         duration,
         link: link.trim(),
+        // A one-to-one is read by its student and the lab's staff alone.
+        ...(chosen ? { concerns: chosen.id, kind: 'one_to_one' as const } : {}),
       });
       if (chosen) {
         // The meeting stands even when the message cannot go.

@@ -30,6 +30,8 @@ export function meeting(title: string, time: Date | string, over: Partial<Meetin
     time: typeof time === 'string' ? time : time.toISOString(),
     duration: 30,
     link: null,
+    concerns: null,
+    kind: null,
     ...over,
   };
 }

@@ -41,6 +41,8 @@ const meeting = (id: string, minutesFromNow: number): Meeting => ({
   time: new Date(NOW.getTime() + minutesFromNow * 60_000).toISOString(),
   duration: 30,
   link: null,
+  concerns: null,
+  kind: null,
 });
 const draft = (title: string, feedback: string | null, reviewedAt: string | null): Draft => ({
   id: title,

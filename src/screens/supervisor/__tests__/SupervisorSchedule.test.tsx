@@ -101,6 +101,8 @@ test('a one-to-one: the meeting, the message to the student, and the slot cleare
     time: at(9, 15),
     duration: 45,
     link: 'https://meet.example.org/ben',
+    concerns: 's-ben',
+    kind: 'one_to_one',
   });
   expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-ben', 'Meeting booked: Tue 9 Mar at 3:00 PM, 45 minutes.');
   expect(chip('Pick a time')).toBeDisabled();
@@ -113,7 +115,7 @@ test('a whole-lab meeting is "Lab meeting" for all members and sends no message'
   fireEvent.press(chip('10:00 AM'));
   fireEvent.press(chip('Schedule lab · Tue 9 Mar, 10:00 AM'));
   expect(await screen.findByText(/^Lab meeting booked for Tue 9 Mar at 10:00 AM\./)).toBeOnTheScreen();
-  expect(createMeeting).toHaveBeenCalledWith(expect.objectContaining({ title: 'Lab meeting', description: 'All members', link: '' }));
+  expect(createMeeting).toHaveBeenCalledWith({ labId: LAB.id, title: 'Lab meeting', description: 'All members', time: expect.any(String), duration: 30, link: '' });
   expect(sendDirect).not.toHaveBeenCalled();
 });
 

@@ -36,6 +36,8 @@ export const meeting = (id: string, title: string, time: string, more: Partial<M
   time,
   duration: 30,
   link: null,
+  concerns: null,
+  kind: null,
   ...more,
 });
 

@@ -1,0 +1,47 @@
+import { clashes, createMeeting, isLabMember, meetingAt } from '../../backend/labs';
+import { markRead, sendDirect, sentSince } from '../../backend/messaging';
+import type { ChatMessage } from '../../backend/types';
+import { fmtDay, fmtTime } from '../../shell/formats';
+import { requestDescription } from './requestedTime';
+
+// "Book it" on a student's booking request: the meeting, the student's
+// message, the request marked read. A step that failed is tried again with
+// the next tap, and the steps already done are found and not done twice: the
+// meeting by its lab, title and start, the message by its text since the
+// request came.
+
+export const BOOKED_MINUTES = 30;
+
+/** "Thu 14 Jan at 2:30 PM". */
+export function bookedWhen(start: Date): string {
+  return `${fmtDay(start)} at ${fmtTime(start)}`;
+}
+
+export async function bookRequest(labId: string, me: string, request: ChatMessage, start: Date): Promise<void> {
+  const title = `1:1 with ${request.senderName}`;
+  const time = start.toISOString();
+  const when = bookedWhen(start);
+  if (!(await isLabMember(labId, request.senderId))) {
+    throw new Error(`${request.senderName} is no longer in this lab, so there is nothing to book.`);
+  }
+  if (!(await meetingAt(labId, title, time))) {
+    if (await clashes(labId, start)) {
+      throw new Error(`${when} is taken by another meeting. Choose "Another time" to ask for a new slot.`);
+    }
+    await createMeeting({
+      labId,
+      title,
+      description: requestDescription(request.body),
+      time,
+      duration: BOOKED_MINUTES,
+      link: '',
+      concerns: request.senderId,
+      kind: 'one_to_one',
+    });
+  }
+  const booked = `Meeting booked: ${when}, ${BOOKED_MINUTES} minutes.`;
+  if (!(await sentSince(me, request.senderId, booked, request.createdAt))) {
+    await sendDirect(me, request.senderId, booked);
+  }
+  await markRead([request.id]);
+}
