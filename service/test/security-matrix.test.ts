@@ -383,6 +383,19 @@ describe('applications and joining', () => {
     expect(await memberships(zoe, w.labB)).toEqual([]);
   });
 
+  test('an application approved while the applicant was still a member is spent by the removal', async () => {
+    const eli = await signUp(svc, { full_name: 'Eli Shaw', role: 'researcher' });
+    const first = await rest<Array<{ id: string }>>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, first.body[0].id, 'approved');
+    expect((await join(eli, w.labB)).status).toBe(201);
+    const again = await rest<Array<{ id: string }>>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
+    expect(again.status).toBe(201);
+    await decide(w.supB, again.body[0].id, 'approved');
+    expect((await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${eli.id}`)).body).toHaveLength(1);
+    expectRefused(await join(eli, w.labB));
+    expect(await memberships(eli, w.labB)).toEqual([]);
+  });
+
   test('staff cannot make a spent application usable again', async () => {
     const kai = await signUp(svc, { full_name: 'Kai Dunn', role: 'researcher' });
     const applied = await rest<Array<{ id: string }>>(svc, kai.token, 'POST', 'approvals', { lab_id: w.labB });
