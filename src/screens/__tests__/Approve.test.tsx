@@ -116,7 +116,7 @@ test('"Another time" sends the fixed refusal and removes the card', async () => 
 
 test.each([
   ['a request with no readable time', request('Meeting request: Tuesday after 3 PM.'), 'Tuesday after 3 PM.', 'That request has no clear time. Reply in Messages to agree one.'],
-  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'Gone Student is no longer in this lab, so there is nothing to book.'],
+  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'The student who asked has left the lab, so there is nothing to book.'],
 ])('"Book it" for %s books nothing and the card stays', async (_case, message, shown, text) => {
   jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([message]);
   open();

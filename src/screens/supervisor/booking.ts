@@ -10,7 +10,9 @@ import { requestDescription } from './requestedTime';
 // meeting by its lab, title and start, the message by its text since the
 // request came.
 
-export const BOOKED_MINUTES = 30;
+const BOOKED_MINUTES = 30;
+// Not by name: once a student has left, their profile is no longer the lab's to read.
+const LEFT_THE_LAB = 'The student who asked has left the lab, so there is nothing to book.';
 
 /** "Thu 14 Jan at 2:30 PM". */
 export function bookedWhen(start: Date): string {
@@ -22,7 +24,7 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
   const time = start.toISOString();
   const when = bookedWhen(start);
   if (!(await isLabMember(labId, request.senderId))) {
-    throw new Error(`${request.senderName} is no longer in this lab, so there is nothing to book.`);
+    throw new Error(LEFT_THE_LAB);
   }
   if (!(await meetingAt(labId, title, time))) {
     if (await clashes(labId, start)) {
