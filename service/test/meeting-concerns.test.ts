@@ -25,8 +25,8 @@ jest.setTimeout(120_000);
 const ROOT = path.resolve(__dirname, '..', '..');
 const run = promisify(execFile);
 
-type Who = 'supA' | 'lead' | 'stuA' | 'peerA' | 'applicant' | 'supB' | 'stuB';
-const EVERYONE: Who[] = ['supA', 'lead', 'stuA', 'peerA', 'applicant', 'supB', 'stuB'];
+type Who = 'supA' | 'lead' | 'stuA' | 'peerA' | 'samira' | 'applicant' | 'supB' | 'stuB';
+const EVERYONE: Who[] = ['supA', 'lead', 'stuA', 'peerA', 'samira', 'applicant', 'supB', 'stuB'];
 
 interface Before {
   people: Record<Who, { id: string; email: string }>;
@@ -98,6 +98,8 @@ beforeAll(async () => {
 
   const booked: Array<[string, Record<string, unknown>]> = [
     ['newSam', { title: '1:1 with Sam Ito', description: 'Results and the next chapter', concerns: before.people.stuA.id, kind: 'one_to_one' }],
+    // Sam's name word "sam" is in "Samira": by the title alone this would be Sam's too.
+    ['newSamira', { title: '1:1 with Samira Holt', concerns: before.people.samira.id, kind: 'one_to_one' }],
     ['newInterview', { title: 'Interview: Nia Applicant', concerns: before.people.applicant.id, kind: 'interview' }],
     ['newInterviewNoAccount', { title: 'Interview: Priya Natarajan', kind: 'interview' }],
     ['newLab', { title: 'Lab meeting', description: 'All members' }],
@@ -149,13 +151,14 @@ describe('who reads which meeting', () => {
     ['newSam', 'a one-to-one booked for a student', [...STAFF_A, 'stuA']],
     ['oldSam', 'a one-to-one stored before, named by its title', [...STAFF_A, 'stuA']],
     ['oldPia', 'a classmate’s one-to-one stored before', [...STAFF_A, 'peerA']],
+    ['newSamira', 'a classmate’s one-to-one whose title holds the student’s name word', [...STAFF_A, 'samira']],
     ['newInterview', 'an interview naming its applicant', STAFF_A],
     ['newInterviewNoAccount', 'an interview of an applicant without an account', STAFF_A],
     ['oldInterview', 'an interview stored before', STAFF_A],
-    ['newLab', 'a lab-wide meeting', [...STAFF_A, 'stuA', 'peerA']],
-    ['oldLab', 'a lab-wide meeting stored before', [...STAFF_A, 'stuA', 'peerA']],
-    ['oldNobody', 'a one-to-one stored before naming no member', [...STAFF_A, 'stuA', 'peerA']],
-    ['oldTie', 'a one-to-one stored before naming two members alike', [...STAFF_A, 'stuA', 'peerA']],
+    ['newLab', 'a lab-wide meeting', [...STAFF_A, 'stuA', 'peerA', 'samira']],
+    ['oldLab', 'a lab-wide meeting stored before', [...STAFF_A, 'stuA', 'peerA', 'samira']],
+    ['oldNobody', 'a one-to-one stored before naming no member', [...STAFF_A, 'stuA', 'peerA', 'samira']],
+    ['oldTie', 'a one-to-one stored before naming two members alike', [...STAFF_A, 'stuA', 'peerA', 'samira']],
     ['oldLou', 'another lab’s one-to-one', ['supB', 'stuB']],
   ];
   const rows = cases.flatMap(([key, what, readers]) => EVERYONE.map((who) => [what, who, readers.includes(who), key] as const));
@@ -243,6 +246,7 @@ describe('each person’s calendar feed follows the table', () => {
   const cases: Array<[Who, Record<string, string>]> = [
     ['stuA', { oldSam: '1:1 with your supervisor', oldTie: '1:1 with your supervisor', oldLab: 'Lab meeting', newSam: '1:1 with your supervisor', newLab: 'Lab meeting' }],
     ['peerA', { oldPia: '1:1 with your supervisor', oldTie: '1:1 with your supervisor', oldLab: 'Lab meeting', newLab: 'Lab meeting' }],
+    ['samira', { oldLab: 'Lab meeting', newSamira: '1:1 with your supervisor', newLab: 'Lab meeting' }],
     ['lead', { oldLab: 'Lab meeting', newLab: 'Lab meeting' }],
     ['applicant', {}],
     ['stuB', { oldLou: '1:1 with your supervisor' }],
@@ -257,6 +261,7 @@ describe('each person’s calendar feed follows the table', () => {
         oldNobody: '1:1 with Someone Gone',
         oldTie: '1:1 Sam and Pia',
         newSam: '1:1 with Sam Ito',
+        newSamira: '1:1 with Samira Holt',
         newInterview: 'Interview: Nia Applicant',
         newInterviewNoAccount: 'Interview: Priya Natarajan',
         newLab: 'Lab meeting',

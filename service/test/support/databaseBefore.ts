@@ -18,6 +18,7 @@ export const PEOPLE: Array<[string, string, 'researcher' | 'supervisor']> = [
   ['lead', 'Lena Lead', 'researcher'],
   ['stuA', 'Sam Ito', 'researcher'],
   ['peerA', 'Pia Moss', 'researcher'],
+  ['samira', 'Samira Holt', 'researcher'],
   ['applicant', 'Nia Applicant', 'researcher'],
   ['supB', 'Dr. Ben Cole', 'supervisor'],
   ['stuB', 'Lou Park', 'researcher'],
@@ -76,6 +77,7 @@ async function main(before: string): Promise<void> {
     ['A', 'lead', 'lead'],
     ['A', 'stuA', 'student'],
     ['A', 'peerA', 'student'],
+    ['A', 'samira', 'student'],
     ['B', 'supB', 'supervisor'],
     ['B', 'stuB', 'student'],
   ];
