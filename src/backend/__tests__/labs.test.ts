@@ -140,8 +140,10 @@ describe('meetings', () => {
     expect(byTitle['in an hour'].link).toBeNull();
     expect(byTitle['long link'].link).toBeNull();
     expect(meetingFromRow({ id: 'm', meeting_time: 't' })).toEqual({
-      id: 'm', labId: '', title: '', description: null, time: 't', duration: 30, link: null,
+      id: 'm', labId: '', title: '', description: null, time: 't', duration: 30, link: null, concerns: null, kind: null,
     });
+    expect(meetingFromRow({ id: 'm', concerns: 'u-1', kind: 'interview' })).toMatchObject({ concerns: 'u-1', kind: 'interview' });
+    expect(meetingFromRow({ id: 'm', concerns: 7, kind: 'party' })).toMatchObject({ concerns: null, kind: null });
   });
 
   test('no lab ids: no request', async () => {
@@ -177,6 +179,16 @@ describe('createMeeting', () => {
       new Error('The meeting link must be a web address starting with https://'),
     );
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('a one-to-one names its student; the student reads it, with who it concerns', async () => {
+    await signInAs(sup);
+    await createMeeting({ ...base, labId, title: '1:1 with the student', time: fromNow(3 * DAY), concerns: student.id, kind: 'one_to_one' });
+    const [row] = await selectRows('lab_meetings', { title: 'eq.1:1 with the student' });
+    expect(row).toMatchObject({ concerns: student.id, kind: 'one_to_one' });
+    await signInAs(student);
+    const mine = (await meetings([labId])).find((m) => m.title === '1:1 with the student');
+    expect(mine).toMatchObject({ concerns: student.id, kind: 'one_to_one' });
   });
 
   test('a refusal by the backend carries its message', async () => {
