@@ -15,11 +15,11 @@ function look(kind: BtnKind): { fill: string; fg: string; border?: ViewStyle } {
     case 'soft':
       return { fill: C.blueL, fg: C.blueD };
     case 'outline':
-      return { fill: C.card, fg: C.blue, border: { borderWidth: 1.5, borderColor: C.blueLine } };
+      return { fill: C.card, fg: C.blueInk, border: { borderWidth: 1.5, borderColor: C.blueLine } };
     case 'dashed':
       return {
         fill: 'transparent',
-        fg: C.blue,
+        fg: C.blueInk,
         border: { borderWidth: 1.5, borderColor: C.blueDash, borderStyle: 'dashed' },
       };
     case 'white':

@@ -17,7 +17,7 @@ function colours(tone: IconTileTone): [fill: string, fg: string] {
     case 'red':
       return [C.redL, C.red];
     default:
-      return [C.blueL, C.blue];
+      return [C.blueL, C.blueInk];
   }
 }
 

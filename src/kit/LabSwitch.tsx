@@ -29,7 +29,7 @@ export function LabSwitch({ lab, labs }: Props) {
   const inside = (
     <>
       <View style={{ width: 30, height: 30, borderRadius: 15, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
-        <Icon name="lab" size={16} width={2} color={C.blue} />
+        <Icon name="lab" size={16} width={2} color={C.blueInk} />
       </View>
       <Text numberOfLines={1} style={{ maxWidth: 220, fontFamily: F.sb, fontSize: 14, color: C.ink }}>
         {lab.shortName}

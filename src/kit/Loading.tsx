@@ -7,7 +7,7 @@ export function Loading() {
   usePalette();
   return (
     <View style={{ paddingVertical: 40, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator color={C.blue} />
+      <ActivityIndicator color={C.blueInk} />
     </View>
   );
 }

@@ -33,7 +33,7 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
           })}
         >
           <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
-            <Icon name={item.icon} size={19} width={2} color={C.blue} />
+            <Icon name={item.icon} size={19} width={2} color={C.blueInk} />
           </View>
           <Text style={{ fontFamily: F.b, fontSize: 14, color: C.ink }}>{item.label}</Text>
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontFamily: F.r, fontSize: 12, color: C.muted }}>

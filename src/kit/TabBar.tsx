@@ -28,7 +28,7 @@ export function TabBar({ role, active }: Props) {
     >
       {TABS[role].map((tab) => {
         const selected = tab.key === active;
-        const colour = selected ? C.blue : C.muted;
+        const colour = selected ? C.blueInk : C.muted;
         return (
           <Pressable
             key={tab.key}

@@ -30,7 +30,7 @@ export function WebRow({ title, sub, url }: Props) {
         <Text style={t.title}>{title}</Text>
         {sub ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}
       </View>
-      <Icon name="external" size={20} color={C.blue} />
+      <Icon name="external" size={20} color={C.blueInk} />
     </Pressable>
   );
 }

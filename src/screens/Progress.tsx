@@ -126,7 +126,7 @@ function ProgressBody({ user }: { user: User }) {
                   key={label}
                   style={{ flex: 1, backgroundColor: C.card, borderColor: C.line, borderWidth: 1, borderRadius: 18, padding: 12, gap: 4 }}
                 >
-                  <Text style={{ fontFamily: F.serif, fontSize: 26, lineHeight: 32, color: C.blue }}>{value}</Text>
+                  <Text style={{ fontFamily: F.serif, fontSize: 26, lineHeight: 32, color: C.blueInk }}>{value}</Text>
                   <Text style={{ fontFamily: F.sb, fontSize: 12, lineHeight: 16, color: C.ink2 }}>{label}</Text>
                 </View>
               ))}
@@ -188,7 +188,7 @@ function ProgressBody({ user }: { user: User }) {
                     opacity: badge.earned ? 1 : 0.6,
                   }}
                 >
-                  <Icon name="trophy" size={22} color={badge.earned ? C.blue : C.muted} />
+                  <Icon name="trophy" size={22} color={badge.earned ? C.blueInk : C.muted} />
                   <Text style={[t.title, { fontSize: 14 }]}>{badge.title}</Text>
                   <Text style={[t.small, { fontSize: 12 }]}>{badge.sub}</Text>
                 </View>

@@ -92,8 +92,8 @@ export default function SignIn() {
           style={[styles.forgot, resetting && styles.working]}
           hitSlop={4}
         >
-          {resetting ? <ActivityIndicator size="small" color={C.blue} /> : null}
-          <Text style={[styles.linkText, { color: C.blue }]}>Forgot password?</Text>
+          {resetting ? <ActivityIndicator size="small" color={C.blueInk} /> : null}
+          <Text style={[styles.linkText, { color: C.blueInk }]}>Forgot password?</Text>
         </Pressable>
 
         <Note text={error} />
@@ -116,7 +116,7 @@ export default function SignIn() {
         <View style={styles.spacer} />
         <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-up')} style={styles.bottomLink}>
           <Text style={[t.body, styles.centre, { color: C.ink2 }]}>
-            New to Quorvel AI? <Text style={{ color: C.blue, fontFamily: F.sb }}>Create an account</Text>
+            New to Quorvel AI? <Text style={{ color: C.blueInk, fontFamily: F.sb }}>Create an account</Text>
           </Text>
         </Pressable>
       </View>

@@ -181,7 +181,7 @@ export default function SignUp() {
 
         <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-in')} style={styles.bottomLink}>
           <Text style={[t.body, styles.centre, { color: C.ink2 }]}>
-            Already have an account? <Text style={{ color: C.blue, fontFamily: F.sb }}>Sign in</Text>
+            Already have an account? <Text style={{ color: C.blueInk, fontFamily: F.sb }}>Sign in</Text>
           </Text>
         </Pressable>
       </View>

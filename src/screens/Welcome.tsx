@@ -38,7 +38,7 @@ export default function Welcome() {
         <View style={styles.brand}>
           <Image source={logoMark} style={styles.mark} accessibilityIgnoresInvertColors />
           <Text style={[styles.brandName, { color: C.ink }]}>
-            Quorvel <Text style={{ color: C.blue }}>AI</Text>
+            Quorvel <Text style={{ color: C.blueInk }}>AI</Text>
           </Text>
         </View>
 
@@ -53,7 +53,7 @@ export default function Welcome() {
               <View
                 style={[styles.featureTile, { backgroundColor: feature.tile === 'cyan' ? C.cyanL : C.blueL }]}
               >
-                <Icon name={feature.icon} size={22} color={feature.tile === 'cyan' ? C.cyanD : C.blue} />
+                <Icon name={feature.icon} size={22} color={feature.tile === 'cyan' ? C.cyanD : C.blueInk} />
               </View>
               <View style={styles.featureText}>
                 <Text style={t.title}>{feature.title}</Text>

@@ -1,5 +1,9 @@
 // The live palette: one shared record that every screen reads when it draws.
 // `applyPalette` rewrites it in place, so components never keep a colour.
+// Every text colour reaches 4.5:1 on the surfaces the kit puts it on. In the
+// dark scheme that splits the accent: `blue` is the fill that white and
+// `onBlue` text sit on, `blueInk` the accent as text and icons on the page's
+// own surfaces (in the light scheme both are the same blue).
 
 const light = {
   bg: '#F4F6FB',
@@ -11,10 +15,11 @@ const light = {
   ink: '#0F1B3D',
   ink2: '#3A4460',
   muted: '#56607A',
-  placeholder: '#7A849E',
+  placeholder: '#65708A',
   gray: '#F1F4FB',
   track: '#C9D1E3',
   blue: '#1F52E0',
+  blueInk: '#1F52E0',
   blueD: '#163FB0',
   blueL: '#E8EEFD',
   blueXL: '#EEF3FE',
@@ -46,16 +51,17 @@ const dark: Palette = {
   ink: '#E8ECF7',
   ink2: '#BAC3D9',
   muted: '#8F9AB4',
-  placeholder: '#6F7A94',
+  placeholder: '#828CA6',
   gray: '#1D2639',
   track: '#3A4562',
-  blue: '#4F7DFF',
+  blue: '#1B62DF',
+  blueInk: '#4F7DFF',
   blueD: '#A9C0FF',
   blueL: '#1C2A4D',
   blueXL: '#1A2747',
   blueLine: '#34508F',
   blueDash: '#4767B0',
-  onBlue: '#DCE6FF',
+  onBlue: '#E2EBFF',
   cyanL: '#0F2E38',
   cyanD: '#86D7EE',
   green: '#63D6A9',

@@ -36,7 +36,7 @@ export default function ChatList() {
 
 function NewCount({ label }: { label: string }) {
   usePalette();
-  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blue }}>{label}</Text>;
+  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blueInk }}>{label}</Text>;
 }
 
 function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {

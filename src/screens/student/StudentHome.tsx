@@ -117,7 +117,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
               <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.onBlue }}>NEXT MEETING</Text>
               <View style={{ backgroundColor: C.white, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }}>
-                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blue }}>{relDay(next.time)}</Text>
+                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blueInk }}>{relDay(next.time)}</Text>
               </View>
             </View>
             <Text style={{ fontFamily: F.sb, fontSize: 19, lineHeight: 25, color: C.white }}>{next.title}</Text>
@@ -142,7 +142,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             <Text
               accessibilityRole="link"
               onPress={() => router.replace('/student/tasks')}
-              style={{ fontFamily: F.sb, fontSize: 13.5, color: C.blue, paddingVertical: 6, paddingLeft: 12 }}
+              style={{ fontFamily: F.sb, fontSize: 13.5, color: C.blueInk, paddingVertical: 6, paddingLeft: 12 }}
             >
               All tasks
             </Text>
@@ -202,7 +202,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
               left={<IconTile name="message" />}
               title="Feedback from your supervisor"
               sub={feedbackLine(feedback)}
-              right={<Icon name="external" size={20} color={C.blue} />}
+              right={<Icon name="external" size={20} color={C.blueInk} />}
               onPress={() => openLink(`${WEB}/student/research`)}
             />
           </Card>

@@ -78,7 +78,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
         {active ? (
           <Card>
             <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.blue }}>
+              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.blueInk }}>
                 {`MILESTONE ${position + 1} OF ${milestones.length}`}
               </Text>
               {active.dueDate ? <Pill tone="cyan" label={`Due ${fmtDay(toLocalDate(active.dueDate))}`} /> : null}

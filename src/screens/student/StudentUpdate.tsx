@@ -130,7 +130,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
                 opacity: pressed ? 0.85 : 1,
               })}
             >
-              <Icon name="tasks" size={22} color={C.blue} />
+              <Icon name="tasks" size={22} color={C.blueInk} />
               <View style={{ flex: 1, gap: 2 }}>
                 <Text style={t.title}>Start from my tasks</Text>
                 <Text style={[t.small, { color: C.ink2 }]}>Fills in finished and open tasks. You edit before posting.</Text>

@@ -194,7 +194,7 @@ function Tile({ n, label, warn = false, onPress }: { n: number; label: string; w
         opacity: pressed ? 0.85 : 1,
       })}
     >
-      <Text style={{ fontFamily: F.b, fontSize: 26, lineHeight: 32, color: hot ? C.orange : C.blue }}>{n}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: 26, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{n}</Text>
       <Text style={{ fontFamily: F.sb, fontSize: 12.5, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
     </Pressable>
   );

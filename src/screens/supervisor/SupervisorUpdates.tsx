@@ -71,7 +71,7 @@ function Updates({ user, lab, labs }: Props) {
           {update.doneText}
         </Text>
         <Text style={t.body}>
-          <Text style={{ fontFamily: F.b, color: C.blue }}>Next </Text>
+          <Text style={{ fontFamily: F.b, color: C.blueInk }}>Next </Text>
           {update.nextText}
         </Text>
         {blocked ? (
