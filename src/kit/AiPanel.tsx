@@ -139,10 +139,12 @@ export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Pr
                 accessibilityRole="button"
                 accessibilityLabel={suggestion}
                 style={({ pressed }) => ({
+                  minHeight: 44,
+                  justifyContent: 'center',
                   borderRadius: 999,
                   borderWidth: 1,
                   borderColor: TRANSLUCENT_WHITE,
-                  paddingHorizontal: 12,
+                  paddingHorizontal: 14,
                   paddingVertical: 7,
                   opacity: pressed ? 0.85 : 1,
                 })}

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
+import { spaceKey } from './spaceKey';
 import { t } from './text';
 
 type Props = {
@@ -20,6 +21,7 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
   return (
     <Pressable
       onPress={() => onChange(!checked)}
+      {...spaceKey(() => onChange(!checked))}
       accessibilityRole="checkbox"
       accessibilityLabel={title}
       aria-checked={checked}

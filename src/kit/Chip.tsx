@@ -2,6 +2,7 @@ import { Pressable, Text } from 'react-native';
 
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
+import { webAria } from './webAria';
 
 type Props = {
   label: string;
@@ -26,8 +27,9 @@ export function Chip({ label, top, selected = false, onPress, disabled = false, 
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      aria-selected={selected}
-      aria-disabled={disabled}
+      // The browser has no selected button: there a chosen chip is a pressed toggle.
+      accessibilityState={{ selected, disabled }}
+      {...webAria({ 'aria-pressed': selected })}
       style={({ pressed }) => [
         {
           minHeight: top ? 52 : 46,

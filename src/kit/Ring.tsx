@@ -18,10 +18,11 @@ export function Ring({ value, size = 64, stroke = 7, label, children }: Props) {
   return (
     <View
       accessible
-      accessibilityLabel={label ?? `${percent} percent`}
+      accessibilityRole="image"
+      accessibilityLabel={label ? `${label}, ${percent} percent` : `${percent} percent`}
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Svg width={size} height={size} style={{ position: 'absolute' }}>
+      <Svg width={size} height={size} style={{ position: 'absolute' }} aria-hidden pointerEvents="none">
         <Circle cx={centre} cy={centre} r={radius} stroke={C.blueL} strokeWidth={stroke} fill="none" />
         {share > 0 ? (
           <Circle

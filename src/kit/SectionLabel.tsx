@@ -2,11 +2,13 @@ import { Text } from 'react-native';
 
 import { t } from './text';
 import { usePalette } from '../shell/theme/ThemeProvider';
+import { webAria } from './webAria';
 
 export function SectionLabel({ children }: { children: string }) {
   usePalette();
   return (
-    <Text accessibilityRole="header" style={[t.label, { marginTop: 6 }]}>
+    // A level below the screen's title.
+    <Text accessibilityRole="header" {...webAria({ 'aria-level': 2 })} style={[t.label, { marginTop: 6 }]}>
       {children}
     </Text>
   );

@@ -21,6 +21,7 @@ export { Ring } from './Ring';
 export { Row } from './Row';
 export { Screen } from './Screen';
 export { SectionLabel } from './SectionLabel';
+export { spaceKey } from './spaceKey';
 export { SwipeCard } from './SwipeCard';
 export { TabBar } from './TabBar';
 export { t } from './text';

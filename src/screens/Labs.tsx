@@ -1,7 +1,7 @@
 import { Redirect, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, Screen, WebRow, t } from '../kit';
+import { Card, Screen, spaceKey, t, WebRow } from '../kit';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
@@ -39,6 +39,7 @@ export default function Labs() {
                   accessibilityLabel={name}
                   aria-checked={active}
                   onPress={() => choose(item.id)}
+                  {...spaceKey(() => choose(item.id))}
                   style={[styles.row, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.hair }]}
                 >
                   <View style={styles.rowText}>

@@ -145,7 +145,7 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
         )}
         <SectionLabel>Push notifications</SectionLabel>
         <WebPushCard user={user} demo={demo} />
-        {allowed ? null : <Note text="Notifications are turned off for this app in your phone settings." />}
+        {allowed ? null : <Note alert={false} text="Notifications are turned off for this app in your phone settings." />}
         <Card pad={0}>
           <View style={styles.switches}>
             {switches.map((row, index) => (

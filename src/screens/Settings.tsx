@@ -6,7 +6,7 @@ import { deleteAccount } from '../backend/accounts';
 import { calendarFeedUrl } from '../backend/feed';
 import { copyText } from '../device/adapters/clipboard';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
-import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, t, type IconName } from '../kit';
+import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, t, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';
 import { isNetworkError } from '../offline/network';
 import { useSession } from '../session/SessionProvider';
@@ -146,6 +146,7 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
                 accessibilityLabel={option.label}
                 aria-checked={chosen}
                 onPress={() => appearance.setMode(option.mode)}
+                {...spaceKey(() => appearance.setMode(option.mode))}
                 style={({ pressed }) => [
                   styles.mode,
                   chosen

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithGoogle, signUp } from '../backend/accounts';
-import { Btn, Field, Note, Pill, Screen, t } from '../kit';
+import { Btn, Field, Note, Pill, Screen, spaceKey, t } from '../kit';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
@@ -118,6 +118,7 @@ export default function SignUp() {
                 accessibilityHint={choice.description}
                 aria-checked={chosen}
                 onPress={() => setRole(choice.value)}
+                {...spaceKey(() => setRole(choice.value))}
                 style={[
                   styles.tile,
                   chosen

@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { tellPushPlaceholder } from '../device/adapters/build';
 import { NotificationRouter } from '../device/NotificationRouter';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
@@ -26,6 +27,7 @@ export default function RootLayout() {
   const fontsSettled = fontsLoaded || fontError != null;
 
   useEffect(() => {
+    tellPushPlaceholder();
     registerWebApp();
     warmFirstRoute();
     // A change only fires on a transition, so a cold start does not flush.

@@ -142,7 +142,17 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             <Text
               accessibilityRole="link"
               onPress={() => router.replace('/student/tasks')}
-              style={{ fontFamily: F.sb, fontSize: 13.5, color: C.blueInk, paddingVertical: 6, paddingLeft: 12 }}
+              // A full touch target without making the card's heading row taller.
+              style={{
+                minHeight: 44,
+                marginVertical: -8,
+                paddingVertical: 12,
+                paddingLeft: 16,
+                lineHeight: 20,
+                fontFamily: F.sb,
+                fontSize: 13.5,
+                color: C.blueInk,
+              }}
             >
               All tasks
             </Text>
