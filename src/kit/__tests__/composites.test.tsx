@@ -24,17 +24,19 @@ describe('Ring', () => {
   ])('value $value shows $text', ({ value, text, arc }) => {
     render(<Ring value={value} />);
     expect(screen.getByText(text)).toBeOnTheScreen();
-    const drawn = screen.queryByTestId('ring-arc');
+    // The drawing is hidden from accessibility: the ring's name tells it.
+    expect(screen.queryByTestId('ring-arc')).toBeNull();
+    const drawn = screen.queryByTestId('ring-arc', { includeHiddenElements: true });
     if (arc === null) expect(drawn).toBeNull();
     // The drawing layer hands colours on as processed numbers.
     else expect(drawn).toHaveProp('stroke', { type: 0, payload: processColor(arc) });
   });
 
-  test('announced by its label, else by its percent', () => {
+  test('an image named by its percent, after its label when it has one', () => {
     render(<Ring value={0.5} />);
-    expect(screen.getByLabelText('50 percent')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: '50 percent' })).toBeOnTheScreen();
     render(<Ring value={0.5} label="Milestone half done" />);
-    expect(screen.getByLabelText('Milestone half done')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Milestone half done, 50 percent' })).toBeOnTheScreen();
   });
 });
 

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Btn } from '../Btn';
@@ -115,8 +116,57 @@ describe('Note and SectionLabel', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Saved');
   });
 
+  test('a standing Note is read in place, not announced', () => {
+    render(<Note alert={false} text="Notifications are off" />);
+    expect(screen.getByText('Notifications are off')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   test('a SectionLabel is a header', () => {
     render(<SectionLabel>Today</SectionLabel>);
     expect(screen.getByRole('header', { name: 'Today' })).toBeOnTheScreen();
+  });
+});
+
+describe('in the browser build', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([true, false])('a chip selected=%s is a toggle button pressed or not', (selected) => {
+    render(<Chip label="Mon" selected={selected} onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Mon' })).toHaveProp('aria-pressed', selected);
+  });
+
+  test('a section label is a heading one level below the screen title', () => {
+    render(<SectionLabel>Today</SectionLabel>);
+    expect(screen.getByRole('header', { name: 'Today' })).toHaveProp('aria-level', 2);
+  });
+
+  test.each([
+    [' ', [[true]]],
+    ['Spacebar', [[true]]],
+    ['a', []],
+  ])('key %p on an unticked checkbox', (key, calls) => {
+    const onChange = jest.fn();
+    const preventDefault = jest.fn();
+    render(<Check title="Read paper" checked={false} onChange={onChange} />);
+    fireEvent(screen.getByRole('checkbox', { name: 'Read paper' }), 'keyDown', { key, preventDefault });
+    expect(onChange.mock.calls).toEqual(calls);
+    expect(preventDefault).toHaveBeenCalledTimes(calls.length);
+  });
+});
+
+describe('on the phone', () => {
+  test('chips and section labels carry no browser-only attributes', () => {
+    render(
+      <>
+        <Chip label="Mon" selected onPress={() => {}} />
+        <SectionLabel>Today</SectionLabel>
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Mon' })).not.toHaveProp('aria-pressed');
+    expect(screen.getByRole('header', { name: 'Today' })).not.toHaveProp('aria-level');
   });
 });

@@ -90,7 +90,7 @@ describe('Focus', () => {
     await open();
     expect(screen.getByRole('timer')).toHaveTextContent('50:00');
     expect(screen.getByText('Ready')).toBeOnTheScreen();
-    expect(screen.getByLabelText('50 minutes 00 seconds left')).toBeOnTheScreen();
+    expect(screen.getByLabelText('50 minutes 00 seconds left, 0 percent')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '50 min' })).toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: '25 min' }));
     expect(screen.getByRole('timer')).toHaveTextContent('25:00');

@@ -112,10 +112,12 @@ describe('Notifications', () => {
     expect(screen.getByText('Send the survey')).toBeOnTheScreen();
   });
 
-  test('notifications turned off on the phone: a red note, and the switches still work', async () => {
+  test('notifications turned off on the phone: a red note, read in place, and the switches still work', async () => {
     mocked(allowNotifications).mockResolvedValue(false);
     await open();
-    expect(screen.getByRole('alert')).toHaveTextContent('Notifications are turned off for this app in your phone settings.');
+    expect(screen.getByText('Notifications are turned off for this app in your phone settings.')).toBeOnTheScreen();
+    // The same on every visit: not announced as an alert.
+    expect(screen.queryByRole('alert')).toBeNull();
     await act(async () => {
       fireEvent(screen.getByRole('switch', { name: 'Task deadlines' }), 'valueChange', false);
     });

@@ -50,9 +50,9 @@ describe('progress on the sample data', () => {
   test('a ring per milestone with its line', async () => {
     await open();
     const [done, active] = demo.milestones.filter((m) => m.studentId === DEMO_USERS.student.id);
-    expect(screen.getByLabelText(`${done.title}: 0 of 0 tasks done`)).toHaveTextContent('100%');
+    expect(screen.getByRole('image', { name: `${done.title}: 0 of 0 tasks done, 100 percent` })).toHaveTextContent('100%');
     expect(screen.getByText('0 of 0 tasks done · Finished')).toBeOnTheScreen();
-    expect(screen.getByLabelText(`${active.title}: 3 of 5 tasks done`)).toHaveTextContent('60%');
+    expect(screen.getByRole('image', { name: `${active.title}: 3 of 5 tasks done, 60 percent` })).toHaveTextContent('60%');
     expect(screen.getByText('3 of 5 tasks done · In progress')).toBeOnTheScreen();
     expect(screen.getAllByText('0 of 0 tasks done')).toHaveLength(2);
   });
