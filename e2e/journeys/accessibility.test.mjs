@@ -95,6 +95,7 @@ describe('the student screens in the browser', () => {
     await page.getByRole('link', { name: 'All tasks' }).waitFor();
     const levels = await headingLevels(page);
     assert.deepEqual(levels.map(([, level]) => level), [1], JSON.stringify(levels));
+    await screenshotBoth(page, 'a11y-student-home');
     assert.deepEqual(await smallTargets(page), []);
     assert.deepEqual(await unnamedImages(page), []);
     await scrollToEnd(page);
