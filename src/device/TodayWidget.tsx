@@ -34,7 +34,7 @@ export function TodayWidget({ data, dark }: Props) {
       <FlexWidget
         style={{ width: 'match_parent', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}
       >
-        <TextWidget text="Quorvel AI" style={{ fontSize: 12, fontWeight: 'bold', color: hex(palette.blue) }} />
+        <TextWidget text="Quorvel AI" style={{ fontSize: 12, fontWeight: 'bold', color: hex(palette.blueInk) }} />
         {data ? (
           <TextWidget
             text={`Updated ${data.updatedAt}`}
