@@ -10,6 +10,7 @@ import {
 import { cancelAllNotifications } from '../device/adapters/notifications';
 import { clearWidget } from '../device/adapters/widget';
 import { clearLocalData } from '../offline/clear';
+import { TEXT_LIMITS } from '../shell/limits';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';
 import { supabase } from './client';
@@ -27,7 +28,6 @@ const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
 const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
 const RATE_LIMITED = 'Too many attempts. Please wait a minute and try again.';
 const DELETE_OFFLINE = 'No connection. Deleting your account needs the internet.';
-const PROFILE_TEXT_MAX = 200;
 
 const AUTH_RULES: Array<[string[], string]> = [
   [['invalid login'], 'That email and password do not match. Try again or reset your password.'],
@@ -147,7 +147,7 @@ export async function sendReset(email: string): Promise<void> {
 type Row = Record<string, unknown>;
 
 function clip(value: unknown): string {
-  return text(value).trim().slice(0, PROFILE_TEXT_MAX);
+  return text(value).trim().slice(0, TEXT_LIMITS.profileText);
 }
 
 function before(name: string): string {

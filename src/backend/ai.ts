@@ -1,13 +1,12 @@
 import { isNetworkError } from '../offline/network';
 import { supabase } from './client';
 import { isDemo } from '../shell/demoFlag';
+import { TEXT_LIMITS } from '../shell/limits';
 
 // The one caller of the "ai-tools" server function: builds the request, cuts
 // the input to size, picks the answer out and words the failures.
 
 const FUNCTION = 'ai-tools';
-/** Input limit in UTF-16 units, as the platform counts text length. */
-const INPUT_MAX = 6000;
 
 export const AI_OFF = 'The AI tools are not switched on yet. Please try again later.';
 export const AI_OFFLINE = 'No connection. The AI tools need the internet.';
@@ -43,7 +42,7 @@ function answerText(body: unknown): string | null {
 }
 
 function cut(input: string): string {
-  return input.slice(0, INPUT_MAX);
+  return input.slice(0, TEXT_LIMITS.aiInput);
 }
 
 /** The message for a failed server-function call. */

@@ -1,6 +1,7 @@
 import { supabase } from './client';
 import { demo } from './demo/data';
 import { isDemo } from '../shell/demoFlag';
+import { TEXT_LIMITS } from '../shell/limits';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
@@ -9,9 +10,6 @@ import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
 
 const STATUSES: ReadingStatus[] = ['to_read', 'reading', 'read'];
 const LIST_LIMIT = 200;
-const TITLE_MAX = 500;
-const URL_MAX = 2000;
-const SUMMARY_MAX = 4000;
 
 export function readingFromRow(row: Row): ReadingItem {
   const status = text(row.status) as ReadingStatus;
@@ -58,9 +56,9 @@ export async function addReading(studentId: string, entry: NewReadingItem): Prom
   must(
     await supabase.from('reading_list').insert({
       student_id: studentId,
-      title: entry.title.slice(0, TITLE_MAX),
-      url: typeof entry.url === 'string' ? entry.url.slice(0, URL_MAX) : null,
-      summary: typeof entry.summary === 'string' ? entry.summary.slice(0, SUMMARY_MAX) : null,
+      title: entry.title.slice(0, TEXT_LIMITS.readingTitle),
+      url: typeof entry.url === 'string' ? entry.url.slice(0, TEXT_LIMITS.link) : null,
+      summary: typeof entry.summary === 'string' ? entry.summary.slice(0, TEXT_LIMITS.readingSummary) : null,
     }),
   );
 }

@@ -3,12 +3,19 @@ import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
+import { fieldCount } from './fieldCount';
 import { t } from './text';
 
 type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
 
+/**
+ * A labelled text input. With `maxLength` (the length the text is kept at) the
+ * platform takes no more than that, typed or pasted, and a counter shows as
+ * the text nears it.
+ */
 export function Field({ label, multiline, style, ...input }: Props) {
   usePalette();
+  const count = fieldCount(input.value?.length ?? 0, input.maxLength);
   return (
     <View style={{ gap: 6 }}>
       <Text style={t.field}>{label}</Text>
@@ -34,6 +41,13 @@ export function Field({ label, multiline, style, ...input }: Props) {
           style,
         ]}
       />
+      {count ? (
+        <View aria-live={count.full ? 'polite' : 'off'} style={{ alignSelf: 'flex-end' }}>
+          <Text accessibilityLabel={count.spoken} style={[t.small, { color: count.full ? C.red : C.muted }]}>
+            {count.shown}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { type SupervisorData, useSupervisorData, waitingDrafts } from '../insigh
 import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, t } from '../kit';
 import { openLink } from '../kit/openLink';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
+import { TEXT_LIMITS } from '../shell/limits';
 import { C, F } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
@@ -22,7 +23,6 @@ import { daysText, waitingDays } from './supervisor/waiting';
 const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
 const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
 const COULD_NOT_SAVE = 'Could not save. Try again.';
-const FEEDBACK_LIMIT = 4000;
 
 /** "/approve": booking requests, applicants and drafts, decided one card at a time. */
 export default function Approve() {
@@ -181,7 +181,7 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
   usePalette();
   const [feedback, setFeedback] = useState('');
   const days = waitingDays(draft.submittedAt);
-  const typed = feedback.trim().slice(0, FEEDBACK_LIMIT);
+  const typed = feedback.trim().slice(0, TEXT_LIMITS.feedback);
   return (
     <Card>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
@@ -189,13 +189,14 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
         <Text style={t.small}>{`Version ${draft.version}`}</Text>
       </View>
       <Text style={t.title}>{`${draft.studentName} · ${draft.title}`}</Text>
-      <Dictation label="Say your feedback" onText={setFeedback} />
+      <Dictation label="Say your feedback" limit={TEXT_LIMITS.feedback} onText={setFeedback} />
       <Field
         label="Feedback"
         placeholder="What should change, and what works well?"
         multiline
         value={feedback}
         onChangeText={setFeedback}
+        maxLength={TEXT_LIMITS.feedback}
       />
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <Btn

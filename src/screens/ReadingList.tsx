@@ -10,6 +10,7 @@ import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
 import { isDemo } from '../shell/demoFlag';
 import { relDay } from '../shell/formats';
+import { TEXT_LIMITS } from '../shell/limits';
 import { C } from '../shell/palette';
 import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
@@ -82,7 +83,7 @@ function Reading({ user }: { user: User }) {
           setNote({ text: `Saved without a summary: ${errorText(failure, 'the page could not be read.')}`, good: false });
         }
       }
-      await addReading(user.id, { title: title.slice(0, 500), url: link, summary });
+      await addReading(user.id, { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary });
       setInput('');
       setSharedTitle(null);
       if (!withSummary || summary) setNote({ text: SAVED, good: true });
@@ -131,6 +132,7 @@ function Reading({ user }: { user: User }) {
               if (value.trim() === '') setSharedTitle(null);
             }}
             placeholder="https://arxiv.org/abs/2401.01234"
+            maxLength={TEXT_LIMITS.link}
             multiline
             autoCapitalize="none"
             autoCorrect={false}

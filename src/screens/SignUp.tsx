@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithGoogle, signUp } from '../backend/accounts';
 import { Btn, Field, Note, Pill, Screen, spaceKey, t } from '../kit';
+import { TEXT_LIMITS } from '../shell/limits';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
@@ -143,6 +144,7 @@ export default function SignUp() {
               label="First name"
               value={firstName}
               onChangeText={setFirstName}
+              maxLength={TEXT_LIMITS.profileText}
               autoComplete="given-name"
               textContentType="givenName"
             />
@@ -152,12 +154,18 @@ export default function SignUp() {
               label="Last name"
               value={lastName}
               onChangeText={setLastName}
+              maxLength={TEXT_LIMITS.profileText}
               autoComplete="family-name"
               textContentType="familyName"
             />
           </View>
         </View>
-        <Field label="University or institution" value={institution} onChangeText={setInstitution} />
+        <Field
+          label="University or institution"
+          value={institution}
+          onChangeText={setInstitution}
+          maxLength={TEXT_LIMITS.profileText}
+        />
         <EmailField value={email} onChangeText={setEmail} />
         <Field
           label="Password"

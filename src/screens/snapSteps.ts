@@ -1,7 +1,7 @@
 // What the snap screen sends and how it reads the assistant's action items.
+import { TEXT_LIMITS } from '../shell/limits';
 
 const MAX_ITEMS = 8;
-const TITLE_MAX = 200;
 
 export type ActionItem = { title: string; on: boolean };
 
@@ -23,7 +23,7 @@ export function actionItems(answer: unknown): ActionItem[] {
     .map((entry) => String(entry ?? '').trim())
     .filter((title) => title !== '')
     .slice(0, MAX_ITEMS)
-    .map((title) => ({ title: title.slice(0, TITLE_MAX), on: true }));
+    .map((title) => ({ title: title.slice(0, TEXT_LIMITS.taskTitle), on: true }));
 }
 
 export function addedNote(count: number): string {

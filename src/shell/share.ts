@@ -1,6 +1,7 @@
 // Content shared into the app from another app: what the platform offers, the
 // one item handed from the share intake to the screen it opens, and the link
 // picked out of a shared or pasted text.
+import { TEXT_LIMITS } from './limits';
 
 export type SharedItem = {
   kind: 'image' | 'text';
@@ -18,7 +19,6 @@ export type PendingShare = {
   title: string | null;
 };
 
-const VALUE_MAX = 2000;
 const TITLE_MAX = 300;
 
 let slot: SharedItem | null = null;
@@ -41,7 +41,7 @@ const asText = (value: unknown): string => (typeof value === 'string' ? value : 
 export function sharedItemOf(share: PendingShare): SharedItem | null {
   const image = share.files.find((file) => asText(file.mimeType).startsWith('image/') && asText(file.path) !== '');
   if (image) return { kind: 'image', value: asText(image.path), title: '' };
-  const value = (asText(share.webUrl) || asText(share.text)).slice(0, VALUE_MAX);
+  const value = (asText(share.webUrl) || asText(share.text)).slice(0, TEXT_LIMITS.link);
   if (value === '') return null;
   return { kind: 'text', value, title: asText(share.title).slice(0, TITLE_MAX) };
 }

@@ -1,10 +1,12 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Platform } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Btn } from '../Btn';
 import { Check } from '../Check';
 import { Chip } from '../Chip';
 import { Field } from '../Field';
+import { fieldCount } from '../fieldCount';
 import { Note } from '../Note';
 import { SectionLabel } from '../SectionLabel';
 
@@ -102,6 +104,51 @@ describe('Field', () => {
     expect(input).toHaveProp('placeholder', 'you@uni.edu');
     fireEvent.changeText(input, 'a@b.c');
     expect(onChangeText).toHaveBeenCalledWith('a@b.c');
+  });
+
+  /** A field that holds its own text, as the screens' fields do. */
+  function Held({ limit, start = '' }: { limit?: number; start?: string }) {
+    const [value, setValue] = useState(start);
+    return <Field label="Topic" value={value} onChangeText={setValue} maxLength={limit} multiline />;
+  }
+
+  test('typing stops at the length the field keeps, and the counter says it is full', async () => {
+    jest.useFakeTimers();
+    const user = userEvent.setup();
+    render(<Held limit={10} start="12345678" />);
+    expect(screen.getByLabelText('Topic')).toHaveProp('maxLength', 10);
+    expect(screen.queryByText('8 / 10')).toBeNull();
+    await user.type(screen.getByLabelText('Topic'), 'a');
+    expect(screen.getByText('9 / 10')).toBeOnTheScreen();
+    await user.type(screen.getByLabelText('Topic'), 'bcd');
+    expect(screen.getByLabelText('Topic')).toHaveDisplayValue('12345678ab');
+    expect(screen.getByText('10 / 10')).toBeOnTheScreen();
+    expect(screen.getByLabelText('10 of 10 characters. No more fits.')).toBeOnTheScreen();
+    jest.useRealTimers();
+  });
+
+  test('no counter far from the limit, nor without one', () => {
+    render(<Held limit={5000} start={'x'.repeat(4499)} />);
+    expect(screen.queryByText(/ \/ 5,000$/)).toBeNull();
+    screen.unmount();
+    render(<Held start={'x'.repeat(9000)} />);
+    expect(screen.queryByText(/ \/ /)).toBeNull();
+  });
+});
+
+describe('fieldCount', () => {
+  test.each([
+    [4499, 5000, null],
+    [4500, 5000, { shown: '4,500 / 5,000', spoken: '4,500 of 5,000 characters', full: false }],
+    [4512, 5000, { shown: '4,512 / 5,000', spoken: '4,512 of 5,000 characters', full: false }],
+    [5000, 5000, { shown: '5,000 / 5,000', spoken: '5,000 of 5,000 characters. No more fits.', full: true }],
+    [179, 200, null],
+    [180, 200, { shown: '180 / 200', spoken: '180 of 200 characters', full: false }],
+    [1_234_567, 1_234_567, { shown: '1,234,567 / 1,234,567', spoken: '1,234,567 of 1,234,567 characters. No more fits.', full: true }],
+    [10, undefined, null],
+    [0, 0, null],
+  ])('%p characters of %p: %p', (length, limit, expected) => {
+    expect(fieldCount(length, limit)).toEqual(expected);
   });
 });
 

@@ -190,6 +190,7 @@ describe('draft cards', () => {
     const review = jest.spyOn(updates, 'reviewDraft').mockResolvedValue();
     open();
     await screen.findByText('Drafts to review · 3');
+    expect(screen.getAllByLabelText('Feedback')[0]).toHaveProp('maxLength', 4000);
     fireEvent.changeText(screen.getAllByLabelText('Feedback')[0], `  ${'f'.repeat(5000)}  `);
     fireEvent.press(screen.getAllByRole('button', { name: 'Ask for changes' })[0]);
     const first = demo.drafts.find((d) => d.id === 'd1')!;

@@ -95,6 +95,7 @@ describe('ReadingList', () => {
 
   test('a long title is cut to 500 characters', async () => {
     await open();
+    expect(field()).toHaveProp('maxLength', 2000);
     fireEvent.changeText(field(), 'w'.repeat(600));
     fireEvent.press(saveButton());
     await screen.findByText('Saved to your reading list. It is under Research on the website too.');

@@ -10,6 +10,7 @@ import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, Se
 import { openLink } from '../../kit/openLink';
 import { Gate } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
+import { TEXT_LIMITS } from '../../shell/limits';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
@@ -150,6 +151,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                 placeholder="For example: FFT feature results"
                 value={topic}
                 onChangeText={setTopic}
+                maxLength={TEXT_LIMITS.meetingTopic}
               />
               <Btn label={when ? `Request ${when}` : 'Pick a time'} disabled={!when} busy={busy} onPress={() => void send()} />
             </Card>

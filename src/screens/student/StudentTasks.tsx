@@ -7,11 +7,12 @@ import { toLocalDate } from '../../insights/days';
 import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t } from '../../kit';
 import { Gate } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
+import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { TASK_TITLE_MAX, doneShare, taskList, withTaskDone } from './plan';
+import { doneShare, taskList, withTaskDone } from './plan';
 
 const COULD_NOT_ADD = 'Could not add the task.';
 
@@ -52,7 +53,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
     setAdding(true);
     setAddError(null);
     try {
-      await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TASK_TITLE_MAX), dueDate: null });
+      await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TEXT_LIMITS.taskTitle), dueDate: null });
       setTitle('');
       setFormOpen(false);
       role.reload();
@@ -137,6 +138,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
               placeholder="What do you need to do?"
               value={title}
               onChangeText={setTitle}
+              maxLength={TEXT_LIMITS.taskTitle}
               autoFocus
               returnKeyType="done"
               onSubmitEditing={() => void add()}

@@ -1,8 +1,7 @@
 // The one-to-one request: which time is asked for and the message that asks.
 import type { OpenDay } from '../../kit';
 import { fmtDay, fmtTime } from '../../shell/formats';
-
-const TOPIC_MAX = 300;
+import { TEXT_LIMITS } from '../../shell/limits';
 
 /** The selected day, or the first one when the days shrank below the selection. */
 export function dayIndex(days: OpenDay[], selected: number): number {
@@ -30,6 +29,6 @@ export function requestedWhen(day: OpenDay | undefined, hour: number | null, fre
 
 /** The direct message the supervisor's approvals read: "Meeting request: {when}." and an optional topic. */
 export function requestBody(when: string, topic: string): string {
-  const about = topic.trim().slice(0, TOPIC_MAX);
+  const about = topic.trim().slice(0, TEXT_LIMITS.meetingTopic);
   return `Meeting request: ${when}.${about ? ` Topic: ${about}` : ''}`;
 }

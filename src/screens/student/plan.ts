@@ -7,7 +7,6 @@ import { timeOf } from '../../insights/days';
 /** A meeting that started less than half an hour ago is still the next one. */
 const STILL_NEXT_MS = 30 * 60_000;
 const FEEDBACK_LINE_MAX = 80;
-export const TASK_TITLE_MAX = 200;
 
 export function nextMeeting(mine: Meeting[], now: Date): Meeting | null {
   const since = now.getTime() - STILL_NEXT_MS;

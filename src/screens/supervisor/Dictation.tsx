@@ -5,13 +5,20 @@ import { polished } from './polish';
 
 const HINT = 'Speak it. The app writes it out for you to check.';
 
-/** Spoken feedback or replies: the words, tidied by the assistant, go into the holder's field. */
-export function Dictation({ label, onText }: { label: string; onText: (text: string) => void }) {
+type Props = {
+  label: string;
+  /** The length the holder's field keeps. */
+  limit: number;
+  onText: (text: string) => void;
+};
+
+/** Spoken feedback or replies: the words, tidied by the assistant, go into the holder's field as far as it holds them. */
+export function Dictation({ label, limit, onText }: Props) {
   return (
     <VoiceButton
       label={label}
       hint={HINT}
-      onText={async (spoken) => onText(await polished(spoken))}
+      onText={async (spoken) => onText((await polished(spoken)).slice(0, limit))}
       transcribe={aiTranscribe}
       recorder={microphone}
     />

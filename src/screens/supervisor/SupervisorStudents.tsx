@@ -6,6 +6,7 @@ import { labFocus } from '../../backend/focus';
 import type { FocusSession } from '../../backend/types';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, TabBar, t } from '../../kit';
+import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -21,7 +22,6 @@ const DUE_CHOICES = [
   { label: 'In 3 days', days: 3 },
   { label: 'In 1 week', days: 7 },
 ];
-const TITLE_LIMIT = 200;
 const NO_FOCUS: FocusSession[] = [];
 
 /** "/supervisor/students": the lab's students, most in need first, and tasks assigned to them. */
@@ -56,7 +56,7 @@ function Students({ user, lab, labs }: Props) {
       await addTask({
         studentId: chosen,
         milestoneId: milestoneFor(data.milestones, chosen)?.id ?? null,
-        title: title.slice(0, TITLE_LIMIT),
+        title: title.slice(0, TEXT_LIMITS.taskTitle),
         dueDate: dueDateIn(due, new Date()),
       });
       const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
@@ -138,7 +138,13 @@ function Students({ user, lab, labs }: Props) {
                 <Chip key={m.id} round label={firstName(m.name)} selected={m.id === chosen} onPress={() => setChosen(m.id)} />
               ))}
             </View>
-            <Field label="Task" placeholder="For example: Add error bars to figure 3" value={text} onChangeText={setText} />
+            <Field
+              label="Task"
+              placeholder="For example: Add error bars to figure 3"
+              value={text}
+              onChangeText={setText}
+              maxLength={TEXT_LIMITS.taskTitle}
+            />
             <Text style={t.field}>Due</Text>
             <View style={{ flexDirection: 'row', gap: 8 }}>
               {DUE_CHOICES.map((choice) => (

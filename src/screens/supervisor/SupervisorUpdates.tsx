@@ -7,6 +7,7 @@ import type { WeeklyUpdate } from '../../backend/types';
 import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, TabBar, t } from '../../kit';
 import { relDay } from '../../shell/formats';
+import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -18,7 +19,6 @@ import { daysText, waitingDays } from './waiting';
 import { notPosted, postedIds, weekSummary } from './weekSummary';
 
 const REMINDER = 'Reminder: please post your weekly update in Quorvel AI.';
-const REPLY_LIMIT = 2000;
 
 /** "/supervisor/updates": the week's updates, replies, reminders and the drafts that wait. */
 export default function SupervisorUpdates() {
@@ -84,13 +84,14 @@ function Updates({ user, lab, labs }: Props) {
         ) : null}
         {openReply === update.id ? (
           <View style={{ gap: 10 }}>
-            <Dictation label="Say your reply" onText={setReply} />
+            <Dictation label="Say your reply" limit={TEXT_LIMITS.message} onText={setReply} />
             <Field
               label={`Reply to ${firstName(update.studentName)}`}
               placeholder="Your reply is sent as a direct message"
               multiline
               value={reply}
               onChangeText={setReply}
+              maxLength={TEXT_LIMITS.message}
             />
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Btn kind="outline" label="Cancel" onPress={() => setOpenReply(null)} style={{ flex: 1 }} />
@@ -98,7 +99,7 @@ function Updates({ user, lab, labs }: Props) {
                 label="Send"
                 busy={busy}
                 disabled={reply.trim() === ''}
-                onPress={() => say([update.studentId], reply.trim().slice(0, REPLY_LIMIT), `Reply sent to ${update.studentName}.`)}
+                onPress={() => say([update.studentId], reply.trim().slice(0, TEXT_LIMITS.message), `Reply sent to ${update.studentName}.`)}
                 style={{ flex: 1 }}
               />
             </View>

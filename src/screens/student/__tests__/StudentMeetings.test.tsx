@@ -82,6 +82,7 @@ describe('student meetings', () => {
     expect(send).toBeDisabled();
 
     fireEvent.press(screen.getByRole('button', { name: '11:00 AM' }));
+    expect(screen.getByLabelText('What do you want to discuss?')).toHaveProp('maxLength', 300);
     fireEvent.changeText(screen.getByLabelText('What do you want to discuss?'), `  ${'t'.repeat(400)} `);
     const when = `${dayText(tomorrow)}, 11:00 AM`;
     fireEvent.press(screen.getByRole('button', { name: `Request ${when}` }));

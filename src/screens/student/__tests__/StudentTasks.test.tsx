@@ -77,6 +77,8 @@ describe('student tasks', () => {
     openAs('/student/tasks', f.user, f.lab);
     await screen.findByRole('checkbox', { name: 'Train' }, WAIT);
     fireEvent.press(screen.getByRole('button', { name: 'Add a task' }));
+    // Typing stops at the 200 characters kept; a longer text only arrives by other means.
+    expect(screen.getByLabelText('New task')).toHaveProp('maxLength', 200);
     fireEvent.changeText(screen.getByLabelText('New task'), `   ${'a'.repeat(250)}  `);
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     expect(await screen.findByRole('checkbox', { name: 'a'.repeat(200) }, WAIT)).toBeOnTheScreen();

@@ -60,6 +60,7 @@ test('tapping a student opens the form for them; a task lands in their first mil
   fireEvent.press(await screen.findByRole('button', { name: 'Ada Byron, On track. Assign a task' }));
   expect(screen.getByText('Assign a task to')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Ada' })).toBeSelected();
+  expect(screen.getByLabelText('Task')).toHaveProp('maxLength', 200);
   fireEvent.changeText(screen.getByLabelText('Task'), `  ${'t'.repeat(250)}  `);
   fireEvent.press(screen.getByRole('button', { name: 'In 1 week' }));
   fireEvent.press(screen.getByRole('button', { name: 'Assign' }));

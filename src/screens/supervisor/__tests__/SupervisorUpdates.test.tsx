@@ -102,6 +102,7 @@ test('a reply is sent to that student; blank replies cannot be sent; a failure k
   await screen.findByText('Next Write it up');
   fireEvent.press(screen.getAllByRole('button', { name: 'Reply' })[2]);
   const field = screen.getByLabelText('Reply to Ben');
+  expect(field).toHaveProp('maxLength', 2000);
   fireEvent.changeText(field, '   ');
   expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
 
