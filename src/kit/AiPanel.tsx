@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
+import { TEXT_LIMITS } from '../shell/limits';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Btn } from './Btn';
@@ -29,6 +30,8 @@ export type AiTool = {
 };
 
 type Props = {
+  /** What the panel's question, answer and tool texts belong to (the lab): another scope starts afresh. */
+  scope: string;
   role: 'student' | 'supervisor';
   askLabel: string;
   suggestions: string[];
@@ -45,7 +48,15 @@ const ASK = 'ask';
 // The question card is always blue; its text stays white in both appearances.
 const TRANSLUCENT_WHITE = 'rgba(255,255,255,0.45)';
 
-export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Props) {
+const INPUT_MAX = TEXT_LIMITS.aiInput;
+
+export function AiPanel({ scope, ...panel }: Props) {
+  // An answer about one lab, or its week's updates in a tool's field, must not
+  // stay on screen once another lab is shown.
+  return <Panel key={scope} {...panel} />;
+}
+
+function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props, 'scope'>) {
   usePalette();
   const [question, setQuestion] = useState('');
   const [openTool, setOpenTool] = useState<string | null>(null);
@@ -84,7 +95,7 @@ export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Pr
 
   function toggle(tool: AiTool) {
     setOpenTool((open) => (open === tool.id ? null : tool.id));
-    setToolInput(tool.seed ?? '');
+    setToolInput((tool.seed ?? '').slice(0, INPUT_MAX));
   }
 
   return (
@@ -98,6 +109,7 @@ export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Pr
             placeholder="Type a question"
             placeholderTextColor={C.placeholder}
             accessibilityLabel={askLabel}
+            maxLength={INPUT_MAX}
             returnKeyType="send"
             onSubmitEditing={() => ask(question)}
             style={{
@@ -210,6 +222,7 @@ export function AiPanel({ role, askLabel, suggestions, tools, context, run }: Pr
                     placeholder={tool.placeholder}
                     value={toolInput}
                     onChangeText={setToolInput}
+                    maxLength={INPUT_MAX}
                     multiline
                   />
                   <Btn

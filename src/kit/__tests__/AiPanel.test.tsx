@@ -24,9 +24,10 @@ function assistant() {
   };
 }
 
-function panel(run: (tool: string, input: string, role: string) => Promise<string>, context?: string) {
+function panel(run: (tool: string, input: string, role: string) => Promise<string>, context?: string, scope = 'lab-1') {
   return render(
     <AiPanel
+      scope={scope}
       role="student"
       askLabel="Ask the research assistant"
       suggestions={['Explain overfitting']}
@@ -168,6 +169,43 @@ describe('AiPanel', () => {
     const ai = assistant();
     panel(ai.run);
     expect(screen.getByText('4 new')).toBeOnTheScreen();
+  });
+
+  test('another scope starts afresh: no question, answer, open tool or tool text, and a late answer stays unseen', async () => {
+    const ai = assistant();
+    const { rerender } = panel(ai.run);
+    fireEvent.changeText(questionBox(), 'Who is behind?');
+    fireEvent.press(screen.getByRole('button', { name: 'Send question' }));
+    await ai.answer('Ada is behind.');
+    fireEvent.press(screen.getByRole('button', { name: 'Explain my feedback. Comments to steps' }));
+    fireEvent.changeText(screen.getByLabelText('Supervisor feedback'), 'old lab text');
+    // A second question still on its way when the scope changes.
+    fireEvent.press(screen.getByRole('button', { name: 'Send question' }));
+
+    rerender(
+      <AiPanel scope="lab-2" role="student" askLabel="Ask the research assistant" suggestions={[]} tools={TOOLS} run={ai.run} />,
+    );
+    expect(questionBox()).toHaveDisplayValue('');
+    expect(screen.queryByText('Ada is behind.')).toBeNull();
+    expect(screen.queryByText('Thinking…')).toBeNull();
+    expect(screen.queryByLabelText('Supervisor feedback')).toBeNull();
+    await ai.answer('Late answer about the first lab.');
+    expect(screen.queryByText('Late answer about the first lab.')).toBeNull();
+    // The new scope's panel takes questions at once.
+    fireEvent.changeText(questionBox(), 'Next?');
+    fireEvent.press(screen.getByRole('button', { name: 'Send question' }));
+    expect(screen.getByText('Thinking…')).toBeOnTheScreen();
+    await ai.answer('ok');
+  });
+
+  test('the question and the tool text stop at what one request carries', () => {
+    const ai = assistant();
+    panel(ai.run);
+    expect(questionBox()).toHaveProp('maxLength', 6000);
+    fireEvent.press(screen.getByRole('button', { name: 'Summarise a paper. Paste a section' }));
+    expect(screen.getByLabelText('Paper text')).toHaveProp('maxLength', 6000);
+    fireEvent.changeText(screen.getByLabelText('Paper text'), 'p'.repeat(5400));
+    expect(screen.getByText('5,400 / 6,000')).toBeOnTheScreen();
   });
 });
 

@@ -59,6 +59,7 @@ function Tools({ user, lab }: { user: User; lab: Lab | null }) {
     <Screen title="AI tools" sub="Quick help between sessions at your desk" footer={<TabBar role="student" active="ai" />}>
       <View style={{ gap: 14 }}>
         <AiPanel
+          scope={lab?.id ?? ''}
           role="student"
           askLabel="Ask the research assistant"
           suggestions={SUGGESTIONS}

@@ -60,6 +60,7 @@ function Tools({ user, lab, labs }: Props) {
     >
       <View style={{ gap: 14 }}>
         <AiPanel
+          scope={lab?.id ?? ''}
           role="supervisor"
           askLabel="Ask about your lab"
           suggestions={SUGGESTIONS}

@@ -1,12 +1,14 @@
 import '../../../backend/__tests__/support/platform';
 
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as ai from '../../../backend/ai';
-import { resetSession } from '../../__tests__/fakeSession';
+import { EMPTY_SUPERVISOR_DATA } from '../../../insights';
+import * as load from '../../../insights/load';
+import { resetSession, updateSession } from '../../__tests__/fakeSession';
 import { labContext, updatesText } from '../aiContext';
 import SupervisorAI from '../SupervisorAI';
-import { LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
+import { LAB, OTHER_LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
@@ -91,4 +93,29 @@ test('with no updates this week the digest opens empty and cannot run', async ()
   expect(screen.getByPlaceholderText('No updates this week yet')).toBeOnTheScreen();
   expect(runButton('Weekly digest')).toBeDisabled();
   expect(screen.getByText('Applicants')).toBeOnTheScreen();
+});
+
+test('switching lab empties the panel: no answer or digest text of the lab before', async () => {
+  jest.spyOn(ai, 'aiRun').mockResolvedValue('Ada is behind.');
+  jest.spyOn(load, 'loadSupervisorData').mockImplementation(async (_user, lab) => ({
+    ...EMPTY_SUPERVISOR_DATA,
+    ...(lab?.id === LAB.id
+      ? { members: [member('s-ada', 'Ada Byron')], updates: [weeklyUpdate('w1', 's-ada', 'Ada Byron', onDay(0, 9))] }
+      : { members: [member('s-cy', 'Cy Twombly')] }),
+  }));
+  open();
+  fireEvent.press(await screen.findByRole('button', { name: 'Who is behind this week?' }));
+  expect(await screen.findByText('Ada is behind.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: "Weekly digest. Every student's progress in one read" }));
+  await waitFor(() => expect(screen.getByLabelText("This week's updates").props.value).toMatch(/^Ada Byron: /));
+
+  act(() => updateSession({ labs: [LAB, OTHER_LAB], lab: OTHER_LAB }));
+  expect(await screen.findByText('Smart Lab')).toBeOnTheScreen();
+  expect(screen.queryByText('Ada is behind.')).toBeNull();
+  expect(screen.getByLabelText('Ask about your lab')).toHaveDisplayValue('');
+  expect(screen.queryByLabelText("This week's updates")).toBeNull();
+  // Opened again, the digest holds the new lab's week: none yet.
+  fireEvent.press(screen.getByRole('button', { name: "Weekly digest. Every student's progress in one read" }));
+  await waitFor(() => expect(screen.getByLabelText("This week's updates").props.value).toBe(''));
+  expect(runButton('Weekly digest')).toBeDisabled();
 });
