@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readCache, writeCache } from '../cache';
 import { clearLocalData } from '../clear';
+import { updateDraftKey } from '../drafts';
 import { flushOutbox, onOutboxChange, type OutboxItem, registerRunner, sendOrQueue } from '../outbox';
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
@@ -286,7 +287,7 @@ describe('flushOutbox', () => {
 });
 
 describe('clearLocalData', () => {
-  test('removes cache, outbox, widget and focus state, keeps preferences, and tells listeners 0', async () => {
+  test('removes cache, outbox, widget and focus state and unposted drafts, keeps preferences, and tells listeners 0', async () => {
     await writeCache('session', { id: 'u1' });
     await writeCache('student:u1:lab-1', {});
     await store(['a']);
@@ -294,6 +295,8 @@ describe('clearLocalData', () => {
       ['qv-outbox-unreadable', 'not json'],
       ['qv-widget', '{}'],
       ['qv-focus', '{}'],
+      [updateDraftKey('u1', 'lab-1'), '{"done":"half"}'],
+      [updateDraftKey('u1', 'lab-2'), '{"next":"more"}'],
       ['qv-theme', 'dark'],
       ['qv-active-lab-u1', 'lab-1'],
       ['qv-reminder-prefs', '{}'],

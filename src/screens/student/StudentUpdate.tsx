@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { aiJson, aiTranscribe } from '../../backend/ai';
@@ -6,18 +6,32 @@ import { postWeeklyUpdate } from '../../backend/updates';
 import * as microphone from '../../device/adapters/audio';
 import { allTasks, useStudentData } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t } from '../../kit';
+import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
 import { Gate } from '../../session/Gate';
 import { isDemo } from '../../shell/demoFlag';
 import { fmtDay } from '../../shell/formats';
+import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { SAMPLE_SPLIT, fromDictation, fromTasks, isComplete, newUpdate, stepHours, type UpdateTexts } from './updateForm';
+import {
+  SAMPLE_SPLIT,
+  START_HOURS,
+  draftFrom,
+  draftOf,
+  fitted,
+  fromDictation,
+  fromTasks,
+  isComplete,
+  newUpdate,
+  stepHours,
+  type UpdateTexts,
+} from './updateForm';
 
 type FormNote = { text: string; good: boolean } | null;
 
 const FEED = 'Goes to your supervisor and the lab feed';
-const START_HOURS = 8;
+const EMPTY: UpdateTexts = { done: '', next: '', blockers: '' };
 
 /** The update's three texts, in the order the form asks for them. */
 const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: string }[] = [
@@ -28,37 +42,72 @@ const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: strin
 
 /** "/student/update": the weekly update, typed, dictated or started from the tasks. */
 export default function StudentUpdate() {
-  return <Gate role="student">{({ user, lab }) => <Update user={user} lab={lab} />}</Gate>;
+  // One form per person and lab: another lab opens its own draft.
+  return <Gate role="student">{({ user, lab }) => <Update key={`${user.id}:${lab?.id ?? ''}`} user={user} lab={lab} />}</Gate>;
 }
 
 function Update({ user, lab }: { user: User; lab: Lab | null }) {
   usePalette();
   const role = useStudentData(user, lab);
   const { lastUpdate } = role.data;
-  const [texts, setTexts] = useState<UpdateTexts>({ done: '', next: '', blockers: '' });
+  const [texts, setTexts] = useState<UpdateTexts>(EMPTY);
   const [hours, setHours] = useState(START_HOURS);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<FormNote>(null);
   const posting = useRef(false);
+  const draftKey = lab ? updateDraftKey(user.id, lab.id) : null;
+  // The kept draft is written back only once it has been read, so opening
+  // the screen never overwrites it with the empty form.
+  const [draftRead, setDraftRead] = useState(false);
+  const edited = useRef(false);
 
-  const edit = (field: keyof UpdateTexts) => (value: string) => setTexts((current) => ({ ...current, [field]: value }));
+  useEffect(() => {
+    if (!draftKey) return;
+    let live = true;
+    void readDraft(draftKey).then((stored) => {
+      if (!live) return;
+      const draft = draftFrom(stored);
+      // Text typed while the draft was being read wins over it.
+      if (draft && !edited.current) {
+        setTexts({ done: draft.done, next: draft.next, blockers: draft.blockers });
+        setHours(draft.hours);
+      }
+      setDraftRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [draftKey]);
+
+  useEffect(() => {
+    if (draftKey && draftRead) void keepDraft(draftKey, draftOf(texts, hours));
+  }, [draftKey, draftRead, texts, hours]);
+
+  function change(next: (current: UpdateTexts) => UpdateTexts) {
+    edited.current = true;
+    setTexts(next);
+  }
+
+  const edit = (field: keyof UpdateTexts) => (value: string) => change((current) => ({ ...current, [field]: value }));
 
   async function fillFromDictation(words: string) {
     setNote(null);
     try {
       const answer = isDemo() ? SAMPLE_SPLIT : await aiJson('voice_update', words);
-      setTexts(fromDictation(answer, words));
+      change(() => fromDictation(answer, words));
       setNote({ text: 'Filled in from your voice note. Check it, then post.', good: true });
     } catch {
       // The words are never lost: they land in the first box.
-      setTexts((current) => ({ ...current, done: words }));
+      change((current) => ({ ...current, done: fitted(words) }));
       setNote({ text: 'Your words are under What I did. Move parts to the other boxes, then post.', good: true });
     }
   }
 
   function startFromTasks() {
     const { done, next } = fromTasks(allTasks(role.data));
-    setTexts((current) => ({ ...current, done, next }));
+    change((current) => ({ ...current, done, next }));
+    // A note about the texts before ("Fill in what you did…") no longer holds.
+    setNote(null);
   }
 
   async function post() {
@@ -72,7 +121,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
     setNote(null);
     try {
       const result = await postWeeklyUpdate(newUpdate(lab, user, texts, hours));
-      setTexts({ done: '', next: '', blockers: '' });
+      change(() => EMPTY);
       setNote({
         text:
           result === 'queued'
@@ -144,6 +193,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
                   placeholder={placeholder}
                   value={texts[field]}
                   onChangeText={edit(field)}
+                  maxLength={TEXT_LIMITS.updateText}
                   multiline
                 />
               ))}

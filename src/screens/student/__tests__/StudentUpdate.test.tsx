@@ -8,6 +8,7 @@ import { DEMO_USERS } from '../../../backend/demo/users';
 import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import * as microphone from '../../../device/adapters/audio';
+import { updateDraftKey } from '../../../offline/drafts';
 import { flushOutbox } from '../../../offline/outbox';
 import { setDemo } from '../../../shell/demoFlag';
 import { labWithStudent, setOffline, type Fixture } from './service';
@@ -169,6 +170,88 @@ describe('weekly update against the local service', () => {
     expect(screen.getByLabelText('0 hours')).toBeOnTheScreen();
     for (let i = 0; i < 105; i++) fireEvent.press(screen.getByRole('button', { name: 'One hour more' }));
     expect(screen.getByLabelText('99 hours')).toBeOnTheScreen();
+  });
+
+  test('a half-written update survives a tab switch and a reload, and is gone once posted', async () => {
+    await form();
+    fireEvent.changeText(field('What I did'), 'Cleaned the PMU data');
+    fireEvent.changeText(field('What is next'), 'Fit the model');
+    fireEvent.press(screen.getByRole('button', { name: 'One hour more' }));
+    // Stored as typed, for this person in this lab.
+    await waitFor(async () => {
+      expect(JSON.parse((await AsyncStorage.getItem(updateDraftKey(f.user.id, f.lab.id))) ?? 'null')).toEqual({
+        done: 'Cleaned the PMU data',
+        next: 'Fit the model',
+        blockers: '',
+        hours: 9,
+      });
+    }, WAIT);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tasks' }));
+    expect(await screen.findByRole('header', { name: 'Tasks' }, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('What I did')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Update' }));
+    expect(await screen.findByDisplayValue('Cleaned the PMU data', {}, WAIT)).toBeOnTheScreen();
+    expect(field('What is next')).toHaveDisplayValue('Fit the model');
+    expect(screen.getByLabelText('9 hours')).toBeOnTheScreen();
+
+    // A reload: the app starts again with only what the device kept.
+    screen.unmount();
+    await form();
+    expect(await screen.findByDisplayValue('Cleaned the PMU data', {}, WAIT)).toBeOnTheScreen();
+    expect(field('What is next')).toHaveDisplayValue('Fit the model');
+    expect(screen.getByLabelText('9 hours')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
+    expect(
+      await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT),
+    ).toBeOnTheScreen();
+    await waitFor(async () => expect(await AsyncStorage.getItem(updateDraftKey(f.user.id, f.lab.id))).toBeNull(), WAIT);
+    screen.unmount();
+    await form();
+    // Wait until the screen has read what the device keeps before looking.
+    await waitFor(() => expect(screen.getByLabelText('8 hours')).toBeOnTheScreen(), WAIT);
+    expect(field('What I did')).toHaveDisplayValue('');
+    expect(field('What is next')).toHaveDisplayValue('');
+  });
+
+  test('a draft belongs to its lab; emptied, it is no longer kept', async () => {
+    const other = labOf('00000000-0000-0000-0000-000000000000', 'Other Lab');
+    const kept = async (labId: string) => JSON.parse((await AsyncStorage.getItem(updateDraftKey(f.user.id, labId))) ?? 'null');
+    await AsyncStorage.setItem(updateDraftKey(f.user.id, f.lab.id), JSON.stringify({ done: 'Grid work', next: '', blockers: '', hours: 8 }));
+    await form(f.user, other);
+    fireEvent.changeText(field('What I did'), 'Other work');
+    await waitFor(async () => expect((await kept(other.id))?.done).toBe('Other work'), WAIT);
+    expect((await kept(f.lab.id))?.done).toBe('Grid work');
+    expect(field('What I did')).toHaveDisplayValue('Other work');
+    screen.unmount();
+
+    await form();
+    expect(await screen.findByDisplayValue('Grid work', {}, WAIT)).toBeOnTheScreen();
+    fireEvent.changeText(field('What I did'), '');
+    await waitFor(async () => expect(await kept(f.lab.id)).toBeNull(), WAIT);
+    expect((await kept(other.id))?.done).toBe('Other work');
+  });
+
+  test('"Start from my tasks" clears the note about the texts before', async () => {
+    await form();
+    fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Fill in what you did and what is next.');
+    fireEvent.press(screen.getByRole('button', { name: 'Start from my tasks' }));
+    expect(screen.queryByText('Fill in what you did and what is next.')).toBeNull();
+  });
+
+  test('each text stops at the 2,000 characters it is kept at, with a counter near the limit', async () => {
+    await form();
+    for (const label of ['What I did', 'What is next', 'Anything blocking you?']) {
+      expect(field(label)).toHaveProp('maxLength', 2000);
+    }
+    fireEvent.changeText(field('What I did'), 'd'.repeat(1799));
+    expect(screen.queryByText(/\/ 2,000$/)).toBeNull();
+    fireEvent.changeText(field('What I did'), 'd'.repeat(1800));
+    expect(screen.getByText('1,800 / 2,000')).toBeOnTheScreen();
+    fireEvent.changeText(field('What is next'), 'n'.repeat(2000));
+    expect(screen.getByLabelText('2,000 of 2,000 characters. No more fits.')).toBeOnTheScreen();
   });
 
   test('without a lab: the empty card and no form', async () => {

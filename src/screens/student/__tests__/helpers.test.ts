@@ -12,7 +12,7 @@ import {
   tasksDone,
   weeks,
 } from '../progress';
-import { fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
+import { draftFrom, draftOf, fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
 
 const NOW = new Date(2026, 5, 2, 12, 0); // Tuesday 2 June 2026, noon
 const task = (id: string, done = false, dueDate: string | null = null, title = `Task ${id}`): Task => ({
@@ -164,6 +164,7 @@ describe('the weekly update form', () => {
     ['an empty done', { done: '  ', next: 'Do B.', blockers: 'C' }, { done: 'the words', next: 'Do B.', blockers: 'C' }],
     ['missing parts', { done: 'Did A.' }, { done: 'Did A.', next: '', blockers: '' }],
     ['parts that are not text', { done: 5, next: null, blockers: ['x'] }, { done: 'the words', next: '', blockers: '' }],
+    ['parts longer than a box holds', { done: 'd'.repeat(2100), next: 'n'.repeat(2001) }, { done: 'd'.repeat(2000), next: 'n'.repeat(2000), blockers: '' }],
   ])('a dictation split with %s', (_case, answer, texts) => {
     expect(fromDictation(answer, 'the words')).toEqual(texts);
   });
@@ -175,6 +176,30 @@ describe('the weekly update form', () => {
     ];
     expect(fromTasks(tasks)).toEqual({ done: 'D1. D2. D3. D4', next: 'O1. O2. O3' });
     expect(fromTasks([task('o', false, null, 'Only open')])).toEqual({ done: '', next: 'Only open' });
+    // Long titles still fill no more than a box holds.
+    const long = ['a', 'b', 'c'].map((id) => task(id, false, null, id.repeat(900)));
+    expect(fromTasks(long).next).toHaveLength(2000);
+  });
+
+  test.each([
+    ['all three blank', { done: ' ', next: '', blockers: '\n' }, 9, null],
+    ['one text', { done: '', next: '', blockers: 'No data' }, 9, { done: '', next: '', blockers: 'No data', hours: 9 }],
+    ['texts kept as typed', { done: ' Did A ', next: 'B', blockers: '' }, 0, { done: ' Did A ', next: 'B', blockers: '', hours: 0 }],
+  ])('the draft kept of %s', (_case, texts, hours, draft) => {
+    expect(draftOf(texts, hours)).toEqual(draft);
+  });
+
+  test.each([
+    ['nothing kept', null, null],
+    ['not a record', 'Did A', null],
+    ['a full draft', { done: 'A', next: 'B', blockers: 'C', hours: 12 }, { done: 'A', next: 'B', blockers: 'C', hours: 12 }],
+    ['missing parts and hours', { next: 'B' }, { done: '', next: 'B', blockers: '', hours: 8 }],
+    ['hours out of range', { done: 'A', hours: 120 }, { done: 'A', next: '', blockers: '', hours: 8 }],
+    ['hours not whole', { done: 'A', hours: 2.5 }, { done: 'A', next: '', blockers: '', hours: 8 }],
+    ['texts that are not text', { done: 7, next: ['B'], blockers: null, hours: 3 }, null],
+    ['a text longer than a box holds', { done: 'd'.repeat(2500), hours: 1 }, { done: 'd'.repeat(2000), next: '', blockers: '', hours: 1 }],
+  ])('a kept draft read back from %s', (_case, stored, draft) => {
+    expect(draftFrom(stored)).toEqual(draft);
   });
 
   test.each([
