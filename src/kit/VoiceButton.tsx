@@ -10,10 +10,11 @@ import { t } from './text';
 import {
   EMPTY_RECORDING,
   MAX_SECONDS,
-  MIC_REFUSED,
   RECORDING_MIME,
   SAMPLE_DICTATION,
+  TEXT_FAILED,
   clock,
+  micRefused,
   startFailure,
   textFailure,
 } from './voice';
@@ -40,6 +41,26 @@ type Props = {
 };
 
 type Phase = 'idle' | 'recording' | 'working';
+
+/**
+ * The stopped recording as base64. The recorder's and the file system's own
+ * failures become the button's sentence; the platform's words are not shown.
+ */
+async function recorded(running: VoiceRecording, device: VoiceRecorder): Promise<string> {
+  let uri: string | null;
+  try {
+    uri = await running.stop();
+  } catch {
+    throw new Error(TEXT_FAILED);
+  }
+  await device.allowRecording(false).catch(() => {});
+  if (!uri) throw new Error(EMPTY_RECORDING);
+  try {
+    return await device.readAsBase64(uri);
+  } catch {
+    throw new Error(TEXT_FAILED);
+  }
+}
 
 export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props) {
   usePalette();
@@ -89,8 +110,18 @@ export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props
       active.current = false;
       return;
     }
+    const failed = (text: string) => {
+      if (mounted.current) {
+        setError(text);
+        setPhase('idle');
+      }
+      active.current = false;
+    };
     try {
-      if (!(await recorder.askMicrophone())) throw new Error(MIC_REFUSED);
+      if (!(await recorder.askMicrophone())) {
+        failed(micRefused());
+        return;
+      }
       await recorder.allowRecording(true);
       const started = await recorder.startRecording();
       if (!mounted.current) {
@@ -100,11 +131,7 @@ export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props
       }
       recording.current = started;
     } catch (failure) {
-      if (mounted.current) {
-        setError(startFailure(failure));
-        setPhase('idle');
-      }
-      active.current = false;
+      failed(startFailure(failure));
       return;
     }
     seconds.current = 0;
@@ -125,10 +152,7 @@ export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props
     setPhase('working');
     const { onText: use, transcribe: toText, recorder: device } = latest.current;
     try {
-      const uri = await running.stop();
-      await device.allowRecording(false).catch(() => {});
-      if (!uri) throw new Error(EMPTY_RECORDING);
-      const audio = await device.readAsBase64(uri);
+      const audio = await recorded(running, device);
       const words = await toText(audio, RECORDING_MIME);
       await use(words);
     } catch (failure) {

@@ -1,6 +1,8 @@
 // The browser's microphone for dictation, through MediaRecorder. The browser
-// asks for the microphone when recording starts; a refusal surfaces there as a
-// NotAllowedError, which the voice button words as a blocked microphone.
+// asks for the microphone when recording starts, so there is no separate
+// permission step. Failures keep the browser's error name in their message
+// (NotAllowedError for a refusal, NotFoundError without a microphone), which
+// the voice button turns into its own sentences.
 
 export type AudioRecording = { stop(): Promise<string | null> };
 
@@ -12,14 +14,14 @@ function mediaDevices(): MediaDevices | null {
 }
 
 export async function askMicrophone(): Promise<boolean> {
-  return mediaDevices() !== null && typeof MediaRecorder !== 'undefined';
+  return true;
 }
 
 export async function allowRecording(_on: boolean): Promise<void> {}
 
 export async function startRecording(): Promise<AudioRecording> {
   const devices = mediaDevices();
-  if (!devices) throw new Error('This browser cannot record sound.');
+  if (!devices || typeof MediaRecorder === 'undefined') throw new Error('NotSupportedError: this browser cannot record sound.');
   let stream: MediaStream;
   try {
     stream = await devices.getUserMedia({ audio: { channelCount: 1, sampleRate: 16000 } });

@@ -1,13 +1,26 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { setDemo } from '../../shell/demoFlag';
 import { clock, startFailure, textFailure } from '../voice';
 import { VoiceButton, type VoiceRecorder } from '../VoiceButton';
 
+/** A browser's own error, as getUserMedia rejects with it. */
+function domError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
 /** The microphone as the platform would behave, with knobs for each failure. */
-function microphone(options: { granted?: boolean; startError?: unknown; uri?: string | null } = {}) {
-  const { granted = true, startError, uri = 'file:///cache/rec.m4a' } = options;
-  const stop = jest.fn(async () => uri);
+function microphone(
+  options: { granted?: boolean; startError?: unknown; uri?: string | null; stopError?: unknown; readError?: unknown } = {},
+) {
+  const { granted = true, startError, uri = 'file:///cache/rec.m4a', stopError, readError } = options;
+  const stop = jest.fn(async () => {
+    if (stopError !== undefined) throw stopError;
+    return uri;
+  });
   const recorder: VoiceRecorder & { [name: string]: jest.Mock } = {
     askMicrophone: jest.fn(async () => granted),
     allowRecording: jest.fn(async (_on: boolean) => {}),
@@ -15,7 +28,10 @@ function microphone(options: { granted?: boolean; startError?: unknown; uri?: st
       if (startError !== undefined) throw startError;
       return { stop };
     }),
-    readAsBase64: jest.fn(async (_uri: string) => 'QUJD'),
+    readAsBase64: jest.fn(async (_uri: string) => {
+      if (readError !== undefined) throw readError;
+      return 'QUJD';
+    }),
   };
   return { recorder, stop };
 }
@@ -36,6 +52,7 @@ const tick = (seconds: number) =>
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   setDemo(false);
 });
 
@@ -56,7 +73,15 @@ describe('failure texts', () => {
     [new Error('Permission denied'), 'Microphone access was blocked. Allow it in your settings to record.'],
     [new Error('NotAllowedError: the user said no'), 'Microphone access was blocked. Allow it in your settings to record.'],
     [new Error('notallowed'), 'Microphone access was blocked. Allow it in your settings to record.'],
-    [new Error('Recorder busy'), 'Recorder busy'],
+    [domError('NotAllowedError', 'Permission dismissed'), 'Microphone access was blocked. Allow it in your settings to record.'],
+    [domError('SecurityError', 'The request is not allowed by the user agent'), 'Microphone access was blocked. Allow it in your settings to record.'],
+    [domError('NotFoundError', 'Requested device not found'), 'No microphone was found. Type your words instead.'],
+    [new Error('NotFoundError: Requested device not found'), 'No microphone was found. Type your words instead.'],
+    [domError('NotReadableError', 'Could not start audio source'), 'The microphone is in use by another app. Close it, then try again.'],
+    [new Error('Recorder busy'), 'The microphone is in use by another app. Close it, then try again.'],
+    [new Error('NotSupportedError: this browser cannot record sound.'), 'This browser cannot record sound. Type your words instead.'],
+    [new Error('java.lang.IllegalStateException: prepare failed.'), 'Could not start recording.'],
+    [domError('AbortError', 'Starting audio failed'), 'Could not start recording.'],
     [new Error(''), 'Could not start recording.'],
     ['text', 'Could not start recording.'],
   ])('a start failure %p reads %p', (failure, text) => {
@@ -142,6 +167,7 @@ describe('VoiceButton', () => {
     ['the permission is refused', { granted: false }, 'Allow the microphone for Quorvel AI in your phone settings to record.'],
     ['the system reports the microphone denied', { startError: new Error('RECORD_AUDIO permission denied') }, 'Microphone access was blocked. Allow it in your settings to record.'],
     ['the recorder fails without a message', { startError: new Error('') }, 'Could not start recording.'],
+    ['there is no microphone', { startError: domError('NotFoundError', 'Requested device not found') }, 'No microphone was found. Type your words instead.'],
   ])('when %s it says so and stays idle', async (_case, options, text) => {
     button(microphone(options).recorder);
     fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
@@ -177,6 +203,29 @@ describe('VoiceButton', () => {
     // The error stays until the next press, then a new recording starts.
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Stop recording' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the recorder cannot stop', { stopError: new Error('java.lang.RuntimeException: stop failed.') }],
+    ['the file cannot be read', { readError: new Error("Unable to read file 'file:///cache/rec.m4a'") }],
+  ])("when %s the platform's words are not shown", async (_case, options) => {
+    const { recorder } = microphone(options);
+    const { transcribe } = button(recorder);
+    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not turn the recording into text.');
+    expect(transcribe).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeEnabled();
+  });
+
+  test('a refused permission in the browser build names the browser', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    button(microphone({ granted: false }).recorder);
+    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Allow the microphone for Quorvel AI in your browser settings to record.');
   });
 
   test("a failure inside the holder's use of the words shows its message", async () => {
