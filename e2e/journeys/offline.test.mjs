@@ -81,7 +81,7 @@ describe('five writes made offline', () => {
     await page.getByLabel('What I did', { exact: true }).fill(done);
     await page.getByLabel('What is next', { exact: true }).fill('Carry on');
     await page.getByRole('button', { name: 'Post update' }).click();
-    await page.getByText('Saved on your phone. It posts by itself when you are back online.').waitFor(WAIT);
+    await page.getByText('Saved in this browser. It posts by itself when you are back online.').waitFor(WAIT);
     await banner(page, 2).waitFor(WAIT);
 
     // 3 and 4. A lab chat message and a direct message to the supervisor.
@@ -95,7 +95,7 @@ describe('five writes made offline', () => {
     await page.getByText('25 min', { exact: true }).click();
     await page.getByRole('button', { name: 'Start focus' }).click();
     await page.clock.fastForward('26:00');
-    await page.getByText(/minutes saved on your phone\. They are added when you are back online\.$/).waitFor(WAIT);
+    await page.getByText(/minutes saved in this browser\. They are added when you are back online\.$/).waitFor(WAIT);
     await banner(page, 5).waitFor(WAIT);
 
     assert.equal(await count('lab_messages', `body=eq.${encodeURIComponent(labText)}`), 0);

@@ -164,7 +164,10 @@ describe('the seeded student', () => {
 
     await page.getByRole('button', { name: /^Settings/ }).click();
     await landsOn(page, '/settings');
-    await page.getByRole('radio', { name: 'Phone' }).waitFor();
+    await page.getByRole('radio', { name: 'Browser' }).waitFor();
+    // The phone's own calendar and widget have no place in a browser.
+    assert.equal(await page.getByRole('switch', { name: 'Add meetings to my calendar' }).count(), 0);
+    assert.equal(await page.getByText('Home screen widget').count(), 0);
     await page.getByRole('button', { name: 'Get my calendar address' }).click();
     await page.getByText(/\/functions\/v1\/calendar-feed\?t=/).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'settings');

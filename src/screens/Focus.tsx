@@ -12,6 +12,7 @@ import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { useLoad } from '../shell/useLoad';
+import { keptHere } from '../shell/where';
 import {
   DEFAULT_LENGTH,
   LENGTHS,
@@ -95,7 +96,7 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
           minutes,
           startedAt: new Date(timer.startedAt).toISOString(),
         });
-        show({ text: loggedNote(minutes, timer.taskTitle, answer), good: true });
+        show({ text: loggedNote(minutes, timer.taskTitle, answer, keptHere()), good: true });
         sessions.reload();
       } catch (failure) {
         show({ text: errorText(failure, NOT_LOGGED), good: false });

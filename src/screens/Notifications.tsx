@@ -14,6 +14,7 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import type { Lab, User } from '../shell/types';
 import type { Loaded } from '../shell/useLoad';
+import { inBrowser } from '../shell/where';
 import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
 import { SettingSwitch } from './SettingSwitch';
 
@@ -145,7 +146,16 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
         )}
         <SectionLabel>Push notifications</SectionLabel>
         <WebPushCard user={user} demo={demo} />
-        {allowed ? null : <Note alert={false} text="Notifications are turned off for this app in your phone settings." />}
+        {allowed ? null : (
+          <Note
+            alert={false}
+            text={
+              inBrowser()
+                ? 'Notifications are turned off for this site in your browser settings.'
+                : 'Notifications are turned off for this app in your phone settings.'
+            }
+          />
+        )}
         <Card pad={0}>
           <View style={styles.switches}>
             {switches.map((row, index) => (

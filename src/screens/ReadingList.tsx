@@ -16,6 +16,7 @@ import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
 import { useLoad } from '../shell/useLoad';
+import { inBrowser } from '../shell/where';
 import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
 import { errorText } from './screenText';
 
@@ -149,7 +150,9 @@ function Reading({ user }: { user: User }) {
               style={styles.summarise}
             />
           </View>
-          <Text style={t.small}>On Android you can also tap Share in your browser or PDF app and choose Quorvel AI.</Text>
+          {inBrowser() ? null : (
+            <Text style={t.small}>On Android you can also tap Share in your browser or PDF app and choose Quorvel AI.</Text>
+          )}
         </Card>
         <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
         <Note text={list.error} />

@@ -15,14 +15,18 @@ import { C, F } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
+import { inBrowser } from '../shell/where';
 import { errorText } from './screenText';
 import { SettingSwitch } from './SettingSwitch';
 
-const APPEARANCES: { label: string; mode: AppearanceMode; icon: IconName }[] = [
-  { label: 'Phone', mode: 'system', icon: 'auto' },
-  { label: 'Light', mode: 'light', icon: 'sun' },
-  { label: 'Dark', mode: 'dark', icon: 'moon' },
-];
+/** The appearance options; the first follows the phone, or in the browser build the browser. */
+function appearances(): { label: string; mode: AppearanceMode; icon: IconName }[] {
+  return [
+    { label: inBrowser() ? 'Browser' : 'Phone', mode: 'system', icon: 'auto' },
+    { label: 'Light', mode: 'light', icon: 'sun' },
+    { label: 'Dark', mode: 'dark', icon: 'moon' },
+  ];
+}
 const SYNC_ON = 'Meetings will appear in your calendar app under Quorvel AI, with a reminder 15 minutes before.';
 const COPIED = 'Copied. Paste it in Google Calendar: Other calendars, From URL. Keep it private.';
 const RENEWED = 'New address made. The old one no longer works.';
@@ -55,6 +59,8 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
   const [deleteError, setDeleteError] = useState<string | null>(null);
   const [leaving, setLeaving] = useState(false);
   const mounted = useRef(true);
+  // The device calendar and the home-screen widget exist on the phone only.
+  const browser = inBrowser();
 
   useEffect(() => {
     mounted.current = true;
@@ -137,7 +143,7 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
       <View style={styles.body}>
         <SectionLabel>Appearance</SectionLabel>
         <View accessibilityRole="radiogroup" accessibilityLabel="Appearance" style={styles.modes}>
-          {APPEARANCES.map((option) => {
+          {appearances().map((option) => {
             const chosen = appearance.mode === option.mode;
             return (
               <Pressable
@@ -161,17 +167,21 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
             );
           })}
         </View>
-        <Text style={t.small}>Phone follows your phone&apos;s own light or dark setting.</Text>
+        <Text style={t.small}>
+          {browser ? "Browser follows your browser's own light or dark setting." : "Phone follows your phone's own light or dark setting."}
+        </Text>
 
         <SectionLabel>Calendar</SectionLabel>
-        <Card>
-          <SettingSwitch
-            title="Add meetings to my calendar"
-            text="Keeps a Quorvel AI calendar on this phone up to date."
-            value={calendarSync}
-            onChange={flipCalendar}
-          />
-        </Card>
+        {browser ? null : (
+          <Card>
+            <SettingSwitch
+              title="Add meetings to my calendar"
+              text="Keeps a Quorvel AI calendar on this phone up to date."
+              value={calendarSync}
+              onChange={flipCalendar}
+            />
+          </Card>
+        )}
         <Card>
           <Text style={t.title}>Use another calendar</Text>
           <Text style={t.small}>A private address that Google Calendar, Outlook or Apple Calendar can follow.</Text>
@@ -205,14 +215,18 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
         </Card>
         <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
 
-        <SectionLabel>Home screen widget</SectionLabel>
-        <Card tone="soft">
-          <Text style={[t.title, { color: C.blueD }]}>See today without opening the app</Text>
-          <Text style={[t.body, { color: C.ink2 }]}>
-            Touch and hold an empty spot on your home screen, tap Widgets, find Quorvel AI and drag Today onto the screen. It
-            shows your next meeting and what is due.
-          </Text>
-        </Card>
+        {browser ? null : (
+          <>
+            <SectionLabel>Home screen widget</SectionLabel>
+            <Card tone="soft">
+              <Text style={[t.title, { color: C.blueD }]}>See today without opening the app</Text>
+              <Text style={[t.body, { color: C.ink2 }]}>
+                Touch and hold an empty spot on your home screen, tap Widgets, find Quorvel AI and drag Today onto the screen.
+                It shows your next meeting and what is due.
+              </Text>
+            </Card>
+          </>
+        )}
 
         <SectionLabel>Account</SectionLabel>
         <Card>

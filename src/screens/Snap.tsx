@@ -12,13 +12,14 @@ import { isDemo } from '../shell/demoFlag';
 import { C } from '../shell/palette';
 import { takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
+import { settingsOf } from '../shell/where';
 import { actionItems, addedNote, photoData, SAMPLE_TASKS, type ActionItem } from './snapSteps';
 import { errorText } from './screenText';
 
 const PHOTO_WIDTH = 1280;
 const JPEG_QUALITY = 0.6;
-const NO_CAMERA = 'Allow the camera for Quorvel AI in your phone settings.';
-const NO_LIBRARY = 'Allow photo access for Quorvel AI in your phone settings.';
+const noCamera = () => `Allow the camera for Quorvel AI in your ${settingsOf()} settings.`;
+const noLibrary = () => `Allow photo access for Quorvel AI in your ${settingsOf()} settings.`;
 const UNREADABLE = 'Could not open that photo. Try another one.';
 const NO_ITEMS = 'No action items were found in this photo.';
 
@@ -71,7 +72,7 @@ export default function Snap() {
     if (source === 'camera') {
       const allowed = await allowCamera().catch(() => false);
       if (!allowed) {
-        setError(NO_CAMERA);
+        setError(noCamera());
         return;
       }
     }
@@ -79,7 +80,7 @@ export default function Snap() {
     try {
       uri = await pickPhoto(source);
     } catch {
-      setError(source === 'camera' ? NO_CAMERA : NO_LIBRARY);
+      setError(source === 'camera' ? noCamera() : noLibrary());
       return;
     }
     if (uri) await prepare(uri);

@@ -110,8 +110,9 @@ export function endBody(minutes: number, taskTitle: string | null): string {
   return `${minutes} minutes${taskTitle ? ` on ${taskTitle}` : ''}. Take a short break.`;
 }
 
-export function loggedNote(minutes: number, taskTitle: string | null, answer: 'sent' | 'queued'): string {
-  if (answer === 'queued') return `${minutes} minutes saved on your phone. They are added when you are back online.`;
+/** The note on a logged session; `kept` says where a queued one waits ("on your phone"). */
+export function loggedNote(minutes: number, taskTitle: string | null, answer: 'sent' | 'queued', kept = 'on your phone'): string {
+  if (answer === 'queued') return `${minutes} minutes saved ${kept}. They are added when you are back online.`;
   return `${minutes} minutes of focus logged${taskTitle ? ` on ${taskTitle}` : ''}. Your supervisor sees your weekly total.`;
 }
 

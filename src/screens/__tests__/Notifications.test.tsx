@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 
 import { setPushPref } from '../../backend/feed';
 import type { Task } from '../../backend/types';
@@ -192,5 +192,16 @@ describe('Notifications', () => {
     resetSession({ status: 'signed-out' });
     const view = renderRouter(ROUTES, { initialUrl: '/notifications' });
     await waitFor(() => expect(view.getPathname()).toBe('/welcome'));
+  });
+});
+
+describe('Notifications in the browser build', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('notifications turned off name the browser', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mocked(allowNotifications).mockResolvedValue(false);
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Notifications are turned off for this site in your browser settings.');
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 
 import { aiJson } from '../../backend/ai';
 import { addReading, myReading, removeReading, setReadingStatus } from '../../backend/reading';
@@ -271,5 +271,16 @@ describe('ReadingList', () => {
     resetSession({ status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) });
     const view = renderRouter(ROUTES, { initialUrl: '/reading' });
     await waitFor(() => expect(view.getPathname()).toBe('/supervisor'));
+  });
+});
+
+describe('ReadingList in the browser build', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the share-sheet line, which a browser has no use for, is left out', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await open();
+    expect(screen.queryByText(/tap Share/)).toBeNull();
+    expect(field()).toBeOnTheScreen();
   });
 });

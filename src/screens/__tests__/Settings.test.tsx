@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Linking, Text } from 'react-native';
+import { Linking, Platform, Text } from 'react-native';
 
 import { deleteAccount } from '../../backend/accounts';
 import { calendarFeedUrl } from '../../backend/feed';
@@ -234,5 +234,32 @@ describe('Settings', () => {
     resetSession({ status: 'signed-out' });
     const view = renderRouter(ROUTES, { initialUrl: '/settings' });
     await waitFor(() => expect(view.getPathname()).toBe('/welcome'));
+  });
+});
+
+describe('Settings in each build', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('in the browser no phone wording: the browser is named, and the calendar sync and widget it lacks are left out', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await open();
+    expect(screen.getByRole('radio', { name: 'Browser' })).toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Phone' })).toBeNull();
+    expect(screen.getByText("Browser follows your browser's own light or dark setting.")).toBeOnTheScreen();
+    expect(screen.queryByRole('switch', { name: 'Add meetings to my calendar' })).toBeNull();
+    expect(screen.queryByText('Keeps a Quorvel AI calendar on this phone up to date.')).toBeNull();
+    expect(screen.queryByText('Home screen widget')).toBeNull();
+    expect(screen.queryByText(/home screen/i)).toBeNull();
+    expect(screen.queryByText(/phone/i)).toBeNull();
+    // The feed address works anywhere.
+    await press('Get my calendar address');
+    expect(await screen.findByText(FEED)).toBeOnTheScreen();
+  });
+
+  test('on the phone both are there', async () => {
+    await open();
+    expect(screen.getByRole('radio', { name: 'Phone' })).toBeChecked();
+    expect(calendarSwitch()).toBeOnTheScreen();
+    expect(screen.getByText('Home screen widget')).toBeOnTheScreen();
   });
 });

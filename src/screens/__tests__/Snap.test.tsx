@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import { aiJson, aiSnapSummary } from '../../backend/ai';
 import { addTask, milestones } from '../../backend/labs';
@@ -252,5 +253,24 @@ describe('Snap', () => {
     resetSession({ status: 'signed-out' });
     await withPhoto();
     expect(screen.getByRole('button', { name: 'Find actions' })).toBeOnTheScreen();
+  });
+});
+
+describe('Snap in the browser build', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a refused camera names the browser', async () => {
+    mocked(allowCamera).mockResolvedValue(false);
+    open();
+    await press('Take a photo');
+    expect(await alert()).toHaveTextContent('Allow the camera for Quorvel AI in your browser settings.');
+  });
+
+  test("a refused library names the browser and hides the platform's words", async () => {
+    mocked(pickPhoto).mockRejectedValue(new Error('NotAllowedError: File chooser dialog can only be shown with a user activation.'));
+    open();
+    await press('Choose photo');
+    expect(await alert()).toHaveTextContent('Allow photo access for Quorvel AI in your browser settings.');
   });
 });

@@ -126,4 +126,8 @@ describe('texts', () => {
   ])('logged note %d %s %s', (minutes, title, answer, note) => {
     expect(loggedNote(minutes, title, answer)).toBe(note);
   });
+
+  test('a queued session in the browser build is kept in this browser', () => {
+    expect(loggedNote(25, null, 'queued', 'in this browser')).toBe('25 minutes saved in this browser. They are added when you are back online.');
+  });
 });

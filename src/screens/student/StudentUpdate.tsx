@@ -14,6 +14,7 @@ import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
+import { keptHere } from '../../shell/where';
 import {
   SAMPLE_SPLIT,
   START_HOURS,
@@ -125,7 +126,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
       setNote({
         text:
           result === 'queued'
-            ? 'Saved on your phone. It posts by itself when you are back online.'
+            ? `Saved ${keptHere()}. It posts by itself when you are back online.`
             : 'Posted. Your supervisor and lab can see it now, here and on the website.',
         good: true,
       });
