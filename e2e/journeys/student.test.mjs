@@ -84,11 +84,20 @@ describe('the seeded student', () => {
     await page.context().close();
   });
 
-  test('posts a weekly update and reads the confirmation', async () => {
+  test('keeps a half-written weekly update over a tab switch and a reload, then posts it', async () => {
     const page = await signedInStudent(phone);
     await openTab(page, 'Update', '/student/update');
     await page.getByLabel('What I did', { exact: true }).fill('Calibrated the feeder model against the field data.');
     await page.getByLabel('What is next', { exact: true }).fill('Run the baseline scenarios.');
+    await openTab(page, 'Tasks', '/student/tasks');
+    await openTab(page, 'Update', '/student/update');
+    const done = page.getByLabel('What I did', { exact: true });
+    await waitUntil(async () => (await done.inputValue()) === 'Calibrated the feeder model against the field data.', 'the draft is back after a tab switch');
+    await page.reload();
+    await waitUntil(
+      async () => (await page.getByLabel('What is next', { exact: true }).inputValue().catch(() => '')) === 'Run the baseline scenarios.',
+      'the draft is back after a reload',
+    );
     await page.getByRole('button', { name: 'Post update', exact: true }).click();
     await page.getByText('Posted. Your supervisor and lab can see it now, here and on the website.').waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-update-posted');
