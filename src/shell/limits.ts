@@ -8,8 +8,8 @@ export const TEXT_LIMITS = {
   updateText: 2000,
   /** A task title: the student's own, one a supervisor assigns, one picked from a photo. */
   taskTitle: 200,
-  /** A direct message or a reply to an update. */
-  message: 2000,
+  /** A supervisor's reply to a weekly update, sent as a direct message. */
+  reply: 2000,
   /** The topic of a one-to-one request. */
   meetingTopic: 300,
   /** A supervisor's feedback on a draft. */

@@ -84,14 +84,14 @@ function Updates({ user, lab, labs }: Props) {
         ) : null}
         {openReply === update.id ? (
           <View style={{ gap: 10 }}>
-            <Dictation label="Say your reply" limit={TEXT_LIMITS.message} onText={setReply} />
+            <Dictation label="Say your reply" limit={TEXT_LIMITS.reply} onText={setReply} />
             <Field
               label={`Reply to ${firstName(update.studentName)}`}
               placeholder="Your reply is sent as a direct message"
               multiline
               value={reply}
               onChangeText={setReply}
-              maxLength={TEXT_LIMITS.message}
+              maxLength={TEXT_LIMITS.reply}
             />
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Btn kind="outline" label="Cancel" onPress={() => setOpenReply(null)} style={{ flex: 1 }} />
@@ -99,7 +99,7 @@ function Updates({ user, lab, labs }: Props) {
                 label="Send"
                 busy={busy}
                 disabled={reply.trim() === ''}
-                onPress={() => say([update.studentId], reply.trim().slice(0, TEXT_LIMITS.message), `Reply sent to ${update.studentName}.`)}
+                onPress={() => say([update.studentId], reply.trim().slice(0, TEXT_LIMITS.reply), `Reply sent to ${update.studentName}.`)}
                 style={{ flex: 1 }}
               />
             </View>
