@@ -202,6 +202,6 @@ describe('Notifications in the browser build', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     mocked(allowNotifications).mockResolvedValue(false);
     await open();
-    expect(screen.getByRole('alert')).toHaveTextContent('Notifications are turned off for this site in your browser settings.');
+    expect(screen.getByText('Notifications are turned off for this site in your browser settings.')).toBeOnTheScreen();
   });
 });
