@@ -4,8 +4,11 @@
 import type { FunctionEnv } from './env';
 import { localAnswer } from './ai/localEngine';
 import { DEFAULT_MODEL, modelAnswer } from './ai/model';
-import { LIMITS, readToolRequest } from './ai/tools';
+import { PHOTOS_BUSY, takePhotoTurn } from './ai/photoTurns';
+import { LIMITS, readToolRequest, TOOLS } from './ai/tools';
 import { json, preflight, signedInUser } from './shared';
+
+export const SIGNED_OUT = 'Sign in to use the assistant.';
 
 // Headroom over the largest field for the JSON around it.
 const MAX_BODY_CHARS = LIMITS.audio + 64_000;
@@ -14,7 +17,7 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
   if (req.method === 'OPTIONS') return preflight();
   if (req.method !== 'POST') return json(405, { error: 'Use POST.' });
   const user = await signedInUser(req, env);
-  if (!user) return json(401, { error: 'Sign in to use the assistant.' });
+  if (!user) return json(401, { error: SIGNED_OUT });
   const raw = await req.text();
   if (raw.length > MAX_BODY_CHARS) return json(413, { error: 'The request is too large.' });
   let body: unknown;
@@ -25,10 +28,17 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
   }
   const checked = readToolRequest(body);
   if (!checked.ok) return json(400, { error: checked.error });
-  // Tool-level refusals are answered with status 200 and an `error` text, so
-  // the app shows the sentence itself rather than a generic failure.
-  const answer = env.AI_MODEL_URL
-    ? await modelAnswer(checked.request, { url: env.AI_MODEL_URL, key: env.AI_MODEL_KEY ?? null, name: env.AI_MODEL_NAME ?? DEFAULT_MODEL })
-    : await localAnswer(checked.request);
-  return json(200, answer);
+  const photo = TOOLS[checked.request.tool].needs === 'image' || checked.request.image !== null;
+  const release = photo ? takePhotoTurn(user.id) : () => undefined;
+  if (!release) return json(429, { error: PHOTOS_BUSY });
+  try {
+    // Tool-level refusals are answered with status 200 and an `error` text, so
+    // the app shows the sentence itself rather than a generic failure.
+    const answer = env.AI_MODEL_URL
+      ? await modelAnswer(checked.request, { url: env.AI_MODEL_URL, key: env.AI_MODEL_KEY ?? null, name: env.AI_MODEL_NAME ?? DEFAULT_MODEL })
+      : await localAnswer(checked.request);
+    return json(200, answer);
+  } finally {
+    release();
+  }
 }

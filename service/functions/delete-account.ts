@@ -23,11 +23,13 @@ const OWNED_ROWS: Array<[table: string, column: string]> = [
   ['profiles', 'id'],
 ];
 
+export const SIGNED_OUT = 'Sign in again, then delete the account.';
+
 export default async function deleteAccount(req: Request, env: FunctionEnv): Promise<Response> {
   if (req.method === 'OPTIONS') return preflight();
   if (req.method !== 'POST') return json(405, { error: 'Use POST.' });
   const user = await signedInUser(req, env);
-  if (!user || !UUID.test(user.id)) return json(401, { error: 'Sign in again, then delete the account.' });
+  if (!user || !UUID.test(user.id)) return json(401, { error: SIGNED_OUT });
   let body: unknown;
   try {
     body = JSON.parse(await req.text());

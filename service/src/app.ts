@@ -7,12 +7,50 @@ import { corsHeaders, preflightHeaders } from './cors';
 import { json, type ApiRequest, type ApiResponse } from './http';
 
 export type Route = (ctx: ServiceContext, req: ApiRequest, rest: string) => Promise<ApiResponse>;
+/** Decides from the request line and headers alone whether a request is refused; its body is not read yet. */
+export type Gate = (ctx: ServiceContext, req: ApiRequest, rest: string) => ApiResponse | null | Promise<ApiResponse | null>;
+
+type Mounted = 'rest' | 'auth' | 'functions' | 'mailbox';
 
 export interface Mounts {
   rest?: Route;
   auth?: Route;
   functions?: Route;
   mailbox?: Route;
+  /** Checks of the key and token, run before a body is read. */
+  gates?: Partial<Record<Mounted, Gate>>;
+}
+
+const PREFIXES: Array<[Mounted, string]> = [
+  ['rest', '/rest/v1'],
+  ['auth', '/auth/v1'],
+  ['functions', '/functions/v1'],
+  ['mailbox', '/mailbox'],
+];
+
+/** The mount a path belongs to, and the path within it. */
+function mountOf(mounts: Mounts, path: string): { name: Mounted; rest: string } | null {
+  for (const [name, prefix] of PREFIXES) {
+    if (!mounts[name]) continue;
+    if (path === prefix || path.startsWith(`${prefix}/`)) return { name, rest: path.slice(prefix.length).replace(/^\//, '') };
+  }
+  return null;
+}
+
+/**
+ * The answer to a request that is refused before its body is read: a refused
+ * key or token, or a path that reads no body.
+ */
+async function refuseUnread(ctx: ServiceContext, mounts: Mounts, req: ApiRequest): Promise<ApiResponse | null> {
+  const mount = mountOf(mounts, req.url.pathname);
+  if (!mount) return route(ctx, mounts, req);
+  if (req.method === 'OPTIONS') return null;
+  const gate = mounts.gates?.[mount.name];
+  return gate ? gate(ctx, req, mount.rest) : null;
+}
+
+function hasBody(req: http.IncomingMessage): boolean {
+  return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
 /** The largest request body the service reads. */
@@ -67,15 +105,14 @@ function readBody(req: http.IncomingMessage): Promise<Body> {
 }
 
 /**
- * The 413 goes out whole at once, so the client can read it while it is still
- * sending; the response ends only after the rest of the body was read, since
- * closing a connection with unread data resets it, and the client may lose
- * the answer with it.
+ * A refusal goes out whole at once, so the client can read it while it is
+ * still sending; the response ends only after the rest of the body was read,
+ * since closing a connection with unread data resets it, and the client may
+ * lose the answer with it.
  */
-async function refuseBody(outgoing: http.ServerResponse, headers: Record<string, string>, sent: Promise<void>): Promise<void> {
-  const answer = json(413, { message: 'Request body is too large', code: 'request_too_large' });
-  const body = Buffer.from(String(answer.body));
-  outgoing.writeHead(answer.status, { ...headers, ...answer.headers, 'Content-Length': String(body.length), Connection: 'close' });
+async function answerUnread(outgoing: http.ServerResponse, headers: Record<string, string>, answer: ApiResponse, sent: Promise<void>): Promise<void> {
+  const body = Buffer.from(answer.body ?? '');
+  outgoing.writeHead(answer.status, { ...headers, 'Content-Length': String(body.length), Connection: 'close' });
   outgoing.write(body);
   await sent;
   outgoing.end();
@@ -101,6 +138,18 @@ async function route(ctx: ServiceContext, mounts: Mounts, req: ApiRequest): Prom
   return json(404, { message: 'Not found', code: 'not_found' });
 }
 
+/**
+ * The answer's headers over the service's CORS headers; the answer's own win
+ * whatever their letter case, since two spellings of one name would reach the
+ * browser as one joined, invalid value.
+ */
+function withCors(ctx: ServiceContext, req: ApiRequest, answer: ApiResponse): Record<string, string> {
+  const own = answer.headers ?? {};
+  const ownNames = new Set(Object.keys(own).map((name) => name.toLowerCase()));
+  const cors = Object.entries(corsHeaders(req, ctx.settings.siteUrl)).filter(([name]) => !ownNames.has(name.toLowerCase()));
+  return { ...Object.fromEntries(cors), ...own };
+}
+
 export interface Running {
   server: http.Server;
   port: number;
@@ -108,7 +157,7 @@ export interface Running {
 }
 
 export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
-  const serve = async (incoming: http.IncomingMessage, outgoing: http.ServerResponse): Promise<void> => {
+  const serve = async (incoming: http.IncomingMessage, outgoing: http.ServerResponse, waitsToContinue = false): Promise<void> => {
     let answer: ApiResponse;
     let req: ApiRequest | null = null;
     try {
@@ -119,22 +168,28 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
         body: Buffer.alloc(0),
         ip: incoming.socket.remoteAddress ?? '',
       };
-      const read = await readBody(incoming);
-      if ('refused' in read) {
-        await refuseBody(outgoing, corsHeaders(req, ctx.settings.siteUrl), read.refused);
+      const early = await refuseUnread(ctx, mounts, req);
+      if (early && hasBody(incoming)) {
+        await answerUnread(outgoing, withCors(ctx, req, early), early, drain(incoming));
         return;
       }
-      req.body = read.body;
-      answer = await route(ctx, mounts, req);
+      if (early) {
+        answer = early;
+      } else {
+        if (waitsToContinue && !(Number(incoming.headers['content-length']) > MAX_BODY)) outgoing.writeContinue();
+        const read = await readBody(incoming);
+        if ('refused' in read) {
+          const tooLarge = json(413, { message: 'Request body is too large', code: 'request_too_large' });
+          await answerUnread(outgoing, withCors(ctx, req, tooLarge), tooLarge, read.refused);
+          return;
+        }
+        req.body = read.body;
+        answer = await route(ctx, mounts, req);
+      }
     } catch {
       answer = json(500, { message: 'Internal error of the local service', code: 'internal_error' });
     }
-    // The answer's own headers win over the service's CORS headers whatever their letter case:
-    // two spellings of one name would reach the browser as one joined, invalid value.
-    const own = answer.headers ?? {};
-    const ownNames = new Set(Object.keys(own).map((name) => name.toLowerCase()));
-    const cors = Object.entries(req ? corsHeaders(req, ctx.settings.siteUrl) : {}).filter(([name]) => !ownNames.has(name.toLowerCase()));
-    const headers = { ...Object.fromEntries(cors), ...own };
+    const headers = req ? withCors(ctx, req, answer) : (answer.headers ?? {});
     if (outgoing.headersSent) return;
     try {
       outgoing.writeHead(answer.status, headers);
@@ -149,11 +204,9 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
     outgoing.end(req?.method === 'HEAD' ? undefined : answer.body);
   };
   const server = http.createServer((incoming, outgoing) => void serve(incoming, outgoing));
-  // A client that waits for "100 Continue" before sending an oversized body is told 413 instead.
-  server.on('checkContinue', (incoming: http.IncomingMessage, outgoing: http.ServerResponse) => {
-    if (!(Number(incoming.headers['content-length']) > MAX_BODY)) outgoing.writeContinue();
-    void serve(incoming, outgoing);
-  });
+  // A client that waits for "100 Continue" is told to go on only when its request is not refused
+  // anyway; one about to send an oversized body, or without a valid key, is answered instead.
+  server.on('checkContinue', (incoming: http.IncomingMessage, outgoing: http.ServerResponse) => void serve(incoming, outgoing, true));
   server.keepAliveTimeout = 5000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);

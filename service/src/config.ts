@@ -42,6 +42,12 @@ export interface Settings {
   extraMigrationsDir: string | null;
   /** The local page that stands in for Google's account chooser (it signs anyone in as any address). */
   testConsent: boolean;
+  /** Milliseconds a table request's statements may run (0 = no limit). */
+  statementTimeoutMs: number;
+  /** Rows in one table answer, embedded rows included. */
+  maxAnswerRows: number;
+  /** Bytes of one table answer. */
+  maxAnswerBytes: number;
 }
 
 export const DEV_JWT_SECRET = 'quorvel-local-dev-jwt-secret-change-me-000000000000';
@@ -74,6 +80,12 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = whole(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be at least 1`);
+  return value;
+}
+
 function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = optional(env, name);
   if (raw === null) return fallback;
@@ -87,11 +99,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
   const siteUrl = text(env, 'SITE_URL', 'http://127.0.0.1:8081').replace(/\/+$/, '');
   const extra = optional(env, 'REDIRECT_ALLOW_LIST');
+  const databaseUrl = optional(env, 'DATABASE_URL');
   return {
     port: whole(env, 'PORT', 54321),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: text(env, 'DATA_DIR', '.data/pglite'),
-    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseUrl,
     jwtSecret,
     publishableKey: text(env, 'PUBLISHABLE_KEY', DEV_PUBLISHABLE_KEY),
     serviceRoleKey: text(env, 'SERVICE_ROLE_KEY', DEV_SERVICE_ROLE_KEY),
@@ -113,6 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedOnStart: onOff(env, 'SEED', true),
     extraMigrationsDir: optional(env, 'EXTRA_MIGRATIONS_DIR'),
     testConsent: onOff(env, 'AUTH_TEST_CONSENT', true),
+    // The embedded database runs in this process: while a statement runs, no other request is answered.
+    statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT', databaseUrl ? 8000 : 2000),
+    maxAnswerRows: positive(env, 'MAX_ANSWER_ROWS', 10_000),
+    maxAnswerBytes: positive(env, 'MAX_ANSWER_BYTES', 32 * 1024 * 1024),
   };
 }
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from './context';
-import { checkApiKey } from './caller';
+import { checkApiKey, resolveCaller } from './caller';
 import { preflightHeaders } from './cors';
 import { DeepJson, json, nestsTooDeep, type ApiRequest, type ApiResponse } from './http';
 import type { FunctionEnv, FunctionHandler } from '../functions/env';
@@ -20,17 +20,41 @@ const FUNCTION_FILES: Record<string, string> = {
 /** Functions that calendar apps and other plain clients call without the project key. */
 const OPEN_FUNCTIONS = new Set(['calendar-feed']);
 
-const loaded = new Map<string, FunctionHandler>();
+interface Loaded {
+  handler: FunctionHandler;
+  /** The function's own sentence for a caller whose sign-in is not valid. */
+  signedOut: string;
+}
 
-async function load(name: string): Promise<FunctionHandler | null> {
+const loaded = new Map<string, Loaded>();
+
+async function loadFunction(name: string): Promise<Loaded | null> {
   const cached = loaded.get(name);
   if (cached) return cached;
   const file = Object.prototype.hasOwnProperty.call(FUNCTION_FILES, name) ? path.join(FUNCTIONS_DIR, FUNCTION_FILES[name]) : null;
   if (!file || !fs.existsSync(file)) return null;
-  const mod = (await import(file)) as { default?: unknown };
-  const handler = typeof mod.default === 'function' ? (mod.default as FunctionHandler) : null;
-  if (handler) loaded.set(name, handler);
-  return handler;
+  const mod = (await import(file)) as { default?: unknown; SIGNED_OUT?: unknown };
+  if (typeof mod.default !== 'function') return null;
+  const entry = { handler: mod.default as FunctionHandler, signedOut: typeof mod.SIGNED_OUT === 'string' ? mod.SIGNED_OUT : 'Sign in again.' };
+  loaded.set(name, entry);
+  return entry;
+}
+
+/**
+ * Refuses, before the body is read, a call of an unknown function, one
+ * without the project key, and one whose bearer token is neither a key nor a
+ * valid access token (as the hosted gateway checks tokens before a function
+ * runs); the answer carries the function's own sentence in `error`.
+ */
+export async function functionsGate(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse | null> {
+  const name = rest.split('/')[0];
+  const fn = await loadFunction(name);
+  if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (req.method === 'OPTIONS' || OPEN_FUNCTIONS.has(name)) return null;
+  const refused = checkApiKey(req, ctx.settings);
+  if (refused) return refused;
+  if (!resolveCaller(req, ctx.settings).ok) return json(401, { code: 401, message: 'Invalid JWT', error: fn.signedOut });
+  return null;
 }
 
 export function functionEnv(ctx: ServiceContext): FunctionEnv {
@@ -61,8 +85,9 @@ function toRequest(ctx: ServiceContext, req: ApiRequest): Request {
 
 export async function functionsRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
   const name = rest.split('/')[0];
-  const handler = await load(name);
-  if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  const fn = await loadFunction(name);
+  if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  const handler = fn.handler;
   if (req.method !== 'OPTIONS' && !OPEN_FUNCTIONS.has(name)) {
     const refused = checkApiKey(req, ctx.settings);
     if (refused) return refused;

@@ -7,9 +7,11 @@ import { checkExposure, readSettings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { migrate, MIGRATIONS_DIR } from './migrate';
-import { restRoute } from './rest/route';
+import { installGuards } from './rest/limits';
+import { restGate, restRoute } from './rest/route';
 import { authRoute, mailboxRoute } from './auth/route';
-import { functionsRoute } from './functions';
+import { authGate } from './authGate';
+import { functionsGate, functionsRoute } from './functions';
 import { seed } from './seed';
 
 async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
@@ -29,9 +31,16 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings);
   const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
   await migrate(db, dirs);
+  await installGuards(db);
   const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
   const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
-  const mounts: Mounts = { rest: restRoute, auth: authRoute, functions: functionsRoute, mailbox: mailboxRoute };
+  const mounts: Mounts = {
+    rest: restRoute,
+    auth: authRoute,
+    functions: functionsRoute,
+    mailbox: mailboxRoute,
+    gates: { rest: restGate, auth: authGate, functions: functionsGate },
+  };
   const running = await listen(ctx, mounts);
   ctx.port = running.port;
   ctx.publicUrl = `http://${settings.host}:${running.port}`;

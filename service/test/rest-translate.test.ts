@@ -33,7 +33,7 @@ const select = (name: string, query: string) => buildSelect(catalog, name, q(que
 
 describe('select translation', () => {
   test.each([
-    ['labs', 'select=id,short_name', /select _0\."id" as "id", _0\."short_name" as "short_name" from public\."labs" _0 limit 1000/, []],
+    ['labs', 'select=id,short_name', /select _0\."id" as "id", _0\."short_name" as "short_name" from public\."labs" _0 where local_guard\.tick\(\) limit 1000/, []],
     ['labs', 'select=*&short_name=eq.PG', /where _0\."short_name" = \$1/, ['PG']],
     ['labs', 'id=in.(a,"b,c")', /_0\."id" in \(\$1, \$2\)/, ['a', 'b,c']],
     ['labs', 'full_name=is.null', /_0\."full_name" is null/, []],
@@ -52,15 +52,19 @@ describe('select translation', () => {
 
   test('embeds a many-to-one relation as an object and a one-to-many relation as a list', () => {
     const down = select('lab_memberships', 'select=role,labs(id,short_name)&user_id=eq.u1');
-    expect(down.sql).toContain('(select row_to_json(_e_1.*) from (select _1."id" as "id", _1."short_name" as "short_name" from public."labs" _1 where _1."id" = _0."lab_id" limit 1) _e_1) as "labs"');
+    expect(down.sql).toContain(
+      '(select row_to_json(_e_1.*) from (select _1."id" as "id", _1."short_name" as "short_name" from public."labs" _1 where _1."id" = _0."lab_id" and local_guard.tick() limit 1) _e_1 where local_guard.tally(octet_length(row_to_json(_e_1.*)::text))) as "labs"',
+    );
     expect(down.params).toEqual(['u1']);
     const up = select('labs', 'select=id,lab_memberships(role)&lab_memberships.role=eq.lead&lab_memberships.order=role.desc');
-    expect(up.sql).toContain('coalesce((select json_agg(_e_1.*) from (select _1."role" as "role" from public."lab_memberships" _1 where _1."lab_id" = _0."id" and _1."role" = $1 order by _1."role" desc) _e_1), \'[]\'::json) as "lab_memberships"');
+    expect(up.sql).toContain(
+      'coalesce((select json_agg(_e_1.*) from (select _1."role" as "role" from public."lab_memberships" _1 where _1."lab_id" = _0."id" and _1."role" = $1 and local_guard.tick() order by _1."role" desc) _e_1 where local_guard.tally(octet_length(row_to_json(_e_1.*)::text))), \'[]\'::json) as "lab_memberships"',
+    );
   });
 
   test('an inner embed filters the parent rows', () => {
     const s = select('lab_memberships', 'select=role,labs!inner(id)&labs.short_name=eq.PG');
-    expect(s.sql).toMatch(/where exists \(select 1 from public\."labs" _1 where _1\."id" = _0\."lab_id" and _1\."short_name" = \$1\)/);
+    expect(s.sql).toMatch(/where exists \(select 1 from public\."labs" _1 where _1\."id" = _0\."lab_id" and _1\."short_name" = \$1 and local_guard\.tick\(\)\)/);
   });
 
   test('a hint picks one of two relations to the same table, under an alias', () => {
@@ -71,7 +75,7 @@ describe('select translation', () => {
 
   test('an exact count counts every matching row, not only the page', () => {
     const s = buildSelect(catalog, 'labs', q('short_name=eq.A&limit=1'), { count: true });
-    expect(s.sql).toContain('(select count(*) from public."labs" _0 where _0."short_name" = $1)::int as total');
+    expect(s.sql).toContain('(select count(*) from public."labs" _0 where _0."short_name" = $1 and local_guard.tick())::int as total');
   });
 
   test.each([

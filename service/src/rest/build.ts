@@ -4,15 +4,13 @@
 // (`body`) and their number (`n`), and `total` when an exact count is asked.
 import type { Catalog, ForeignKey, TableInfo } from './catalog';
 import { parseError, RestError } from './errors';
+import { MAX_ROWS, MEMBER_INSERT_ROWS, TICK, tally } from './limits';
 import type { ColumnRef, Filter, OrderItem, ParsedQuery, Scope, SelectItem } from './parse';
 
 export interface Statement {
   sql: string;
   params: unknown[];
 }
-
-/** The most rows one request answers, as on the hosted service. */
-export const MAX_ROWS = 1000;
 
 export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -83,8 +81,9 @@ function condition(b: Build, table: TableInfo, alias: string, f: Filter): string
   return f.negate ? `not (${sql})` : sql;
 }
 
-function whereOf(b: Build, table: TableInfo, alias: string, filters: Filter[], extra: string[] = []): string {
-  const parts = [...extra, ...filters.map((f) => condition(b, table, alias, f))];
+/** `metered` adds the deadline check to a read's scan, after the cheap conditions. */
+function whereOf(b: Build, table: TableInfo, alias: string, filters: Filter[], extra: string[] = [], metered = false): string {
+  const parts = [...extra, ...filters.map((f) => condition(b, table, alias, f)), ...(metered ? [TICK] : [])];
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
@@ -155,11 +154,14 @@ interface Projection {
   columns: string[];
   /** Conditions the parent rows must meet because of `!inner` embeds. */
   inner: string[];
+  /** Quoted output names of the embedded relations, whose rows are metered where they are built. */
+  embeds: string[];
 }
 
 function project(b: Build, table: TableInfo, alias: string, items: SelectItem[], depth: number): Projection {
   const columns: string[] = [];
   const inner: string[] = [];
+  const embeds: string[] = [];
   for (const item of items) {
     if (item.kind === 'star') {
       columns.push(`${alias}.*`);
@@ -173,19 +175,22 @@ function project(b: Build, table: TableInfo, alias: string, items: SelectItem[],
       const child = `_${++b.aliases}`;
       const join = rel.join.map(([c, p]) => `${child}.${ident(c)} = ${alias}.${ident(p)}`);
       const sub = project(b, rel.table, child, item.items, depth + 1);
-      const where = whereOf(b, rel.table, child, scope.filters, [...join, ...sub.inner]);
+      const where = whereOf(b, rel.table, child, scope.filters, [...join, ...sub.inner], true);
       const from = `from public.${ident(rel.table.name)} ${child}${where}`;
       const name = ident(item.alias ?? item.relation);
+      const built = `_e${child}`;
+      const meter = `where ${tally(built, sub.embeds)}`;
       if (rel.many) {
         const body = `select ${sub.columns.join(', ') || 'null'} ${from}${orderOf(b, rel.table, child, scope.order)}${pageOf(scope, null)}`;
-        columns.push(`coalesce((select json_agg(_e${child}.*) from (${body}) _e${child}), '[]'::json) as ${name}`);
+        columns.push(`coalesce((select json_agg(${built}.*) from (${body}) ${built} ${meter}), '[]'::json) as ${name}`);
       } else {
-        columns.push(`(select row_to_json(_e${child}.*) from (select ${sub.columns.join(', ') || 'null'} ${from} limit 1) _e${child}) as ${name}`);
+        columns.push(`(select row_to_json(${built}.*) from (select ${sub.columns.join(', ') || 'null'} ${from} limit 1) ${built} ${meter}) as ${name}`);
       }
+      embeds.push(name);
       if (item.inner) inner.push(`exists (select 1 ${from})`);
     }
   }
-  return { columns, inner };
+  return { columns, inner, embeds };
 }
 
 function newBuild(catalog: Catalog, query: ParsedQuery): Build {
@@ -220,12 +225,12 @@ export function buildSelect(catalog: Catalog, tableName: string, query: ParsedQu
   const b = newBuild(catalog, query);
   const scope = rootScope(query);
   const proj = project(b, table, '_0', query.select, 0);
-  const where = whereOf(b, table, '_0', scope.filters, proj.inner);
+  const where = whereOf(b, table, '_0', scope.filters, proj.inner, true);
   const from = `from public.${ident(table.name)} _0${where}`;
   const inner = `select ${proj.columns.join(', ') || 'null'} ${from}${orderOf(b, table, '_0', scope.order)}${pageOf(scope, MAX_ROWS)}`;
   const total = opts.count ? `, (select count(*) ${from})::int as total` : '';
   return {
-    sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n${total} from (${inner}) _r`,
+    sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n${total} from (${inner}) _r where ${tally('_r', proj.embeds)}`,
     params: b.params.values,
   };
 }
@@ -234,7 +239,7 @@ function representation(b: Build, table: TableInfo, query: ParsedQuery, returnin
   if (!returning) return `select null::text as body, count(*)::int as n from _0`;
   const proj = project(b, table, '_0', query.select, 0);
   const order = orderOf(b, table, '_0', rootScope(query).order);
-  return `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select ${proj.columns.join(', ') || 'null'} from _0${order}) _r`;
+  return `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select ${proj.columns.join(', ') || 'null'} from _0${order}) _r where ${tally('_r', proj.embeds)}`;
 }
 
 function checkMutationScope(query: ParsedQuery): void {
@@ -251,11 +256,13 @@ export interface InsertOptions {
   /** `merge` or `ignore` turns the insert into an upsert. */
   resolution: 'merge' | 'ignore' | null;
   returning: boolean;
+  /** The most rows the caller may send at once (a member's limit unless said). */
+  maxRows?: number;
 }
 
-function rowsOf(body: unknown): Record<string, unknown>[] {
+function rowsOf(body: unknown, maxRows: number): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
-  if (rows.length > 10_000) throw new RestError(413, 'PGRST413', 'Too many rows in one request');
+  if (rows.length > maxRows) throw new RestError(413, 'PGRST413', `Too many rows in one request: at most ${maxRows} rows may be written at once`);
   for (const row of rows) {
     if (!row || typeof row !== 'object' || Array.isArray(row)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -275,7 +282,7 @@ export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQu
   const table = findTable(catalog, tableName);
   checkMutationScope(query);
   if (rootScope(query).filters.length) throw parseError('Filters are not supported on inserts');
-  const rows = rowsOf(body);
+  const rows = rowsOf(body, opts.maxRows ?? MEMBER_INSERT_ROWS);
   if (rows.length === 0) return null;
   const b = newBuild(catalog, query);
   const onConflict = query.onConflict ?? (opts.resolution ? table.primaryKey : null);
@@ -389,7 +396,7 @@ export function buildRpc(catalog: Catalog, name: string, args: unknown): Stateme
   const list = given.map((a) => `${ident(a)} => ${params.add(argText((args as Record<string, unknown>)[a]))}`).join(', ');
   const call = `public.${ident(fn.name)}(${list})`;
   if (fn.returnsSet) {
-    return { sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select * from ${call} _0 limit ${MAX_ROWS}) _r`, params: params.values };
+    return { sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select * from ${call} _0 limit ${MAX_ROWS}) _r where ${tally('_r', [])}`, params: params.values };
   }
   if (fn.returnsRows) return { sql: `select to_json(_0.*)::text as body, 1 as n from ${call} _0`, params: params.values };
   // A null answer is JSON null, not an empty list.

@@ -2,6 +2,7 @@
 // (select lists, filters, logic trees, order, limit) into a plain tree.
 // Nothing here knows the database; names are checked later against the catalogue.
 import { parseError } from './errors';
+import { MAX_EMBED_DEPTH } from './limits';
 
 export type CompareOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'cs' | 'cd';
 const COMPARE_OPS = new Set<CompareOp>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'cs', 'cd']);
@@ -56,7 +57,6 @@ export interface ParsedQuery {
 
 const MAX_TEXT = 8000;
 const MAX_LIST = 1000;
-const MAX_DEPTH = 4;
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export const RESERVED_KEYS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
@@ -116,7 +116,7 @@ export function parseColumnRef(text: string): ColumnRef {
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
   if (text.length > MAX_TEXT) throw parseError('The select list is too long');
-  if (depth > MAX_DEPTH) throw parseError('Embedding is nested too deeply');
+  if (depth > MAX_EMBED_DEPTH) throw parseError(`Embedded relations may nest at most ${MAX_EMBED_DEPTH} levels deep`);
   const trimmed = text.trim();
   if (trimmed === '') return [{ kind: 'star' }];
   return splitTop(trimmed).map((raw) => parseSelectItem(raw.trim(), depth));

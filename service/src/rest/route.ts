@@ -8,6 +8,7 @@ import { BadJson, DeepJson, header, json, readJson, type ApiRequest, type ApiRes
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './build';
 import { loadCatalog, type Catalog } from './catalog';
 import { fromPgError, parseError, RestError } from './errors';
+import { MEMBER_INSERT_ROWS, METER_SQL, meterParams, SERVICE_INSERT_ROWS, type AnswerLimits } from './limits';
 import { parseQuery, type ParsedQuery } from './parse';
 
 const catalogs = new WeakMap<Db, { catalog: Promise<Catalog>; loadedAt: number }>();
@@ -63,9 +64,14 @@ function errorResponse(error: RestError): ApiResponse {
   return json(error.status, error.body());
 }
 
-/** Runs `work` in a transaction as the caller: role, claims and request facts as the hosted service sets them. */
-export async function runAs<T>(db: Db, caller: Caller, req: ApiRequest, work: (tx: Queryable) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` in a transaction as the caller: role, claims and request facts as
+ * the hosted service sets them, and the request's time and answer limits.
+ */
+export async function runAs<T>(db: Db, caller: Caller, req: ApiRequest, limits: AnswerLimits, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
+    // The limits first, while the role may still set them.
+    await tx.query(METER_SQL, meterParams(limits));
     await tx.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true)`,
@@ -128,7 +134,12 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
       case 'POST': {
         const body = readJson(req);
         if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        statement = buildInsert(catalog, table, query, body, { missingDefault: prefer.missingDefault, resolution: prefer.resolution, returning });
+        statement = buildInsert(catalog, table, query, body, {
+          missingDefault: prefer.missingDefault,
+          resolution: prefer.resolution,
+          returning,
+          maxRows: caller.role === 'service_role' ? SERVICE_INSERT_ROWS : MEMBER_INSERT_ROWS,
+        });
         created = true;
         break;
       }
@@ -148,7 +159,7 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
     }
     if (!returning && req.method !== 'GET' && req.method !== 'HEAD') {
       const write = statement;
-      await runAs(ctx.db, caller, req, async (tx) => {
+      await runAs(ctx.db, caller, req, ctx.settings, async (tx) => {
         await tx.query(write.sql, write.params);
         if (prefer.rollback) throw new Rollback({ status: 204 });
       });
@@ -159,7 +170,7 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
   }
 
   const run = statement;
-  const result = await runAs(ctx.db, caller, req, async (tx) => {
+  const result = await runAs(ctx.db, caller, req, ctx.settings, async (tx) => {
     const [row] = await tx.query<{ body: string | null; n: number; total?: number }>(run.sql, run.params);
     if (wantsObject && row.n !== 1) throw singleError(row.n);
     if (prefer.rollback) throw new Rollback(answer(row));
@@ -179,22 +190,46 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
   }
 }
 
-export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
+type Admitted = { ok: true; caller: Caller } | { ok: false; answer: ApiResponse };
+
+function admit(ctx: ServiceContext, req: ApiRequest): Admitted {
   const refused = checkApiKey(req, ctx.settings);
-  if (refused) return refused;
+  if (refused) return { ok: false, answer: refused };
   const who = resolveCaller(req, ctx.settings);
-  if (!who.ok) {
-    return json(401, { code: 'PGRST301', message: who.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature', details: null, hint: null }, {
+  if (who.ok) return who;
+  const reason = who.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature';
+  return {
+    ok: false,
+    answer: json(401, { code: 'PGRST301', message: reason, details: null, hint: null }, {
       'WWW-Authenticate': `Bearer error="invalid_token", error_description="${who.reason === 'expired' ? 'JWT expired' : 'JWSInvalidSignature'}"`,
-    });
+    }),
+  };
+}
+
+/** The refusal of a request without a valid key or token, decided before its body is read. */
+export function restGate(ctx: ServiceContext, req: ApiRequest): ApiResponse | null {
+  const admitted = admit(ctx, req);
+  return admitted.ok ? null : admitted.answer;
+}
+
+/** A limit's error says which setting holds it. */
+function withLimit(error: RestError, ctx: ServiceContext): RestError {
+  if (error.code === '57014' && !error.details) {
+    return new RestError(error.status, error.code, error.message, `A request may run for at most ${ctx.settings.statementTimeoutMs} ms.`, error.hint);
   }
+  return error;
+}
+
+export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
+  const who = admit(ctx, req);
+  if (!who.ok) return who.answer;
   try {
     return await handle(ctx, req, rest, who.caller);
   } catch (error) {
     if (error instanceof Rollback) return error.answer;
     if (error instanceof RestError) return errorResponse(error);
     if (error instanceof BadJson) return errorResponse(new RestError(400, 'PGRST102', error instanceof DeepJson ? error.message : 'Empty or invalid json'));
-    if (isPgError(error)) return errorResponse(fromPgError(error as Error & { code: string }, who.caller.role));
+    if (isPgError(error)) return errorResponse(withLimit(fromPgError(error as Error & { code: string }, who.caller.role), ctx));
     return errorResponse(new RestError(500, 'PGRST000', 'The local service could not answer this request'));
   }
 }

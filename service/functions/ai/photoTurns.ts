@@ -1,0 +1,23 @@
+// Photos are read one after another on one reader, so one person sending many
+// would hold everyone else's back. Each person may have a few photos waiting
+// or being read; a further one is turned away at once.
+
+export const PHOTOS_PER_PERSON = 2;
+export const PHOTOS_BUSY = `The photo reader is still busy with your last ${PHOTOS_PER_PERSON} photos. Try again in a minute.`;
+
+const waiting = new Map<string, number>();
+
+/** Takes one of the person's places; answers the release, or null when they have none left. */
+export function takePhotoTurn(person: string): (() => void) | null {
+  const held = waiting.get(person) ?? 0;
+  if (held >= PHOTOS_PER_PERSON) return null;
+  waiting.set(person, held + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (waiting.get(person) ?? 1) - 1;
+    if (left > 0) waiting.set(person, left);
+    else waiting.delete(person);
+  };
+}

@@ -1,0 +1,100 @@
+// What one table request may cost. A statement timeout alone does not hold on
+// the embedded database (it runs in this process and has no timer signal to
+// stop a statement), so every answer is also metered from inside its own SQL:
+// `tick()` stops a statement past its deadline, `tally()` counts the rows and
+// bytes of the answer as they are built and stops it at the caps, long before
+// a runaway nested read builds hundreds of megabytes.
+import type { Db } from '../db';
+
+/** Rows of the table itself in one answer; more are cut off (Content-Range tells), as on the hosted service. */
+export const MAX_ROWS = 1000;
+/** How deep embedded relations may nest (the app embeds one level). */
+export const MAX_EMBED_DEPTH = 3;
+/** Rows one insert or upsert may carry: members write one row at a time; the service role seeds and imports. */
+export const MEMBER_INSERT_ROWS = 100;
+export const SERVICE_INSERT_ROWS = 10_000;
+
+export interface AnswerLimits {
+  /** Milliseconds one request's statements may run; 0 = no limit. */
+  statementTimeoutMs: number;
+  /** Rows in one answer, embedded rows included. */
+  maxAnswerRows: number;
+  /** Bytes of one answer's JSON. */
+  maxAnswerBytes: number;
+}
+
+const GUARD_SQL = `
+create schema if not exists local_guard;
+grant usage on schema local_guard to public;
+
+create or replace function local_guard.tick() returns boolean
+language plpgsql volatile cost 1 as $$
+declare
+  deadline float8 := nullif(current_setting('local_guard.deadline', true), '')::float8;
+begin
+  if deadline is not null and extract(epoch from clock_timestamp()) * 1000 > deadline then
+    raise exception using errcode = '57014', message = 'canceling statement due to statement timeout',
+      detail = format('A request may run for at most %s ms.', current_setting('local_guard.timeout', true));
+  end if;
+  return true;
+end $$;
+
+create or replace function local_guard.tally(bytes bigint) returns boolean
+language plpgsql volatile cost 1 as $$
+declare
+  n_rows bigint := coalesce(nullif(current_setting('local_guard.rows', true), '')::bigint, 0) + 1;
+  n_bytes bigint := coalesce(nullif(current_setting('local_guard.bytes', true), '')::bigint, 0) + coalesce(bytes, 0);
+  max_rows bigint := nullif(current_setting('local_guard.max_rows', true), '')::bigint;
+  max_bytes bigint := nullif(current_setting('local_guard.max_bytes', true), '')::bigint;
+begin
+  perform local_guard.tick();
+  if n_rows > max_rows then
+    raise exception using errcode = '54000',
+      message = format('The answer would hold more than %s rows, embedded rows included', max_rows),
+      hint = 'Ask for fewer rows: add filters or a limit, or embed less.';
+  end if;
+  if n_bytes > max_bytes then
+    raise exception using errcode = '54000',
+      message = format('The answer would be larger than %s bytes', max_bytes),
+      hint = 'Ask for fewer rows or fewer columns.';
+  end if;
+  perform set_config('local_guard.rows', n_rows::text, true);
+  perform set_config('local_guard.bytes', n_bytes::text, true);
+  return true;
+end $$;
+
+grant execute on function local_guard.tick(), local_guard.tally(bigint) to public;
+`;
+
+/** Creates (or renews) the metering functions; run at every start, after the migrations. */
+export async function installGuards(db: Db): Promise<void> {
+  await db.exec(GUARD_SQL);
+}
+
+/** The condition that stops a scan past the request's deadline. */
+export const TICK = 'local_guard.tick()';
+
+/**
+ * The condition that meters one built row of `alias`: its own JSON bytes, the
+ * embedded columns (`embeds`, quoted names) left out since their rows were
+ * metered where they were built.
+ */
+export function tally(alias: string, embeds: string[]): string {
+  const own = [`octet_length(row_to_json(${alias}.*)::text)`, ...embeds.map((e) => `coalesce(octet_length(${alias}.${e}::text), 0)`)];
+  return `local_guard.tally(${own.join(' - ')})`;
+}
+
+/**
+ * The statement that opens a request's meter: its deadline, caps and counts,
+ * all local to the request's transaction; on a Postgres server also its own
+ * statement_timeout. Parameters $1–$3 are the timeout, rows and bytes.
+ */
+export const METER_SQL = `select set_config('local_guard.timeout', $1::text, true),
+       set_config('local_guard.deadline', case when $1::int > 0 then (extract(epoch from clock_timestamp()) * 1000 + $1::int)::text else '' end, true),
+       set_config('local_guard.max_rows', $2::text, true), set_config('local_guard.max_bytes', $3::text, true),
+       set_config('local_guard.rows', '0', true), set_config('local_guard.bytes', '0', true),
+       set_config('statement_timeout', $1::text, true)`;
+
+export function meterParams(limits: AnswerLimits): unknown[] {
+  return [String(limits.statementTimeoutMs), String(limits.maxAnswerRows), String(limits.maxAnswerBytes)];
+}
