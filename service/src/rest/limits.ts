@@ -29,37 +29,38 @@ grant usage on schema local_guard to public;
 
 create or replace function local_guard.tick() returns boolean
 language plpgsql volatile cost 1 as $$
-declare
-  deadline float8 := nullif(current_setting('local_guard.deadline', true), '')::float8;
 begin
-  if deadline is not null and extract(epoch from clock_timestamp()) * 1000 > deadline then
+  if extract(epoch from clock_timestamp()) * 1000 > nullif(current_setting('local_guard.deadline', true), '')::float8 then
     raise exception using errcode = '57014', message = 'canceling statement due to statement timeout',
       detail = format('A request may run for at most %s ms.', current_setting('local_guard.timeout', true));
   end if;
   return true;
 end $$;
 
+-- Called for every row an answer holds, so it keeps to plain expressions (no PERFORM, no nested call).
 create or replace function local_guard.tally(bytes bigint) returns boolean
 language plpgsql volatile cost 1 as $$
 declare
   n_rows bigint := coalesce(nullif(current_setting('local_guard.rows', true), '')::bigint, 0) + 1;
   n_bytes bigint := coalesce(nullif(current_setting('local_guard.bytes', true), '')::bigint, 0) + coalesce(bytes, 0);
-  max_rows bigint := nullif(current_setting('local_guard.max_rows', true), '')::bigint;
-  max_bytes bigint := nullif(current_setting('local_guard.max_bytes', true), '')::bigint;
+  ignored text;
 begin
-  perform local_guard.tick();
-  if n_rows > max_rows then
+  if n_rows > nullif(current_setting('local_guard.max_rows', true), '')::bigint then
     raise exception using errcode = '54000',
-      message = format('The answer would hold more than %s rows, embedded rows included', max_rows),
+      message = format('The answer would hold more than %s rows, embedded rows included', current_setting('local_guard.max_rows', true)),
       hint = 'Ask for fewer rows: add filters or a limit, or embed less.';
   end if;
-  if n_bytes > max_bytes then
+  if n_bytes > nullif(current_setting('local_guard.max_bytes', true), '')::bigint then
     raise exception using errcode = '54000',
-      message = format('The answer would be larger than %s bytes', max_bytes),
+      message = format('The answer would be larger than %s bytes', current_setting('local_guard.max_bytes', true)),
       hint = 'Ask for fewer rows or fewer columns.';
   end if;
-  perform set_config('local_guard.rows', n_rows::text, true);
-  perform set_config('local_guard.bytes', n_bytes::text, true);
+  if extract(epoch from clock_timestamp()) * 1000 > nullif(current_setting('local_guard.deadline', true), '')::float8 then
+    raise exception using errcode = '57014', message = 'canceling statement due to statement timeout',
+      detail = format('A request may run for at most %s ms.', current_setting('local_guard.timeout', true));
+  end if;
+  ignored := set_config('local_guard.rows', n_rows::text, true);
+  ignored := set_config('local_guard.bytes', n_bytes::text, true);
   return true;
 end $$;
 
@@ -85,15 +86,23 @@ export function tally(alias: string, embeds: string[]): string {
 }
 
 /**
- * The statement that opens a request's meter: its deadline, caps and counts,
- * all local to the request's transaction; on a Postgres server also its own
- * statement_timeout. Parameters $1–$3 are the timeout, rows and bytes.
+ * The settings that open a request's meter, to be selected in the request's
+ * first statement: its deadline, caps and counts, all local to the request's
+ * transaction; on a Postgres server also its own statement_timeout. `first`
+ * is the number of the first of three parameters: the timeout, rows and bytes.
  */
-export const METER_SQL = `select set_config('local_guard.timeout', $1::text, true),
-       set_config('local_guard.deadline', case when $1::int > 0 then (extract(epoch from clock_timestamp()) * 1000 + $1::int)::text else '' end, true),
-       set_config('local_guard.max_rows', $2::text, true), set_config('local_guard.max_bytes', $3::text, true),
-       set_config('local_guard.rows', '0', true), set_config('local_guard.bytes', '0', true),
-       set_config('statement_timeout', $1::text, true)`;
+export function meterSettings(first: number): string {
+  const [timeout, rows, bytes] = [first, first + 1, first + 2].map((n) => `$${n}`);
+  return [
+    `set_config('local_guard.timeout', ${timeout}::text, true)`,
+    `set_config('local_guard.deadline', case when ${timeout}::int > 0 then (extract(epoch from clock_timestamp()) * 1000 + ${timeout}::int)::text else '' end, true)`,
+    `set_config('local_guard.max_rows', ${rows}::text, true)`,
+    `set_config('local_guard.max_bytes', ${bytes}::text, true)`,
+    `set_config('local_guard.rows', '0', true)`,
+    `set_config('local_guard.bytes', '0', true)`,
+    `set_config('statement_timeout', ${timeout}::text, true)`,
+  ].join(', ');
+}
 
 export function meterParams(limits: AnswerLimits): unknown[] {
   return [String(limits.statementTimeoutMs), String(limits.maxAnswerRows), String(limits.maxAnswerBytes)];

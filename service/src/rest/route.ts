@@ -8,7 +8,7 @@ import { BadJson, DeepJson, header, json, readJson, type ApiRequest, type ApiRes
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './build';
 import { loadCatalog, type Catalog } from './catalog';
 import { fromPgError, parseError, RestError } from './errors';
-import { MEMBER_INSERT_ROWS, METER_SQL, meterParams, SERVICE_INSERT_ROWS, type AnswerLimits } from './limits';
+import { MEMBER_INSERT_ROWS, meterParams, meterSettings, SERVICE_INSERT_ROWS, type AnswerLimits } from './limits';
 import { parseQuery, type ParsedQuery } from './parse';
 
 const catalogs = new WeakMap<Db, { catalog: Promise<Catalog>; loadedAt: number }>();
@@ -70,12 +70,10 @@ function errorResponse(error: RestError): ApiResponse {
  */
 export async function runAs<T>(db: Db, caller: Caller, req: ApiRequest, limits: AnswerLimits, work: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    // The limits first, while the role may still set them.
-    await tx.query(METER_SQL, meterParams(limits));
     await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      `select ${meterSettings(5)}, set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-      [caller.role, JSON.stringify(caller.claims), req.method, req.url.pathname],
+      [caller.role, JSON.stringify(caller.claims), req.method, req.url.pathname, ...meterParams(limits)],
     );
     return work(tx);
   });
