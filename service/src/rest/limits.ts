@@ -69,7 +69,11 @@ grant execute on function local_guard.tick(), local_guard.tally(bigint) to publi
 
 /** Creates (or renews) the metering functions; run at every start, after the migrations. */
 export async function installGuards(db: Db): Promise<void> {
-  await db.exec(GUARD_SQL);
+  // Services starting together on one Postgres server would otherwise replace the functions at once and fail.
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock(hashtext('local_guard'))");
+    await tx.exec(GUARD_SQL);
+  });
 }
 
 /** The condition that stops a scan past the request's deadline. */
