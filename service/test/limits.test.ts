@@ -51,7 +51,7 @@ async function postMessages(svc: TestService, lab: Lab, count: number, size: num
 beforeAll(async () => {
   // One after the other: on a fresh Postgres database both would apply the migrations at once.
   usual = await startServiceUnderTest();
-  tight = await startServiceUnderTest(TIGHT);
+  tight = await startServiceUnderTest({ env: TIGHT });
   [usualLab, tightLab, scanLab] = await Promise.all([labWithMember(usual), labWithMember(tight), labWithMember(tight)]);
   await Promise.all([postMessages(usual, usualLab, 2000, 40, 500), postMessages(tight, tightLab, 60, 1000, 20), postMessages(tight, scanLab, 2000, 10, 100)]);
 });
