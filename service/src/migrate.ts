@@ -16,15 +16,21 @@ function migrationFiles(dir: string): string[] {
     .sort();
 }
 
+/** Services starting together on one Postgres server take turns, so each file is applied once. */
+const TURN = "select pg_advisory_xact_lock(hashtext('local_service.migrate'))";
+
 /** Applies pending files of each folder in turn; answers the names applied now. */
 export async function migrate(db: Db, dirs: string[] = [MIGRATIONS_DIR]): Promise<string[]> {
-  await db.exec(`
-    create schema if not exists local_service;
-    create table if not exists local_service.migrations (
-      name text primary key,
-      applied_at timestamptz not null default now()
-    );
-  `);
+  await db.transaction(async (tx) => {
+    await tx.query(TURN);
+    await tx.exec(`
+      create schema if not exists local_service;
+      create table if not exists local_service.migrations (
+        name text primary key,
+        applied_at timestamptz not null default now()
+      );
+    `);
+  });
   const done = new Set((await db.query<{ name: string }>('select name from local_service.migrations')).map((r) => r.name));
   const applied: string[] = [];
   for (const dir of dirs) {
@@ -32,15 +38,20 @@ export async function migrate(db: Db, dirs: string[] = [MIGRATIONS_DIR]): Promis
       const key = dir === MIGRATIONS_DIR ? name : `${path.basename(dir)}/${name}`;
       if (done.has(key)) continue;
       const sql = fs.readFileSync(path.join(dir, name), 'utf8');
+      let fresh = false;
       try {
         await db.transaction(async (tx) => {
+          await tx.query(TURN);
+          // Another service may have applied it while this one waited for its turn.
+          if ((await tx.query('select 1 from local_service.migrations where name = $1', [key])).length) return;
           await tx.exec(sql);
           await tx.query('insert into local_service.migrations (name) values ($1)', [key]);
+          fresh = true;
         });
       } catch (error) {
         throw new Error(`migration ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      applied.push(key);
+      if (fresh) applied.push(key);
     }
   }
   return applied;
