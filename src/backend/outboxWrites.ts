@@ -1,6 +1,7 @@
 import { randomBytes } from '../device/adapters/random';
 import { sendOrQueue, type Runner } from '../offline/outbox';
 import { supabase } from './client';
+import { failure } from './rows';
 
 // What makes a queued write safe to replay. The outbox delivers at least once,
 // so a write whose answer was lost on the way back may be sent again: each
@@ -60,8 +61,8 @@ export function ownersOnly<P>(run: (payload: P) => Promise<void>): Runner {
  * stored but never confirmed meets its own primary key, and counts as done.
  */
 export async function insertOnce(table: string, row: Record<string, unknown> & { id?: string }): Promise<void> {
-  const { error } = await supabase.from(table).insert(row);
+  const { error, status } = await supabase.from(table).insert(row);
   if (!error) return;
   const replayed = row.id !== undefined && error.code === '23505' && error.message.includes(`"${table}_pkey"`);
-  if (!replayed) throw new Error(error.message);
+  if (!replayed) throw failure({ error, status });
 }

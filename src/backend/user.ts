@@ -1,4 +1,4 @@
-import { isNetworkError } from '../offline/network';
+import { isNetworkError, NetworkError } from '../offline/network';
 import type { Lab, User } from '../shell/types';
 import { supabase } from './client';
 import { demo } from './demo/data';
@@ -13,14 +13,14 @@ export async function loadUser(): Promise<User | null> {
   // An expired sign-in is renewed here; offline, that renewal fails, and the
   // caller must hear it was the network so it can keep the cached user.
   if (error) {
-    if (isNetworkError(error)) throw new Error(error.message);
+    if (isNetworkError(error)) throw new NetworkError(error.message);
     return null;
   }
   const account = data.session?.user;
   if (!account) return null;
 
   const profile = await supabase.from('profiles').select('*').eq('id', account.id).maybeSingle();
-  if (profile.error && isNetworkError(profile.error)) throw new Error(profile.error.message);
+  if (profile.error && (profile.status === 0 || isNetworkError(profile.error))) throw new NetworkError(profile.error.message);
   const row = profile.error ? null : (profile.data as ProfileRow | null);
   return userFrom(account.id, text(account.email), row);
 }

@@ -15,6 +15,12 @@ import { isNetworkError } from './network';
 // queuing keeps its new item in memory (`unsaved`) until a later change can
 // read the stored list and add it. Stored text that is not a list of items is
 // copied to RECOVERY_KEY before queuing replaces it.
+//
+// Writes to the same row or thread share a lane. A write never overtakes an
+// older one of its lane: a newer value replaces the older ones still waiting,
+// and a message waits behind the older messages of its thread. Writes of one
+// lane are attempted one at a time, so a retry can never land after a newer
+// write that was made later.
 
 export type OutboxItem = {
   /** "{ms}-{random}" */
@@ -28,14 +34,28 @@ export type OutboxItem = {
 export type Runner = (payload: any) => Promise<unknown>;
 type Listener = (size: number) => void;
 
+/**
+ * Which writes of a kind touch the same row or thread: those whose payloads
+ * give the same key (null: none shared). With `newestWins`, a write replaces
+ * the older ones of its lane still waiting; otherwise it is delivered after them.
+ */
+export type Lane = { key: (payload: any) => string | null; newestWins: boolean };
+
 export const OUTBOX_KEY = 'qv-outbox';
 /** The last stored outbox text that could not be read as a list of items. */
 export const RECOVERY_KEY = 'qv-outbox-unreadable';
 const CAP = 200;
 
 const runners = new Map<string, Runner>();
+const lanes = new Map<string, Lane>();
 const listeners = new Set<Listener>();
 let flushing = false;
+/** A write queued behind others asked for a flush while one was running. */
+let flushAgain = false;
+/** The stored write a flush is replaying now, and when that replay ends. */
+let replaying: { lane: string | null; done: Promise<void> } | null = null;
+/** The end of the last attempt in each lane. */
+const laneTails = new Map<string, Promise<unknown>>();
 let tail: Promise<unknown> = Promise.resolve();
 /** Queued items the device store has not taken yet, oldest first. */
 let unsaved: OutboxItem[] = [];
@@ -104,9 +124,13 @@ function keepUnsaved(items: OutboxItem[]): void {
   unsaved = items.slice(-CAP);
 }
 
-/** Saves `list` over `stored`, the list it was made from; what the store refuses stays in memory. */
-async function saveOutbox(stored: OutboxItem[], list: OutboxItem[]): Promise<void> {
+/**
+ * Saves `list` over `stored`, the list it was made from; what the store refuses
+ * stays in memory. Answers whether the store took it.
+ */
+async function saveOutbox(stored: OutboxItem[], list: OutboxItem[]): Promise<boolean> {
   const kept = list.slice(-CAP);
+  let saved = true;
   try {
     await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify(kept));
     unsaved = [];
@@ -114,8 +138,10 @@ async function saveOutbox(stored: OutboxItem[], list: OutboxItem[]): Promise<voi
     // Lost write: the stored list stays as it was, so whatever it lacks waits here.
     const ids = new Set(stored.map((item) => item.id));
     keepUnsaved(kept.filter((item) => !ids.has(item.id)));
+    saved = false;
   }
   tellListeners(kept.length);
+  return saved;
 }
 
 async function setAside(raw: string): Promise<boolean> {
@@ -134,8 +160,33 @@ function newId(now: number): string {
   return `${now}-${random}`;
 }
 
-export function registerRunner(kind: string, runner: Runner): void {
+export function registerRunner(kind: string, runner: Runner, lane?: Lane): void {
   runners.set(kind, runner);
+  if (lane) lanes.set(kind, lane);
+  else lanes.delete(kind);
+}
+
+/** The lane of a write, or null; payloads read back from the store may be anything. */
+function laneOf(kind: string, payload: unknown): string | null {
+  const lane = lanes.get(kind);
+  if (!lane) return null;
+  try {
+    const key = lane.key(payload);
+    return typeof key === 'string' ? `${kind}:${key}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `work` after the earlier attempts of the same lane have ended. */
+function inLane<T>(lane: string, work: () => Promise<T>): Promise<T> {
+  const run = (laneTails.get(lane) ?? Promise.resolve()).then(work, work);
+  const tail = run.catch(() => undefined);
+  laneTails.set(lane, tail);
+  tail.then(() => {
+    if (laneTails.get(lane) === tail) laneTails.delete(lane);
+  });
+  return run;
 }
 
 async function queue(item: OutboxItem): Promise<void> {
@@ -148,9 +199,12 @@ async function queue(item: OutboxItem): Promise<void> {
   await saveOutbox(stored.list, [...withUnsaved(stored.list), item]);
 }
 
-export async function sendOrQueue(kind: string, payload: unknown): Promise<'sent' | 'queued'> {
-  const runner = runners.get(kind);
-  if (!runner) throw new Error(`No runner is registered for "${kind}".`);
+function newItem(kind: string, payload: unknown): OutboxItem {
+  const at = Date.now();
+  return { id: newId(at), kind, payload, at };
+}
+
+async function attempt(kind: string, runner: Runner, payload: unknown): Promise<'sent' | 'queued'> {
   try {
     await runner(payload);
     return 'sent';
@@ -158,10 +212,47 @@ export async function sendOrQueue(kind: string, payload: unknown): Promise<'sent
     if (!isNetworkError(error)) throw error;
   }
   return exclusive(async () => {
-    const at = Date.now();
-    await queue({ id: newId(at), kind, payload, at });
+    await queue(newItem(kind, payload));
     return 'queued' as const;
   });
+}
+
+async function attemptInLane(kind: string, runner: Runner, payload: unknown, lane: string): Promise<'sent' | 'queued'> {
+  const newestWins = lanes.get(kind)?.newestWins === true;
+  const clear = await exclusive(async () => {
+    const stored = await readStored();
+    if (stored.state === 'read') {
+      const list = withUnsaved(stored.list);
+      const older = new Set(list.filter((item) => laneOf(item.kind, item.payload) === lane).map((item) => item.id));
+      if (older.size === 0) return true;
+      if (newestWins && (await saveOutbox(stored.list, list.filter((item) => !older.has(item.id))))) return true;
+    }
+    // Older writes of the lane wait, or the stored list cannot tell: this one goes behind them.
+    await queue(newItem(kind, payload));
+    return false;
+  });
+  if (!clear) {
+    requestFlush();
+    return 'queued';
+  }
+  // An older write of the lane that a flush is sending now lands first.
+  const current = replaying;
+  if (current && current.lane === lane) await current.done;
+  return attempt(kind, runner, payload);
+}
+
+export async function sendOrQueue(kind: string, payload: unknown): Promise<'sent' | 'queued'> {
+  const runner = runners.get(kind);
+  if (!runner) throw new Error(`No runner is registered for "${kind}".`);
+  const lane = laneOf(kind, payload);
+  if (lane === null) return attempt(kind, runner, payload);
+  return inLane(lane, () => attemptInLane(kind, runner, payload, lane));
+}
+
+/** Delivers what was queued behind older writes as soon as the connection allows. */
+function requestFlush(): void {
+  if (flushing) flushAgain = true;
+  else void flushOutbox();
 }
 
 /** Replays the stored writes in order; answers how many went through. Never rejects. */
@@ -181,23 +272,28 @@ export async function flushOutbox(): Promise<number> {
         const list = withUnsaved(stored.list);
         // Items that could not be stored earlier are stored now, before any replay.
         if (unsaved.length > 0) await saveOutbox(stored.list, list);
-        return list.find((entry) => !handled.has(entry.id)) ?? null;
+        const next = list.find((entry) => !handled.has(entry.id)) ?? null;
+        if (next) {
+          let ended = () => {};
+          replaying = { lane: laneOf(next.kind, next.payload), done: new Promise<void>((resolve) => (ended = resolve)) };
+          return { next, ended };
+        }
+        return null;
       });
       if (!item) return sent;
-      const runner = runners.get(item.kind);
-      if (runner) {
-        try {
-          await runner(item.payload);
-          sent++;
-        } catch (error) {
-          if (isNetworkError(error)) return sent;
-          // Refused by the server: dropped, so it never blocks what follows.
-        }
-      } else {
+      const runner = runners.get(item.next.kind);
+      try {
         // A kind nobody replays any more counts as done.
+        if (runner) await runner(item.next.payload);
         sent++;
+      } catch (error) {
+        if (isNetworkError(error)) return sent;
+        // Refused by the server: dropped, so it never blocks what follows.
+      } finally {
+        replaying = null;
+        item.ended();
       }
-      handled.add(item.id);
+      handled.add(item.next.id);
       const removed = await exclusive(async () => {
         const stored = await readStored();
         if (stored.state !== 'read') return false;
@@ -211,6 +307,10 @@ export async function flushOutbox(): Promise<number> {
     return sent;
   } finally {
     flushing = false;
+    if (flushAgain) {
+      flushAgain = false;
+      void flushOutbox();
+    }
   }
 }
 

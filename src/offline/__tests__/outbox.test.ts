@@ -336,6 +336,83 @@ describe('clearLocalData', () => {
   });
 });
 
+describe('writes of one lane', () => {
+  const TICK = { key: (p: { id: string }) => p.id, newestWins: true };
+  const THREAD = { key: (p: { thread: string }) => p.thread, newestWins: false };
+
+  test('a newer value replaces the waiting one and is sent at once', async () => {
+    const server = new Map<string, boolean>();
+    let online = false;
+    registerRunner('task-done', async (p: { id: string; done: boolean }) => {
+      if (!online) throw new TypeError('Network request failed');
+      server.set(p.id, p.done);
+    }, TICK);
+    await sendOrQueue('task-done', { id: 't1', done: true });
+    await sendOrQueue('task-done', { id: 't2', done: true });
+    online = true;
+    await expect(sendOrQueue('task-done', { id: 't1', done: false })).resolves.toBe('sent');
+    expect((await stored()).map((item) => item.payload)).toEqual([{ id: 't2', done: true }]);
+    await expect(flushOutbox()).resolves.toBe(1);
+    expect([...server]).toEqual([['t1', false], ['t2', true]]);
+  });
+
+  test('a newer value waits for the older one a flush is sending', async () => {
+    const landed: boolean[] = [];
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    registerRunner('task-done', async (p: { done: boolean; slow?: boolean }) => {
+      if (p.slow) await slow;
+      landed.push(p.done);
+    }, TICK);
+    await store([{ id: 't1', done: true, slow: true }]);
+    const flushing = flushOutbox();
+    await waitFor(() => landed.length === 0);
+    const untick = sendOrQueue('task-done', { id: 't1', done: false });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(landed).toEqual([]);
+    release();
+    await expect(untick).resolves.toBe('sent');
+    await flushing;
+    expect(landed).toEqual([true, false]);
+  });
+
+  test('a message waits behind the older ones of its thread, and the outbox sends them in order', async () => {
+    const delivered: string[] = [];
+    let online = false;
+    registerRunner('dm', async (p: { thread: string; body: string }) => {
+      if (!online) throw new TypeError('Network request failed');
+      delivered.push(p.body);
+    }, THREAD);
+    await sendOrQueue('dm', { thread: 'a', body: 'a1' });
+    online = true;
+    await expect(sendOrQueue('dm', { thread: 'a', body: 'a2' })).resolves.toBe('queued');
+    await expect(sendOrQueue('dm', { thread: 'b', body: 'b1' })).resolves.toBe('sent');
+    await waitFor(() => delivered.length === 3);
+    expect(delivered.filter((body) => body.startsWith('a'))).toEqual(['a1', 'a2']);
+    for (let i = 0; i < 100 && (await stored()).length > 0; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(await stored()).toEqual([]);
+  });
+
+  test('attempts of one lane run one at a time, in the order they were made', async () => {
+    const delivered: string[] = [];
+    let fail = true;
+    registerRunner('dm', async (p: { thread: string; body: string }) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (fail) {
+        fail = false;
+        throw new TypeError('Network request failed');
+      }
+      delivered.push(p.body);
+    }, THREAD);
+    const first = sendOrQueue('dm', { thread: 'a', body: 'first' });
+    const second = sendOrQueue('dm', { thread: 'a', body: 'second' });
+    await expect(first).resolves.toBe('queued');
+    await expect(second).resolves.toBe('queued');
+    await waitFor(() => delivered.length === 2);
+    expect(delivered).toEqual(['first', 'second']);
+  });
+});
+
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
   if (!condition()) throw new Error('condition never became true');
