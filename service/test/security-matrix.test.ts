@@ -565,7 +565,8 @@ describe('values beyond what the app writes are refused as check violations', ()
   const long = (n: number) => 'x'.repeat(n);
   // label, who writes, table, the row with the value under test, the most the value may be, and whether it is a number.
   const cases: Array<[string, Who, string, (w: LabWorld, v: string | number) => Record<string, unknown>, number, 'text' | 'number']> = [
-    ['focus minutes', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, lab_id: w.labA, minutes: v, started_at: now() }), 1440, 'number'],
+    // On a day of its own: a day holds 1440 focus minutes in all.
+    ['focus minutes', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, lab_id: w.labA, minutes: v, started_at: new Date(Date.now() - 6 * 86_400_000).toISOString() }), 1440, 'number'],
     ['focus task title', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, minutes: 25, task_title: v, started_at: now() }), 1000, 'text'],
     ['reading title', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
     ['reading link', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', url: v }), 4000, 'text'],

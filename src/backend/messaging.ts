@@ -53,7 +53,7 @@ export async function labChat(labId: string): Promise<ChatMessage[]> {
     must(
       await supabase
         .from('lab_messages')
-        .select('id, sender_id, sender_name, body, created_at')
+        .select('id, sender_id, sender_name, sender_role, body, created_at')
         .eq('lab_id', labId)
         .order('created_at', { ascending: false })
         .limit(THREAD_LIMIT),
@@ -63,6 +63,7 @@ export async function labChat(labId: string): Promise<ChatMessage[]> {
     id: text(row.id),
     senderId: text(row.sender_id),
     senderName: text(row.sender_name),
+    senderRole: row.sender_role === 'supervisor' || row.sender_role === 'lead' ? row.sender_role : null,
     body: text(row.body),
     createdAt: text(row.created_at),
   }));

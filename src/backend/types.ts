@@ -149,6 +149,8 @@ export type ChatMessage = {
   createdAt: string;
   /** Only in direct threads: null while unread. */
   readAt?: string | null;
+  /** Only in the lab chat: the sender's staff role in the lab as the backend recorded it, null for members. */
+  senderRole?: 'supervisor' | 'lead' | null;
 };
 
 export type FocusSession = {

@@ -128,6 +128,20 @@ describe('sending', () => {
 });
 
 describe('labChat', () => {
+  test('a staff message carries the mark the backend gives, a member\'s none, whatever the name', async () => {
+    const markLab = await newLab([[sup, 'supervisor']], [ann], 'Marks');
+    await signInAs(ann);
+    await sendLabChat(markLab, asUser(ann, 'Ann Able'), 'from a member');
+    await signInAs(sup);
+    await sendLabChat(markLab, asUser(sup, 'Dr. Sup'), 'from the supervisor');
+    const chat = await labChat(markLab);
+    expect(chat.map(({ body, senderRole }) => [body, senderRole])).toEqual([
+      ['from a member', null],
+      ['from the supervisor', 'supervisor'],
+    ]);
+  });
+
+
   test('the 150 newest, oldest first', async () => {
     const chatLab = await newLab([[sup, 'supervisor']], [ann], 'Busy chat');
     await insertRows(

@@ -321,6 +321,7 @@ export function buildDemoData(today: Date): DemoData {
         id: 'c1',
         senderId: 'sup-ar',
         senderName: name('sup-ar'),
+        senderRole: 'supervisor',
         body: 'Reminder: send your weekly updates before Friday.',
         createdAt: at(-1, 18),
       },

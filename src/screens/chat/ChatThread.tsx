@@ -241,13 +241,16 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
               </Text>
             </View>
           ) : (
-            lines.map(({ message, day, name, mine }) => (
+            lines.map(({ message, day, name, mark, mine }) => (
               <View key={message.id} style={{ gap: 4 }}>
                 {day ? (
                   <Text style={{ textAlign: 'center', fontFamily: F.sb, fontSize: 12, color: C.muted, marginVertical: 8 }}>{day}</Text>
                 ) : null}
                 {name ? (
-                  <Text style={{ fontFamily: F.sb, fontSize: 12, color: C.ink2, marginTop: 4, marginLeft: 4 }}>{name}</Text>
+                  <Text style={{ fontFamily: F.sb, fontSize: 12, color: C.ink2, marginTop: 4, marginLeft: 4 }}>
+                    {name}
+                    {mark ? <Text style={{ color: C.blue }}>{` · ${mark}`}</Text> : null}
+                  </Text>
                 ) : null}
                 <View style={{ alignItems: mine ? 'flex-end' : 'flex-start', opacity: isLocal(message) ? 0.7 : 1 }}>
                   <View

@@ -7,8 +7,12 @@ export type MessageLine = {
   day: string | null;
   /** The sender's name above another person's message in the lab chat. */
   name: string | null;
+  /** Beside the name: the sender's staff role, which only the backend can give. */
+  mark: string | null;
   mine: boolean;
 };
+
+const MARKS = { supervisor: 'Supervisor', lead: 'Lead' } as const;
 
 /** Day lines and sender names for a thread, oldest first. */
 export function messageLines(messages: ChatMessage[], userId: string, labChat: boolean): MessageLine[] {
@@ -19,6 +23,7 @@ export function messageLines(messages: ChatMessage[], userId: string, labChat: b
     const day = newDay ? (diff === 0 ? 'Today' : fmtDay(message.createdAt)) : null;
     const mine = message.senderId === userId;
     const showName = labChat && !mine && (!before || before.senderId !== message.senderId || newDay);
-    return { message, day, name: showName ? message.senderName || 'Member' : null, mine };
+    const mark = showName && message.senderRole ? MARKS[message.senderRole] : null;
+    return { message, day, name: showName ? message.senderName || 'Member' : null, mark, mine };
   });
 }

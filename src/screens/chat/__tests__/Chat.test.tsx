@@ -123,6 +123,13 @@ describe('the thread', () => {
     expect(screen.getByText('Today')).toBeOnTheScreen();
   });
 
+  test('lab chat: the supervisor\'s message is marked beside the name', async () => {
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    expect(await screen.findByText('Dr. Amal Rahman · Supervisor')).toBeOnTheScreen();
+    expect(screen.getByText('Tomás Herrera')).toBeOnTheScreen();
+  });
+
   test('polls every five seconds while open, skips a poll while one is running, stops when closed', async () => {
     jest.useFakeTimers();
     const answers: ReturnType<typeof later<ChatMessage[]>>[] = [];

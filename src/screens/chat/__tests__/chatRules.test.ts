@@ -115,6 +115,23 @@ describe('message lines', () => {
     ]);
   });
 
+  test('lab chat: the staff mark stands beside the name, where the name is shown', () => {
+    const marked = [
+      { ...msg('1', 'sup', 'a', today(1), 'Dr. Rahman'), senderRole: 'supervisor' as const },
+      { ...msg('2', 'sup', 'b', today(2), 'Dr. Rahman'), senderRole: 'supervisor' as const },
+      { ...msg('3', 'lead', 'c', today(3), 'Lee'), senderRole: 'lead' as const },
+      { ...msg('4', 'a', 'd', today(4), 'Dr. Rahman'), senderRole: null },
+      msg('5', 'b', 'e', today(5), 'Ben'),
+    ];
+    expect(messageLines(marked, 'me', true).map(({ name, mark }) => [name, mark])).toEqual([
+      ['Dr. Rahman', 'Supervisor'],
+      [null, null],
+      ['Lee', 'Lead'],
+      ['Dr. Rahman', null],
+      ['Ben', null],
+    ]);
+  });
+
   test('a direct conversation shows no names', () => {
     expect(messageLines(thread, 'me', false).map((line) => line.name)).toEqual([null, null, null, null, null, null]);
   });
