@@ -57,7 +57,8 @@ describe('logFocus', () => {
 
   test('the start it was logged with is kept', async () => {
     await signInAs(student);
-    const startedAt = '2030-02-03T04:05:06.000Z';
+    // A start the backend accepts: in the past, within the two weeks a phone may hold it.
+    const startedAt = new Date(Math.floor((Date.now() - 3 * DAY) / 1000) * 1000).toISOString();
     await logFocus({ ...session(40, 'kept start'), startedAt });
     const [row] = await selectRows('focus_sessions', { task_title: 'eq.kept start' });
     expect(new Date(row.started_at).toISOString()).toBe(startedAt);
