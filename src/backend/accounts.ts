@@ -15,7 +15,7 @@ import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';
 import { supabase } from './client';
 import { isDemo } from '../shell/demoFlag';
-import { text } from './rows';
+import { failure, text } from './rows';
 
 // Every operation on the person's account. Auth failures reach the screens as
 // plain sentences.
@@ -203,7 +203,7 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
     delete profile.signup_method;
     saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
   }
-  if (saved.error) throw new Error(saved.error.message);
+  if (saved.error) throw failure({ error: saved.error, status: saved.status });
 }
 
 /** Removes what this person left on the device; never fails. */
