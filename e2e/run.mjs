@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, chromiumPath, exportWeb, freePort, serveStatic, startService } from '../scripts/lib/processes.mjs';
+import { ROOT, chromiumPath, exportWeb, freePort, startService } from '../scripts/lib/processes.mjs';
+import { serveExport } from '../scripts/lib/serve.mjs';
 
 if (!chromiumPath()) {
   console.error('Chromium was not found. Install it with `apt-get install -y chromium` or set CHROMIUM_PATH.');
@@ -27,7 +28,7 @@ try {
     startService({ port: servicePort, env: { DATA_DIR: 'memory', SERVICE_ROLE_KEY: serviceKey, SITE_URL: webUrl } }),
     exportWeb({ outDir, env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl } }),
   ]);
-  web = await serveStatic({ dir: outDir, port: webPort });
+  web = await serveExport({ dir: outDir, port: webPort });
   code = await new Promise((resolve) => {
     // Journey files named on the command line run alone; otherwise all of them.
     const args = process.argv.slice(2);
@@ -35,7 +36,7 @@ try {
     const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...args, ...files], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, E2E_WEB_URL: webUrl, E2E_BACKEND_URL: backendUrl, E2E_SERVICE_KEY: serviceKey },
+      env: { ...process.env, E2E_WEB_DIR: outDir, E2E_WEB_URL: webUrl, E2E_BACKEND_URL: backendUrl, E2E_SERVICE_KEY: serviceKey },
     });
     child.on('exit', (exitCode) => resolve(exitCode ?? 1));
   });

@@ -1,7 +1,8 @@
 // `npm start`: the local service and the browser edition of the app on it.
 import path from 'node:path';
 
-import { ROOT, exportWeb, serveStatic, startService } from './lib/processes.mjs';
+import { ROOT, exportWeb, startService } from './lib/processes.mjs';
+import { serveExport } from './lib/serve.mjs';
 
 const servicePort = Number(process.env.PORT ?? 54321);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -15,7 +16,7 @@ await exportWeb({
   outDir: path.join(ROOT, 'dist'),
   env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl },
 });
-const web = await serveStatic({ dir: path.join(ROOT, 'dist'), port: webPort });
+const web = await serveExport({ dir: path.join(ROOT, 'dist'), port: webPort });
 console.log(`Quorvel AI is running at ${web.url} (backend ${service.url}). Press Ctrl+C to stop.`);
 
 const stop = async () => {

@@ -1,11 +1,12 @@
 // Helpers shared by the start command, the browser journeys and the web
-// benchmark: a free loopback port, the local service, the web export and a
-// static server for it.
+// benchmark: a free loopback port, the local service and the web export with
+// its offline worker. The static server is in serve.mjs.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
+import { addOfflineShell } from './offlineShell.mjs';
 
 export const ROOT = path.resolve(new URL('../..', import.meta.url).pathname);
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -61,8 +62,14 @@ function stopChild(child) {
   });
 }
 
-/** Builds the browser edition into `outDir` with the given public settings. */
-export function exportWeb({ outDir, env = {} }) {
+/** Builds the browser edition into `outDir` with the given public settings, and its offline worker. */
+export async function exportWeb({ outDir, env = {} }) {
+  const output = await expoExport({ outDir, env });
+  await addOfflineShell(outDir);
+  return output;
+}
+
+function expoExport({ outDir, env }) {
   return new Promise((resolve, reject) => {
     // Public settings are inlined into the bundle, and Metro's transform cache
     // does not notice a changed value, so every export starts from a clear cache.
@@ -75,49 +82,6 @@ export function exportWeb({ outDir, env = {} }) {
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
     child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`Web export failed:\n${output}`))));
-  });
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.webp': 'image/webp',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
-
-/** Serves a folder on 127.0.0.1, answering unknown paths with index.html. */
-export function serveStatic({ dir, port }) {
-  const root = path.resolve(dir);
-  const server = createServer((req, res) => {
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.resolve(root, '.' + pathname);
-    const inside = file === root || file.startsWith(root + path.sep);
-    if (!inside || !existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(port, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}`, stop: () => new Promise((r) => server.close(() => r())) }),
-    );
   });
 }
 

@@ -1,1 +1,2 @@
 export { default } from '../session/RootLayout';
+export { default as ErrorBoundary } from '../screens/ScreenFailed';

@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { bootScreenDone } from '../device/adapters/bootScreen';
 import { tellPushPlaceholder } from '../device/adapters/build';
 import { NotificationRouter } from '../device/NotificationRouter';
 import { registerWebApp } from '../device/webPush';
@@ -69,6 +70,7 @@ function AppStack() {
   const palette = usePalette();
   const pathname = usePathname();
   useEffect(() => warmAround(pathname), [pathname]);
+  useEffect(bootScreenDone, []);
   return (
     <Stack screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.bg } }}>
       {Object.entries(ROUTE_TRANSITIONS).map(([name, options]) => (

@@ -51,7 +51,7 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
     `${user.id}:${lab?.id ?? ''}`,
     'contacts',
   );
-  const access = threadAccess(id, lab, contacts.data, contacts.loading);
+  const access = threadAccess(id, lab, contacts.data, contacts.loading, contacts.error);
 
   switch (access.kind) {
     case 'lab':
@@ -86,6 +86,12 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
       return (
         <Screen back title="Chat">
           <Loading />
+        </Screen>
+      );
+    case 'unreachable':
+      return (
+        <Screen back title="Chat" onRefresh={contacts.reload}>
+          <Note text={access.error} />
         </Screen>
       );
     case 'refused':

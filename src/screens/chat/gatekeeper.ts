@@ -26,12 +26,25 @@ export type ThreadAccess =
   | { kind: 'no-lab' }
   | { kind: 'direct'; contact: Contact }
   | { kind: 'checking' }
+  | { kind: 'unreachable'; error: string }
   | { kind: 'refused' };
 
-/** Which thread an id opens; "checking" while the contacts are still on their way. */
-export function threadAccess(id: string, lab: Lab | null, contacts: Contact[], contactsLoading: boolean): ThreadAccess {
+/**
+ * Which thread an id opens; "checking" while the contacts are still on their
+ * way. Contacts that could not be read (offline, with no stored copy) refuse
+ * nobody: the thread says why it cannot open instead.
+ */
+export function threadAccess(
+  id: string,
+  lab: Lab | null,
+  contacts: Contact[],
+  contactsLoading: boolean,
+  contactsError: string | null = null,
+): ThreadAccess {
   if (id === LAB_THREAD) return lab ? { kind: 'lab', lab } : { kind: 'no-lab' };
   const contact = lab ? contacts.find((c) => c.id === id) : undefined;
   if (contact) return { kind: 'direct', contact };
-  return contactsLoading && lab ? { kind: 'checking' } : { kind: 'refused' };
+  if (!lab || id === '') return { kind: 'refused' };
+  if (contactsLoading) return { kind: 'checking' };
+  return contactsError ? { kind: 'unreachable', error: contactsError } : { kind: 'refused' };
 }

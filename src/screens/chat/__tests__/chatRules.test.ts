@@ -38,6 +38,16 @@ describe('who may talk to whom', () => {
   ] as const)('%s', (_case, id, lab, list, loading, expected) => {
     expect(threadAccess(id, lab, [...list], loading)).toEqual(expected);
   });
+
+  const OFFLINE = 'No connection.';
+  test.each([
+    ['a contact, from the stored copy', 's-1', contacts, { kind: 'direct', contact: contacts[0] }],
+    ['someone not in the stored copy', 's-2', contacts, { kind: 'unreachable', error: OFFLINE }],
+    ['anyone, with nothing stored', 's-1', [], { kind: 'unreachable', error: OFFLINE }],
+    ['an empty id', '', [], { kind: 'refused' }],
+  ] as const)('contacts that could not be read: %s', (_case, id, list, expected) => {
+    expect(threadAccess(id, LAB, [...list], false, OFFLINE)).toEqual(expected);
+  });
 });
 
 const msg = (id: string, senderId: string, body: string, createdAt = '2027-01-12T10:00:00Z', senderName = ''): ChatMessage => ({
