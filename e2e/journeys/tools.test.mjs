@@ -6,6 +6,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 import { ROOT } from '../../scripts/lib/processes.mjs';
 import {
+  SEEDED,
   WEB_URL,
   journeyBrowser,
   landsOn,
@@ -116,6 +117,23 @@ describe('the seeded student', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('That paper is already in your reading list.').waitFor();
     assert.equal((await restRead(`reading_list?select=id&url=eq.${encodeURIComponent(link)}`)).length, 1);
+    await page.context().close();
+  });
+
+  test('a link shared while signed out lands in the reading list after she signs in', async () => {
+    const page = await phone.page();
+    const link = `https://example.org/papers/signed-out-${Date.now()}`;
+    await page.goto(`${WEB_URL}/?dataUrl=quorvelShareKey&url=${encodeURIComponent(link)}`);
+    await landsOn(page, '/welcome', 30000);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await landsOn(page, '/sign-in');
+    await page.getByLabel('Email', { exact: true }).fill(SEEDED.student);
+    await page.getByLabel('Password', { exact: true }).fill(SEEDED.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await landsOn(page, '/reading', 30000);
+    const field = page.getByLabel('Paste a link or a paper title', { exact: true });
+    await field.waitFor();
+    assert.equal(await field.inputValue(), link);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
+import { holdDestination } from '../shell/destination';
 import type { SessionStatus, User } from '../shell/types';
 import { lastTap, type NotificationTap, onTap, presentInForeground } from './adapters/notifications';
 import { tapKey, tapOutcome } from './notificationRouting';
@@ -20,13 +20,8 @@ function handle(tap: NotificationTap, role: string): void {
   const outcome = tapOutcome(tap, role);
   if (!outcome) return;
   if ('open' in outcome) Linking.openURL(outcome.open).catch(() => undefined);
-  else {
-    try {
-      router.push(outcome.push);
-    } catch {
-      // No navigator to take the screen: the tap is spent, as the person saw it land on the app.
-    }
-  }
+  // Opened once the start screen or the sign-in steps have sent the person on.
+  else holdDestination(outcome.push);
 }
 
 type Props = { status: SessionStatus; user: Pick<User, 'id' | 'role'> | null };

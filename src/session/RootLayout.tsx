@@ -15,6 +15,7 @@ import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { FONTS } from './fonts';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
+import { DestinationRouter } from './DestinationRouter';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 
@@ -52,6 +53,7 @@ export default function RootLayout() {
         <ThemeProvider>
           <SessionNotificationRouter />
           <ShareReceiver />
+          <DestinationRouter />
           <AppStack />
         </ThemeProvider>
       </SessionProvider>

@@ -1,8 +1,8 @@
-import { router, usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { ShareIntake, usePlatformShare } from '../device/adapters/shareIntent';
+import { holdDestination } from '../shell/destination';
 import { takeSharedOpening } from '../shell/openingLink';
 import { pendingFromAddress, setShared, sharedItemOf, type PendingShare } from '../shell/share';
 import { useSession } from './SessionProvider';
@@ -18,7 +18,6 @@ export function ShareReceiver() {
 
 function Receiver() {
   const { status, user } = useSession();
-  const pathname = usePathname();
   const platform = usePlatformShare();
   // The browser build carries a share in the address it was opened with.
   const [opening, setOpening] = useState<PendingShare | null>(() => pendingFromAddress(takeSharedOpening()));
@@ -35,19 +34,18 @@ function Receiver() {
 
   const pending = platform.pending ?? opening;
   const signedIn = status === 'ready' && user !== null;
-  // The start screen replaces whatever is on top once it has waited, so the
-  // share is handed over only after it has sent the person on.
-  const started = pathname !== '/';
 
+  // Taken once someone is signed in; the screen it goes to is opened after the
+  // start screen or the sign-in steps have sent them on.
   useEffect(() => {
-    if (!pending || !signedIn || !started) return;
+    if (!pending || !signedIn) return;
     const item = sharedItemOf(pending);
     clearPlatform.current();
     setOpening(null);
     if (!item) return;
     setShared(item);
-    router.push(item.kind === 'image' ? '/snap' : '/reading');
-  }, [pending, signedIn, started]);
+    holdDestination(item.kind === 'image' ? '/snap' : '/reading');
+  }, [pending, signedIn]);
 
   return null;
 }

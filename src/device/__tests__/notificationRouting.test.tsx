@@ -1,7 +1,12 @@
-import { Stack } from 'expo-router';
+import { router as navigation, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
 import { Linking, Text } from 'react-native';
+
+import { person, resetSession, updateSession, useSession } from '../../screens/__tests__/fakeSession';
+import Intro from '../../screens/Intro';
+import { DestinationRouter } from '../../session/DestinationRouter';
+import { heldDestination, takeDestination } from '../../shell/destination';
+import type { SessionStatus, User } from '../../shell/types';
 
 import type { NotificationTap } from '../adapters/notifications';
 import { NotificationRouter } from '../NotificationRouter';
@@ -9,6 +14,8 @@ import { routeFor, tapOutcome } from '../notificationRouting';
 
 // The notification adapter stands in for the system: the tap that opened the
 // app and the listener for later taps.
+jest.mock('../../session/SessionProvider', () => require('../../screens/__tests__/fakeSession'));
+
 let mockLaunchTap: NotificationTap | null = null;
 const mockListeners = new Set<(tap: NotificationTap) => void>();
 jest.mock('../adapters/notifications', () => ({
@@ -74,25 +81,38 @@ describe('what a tap does', () => {
 
 describe('NotificationRouter', () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  const supervisor = { id: 'u-sup', role: 'supervisor' as const };
-  const student = { id: 'u-stu', role: 'student' as const };
+  const supervisor = person({ id: 'u-sup', role: 'supervisor', supervisorStatus: 'approved' });
+  const student = person({ id: 'u-stu', role: 'student' });
 
   beforeEach(() => {
+    jest.useFakeTimers();
     mockLaunchTap = null;
     mockListeners.clear();
     openURL.mockClear();
+    takeDestination();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
   });
 
-  function open(props: Parameters<typeof NotificationRouter>[0]) {
+  type Session = { status: SessionStatus; user: User | null };
+
+  // The real start screen, which replaces itself with the home after its wait;
+  // the router's session comes in as props, and the rest of the app reads the
+  // same session.
+  function open(session: Session) {
+    resetSession(session);
     return renderRouter(
       {
         _layout: () => (
           <>
-            <RouterHost {...props} />
+            <RouterHost />
+            <DestinationRouter />
             <Stack screenOptions={{ headerShown: false }} />
           </>
         ),
-        index: () => <Text>start</Text>,
+        index: Intro,
+        welcome: () => <Text>welcome</Text>,
         approve: () => <Text>approvals</Text>,
         'student/index': () => <Text>student home</Text>,
         'student/tasks': () => <Text>student tasks</Text>,
@@ -102,26 +122,45 @@ describe('NotificationRouter', () => {
     );
   }
 
-  // The router's session comes in as props; the host lets a test change them.
-  let setProps: ((props: Parameters<typeof NotificationRouter>[0]) => void) | null = null;
-  function RouterHost(initial: Parameters<typeof NotificationRouter>[0]) {
-    const [props, set] = useState(initial);
-    setProps = set;
-    return <NotificationRouter {...props} />;
+  function RouterHost() {
+    const { status, user } = useSession();
+    return <NotificationRouter status={status} user={user} />;
   }
 
-  test('the tap that opened the app opens its screen for the role', async () => {
+  const settle = () => act(async () => undefined);
+  const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+  const becomes = (session: Session) => act(async () => updateSession(session));
+
+  test('the tap that opened the app opens its screen for the role once the start screen has sent the person on', async () => {
     mockLaunchTap = tap({ route: 'approve' });
     open({ status: 'ready', user: supervisor });
+    await settle();
+    expect(screen).toHavePathname('/');
+    await wait(1400);
     expect(await screen.findByText('approvals')).toBeTruthy();
     expect(screen).toHavePathname('/approve');
   });
+
+  test.each([100, 1000, 2000])(
+    'a tap at launch lands on its screen when the session is ready after %i ms',
+    async (readyAfter) => {
+      mockLaunchTap = tap({ route: 'tasks' });
+      open({ status: 'loading', user: null });
+      await wait(readyAfter);
+      await becomes({ status: 'ready', user: student });
+      await wait(Math.max(0, 1400 - readyAfter));
+      await settle();
+      expect(await screen.findByText('student tasks')).toBeTruthy();
+      expect(screen).toHavePathname('/student/tasks');
+    },
+  );
 
   test('a later tap is acted on, and the same tap delivered twice only once', async () => {
     const join = tap({ route: 'meetings', link: 'https://meet.example/abc' }, 'join');
     mockLaunchTap = join;
     open({ status: 'ready', user: student });
-    await act(async () => undefined);
+    await wait(1400);
+    expect(await screen.findByText('student home')).toBeTruthy();
     act(() => mockListeners.forEach((listener) => listener(join)));
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith('https://meet.example/abc');
@@ -129,33 +168,41 @@ describe('NotificationRouter', () => {
     expect(await screen.findByText('student tasks')).toBeTruthy();
   });
 
-  test('a tap made while no one is signed in is acted on once someone is', async () => {
-    mockLaunchTap = tap({ route: 'home' });
+  test('a tap made while no one is signed in is acted on once someone is, after the sign-in has sent them home', async () => {
+    mockLaunchTap = tap({ route: 'approve' });
     open({ status: 'signed-out', user: null });
-    await act(async () => undefined);
+    await settle();
     expect(screen).toHavePathname('/');
     expect(mockListeners.size).toBe(0);
-    await act(async () => setProps?.({ status: 'ready', user: supervisor }));
-    expect(await screen.findByText('supervisor home')).toBeTruthy();
+    await wait(1400);
+    expect(screen).toHavePathname('/welcome');
+    await becomes({ status: 'ready', user: supervisor });
+    expect(screen).toHavePathname('/welcome');
     expect(mockListeners.size).toBe(1);
+    act(() => navigation.replace('/supervisor'));
+    expect(await screen.findByText('approvals')).toBeTruthy();
   });
 
   test('the launching tap is not acted on again when another user signs in', async () => {
-    mockLaunchTap = tap({ route: 'home' });
-    open({ status: 'ready', user: student });
-    expect(await screen.findByText('student home')).toBeTruthy();
-    await act(async () => setProps?.({ status: 'ready', user: supervisor }));
-    await act(async () => undefined);
+    mockLaunchTap = tap({ route: 'approve' });
+    open({ status: 'ready', user: supervisor });
+    await wait(1400);
+    expect(await screen.findByText('approvals')).toBeTruthy();
+    act(() => navigation.replace('/student'));
+    await becomes({ status: 'ready', user: student });
+    await settle();
     expect(screen).toHavePathname('/student');
   });
 
   test('a notification without data does nothing, and signing out stops listening', async () => {
     open({ status: 'ready', user: student });
-    await act(async () => undefined);
+    await settle();
     act(() => mockListeners.forEach((listener) => listener(tap(undefined))));
-    expect(screen).toHavePathname('/');
+    expect(heldDestination()).toBeNull();
+    await wait(1400);
+    expect(screen).toHavePathname('/student');
     expect(openURL).not.toHaveBeenCalled();
-    await act(async () => setProps?.({ status: 'signed-out', user: null }));
+    await becomes({ status: 'signed-out', user: null });
     expect(mockListeners.size).toBe(0);
   });
 });

@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import type { PlatformShare } from '../../device/adapters/shareIntent';
 import { person, resetSession, updateSession } from '../../screens/__tests__/fakeSession';
+import { takeDestination } from '../../shell/destination';
 import { takeShared } from '../../shell/share';
+import { DestinationRouter } from '../DestinationRouter';
 import { ShareReceiver } from '../ShareReceiver';
 
 jest.mock('../SessionProvider', () => require('../../screens/__tests__/fakeSession'));
@@ -24,6 +26,7 @@ function Layout() {
   return (
     <>
       <ShareReceiver />
+      <DestinationRouter />
       <Slot />
     </>
   );
@@ -32,6 +35,7 @@ const ROUTES = {
   _layout: Layout,
   index: page('start'),
   student: page('student home'),
+  'sign-in': page('sign in'),
   snap: page('snap'),
   reading: page('reading'),
 };
@@ -43,6 +47,7 @@ beforeEach(() => {
   mockPending = null;
   takeShared('text');
   takeShared('image');
+  takeDestination();
 });
 
 describe('ShareReceiver', () => {
@@ -91,12 +96,24 @@ describe('ShareReceiver', () => {
     expect(takeShared('text')).toEqual({ kind: 'text', value: 'Graph methods', title: '' });
   });
 
+  test('a share made while signed out lands in the reading list after the sign-in steps send the person home', () => {
+    resetSession({ status: 'signed-out' });
+    mockPending = share({ webUrl: 'https://arxiv.org/abs/2', text: 'https://arxiv.org/abs/2', title: 'Shared' });
+    const router = renderRouter(ROUTES, { initialUrl: '/sign-in' });
+    // The session has the person before the sign-in screen replaces itself.
+    act(() => updateSession({ status: 'ready', user: person() }));
+    expect(router.getPathname()).toBe('/sign-in');
+    act(() => navigation.replace('/student'));
+    expect(router.getPathname()).toBe('/reading');
+    expect(takeShared('text')).toEqual({ kind: 'text', value: 'https://arxiv.org/abs/2', title: 'Shared' });
+  });
+
   test('on the start screen it waits until the person has been sent on', () => {
     resetSession({ status: 'ready', user: person() });
     mockPending = share({ text: 'https://x.test/p' });
     const router = renderRouter(ROUTES, { initialUrl: '/' });
     expect(screen.getByText('start')).toBeOnTheScreen();
-    expect(mockClear).not.toHaveBeenCalled();
+    expect(router.getPathname()).toBe('/');
     act(() => navigation.replace('/student'));
     expect(router.getPathname()).toBe('/reading');
   });
