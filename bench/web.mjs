@@ -51,8 +51,14 @@ async function coldOpen(browser, url, marker, conditions) {
   const page = await freshPage(browser, conditions);
   await page.goto(url, { waitUntil: 'commit' });
   const timing = await seen(page, marker);
+  const paint = await firstPaint(page);
   await page.context().close();
-  return timing;
+  return { ...timing, paint };
+}
+
+/** When the page first painted anything (text, the logo): the browser's first contentful paint. */
+function firstPaint(page) {
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
 }
 
 async function medianOf(runs, measure) {
@@ -62,6 +68,7 @@ async function medianOf(runs, measure) {
     ms: median(results.map((r) => r.ms ?? r.at)),
     js: median(results.map((r) => r.js ?? 0)),
     fonts: median(results.map((r) => r.fonts ?? 0)),
+    paint: median(results.map((r) => r.paint ?? r.ms ?? r.at)),
   };
 }
 
@@ -110,9 +117,11 @@ async function returningStudent(browser, webUrl, backendUrl, conditions) {
   await throttle(page, conditions);
   const runs = conditions ? SLOW_RUNS : RUNS;
   const fresh = [];
+  const freshPaint = [];
   for (let i = 0; i < runs; i += 1) {
     await page.goto(webUrl + '/student', { waitUntil: 'commit' });
     fresh.push((await seen(page, 'studentHome')).at);
+    freshPaint.push(await firstPaint(page));
     await sleep(300);
   }
   await page.route(`${backendUrl}/**`, async (route) => {
@@ -130,7 +139,7 @@ async function returningStudent(browser, webUrl, backendUrl, conditions) {
     await sleep(BACKEND_DELAY_MS + 500);
   }
   await page.context().close();
-  return { fresh: median(fresh), slow: median(slow), mountToCopy: median(mountToCopy) };
+  return { fresh: median(fresh), freshPaint: median(freshPaint), slow: median(slow), mountToCopy: median(mountToCopy) };
 }
 
 const serviceKey = `bench-service-${randomBytes(12).toString('hex')}`;
@@ -184,12 +193,14 @@ function printTable({ app, blank }) {
 
   row('initial JS in index.html (gzip)', app.initialJs, blank.initialJs, kb, 1.5);
   for (const [label, title, target] of [['fast', 'loopback', 1.3], ['slow', 'slow phone link', null]]) {
+    row(`${title}: welcome, new visitor, first paint of anything`, app[`${label}Welcome`].paint, blank[label].paint, ms, null);
     row(`${title}: welcome, new visitor (/welcome)`, app[`${label}Welcome`].ms, blank[label].ms, ms, target);
     row(`${title}: JS fetched before the welcome shows (gzip)`, app[`${label}Welcome`].js, blank[label].js, kb, null);
     row(`${title}: fonts fetched before the welcome shows`, app[`${label}Welcome`].fonts, blank[label].fonts, kb, null);
     row(`${title}: start screen, new visitor (/)`, app[`${label}Intro`].ms, blank[label].ms, ms, null);
     row(`${title}: demo student home, press on the admin landing to content`, app[`${label}Demo`].ms, blank[label].ms, ms, target);
     absolute(`${title}: demo, press on the Tasks tab to its content`, app[`${label}Demo`].tab, ms, null);
+    row(`${title}: returning student, reload to first paint of anything`, app[`${label}Student`].freshPaint, blank[label].paint, ms, null);
     row(`${title}: returning student, reload to home content`, app[`${label}Student`].fresh, blank[label].ms, ms, target);
     row(`${title}: same, backend answering after 2 s`, app[`${label}Student`].slow, blank[label].ms, ms, null);
     absolute(`${title}: backend after 2 s, home mounted to stored copy shown`, app[`${label}Student`].mountToCopy, ms, 100);
