@@ -79,7 +79,7 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
     case 'no-lab':
       return (
         <Screen back title="Chat">
-          <Note text="Join a lab to use the lab chat." />
+          <Note text="Join a lab to use the lab chat." alert={false} />
         </Screen>
       );
     case 'checking':
@@ -97,7 +97,7 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
     case 'refused':
       return (
         <Screen back title="Chat">
-          <Note text="This chat is not available from your account." />
+          <Note text="This chat is not available from your account." alert={false} />
         </Screen>
       );
   }
