@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(() => svc?.stop());
 
-async function call(path: string, init: { method?: string; body?: string; token?: string | null; prefer?: string } = {}) {
+async function call(path: string, init: { method?: string; body?: string; token?: string | null; prefer?: string; accept?: string } = {}) {
   const token = init.token === undefined ? ann.token : init.token;
   const res = await request(`${svc.url}/rest/v1/${path}`, {
     method: init.method ?? 'GET',
@@ -39,6 +39,7 @@ async function call(path: string, init: { method?: string; body?: string; token?
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       'content-type': 'application/json',
       ...(init.prefer ? { prefer: init.prefer } : {}),
+      ...(init.accept ? { accept: init.accept } : {}),
     },
     body: init.body,
   });
@@ -118,6 +119,16 @@ describe('rpc argument names are the function’s own', () => {
     const answer = await rpc('fx_echo', args);
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ code: 'PGRST202' });
+  });
+
+  // A client asking for one object gets a function's single value as it is,
+  // null included, not its first letter or a failure.
+  test.each<[string, unknown, unknown]>([
+    ['a text', { 'we"ird name': 'x' }, 'odd:x'],
+    ['a null', { 'we"ird name': null }, null],
+  ])('a single value asked for as one object: %s', async (_label, args, expected) => {
+    const answer = await call('rpc/fx_odd', { method: 'POST', body: JSON.stringify(args), accept: 'application/vnd.pgrst.object+json' });
+    expect(answer).toEqual({ status: 200, body: expected });
   });
 
   test('a name that needs quoting is quoted', async () => {

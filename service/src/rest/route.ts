@@ -179,7 +179,11 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
   function answer(row: { body: string | null; n: number; total?: number }): ApiResponse {
     const total = typeof row.total === 'number' ? row.total : created || req.method !== 'GET' ? (prefer.count ? row.n : null) : null;
     let body = row.body ?? '[]';
-    if (wantsObject) body = JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
+    if (wantsObject) {
+      // A set answers its one row; a function's single value is already the object.
+      const parsed: unknown = JSON.parse(body);
+      if (Array.isArray(parsed)) body = JSON.stringify(parsed[0] ?? null);
+    }
     const headers: Record<string, string> = {
       'Content-Type': wantsObject ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
       'Content-Range': rangeHeader(offset, row.n, total),
