@@ -117,6 +117,43 @@ describe('five writes made offline', () => {
   });
 });
 
+describe('writes that wait two days for a connection', () => {
+  test('are stored with the time they were written, not the time they were sent', async () => {
+    const page = await signedInKwame();
+    await page.goto(`${WEB_URL}/chat/lab`);
+    await page.getByLabel('Message', { exact: true }).waitFor(WAIT);
+    await offline(page);
+    // The page's clock says Friday while she writes, and Sunday when the connection returns.
+    const writtenAt = Date.now() - 2 * 24 * 3_600_000;
+    await page.clock.setSystemTime(writtenAt);
+    const labText = `Written before the weekend ${RUN}`;
+    await page.getByLabel('Message', { exact: true }).fill(labText);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText(labText, { exact: true }).last().waitFor(WAIT);
+    const done = `Update before the weekend ${RUN}`;
+    await page.goto(`${WEB_URL}/student/update`);
+    await page.getByLabel('What I did', { exact: true }).fill(done);
+    await page.getByLabel('What is next', { exact: true }).fill('After the weekend');
+    await page.getByRole('button', { name: 'Post update' }).click();
+    await page.getByText('Saved in this browser. It posts by itself when you are back online.').waitFor(WAIT);
+
+    await page.clock.fastForward('48:00:00');
+    await online(page);
+    await backToForeground(page);
+    await waitUntil(async () => (await count('weekly_updates', `done_text=eq.${encodeURIComponent(done)}`)) === 1, 'the update arrives');
+    await waitUntil(async () => (await count('lab_messages', `body=eq.${encodeURIComponent(labText)}`)) === 1, 'the message arrives');
+
+    const [message] = await restRead(`lab_messages?select=created_at&body=eq.${encodeURIComponent(labText)}`);
+    const [update] = await restRead(`weekly_updates?select=created_at&done_text=eq.${encodeURIComponent(done)}`);
+    const [post] = await restRead(`lab_feed_posts?select=created_at&body=like.${encodeURIComponent(`Done: ${done}*`)}`);
+    for (const [what, row] of [['message', message], ['update', update], ['feed post', post]]) {
+      const storedAt = Date.parse(row.created_at);
+      assert.ok(Math.abs(storedAt - writtenAt) < 60_000, `the ${what} is stored at ${row.created_at}`);
+    }
+    await page.context().close();
+  });
+});
+
 describe('a connection that drops after the backend stored a write', () => {
   test('replays the write without storing it twice', async () => {
     const page = await signedInKwame();

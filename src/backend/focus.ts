@@ -2,7 +2,7 @@ import { supabase } from './client';
 import { demo } from './demo/data';
 import { isDemo } from '../shell/demoFlag';
 import { rowsOf, textOrNull, type Row } from './nullable';
-import { insertOnce, newRowId, queueWrite } from './outboxWrites';
+import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import type { FocusSession, NewFocusSession } from './types';
 
@@ -73,7 +73,7 @@ export function heldMinutes(minutes: unknown): number {
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, rounded));
 }
 
-export async function runFocus(payload: NewFocusSession & { rowId?: string }): Promise<void> {
+export async function runFocus(payload: NewFocusSession & { rowId?: string } & Made): Promise<void> {
   const title = typeof payload.taskTitle === 'string' && payload.taskTitle !== '' ? payload.taskTitle.slice(0, TITLE_MAX) : null;
   await insertOnce('focus_sessions', {
     ...(payload.rowId ? { id: payload.rowId } : {}),
@@ -83,5 +83,6 @@ export async function runFocus(payload: NewFocusSession & { rowId?: string }): P
     task_title: title,
     minutes: heldMinutes(payload.minutes),
     started_at: payload.startedAt,
+    ...madeAtColumn(payload, 'created_at'),
   });
 }

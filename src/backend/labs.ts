@@ -1,5 +1,5 @@
 import { supabase } from './client';
-import { queueWrite } from './outboxWrites';
+import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { demo } from './demo/data';
 import { DEMO_SUPERVISOR } from './demo/users';
 import { isDemo } from '../shell/demoFlag';
@@ -279,8 +279,10 @@ export async function setTaskDone(taskId: string, done: boolean): Promise<void> 
   await queueWrite('task-done', payload);
 }
 
-export async function runTaskDone(payload: TaskDonePayload): Promise<void> {
-  must(await supabase.from('project_tasks').update({ done: payload.done }).eq('id', payload.id));
+export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void> {
+  // The backend stamps a tick that carries no time of its own, and clears it on an untick.
+  const doneAt = payload.done ? madeAtColumn(payload, 'done_at') : {};
+  must(await supabase.from('project_tasks').update({ done: payload.done, ...doneAt }).eq('id', payload.id));
 }
 
 export async function addTask(input: NewTask): Promise<void> {

@@ -1,4 +1,4 @@
-import { insertOnce, newRowId, queueWrite } from './outboxWrites';
+import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import type { User } from '../shell/types';
 import { supabase } from './client';
 import { demo } from './demo/data';
@@ -144,21 +144,23 @@ export async function markRead(ids: string[]): Promise<void> {
   }
 }
 
-export async function runDirect(payload: DirectPayload): Promise<void> {
+export async function runDirect(payload: DirectPayload & Made): Promise<void> {
   await insertOnce('direct_messages', {
     ...(payload.rowId ? { id: payload.rowId } : {}),
     sender_id: payload.me,
     recipient_id: payload.other,
     body: payload.body,
+    ...madeAtColumn(payload, 'created_at'),
   });
 }
 
-export async function runLabChat(payload: LabChatPayload): Promise<void> {
+export async function runLabChat(payload: LabChatPayload & Made): Promise<void> {
   await insertOnce('lab_messages', {
     ...(payload.rowId ? { id: payload.rowId } : {}),
     lab_id: payload.labId,
     sender_id: payload.senderId,
     sender_name: payload.senderName,
     body: payload.body,
+    ...madeAtColumn(payload, 'created_at'),
   });
 }

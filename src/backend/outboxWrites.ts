@@ -34,10 +34,40 @@ async function signedInId(): Promise<string | null | undefined> {
 
 type Owned = { owner?: string | null };
 
-/** Sends a write through the outbox, marked with the person who made it. */
+/** When a write was made, carried with it so that a replay days later is stored at that time. */
+export type Made = { madeAt?: string };
+
+let lastMadeAt = 0;
+
+/**
+ * Now, or a millisecond past the last write when both fall in the same
+ * millisecond, so quick writes keep the order they were made in. A clock set
+ * back is followed as it is.
+ */
+function madeNow(): string {
+  const now = Date.now();
+  lastMadeAt = now <= lastMadeAt && lastMadeAt - now < 1000 ? lastMadeAt + 1 : now;
+  return new Date(lastMadeAt).toISOString();
+}
+
+/**
+ * Sends a write through the outbox, marked with the person who made it and
+ * when. The backend keeps that time only within its own bounds.
+ */
 export async function queueWrite<P extends object>(kind: string, payload: P): Promise<'sent' | 'queued'> {
+  const madeAt = madeNow();
   const owner = await signedInId();
-  return sendOrQueue(kind, owner ? { ...payload, owner } : payload);
+  return sendOrQueue(kind, owner ? { ...payload, madeAt, owner } : { ...payload, madeAt });
+}
+
+/**
+ * The time column of a row written by a replayed write: the moment it was
+ * made, or nothing for writes queued before times travelled with them (the
+ * backend then stores its own time).
+ */
+export function madeAtColumn(payload: Made, column: string): Record<string, string> {
+  const at = payload?.madeAt;
+  return typeof at === 'string' && !Number.isNaN(Date.parse(at)) ? { [column]: at } : {};
 }
 
 /**

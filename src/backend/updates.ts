@@ -4,7 +4,7 @@ import { isDemo } from '../shell/demoFlag';
 import { namesByIds, profileName } from './labs';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
 import { isNetworkError } from '../offline/network';
-import { insertOnce, newRowId, queueWrite } from './outboxWrites';
+import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';
 
@@ -140,7 +140,7 @@ export function updatePostText(update: Pick<NewWeeklyUpdate, 'doneText' | 'nextT
 }
 
 /** Payload of a queued "weekly-update" write; the ids make a replay store each row once. */
-type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string };
+type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string } & Made;
 
 export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void> {
   await insertOnce('weekly_updates', {
@@ -151,6 +151,7 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
     next_text: update.nextText,
     blockers: update.blockers,
     hours: update.hours,
+    ...madeAtColumn(update, 'created_at'),
   });
   try {
     await insertOnce('lab_feed_posts', {
@@ -160,6 +161,7 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
       author_name: update.studentName,
       kind: 'update',
       body: updatePostText(update),
+      ...madeAtColumn(update, 'created_at'),
     });
   } catch (error) {
     // The feed post is a courtesy copy. A lost connection keeps the write

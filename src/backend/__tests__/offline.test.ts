@@ -102,15 +102,16 @@ describe('without a connection', () => {
     await expect(
       m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }),
     ).resolves.toBe('queued');
-    // Each write remembers who made it, and each new row carries its own id.
+    // Each write remembers who made it and when, and each new row carries its own id.
     const owner = student.id;
+    const madeAt = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const rowId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect((await stored()).map((item) => [item.kind, item.payload])).toEqual([
-      ['task-done', { id: taskId, done: true, owner }],
-      ['dm', { me: student.id, other: sup.id, body: 'Offline hello', rowId, owner }],
-      ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat', rowId, owner }],
-      ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt, rowId, owner }],
-      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4, rowId, postId: rowId, owner }],
+      ['task-done', { id: taskId, done: true, madeAt, owner }],
+      ['dm', { me: student.id, other: sup.id, body: 'Offline hello', rowId, madeAt, owner }],
+      ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat', rowId, madeAt, owner }],
+      ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt, rowId, madeAt, owner }],
+      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4, rowId, postId: rowId, madeAt, owner }],
     ]);
   });
 
