@@ -113,7 +113,7 @@ describe('writes made offline and sent days later', () => {
     await link.set('up');
     await expect(m.outbox.flushOutbox()).resolves.toBe(5);
 
-    const [chat] = await selectRows('lab_messages', { body: 'eq.Friday in the lab chat' });
+    const [chat] = await selectRows('lab_messages', { body: 'eq.Friday in the lab chat', lab_id: `eq.${labId}` });
     const [direct] = await selectRows('direct_messages', { body: 'eq.Friday to my supervisor' });
     const [update] = await selectRows('weekly_updates', { done_text: 'eq.Friday update' });
     const [post] = await selectRows('lab_feed_posts', { body: 'eq.Done: Friday update\nNext: Monday' });
@@ -144,17 +144,17 @@ describe('writes made offline and sent days later', () => {
     jest.useRealTimers();
     await link.set('up');
     await expect(m.outbox.flushOutbox()).resolves.toBe(1);
-    const [chat] = await selectRows('lab_messages', { body: 'eq.From a month offline' });
+    const [chat] = await selectRows('lab_messages', { body: 'eq.From a month offline', lab_id: `eq.${labId}` });
     expect(near(chat.created_at, Date.now())).toBe(true);
   });
 
   test('a write queued before times travelled with writes is stored at the time it arrives', async () => {
     await AsyncStorage.setItem(
       'qv-outbox',
-      JSON.stringify([{ id: 'old-1', kind: 'lab-chat', at: Date.now() - DAY, payload: { labId, senderId: student.id, senderName: 'Wren Weekend', body: 'from an older app' } }]),
+      JSON.stringify([{ id: 'old-1', kind: 'lab-chat', at: Date.now() - DAY, payload: { labId, senderId: student.id, senderName: 'Wren Weekend', body: 'sent by an app before writes carried their time' } }]),
     );
     await expect(m.outbox.flushOutbox()).resolves.toBe(1);
-    const [chat] = await selectRows('lab_messages', { body: 'eq.from an older app' });
+    const [chat] = await selectRows('lab_messages', { body: 'eq.sent by an app before writes carried their time', lab_id: `eq.${labId}` });
     expect(near(chat.created_at, Date.now())).toBe(true);
   });
 });
