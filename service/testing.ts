@@ -154,7 +154,9 @@ export function nodeFetch(input: string | URL | Request, init: RequestInit = {})
   if (body instanceof URLSearchParams && !headers['content-type']) headers['content-type'] = 'application/x-www-form-urlencoded';
   if (payload) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
+    // A fresh connection each time: a reused one can be closed by the service's
+    // keep-alive timer just as the request goes out ("socket hang up").
+    const req = http.request(url, { method: init.method ?? 'GET', headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
