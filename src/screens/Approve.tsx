@@ -5,7 +5,7 @@ import { markRead, sendDirect } from '../backend/messaging';
 import { decideApplicant, reviewDraft } from '../backend/updates';
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
 import { type SupervisorData, useSupervisorData, waitingDrafts } from '../insights';
-import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, t } from '../kit';
+import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, t, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import { TEXT_LIMITS } from '../shell/limits';
@@ -14,7 +14,6 @@ import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { Gate } from '../session/Gate';
-import { type ActionNote, failureText } from './supervisor/actionNote';
 import { bookedWhen, bookRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
 import { isBookingRequest, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
@@ -34,25 +33,21 @@ type Props = { user: User; lab: Lab | null; labs: Lab[] };
 function Decide({ user, lab, labs }: Props) {
   usePalette();
   const { data, setData, loading, error, reload, savedAt } = useSupervisorData(user, lab);
-  const [busy, setBusy] = useState<string | null>(null);
-  const [note, setNote] = useState<ActionNote | null>(null);
+  const action = useAction();
 
   const requests = data.inbox.filter((m) => isBookingRequest(m.body));
   const drafts = waitingDrafts(data);
 
   // Each decision is written at once; the card leaves only when the write went through.
-  async function act(id: string, write: () => Promise<unknown>, success: string, remove: (d: SupervisorData) => SupervisorData) {
-    setBusy(id);
-    setNote(null);
-    try {
-      await write();
-      setData(remove);
-      setNote({ text: success, ok: true });
-    } catch (failure) {
-      setNote({ text: failureText(failure, COULD_NOT_SAVE), ok: false });
-    } finally {
-      setBusy(null);
-    }
+  function act(id: string, write: () => Promise<unknown>, success: string, remove: (d: SupervisorData) => SupervisorData) {
+    void action.run(
+      async () => {
+        await write();
+        setData(remove);
+        return success;
+      },
+      { fallback: COULD_NOT_SAVE, key: id },
+    );
   }
 
   const withoutMessage = (id: string) => (d: SupervisorData) => ({ ...d, inbox: d.inbox.filter((m) => m.id !== id) });
@@ -61,7 +56,7 @@ function Decide({ user, lab, labs }: Props) {
     if (!lab) return;
     const start = requestedTime(request.body);
     if (!start) {
-      setNote({ text: NO_CLEAR_TIME, ok: false });
+      action.say(NO_CLEAR_TIME);
       return;
     }
     act(
@@ -116,7 +111,7 @@ function Decide({ user, lab, labs }: Props) {
     >
       <View style={{ gap: 14 }}>
         <Note text={error} />
-        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        <Note text={action.note?.text} tone={action.note?.tone} />
         {loading && data.members.length === 0 ? (
           <Loading />
         ) : nothing ? (
@@ -125,7 +120,7 @@ function Decide({ user, lab, labs }: Props) {
 
         {requests.length > 0 ? <SectionLabel>{`Booking requests · ${requests.length}`}</SectionLabel> : null}
         {requests.map((request) => (
-          <BookingCard key={request.id} request={request} busy={busy === request.id} onYes={() => book(request)} onNo={() => refuse(request)} />
+          <BookingCard key={request.id} request={request} busy={action.doing === request.id} onYes={() => book(request)} onNo={() => refuse(request)} />
         ))}
 
         {data.applicants.length > 0 ? <SectionLabel>{`Applicants · ${data.applicants.length}`}</SectionLabel> : null}
@@ -134,7 +129,7 @@ function Decide({ user, lab, labs }: Props) {
             key={applicant.id}
             yes="Accept"
             no="Decline"
-            busy={busy === applicant.id}
+            busy={action.doing === applicant.id}
             onYes={() => decide(applicant, true)}
             onNo={() => decide(applicant, false)}
           >
@@ -147,7 +142,7 @@ function Decide({ user, lab, labs }: Props) {
 
         {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${drafts.length}`}</SectionLabel> : null}
         {drafts.map((draft) => (
-          <DraftCard key={draft.id} draft={draft} busy={busy === draft.id} onDecide={(status, feedback) => review(draft, status, feedback)} />
+          <DraftCard key={draft.id} draft={draft} busy={action.doing === draft.id} onDecide={(status, feedback) => review(draft, status, feedback)} />
         ))}
       </View>
     </Screen>

@@ -6,14 +6,13 @@ import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
 import { useSupervisorData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, TabBar, t } from '../../kit';
+import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, TabBar, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
 import { Gate } from '../../session/Gate';
-import { type ActionNote, failureText } from './actionNote';
 import { firstName } from './names';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 
@@ -38,8 +37,7 @@ function Schedule({ user, lab, labs }: Props) {
   const [hour, setHour] = useState<number | null>(null);
   const [duration, setDuration] = useState(30);
   const [link, setLink] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<ActionNote | null>(null);
+  const action = useAction();
 
   const day = days[dayIndex];
   // Only the signed-in supervisor's own office hours shape the slots.
@@ -48,35 +46,32 @@ function Schedule({ user, lab, labs }: Props) {
   const start = hour === null ? null : slotAt(day, hour);
   const now = new Date();
 
-  async function schedule() {
+  function schedule() {
     if (!lab || !start) return;
-    setBusy(true);
-    setNote(null);
     const title = chosen ? `1:1 with ${chosen.name}` : 'Lab meeting';
     const when = `${fmtDay(start)} at ${fmtTime(start)}`;
-    try {
-      await createMeeting({
-        labId: lab.id,
-        title,
-        description: chosen ? '' : 'All members',
-        time: start.toISOString(),
-        duration,
-        link: link.trim(),
-        // A one-to-one is read by its student and the lab's staff alone.
-        ...(chosen ? { concerns: chosen.id, kind: 'one_to_one' as const } : {}),
-      });
-      if (chosen) {
-        // The meeting stands even when the message cannot go.
-        await sendDirect(user.id, chosen.id, `Meeting booked: ${when}, ${duration} minutes.`).catch(() => {});
-      }
-      setNote({ text: `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`, ok: true });
-      setHour(null);
-      reload();
-    } catch (failure) {
-      setNote({ text: failureText(failure, 'Could not schedule the meeting.'), ok: false });
-    } finally {
-      setBusy(false);
-    }
+    void action.run(
+      async () => {
+        await createMeeting({
+          labId: lab.id,
+          title,
+          description: chosen ? '' : 'All members',
+          time: start.toISOString(),
+          duration,
+          link: link.trim(),
+          // A one-to-one is read by its student and the lab's staff alone.
+          ...(chosen ? { concerns: chosen.id, kind: 'one_to_one' as const } : {}),
+        });
+        if (chosen) {
+          // The meeting stands even when the message cannot go.
+          await sendDirect(user.id, chosen.id, `Meeting booked: ${when}, ${duration} minutes.`).catch(() => {});
+        }
+        setHour(null);
+        reload();
+        return `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`;
+      },
+      { fallback: 'Could not schedule the meeting.' },
+    );
   }
 
   return (
@@ -181,11 +176,11 @@ function Schedule({ user, lab, labs }: Props) {
               <Btn
                 label={start ? `Schedule ${chosen ? firstName(chosen.name) : 'lab'} · ${fmtDay(start)}, ${fmtTime(start)}` : 'Pick a time'}
                 disabled={!start}
-                busy={busy}
+                busy={action.busy}
                 onPress={schedule}
               />
             </Card>
-            {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+            <Note text={action.note?.text} tone={action.note?.tone} />
           </>
         )}
       </View>

@@ -5,7 +5,7 @@ import { addTask } from '../../backend/labs';
 import { labFocus } from '../../backend/focus';
 import type { FocusSession } from '../../backend/types';
 import { studentStatuses, useSupervisorData } from '../../insights';
-import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, TabBar, t } from '../../kit';
+import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, TabBar, t, useAction } from '../../kit';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
@@ -13,7 +13,6 @@ import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../shell/useLoad';
 import { Gate } from '../../session/Gate';
 import { focusHours } from './focusHours';
-import { type ActionNote, failureText } from './actionNote';
 import { dueDateIn, milestoneFor } from './assignTask';
 import { firstName } from './names';
 
@@ -39,36 +38,32 @@ function Students({ user, lab, labs }: Props) {
   const [chosen, setChosen] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [due, setDue] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<ActionNote | null>(null);
+  const action = useAction();
 
   const statuses = studentStatuses(data, new Date());
 
-  async function assign() {
+  function assign() {
     const title = text.trim();
     if (!chosen || !title) {
-      setNote({ text: 'Pick a student and write the task.', ok: false });
+      action.say('Pick a student and write the task.');
       return;
     }
-    setBusy(true);
-    setNote(null);
-    try {
-      await addTask({
-        studentId: chosen,
-        milestoneId: milestoneFor(data.milestones, chosen)?.id ?? null,
-        title: title.slice(0, TEXT_LIMITS.taskTitle),
-        dueDate: dueDateIn(due, new Date()),
-      });
-      const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
-      setNote({ text: `Task added for ${name}. It shows in their app and on the website.`, ok: true });
-      setText('');
-      setOpen(false);
-      reload();
-    } catch (failure) {
-      setNote({ text: failureText(failure, 'Could not add the task.'), ok: false });
-    } finally {
-      setBusy(false);
-    }
+    void action.run(
+      async () => {
+        await addTask({
+          studentId: chosen,
+          milestoneId: milestoneFor(data.milestones, chosen)?.id ?? null,
+          title: title.slice(0, TEXT_LIMITS.taskTitle),
+          dueDate: dueDateIn(due, new Date()),
+        });
+        const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
+        setText('');
+        setOpen(false);
+        reload();
+        return `Task added for ${name}. It shows in their app and on the website.`;
+      },
+      { fallback: 'Could not add the task.' },
+    );
   }
 
   return (
@@ -83,7 +78,7 @@ function Students({ user, lab, labs }: Props) {
     >
       <View style={{ gap: 14 }}>
         <Note text={error} />
-        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        <Note text={action.note?.text} tone={action.note?.tone} />
         {loading && statuses.length === 0 ? (
           <Loading />
         ) : statuses.length > 0 ? (
@@ -153,7 +148,7 @@ function Students({ user, lab, labs }: Props) {
             </View>
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />
-              <Btn label="Assign" busy={busy} onPress={assign} style={{ flex: 1 }} />
+              <Btn label="Assign" busy={action.busy} onPress={assign} style={{ flex: 1 }} />
             </View>
           </Card>
         ) : statuses.length > 0 ? (

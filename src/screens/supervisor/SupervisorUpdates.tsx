@@ -5,14 +5,13 @@ import { Text, View } from 'react-native';
 import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
 import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, TabBar, t } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, TabBar, t, useAction } from '../../kit';
 import { relDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Gate } from '../../session/Gate';
-import { type ActionNote, failureText } from './actionNote';
 import { Dictation } from './Dictation';
 import { firstName } from './names';
 import { daysText, waitingDays } from './waiting';
@@ -33,28 +32,26 @@ function Updates({ user, lab, labs }: Props) {
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const [openReply, setOpenReply] = useState<string | null>(null);
   const [reply, setReply] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<ActionNote | null>(null);
+  const action = useAction();
 
   const week = thisWeek(data, new Date());
   const posted = postedIds(week).size;
   const missing = notPosted(week, data.members);
   const drafts = waitingDrafts(data);
 
-  async function say(recipients: string[], body: string, success: string) {
-    setBusy(true);
-    setNote(null);
-    // Every send ends before the button is free again, so a second press never repeats a send still running.
-    const results = await Promise.allSettled(recipients.map((id) => sendDirect(user.id, id, body)));
-    const refused = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-    if (refused) {
-      setNote({ text: failureText(refused.reason, 'Could not send.'), ok: false });
-    } else {
-      setNote({ text: success, ok: true });
-      setOpenReply(null);
-      setReply('');
-    }
-    setBusy(false);
+  function say(recipients: string[], body: string, success: string) {
+    void action.run(
+      async () => {
+        // Every send ends before the button is free again, so a second press never repeats a send still running.
+        const results = await Promise.allSettled(recipients.map((id) => sendDirect(user.id, id, body)));
+        const refused = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+        if (refused) throw refused.reason;
+        setOpenReply(null);
+        setReply('');
+        return success;
+      },
+      { fallback: 'Could not send.' },
+    );
   }
 
   // A render helper rather than a component, so the reply field keeps its focus between draws.
@@ -97,7 +94,7 @@ function Updates({ user, lab, labs }: Props) {
               <Btn kind="outline" label="Cancel" onPress={() => setOpenReply(null)} style={{ flex: 1 }} />
               <Btn
                 label="Send"
-                busy={busy}
+                busy={action.busy}
                 disabled={reply.trim() === ''}
                 onPress={() => say([update.studentId], reply.trim().slice(0, TEXT_LIMITS.reply), `Reply sent to ${update.studentName}.`)}
                 style={{ flex: 1 }}
@@ -135,7 +132,7 @@ function Updates({ user, lab, labs }: Props) {
     >
       <View style={{ gap: 14 }}>
         <Note text={error} />
-        {note ? <Note text={note.text} tone={note.ok ? 'green' : 'red'} /> : null}
+        <Note text={action.note?.text} tone={action.note?.tone} />
         {loading && data.members.length === 0 ? (
           <Loading />
         ) : data.members.length === 0 ? (
@@ -166,7 +163,7 @@ function Updates({ user, lab, labs }: Props) {
                     small
                     icon="bell"
                     label="Send reminder"
-                    busy={busy}
+                    busy={action.busy}
                     onPress={() =>
                       say(
                         missing.map((m) => m.id),
