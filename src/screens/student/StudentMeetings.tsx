@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { labSupervisor } from '../../backend/labs';
@@ -6,7 +6,7 @@ import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
 import { useStudentData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, TabBar, openDays, t } from '../../kit';
+import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, TabBar, openDays, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { Gate } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
@@ -39,10 +39,10 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const [hour, setHour] = useState<number | null>(null);
   const [topic, setTopic] = useState('');
   const [freeText, setFreeText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState<string | null>(null);
-  const [requestError, setRequestError] = useState<string | null>(null);
-  const sending = useRef(false);
+  const request = useAction();
+  // The confirmation shows under the form; a failure at the top with the load error.
+  const success = request.note?.tone === 'green' ? request.note.text : null;
+  const requestError = request.note?.tone === 'red' ? request.note.text : null;
 
   const officeHours = supervisor?.officeHours;
   const days = useMemo(() => openDays(officeHours ?? [], meetings), [officeHours, meetings]);
@@ -51,23 +51,18 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const when = requestedWhen(day, hour, days.length > 0 ? '' : freeText);
 
   async function send() {
-    if (!supervisor || !when || sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    setRequestError(null);
-    setSuccess(null);
-    try {
-      // Queued without a connection; the supervisor gets it once the outbox sends it.
-      await sendDirect(user.id, supervisor.id, requestBody(when, topic));
-      setSuccess(`Request sent to ${supervisor.name} for ${when}.`);
-      setHour(null);
-      setTopic('');
-      setFreeText('');
-    } catch (failure) {
-      setRequestError((failure instanceof Error && failure.message) || COULD_NOT_SEND);
-    }
-    sending.current = false;
-    setBusy(false);
+    if (!supervisor || !when) return;
+    await request.run(
+      async () => {
+        // Queued without a connection; the supervisor gets it once the outbox sends it.
+        await sendDirect(user.id, supervisor.id, requestBody(when, topic));
+        setHour(null);
+        setTopic('');
+        setFreeText('');
+        return `Request sent to ${supervisor.name} for ${when}.`;
+      },
+      { fallback: COULD_NOT_SEND },
+    );
   }
 
   let body;
@@ -153,7 +148,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                 onChangeText={setTopic}
                 maxLength={TEXT_LIMITS.meetingTopic}
               />
-              <Btn label={when ? `Request ${when}` : 'Pick a time'} disabled={!when} busy={busy} onPress={() => void send()} />
+              <Btn label={when ? `Request ${when}` : 'Pick a time'} disabled={!when} busy={request.busy} onPress={() => void send()} />
             </Card>
           </>
         ) : null}

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { addTask, setTaskDone } from '../../backend/labs';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { toLocalDate } from '../../insights/days';
-import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t } from '../../kit';
+import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t, useAction } from '../../kit';
 import { Gate } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
@@ -27,9 +27,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const { milestones, loose } = role.data;
   const [formOpen, setFormOpen] = useState(false);
   const [title, setTitle] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [addError, setAddError] = useState<string | null>(null);
-  const addingNow = useRef(false);
+  const adding = useAction();
 
   const active = activeMilestone(milestones);
   const position = active ? milestones.indexOf(active) : -1;
@@ -48,20 +46,16 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
 
   async function add() {
     const text = title.trim();
-    if (!text || addingNow.current) return;
-    addingNow.current = true;
-    setAdding(true);
-    setAddError(null);
-    try {
-      await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TEXT_LIMITS.taskTitle), dueDate: null });
-      setTitle('');
-      setFormOpen(false);
-      role.reload();
-    } catch (failure) {
-      setAddError((failure instanceof Error && failure.message) || COULD_NOT_ADD);
-    }
-    addingNow.current = false;
-    setAdding(false);
+    if (!text) return;
+    await adding.run(
+      async () => {
+        await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TEXT_LIMITS.taskTitle), dueDate: null });
+        setTitle('');
+        setFormOpen(false);
+        role.reload();
+      },
+      { fallback: COULD_NOT_ADD },
+    );
   }
 
   return (
@@ -74,7 +68,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
       footer={<TabBar role="student" active="tasks" />}
     >
       <View style={{ gap: 14 }}>
-        <Note text={role.error ?? addError} />
+        <Note text={role.error ?? adding.note?.text} />
         {role.loading && milestones.length === 0 ? <Loading /> : null}
         {active ? (
           <Card>
@@ -145,7 +139,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
             />
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Btn small kind="outline" label="Cancel" onPress={() => setFormOpen(false)} style={{ flex: 1 }} />
-              <Btn small label="Add task" busy={adding} onPress={() => void add()} style={{ flex: 1 }} />
+              <Btn small label="Add task" busy={adding.busy} onPress={() => void add()} style={{ flex: 1 }} />
             </View>
           </Card>
         ) : (

@@ -5,7 +5,7 @@ import { aiJson, aiTranscribe } from '../../backend/ai';
 import { postWeeklyUpdate } from '../../backend/updates';
 import * as microphone from '../../device/adapters/audio';
 import { allTasks, useStudentData } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
 import { Gate } from '../../session/Gate';
 import { isDemo } from '../../shell/demoFlag';
@@ -29,8 +29,6 @@ import {
   type UpdateTexts,
 } from './updateForm';
 
-type FormNote = { text: string; good: boolean } | null;
-
 const FEED = 'Goes to your supervisor and the lab feed';
 const EMPTY: UpdateTexts = { done: '', next: '', blockers: '' };
 
@@ -53,9 +51,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
   const { lastUpdate } = role.data;
   const [texts, setTexts] = useState<UpdateTexts>(EMPTY);
   const [hours, setHours] = useState(START_HOURS);
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<FormNote>(null);
-  const posting = useRef(false);
+  const form = useAction();
   const draftKey = lab ? updateDraftKey(user.id, lab.id) : null;
   // The kept draft is written back only once it has been read, so opening
   // the screen never overwrites it with the empty form.
@@ -92,15 +88,15 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
   const edit = (field: keyof UpdateTexts) => (value: string) => change((current) => ({ ...current, [field]: value }));
 
   async function fillFromDictation(words: string) {
-    setNote(null);
+    form.clear();
     try {
       const answer = isDemo() ? SAMPLE_SPLIT : await aiJson('voice_update', words);
       change(() => fromDictation(answer, words));
-      setNote({ text: 'Filled in from your voice note. Check it, then post.', good: true });
+      form.say('Filled in from your voice note. Check it, then post.', 'green');
     } catch {
       // The words are never lost: they land in the first box.
       change((current) => ({ ...current, done: fitted(words) }));
-      setNote({ text: 'Your words are under What I did. Move parts to the other boxes, then post.', good: true });
+      form.say('Your words are under What I did. Move parts to the other boxes, then post.', 'green');
     }
   }
 
@@ -108,34 +104,26 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
     const { done, next } = fromTasks(allTasks(role.data));
     change((current) => ({ ...current, done, next }));
     // A note about the texts before ("Fill in what you did…") no longer holds.
-    setNote(null);
+    form.clear();
   }
 
   async function post() {
-    if (!lab || posting.current) return;
+    if (!lab || form.busy) return;
     if (!isComplete(texts)) {
-      setNote({ text: 'Fill in what you did and what is next.', good: false });
+      form.say('Fill in what you did and what is next.');
       return;
     }
-    posting.current = true;
-    setBusy(true);
-    setNote(null);
-    try {
-      const result = await postWeeklyUpdate(newUpdate(lab, user, texts, hours));
-      change(() => EMPTY);
-      setNote({
-        text:
-          result === 'queued'
-            ? `Saved ${keptHere()}. It posts by itself when you are back online.`
-            : 'Posted. Your supervisor and lab can see it now, here and on the website.',
-        good: true,
-      });
-      role.reload();
-    } catch (failure) {
-      setNote({ text: (failure instanceof Error && failure.message) || 'Could not post the update.', good: false });
-    }
-    posting.current = false;
-    setBusy(false);
+    await form.run(
+      async () => {
+        const result = await postWeeklyUpdate(newUpdate(lab, user, texts, hours));
+        change(() => EMPTY);
+        role.reload();
+        return result === 'queued'
+          ? `Saved ${keptHere()}. It posts by itself when you are back online.`
+          : 'Posted. Your supervisor and lab can see it now, here and on the website.';
+      },
+      { fallback: 'Could not post the update.' },
+    );
   }
 
   const noLab = !lab && !role.loading;
@@ -210,8 +198,8 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
                 <Stepper icon="plus" label="One hour more" onPress={() => setHours((h) => stepHours(h, 1))} />
               </View>
             </Card>
-            <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
-            <Btn label="Post update" busy={busy} onPress={() => void post()} />
+            <Note text={form.note?.text} tone={form.note?.tone} />
+            <Btn label="Post update" busy={form.busy} onPress={() => void post()} />
           </>
         )}
       </View>
