@@ -5,7 +5,7 @@ import { logFocus, myFocus } from '../backend/focus';
 import type { FocusSession } from '../backend/types';
 import { cancelNotification, scheduleAt } from '../device/adapters/notifications';
 import { allTasks, useStudentData } from '../insights';
-import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, t } from '../kit';
+import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, t, useAction } from '../kit';
 import { Gate } from '../session/Gate';
 import { fmtTime, relDay } from '../shell/formats';
 import { C, F } from '../shell/palette';
@@ -32,15 +32,12 @@ import {
   weekMinutes,
   type RunningFocus,
 } from './focusState';
-import { errorText } from './screenText';
 
 const OPEN_TASKS = 8;
 const RECENT = 8;
 const TICK_MS = 1000;
 const NOT_LOGGED = 'Could not log the session.';
 const SHORT_STOP = 'Stopped. Sessions under 5 minutes are not logged.';
-
-type Notice = { text: string; good: boolean } | null;
 
 /** "/focus": one timed block of work, logged as a focus session when it ends. */
 export default function Focus() {
@@ -55,8 +52,8 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
   const [taskId, setTaskId] = useState<string | null>(null);
   const [running, setRunning] = useState<RunningFocus | null>(null);
   const [now, setNow] = useState(() => Date.now());
-  const [notice, setNotice] = useState<Notice>(null);
-  const finishing = useRef(false);
+  const logging = useAction();
+  const { run: runLog } = logging;
   const mounted = useRef(true);
 
   const openTasks = allTasks(role.data)
@@ -75,10 +72,6 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
     };
   }, []);
 
-  const show = useCallback((next: Notice) => {
-    if (mounted.current) setNotice(next);
-  }, []);
-
   const clear = useCallback((timer: RunningFocus) => {
     setRunning(null);
     forgetRunning();
@@ -86,38 +79,36 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
   }, []);
 
   const log = useCallback(
-    async (timer: RunningFocus, minutes: number) => {
-      try {
-        const answer = await logFocus({
-          userId: user.id,
-          labId: lab?.id ?? null,
-          taskId: timer.taskId,
-          taskTitle: timer.taskTitle,
-          minutes,
-          startedAt: new Date(timer.startedAt).toISOString(),
-        });
-        show({ text: loggedNote(minutes, timer.taskTitle, answer, keptHere()), good: true });
-        sessions.reload();
-      } catch (failure) {
-        show({ text: errorText(failure, NOT_LOGGED), good: false });
-      }
-    },
-    [user.id, lab?.id, show, sessions.reload],
+    (timer: RunningFocus, minutes: number) =>
+      // Keyed by the timer, so one session is never logged twice.
+      runLog(
+        async () => {
+          const answer = await logFocus({
+            userId: user.id,
+            labId: lab?.id ?? null,
+            taskId: timer.taskId,
+            taskTitle: timer.taskTitle,
+            minutes,
+            startedAt: new Date(timer.startedAt).toISOString(),
+          });
+          sessions.reload();
+          return loggedNote(minutes, timer.taskTitle, answer, keptHere());
+        },
+        { fallback: NOT_LOGGED, key: String(timer.startedAt) },
+      ),
+    [user.id, lab?.id, runLog, sessions.reload],
   );
 
   // A timer that ran out, here or while the app was closed, is logged in full.
   useEffect(() => {
-    if (!running || now < running.endAt || finishing.current) return;
-    finishing.current = true;
+    if (!running || now < running.endAt) return;
     const timer = running;
     clear(timer);
-    log(timer, timer.minutes).finally(() => {
-      finishing.current = false;
-    });
+    void log(timer, timer.minutes);
   }, [running, now, clear, log]);
 
   async function start() {
-    setNotice(null);
+    logging.clear();
     const task = openTasks.find((item) => item.id === taskId) ?? null;
     const startedAt = Date.now();
     const timer = startRunning(chosen, task, startedAt);
@@ -140,8 +131,8 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
     const timer = running;
     const minutes = elapsedMinutes(timer, Date.now());
     clear(timer);
-    if (minutes >= MIN_LOGGED) log(timer, minutes);
-    else show({ text: SHORT_STOP, good: true });
+    if (minutes >= MIN_LOGGED) void log(timer, minutes);
+    else logging.say(SHORT_STOP, 'green');
   }
 
   const left = remainingMs(running, chosen, now);
@@ -182,7 +173,7 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
             </>
           )}
         </Card>
-        <Note text={notice?.text} tone={notice?.good ? 'green' : 'red'} />
+        <Note text={logging.note?.text} tone={logging.note?.tone} />
         <Note text={sessions.error} />
         {!running && openTasks.length > 0 ? (
           <>

@@ -5,7 +5,7 @@ import { aiJson } from '../backend/ai';
 import { addReading, myReading, removeReading, setReadingStatus } from '../backend/reading';
 import { safeLink } from '../backend/safeLink';
 import type { ReadingItem, ReadingStatus } from '../backend/types';
-import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, t } from '../kit';
+import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, t, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
 import { isDemo } from '../shell/demoFlag';
@@ -18,13 +18,10 @@ import type { User } from '../shell/types';
 import { useLoad } from '../shell/useLoad';
 import { inBrowser } from '../shell/where';
 import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
-import { errorText } from './screenText';
 
 const SAVED = 'Saved to your reading list. It is under Research on the website too.';
 const UNSAFE_LINK = 'That link cannot be saved. Check that it is a plain web address.';
 const DUPLICATE = 'That paper is already in your reading list.';
-
-type ActionNote = { text: string; good: boolean } | null;
 
 /** "/reading": papers to read, saved by pasting or sharing a link or a title. */
 export default function ReadingList() {
@@ -37,8 +34,7 @@ function Reading({ user }: { user: User }) {
   const [input, setInput] = useState('');
   const [sharedTitle, setSharedTitle] = useState<string | null>(null);
   const [filter, setFilter] = useState<ReadingFilter>('all');
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<ActionNote>(null);
+  const saving = useAction();
   const [pulled, setPulled] = useState(false);
   const took = useRef(false);
 
@@ -57,43 +53,40 @@ function Reading({ user }: { user: User }) {
 
   async function save(withSummary: boolean) {
     const text = input.trim();
-    if (!text || busy) return;
+    if (!text || saving.busy) return;
     const found = linkIn(text);
     const link = found ? safeLink(found) : null;
     if (found && !link) {
-      setNote({ text: UNSAFE_LINK, good: false });
+      saving.say(UNSAFE_LINK);
       return;
     }
     let title = titleFor(text, link, sharedTitle);
     if (alreadySaved(list.data, link, title)) {
-      setNote({ text: DUPLICATE, good: false });
+      saving.say(DUPLICATE);
       return;
     }
-    setBusy(true);
-    setNote(null);
-    try {
-      let summary: string | null = null;
-      if (withSummary && !isDemo()) {
-        try {
-          const answer = await aiJson('reading', link ?? text);
-          const aiTitle = typeof answer.title === 'string' ? answer.title.trim() : '';
-          if (aiTitle) title = aiTitle;
-          const aiSummary = typeof answer.summary === 'string' ? answer.summary.trim() : '';
-          summary = aiSummary || null;
-        } catch (failure) {
-          setNote({ text: `Saved without a summary: ${errorText(failure, 'the page could not be read.')}`, good: false });
+    await saving.run(
+      async () => {
+        let summary: string | null = null;
+        if (withSummary && !isDemo()) {
+          try {
+            const answer = await aiJson('reading', link ?? text);
+            const aiTitle = typeof answer.title === 'string' ? answer.title.trim() : '';
+            if (aiTitle) title = aiTitle;
+            const aiSummary = typeof answer.summary === 'string' ? answer.summary.trim() : '';
+            summary = aiSummary || null;
+          } catch (failure) {
+            saving.say(`Saved without a summary: ${failureText(failure, 'the page could not be read.')}`);
+          }
         }
-      }
-      await addReading(user.id, { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary });
-      setInput('');
-      setSharedTitle(null);
-      if (!withSummary || summary) setNote({ text: SAVED, good: true });
-      list.reload();
-    } catch (failure) {
-      setNote({ text: errorText(failure, 'Could not save.'), good: false });
-    } finally {
-      setBusy(false);
-    }
+        await addReading(user.id, { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary });
+        setInput('');
+        setSharedTitle(null);
+        list.reload();
+        return !withSummary || summary ? SAVED : null;
+      },
+      { fallback: 'Could not save.' },
+    );
   }
 
   function move(item: ReadingItem, status: ReadingStatus) {
@@ -139,14 +132,14 @@ function Reading({ user }: { user: User }) {
             autoCorrect={false}
           />
           <View style={styles.buttons}>
-            <Btn label="Save" kind="outline" small onPress={() => save(false)} disabled={blank || busy} style={styles.save} />
+            <Btn label="Save" kind="outline" small onPress={() => save(false)} disabled={blank || saving.busy} style={styles.save} />
             <Btn
               label="Save with summary"
               icon="spark"
               small
               onPress={() => save(true)}
               disabled={blank}
-              busy={busy}
+              busy={saving.busy}
               style={styles.summarise}
             />
           </View>
@@ -154,7 +147,7 @@ function Reading({ user }: { user: User }) {
             <Text style={t.small}>On Android you can also tap Share in your browser or PDF app and choose Quorvel AI.</Text>
           )}
         </Card>
-        <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
+        <Note text={saving.note?.text} tone={saving.note?.tone} />
         <Note text={list.error} />
         <View style={styles.filters}>
           <Chip label={`All ${list.data.length}`} round selected={filter === 'all'} onPress={() => setFilter('all')} />

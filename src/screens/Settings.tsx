@@ -6,7 +6,7 @@ import { deleteAccount } from '../backend/accounts';
 import { calendarFeedUrl } from '../backend/feed';
 import { copyText } from '../device/adapters/clipboard';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
-import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, t, type IconName } from '../kit';
+import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, t, useAction, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';
 import { isNetworkError } from '../offline/network';
 import { useSession } from '../session/SessionProvider';
@@ -16,7 +16,6 @@ import { WEB } from '../shell/settings';
 import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
 import { inBrowser } from '../shell/where';
-import { errorText } from './screenText';
 import { SettingSwitch } from './SettingSwitch';
 
 /** The appearance options; the first follows the phone, or in the browser build the browser. */
@@ -33,8 +32,7 @@ const RENEWED = 'New address made. The old one no longer works.';
 const NOT_COPIED = 'Could not copy the address. Press and hold it above to copy it yourself.';
 const OFFLINE = 'No connection. Check your internet and try again.';
 
-type Notice = { text: string; good: boolean } | null;
-type Panel = 'closed' | 'open' | 'busy';
+type Panel = 'closed' | 'open';
 
 /** "/settings": appearance, calendar, widget help and the account. */
 export default function Settings() {
@@ -52,11 +50,12 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
   const appearance = useAppearance();
   const [calendarSync, setCalendarSyncShown] = useState(false);
   const [feed, setFeed] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<Notice>(null);
+  // The calendar's note under its card; the deletion's inside its panel.
+  const calendar = useAction();
+  const feedBusy = calendar.doing === 'feed';
   const [panel, setPanel] = useState<Panel>('closed');
   const [confirmation, setConfirmation] = useState('');
-  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const removal = useAction();
   const [leaving, setLeaving] = useState(false);
   const mounted = useRef(true);
   // The device calendar and the home-screen widget exist on the phone only.
@@ -73,39 +72,37 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
   }, []);
 
   async function flipCalendar(on: boolean) {
-    setNote(null);
-    try {
-      const result = await setCalendarSync(on);
-      if (!mounted.current) return;
-      setCalendarSyncShown(result);
-      if (result) setNote({ text: SYNC_ON, good: true });
-    } catch (failure) {
-      if (mounted.current) setNote({ text: errorText(failure, 'Could not turn on calendar sync.'), good: false });
-    }
+    await calendar.run(
+      async () => {
+        const result = await setCalendarSync(on);
+        if (mounted.current) setCalendarSyncShown(result);
+        return result ? SYNC_ON : null;
+      },
+      { fallback: 'Could not turn on calendar sync.', key: 'sync' },
+    );
   }
 
   async function getFeed(renew: boolean) {
-    setBusy(true);
-    setNote(null);
-    try {
-      const address = await calendarFeedUrl(user.id, renew);
-      if (!mounted.current) return;
-      setFeed(address);
-      if (renew) setNote({ text: RENEWED, good: true });
-    } catch (failure) {
-      const text = isNetworkError(failure) ? OFFLINE : errorText(failure, 'Could not make the calendar address.');
-      if (mounted.current) setNote({ text, good: false });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await calendar.run(
+      async () => {
+        try {
+          const address = await calendarFeedUrl(user.id, renew);
+          if (mounted.current) setFeed(address);
+        } catch (failure) {
+          throw isNetworkError(failure) ? new Error(OFFLINE) : failure;
+        }
+        return renew ? RENEWED : null;
+      },
+      { fallback: 'Could not make the calendar address.', key: 'feed' },
+    );
   }
 
   async function copy(address: string) {
     try {
       await copyText(address);
-      if (mounted.current) setNote({ text: COPIED, good: true });
+      calendar.say(COPIED, 'green');
     } catch {
-      if (mounted.current) setNote({ text: NOT_COPIED, good: false });
+      calendar.say(NOT_COPIED);
     }
   }
 
@@ -120,22 +117,19 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
   }
 
   async function deleteForever() {
-    setPanel('busy');
-    setDeleteError(null);
-    try {
-      await deleteAccount();
-      router.replace('/');
-    } catch (failure) {
-      if (!mounted.current) return;
-      setDeleteError(errorText(failure, 'Could not delete the account.'));
-      setPanel('open');
-    }
+    await removal.run(
+      async () => {
+        await deleteAccount();
+        router.replace('/');
+      },
+      { fallback: 'Could not delete the account.' },
+    );
   }
 
   function closePanel() {
     setPanel('closed');
     setConfirmation('');
-    setDeleteError(null);
+    removal.clear();
   }
 
   return (
@@ -200,20 +194,20 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
                 />
                 <Btn label="Copy address" kind="outline" icon="link" small onPress={() => copy(feed)} style={styles.half} />
               </View>
-              <Btn label="Make a new address" kind="soft" small busy={busy} onPress={() => getFeed(true)} />
+              <Btn label="Make a new address" kind="soft" small busy={feedBusy} onPress={() => getFeed(true)} />
             </>
           ) : (
             <Btn
               label={demo ? 'Needs a real account' : 'Get my calendar address'}
               kind="soft"
               icon="calendar"
-              busy={busy}
+              busy={feedBusy}
               disabled={demo}
               onPress={() => getFeed(false)}
             />
           )}
         </Card>
-        <Note text={note?.text} tone={note?.good ? 'green' : 'red'} />
+        <Note text={calendar.note?.text} tone={calendar.note?.tone} />
 
         {browser ? null : (
           <>
@@ -265,12 +259,12 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
                   autoCapitalize="characters"
                   autoCorrect={false}
                 />
-                <Note text={deleteError} />
+                <Note text={removal.note?.text} tone={removal.note?.tone} />
                 <View style={styles.pair}>
-                  <Btn label="Cancel" kind="outline" onPress={closePanel} disabled={panel === 'busy'} style={styles.half} />
+                  <Btn label="Cancel" kind="outline" onPress={closePanel} disabled={removal.busy} style={styles.half} />
                   <Btn
                     label="Delete forever"
-                    busy={panel === 'busy'}
+                    busy={removal.busy}
                     disabled={confirmation.trim() !== 'DELETE'}
                     onPress={deleteForever}
                     style={[styles.half, { backgroundColor: C.red }]}

@@ -6,7 +6,7 @@ import { addTask, milestones } from '../backend/labs';
 import { resizeToJpeg } from '../device/adapters/imageManipulator';
 import { allowCamera, pickPhoto, type PhotoSource } from '../device/adapters/imagePicker';
 import { activeMilestone } from '../insights/derive';
-import { Btn, Card, Check, Chip, Note, Screen, t } from '../kit';
+import { Btn, Card, Check, Chip, Note, Screen, t, useAction } from '../kit';
 import { useSession } from '../session/SessionProvider';
 import { isDemo } from '../shell/demoFlag';
 import { C } from '../shell/palette';
@@ -14,7 +14,6 @@ import { takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { settingsOf } from '../shell/where';
 import { actionItems, addedNote, photoData, SAMPLE_TASKS, type ActionItem } from './snapSteps';
-import { errorText } from './screenText';
 
 const PHOTO_WIDTH = 1280;
 const JPEG_QUALITY = 0.6;
@@ -33,11 +32,9 @@ export default function Snap() {
   const student = user?.role === 'student';
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [mode, setMode] = useState<Mode>('summary');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const action = useAction();
   const [summary, setSummary] = useState<string | null>(null);
   const [items, setItems] = useState<ActionItem[]>([]);
-  const [done, setDone] = useState<string | null>(null);
   const took = useRef(false);
   const mounted = useRef(true);
 
@@ -55,16 +52,15 @@ export default function Snap() {
   }, []);
 
   async function prepare(uri: string) {
-    setError(null);
+    action.clear();
     setSummary(null);
     setItems([]);
-    setDone(null);
     try {
       const saved = await resizeToJpeg(uri, PHOTO_WIDTH, JPEG_QUALITY);
       if (!saved.base64) throw new Error(UNREADABLE);
       if (mounted.current) setPhoto({ uri: saved.uri, data: photoData(saved.base64) });
     } catch {
-      if (mounted.current) setError(UNREADABLE);
+      action.say(UNREADABLE);
     }
   }
 
@@ -72,7 +68,7 @@ export default function Snap() {
     if (source === 'camera') {
       const allowed = await allowCamera().catch(() => false);
       if (!allowed) {
-        setError(noCamera());
+        action.say(noCamera());
         return;
       }
     }
@@ -80,54 +76,48 @@ export default function Snap() {
     try {
       uri = await pickPhoto(source);
     } catch {
-      setError(source === 'camera' ? noCamera() : noLibrary());
+      action.say(source === 'camera' ? noCamera() : noLibrary());
       return;
     }
     if (uri) await prepare(uri);
   }
 
   async function run() {
-    if (!photo || busy) return;
-    setBusy(true);
-    setError(null);
+    if (!photo || action.busy) return;
     setSummary(null);
     setItems([]);
-    try {
-      if (mode === 'summary') {
-        const answer = await aiSnapSummary(photo.data);
-        if (mounted.current) setSummary(answer);
-      } else {
-        const answer = isDemo() ? SAMPLE_TASKS : (await aiJson('snap_tasks', 'Find the action items.', photo.data)).tasks;
-        const found = actionItems(answer);
-        if (!mounted.current) return;
-        if (found.length === 0) setError(NO_ITEMS);
-        setItems(found);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure, 'The photo could not be read.'));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await action.run(
+      async () => {
+        if (mode === 'summary') {
+          const answer = await aiSnapSummary(photo.data);
+          if (mounted.current) setSummary(answer);
+        } else {
+          const answer = isDemo() ? SAMPLE_TASKS : (await aiJson('snap_tasks', 'Find the action items.', photo.data)).tasks;
+          const found = actionItems(answer);
+          if (!mounted.current) return;
+          if (found.length === 0) action.say(NO_ITEMS);
+          setItems(found);
+        }
+      },
+      { fallback: 'The photo could not be read.' },
+    );
   }
 
   async function addChosen() {
-    if (!user || busy) return;
+    if (!user || action.busy) return;
     const chosen = items.filter((item) => item.on);
     if (chosen.length === 0) return;
-    setBusy(true);
-    try {
-      const milestone = activeMilestone(await milestones([user.id]));
-      for (const item of chosen) {
-        await addTask({ studentId: user.id, milestoneId: milestone?.id ?? null, title: item.title, dueDate: null });
-      }
-      if (!mounted.current) return;
-      setDone(addedNote(chosen.length));
-      setItems([]);
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure, 'Could not add the tasks.'));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await action.run(
+      async () => {
+        const milestone = activeMilestone(await milestones([user.id]));
+        for (const item of chosen) {
+          await addTask({ studentId: user.id, milestoneId: milestone?.id ?? null, title: item.title, dueDate: null });
+        }
+        if (mounted.current) setItems([]);
+        return addedNote(chosen.length);
+      },
+      { fallback: 'Could not add the tasks.' },
+    );
   }
 
   function flip(index: number, on: boolean) {
@@ -155,7 +145,7 @@ export default function Snap() {
               <Chip label="Summarise" selected={mode === 'summary'} onPress={() => setMode('summary')} flex />
               <Chip label={student ? 'Make tasks' : 'Find actions'} selected={mode === 'tasks'} onPress={() => setMode('tasks')} flex />
             </View>
-            <Btn label={mode === 'summary' ? 'Summarise this' : 'Find the action items'} icon="spark" busy={busy} onPress={run} />
+            <Btn label={mode === 'summary' ? 'Summarise this' : 'Find the action items'} icon="spark" busy={action.busy} onPress={run} />
           </Card>
         ) : (
           <Card tone="soft">
@@ -166,8 +156,7 @@ export default function Snap() {
             </Text>
           </Card>
         )}
-        <Note text={error} />
-        <Note text={done} tone="green" />
+        <Note text={action.note?.text} tone={action.note?.tone} />
         {summary ? (
           <Card>
             <Text style={t.label}>Summary</Text>
@@ -185,7 +174,7 @@ export default function Snap() {
               ))}
             </View>
             {student ? (
-              <Btn label="Add to my tasks" busy={busy} disabled={!items.some((item) => item.on)} onPress={addChosen} />
+              <Btn label="Add to my tasks" busy={action.busy} disabled={!items.some((item) => item.on)} onPress={addChosen} />
             ) : (
               <Text style={t.small}>Assign these to a student from the Students tab.</Text>
             )}
