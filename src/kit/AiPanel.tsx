@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { TEXT_LIMITS } from '../shell/limits';
@@ -11,6 +11,7 @@ import { Icon, type IconName } from './Icon';
 import { IconTile, type IconTileTone } from './IconTile';
 import { Note } from './Note';
 import { t } from './text';
+import { useAction } from './useAction';
 
 /** One assistant tool that works on a pasted text. */
 export type AiTool = {
@@ -61,27 +62,21 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
   const [question, setQuestion] = useState('');
   const [openTool, setOpenTool] = useState<string | null>(null);
   const [toolInput, setToolInput] = useState('');
-  const [busy, setBusy] = useState(false);
+  const asking = useAction();
+  const busy = asking.busy;
   const [result, setResult] = useState<{ title: string; text: string } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Refuses a second request before the first one's busy state has drawn.
-  const running = useRef(false);
 
   async function request(tool: string, title: string, text: string) {
-    if (!text.trim() || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
+    if (!text.trim() || busy) return;
     setResult(null);
     const input = context && tool === ASK ? `${text}\n\nCONTEXT:\n${context}` : text;
-    try {
-      const answer = await run(tool, input, role);
-      setResult({ title, text: answer });
-    } catch (failure) {
-      setError((failure instanceof Error && failure.message) || NO_ANSWER);
-    }
-    running.current = false;
-    setBusy(false);
+    await asking.run(
+      async () => {
+        const answer = await run(tool, input, role);
+        setResult({ title, text: answer });
+      },
+      { fallback: NO_ANSWER },
+    );
   }
 
   function ask(text: string) {
@@ -173,7 +168,7 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
           <Text style={t.sub}>Thinking…</Text>
         </Card>
       ) : null}
-      <Note text={error} />
+      <Note text={asking.note?.text} />
       {result ? (
         <Card>
           <Text style={[t.label, { color: C.blueD }]}>{result.title}</Text>

@@ -1,9 +1,8 @@
 /**
- * What a red note says about a failure: the error's own message, a thrown
- * text as it stands, or the screen's fallback when the failure carries none.
+ * What a red note says about a failure: the error's own message, or the
+ * screen's fallback when the failure carries none (an error without a
+ * message, or something thrown that is no error, such as a bare text).
  */
 export function failureText(failure: unknown, fallback: string): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === 'string' && failure) return failure;
-  return fallback;
+  return failure instanceof Error && failure.message ? failure.message : fallback;
 }

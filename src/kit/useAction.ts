@@ -16,8 +16,8 @@ export type RunOptions = {
 export type Action = {
   /** True while any action of this hook runs. */
   busy: boolean;
-  /** The key of the latest action still running, or null. */
-  doing: string | null;
+  /** True while the action with this key runs. */
+  busyWith: (key: string) => boolean;
   note: Outcome | null;
   /**
    * Clears the note and runs `work` unless the same key is running. A text the
@@ -69,5 +69,7 @@ export function useAction(): Action {
     }
   }, []);
 
-  return { busy: running.length > 0, doing: running[running.length - 1] ?? null, note, run, say, clear };
+  const busyWith = useCallback((key: string) => running.includes(key), [running]);
+
+  return { busy: running.length > 0, busyWith, note, run, say, clear };
 }

@@ -1,5 +1,6 @@
 // The dictation button's words and timing, apart from its drawing.
 import { settingsOf } from '../shell/where';
+import { failureText } from './failureText';
 
 /** A recording stops by itself after three minutes. */
 export const MAX_SECONDS = 180;
@@ -30,10 +31,6 @@ export function micRefused(): string {
   return `Allow the microphone for Quorvel AI in your ${settingsOf()} settings to record.`;
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : '';
-}
-
 // What the platforms say when a recording cannot start (a browser's
 // DOMException names, Android's and the recorder's own words), and the
 // sentence each becomes.
@@ -56,5 +53,5 @@ export function startFailure(failure: unknown): string {
 
 /** The sentence for a recording that could not be turned into words. */
 export function textFailure(failure: unknown): string {
-  return messageOf(failure) || TEXT_FAILED;
+  return failureText(failure, TEXT_FAILED);
 }

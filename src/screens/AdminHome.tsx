@@ -1,9 +1,8 @@
 import { Redirect, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_USERS } from '../backend/demo/users';
-import { Btn, Card, Note, Screen, WebRow, t } from '../kit';
+import { Btn, Card, Note, Screen, WebRow, t, useAction } from '../kit';
 import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
@@ -11,7 +10,6 @@ import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 import { SessionLoading } from '../session/Gate';
 import type { Role } from '../shell/types';
-import { errorText } from './screenText';
 
 const SAMPLE_APPS: Array<[Role, string]> = [
   ['student', 'Student app'],
@@ -23,8 +21,7 @@ export default function AdminHome() {
   usePalette();
   const { status, user, enterDemo, signOut } = useSession();
   const router = useRouter();
-  const [opening, setOpening] = useState<Role | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const opening = useAction();
 
   // An address opened directly waits for the session rather than leaving.
   if (status === 'loading') return <SessionLoading />;
@@ -33,17 +30,14 @@ export default function AdminHome() {
   if (home !== '/admin') return <Redirect href={home} />;
 
   async function preview(role: Role) {
-    if (opening) return;
-    setError(null);
-    setOpening(role);
-    try {
-      await enterDemo(role);
-      router.replace(homeFor(DEMO_USERS[role]));
-    } catch (e) {
-      setError(errorText(e, 'Could not open the sample app.'));
-    } finally {
-      setOpening(null);
-    }
+    if (opening.busy) return;
+    await opening.run(
+      async () => {
+        await enterDemo(role);
+        router.replace(homeFor(DEMO_USERS[role]));
+      },
+      { fallback: 'Could not open the sample app.', key: role },
+    );
   }
 
   async function leave() {
@@ -54,7 +48,7 @@ export default function AdminHome() {
   return (
     <Screen bg={C.soft} title={`Hello, ${user.firstName}`} sub="Admin account">
       <View style={styles.body}>
-        <Note text={error} />
+        <Note text={opening.note?.text} tone={opening.note?.tone} />
         <WebRow
           title="Open the admin panel"
           sub="Approvals, payments, users and settings are on the website"
@@ -74,8 +68,8 @@ export default function AdminHome() {
                 small
                 style={styles.preview}
                 onPress={() => preview(role)}
-                busy={opening === role}
-                disabled={opening !== null}
+                busy={opening.busyWith(role)}
+                disabled={opening.busy}
               />
             ))}
           </View>

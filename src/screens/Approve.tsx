@@ -120,7 +120,7 @@ function Decide({ user, lab, labs }: Props) {
 
         {requests.length > 0 ? <SectionLabel>{`Booking requests · ${requests.length}`}</SectionLabel> : null}
         {requests.map((request) => (
-          <BookingCard key={request.id} request={request} busy={action.doing === request.id} onYes={() => book(request)} onNo={() => refuse(request)} />
+          <BookingCard key={request.id} request={request} busy={action.busyWith(request.id)} onYes={() => book(request)} onNo={() => refuse(request)} />
         ))}
 
         {data.applicants.length > 0 ? <SectionLabel>{`Applicants · ${data.applicants.length}`}</SectionLabel> : null}
@@ -129,7 +129,7 @@ function Decide({ user, lab, labs }: Props) {
             key={applicant.id}
             yes="Accept"
             no="Decline"
-            busy={action.doing === applicant.id}
+            busy={action.busyWith(applicant.id)}
             onYes={() => decide(applicant, true)}
             onNo={() => decide(applicant, false)}
           >
@@ -142,7 +142,7 @@ function Decide({ user, lab, labs }: Props) {
 
         {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${drafts.length}`}</SectionLabel> : null}
         {drafts.map((draft) => (
-          <DraftCard key={draft.id} draft={draft} busy={action.doing === draft.id} onDecide={(status, feedback) => review(draft, status, feedback)} />
+          <DraftCard key={draft.id} draft={draft} busy={action.busyWith(draft.id)} onDecide={(status, feedback) => review(draft, status, feedback)} />
         ))}
       </View>
     </Screen>

@@ -52,7 +52,7 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
   const [feed, setFeed] = useState<string | null>(null);
   // The calendar's note under its card; the deletion's inside its panel.
   const calendar = useAction();
-  const feedBusy = calendar.doing === 'feed';
+  const feedBusy = calendar.busyWith('feed');
   const [panel, setPanel] = useState<Panel>('closed');
   const [confirmation, setConfirmation] = useState('');
   const removal = useAction();

@@ -3,13 +3,11 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
-import { Btn, Field, Note, Screen, t } from '../kit';
+import { Btn, Field, Note, Screen, t, useAction } from '../kit';
 import { C, F } from '../shell/palette';
 import { EmailField } from './EmailField';
-import { errorText, siteHost } from './screenText';
+import { siteHost } from './screenText';
 import { useFinishSignIn } from './signInSteps';
-
-type Busy = '' | 'email' | 'google';
 
 /** "/sign-in": e-mail and password, the reset mail, or Google. */
 export default function SignIn() {
@@ -17,53 +15,44 @@ export default function SignIn() {
   const finish = useFinishSignIn();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState<Busy>('');
-  const [error, setError] = useState<string | null>(null);
-  const [info, setInfo] = useState<string | null>(null);
-  const [resetting, setResetting] = useState(false);
+  // One note for both: a new note replaces the last one, never a red note under a stale green one.
+  const action = useAction();
+  const signing = action.busyWith('email') || action.busyWith('google');
+  const resetting = action.busyWith('reset');
 
   async function start(kind: 'email' | 'google') {
-    if (busy) return;
-    setError(null);
-    setInfo(null);
+    if (signing) return;
     if (kind === 'email' && (!email.trim() || !password)) {
-      setError('Enter your email and password.');
+      action.say('Enter your email and password.');
       return;
     }
-    setBusy(kind);
-    try {
-      if (kind === 'email') {
-        await signIn(email, password);
-      } else if (!(await signInWithGoogle())) {
-        // The person closed the browser: nothing to report.
-        return;
-      }
-      await finish();
-    } catch (e) {
-      setError(errorText(e, 'Could not sign in.'));
-    } finally {
-      setBusy('');
-    }
+    await action.run(
+      async () => {
+        if (kind === 'email') {
+          await signIn(email, password);
+        } else if (!(await signInWithGoogle())) {
+          // The person closed the browser: nothing to report.
+          return;
+        }
+        await finish();
+      },
+      { fallback: 'Could not sign in.', key: kind },
+    );
   }
 
   async function forgot() {
     if (resetting) return;
-    // A new note replaces the last one: never a red note under a stale green one.
-    setError(null);
-    setInfo(null);
     if (!email.trim()) {
-      setError('Enter your email first, then tap Forgot password.');
+      action.say('Enter your email first, then tap Forgot password.');
       return;
     }
-    setResetting(true);
-    try {
-      await sendReset(email);
-      setInfo('We sent a reset link to your email.');
-    } catch (e) {
-      setError(errorText(e, 'Could not send the link.'));
-    } finally {
-      setResetting(false);
-    }
+    await action.run(
+      async () => {
+        await sendReset(email);
+        return 'We sent a reset link to your email.';
+      },
+      { fallback: 'Could not send the link.', key: 'reset' },
+    );
   }
 
   return (
@@ -96,10 +85,9 @@ export default function SignIn() {
           <Text style={[styles.linkText, { color: C.blueInk }]}>Forgot password?</Text>
         </Pressable>
 
-        <Note text={error} />
-        <Note text={info} tone="green" />
+        <Note text={action.note?.text} tone={action.note?.tone} />
 
-        <Btn label="Sign in" onPress={() => start('email')} busy={busy === 'email'} disabled={busy !== ''} />
+        <Btn label="Sign in" onPress={() => start('email')} busy={action.busyWith('email')} disabled={signing} />
         <View style={styles.divider}>
           <View style={[styles.rule, { backgroundColor: C.line }]} />
           <Text style={t.small}>or</Text>
@@ -109,8 +97,8 @@ export default function SignIn() {
           label="Continue with Google"
           kind="outline"
           onPress={() => start('google')}
-          busy={busy === 'google'}
-          disabled={busy !== ''}
+          busy={action.busyWith('google')}
+          disabled={signing}
         />
 
         <View style={styles.spacer} />

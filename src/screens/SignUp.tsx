@@ -3,16 +3,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithGoogle, signUp } from '../backend/accounts';
-import { Btn, Field, Note, Pill, Screen, spaceKey, t } from '../kit';
+import { Btn, Field, Note, Pill, Screen, spaceKey, t, useAction } from '../kit';
 import { TEXT_LIMITS } from '../shell/limits';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
-import { errorText } from './screenText';
 import { useFinishSignIn } from './signInSteps';
 
 type JoinRole = 'researcher' | 'supervisor';
-type Busy = '' | 'email' | 'google';
 
 const ROLES: { value: JoinRole; tag: string; title: string; description: string }[] = [
   {
@@ -54,41 +52,34 @@ export default function SignUp() {
   const [institution, setInstitution] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState<Busy>('');
-  const [error, setError] = useState<string | null>(null);
+  const action = useAction();
   const [sent, setSent] = useState(false);
 
   async function createAccount() {
-    if (busy) return;
-    setError(null);
+    if (action.busy) return;
     const problem = formProblem({ firstName, institution, email, password });
     if (problem) {
-      setError(problem);
+      action.say(problem);
       return;
     }
-    setBusy('email');
-    try {
-      const { confirmed } = await signUp({ email, password, role, firstName, lastName, institution });
-      if (confirmed) await finish();
-      else setSent(true);
-    } catch (e) {
-      setError(errorText(e, 'Could not create the account.'));
-    } finally {
-      setBusy('');
-    }
+    await action.run(
+      async () => {
+        const { confirmed } = await signUp({ email, password, role, firstName, lastName, institution });
+        if (confirmed) await finish();
+        else setSent(true);
+      },
+      { fallback: 'Could not create the account.', key: 'email' },
+    );
   }
 
   async function continueWithGoogle() {
-    if (busy) return;
-    setError(null);
-    setBusy('google');
-    try {
-      if (await signInWithGoogle(role)) await finish();
-    } catch (e) {
-      setError(errorText(e, 'Could not sign in with Google.'));
-    } finally {
-      setBusy('');
-    }
+    if (action.busy) return;
+    await action.run(
+      async () => {
+        if (await signInWithGoogle(role)) await finish();
+      },
+      { fallback: 'Could not sign in with Google.', key: 'google' },
+    );
   }
 
   if (sent) {
@@ -177,15 +168,15 @@ export default function SignUp() {
           textContentType="newPassword"
         />
 
-        <Note text={error} />
+        <Note text={action.note?.text} tone={action.note?.tone} />
 
-        <Btn label="Create account" onPress={createAccount} busy={busy === 'email'} disabled={busy !== ''} />
+        <Btn label="Create account" onPress={createAccount} busy={action.busyWith('email')} disabled={action.busy} />
         <Btn
           label="Continue with Google"
           kind="outline"
           onPress={continueWithGoogle}
-          busy={busy === 'google'}
-          disabled={busy !== ''}
+          busy={action.busyWith('google')}
+          disabled={action.busy}
         />
 
         <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-in')} style={styles.bottomLink}>

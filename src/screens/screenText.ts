@@ -4,10 +4,3 @@ import { SITE } from '../shell/settings';
 export function siteHost(address: string = SITE): string {
   return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0] ?? '';
 }
-
-/** An error's own message, or the screen's fallback when it has none. */
-export function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return fallback;
-}

@@ -51,7 +51,7 @@ describe('useAction', () => {
       first.resolve('Saved.');
       await running;
     });
-    expect(result.current).toMatchObject({ busy: false, doing: null, note: { text: 'Saved.', tone: 'green' } });
+    expect(result.current).toMatchObject({ busy: false, note: { text: 'Saved.', tone: 'green' } });
     await act(() => result.current.run(async () => 'Saved again.', { fallback: 'Could not save.' }));
     expect(result.current.note).toEqual({ text: 'Saved again.', tone: 'green' });
   });
@@ -84,7 +84,7 @@ describe('useAction', () => {
     expect(result.current.note).toEqual(note);
   });
 
-  test('actions with their own keys run side by side; doing names the latest still running', async () => {
+  test('actions with their own keys run side by side, each busy until it ends', async () => {
     const { result } = renderHook(() => useAction());
     const a = deferred<string>();
     const b = deferred<string>();
@@ -94,17 +94,19 @@ describe('useAction', () => {
       first = result.current.run(() => a.promise, { fallback: 'Could not save.', key: 'a' });
       second = result.current.run(() => b.promise, { fallback: 'Could not save.', key: 'b' });
     });
-    expect(result.current).toMatchObject({ busy: true, doing: 'b' });
+    expect([result.current.busy, result.current.busyWith('a'), result.current.busyWith('b')]).toEqual([true, true, true]);
     await act(async () => {
       b.resolve('B done.');
       await second;
     });
-    expect(result.current).toMatchObject({ busy: true, doing: 'a', note: { text: 'B done.', tone: 'green' } });
+    expect([result.current.busy, result.current.busyWith('a'), result.current.busyWith('b')]).toEqual([true, true, false]);
+    expect(result.current.note).toEqual({ text: 'B done.', tone: 'green' });
     await act(async () => {
       a.resolve('A done.');
       await first;
     });
-    expect(result.current).toMatchObject({ busy: false, doing: null, note: { text: 'A done.', tone: 'green' } });
+    expect([result.current.busy, result.current.busyWith('a')]).toEqual([false, false]);
+    expect(result.current.note).toEqual({ text: 'A done.', tone: 'green' });
   });
 
   test('say and clear set the note without running anything', () => {

@@ -1,4 +1,4 @@
-import { errorText, siteHost } from '../screenText';
+import { siteHost } from '../screenText';
 
 describe('siteHost', () => {
   test.each([
@@ -8,17 +8,5 @@ describe('siteHost', () => {
     ['quorvel.ai', 'quorvel.ai'],
   ])('%s gives %s', (address, host) => {
     expect(siteHost(address)).toBe(host);
-  });
-});
-
-describe('errorText', () => {
-  test.each<[unknown, string]>([
-    [new Error('No connection. Check your internet and try again.'), 'No connection. Check your internet and try again.'],
-    [new Error(''), 'Fallback.'],
-    ['Plain text', 'Plain text'],
-    [undefined, 'Fallback.'],
-    [{ message: 'not an error' }, 'Fallback.'],
-  ])('%p gives %p', (error, text) => {
-    expect(errorText(error, 'Fallback.')).toBe(text);
   });
 });

@@ -2,11 +2,10 @@ import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { finishWebReturn } from '../../backend/accounts';
-import { Btn, Loading, Note, Screen } from '../../kit';
+import { Btn, Loading, Note, Screen, failureText } from '../../kit';
 import { C } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import { useSession } from '../../session/SessionProvider';
-import { errorText } from '../screenText';
 
 /**
  * "/auth/callback" in the browser build. A Google sign-in left the page for the
@@ -30,7 +29,7 @@ export default function AuthCallback() {
       .then(() => refresh())
       .then(
         () => live && setFinished(true),
-        (e: unknown) => live && setError(errorText(e, 'Could not sign in with Google.')),
+        (e: unknown) => live && setError(failureText(e, 'Could not sign in with Google.')),
       );
     return () => {
       live = false;

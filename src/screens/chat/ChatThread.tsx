@@ -5,7 +5,7 @@ import { type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollVie
 import { labMembers, labSupervisor } from '../../backend/labs';
 import { directThread, labChat, markRead, sendDirect, sendLabChat } from '../../backend/messaging';
 import type { ChatMessage } from '../../backend/types';
-import { Icon, Loading, Note, Screen } from '../../kit';
+import { Icon, Loading, Note, Screen, failureText } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
 import { readCache, writeCache } from '../../offline/cache';
 import { isNetworkError } from '../../offline/network';
@@ -161,7 +161,7 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
             setMessages(mergePending(entry.data, pending.current, -1).shown);
           }
         } else {
-          setError(failure instanceof Error && failure.message ? failure.message : 'Could not load messages.');
+          setError(failureText(failure, 'Could not load messages.'));
         }
       } finally {
         running.current = false;
@@ -205,7 +205,7 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
       if (!alive.current) return;
       pending.current = pending.current.filter((p) => p !== entry);
       setMessages((current) => current.filter((m) => m.id !== local.id));
-      setError(failure instanceof Error && failure.message ? failure.message : 'Could not send.');
+      setError(failureText(failure, 'Could not send.'));
       setInput(body);
     }
   }
