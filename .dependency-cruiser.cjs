@@ -14,6 +14,18 @@ module.exports = {
     rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
     rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
     rule('session-above-data', '^src/(backend|offline|insights|device|kit)/', '^src/session/', 'Only screens, routes and the root layout reach the session.'),
+    rule(
+      'demo-flag-in-one-place',
+      '^src/(?!backend/demoOr\\.ts$|session/|shell/(demoFlag|useLoad)\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',
+      '^src/shell/demoFlag',
+      'Operations choose their demo twin in demoOr; beyond it only the session switches demo mode and the loaders keep sample data off the device.',
+    ),
+    rule(
+      'demo-twins-sample-only',
+      '^src/backend/demo/',
+      '^src/(?!backend/demo/|backend/(types|meetingFields|safeLink)\\.ts$|shell/types\\.ts$)',
+      'Demo twins work on the sample dataset alone: no client, outbox, cache or live operation.',
+    ),
     rule('routes-thin', '^src/app/', '^src/(backend|offline|insights|device|kit)/', 'Route files only re-export screens, the session and the shell.'),
   ],
   options: {

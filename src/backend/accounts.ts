@@ -14,7 +14,8 @@ import { TEXT_LIMITS } from '../shell/limits';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';
 import { supabase } from './client';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/accounts';
+import { demoOr } from './demoOr';
 import { failure, text } from './rows';
 
 // Every operation on the person's account. Auth failures reach the screens as
@@ -24,7 +25,6 @@ export type ProfileRole = 'researcher' | 'supervisor';
 export type SignupMethod = 'email' | 'google';
 
 const ACCOUNT_EXISTS = 'An account with this email already exists. Sign in instead.';
-const SAMPLE_NOT_DELETABLE = 'The sample account cannot be deleted.';
 const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
 const RATE_LIMITED = 'Too many attempts. Please wait a minute and try again.';
 const DELETE_OFFLINE = 'No connection. Deleting your account needs the internet.';
@@ -242,8 +242,9 @@ export async function signOut(): Promise<void> {
   await endSignIn();
 }
 
-export async function deleteAccount(): Promise<void> {
-  if (isDemo()) throw new Error(SAMPLE_NOT_DELETABLE);
+export const deleteAccount = demoOr(liveDeleteAccount, sample.deleteAccount);
+
+async function liveDeleteAccount(): Promise<void> {
   const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
   const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
   if (!deleted) {

@@ -1,7 +1,8 @@
 import { isNetworkError } from '../offline/network';
 import { supabase } from './client';
-import { isDemo } from '../shell/demoFlag';
 import { TEXT_LIMITS } from '../shell/limits';
+import * as sample from './demo/ai';
+import { demoOr } from './demoOr';
 
 // The one caller of the "ai-tools" server function: builds the request, cuts
 // the input to size, picks the answer out and words the failures.
@@ -13,8 +14,6 @@ export const AI_OFFLINE = 'No connection. The AI tools need the internet.';
 const JSON_FALLBACK = 'The assistant could not finish. Please try again.';
 const SNAP_FALLBACK = 'The photo could not be read. Please try again.';
 const TRANSCRIBE_FALLBACK = 'Could not turn the recording into text. Please try again.';
-export const SAMPLE_ANSWER = 'Sample answer. With a real account, the assistant replies here using your own question and lab data.';
-export const SAMPLE_SNAP = 'Sample answer. With a real account, the assistant reads your photo here.';
 
 type Body = Record<string, unknown>;
 type Invoked = { data: unknown; error: unknown };
@@ -76,8 +75,9 @@ function isFailedResponse(value: unknown): value is { json(): Promise<unknown> }
 }
 
 /** A text tool; the answer comes back as plain text. */
-export async function aiRun(tool: string, input: string, role: string): Promise<string> {
-  if (isDemo()) return SAMPLE_ANSWER;
+export const aiRun = demoOr(liveAiRun, sample.aiRun);
+
+async function liveAiRun(tool: string, input: string, role: string): Promise<string> {
   const { data, error } = await invoke({ tool, input: cut(input), role });
   const answer = error ? null : answerText(data);
   if (answer === null) throw new Error((error ? '' : asText(field(data, 'error'))) || AI_OFF);
@@ -94,8 +94,9 @@ export async function aiJson(tool: string, input: string, image?: string): Promi
   return answer as Record<string, unknown>;
 }
 
-export async function aiSnapSummary(image: string, input = ''): Promise<string> {
-  if (isDemo()) return SAMPLE_SNAP;
+export const aiSnapSummary = demoOr(liveSnapSummary, sample.aiSnapSummary);
+
+async function liveSnapSummary(image: string, input = ''): Promise<string> {
   const { data, error } = await invoke({ tool: 'snap_summary', input, image });
   const answer = error ? null : answerText(data);
   if (answer === null) throw new Error(await fnError(data, error, SNAP_FALLBACK));

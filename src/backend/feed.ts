@@ -1,15 +1,13 @@
 import { BACKEND_URL } from '../shell/settings';
 import { supabase } from './client';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/feed';
+import { demoOr } from './demoOr';
 import { must, text } from './rows';
+import type { PushSwitch } from './types';
 
 // The private calendar-feed address and the push switches kept on the
 // backend's push-token rows.
 
-const FEED_NEEDS_ACCOUNT = 'Calendar sync needs a real account.';
-
-/** Switch columns of a push-token row. */
-export type PushSwitch = 'activity' | 'digest' | 'meetings';
 const SWITCHES: PushSwitch[] = ['activity', 'digest', 'meetings'];
 
 function feedAddress(token: string): string {
@@ -18,8 +16,9 @@ function feedAddress(token: string): string {
 }
 
 /** The user's feed address; `renew` replaces the token so the old address stops working. */
-export async function calendarFeedUrl(userId: string, renew = false): Promise<string> {
-  if (isDemo()) throw new Error(FEED_NEEDS_ACCOUNT);
+export const calendarFeedUrl = demoOr(liveFeedUrl, sample.calendarFeedUrl);
+
+async function liveFeedUrl(userId: string, renew = false): Promise<string> {
   if (renew) {
     try {
       await supabase.from('calendar_feeds').delete().eq('user_id', userId);
@@ -40,8 +39,9 @@ export async function calendarFeedUrl(userId: string, renew = false): Promise<st
 }
 
 /** Registers a browser push subscription (JSON text) for the user. */
-export async function saveWebPush(userId: string, subscription: string): Promise<void> {
-  if (isDemo()) return;
+export const saveWebPush = demoOr(liveSaveWebPush, sample.saveWebPush);
+
+async function liveSaveWebPush(userId: string, subscription: string): Promise<void> {
   must(
     await supabase
       .from('push_tokens')
@@ -53,8 +53,10 @@ export async function saveWebPush(userId: string, subscription: string): Promise
 }
 
 /** Turns one kind of push on or off on every push-token row of the user; never raises. */
-export async function setPushPref(userId: string, column: PushSwitch, on: boolean): Promise<void> {
-  if (isDemo() || !SWITCHES.includes(column)) return;
+export const setPushPref = demoOr(liveSetPushPref, sample.setPushPref);
+
+async function liveSetPushPref(userId: string, column: PushSwitch, on: boolean): Promise<void> {
+  if (!SWITCHES.includes(column)) return;
   try {
     await supabase.from('push_tokens').update({ [column]: on }).eq('user_id', userId);
   } catch {

@@ -1,6 +1,6 @@
 import { supabase } from './client';
-import { demo } from './demo/data';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/focus';
+import { demoOr } from './demoOr';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
@@ -26,23 +26,16 @@ export function focusFromRow(row: Row): FocusSession {
   };
 }
 
-export async function logFocus(session: NewFocusSession): Promise<'sent' | 'queued'> {
-  if (isDemo()) {
-    demo.focus.unshift({
-      id: `f${Date.now()}`,
-      userId: session.userId,
-      taskTitle: session.taskTitle,
-      minutes: session.minutes,
-      startedAt: session.startedAt,
-    });
-    return 'sent';
-  }
+export const logFocus = demoOr(liveLogFocus, sample.logFocus);
+
+async function liveLogFocus(session: NewFocusSession): Promise<'sent' | 'queued'> {
   return queueWrite('focus', { ...session, rowId: newRowId() });
 }
 
 /** The user's sessions of the last 56 days, newest first. */
-export async function myFocus(userId: string): Promise<FocusSession[]> {
-  if (isDemo()) return demo.focus.filter((s) => s.userId === userId);
+export const myFocus = demoOr(liveMyFocus, sample.myFocus);
+
+async function liveMyFocus(userId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - MY_WINDOW_MS).toISOString();
   const rows = rowsOf(
     must(
@@ -58,8 +51,9 @@ export async function myFocus(userId: string): Promise<FocusSession[]> {
 }
 
 /** The lab's sessions of the last 7 days. */
-export async function labFocus(labId: string): Promise<FocusSession[]> {
-  if (isDemo()) return [...demo.focus];
+export const labFocus = demoOr(liveLabFocus, sample.labFocus);
+
+async function liveLabFocus(labId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
   const rows = rowsOf(
     must(await supabase.from('focus_sessions').select('*').eq('lab_id', labId).gte('started_at', since)),

@@ -1,8 +1,8 @@
 import { supabase } from './client';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
-import { demo } from './demo/data';
-import { DEMO_SUPERVISOR } from './demo/users';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/labs';
+import { demoOr } from './demoOr';
+import { meetingFields } from './meetingFields';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
@@ -15,7 +15,6 @@ const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_
 const MEETING_KINDS: MeetingKind[] = ['one_to_one', 'interview'];
 /** Meetings stay listed for an hour after they start. */
 const MEETING_GRACE_MS = 60 * 60 * 1000;
-const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
 
 /** Profiles of the given users, keyed by id. */
 export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {
@@ -43,8 +42,9 @@ export function profileName(profile: ProfileSummary | undefined, fallback: strin
   return text(profile?.full_name) || fallback;
 }
 
-export async function labMembers(labId: string): Promise<Member[]> {
-  if (isDemo()) return [...(demo.members[labId] ?? [])];
+export const labMembers = demoOr(liveLabMembers, sample.labMembers);
+
+async function liveLabMembers(labId: string): Promise<Member[]> {
   const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
   const members = rows.filter((row) => !STAFF_ROLES.includes(text(row.role)));
   const names = await namesByIds(members.map((row) => text(row.user_id)));
@@ -59,8 +59,9 @@ export async function labMembers(labId: string): Promise<Member[]> {
   });
 }
 
-export async function labSupervisor(labId: string): Promise<SupervisorContact | null> {
-  if (isDemo()) return DEMO_SUPERVISOR;
+export const labSupervisor = demoOr(liveLabSupervisor, sample.labSupervisor);
+
+async function liveLabSupervisor(labId: string): Promise<SupervisorContact | null> {
   const rows = rowsOf(
     must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)),
   );
@@ -93,13 +94,10 @@ export function meetingFromRow(row: Row): Meeting {
 }
 
 /** Meetings of the given labs that started at most an hour ago, earliest first. */
-export async function meetings(labIds: string[]): Promise<Meeting[]> {
+export const meetings = demoOr(liveMeetings, sample.meetings);
+
+async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
   if (labIds.length === 0) return [];
-  if (isDemo()) {
-    return demo.meetings
-      .filter((m) => labIds.includes(m.labId))
-      .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
-  }
   const since = new Date(Date.now() - MEETING_GRACE_MS).toISOString();
   const rows = rowsOf(
     must(
@@ -118,9 +116,10 @@ export async function meetings(labIds: string[]): Promise<Meeting[]> {
 const CLASH_MS = 30 * 60 * 1000;
 
 /** The lab's meeting with this title starting at this moment, if one is stored. */
-export async function meetingAt(labId: string, title: string, time: string): Promise<Meeting | null> {
+export const meetingAt = demoOr(liveMeetingAt, sample.meetingAt);
+
+async function liveMeetingAt(labId: string, title: string, time: string): Promise<Meeting | null> {
   const at = Date.parse(time);
-  if (isDemo()) return demo.meetings.find((m) => m.labId === labId && m.title === title && Date.parse(m.time) === at) ?? null;
   const rows = rowsOf(
     must(
       await supabase
@@ -136,12 +135,11 @@ export async function meetingAt(labId: string, title: string, time: string): Pro
 }
 
 /** Whether a meeting of the lab starts less than 30 minutes before or after `start`. */
-export async function clashes(labId: string, start: Date): Promise<boolean> {
+export const clashes = demoOr(liveClashes, sample.clashes);
+
+async function liveClashes(labId: string, start: Date): Promise<boolean> {
   const from = start.getTime() - CLASH_MS;
   const to = start.getTime() + CLASH_MS;
-  if (isDemo()) {
-    return demo.meetings.some((m) => m.labId === labId && Date.parse(m.time) > from && Date.parse(m.time) < to);
-  }
   const rows = rowsOf(
     must(
       await supabase
@@ -157,33 +155,19 @@ export async function clashes(labId: string, start: Date): Promise<boolean> {
 }
 
 /** Whether the person is a member of the lab who is not its staff. */
-export async function isLabMember(labId: string, userId: string): Promise<boolean> {
-  if (isDemo()) return (demo.members[labId] ?? []).some((m) => m.id === userId);
+export const isLabMember = demoOr(liveIsLabMember, sample.isLabMember);
+
+async function liveIsLabMember(labId: string, userId: string): Promise<boolean> {
   const rows = rowsOf(
     must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)),
   );
   return rows.some((row) => !STAFF_ROLES.includes(text(row.role)));
 }
 
-export async function createMeeting(meeting: NewMeeting): Promise<void> {
-  const trimmed = meeting.link.trim();
-  const link = trimmed === '' ? null : safeLink(trimmed);
-  if (trimmed !== '' && link === null) throw new Error(BAD_MEETING_LINK);
-  const description = meeting.description === '' ? null : meeting.description;
-  if (isDemo()) {
-    demo.meetings.push({
-      id: `mt${Date.now()}`,
-      labId: meeting.labId,
-      title: meeting.title,
-      description,
-      time: meeting.time,
-      duration: meeting.duration,
-      link,
-      concerns: meeting.concerns ?? null,
-      kind: meeting.kind ?? null,
-    });
-    return;
-  }
+export const createMeeting = demoOr(liveCreateMeeting, sample.createMeeting);
+
+async function liveCreateMeeting(meeting: NewMeeting): Promise<void> {
+  const { link, description } = meetingFields(meeting);
   must(
     await supabase.from('lab_meetings').insert({
       lab_id: meeting.labId,
@@ -225,9 +209,10 @@ function milestoneFromRow(row: Row, tasks: Task[]): Milestone {
 }
 
 /** The students' milestones in position order, each with its own tasks. */
-export async function milestones(studentIds: string[]): Promise<Milestone[]> {
+export const milestones = demoOr(liveMilestones, sample.milestones);
+
+async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
   if (studentIds.length === 0) return [];
-  if (isDemo()) return demo.milestones.filter((m) => studentIds.includes(m.studentId));
   const milestoneRows = rowsOf(
     must(
       await supabase
@@ -250,8 +235,10 @@ export async function milestones(studentIds: string[]): Promise<Milestone[]> {
 }
 
 /** Tasks of the students that belong to no milestone, oldest first. */
-export async function looseTasks(studentIds: string[]): Promise<Task[]> {
-  if (studentIds.length === 0 || isDemo()) return [];
+export const looseTasks = demoOr(liveLooseTasks, sample.looseTasks);
+
+async function liveLooseTasks(studentIds: string[]): Promise<Task[]> {
+  if (studentIds.length === 0) return [];
   const rows = rowsOf(
     must(
       await supabase
@@ -268,13 +255,9 @@ export async function looseTasks(studentIds: string[]): Promise<Task[]> {
 /** Payload of a queued "task-done" write; stored on the device, so its field names stay. */
 export type TaskDonePayload = { id: string; done: boolean };
 
-export async function setTaskDone(taskId: string, done: boolean): Promise<void> {
-  if (isDemo()) {
-    for (const m of demo.milestones) {
-      for (const t of m.tasks) if (t.id === taskId) t.done = done;
-    }
-    return;
-  }
+export const setTaskDone = demoOr(liveSetTaskDone, sample.setTaskDone);
+
+async function liveSetTaskDone(taskId: string, done: boolean): Promise<void> {
   const payload: TaskDonePayload = { id: taskId, done };
   await queueWrite('task-done', payload);
 }
@@ -285,22 +268,9 @@ export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void
   must(await supabase.from('project_tasks').update({ done: payload.done, ...doneAt }).eq('id', payload.id));
 }
 
-export async function addTask(input: NewTask): Promise<void> {
-  if (isDemo()) {
-    const target =
-      demo.milestones.find((m) => input.milestoneId !== null && m.id === input.milestoneId) ??
-      demo.milestones.find((m) => m.studentId === input.studentId && m.status === 'active');
-    if (!target) return;
-    target.tasks.unshift({
-      id: `t${Date.now()}`,
-      milestoneId: target.id,
-      studentId: input.studentId,
-      title: input.title,
-      dueDate: input.dueDate,
-      done: false,
-    });
-    return;
-  }
+export const addTask = demoOr(liveAddTask, sample.addTask);
+
+async function liveAddTask(input: NewTask): Promise<void> {
   must(
     await supabase.from('project_tasks').insert({
       student_id: input.studentId,

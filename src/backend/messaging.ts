@@ -1,9 +1,8 @@
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import type { User } from '../shell/types';
 import { supabase } from './client';
-import { demo } from './demo/data';
-import { DEMO_SUPERVISOR } from './demo/users';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/messaging';
+import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { rowsOf, textOrNull } from './nullable';
 import { must, text } from './rows';
@@ -23,8 +22,9 @@ export type DirectPayload = { me: string; other: string; body: string; rowId?: s
 export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string; rowId?: string };
 
 /** Newest unread direct messages to the user, newest first. */
-export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
-  if (isDemo()) return userId === DEMO_SUPERVISOR.id ? demo.inbox.map((m) => ({ ...m })) : [];
+export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
+
+async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -47,8 +47,9 @@ export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
 }
 
 /** The lab's last 150 chat messages, oldest first. */
-export async function labChat(labId: string): Promise<ChatMessage[]> {
-  if (isDemo()) return demo.chat.map((m) => ({ ...m }));
+export const labChat = demoOr(liveLabChat, sample.labChat);
+
+async function liveLabChat(labId: string): Promise<ChatMessage[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -69,26 +70,17 @@ export async function labChat(labId: string): Promise<ChatMessage[]> {
   }));
 }
 
-export async function sendLabChat(labId: string, user: User, body: string): Promise<'sent' | 'queued'> {
-  if (isDemo()) {
-    demo.chat.push({
-      id: `c${Date.now()}`,
-      senderId: user.id,
-      senderName: user.name,
-      body,
-      createdAt: new Date().toISOString(),
-    });
-    return 'sent';
-  }
+export const sendLabChat = demoOr(liveSendLabChat, sample.sendLabChat);
+
+async function liveSendLabChat(labId: string, user: User, body: string): Promise<'sent' | 'queued'> {
   const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body, rowId: newRowId() };
   return queueWrite('lab-chat', payload);
 }
 
 /** The last 150 messages between two people in either direction, oldest first. */
-export async function directThread(me: string, other: string): Promise<ChatMessage[]> {
-  if (isDemo()) {
-    return demo.inbox.filter((m) => m.senderId === other).map((m) => ({ ...m, readAt: m.readAt ?? null }));
-  }
+export const directThread = demoOr(liveDirectThread, sample.directThread);
+
+async function liveDirectThread(me: string, other: string): Promise<ChatMessage[]> {
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
   const rows = rowsOf(
     must(
@@ -110,15 +102,17 @@ export async function directThread(me: string, other: string): Promise<ChatMessa
   }));
 }
 
-export async function sendDirect(me: string, other: string, body: string): Promise<'sent' | 'queued'> {
-  if (isDemo()) return 'sent';
+export const sendDirect = demoOr(liveSendDirect, sample.sendDirect);
+
+async function liveSendDirect(me: string, other: string, body: string): Promise<'sent' | 'queued'> {
   const payload: DirectPayload = { me, other, body, rowId: newRowId() };
   return queueWrite('dm', payload);
 }
 
 /** Whether `me` has sent `other` this very text at or after `since`. */
-export async function sentSince(me: string, other: string, body: string, since: string): Promise<boolean> {
-  if (isDemo()) return false;
+export const sentSince = demoOr(liveSentSince, sample.sentSince);
+
+async function liveSentSince(me: string, other: string, body: string, since: string): Promise<boolean> {
   const rows = rowsOf(
     must(
       await supabase
@@ -135,8 +129,10 @@ export async function sentSince(me: string, other: string, body: string, since: 
 }
 
 /** Marks direct messages as read; never raises. */
-export async function markRead(ids: string[]): Promise<void> {
-  if (ids.length === 0 || isDemo()) return;
+export const markRead = demoOr(liveMarkRead, sample.markRead);
+
+async function liveMarkRead(ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
   try {
     await supabase.from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
   } catch {

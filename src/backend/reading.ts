@@ -1,6 +1,6 @@
 import { supabase } from './client';
-import { demo } from './demo/data';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/reading';
+import { demoOr } from './demoOr';
 import { TEXT_LIMITS } from '../shell/limits';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, text } from './rows';
@@ -25,8 +25,9 @@ export function readingFromRow(row: Row): ReadingItem {
 }
 
 /** The student's newest 200 entries, newest first. */
-export async function myReading(studentId: string): Promise<ReadingItem[]> {
-  if (isDemo()) return [...demo.reading];
+export const myReading = demoOr(liveMyReading, sample.myReading);
+
+async function liveMyReading(studentId: string): Promise<ReadingItem[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -40,19 +41,9 @@ export async function myReading(studentId: string): Promise<ReadingItem[]> {
   return rows.map(readingFromRow);
 }
 
-export async function addReading(studentId: string, entry: NewReadingItem): Promise<void> {
-  if (isDemo()) {
-    demo.reading.unshift({
-      id: `r${Date.now()}`,
-      title: entry.title,
-      url: entry.url,
-      status: 'to_read',
-      note: null,
-      summary: entry.summary,
-      createdAt: new Date().toISOString(),
-    });
-    return;
-  }
+export const addReading = demoOr(liveAddReading, sample.addReading);
+
+async function liveAddReading(studentId: string, entry: NewReadingItem): Promise<void> {
   must(
     await supabase.from('reading_list').insert({
       student_id: studentId,
@@ -63,20 +54,14 @@ export async function addReading(studentId: string, entry: NewReadingItem): Prom
   );
 }
 
-export async function setReadingStatus(id: string, status: ReadingStatus): Promise<void> {
-  if (isDemo()) {
-    const item = demo.reading.find((r) => r.id === id);
-    if (item) item.status = status;
-    return;
-  }
+export const setReadingStatus = demoOr(liveSetReadingStatus, sample.setReadingStatus);
+
+async function liveSetReadingStatus(id: string, status: ReadingStatus): Promise<void> {
   must(await supabase.from('reading_list').update({ status }).eq('id', id));
 }
 
-export async function removeReading(id: string): Promise<void> {
-  if (isDemo()) {
-    const at = demo.reading.findIndex((r) => r.id === id);
-    if (at >= 0) demo.reading.splice(at, 1);
-    return;
-  }
+export const removeReading = demoOr(liveRemoveReading, sample.removeReading);
+
+async function liveRemoveReading(id: string): Promise<void> {
   must(await supabase.from('reading_list').delete().eq('id', id));
 }

@@ -188,3 +188,6 @@ export type NewReadingItem = {
   url: string | null;
   summary: string | null;
 };
+
+/** Switch columns of a push-token row. */
+export type PushSwitch = 'activity' | 'digest' | 'meetings';

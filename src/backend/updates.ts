@@ -1,6 +1,6 @@
 import { supabase } from './client';
-import { demo } from './demo/data';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/updates';
+import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
 import { isNetworkError } from '../offline/network';
@@ -74,8 +74,9 @@ async function studentNames(rows: Row[]): Promise<(row: Row) => string> {
   return (row) => profileName(names.get(text(row.student_id)), 'Student');
 }
 
-export async function weeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
-  if (isDemo()) return demo.updates.filter((u) => u.labId === labId);
+export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
+
+async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -104,31 +105,21 @@ async function studentUpdates(studentId: string, limit: number): Promise<WeeklyU
   return rows.map((row) => updateFromRow(row));
 }
 
-export async function myLastUpdate(studentId: string): Promise<WeeklyUpdate | null> {
-  if (isDemo()) return demo.updates.find((u) => u.studentId === studentId) ?? null;
+export const myLastUpdate = demoOr(liveMyLastUpdate, sample.myLastUpdate);
+
+async function liveMyLastUpdate(studentId: string): Promise<WeeklyUpdate | null> {
   return (await studentUpdates(studentId, 1))[0] ?? null;
 }
 
-export async function myUpdates(studentId: string): Promise<WeeklyUpdate[]> {
-  if (isDemo()) return demo.updates.filter((u) => u.studentId === studentId);
+export const myUpdates = demoOr(liveMyUpdates, sample.myUpdates);
+
+async function liveMyUpdates(studentId: string): Promise<WeeklyUpdate[]> {
   return studentUpdates(studentId, UPDATES_LIMIT);
 }
 
-export async function postWeeklyUpdate(update: NewWeeklyUpdate): Promise<'sent' | 'queued'> {
-  if (isDemo()) {
-    demo.updates.unshift({
-      id: `w${Date.now()}`,
-      labId: update.labId,
-      studentId: update.studentId,
-      studentName: update.studentName,
-      doneText: update.doneText,
-      nextText: update.nextText,
-      blockers: update.blockers,
-      hours: update.hours,
-      createdAt: new Date().toISOString(),
-    });
-    return 'sent';
-  }
+export const postWeeklyUpdate = demoOr(livePostWeeklyUpdate, sample.postWeeklyUpdate);
+
+async function livePostWeeklyUpdate(update: NewWeeklyUpdate): Promise<'sent' | 'queued'> {
   return queueWrite('weekly-update', { ...update, rowId: newRowId(), postId: newRowId() });
 }
 
@@ -173,8 +164,9 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
   }
 }
 
-export async function labDrafts(labId: string): Promise<Draft[]> {
-  if (isDemo()) return demo.drafts.filter((d) => d.labId === labId);
+export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
+
+async function liveLabDrafts(labId: string): Promise<Draft[]> {
   const rows = rowsOf(
     must(await supabase.from('drafts').select('*').eq('lab_id', labId).order('submitted_at', { ascending: true })),
   );
@@ -182,8 +174,9 @@ export async function labDrafts(labId: string): Promise<Draft[]> {
   return rows.map((row) => draftFromRow(row, nameOf(row)));
 }
 
-export async function myDrafts(studentId: string): Promise<Draft[]> {
-  if (isDemo()) return demo.drafts.filter((d) => d.studentId === studentId);
+export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);
+
+async function liveMyDrafts(studentId: string): Promise<Draft[]> {
   const rows = rowsOf(
     must(
       await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false }),
@@ -192,8 +185,9 @@ export async function myDrafts(studentId: string): Promise<Draft[]> {
   return rows.map((row) => draftFromRow(row));
 }
 
-export async function pendingApplicants(labId: string): Promise<Applicant[]> {
-  if (isDemo()) return demo.applicants.filter((a) => a.labId === labId);
+export const pendingApplicants = demoOr(livePendingApplicants, sample.pendingApplicants);
+
+async function livePendingApplicants(labId: string): Promise<Applicant[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -208,8 +202,9 @@ export async function pendingApplicants(labId: string): Promise<Applicant[]> {
   return rows.map(applicantFromRow);
 }
 
-export async function announcements(labId: string): Promise<Post[]> {
-  if (isDemo()) return demo.posts.filter((p) => p.labId === labId);
+export const announcements = demoOr(liveAnnouncements, sample.announcements);
+
+async function liveAnnouncements(labId: string): Promise<Post[]> {
   const rows = rowsOf(
     must(
       await supabase
@@ -224,12 +219,9 @@ export async function announcements(labId: string): Promise<Post[]> {
   return rows.map(postFromRow);
 }
 
-export async function decideApplicant(approvalId: string, accept: boolean): Promise<void> {
-  if (isDemo()) {
-    const at = demo.applicants.findIndex((a) => a.id === approvalId);
-    if (at >= 0) demo.applicants.splice(at, 1);
-    return;
-  }
+export const decideApplicant = demoOr(liveDecideApplicant, sample.decideApplicant);
+
+async function liveDecideApplicant(approvalId: string, accept: boolean): Promise<void> {
   // Only a waiting application is decided: one decided meanwhile elsewhere
   // (another device, the website) keeps that decision.
   const changed = must(
@@ -249,16 +241,9 @@ export async function decideApplicant(approvalId: string, accept: boolean): Prom
   if (rowsOf(changed).length === 0) throw new Error(DECIDED_ELSEWHERE);
 }
 
-export async function reviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
-  if (isDemo()) {
-    const draft = demo.drafts.find((d) => d.id === draftId);
-    if (draft) {
-      draft.status = status;
-      draft.feedback = feedback;
-      draft.reviewedAt = new Date().toISOString();
-    }
-    return;
-  }
+export const reviewDraft = demoOr(liveReviewDraft, sample.reviewDraft);
+
+async function liveReviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
   // Only a draft still waiting is reviewed, so a review made meanwhile elsewhere stands.
   const changed = must(
     await supabase

@@ -1,8 +1,8 @@
 import { isNetworkError, NetworkError } from '../offline/network';
 import type { Lab, User } from '../shell/types';
 import { supabase } from './client';
-import { demo } from './demo/data';
-import { isDemo } from '../shell/demoFlag';
+import * as sample from './demo/user';
+import { demoOr } from './demoOr';
 import { must, num, text } from './rows';
 
 type ProfileRow = Record<string, unknown>;
@@ -48,9 +48,9 @@ function userFrom(id: string, email: string, row: ProfileRow | null): User {
 const SUPERVISING = ['supervisor', 'lead'];
 
 /** The labs the user belongs to (a supervisor: the ones they supervise), by short name. */
-export async function myLabs(user: User): Promise<Lab[]> {
-  if (isDemo()) return user.role === 'supervisor' ? [...demo.labs] : demo.labs.slice(0, 1);
+export const myLabs = demoOr(liveMyLabs, sample.myLabs);
 
+async function liveMyLabs(user: User): Promise<Lab[]> {
   const rows = must(
     await supabase
       .from('lab_memberships')

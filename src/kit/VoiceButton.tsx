@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { isDemo } from '../shell/demoFlag';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
@@ -11,7 +10,6 @@ import {
   EMPTY_RECORDING,
   MAX_SECONDS,
   RECORDING_MIME,
-  SAMPLE_DICTATION,
   TEXT_FAILED,
   clock,
   micRefused,
@@ -37,6 +35,8 @@ type Props = {
   onText: (text: string) => unknown;
   /** Turns the recording (base64) into words. */
   transcribe: (audio: string, mime: string) => Promise<string>;
+  /** Words the holder already has, handed over at a press without recording; null (or no `preset`) records. */
+  preset?: () => Promise<string | null>;
   recorder: VoiceRecorder;
 };
 
@@ -62,7 +62,7 @@ async function recorded(running: VoiceRecording, device: VoiceRecorder): Promise
   }
 }
 
-export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props) {
+export function VoiceButton({ label, hint, onText, transcribe, preset, recorder }: Props) {
   usePalette();
   const [phase, setPhase] = useState<Phase>('idle');
   const [elapsed, setElapsed] = useState(0);
@@ -101,9 +101,10 @@ export function VoiceButton({ label, hint, onText, transcribe, recorder }: Props
   async function start() {
     active.current = true;
     setError(null);
-    if (isDemo()) {
+    const given = preset ? await preset().catch(() => null) : null;
+    if (given !== null) {
       try {
-        await onText(SAMPLE_DICTATION);
+        await onText(given);
       } catch (failure) {
         if (mounted.current) setError(textFailure(failure));
       }

@@ -14,12 +14,6 @@ export const START_FAILED = 'Could not start recording.';
 export const EMPTY_RECORDING = 'The recording was empty.';
 export const TEXT_FAILED = 'Could not turn the recording into text.';
 
-/** What the sample account "says": a week's work, the next step and one blocker. */
-export const SAMPLE_DICTATION =
-  'This week I cleaned the PMU recordings and plotted the frequency events. ' +
-  'Next I will fit the first controller model to the cleaned data. ' +
-  'I am waiting for access to the lab simulation server.';
-
 /** "0:07", "2:59": whole minutes, then seconds as two digits. */
 export function clock(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { aiJson } from '../backend/ai';
+import { paperDetails } from '../backend/assistant';
 import { addReading, myReading, removeReading, setReadingStatus } from '../backend/reading';
 import { safeLink } from '../backend/safeLink';
 import type { ReadingItem, ReadingStatus } from '../backend/types';
 import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, t, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
-import { isDemo } from '../shell/demoFlag';
 import { relDay } from '../shell/formats';
 import { TEXT_LIMITS } from '../shell/limits';
 import { C } from '../shell/palette';
@@ -68,13 +67,11 @@ function Reading({ user }: { user: User }) {
     await saving.run(
       async () => {
         let summary: string | null = null;
-        if (withSummary && !isDemo()) {
+        if (withSummary) {
           try {
-            const answer = await aiJson('reading', link ?? text);
-            const aiTitle = typeof answer.title === 'string' ? answer.title.trim() : '';
-            if (aiTitle) title = aiTitle;
-            const aiSummary = typeof answer.summary === 'string' ? answer.summary.trim() : '';
-            summary = aiSummary || null;
+            const found = await paperDetails(link ?? text);
+            if (found.title) title = found.title;
+            summary = found.summary;
           } catch (failure) {
             saving.say(`Saved without a summary: ${failureText(failure, 'the page could not be read.')}`);
           }

@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { aiJson, aiSnapSummary } from '../backend/ai';
+import { aiSnapSummary } from '../backend/ai';
+import { snapTasks } from '../backend/assistant';
 import { addTask, milestones } from '../backend/labs';
 import { resizeToJpeg } from '../device/adapters/imageManipulator';
 import { allowCamera, pickPhoto, type PhotoSource } from '../device/adapters/imagePicker';
 import { activeMilestone } from '../insights/derive';
 import { Btn, Card, Check, Chip, Note, Screen, t, useAction } from '../kit';
 import { useSession } from '../session/SessionProvider';
-import { isDemo } from '../shell/demoFlag';
 import { C } from '../shell/palette';
 import { takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { settingsOf } from '../shell/where';
-import { actionItems, addedNote, photoData, SAMPLE_TASKS, type ActionItem } from './snapSteps';
+import { actionItems, addedNote, photoData, type ActionItem } from './snapSteps';
 
 const PHOTO_WIDTH = 1280;
 const JPEG_QUALITY = 0.6;
@@ -92,8 +92,7 @@ export default function Snap() {
           const answer = await aiSnapSummary(photo.data);
           if (mounted.current) setSummary(answer);
         } else {
-          const answer = isDemo() ? SAMPLE_TASKS : (await aiJson('snap_tasks', 'Find the action items.', photo.data)).tasks;
-          const found = actionItems(answer);
+          const found = actionItems(await snapTasks(photo.data));
           if (!mounted.current) return;
           if (found.length === 0) action.say(NO_ITEMS);
           setItems(found);

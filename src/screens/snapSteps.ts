@@ -5,13 +5,6 @@ const MAX_ITEMS = 8;
 
 export type ActionItem = { title: string; on: boolean };
 
-/** The sample answer of demo mode. */
-export const SAMPLE_TASKS = [
-  'Re-run the baseline with the new features',
-  'Plot precision against recall',
-  'Email the dataset owner about licences',
-];
-
 export function photoData(base64: string): string {
   return `data:image/jpeg;base64,${base64}`;
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { setDemo } from '../../shell/demoFlag';
 import { clock, startFailure, textFailure } from '../voice';
 import { VoiceButton, type VoiceRecorder } from '../VoiceButton';
 
@@ -53,7 +52,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  setDemo(false);
 });
 
 describe('clock', () => {
@@ -254,16 +252,43 @@ describe('VoiceButton', () => {
     expect(onText).not.toHaveBeenCalled();
   });
 
-  test('in demo mode a tap hands over the sample words at once, without the microphone', async () => {
-    setDemo(true);
+  test('words given by the holder are handed over at once, without the microphone', async () => {
     const { recorder } = microphone();
-    const { onText } = button(recorder);
+    const onText = jest.fn();
+    render(
+      <VoiceButton
+        label="Say it instead"
+        hint="Talk for a minute."
+        onText={onText}
+        transcribe={jest.fn()}
+        preset={async () => 'This week I read. Next I write. I am stuck.'}
+        recorder={recorder}
+      />,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
     await settle();
     expect(recorder.askMicrophone).not.toHaveBeenCalled();
     expect(recorder.startRecording).not.toHaveBeenCalled();
     expect(screen.queryByText(/Recording/)).toBeNull();
     expect(onText).toHaveBeenCalledTimes(1);
-    expect(onText.mock.calls[0][0]).toMatch(/^This week I .+\. Next I .+\. I am .+\.$/);
+    expect(onText.mock.calls[0][0]).toBe('This week I read. Next I write. I am stuck.');
+  });
+
+  test('a holder with no words ready records as usual', async () => {
+    const { recorder } = microphone();
+    render(
+      <VoiceButton
+        label="Say it instead"
+        hint="Talk for a minute."
+        onText={jest.fn()}
+        transcribe={jest.fn()}
+        preset={async () => null}
+        recorder={recorder}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    await settle();
+    expect(recorder.startRecording).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Recording 0:00 · Tap to stop')).toBeOnTheScreen();
   });
 });

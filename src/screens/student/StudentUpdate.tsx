@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { aiJson, aiTranscribe } from '../../backend/ai';
+import { aiTranscribe } from '../../backend/ai';
+import { presetDictation, splitSpokenUpdate } from '../../backend/assistant';
 import { postWeeklyUpdate } from '../../backend/updates';
 import * as microphone from '../../device/adapters/audio';
 import { allTasks, useStudentData } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
 import { Gate } from '../../session/Gate';
-import { isDemo } from '../../shell/demoFlag';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
@@ -16,7 +16,6 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { keptHere } from '../../shell/where';
 import {
-  SAMPLE_SPLIT,
   START_HOURS,
   draftFrom,
   draftOf,
@@ -90,7 +89,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
   async function fillFromDictation(words: string) {
     form.clear();
     try {
-      const answer = isDemo() ? SAMPLE_SPLIT : await aiJson('voice_update', words);
+      const answer = await splitSpokenUpdate(words);
       change(() => fromDictation(answer, words));
       form.say('Filled in from your voice note. Check it, then post.', 'green');
     } catch {
@@ -148,6 +147,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
               hint="Talk for a minute. The app fills in the form for you to check."
               onText={fillFromDictation}
               transcribe={aiTranscribe}
+              preset={presetDictation}
               recorder={microphone}
             />
             <Pressable

@@ -11,13 +11,6 @@ export const START_HOURS = 8;
 
 export type UpdateTexts = { done: string; next: string; blockers: string };
 
-/** What the sample account's dictation is split into, without asking the assistant. */
-export const SAMPLE_SPLIT = {
-  done: 'Cleaned the PMU recordings and plotted the frequency events.',
-  next: 'Fit the first controller model to the cleaned data.',
-  blockers: 'Waiting for access to the lab simulation server.',
-};
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }

@@ -1,7 +1,7 @@
 import { aiTranscribe } from '../../backend/ai';
+import { polished, presetDictation } from '../../backend/assistant';
 import * as microphone from '../../device/adapters/audio';
 import { VoiceButton } from '../../kit';
-import { polished } from './polish';
 
 const HINT = 'Speak it. The app writes it out for you to check.';
 
@@ -20,6 +20,7 @@ export function Dictation({ label, limit, onText }: Props) {
       hint={HINT}
       onText={async (spoken) => onText((await polished(spoken)).slice(0, limit))}
       transcribe={aiTranscribe}
+      preset={presetDictation}
       recorder={microphone}
     />
   );

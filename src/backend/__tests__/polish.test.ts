@@ -1,8 +1,8 @@
-import '../../../backend/__tests__/support/platform';
+import './support/platform';
 
-import * as ai from '../../../backend/ai';
-import { setDemo } from '../../../shell/demoFlag';
-import { polished } from '../polish';
+import * as ai from '../ai';
+import { setDemo } from '../../shell/demoFlag';
+import { polished } from '../assistant';
 
 afterEach(() => {
   jest.restoreAllMocks();

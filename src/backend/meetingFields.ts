@@ -1,0 +1,12 @@
+import { safeLink } from './safeLink';
+import type { NewMeeting } from './types';
+
+const BAD_MEETING_LINK = 'The meeting link must be a web address starting with https://';
+
+/** A new meeting's link and description as stored: empty ones are null; a link that is not plain https is refused. */
+export function meetingFields(meeting: NewMeeting): { link: string | null; description: string | null } {
+  const trimmed = meeting.link.trim();
+  const link = trimmed === '' ? null : safeLink(trimmed);
+  if (trimmed !== '' && link === null) throw new Error(BAD_MEETING_LINK);
+  return { link, description: meeting.description === '' ? null : meeting.description };
+}
