@@ -23,7 +23,7 @@ module.exports = {
     rule(
       'demo-twins-sample-only',
       '^src/backend/demo/',
-      '^src/(?!backend/demo/|backend/(types|meetingFields|safeLink)\\.ts$|shell/types\\.ts$)',
+      '^src/(?!backend/demo/|backend/(types|meetingRules|safeLink)\\.ts$|shell/types\\.ts$)',
       'Demo twins work on the sample dataset alone: no client, outbox, cache or live operation.',
     ),
     rule('routes-thin', '^src/app/', '^src/(backend|offline|insights|device|kit)/', 'Route files only re-export screens, the session and the shell.'),

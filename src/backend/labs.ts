@@ -2,7 +2,7 @@ import { supabase } from './client';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
-import { meetingFields } from './meetingFields';
+import { CLASH_MS, meetingFields } from './meetingRules';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
@@ -111,9 +111,6 @@ async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
   );
   return rows.map(meetingFromRow);
 }
-
-/** A meeting starting closer than this to another one clashes with it. */
-const CLASH_MS = 30 * 60 * 1000;
 
 /** The lab's meeting with this title starting at this moment, if one is stored. */
 export const meetingAt = demoOr(liveMeetingAt, sample.meetingAt);

@@ -1,12 +1,9 @@
-import { meetingFields } from '../meetingFields';
+import { CLASH_MS, meetingFields } from '../meetingRules';
 import type { Meeting, Member, Milestone, NewMeeting, NewTask, SupervisorContact, Task } from '../types';
 import { demo } from './data';
 import { DEMO_SUPERVISOR } from './users';
 
 // Demo twins of the lab operations, on the sample dataset.
-
-/** A meeting starting closer than this to another one clashes with it. */
-const CLASH_MS = 30 * 60 * 1000;
 
 export async function labMembers(labId: string): Promise<Member[]> {
   return [...(demo.members[labId] ?? [])];
