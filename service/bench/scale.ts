@@ -1,0 +1,267 @@
+// `npm run bench:scale [-- --postgres] [--runs N]`: the supervisor home's and
+// the student home's reads at 1×, 10× and 100× the sample data, replayed over
+// HTTP as the app sends them, signed in as the sample supervisor and student.
+// Each scale gets a freshly seeded service whose first lab is grown to 2, 20
+// and 200 students; on PGlite in memory, and with --postgres also on a
+// temporary Postgres 15 server (a new database per scale).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import { DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY } from '../src/config';
+import { nodeClientOptions, nodeFetch } from '../testing';
+import { startPostgres, type TempPostgres } from './postgres';
+import { growLab } from './scale-data';
+import { startBenchService } from './service';
+
+const SUPERVISOR = 'supervisor@quorvel.test';
+const STUDENT = 'student@quorvel.test';
+const SCALES = [1, 10, 100];
+const STUDENTS_PER_SCALE = 2;
+const MEETING_GRACE_MS = 3_600_000;
+const WEEK_MS = 7 * 86_400_000;
+
+interface Traffic {
+  requests: number;
+  bytes: number;
+}
+
+/** A client whose every request and answer byte is counted. */
+function countingClient(url: string, anonKey: string, traffic: Traffic): SupabaseClient {
+  const fetch = async (input: string | URL | Request, init?: RequestInit) => {
+    const res = await nodeFetch(input, init);
+    const body = await res.text();
+    traffic.requests += 1;
+    traffic.bytes += Buffer.byteLength(body);
+    return new Response(res.status === 204 ? null : body, { status: res.status, headers: res.headers });
+  };
+  return createClient(url, anonKey, { ...nodeClientOptions, global: { fetch: fetch as typeof globalThis.fetch } });
+}
+
+function must<T>(result: { data: T | null; error: { message: string } | null }): T {
+  if (result.error) throw new Error(result.error.message);
+  return result.data as T;
+}
+
+type Rows = Array<Record<string, unknown>>;
+
+/** The first load's profile and labs, as the session reads them. */
+async function userAndLab(sb: SupabaseClient, me: string): Promise<string> {
+  must(await sb.from('profiles').select('*').eq('id', me).maybeSingle());
+  const labs = must(await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me)) as Rows;
+  const lab = labs.map((l) => (l.labs as { id?: string } | null)?.id).find(Boolean);
+  if (!lab) throw new Error('the signed-in person belongs to no lab');
+  return lab;
+}
+
+const since = () => new Date(Date.now() - MEETING_GRACE_MS).toISOString();
+
+/** The supervisor home: the same requests in the same order and concurrency as the app's loader. */
+async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Promise<{ tasks: number; drafts: number }> {
+  const members = async () => {
+    const rows = must(await sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows;
+    const ids = rows.filter((r) => r.role !== 'supervisor' && r.role !== 'lead').map((r) => String(r.user_id));
+    if (ids.length > 0) must(await sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids));
+    return ids;
+  };
+  const [ids, , , drafts] = await Promise.all([
+    members(),
+    sb.from('lab_meetings').select('*').in('lab_id', [lab]).gte('meeting_time', since()).order('meeting_time', { ascending: true }).then(must),
+    sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(60).then(must),
+    sb.from('drafts').select('*').eq('lab_id', lab).order('submitted_at', { ascending: true }).then(must),
+    sb
+      .from('approvals')
+      .select('id, applicant_name, lab_id, created_at, status')
+      .eq('lab_id', lab)
+      .eq('request_type', 'student_apply')
+      .eq('status', 'pending')
+      .order('created_at', { ascending: false })
+      .then(must),
+    sb.from('direct_messages').select('id, sender_id, body, created_at').eq('recipient_id', me).is('read_at', null).order('created_at', { ascending: false }).limit(20).then(must),
+  ]);
+  if (ids.length === 0) return { tasks: 0, drafts: (drafts as Rows).length };
+  must(await sb.from('project_milestones').select('*').in('student_id', ids).order('position', { ascending: true }));
+  const tasks = must(await sb.from('project_tasks').select('*').in('student_id', ids).order('created_at', { ascending: true })) as Rows;
+  return { tasks: tasks.length, drafts: (drafts as Rows).length };
+}
+
+/** The student home's loader. */
+async function studentHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
+  await Promise.all([
+    sb.from('lab_meetings').select('*').in('lab_id', [lab]).gte('meeting_time', since()).order('meeting_time', { ascending: true }).then(must),
+    (async () => {
+      must(await sb.from('project_milestones').select('*').in('student_id', [me]).order('position', { ascending: true }));
+      must(await sb.from('project_tasks').select('*').in('student_id', [me]).order('created_at', { ascending: true }));
+    })(),
+    sb.from('project_tasks').select('*').in('student_id', [me]).is('milestone_id', null).order('created_at', { ascending: true }).then(must),
+    sb.from('drafts').select('*').eq('student_id', me).order('submitted_at', { ascending: false }).then(must),
+    sb.from('weekly_updates').select('*').eq('student_id', me).order('created_at', { ascending: false }).limit(1).then(must),
+    sb.from('lab_feed_posts').select('*').eq('lab_id', lab).eq('kind', 'announcement').order('created_at', { ascending: false }).limit(5).then(must),
+  ]);
+}
+
+/** The per-student counts in one request, where the database has them. */
+async function summaries(sb: SupabaseClient, lab: string): Promise<boolean> {
+  const { error } = await sb.rpc('lab_student_summaries', { lab, focus_since: new Date(Date.now() - WEEK_MS).toISOString() });
+  if (error && /PGRST202|Could not find/i.test(`${error.code ?? ''} ${error.message}`)) return false;
+  if (error) throw new Error(error.message);
+  return true;
+}
+
+interface Figure {
+  requests: number;
+  bytes: number;
+  p50: number;
+}
+
+interface ScaleFigures {
+  scale: number;
+  students: number;
+  supervisor: Figure;
+  tasksAlone: Figure;
+  student: Figure;
+  aggregate: Figure | null;
+  cut: string;
+}
+
+function p50(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/** Runs `load` `runs` times after two warm-up loads; requests and bytes are those of one load. */
+async function time(runs: number, traffic: Traffic, load: () => Promise<unknown>): Promise<Figure> {
+  await load();
+  await load();
+  const samples: number[] = [];
+  let requests = 0;
+  let bytes = 0;
+  for (let i = 0; i < runs; i++) {
+    traffic.requests = 0;
+    traffic.bytes = 0;
+    const start = performance.now();
+    await load();
+    samples.push(performance.now() - start);
+    requests = traffic.requests;
+    bytes = traffic.bytes;
+  }
+  return { requests, bytes, p50: p50(samples) };
+}
+
+async function signIn(url: string, anonKey: string, email: string, traffic: Traffic): Promise<{ sb: SupabaseClient; me: string }> {
+  const sb = countingClient(url, anonKey, traffic);
+  const signed = await sb.auth.signInWithPassword({ email, password: DEV_SEED_PASSWORD });
+  if (signed.error) throw new Error(`sign-in of ${email} failed: ${signed.error.message}`);
+  return { sb, me: signed.data.user.id };
+}
+
+async function measureScale(databaseUrl: string | null, scale: number, runs: number): Promise<ScaleFigures> {
+  const svc = await startBenchService(databaseUrl);
+  process.stderr.write(`${databaseUrl ? 'Postgres' : 'PGlite'} ${scale}×…\n`);
+  try {
+    const traffic: Traffic = { requests: 0, bytes: 0 };
+    const sup = await signIn(svc.url, svc.anonKey, SUPERVISOR, traffic);
+    const stu = await signIn(svc.url, svc.anonKey, STUDENT, traffic);
+    const lab = await userAndLab(stu.sb, stu.me);
+    const seeded = (must(await sup.sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows).filter(
+      (r) => r.role !== 'supervisor' && r.role !== 'lead',
+    ).length;
+    const wanted = Math.max(seeded, STUDENTS_PER_SCALE * scale);
+    await growLab(
+      { url: svc.url, anonKey: svc.anonKey, serviceKey: DEV_SERVICE_ROLE_KEY },
+      { labId: lab, students: wanted - seeded, tag: `${scale}x`, password: DEV_SEED_PASSWORD, supervisorId: sup.me },
+    );
+    if (databaseUrl) {
+      const db = new Client({ connectionString: databaseUrl });
+      await db.connect();
+      await db.query('analyze');
+      await db.end();
+    }
+    const supervisor = await time(runs, traffic, async () => {
+      await userAndLab(sup.sb, sup.me);
+      return supervisorHome(sup.sb, sup.me, lab);
+    });
+    const read = await supervisorHome(sup.sb, sup.me, lab);
+    const counted = await nodeFetch(`${svc.url}/rest/v1/project_tasks?select=id&limit=1`, {
+      headers: { apikey: DEV_SERVICE_ROLE_KEY, authorization: `Bearer ${DEV_SERVICE_ROLE_KEY}`, prefer: 'count=exact' },
+    });
+    const stored = counted.headers.get('content-range')?.split('/')[1] ?? '?';
+    const ids = (must(await sup.sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows)
+      .filter((r) => r.role !== 'supervisor' && r.role !== 'lead')
+      .map((r) => String(r.user_id));
+    const tasksAlone = await time(runs, traffic, async () =>
+      must(await sup.sb.from('project_tasks').select('*').in('student_id', ids).order('created_at', { ascending: true })),
+    );
+    const student = await time(runs, traffic, async () => {
+      await userAndLab(stu.sb, stu.me);
+      return studentHome(stu.sb, stu.me, lab);
+    });
+    const aggregate = (await summaries(sup.sb, lab)) ? await time(runs, traffic, () => summaries(sup.sb, lab)) : null;
+    return {
+      scale,
+      students: wanted,
+      supervisor,
+      tasksAlone,
+      student,
+      aggregate,
+      cut: `the home read ${read.tasks} tasks (all labs hold ${stored}) and ${read.drafts} drafts`,
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
+function render(backend: string, all: ScaleFigures[], runs: number): string {
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  const ms = (t: number) => `${t.toFixed(1)} ms`;
+  const cells = (f: Figure | null) => (f ? [String(f.requests), kb(f.bytes), ms(f.p50)] : ['–', '–', '–']);
+  const head = ['reads', ...all.flatMap((s) => [`${s.scale}× requests`, `${s.scale}× bytes`, `${s.scale}× p50`])];
+  const rows: string[][] = [
+    head,
+    ['supervisor home', ...all.flatMap((s) => cells(s.supervisor))],
+    ['  tasks read alone', ...all.flatMap((s) => cells(s.tasksAlone))],
+    ['student home', ...all.flatMap((s) => cells(s.student))],
+    ['student summaries (rpc)', ...all.flatMap((s) => cells(s.aggregate))],
+  ];
+  const widths = head.map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [
+    `${backend}: ${runs} loads per figure; students in the lab: ${all.map((s) => `${s.scale}× ${s.students}`).join(', ')}`,
+    ...all.map((s) => `  ${s.scale}×: ${s.cut}`),
+    line(rows[0]),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--runs');
+  const runs = Math.min(200, Math.max(1, at >= 0 ? Number(args[at + 1]) || 15 : 15));
+  let server: TempPostgres | null = null;
+  const out: string[] = [];
+  try {
+    const pglite: ScaleFigures[] = [];
+    for (const scale of SCALES) pglite.push(await measureScale(null, scale, runs));
+    out.push(render('PGlite (in memory)', pglite, runs));
+    if (args.includes('--postgres')) {
+      server = await startPostgres();
+      const pg: ScaleFigures[] = [];
+      for (const scale of SCALES) {
+        const name = `qv_scale_${scale}x`;
+        const admin = new Client({ connectionString: server.url });
+        await admin.connect();
+        await admin.query(`create database ${name}`);
+        await admin.end();
+        pg.push(await measureScale(server.url.replace(/\/postgres$/, `/${name}`), scale, runs));
+      }
+      out.push(render('Postgres 15 server', pg, runs));
+    }
+    process.stdout.write(`${out.join('\n\n')}\n`);
+  } finally {
+    server?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`benchmark failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+  process.exit(1);
+});

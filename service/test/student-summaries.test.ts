@@ -1,0 +1,171 @@
+// The per-student counts of a lab in one request (rpc lab_student_summaries):
+// on a lab of 200 students its numbers equal those counted from every row,
+// and under the caller's own row security a student sees only their own row,
+// everyone else outside the lab's staff nothing.
+// SERVICE_TEST_DATABASE_URL runs it against a Postgres server instead of PGlite.
+import type { TestService } from '../testing';
+import { growLab } from '../bench/scale-data';
+import { request } from './support/http';
+import { rest, serviceInsert, serviceSelect, signUp, type Account } from './support/people';
+import { startServiceUnderTest } from './support/spawnService';
+
+jest.setTimeout(300_000);
+
+const STUDENTS = 200;
+const PAGE = 1000;
+
+interface Summary {
+  student_id: string;
+  tasks_total: number;
+  tasks_done: number;
+  drafts_waiting: number;
+  last_active_at: string | null;
+  focus_minutes: number;
+}
+
+type Row = Record<string, unknown>;
+
+let svc: TestService;
+let supA: Account;
+let supB: Account;
+let outsider: Account;
+let labA: string;
+let labB: string;
+let studentsA: string[];
+/** A student of lab A who also works in lab B. */
+let both: string;
+const focusSince = new Date(Date.now() - 7 * 86_400_000).toISOString();
+
+/** Every row the service role reads, page by page past the 1000-row cap. */
+async function allRows(table: string, query: string): Promise<Row[]> {
+  const out: Row[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const page = await serviceSelect<Row>(svc, `${table}?${query}&order=id.asc&limit=${PAGE}&offset=${offset}`);
+    out.push(...page);
+    if (page.length < PAGE) return out;
+  }
+}
+
+/** The counts, computed here from all rows of the lab. */
+async function expectedFor(lab: string): Promise<Summary[]> {
+  const [members, milestones, tasks, drafts, focus, profiles] = await Promise.all([
+    allRows('lab_memberships', `lab_id=eq.${lab}&select=user_id,role`),
+    allRows('project_milestones', `lab_id=eq.${lab}&select=id,student_id`),
+    allRows('project_tasks', 'select=id,milestone_id,student_id,done'),
+    allRows('drafts', `lab_id=eq.${lab}&select=id,student_id,status`),
+    allRows('focus_sessions', `lab_id=eq.${lab}&select=id,user_id,minutes,started_at`),
+    allRows('profiles', 'select=id,last_active_at'),
+  ]);
+  const milestoneOwner = new Map(milestones.map((m) => [String(m.id), String(m.student_id)]));
+  const activeAt = new Map(profiles.map((p) => [String(p.id), p.last_active_at as string | null]));
+  return members
+    .filter((m) => m.role !== 'supervisor' && m.role !== 'lead')
+    .map((m) => String(m.user_id))
+    .sort()
+    .map((id) => {
+      const own = tasks.filter((t) => t.milestone_id !== null && milestoneOwner.get(String(t.milestone_id)) === id && t.student_id === id);
+      return {
+        student_id: id,
+        tasks_total: own.length,
+        tasks_done: own.filter((t) => t.done === true).length,
+        drafts_waiting: drafts.filter((d) => d.student_id === id && d.status === 'submitted').length,
+        last_active_at: activeAt.get(id) ?? null,
+        focus_minutes: focus
+          .filter((f) => f.user_id === id && Date.parse(String(f.started_at)) >= Date.parse(focusSince))
+          .reduce((sum, f) => sum + Number(f.minutes), 0),
+      };
+    });
+}
+
+const normalised = (rows: Summary[]) =>
+  rows.map((r) => ({ ...r, last_active_at: r.last_active_at === null ? null : new Date(r.last_active_at).toISOString() }));
+
+/** The rpc as `token`, with times made comparable. */
+async function summaries(token: string | null, lab: string): Promise<{ status: number; rows: Summary[] }> {
+  const answer = await rest<Summary[]>(svc, token, 'POST', 'rpc/lab_student_summaries', { lab, focus_since: focusSince });
+  return { status: answer.status, rows: answer.status === 200 ? normalised(answer.body) : [] };
+}
+
+beforeAll(async () => {
+  svc = await startServiceUnderTest();
+  [supA, supB, outsider] = await Promise.all([
+    signUp(svc, { full_name: 'Dr. Rhea Vance', role: 'supervisor' }),
+    signUp(svc, { full_name: 'Dr. Omar Lind', role: 'supervisor' }),
+    signUp(svc, { full_name: 'Ola Outside', role: 'researcher' }),
+  ]);
+  labA = (await serviceInsert(svc, 'labs', { short_name: 'SumA', full_name: 'Summaries A', max_capacity: 1000 })).id;
+  labB = (await serviceInsert(svc, 'labs', { short_name: 'SumB', full_name: 'Summaries B', max_capacity: 1000 })).id;
+  await serviceInsert(svc, 'lab_memberships', { lab_id: labA, user_id: supA.id, role: 'supervisor' });
+  await serviceInsert(svc, 'lab_memberships', { lab_id: labB, user_id: supB.id, role: 'supervisor' });
+  const tag = Date.now().toString(36);
+  const target = { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey };
+  studentsA = await growLab(target, { labId: labA, students: STUDENTS, tag: `${tag}a`, password: 'correct-horse-battery', supervisorId: supA.id });
+  await growLab(target, { labId: labB, students: 3, tag: `${tag}b`, password: 'correct-horse-battery', supervisorId: supB.id });
+  // Work of one of lab A's students in lab B counts in lab B only.
+  both = studentsA[1];
+  await serviceInsert(svc, 'lab_memberships', { lab_id: labB, user_id: both, role: 'student' });
+  const elsewhere = await serviceInsert(svc, 'project_milestones', { lab_id: labB, student_id: both, title: 'Side project', position: 0 });
+  await serviceInsert(svc, 'project_tasks', { milestone_id: elsewhere.id, student_id: both, title: 'Side step', done: true });
+  await serviceInsert(svc, 'drafts', { lab_id: labB, student_id: both, title: 'Side draft', status: 'submitted' });
+  await serviceInsert(svc, 'focus_sessions', { lab_id: labB, user_id: both, minutes: 45 });
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+describe('the lab\'s staff', () => {
+  test('get every student with the counts of all rows, past the 1000-row cap of a plain read', async () => {
+    const expected = normalised(await expectedFor(labA));
+    expect(expected).toHaveLength(STUDENTS);
+    // The lab holds far more tasks and drafts than one plain read answers.
+    expect(expected.reduce((sum, r) => sum + r.tasks_total, 0)).toBeGreaterThan(PAGE);
+    expect(expected.some((r) => r.tasks_done > 0 && r.tasks_done < r.tasks_total)).toBe(true);
+    expect(expected.some((r) => r.drafts_waiting > 0) && expected.some((r) => r.drafts_waiting === 0)).toBe(true);
+    expect(expected.some((r) => r.last_active_at === null) && expected.some((r) => r.last_active_at !== null)).toBe(true);
+    const got = await summaries(supA.token, labA);
+    expect(got.status).toBe(200);
+    expect(got.rows).toEqual(expected);
+    // The service role sees every lab's rows: only this lab's may count.
+    expect(await summaries(svc.serviceKey, labA)).toEqual({ status: 200, rows: expected });
+  });
+
+  test('count a student who works in two labs in each lab apart', async () => {
+    const [inB, inA] = [await summaries(supB.token, labB), await summaries(supA.token, labA)];
+    const expectedB = normalised(await expectedFor(labB));
+    expect(inB.rows).toEqual(expectedB);
+    const there = inB.rows.find((r) => r.student_id === both);
+    const here = inA.rows.find((r) => r.student_id === both);
+    expect(there).toMatchObject({ tasks_total: 1, tasks_done: 1, drafts_waiting: 1, focus_minutes: 45 });
+    expect(here?.tasks_total).toBe(20);
+  });
+});
+
+describe('anyone else', () => {
+  test('a student gets their own row only, the same as the staff see it', async () => {
+    const mine = studentsA[7];
+    const [{ email }] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mine}&select=email`);
+    const session = await request(`${svc.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'correct-horse-battery' }),
+    });
+    expect(session.status).toBe(200);
+    const own = await summaries((JSON.parse(session.text) as { access_token: string }).access_token, labA);
+    const staffView = (await summaries(supA.token, labA)).rows.find((r) => r.student_id === mine);
+    expect(own).toEqual({ status: 200, rows: [staffView] });
+  });
+
+  test.each([
+    ['the supervisor of another lab', () => supB.token],
+    ['a person in no lab', () => outsider.token],
+  ])('%s gets no row', async (_who, token) => {
+    expect(await summaries(token(), labA)).toEqual({ status: 200, rows: [] });
+  });
+
+  test('a caller without a sign-in is refused', async () => {
+    const answer = await rest<{ code: string }>(svc, null, 'POST', 'rpc/lab_student_summaries', { lab: labA, focus_since: focusSince });
+    expect(answer.status).toBe(401);
+    expect(answer.body.code).toBe('42501');
+  });
+});
