@@ -31,14 +31,15 @@ function run(program: string, args: string[]): void {
   execFileSync(asRoot ? 'runuser' : file, asRoot ? ['-u', 'postgres', '--', file, ...args] : args, { stdio: 'pipe' });
 }
 
-export async function startPostgres(): Promise<TempPostgres> {
+/** `maxConnections`: the load bench runs many service workers, each with its own pool. */
+export async function startPostgres(maxConnections = 40): Promise<TempPostgres> {
   if (!fs.existsSync(path.join(BIN, 'pg_ctl'))) throw new Error(`no PostgreSQL server programs in ${BIN} (set PG_BIN)`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pg-'));
   const data = path.join(dir, 'data');
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres:postgres', dir]);
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=40 -c fsync=off`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections} -c fsync=off`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   let stopped = false;
   return {

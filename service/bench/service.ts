@@ -14,7 +14,7 @@ export interface BenchService {
 const ROOT = path.resolve(__dirname, '..', '..');
 const READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-export function startBenchService(databaseUrl: string | null): Promise<BenchService> {
+export function startBenchService(databaseUrl: string | null, extraEnv: Record<string, string> = {}): Promise<BenchService> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -28,6 +28,7 @@ export function startBenchService(databaseUrl: string | null): Promise<BenchServ
     AUTH_CONFIRM: 'off',
     AUTH_MAIL_INTERVAL: '0',
     AUTH_TOKEN_RATE: '0',
+    ...extraEnv,
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;

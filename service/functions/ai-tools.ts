@@ -29,7 +29,7 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
   const checked = readToolRequest(body);
   if (!checked.ok) return json(400, { error: checked.error });
   const photo = TOOLS[checked.request.tool].needs === 'image' || checked.request.image !== null;
-  const release = photo ? takePhotoTurn(user.id) : () => undefined;
+  const release = photo ? await takePhotoTurn(user.id) : async () => undefined;
   if (!release) return json(429, { error: PHOTOS_BUSY });
   try {
     // Tool-level refusals are answered with status 200 and an `error` text, so
@@ -39,6 +39,6 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
       : await localAnswer(checked.request);
     return json(200, answer);
   } finally {
-    release();
+    await release();
   }
 }

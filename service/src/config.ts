@@ -1,6 +1,7 @@
 // Settings of the local service, read once from the environment at start.
 // Every default is a development value documented in service/README.md;
 // none of them is fit for a deployment reachable by others.
+import os from 'node:os';
 
 export interface Settings {
   port: number;
@@ -20,6 +21,8 @@ export interface Settings {
   redirectAllowList: string[];
   accessTokenSeconds: number;
   /** Least seconds between two mails to the same address. */
+  /** Worker processes behind the one port (Postgres only; the embedded database lives in one process). */
+  workers: number;
   mailIntervalSeconds: number;
   /** Most mails the service sends in an hour, all addresses together. */
   mailsPerHour: number;
@@ -94,6 +97,14 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new Error(`${name} must be "on" or "off", got "${raw}"`);
 }
 
+/** Several workers need a database server they all reach; the embedded one belongs to one process. */
+function workerCount(env: NodeJS.ProcessEnv, databaseUrl: string | null): number {
+  if (databaseUrl) return positive(env, 'WORKERS', os.availableParallelism());
+  const asked = whole(env, 'WORKERS', 1);
+  if (asked > 1) throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database runs in one process');
+  return 1;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const jwtSecret = text(env, 'JWT_SECRET', DEV_JWT_SECRET);
   if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
@@ -130,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT', databaseUrl ? 8000 : 2000),
     maxAnswerRows: positive(env, 'MAX_ANSWER_ROWS', 10_000),
     maxAnswerBytes: positive(env, 'MAX_ANSWER_BYTES', 32 * 1024 * 1024),
+    workers: workerCount(env, databaseUrl),
   };
 }
 

@@ -1,9 +1,11 @@
 // `npm run service`: opens the database, brings its schema up to date, seeds
 // an empty one, and serves the hosted service's HTTP surface (on loopback
-// unless the settings say otherwise and are fit for it).
+// unless the settings say otherwise and are fit for it); on a Postgres server
+// as several worker processes sharing one port.
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { listen, type Mounts } from './app';
-import { checkExposure, readSettings } from './config';
+import { checkExposure, readSettings, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { migrate, MIGRATIONS_DIR } from './migrate';
@@ -13,6 +15,7 @@ import { authRoute, mailboxRoute } from './auth/route';
 import { authGate } from './authGate';
 import { functionsGate, functionsRoute } from './functions';
 import { seed } from './seed';
+import { databasePhotoTurns, usePhotoTurnStore } from '../functions/ai/photoTurns';
 
 async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
   const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users');
@@ -25,37 +28,121 @@ async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
   ];
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  checkExposure(settings);
-  const db = await openDatabase(settings);
+const MOUNTS: Mounts = {
+  rest: restRoute,
+  auth: authRoute,
+  functions: functionsRoute,
+  mailbox: mailboxRoute,
+  gates: { rest: restGate, auth: authGate, functions: functionsGate },
+};
+
+/** Brings the schema up to date and seeds an empty database; answers the sample sign-ins to print. */
+async function prepare(settings: Settings, db: Db): Promise<string[]> {
   const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
   await migrate(db, dirs);
   await installGuards(db);
-  const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
+  return settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
+}
+
+/** Answers requests on the settings' port until told to stop. */
+async function serve(settings: Settings, db: Db): Promise<{ url: string; close(): Promise<void> }> {
   const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
-  const mounts: Mounts = {
-    rest: restRoute,
-    auth: authRoute,
-    functions: functionsRoute,
-    mailbox: mailboxRoute,
-    gates: { rest: restGate, auth: authGate, functions: functionsGate },
-  };
-  const running = await listen(ctx, mounts);
+  if (settings.databaseUrl) usePhotoTurnStore(databasePhotoTurns(db));
+  const running = await listen(ctx, MOUNTS);
   ctx.port = running.port;
   ctx.publicUrl = `http://${settings.host}:${running.port}`;
-  process.stdout.write(`Quorvel local service listening on ${ctx.publicUrl}\n`);
+  return { url: ctx.publicUrl, close: running.close };
+}
+
+function announce(url: string, logins: string[]): void {
+  process.stdout.write(`Quorvel local service listening on ${url}\n`);
   if (logins.length) process.stdout.write(`Sample accounts:\n${logins.join('\n')}\n`);
+}
+
+function onStop(stop: () => Promise<void>): void {
   let stopping = false;
-  const stop = async () => {
+  const once = () => {
     if (stopping) return;
     stopping = true;
+    void stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', once);
+  process.on('SIGTERM', once);
+}
+
+async function single(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings);
+  const logins = await prepare(settings, db);
+  const running = await serve(settings, db);
+  announce(running.url, logins);
+  onStop(async () => {
     await running.close();
     await db.close();
-    process.exit(0);
+  });
+}
+
+/** A worker: its own pool on the shared server; everything it shares with the others is in the database. */
+async function worker(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings);
+  const running = await serve(settings, db);
+  process.send!({ listening: running.url });
+  onStop(async () => {
+    await running.close();
+    await db.close();
+  });
+}
+
+/**
+ * The primary prepares the database once, then forks the workers, which share
+ * its listening port; it says it listens when every worker does, and replaces
+ * a worker that dies while it runs.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings);
+  const logins = await prepare(settings, db);
+  await db.close();
+  let stopping = false;
+  let ready = 0;
+  const start = () => {
+    const child = cluster.fork();
+    child.on('message', (msg: { listening?: string }) => {
+      if (!msg.listening || ++ready !== settings.workers) return;
+      announce(msg.listening, logins);
+    });
+    child.once('exit', (code) => {
+      if (stopping) return;
+      if (ready < settings.workers) {
+        process.stderr.write(`Quorvel local service failed to start: a worker exited with ${code}\n`);
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+        process.exit(1);
+      }
+      start();
+    });
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (let i = 0; i < settings.workers; i++) start();
+  onStop(async () => {
+    stopping = true;
+    const children = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      children.map(
+        (w) =>
+          new Promise<void>((done) => {
+            if (w.isDead()) return done();
+            w.once('exit', () => done());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  checkExposure(settings);
+  if (cluster.isWorker) return worker(settings);
+  if (settings.workers > 1) return primary(settings);
+  return single(settings);
 }
 
 main().catch((error: unknown) => {

@@ -479,46 +479,47 @@ describe('limits', () => {
 describe('the password guard over time', () => {
   const n = 4;
   const t0 = 1_000_000;
-  const refused = (fn: () => void) => expect(fn).toThrow('Request rate limit reached');
+  const refused = (check: Promise<void>) => expect(check).rejects.toThrow('Request rate limit reached');
+  const passes = (check: Promise<void>) => expect(check).resolves.toBeUndefined();
 
-  test('a pair is held back after n failures, others are not, and the window passes', () => {
+  test('a pair is held back after n failures, others are not, and the window passes', async () => {
     const guard = new PasswordGuard(n);
-    for (let i = 0; i < n; i++) guard.failed('10.0.0.1', 'a@x', t0 + i);
-    refused(() => guard.check('10.0.0.1', 'a@x', t0 + n));
-    expect(() => guard.check('10.0.0.2', 'a@x', t0 + n)).not.toThrow();
-    expect(() => guard.check('10.0.0.1', 'b@x', t0 + n)).not.toThrow();
-    expect(() => guard.check('10.0.0.1', 'a@x', t0 + n + FAILURE_WINDOW_MS)).not.toThrow();
+    for (let i = 0; i < n; i++) await guard.failed('10.0.0.1', 'a@x', t0 + i);
+    await refused(guard.check('10.0.0.1', 'a@x', t0 + n));
+    await passes(guard.check('10.0.0.2', 'a@x', t0 + n));
+    await passes(guard.check('10.0.0.1', 'b@x', t0 + n));
+    await passes(guard.check('10.0.0.1', 'a@x', t0 + n + FAILURE_WINDOW_MS));
   });
 
-  test('a success wipes the pair’s failures', () => {
+  test('a success wipes the pair’s failures', async () => {
     const guard = new PasswordGuard(n);
-    for (let i = 0; i < n - 1; i++) guard.failed('10.0.0.1', 'a@x', t0);
-    guard.succeeded('10.0.0.1', 'a@x', t0);
-    guard.failed('10.0.0.1', 'a@x', t0);
-    expect(() => guard.check('10.0.0.1', 'a@x', t0)).not.toThrow();
+    for (let i = 0; i < n - 1; i++) await guard.failed('10.0.0.1', 'a@x', t0);
+    await guard.succeeded('10.0.0.1', 'a@x', t0);
+    await guard.failed('10.0.0.1', 'a@x', t0);
+    await passes(guard.check('10.0.0.1', 'a@x', t0));
   });
 
-  test('many addresses guessing one account hold back new addresses, not the owner’s', () => {
+  test('many addresses guessing one account hold back new addresses, not the owner’s', async () => {
     const guard = new PasswordGuard(n);
-    guard.succeeded('10.9.9.9', 'a@x', t0);
-    for (let i = 0; i < 3 * n; i++) guard.failed(`10.0.1.${i}`, 'a@x', t0 + 1);
-    refused(() => guard.check('10.0.2.1', 'a@x', t0 + 2));
-    expect(() => guard.check('10.9.9.9', 'a@x', t0 + 2)).not.toThrow();
-    expect(() => guard.check('10.0.2.1', 'b@x', t0 + 2)).not.toThrow();
+    await guard.succeeded('10.9.9.9', 'a@x', t0);
+    for (let i = 0; i < 3 * n; i++) await guard.failed(`10.0.1.${i}`, 'a@x', t0 + 1);
+    await refused(guard.check('10.0.2.1', 'a@x', t0 + 2));
+    await passes(guard.check('10.9.9.9', 'a@x', t0 + 2));
+    await passes(guard.check('10.0.2.1', 'b@x', t0 + 2));
   });
 
-  test('one address guessing many accounts is held back for new accounts, not for its known ones', () => {
+  test('one address guessing many accounts is held back for new accounts, not for its known ones', async () => {
     const guard = new PasswordGuard(n);
-    guard.succeeded('10.0.0.1', 'mine@x', t0);
-    for (let i = 0; i < 10 * n; i++) guard.failed('10.0.0.1', `sprayed${i}@x`, t0 + 1);
-    refused(() => guard.check('10.0.0.1', 'other@x', t0 + 2));
-    expect(() => guard.check('10.0.0.1', 'mine@x', t0 + 2)).not.toThrow();
-    expect(() => guard.check('10.0.0.2', 'other@x', t0 + 2)).not.toThrow();
+    await guard.succeeded('10.0.0.1', 'mine@x', t0);
+    for (let i = 0; i < 10 * n; i++) await guard.failed('10.0.0.1', `sprayed${i}@x`, t0 + 1);
+    await refused(guard.check('10.0.0.1', 'other@x', t0 + 2));
+    await passes(guard.check('10.0.0.1', 'mine@x', t0 + 2));
+    await passes(guard.check('10.0.0.2', 'other@x', t0 + 2));
   });
 
-  test('a limit of 0 holds nothing back', () => {
+  test('a limit of 0 holds nothing back', async () => {
     const guard = new PasswordGuard(0);
-    for (let i = 0; i < 100; i++) guard.failed('10.0.0.1', 'a@x', t0);
-    expect(() => guard.check('10.0.0.1', 'a@x', t0)).not.toThrow();
+    for (let i = 0; i < 100; i++) await guard.failed('10.0.0.1', 'a@x', t0);
+    await passes(guard.check('10.0.0.1', 'a@x', t0));
   });
 });

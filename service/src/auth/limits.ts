@@ -2,56 +2,146 @@
 // machine every client is 127.0.0.1, so nothing here may count one person's
 // mistakes against another's account: failed sign-ins are counted per client
 // address and account together, and the wider counts spare the pairs that
-// have signed in before.
+// have signed in before. On a Postgres server the counts live in the
+// database, so every worker and machine on it holds the same limits.
 import type { Settings } from '../config';
 import type { ServiceContext } from '../context';
+import type { Db, Queryable } from '../db';
 import { AuthError } from './errors';
 
-/** Keys kept per window before old ones are dropped, so a flood of new keys cannot fill memory. */
+/** Keys kept per window in memory before old ones are dropped, so a flood of new keys cannot fill memory. */
 const MAX_KEYS = 50_000;
+
+/** Where a window's events are kept: this process's memory, or a table every worker shares. */
+export interface HitStore {
+  count(bucket: string, key: string, since: number): Promise<number>;
+  add(bucket: string, key: string, at: number, since: number): Promise<void>;
+  /** Adds an event unless `limit` are already counted since `since`; answers whether it was added. */
+  take(bucket: string, key: string, at: number, since: number, limit: number): Promise<boolean>;
+  clear(bucket: string, key: string): Promise<void>;
+}
+
+/** One process's events, for the embedded database (one process) and for tests of the rules alone. */
+export function memoryHits(): HitStore {
+  const hits = new Map<string, number[]>();
+  const id = (bucket: string, key: string) => `${bucket}\n${key}`;
+  const recent = (name: string, since: number) => {
+    const times = (hits.get(name) ?? []).filter((t) => t > since);
+    if (times.length === 0) hits.delete(name);
+    else hits.set(name, times);
+    return times;
+  };
+  const prune = (since: number) => {
+    for (const [name, times] of hits) {
+      if (times[times.length - 1] <= since) hits.delete(name);
+    }
+    // Still too many: the keys touched longest ago go first (a Map keeps insertion order).
+    for (const name of hits.keys()) {
+      if (hits.size <= MAX_KEYS) break;
+      hits.delete(name);
+    }
+  };
+  const add = (name: string, at: number, since: number) => {
+    const times = recent(name, since);
+    times.push(at);
+    hits.delete(name);
+    hits.set(name, times);
+    if (hits.size > MAX_KEYS) prune(since);
+  };
+  return {
+    async count(bucket, key, since) {
+      return recent(id(bucket, key), since).length;
+    },
+    async add(bucket, key, at, since) {
+      add(id(bucket, key), at, since);
+    },
+    async take(bucket, key, at, since, limit) {
+      const name = id(bucket, key);
+      if (recent(name, since).length >= limit) return false;
+      add(name, at, since);
+      return true;
+    },
+    async clear(bucket, key) {
+      hits.delete(id(bucket, key));
+    },
+  };
+}
+
+/** Old rows are swept now and then, not on every event. */
+const SWEEP_EVERY = 500;
+
+/**
+ * Events in `local_service.rate_hits`, so every worker, and every machine on
+ * the same Postgres server, counts against the same limits. A take counts
+ * and adds under a lock on its key, so two workers cannot both pass the last
+ * place.
+ */
+export function databaseHits(db: Db): HitStore {
+  let added = 0;
+  const insert = async (q: Queryable, bucket: string, key: string, at: number, since: number) => {
+    // A row lives as long as its window: `at - since` is the window's length.
+    await q.query('insert into local_service.rate_hits (bucket, key, at_ms, expires_ms) values ($1, $2, $3, $4)', [bucket, key, at, 2 * at - since]);
+    if (++added % SWEEP_EVERY === 0) await q.query('delete from local_service.rate_hits where expires_ms <= $1', [at]);
+  };
+  return {
+    async count(bucket, key, since) {
+      const [row] = await db.query<{ n: number }>(
+        'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
+        [bucket, key, since],
+      );
+      return row.n;
+    },
+    async add(bucket, key, at, since) {
+      await insert(db, bucket, key, at, since);
+    },
+    async take(bucket, key, at, since, limit) {
+      return db.transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock(hashtext($1), hashtext($2))', [`local_service.rate_hits ${bucket}`, key]);
+        const [row] = await tx.query<{ n: number }>(
+          'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
+          [bucket, key, since],
+        );
+        if (row.n >= limit) return false;
+        await insert(tx, bucket, key, at, since);
+        return true;
+      });
+    },
+    async clear(bucket, key) {
+      await db.query('delete from local_service.rate_hits where bucket = $1 and key = $2', [bucket, key]);
+    },
+  };
+}
 
 /** Counts events per key over a sliding window. */
 export class Window {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
     readonly limit: number,
     readonly ms: number,
+    private readonly bucket = '',
+    private readonly hits: HitStore = memoryHits(),
   ) {}
 
-  count(key: string, now: number): number {
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.ms);
-    if (recent.length === 0) this.hits.delete(key);
-    else this.hits.set(key, recent);
-    return recent.length;
+  count(key: string, now: number): Promise<number> {
+    return this.hits.count(this.bucket, key, now - this.ms);
   }
 
-  full(key: string, now: number): boolean {
-    return this.limit > 0 && this.count(key, now) >= this.limit;
+  async full(key: string, now: number): Promise<boolean> {
+    return this.limit > 0 && (await this.count(key, now)) >= this.limit;
   }
 
-  add(key: string, now: number): void {
+  async add(key: string, now: number): Promise<void> {
     if (this.limit === 0) return;
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.ms);
-    recent.push(now);
-    this.hits.delete(key);
-    this.hits.set(key, recent);
-    if (this.hits.size > MAX_KEYS) this.prune(now);
+    await this.hits.add(this.bucket, key, now, now - this.ms);
   }
 
-  clear(key: string): void {
-    this.hits.delete(key);
+  /** Counts the event when the window has room for it; answers false when it is full. */
+  async take(key: string, now: number): Promise<boolean> {
+    if (this.limit === 0) return true;
+    return this.hits.take(this.bucket, key, now, now - this.ms, this.limit);
   }
 
-  private prune(now: number): void {
-    for (const [key, times] of this.hits) {
-      if (times[times.length - 1] <= now - this.ms) this.hits.delete(key);
-    }
-    // Still too many: the keys touched longest ago go first (a Map keeps insertion order).
-    for (const key of this.hits.keys()) {
-      if (this.hits.size <= MAX_KEYS) break;
-      this.hits.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.hits.clear(this.bucket, key);
   }
 }
 
@@ -81,34 +171,34 @@ export class PasswordGuard {
   readonly pair: Window;
   readonly account: Window;
   readonly address: Window;
-  private readonly known = new Window(1, KNOWN_MS);
+  private readonly known: Window;
 
-  constructor(n: number) {
-    this.pair = new Window(n, FAILURE_WINDOW_MS);
-    this.account = new Window(n * 3, FAILURE_WINDOW_MS);
-    this.address = new Window(n * 10, FAILURE_WINDOW_MS);
+  /** `hits` gives each window its store: a fresh one per window in memory, or the shared table. */
+  constructor(n: number, hits: () => HitStore = memoryHits) {
+    this.pair = new Window(n, FAILURE_WINDOW_MS, 'password pair', hits());
+    this.account = new Window(n * 3, FAILURE_WINDOW_MS, 'password account', hits());
+    this.address = new Window(n * 10, FAILURE_WINDOW_MS, 'password address', hits());
+    this.known = new Window(1, KNOWN_MS, 'password known', hits());
   }
 
   /** Raises 429 before the password is checked at all. */
-  check(ip: string, account: string, now = Date.now()): void {
+  async check(ip: string, account: string, now = Date.now()): Promise<void> {
     const pair = `${ip}\n${account}`;
-    if (this.pair.full(pair, now)) throw rateLimited();
-    if (this.known.count(pair, now) > 0) return;
-    if (this.account.full(account, now) || this.address.full(ip, now)) throw rateLimited();
+    if (await this.pair.full(pair, now)) throw rateLimited();
+    if ((await this.known.count(pair, now)) > 0) return;
+    if ((await this.account.full(account, now)) || (await this.address.full(ip, now))) throw rateLimited();
   }
 
-  failed(ip: string, account: string, now = Date.now()): void {
-    this.pair.add(`${ip}\n${account}`, now);
-    this.account.add(account, now);
-    this.address.add(ip, now);
+  async failed(ip: string, account: string, now = Date.now()): Promise<void> {
+    await Promise.all([this.pair.add(`${ip}\n${account}`, now), this.account.add(account, now), this.address.add(ip, now)]);
   }
 
-  succeeded(ip: string, account: string, now = Date.now()): void {
+  async succeeded(ip: string, account: string, now = Date.now()): Promise<void> {
     const pair = `${ip}\n${account}`;
-    this.pair.clear(pair);
+    await this.pair.clear(pair);
     if (this.pair.limit > 0) {
-      this.known.clear(pair);
-      this.known.add(pair, now);
+      await this.known.clear(pair);
+      await this.known.add(pair, now);
     }
   }
 }
@@ -125,13 +215,16 @@ export interface Limits {
   wrongNonces: Window;
 }
 
-export function makeLimits(settings: Settings): Limits {
+/** On a Postgres server the counts are kept in it, shared by every worker; the embedded database's one process keeps them in memory. */
+export function makeLimits(settings: Settings, db: Db): Limits {
+  const shared = settings.databaseUrl ? databaseHits(db) : null;
+  const hits = shared ? () => shared : memoryHits;
   return {
-    passwords: new PasswordGuard(settings.signInFailures),
-    signups: new Window(settings.signupsPerHour, 60 * MINUTE),
-    mailsByClient: new Window(settings.mailsPerClient, 60 * MINUTE),
-    refreshes: new Window(settings.tokenRequestsPer5Min, 5 * MINUTE),
-    wrongNonces: new Window(NONCE_TRIES, NONCE_MS),
+    passwords: new PasswordGuard(settings.signInFailures, hits),
+    signups: new Window(settings.signupsPerHour, 60 * MINUTE, 'signups', hits()),
+    mailsByClient: new Window(settings.mailsPerClient, 60 * MINUTE, 'mails by client', hits()),
+    refreshes: new Window(settings.tokenRequestsPer5Min, 5 * MINUTE, 'refreshes', hits()),
+    wrongNonces: new Window(NONCE_TRIES, NONCE_MS, 'wrong nonces', hits()),
   };
 }
 
@@ -140,27 +233,21 @@ const byContext = new WeakMap<ServiceContext, Limits>();
 export function limitsOf(ctx: ServiceContext): Limits {
   let limits = byContext.get(ctx);
   if (!limits) {
-    limits = makeLimits(ctx.settings);
+    limits = makeLimits(ctx.settings, ctx.db);
     byContext.set(ctx, limits);
   }
   return limits;
 }
 
-export function limitSignup(ctx: ServiceContext, ip: string, now = Date.now()): void {
-  const { signups } = limitsOf(ctx);
-  if (signups.full(ip, now)) throw rateLimited();
-  signups.add(ip, now);
+export async function limitSignup(ctx: ServiceContext, ip: string, now = Date.now()): Promise<void> {
+  if (!(await limitsOf(ctx).signups.take(ip, now))) throw rateLimited();
 }
 
 /** Raises when this client has caused its share of mail; counts the mail otherwise. */
-export function limitClientMail(ctx: ServiceContext, ip: string, now = Date.now()): void {
-  const { mailsByClient } = limitsOf(ctx);
-  if (mailsByClient.full(ip, now)) throw mailLimited();
-  mailsByClient.add(ip, now);
+export async function limitClientMail(ctx: ServiceContext, ip: string, now = Date.now()): Promise<void> {
+  if (!(await limitsOf(ctx).mailsByClient.take(ip, now))) throw mailLimited();
 }
 
-export function limitRefresh(ctx: ServiceContext, sessionId: string, now = Date.now()): void {
-  const { refreshes } = limitsOf(ctx);
-  if (refreshes.full(sessionId, now)) throw rateLimited();
-  refreshes.add(sessionId, now);
+export async function limitRefresh(ctx: ServiceContext, sessionId: string, now = Date.now()): Promise<void> {
+  if (!(await limitsOf(ctx).refreshes.take(sessionId, now))) throw rateLimited();
 }

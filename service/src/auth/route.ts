@@ -109,7 +109,7 @@ async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: 
     const [row] = await db.query<{ n: number }>("select count(*)::int as n from auth.mailbox where created_at > now() - interval '1 hour'");
     if (row.n >= mailsPerHour) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
   }
-  limitClientMail(ctx, ip);
+  await limitClientMail(ctx, ip);
 }
 
 /** Mails a link of `type`; an address change's link goes to the new address `to`, everything else to the account's. */
@@ -150,7 +150,7 @@ async function signup(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   const challenge = readChallenge(body);
   const redirectTo = redirectParam(ctx, req, body);
   const confirm = ctx.settings.confirmEmail;
-  limitSignup(ctx, req.ip);
+  await limitSignup(ctx, req.ip);
   // Hashed whatever the address, so every answer takes as long.
   const hash = await hashPassword(password);
   return ctx.db.transaction(async (db) => {
@@ -198,15 +198,15 @@ async function passwordGrant(ctx: ServiceContext, req: ApiRequest, body: Body): 
   if (!email) throw validation('missing email or phone');
   const guard = limitsOf(ctx).passwords;
   const account = normalizeEmail(email);
-  guard.check(req.ip, account);
+  await guard.check(req.ip, account);
   // The hash is checked outside the transaction so a slow check holds no lock.
   const user = EMAIL_FORMAT.test(email.trim()) ? await findUserByEmail(ctx.db, email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !ok) {
-    guard.failed(req.ip, account);
+    await guard.failed(req.ip, account);
     throw invalidCredentials();
   }
-  guard.succeeded(req.ip, account);
+  await guard.succeeded(req.ip, account);
   if (!user.email_confirmed_at) throw emailNotConfirmed();
   return ctx.db.transaction(async (db) => {
     const current = await findUserById(db, user.id);
@@ -303,13 +303,13 @@ async function proveForPasswordChange(
   if (nonce !== null) {
     const wrong = limitsOf(ctx).wrongNonces;
     if (await consumeNonce(db, user.id, nonce.trim(), NONCE_MS / 1000)) {
-      wrong.clear(user.id);
+      await wrong.clear(user.id);
       return null;
     }
-    wrong.add(user.id, Date.now());
+    await wrong.add(user.id, Date.now());
     // Too many wrong tries void the code, so six digits cannot be guessed.
-    if (wrong.full(user.id, Date.now())) {
-      wrong.clear(user.id);
+    if (await wrong.full(user.id, Date.now())) {
+      await wrong.clear(user.id);
       await dropLinks(db, user.id, 'reauthentication');
     }
     return reauthenticationNotValid();
@@ -317,12 +317,12 @@ async function proveForPasswordChange(
   if (current !== null) {
     const guard = limitsOf(ctx).passwords;
     const account = normalizeEmail(user.email ?? user.id);
-    guard.check(req.ip, account);
+    await guard.check(req.ip, account);
     if (!(await verifyPassword(current, user.encrypted_password))) {
-      guard.failed(req.ip, account);
+      await guard.failed(req.ip, account);
       return new AuthError(400, 'current_password_mismatch', 'The current password is not correct');
     }
-    guard.succeeded(req.ip, account);
+    await guard.succeeded(req.ip, account);
     return null;
   }
   return (await recoveredRecently(db, sessionId)) ? null : reauthenticationNeeded();
@@ -388,7 +388,7 @@ async function reauthenticate(ctx: ServiceContext, req: ApiRequest): Promise<Api
     const { user } = await currentUser(ctx, req, db);
     if (!user.email) throw validation('Reauthentication requires an email address');
     await limitMail(ctx, db, user.email, req.ip);
-    limitsOf(ctx).wrongNonces.clear(user.id);
+    await limitsOf(ctx).wrongNonces.clear(user.id);
     const code = await createNonce(db, user.id, user.email);
     await sendMail(db, { to: user.email, subject: 'Confirm Reauthentication', text: `Enter the code: ${code}`, links: [] });
   });

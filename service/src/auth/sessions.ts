@@ -90,7 +90,7 @@ export async function refreshSession(
   issuer: string,
   token: string,
   loadUser: (id: string) => Promise<UserRow | null>,
-  beforeUse: (sessionId: string) => void = () => {},
+  beforeUse: (sessionId: string) => void | Promise<void> = () => {},
 ): Promise<SessionJson | AuthError> {
   const rows = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
     'select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
@@ -103,7 +103,7 @@ export async function refreshSession(
     // Answered, not raised: the session's end must be committed.
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  beforeUse(row.session_id);
+  await beforeUse(row.session_id);
   const user = await loadUser(row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);

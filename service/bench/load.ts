@@ -1,0 +1,235 @@
+// `npm run bench:load [SECONDS] [-- --clients N]`: many signed-in students at
+// once against a temporary Postgres 15 server (or the one DATABASE_URL names)
+// and a freshly seeded local service with its default workers (WORKERS, when
+// set, is passed on). Each client loads the student home's reads, ticks a
+// task and writes a chat message, again and again, for the given time;
+// afterwards every acknowledged chat message must be stored exactly once.
+// All traffic stays on 127.0.0.1; the clients run in a few child processes
+// so the load itself is not held to one core.
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import os from 'node:os';
+import { DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY } from '../src/config';
+import { startPostgres, type TempPostgres } from './postgres';
+import { startBenchService } from './service';
+
+const STUDENT = 'student@quorvel.test';
+
+interface Job {
+  url: string;
+  anonKey: string;
+  clients: number;
+  seconds: number;
+  tag: string;
+}
+
+interface Report {
+  latencies: Record<string, number[]>;
+  errors: string[];
+  timeouts: number;
+  sent: string[];
+}
+
+/** One request's answer; keep-alive connections, as a phone's client keeps them. */
+function request(
+  agent: http.Agent,
+  base: URL,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      {
+        host: base.hostname,
+        port: base.port,
+        method,
+        path,
+        agent,
+        timeout: 10_000,
+        headers: { ...headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** A child's share of the clients: signs each in, then loops until the time is up. */
+async function runClients(job: Job): Promise<Report> {
+  const base = new URL(job.url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients * 8 });
+  const report: Report = { latencies: {}, errors: [], timeouts: 0, sent: [] };
+  const time = async (name: string, call: () => Promise<{ status: number; text: string }>) => {
+    const start = performance.now();
+    try {
+      const answer = await call();
+      (report.latencies[name] ??= []).push(performance.now() - start);
+      if (answer.status >= 400) report.errors.push(`${name}: ${answer.status} ${answer.text.slice(0, 120)}`);
+      return answer;
+    } catch (error) {
+      (report.latencies[name] ??= []).push(performance.now() - start);
+      if (error instanceof Error && error.message === 'timeout') report.timeouts += 1;
+      else report.errors.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  };
+  const key = { apikey: job.anonKey };
+  const client = async (n: number) => {
+    const signed = await request(agent, base, 'POST', '/auth/v1/token?grant_type=password', key, { email: STUDENT, password: DEV_SEED_PASSWORD });
+    if (signed.status !== 200) throw new Error(`sign-in failed: ${signed.status} ${signed.text}`);
+    const session = JSON.parse(signed.text) as { access_token: string; user: { id: string } };
+    const me = session.user.id;
+    const h = { ...key, authorization: `Bearer ${session.access_token}` };
+    const get = (path: string) => () => request(agent, base, 'GET', path, h);
+    const labs = JSON.parse((await get(`/rest/v1/lab_memberships?select=lab_id&user_id=eq.${me}`)()).text) as Array<{ lab_id: string }>;
+    const labId = labs[0].lab_id;
+    const tasks = JSON.parse((await get(`/rest/v1/project_tasks?select=id&student_id=eq.${me}&order=created_at.asc&limit=20`)()).text) as Array<{ id: string }>;
+    const since = encodeURIComponent(new Date(Date.now() - 2 * 3600_000).toISOString());
+    const reads: Record<string, string> = {
+      profile: `/rest/v1/profiles?select=*&id=eq.${me}`,
+      labs: `/rest/v1/lab_memberships?select=role,labs(id,short_name,full_name,member_count,max_capacity)&user_id=eq.${me}`,
+      meetings: `/rest/v1/lab_meetings?select=*&lab_id=in.(${labId})&meeting_time=gte.${since}&order=meeting_time.asc`,
+      milestones: `/rest/v1/project_milestones?select=*&student_id=in.(${me})&order=position.asc`,
+      tasks: `/rest/v1/project_tasks?select=*&student_id=in.(${me})&order=created_at.asc`,
+      drafts: `/rest/v1/drafts?select=*&student_id=eq.${me}&order=submitted_at.desc`,
+      lastUpdate: `/rest/v1/weekly_updates?select=*&student_id=eq.${me}&order=created_at.desc&limit=1`,
+      announcements: `/rest/v1/lab_feed_posts?select=*&lab_id=eq.${labId}&kind=eq.announcement&order=created_at.desc&limit=5`,
+      unread: `/rest/v1/direct_messages?select=id&recipient_id=eq.${me}&read_at=is.null`,
+    };
+    const end = Date.now() + job.seconds * 1000;
+    for (let round = 0; Date.now() < end; round++) {
+      await Promise.all(Object.entries(reads).map(([name, path]) => time(name, get(path))));
+      const task = tasks[(n + round) % Math.max(1, tasks.length)];
+      if (task) {
+        await time('tick', () =>
+          request(agent, base, 'PATCH', `/rest/v1/project_tasks?id=eq.${task.id}`, { ...h, prefer: 'return=minimal' }, { done: round % 2 === 0 }),
+        );
+      }
+      const text = `${job.tag} ${n} ${round}`;
+      const wrote = await time('chat', () =>
+        request(agent, base, 'POST', '/rest/v1/lab_messages', { ...h, prefer: 'return=minimal' }, { lab_id: labId, body: text }),
+      );
+      if (wrote && wrote.status < 300) report.sent.push(text);
+    }
+  };
+  await Promise.all(Array.from({ length: job.clients }, (_, i) => client(i)));
+  agent.destroy();
+  return report;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function inChild(job: Job): Promise<Report> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--child'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.once('message', (msg: { report?: Report; error?: string }) => {
+      if (msg.report) resolve(msg.report);
+      else reject(new Error(msg.error ?? 'a load process failed'));
+    });
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`a load process exited with ${code}`));
+    });
+    child.send(job);
+  });
+}
+
+/** Acknowledged messages and how often each is stored, read with the service key. */
+async function storedCounts(url: string, anonKey: string, tag: string): Promise<Map<string, number>> {
+  const base = new URL(url);
+  const agent = new http.Agent({ keepAlive: true });
+  const h = { apikey: anonKey, authorization: `Bearer ${DEV_SERVICE_ROLE_KEY}` };
+  const counts = new Map<string, number>();
+  for (let offset = 0; ; offset += 1000) {
+    const answer = await request(agent, base, 'GET', `/rest/v1/lab_messages?select=body&body=like.${encodeURIComponent(tag)}*&order=id.asc&offset=${offset}&limit=1000`, h);
+    if (answer.status !== 200) throw new Error(`reading the messages back failed: ${answer.status} ${answer.text}`);
+    const rows = JSON.parse(answer.text) as Array<{ body: string }>;
+    for (const r of rows) counts.set(r.body, (counts.get(r.body) ?? 0) + 1);
+    if (rows.length < 1000) break;
+  }
+  agent.destroy();
+  return counts;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const seconds = Math.min(120, Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 20));
+  const at = args.indexOf('--clients');
+  const clients = Math.min(1000, Math.max(1, at >= 0 ? Number(args[at + 1]) || 200 : 200));
+  let server: TempPostgres | null = null;
+  const databaseUrl = process.env.DATABASE_URL ?? (server = await startPostgres(300)).url;
+  try {
+    const svc = await startBenchService(databaseUrl, { AUTH_SIGNIN_FAILURES: '0' });
+    try {
+      const processes = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+      const tag = `load-${Date.now().toString(36)}`;
+      const share = (i: number) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0);
+      const started = performance.now();
+      const reports = await Promise.all(
+        Array.from({ length: processes }, (_, i) => inChild({ url: svc.url, anonKey: svc.anonKey, clients: share(i), seconds, tag: `${tag}-${i}` })),
+      );
+      const elapsed = (performance.now() - started) / 1000;
+      const stored = await storedCounts(svc.url, svc.anonKey, tag);
+      const sent = reports.flatMap((r) => r.sent);
+      const missing = sent.filter((t) => !stored.has(t)).length;
+      const doubled = [...stored.values()].filter((n) => n > 1).length;
+      const unacknowledged = [...stored.keys()].length - new Set(sent).size;
+      const byName = new Map<string, number[]>();
+      for (const r of reports) for (const [name, values] of Object.entries(r.latencies)) byName.set(name, [...(byName.get(name) ?? []), ...values]);
+      const all = [...byName.values()].flat().sort((a, b) => a - b);
+      const errors = reports.flatMap((r) => r.errors);
+      const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
+      const f = (n: number) => `${n.toFixed(1)} ms`;
+      const rows: string[][] = [['requests', 'count', 'p50', 'p95', 'p99']];
+      for (const [name, values] of [...byName.entries(), ['all', all] as [string, number[]]]) {
+        const sorted = [...values].sort((a, b) => a - b);
+        rows.push([name, String(sorted.length), f(percentile(sorted, 50)), f(percentile(sorted, 95)), f(percentile(sorted, 99))]);
+      }
+      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+      const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+      const p95 = percentile(all, 95);
+      process.stdout.write(
+        [
+          `${clients} signed-in students for ${seconds} s against Postgres, WORKERS=${process.env.WORKERS ?? 'default'}, ${os.availableParallelism()} cores, ${processes} load processes`,
+          line(rows[0]),
+          `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+          ...rows.slice(1).map(line),
+          `requests/s: ${(all.length / elapsed).toFixed(0)}; errors: ${errors.length}; timeouts: ${timeouts}`,
+          `chat writes acknowledged: ${sent.length}; stored once: ${sent.filter((t) => stored.get(t) === 1).length}; missing: ${missing}; stored twice or more: ${doubled}; stored but not acknowledged: ${Math.max(0, unacknowledged)}`,
+          `target p95 ≤ 100 ms, 0 errors, each write stored once: ${p95 <= 100 && errors.length === 0 && timeouts === 0 && missing === 0 && doubled === 0 ? 'met' : 'not met'}`,
+          ...(errors.length ? ['first errors:', ...[...new Set(errors)].slice(0, 5).map((e) => `  ${e}`)] : []),
+        ].join('\n') + '\n',
+      );
+    } finally {
+      await svc.stop();
+    }
+  } finally {
+    server?.stop();
+  }
+}
+
+if (process.argv.includes('--child')) {
+  process.once('message', (job: Job) => {
+    runClients(job).then(
+      (report) => process.send!({ report }, () => process.exit(0)),
+      (error: unknown) => process.send!({ error: error instanceof Error ? error.message : String(error) }, () => process.exit(1)),
+    );
+  });
+} else {
+  main().catch((error: unknown) => {
+    process.stderr.write(`benchmark failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
