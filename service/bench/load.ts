@@ -1,7 +1,7 @@
 // `npm run bench:load [SECONDS] [-- --clients N]`: many signed-in students at
 // once against a temporary Postgres 15 server (or the one DATABASE_URL names)
 // and a freshly seeded local service with its default workers (WORKERS, when
-// set, is passed on). Each client loads the student home's reads, ticks a
+// set, is passed on). Each client is a student of its own; it loads the student home's reads, ticks a
 // task and writes a chat message, again and again, for the given time;
 // afterwards every acknowledged chat message must be stored exactly once.
 // All traffic stays on 127.0.0.1; the clients run in a few child processes
@@ -13,12 +13,13 @@ import { DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY } from '../src/config';
 import { startPostgres, type TempPostgres } from './postgres';
 import { startBenchService } from './service';
 
-const STUDENT = 'student@quorvel.test';
+const TASKS_EACH = 5;
 
 interface Job {
   url: string;
   anonKey: string;
-  clients: number;
+  /** The students this child signs in, one client each. */
+  emails: string[];
   seconds: number;
   tag: string;
 }
@@ -67,7 +68,8 @@ function request(
 /** A child's share of the clients: signs each in, then loops until the time is up. */
 async function runClients(job: Job): Promise<Report> {
   const base = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients * 8 });
+  // Idle connections are let go before the service's 5 s keep-alive ends, so none is closed under a request.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.emails.length * 10, timeout: 4000 });
   const report: Report = { latencies: {}, errors: [], timeouts: 0, sent: [] };
   const time = async (name: string, call: () => Promise<{ status: number; text: string }>) => {
     const start = performance.now();
@@ -84,8 +86,11 @@ async function runClients(job: Job): Promise<Report> {
     }
   };
   const key = { apikey: job.anonKey };
-  const client = async (n: number) => {
-    const signed = await request(agent, base, 'POST', '/auth/v1/token?grant_type=password', key, { email: STUDENT, password: DEV_SEED_PASSWORD });
+  let signedIn = 0;
+  let allIn: () => void = () => {};
+  const everyone = new Promise<void>((resolve) => (allIn = resolve));
+  const client = async (email: string, n: number) => {
+    const signed = await request(agent, base, 'POST', '/auth/v1/token?grant_type=password', key, { email, password: DEV_SEED_PASSWORD });
     if (signed.status !== 200) throw new Error(`sign-in failed: ${signed.status} ${signed.text}`);
     const session = JSON.parse(signed.text) as { access_token: string; user: { id: string } };
     const me = session.user.id;
@@ -106,6 +111,8 @@ async function runClients(job: Job): Promise<Report> {
       announcements: `/rest/v1/lab_feed_posts?select=*&lab_id=eq.${labId}&kind=eq.announcement&order=created_at.desc&limit=5`,
       unread: `/rest/v1/direct_messages?select=id&recipient_id=eq.${me}&read_at=is.null`,
     };
+    if (++signedIn === job.emails.length) allIn();
+    await everyone;
     const end = Date.now() + job.seconds * 1000;
     for (let round = 0; Date.now() < end; round++) {
       await Promise.all(Object.entries(reads).map(([name, path]) => time(name, get(path))));
@@ -122,7 +129,7 @@ async function runClients(job: Job): Promise<Report> {
       if (wrote && wrote.status < 300) report.sent.push(text);
     }
   };
-  await Promise.all(Array.from({ length: job.clients }, (_, i) => client(i)));
+  await Promise.all(job.emails.map((email, i) => client(email, i)));
   agent.destroy();
   return report;
 }
@@ -163,6 +170,39 @@ async function storedCounts(url: string, anonKey: string, tag: string): Promise<
   return counts;
 }
 
+/**
+ * Students of their own for the clients, so no two clients share a profile
+ * or a task: each signs up, is approved into the sample lab and given tasks.
+ */
+async function makeStudents(url: string, anonKey: string, tag: string, count: number): Promise<string[]> {
+  const base = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const service = { apikey: anonKey, authorization: `Bearer ${DEV_SERVICE_ROLE_KEY}`, prefer: 'return=minimal' };
+  const must = async (what: string, call: Promise<{ status: number; text: string }>) => {
+    const answer = await call;
+    if (answer.status >= 300) throw new Error(`${what} failed: ${answer.status} ${answer.text.slice(0, 200)}`);
+    return answer.text;
+  };
+  const emails = Array.from({ length: count }, (_, i) => `${tag}-${i}@quorvel.test`);
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 16) {
+    const batch = emails.slice(i, i + 16);
+    const made = await Promise.all(
+      batch.map((email) => must('sign-up', request(agent, base, 'POST', '/auth/v1/signup', { apikey: anonKey }, { email, password: DEV_SEED_PASSWORD }))),
+    );
+    for (const text of made) ids.push((JSON.parse(text) as { user: { id: string } }).user.id);
+  }
+  const [lab] = JSON.parse(
+    await must('reading the lab', request(agent, base, 'GET', '/rest/v1/lab_memberships?select=lab_id&role=eq.student&limit=1', service)),
+  ) as Array<{ lab_id: string }>;
+  const post = (table: string, rows: unknown[]) => must(`adding ${table}`, request(agent, base, 'POST', `/rest/v1/${table}`, service, rows));
+  await post('approvals', ids.map((id) => ({ lab_id: lab.lab_id, applicant_id: id, status: 'approved' })));
+  await post('lab_memberships', ids.map((id) => ({ lab_id: lab.lab_id, user_id: id, role: 'student' })));
+  await post('project_tasks', ids.flatMap((id) => Array.from({ length: TASKS_EACH }, (_, k) => ({ student_id: id, title: `Task ${k + 1}` }))));
+  agent.destroy();
+  return emails;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const seconds = Math.min(120, Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 20));
@@ -171,14 +211,16 @@ async function main(): Promise<void> {
   let server: TempPostgres | null = null;
   const databaseUrl = process.env.DATABASE_URL ?? (server = await startPostgres(300)).url;
   try {
-    const svc = await startBenchService(databaseUrl, { AUTH_SIGNIN_FAILURES: '0' });
+    const svc = await startBenchService(databaseUrl, { AUTH_SIGNUPS_PER_HOUR: '0' });
     try {
       const processes = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
       const tag = `load-${Date.now().toString(36)}`;
-      const share = (i: number) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0);
+      const emails = await makeStudents(svc.url, svc.anonKey, tag, clients);
       const started = performance.now();
       const reports = await Promise.all(
-        Array.from({ length: processes }, (_, i) => inChild({ url: svc.url, anonKey: svc.anonKey, clients: share(i), seconds, tag: `${tag}-${i}` })),
+        Array.from({ length: processes }, (_, i) =>
+          inChild({ url: svc.url, anonKey: svc.anonKey, emails: emails.filter((_, k) => k % processes === i), seconds, tag: `${tag}-${i}` }),
+        ),
       );
       const elapsed = (performance.now() - started) / 1000;
       const stored = await storedCounts(svc.url, svc.anonKey, tag);

@@ -68,6 +68,8 @@ export async function startServiceUnderTest(
     ...TEST_LIMITS_OFF,
     // The database outlives one run and keeps every run's mail: the hourly cap would count them all.
     AUTH_MAILS_PER_HOUR: '0',
+    // One process, as on PGlite, unless a test is about workers.
+    WORKERS: '1',
     AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
     ...(extra ? { EXTRA_MIGRATIONS_DIR: extra } : {}),
     ...opts.env,
