@@ -1,11 +1,12 @@
-// `npm run bench:load [SECONDS] [-- --clients N]`: many signed-in students at
-// once against a temporary Postgres 15 server (or the one DATABASE_URL names)
-// and a freshly seeded local service with its default workers (WORKERS, when
-// set, is passed on). Each client is a student of its own; it loads the student home's reads, ticks a
-// task and writes a chat message, again and again, for the given time;
-// afterwards every acknowledged chat message must be stored exactly once.
-// All traffic stays on 127.0.0.1; the clients run in a few child processes
-// so the load itself is not held to one core.
+// `npm run bench:load [SECONDS] [-- --clients N] [--pglite]`: many signed-in
+// students at once against a freshly seeded local service on a temporary
+// Postgres 15 server (or the one DATABASE_URL names; --pglite: the embedded
+// database in memory), with its default workers (WORKERS, when set, is passed
+// on). Each client is a student of its own: it loads the student home's
+// reads, ticks a task and writes a chat message, again and again, for the
+// given time; afterwards every acknowledged chat message must be stored
+// exactly once. All traffic stays on 127.0.0.1; the clients run in a few
+// child processes so the load itself is not held to one core.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -208,8 +209,9 @@ async function main(): Promise<void> {
   const seconds = Math.min(120, Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 20));
   const at = args.indexOf('--clients');
   const clients = Math.min(1000, Math.max(1, at >= 0 ? Number(args[at + 1]) || 200 : 200));
+  const pglite = args.includes('--pglite');
   let server: TempPostgres | null = null;
-  const databaseUrl = process.env.DATABASE_URL ?? (server = await startPostgres(300)).url;
+  const databaseUrl = pglite ? null : (process.env.DATABASE_URL ?? (server = await startPostgres(300)).url);
   try {
     const svc = await startBenchService(databaseUrl, { AUTH_SIGNUPS_PER_HOUR: '0' });
     try {
@@ -244,7 +246,7 @@ async function main(): Promise<void> {
       const p95 = percentile(all, 95);
       process.stdout.write(
         [
-          `${clients} signed-in students for ${seconds} s against Postgres, WORKERS=${process.env.WORKERS ?? 'default'}, ${os.availableParallelism()} cores, ${processes} load processes`,
+          `${clients} signed-in students for ${seconds} s against ${pglite ? 'PGlite (one process)' : `Postgres, WORKERS=${process.env.WORKERS ?? 'default'}`}, ${os.availableParallelism()} cores, ${processes} load processes`,
           line(rows[0]),
           `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
           ...rows.slice(1).map(line),
