@@ -21,6 +21,8 @@ export interface Settings {
   redirectAllowList: string[];
   accessTokenSeconds: number;
   /** Least seconds between two mails to the same address. */
+  /** Name under which this service's rate-limit counts are kept in a Postgres database; services with one scope share them. */
+  limitsScope: string;
   /** Worker processes behind the one port (Postgres only; the embedded database lives in one process). */
   workers: number;
   mailIntervalSeconds: number;
@@ -142,6 +144,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxAnswerRows: positive(env, 'MAX_ANSWER_ROWS', 10_000),
     maxAnswerBytes: positive(env, 'MAX_ANSWER_BYTES', 32 * 1024 * 1024),
     workers: workerCount(env, databaseUrl),
+    limitsScope: text(env, 'LIMITS_SCOPE', 'default'),
   };
 }
 

@@ -72,29 +72,34 @@ const SWEEP_EVERY = 500;
 
 /**
  * Events in `local_service.rate_hits`, so every worker, and every machine on
- * the same Postgres server, counts against the same limits. A take counts
+ * the same Postgres server, counts against the same limits (of one scope:
+ * `LIMITS_SCOPE`). A take counts
  * and adds under a lock on its key, so two workers cannot both pass the last
  * place.
  */
-export function databaseHits(db: Db): HitStore {
+export function databaseHits(db: Db, scope: string): HitStore {
   let added = 0;
   const insert = async (q: Queryable, bucket: string, key: string, at: number, since: number) => {
     // A row lives as long as its window: `at - since` is the window's length.
     await q.query('insert into local_service.rate_hits (bucket, key, at_ms, expires_ms) values ($1, $2, $3, $4)', [bucket, key, at, 2 * at - since]);
     if (++added % SWEEP_EVERY === 0) await q.query('delete from local_service.rate_hits where expires_ms <= $1', [at]);
   };
+  const named = (bucket: string) => `${scope}/${bucket}`;
   return {
-    async count(bucket, key, since) {
+    async count(name, key, since) {
+      const bucket = named(name);
       const [row] = await db.query<{ n: number }>(
         'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
         [bucket, key, since],
       );
       return row.n;
     },
-    async add(bucket, key, at, since) {
+    async add(name, key, at, since) {
+      const bucket = named(name);
       await insert(db, bucket, key, at, since);
     },
-    async take(bucket, key, at, since, limit) {
+    async take(name, key, at, since, limit) {
+      const bucket = named(name);
       return db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock(hashtext($1), hashtext($2))', [`local_service.rate_hits ${bucket}`, key]);
         const [row] = await tx.query<{ n: number }>(
@@ -106,7 +111,8 @@ export function databaseHits(db: Db): HitStore {
         return true;
       });
     },
-    async clear(bucket, key) {
+    async clear(name, key) {
+      const bucket = named(name);
       await db.query('delete from local_service.rate_hits where bucket = $1 and key = $2', [bucket, key]);
     },
   };
@@ -217,7 +223,7 @@ export interface Limits {
 
 /** On a Postgres server the counts are kept in it, shared by every worker; the embedded database's one process keeps them in memory. */
 export function makeLimits(settings: Settings, db: Db): Limits {
-  const shared = settings.databaseUrl ? databaseHits(db) : null;
+  const shared = settings.databaseUrl ? databaseHits(db, settings.limitsScope) : null;
   const hits = shared ? () => shared : memoryHits;
   return {
     passwords: new PasswordGuard(settings.signInFailures, hits),

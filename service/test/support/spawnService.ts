@@ -68,8 +68,10 @@ export async function startServiceUnderTest(
     ...TEST_LIMITS_OFF,
     // The database outlives one run and keeps every run's mail: the hourly cap would count them all.
     AUTH_MAILS_PER_HOUR: '0',
-    // One process, as on PGlite, unless a test is about workers.
+    // One process, as on PGlite, unless a test is about workers; and limits of its own,
+    // as a process's memory held them, not those of other files and earlier runs on this database.
     WORKERS: '1',
+    LIMITS_SCOPE: `test-${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
     AUTH_CONFIRM: opts.confirm ? 'on' : 'off',
     ...(extra ? { EXTRA_MIGRATIONS_DIR: extra } : {}),
     ...opts.env,
