@@ -92,6 +92,9 @@ export function syncReminders(plan: ReminderPlan): Promise<void> {
 }
 
 /** Registers this installation's push token for the user; never fails. */
+// The user and token last stored: a token already on record is not sent again.
+let registered: string | null = null;
+
 export async function registerPushToken(userId: string): Promise<void> {
   try {
     if (!isPhysicalDevice()) return;
@@ -99,12 +102,15 @@ export async function registerPushToken(userId: string): Promise<void> {
     if (!projectId) return;
     if (!(await allowNotifications())) return;
     const token = await pushToken(projectId);
-    await supabase
+    const pair = `${userId}\n${token}`;
+    if (pair === registered) return;
+    const { error } = await supabase
       .from('push_tokens')
       .upsert(
         { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() },
         { onConflict: 'token' },
       );
+    if (!error) registered = pair;
   } catch {
     // The next good load tries again.
   }

@@ -11,7 +11,7 @@ import { fmtTime, relDay } from '../shell/formats';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
-import { useLoad } from '../shell/useLoad';
+import { useLoad } from '../data/useLoad';
 import { keptHere } from '../shell/where';
 import {
   DEFAULT_LENGTH,

@@ -13,7 +13,7 @@ import { SessionLoading } from '../session/Gate';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { WEB } from '../shell/settings';
 import type { Lab, User } from '../shell/types';
-import type { Loaded } from '../shell/useLoad';
+import type { Loaded } from '../data/useLoad';
 import { inBrowser } from '../shell/where';
 import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
 import { SettingSwitch } from './SettingSwitch';

@@ -12,7 +12,7 @@ import { Gate } from '../session/Gate';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
-import { useLoad } from '../shell/useLoad';
+import { useLoad } from '../data/useLoad';
 import {
   focusMinutesThisWeek,
   focusMinutesTotal,

@@ -14,7 +14,7 @@ import { C } from '../shell/palette';
 import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
-import { useLoad } from '../shell/useLoad';
+import { useLoad } from '../data/useLoad';
 import { inBrowser } from '../shell/where';
 import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
 

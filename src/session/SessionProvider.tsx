@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { signOut as signOutAccount } from '../backend/accounts';
 import { supabase } from '../backend/client';
 import { DEMO_USERS } from '../backend/demo/users';
+import { clearStore, markAllStale } from '../data/store';
 import { setDemo } from '../shell/demoFlag';
 import { loadUser, myLabs } from '../backend/user';
 import { readCache, writeCache } from '../offline/cache';
@@ -37,6 +38,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const applyUser = useCallback(
     async (user: User | null) => {
       if (!user) {
+        // The loaded data belongs to the person leaving.
+        clearStore();
         publish((previous) => ({ ...previous, user: null, labs: [], status: 'signed-out' }));
         return;
       }
@@ -53,6 +56,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       } catch {
         storedId = null;
       }
+      if (userRef.current?.id !== user.id) clearStore();
       // Previous values stay published until everything is known.
       publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
     },
@@ -74,6 +78,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const switchLab = useCallback(
     (labId: string) => {
+      markAllStale();
       publish((previous) => ({ ...previous, activeLabId: labId }));
       const user = userRef.current;
       if (user) AsyncStorage.setItem(activeLabKey(user.id), labId).catch(() => undefined);

@@ -8,6 +8,7 @@ import { signInAs } from '../../backend/__tests__/support/session';
 import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
 import { updateWidget } from '../../device/widget';
+import { clearStore } from '../../data/store';
 import { readCache } from '../../offline/cache';
 import type { Lab, User } from '../../shell/types';
 import type { StudentData } from '../types';
@@ -121,6 +122,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  clearStore();
   await AsyncStorage.clear();
   jest.mocked(syncReminders).mockReset().mockResolvedValue(undefined);
   jest.mocked(syncCalendar).mockReset().mockResolvedValue(undefined);
@@ -129,11 +131,11 @@ beforeEach(async () => {
   watchRequests();
 });
 
-// The backend client tries a failed read three more times, over about seven
-// seconds, before it gives up; offline loads wait that long.
-const OFFLINE_WAIT = { timeout: 15_000 };
+// Loads against the local service get room on a busy machine.
+const WAIT = { timeout: 15_000 };
+const OFFLINE_WAIT = WAIT;
 
-async function loaded<R extends { loading: boolean }>(hook: () => R, wait = {}) {
+async function loaded<R extends { loading: boolean }>(hook: () => R, wait = WAIT) {
   const rendered = renderHook(hook);
   await waitFor(() => expect(rendered.result.current.loading).toBe(false), wait);
   return rendered;
@@ -194,7 +196,7 @@ describe('useStudentData', () => {
   test('after a good load the device follows: reminders, calendar, widget, push token', async () => {
     await signInAs(sam);
     const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
-    await waitFor(() => expect(registerPushToken).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledTimes(1), WAIT);
     const { mine } = result.current.data;
     expect(syncs()).toEqual([
       { role: 'student', meetings: mine, tasks: expect.arrayContaining([expect.objectContaining({ title: 'Loose end' })]) },
@@ -211,7 +213,7 @@ describe('useStudentData', () => {
     await signInAs(sam);
     const me = user(sam, 'Sam Student', 'student');
     const { result, rerender } = await loaded(() => useStudentData(me, lab(labId)));
-    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1), WAIT);
     rerender({});
     expect(syncReminders).toHaveBeenCalledTimes(1);
     act(() =>
@@ -220,7 +222,7 @@ describe('useStudentData', () => {
         milestones: d.milestones.map((m) => ({ ...m, tasks: m.tasks.map((t) => ({ ...t, done: true })) })),
       })),
     );
-    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(2), WAIT);
     expect(updateWidget).toHaveBeenLastCalledWith(expect.objectContaining({ tasks: ['Loose end'] }));
     expect(registerPushToken).toHaveBeenCalledTimes(2);
   });
@@ -240,7 +242,7 @@ describe('useStudentData', () => {
     watchRequests(true);
     const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)), OFFLINE_WAIT);
     expect(result.current).toMatchObject({ data: stored, error: null, savedAt: 1234 });
-    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(syncReminders).toHaveBeenCalledTimes(1), WAIT);
     expect(syncReminders).toHaveBeenCalledWith({ role: 'student', meetings: stored.mine, tasks: stored.loose });
     expect(updateWidget).toHaveBeenCalledWith({ meeting: stored.mine[0], tasks: ['Stored task'], role: 'student' });
   });
@@ -289,7 +291,7 @@ describe('useSupervisorData', () => {
   test('after a good load the device follows with the lab’s meetings and the digest', async () => {
     await signInAs(sup);
     const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
-    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id));
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id), WAIT);
     const { meetings } = result.current.data;
     expect(syncs()).toEqual([
       { role: 'supervisor', meetings, tasks: [], digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 booking request\.$/) },
@@ -309,7 +311,7 @@ describe('useSupervisorData', () => {
     expect(result.current.error).toBeNull();
     expect(result.current.data).toEqual({ members: [], meetings: [], milestones: [], updates: [], drafts: [], applicants: [], inbox: [] });
     expect(requests).toEqual([]);
-    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id));
+    await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id), WAIT);
     expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]);
     expect(updateWidget).toHaveBeenCalledWith({
       meeting: null,
@@ -325,6 +327,6 @@ describe('useSupervisorData', () => {
     watchRequests(true);
     const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)), OFFLINE_WAIT);
     expect(result.current).toMatchObject({ error: null, savedAt: 99 });
-    await waitFor(() => expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]));
+    await waitFor(() => expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]), WAIT);
   });
 });

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { clearStore } from '../../data/store';
 import type { Lab, Role, User } from '../../shell/types';
 
 // A stand-in for the session provider: screen tests set the session they need
@@ -35,6 +36,8 @@ let current = blank();
 const listeners = new Set<() => void>();
 
 export function resetSession(values: Partial<FakeSession> = {}): FakeSession {
+  // A new session starts with an empty store, as after the real sign-in of a new person.
+  clearStore();
   current = { ...blank(), ...values };
   listeners.forEach((listener) => listener());
   return current;

@@ -10,7 +10,7 @@ import { relDay } from '../../shell/formats';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../shell/useLoad';
+import { useLoad } from '../../data/useLoad';
 import { useSession } from '../../session/SessionProvider';
 import { SessionLoading } from '../../session/Gate';
 import { LAB_THREAD } from './gatekeeper';

@@ -34,7 +34,7 @@ import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../shell/useLoad';
+import { useLoad } from '../../data/useLoad';
 import { studentAlerts, studentEntries } from '../inboxEntries';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks, withTaskDone } from './plan';
 

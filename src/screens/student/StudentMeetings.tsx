@@ -13,7 +13,7 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../shell/useLoad';
+import { useLoad } from '../../data/useLoad';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
 
 const SHOWN_MEETINGS = 6;

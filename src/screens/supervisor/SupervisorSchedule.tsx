@@ -11,7 +11,7 @@ import { openLink } from '../../kit/openLink';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../shell/useLoad';
+import { useLoad } from '../../data/useLoad';
 import { Gate } from '../../session/Gate';
 import { firstName } from './names';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';

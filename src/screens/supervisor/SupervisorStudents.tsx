@@ -10,7 +10,7 @@ import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../shell/useLoad';
+import { useLoad } from '../../data/useLoad';
 import { Gate } from '../../session/Gate';
 import { focusHours } from './focusHours';
 import { dueDateIn, milestoneFor } from './assignTask';

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { setDemo } from '../demoFlag';
+import { setDemo } from '../../shell/demoFlag';
 import { readCache } from '../../offline/cache';
 import * as outbox from '../../offline/outbox';
 import { registerRunner } from '../../offline/outbox';
+import { clearStore } from '../store';
 import { useLoad } from '../useLoad';
 
 const OFFLINE = new TypeError('Network request failed');
@@ -26,6 +27,7 @@ function mount(props: Props) {
 }
 
 beforeEach(async () => {
+  clearStore();
   await AsyncStorage.clear();
   setDemo(false);
 });

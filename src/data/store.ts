@@ -1,0 +1,220 @@
+// The one in-memory store of server data behind the screen loader. Entries are
+// keyed by "{cache name}:{key}"; every screen showing a key shares its entry
+// and the one load in flight. Nothing here knows React.
+import { readCache, writeCache } from '../offline/cache';
+import { isNetworkError } from '../offline/network';
+import { flushOutbox } from '../offline/outbox';
+import { isDemo } from '../shell/demoFlag';
+
+/** How long a good load is served to the next screen without asking again. */
+export const STALE_MS = 30_000;
+
+const NO_CONNECTION = 'No connection. Pull down to try again when you are back online.';
+const COULD_NOT_LOAD = 'Could not load. Pull down to try again.';
+
+export type EntryState = {
+  /** Whether anything (the stored copy, fresh data or a local edit) has arrived. */
+  has: boolean;
+  data: unknown;
+  loading: boolean;
+  error: string | null;
+  savedAt: number | null;
+};
+
+type Entry = {
+  id: string;
+  /** The device-cache key, when the load has a cache name. */
+  cacheKey: string | null;
+  state: EntryState;
+  fetch: () => Promise<unknown>;
+  /** When the last good load finished; null when the entry must load when next shown. */
+  freshAt: number | null;
+  running: boolean;
+  /** The current load's number; a load whose number is no longer current writes nothing. */
+  load: number;
+  listeners: Set<() => void>;
+  /** The data the device was last brought in line with. */
+  synced: unknown;
+};
+
+const EMPTY: EntryState = { has: false, data: undefined, loading: true, error: null, savedAt: null };
+const entries = new Map<string, Entry>();
+let now: () => number = () => Date.now();
+
+/** The store's clock, for tests of the stale time. */
+export function setStoreClock(clock: () => number): void {
+  now = clock;
+}
+
+export function entryId(cacheName: string, key: string): string {
+  return `${cacheName}:${key}`;
+}
+
+function entryFor(id: string, cacheName: string | null, key: string): Entry {
+  let entry = entries.get(id);
+  if (!entry) {
+    entry = {
+      id,
+      cacheKey: cacheName === null ? null : entryId(cacheName, key),
+      state: EMPTY,
+      fetch: () => Promise.resolve(undefined),
+      freshAt: null,
+      running: false,
+      load: 0,
+      listeners: new Set(),
+      synced: undefined,
+    };
+    entries.set(id, entry);
+  }
+  return entry;
+}
+
+function patch(entry: Entry, change: Partial<EntryState>): void {
+  entry.state = { ...entry.state, ...change };
+  entry.listeners.forEach((listener) => listener());
+}
+
+/** The entry's current state; an entry nobody has asked for yet reads as loading with nothing. */
+export function readEntry(id: string): EntryState {
+  return entries.get(id)?.state ?? EMPTY;
+}
+
+/** Registers the fetch a screen gives; the latest given is the one that runs. */
+export function giveFetch(id: string, cacheName: string | null, key: string, fetch: () => Promise<unknown>): void {
+  entryFor(id, cacheName, key).fetch = fetch;
+}
+
+/**
+ * Watches an entry. When the last watcher leaves, a load still running is
+ * abandoned and writes nothing; an entry without a cache name is dropped.
+ */
+export function watchEntry(
+  id: string,
+  cacheName: string | null,
+  key: string,
+  fetch: () => Promise<unknown>,
+  listener: () => void,
+): () => void {
+  const entry = entryFor(id, cacheName, key);
+  entry.fetch = fetch;
+  entry.listeners.add(listener);
+  return () => {
+    entry.listeners.delete(listener);
+    if (entry.listeners.size > 0) return;
+    if (entry.running) {
+      entry.load += 1;
+      entry.running = false;
+      entry.state = { ...entry.state, loading: false };
+    }
+    if (cacheName === null) entries.delete(id);
+  };
+}
+
+/** Loads the entry unless it is fresh or already loading. */
+export function showEntry(id: string): void {
+  const entry = entries.get(id);
+  if (!entry || entry.running) return;
+  if (entry.freshAt !== null && now() - entry.freshAt < STALE_MS) {
+    if (entry.state.loading) patch(entry, { loading: false });
+    return;
+  }
+  startLoad(entry);
+}
+
+/** Loads the entry again whatever its age (pull-to-refresh, a write of its data). */
+export function reloadEntry(id: string): void {
+  const entry = entries.get(id);
+  if (entry) startLoad(entry);
+}
+
+/** Changes the entry's data at once, for every screen that shows it. */
+export function setEntryData(id: string, next: (current: unknown) => unknown, fallback: unknown): void {
+  const entry = entries.get(id);
+  if (!entry) return;
+  patch(entry, { has: true, data: next(entry.state.has ? entry.state.data : fallback) });
+}
+
+/** Changes the data of every entry under a cache name that has some, e.g. a write seen by several keys. */
+export function updateEntries(cacheName: string, next: (current: unknown) => unknown): void {
+  entries.forEach((entry) => {
+    if (entry.cacheKey?.startsWith(`${cacheName}:`) && entry.state.has) patch(entry, { data: next(entry.state.data) });
+  });
+}
+
+/** True once per new value of the entry's data: the device follows each value once. */
+export function claimSync(id: string, data: unknown): boolean {
+  const entry = entries.get(id);
+  if (!entry || entry.synced === data) return false;
+  entry.synced = data;
+  return true;
+}
+
+/** Every entry loads again when next shown (a lab switch, a write). */
+export function markAllStale(): void {
+  entries.forEach((entry) => {
+    entry.freshAt = null;
+  });
+}
+
+/** Entries on screen load again now; the others when next shown (the app back in the foreground). */
+export function reloadShown(): void {
+  entries.forEach((entry) => {
+    entry.freshAt = null;
+    if (entry.listeners.size > 0) startLoad(entry);
+  });
+}
+
+/** Forgets every entry and abandons every load: the store belongs to one signed-in person. */
+export function clearStore(): void {
+  entries.forEach((entry) => {
+    entry.load += 1;
+    entry.running = false;
+  });
+  entries.clear();
+}
+
+function startLoad(entry: Entry): void {
+  const load = ++entry.load;
+  const isCurrent = () => entry.load === load && entries.get(entry.id) === entry;
+  let freshArrived = false;
+  entry.running = true;
+  patch(entry, { loading: true });
+  const cacheKey = entry.cacheKey && !isDemo() ? entry.cacheKey : null;
+
+  // The device copy matters only until the entry holds something of its own.
+  if (cacheKey && !entry.state.has) {
+    readCache(cacheKey).then((stored) => {
+      if (stored && isCurrent() && !freshArrived && !entry.state.has) patch(entry, { has: true, data: stored.data });
+    });
+  }
+
+  (async () => {
+    try {
+      const result = await entry.fetch();
+      if (!isCurrent()) return;
+      freshArrived = true;
+      entry.freshAt = now();
+      patch(entry, { has: true, data: result, error: null, savedAt: null });
+      if (cacheKey) writeCache(cacheKey, result);
+      flushOutbox().then((sent) => {
+        if (sent > 0 && isCurrent()) startLoad(entry);
+      });
+    } catch (failure) {
+      if (!isCurrent()) return;
+      entry.freshAt = null;
+      const offline = isNetworkError(failure);
+      const stored = cacheKey && offline ? await readCache(cacheKey) : null;
+      if (!isCurrent()) return;
+      if (stored) {
+        // The copy already shown stays; only its age is new.
+        patch(entry, { savedAt: stored.at, error: null, ...(entry.state.has ? {} : { has: true, data: stored.data }) });
+      } else {
+        patch(entry, { error: offline ? NO_CONNECTION : failure instanceof Error ? failure.message : COULD_NOT_LOAD });
+      }
+    }
+    if (isCurrent()) {
+      entry.running = false;
+      patch(entry, { loading: false });
+    }
+  })();
+}

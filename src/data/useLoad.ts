@@ -1,0 +1,47 @@
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+
+import { entryId, giveFetch, readEntry, reloadEntry, setEntryData, showEntry, watchEntry } from './store';
+
+export type Loaded<T> = {
+  data: T;
+  setData: Dispatch<SetStateAction<T>>;
+  loading: boolean;
+  error: string | null;
+  reload: () => void;
+  /** When the stored copy in use was written; set only after a network failure. */
+  savedAt: number | null;
+};
+
+/**
+ * A screen's data from the shared store: the stored copy at once, fresh data
+ * when it arrives, the stored copy again (with its age) when the network
+ * fails. Screens with the same cache name and key share one entry and one
+ * request; a load without a cache name has an entry of its own screen.
+ */
+export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string, cacheName?: string): Loaded<T> {
+  const own = useId();
+  const name = cacheName ?? null;
+  const id = name === null ? `~${own}:${key}` : entryId(name, key);
+  // Always run the fetch most recently given; screens may rebuild it per draw.
+  const latest = useRef(fetch);
+  latest.current = fetch;
+  const run = useCallback(() => latest.current(), []);
+  giveFetch(id, name, key, run);
+
+  const subscribe = useCallback((listener: () => void) => watchEntry(id, name, key, run, listener), [id, name, key, run]);
+  const state = useSyncExternalStore(subscribe, () => readEntry(id));
+  useEffect(() => showEntry(id), [id]);
+
+  // On a key change the old data stays shown until the new key has something.
+  const shown = useRef<T>(initial);
+  if (state.has) shown.current = state.data as T;
+  const fallback = useRef(shown.current);
+  fallback.current = shown.current;
+
+  const setData = useCallback<Dispatch<SetStateAction<T>>>(
+    (next) => setEntryData(id, (current) => (typeof next === 'function' ? (next as (value: T) => T)(current as T) : next), fallback.current),
+    [id],
+  );
+  const reload = useCallback(() => reloadEntry(id), [id]);
+  return { data: shown.current, setData, loading: state.loading, error: state.error, reload, savedAt: state.savedAt };
+}
