@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { BACKEND_URL, PUBLISHABLE_KEY } from '../shell/settings';
 import { checkBackendSettings } from './backendSettings';
 import { LargeSecureStore } from './secureStore';
+import { watchedFetch } from './writeWatch';
 
 // The one backend client of the app, created when backend access is first
 // loaded. Sign-in codes that arrive by link are exchanged by the accounts code
@@ -21,6 +22,7 @@ export const supabase = createClient(settings.url, settings.key, {
     detectSessionInUrl: false,
     flowType: 'pkce',
   },
+  global: { fetch: watchedFetch },
 });
 
 // Table reads answer at once when the connection is gone: the screens fall

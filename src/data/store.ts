@@ -1,6 +1,7 @@
 // The one in-memory store of server data behind the screen loader. Entries are
 // keyed by "{cache name}:{key}"; every screen showing a key shares its entry
 // and the one load in flight. Nothing here knows React.
+import { onTableWrite } from '../backend/writeWatch';
 import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';
@@ -155,6 +156,10 @@ export function markAllStale(): void {
     entry.freshAt = null;
   });
 }
+
+// Any accepted table write may touch any entry; the screen that wrote shows
+// its change itself, every other entry loads again when next shown.
+onTableWrite(markAllStale);
 
 /** Entries on screen load again now; the others when next shown (the app back in the foreground). */
 export function reloadShown(): void {

@@ -5,6 +5,7 @@ import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { BackButton } from './BackButton';
 import { OfflineBanner } from './OfflineBanner';
+import { useInTabFrame } from './TabFrame';
 import { t } from './text';
 import { useInsets } from './useInsets';
 import { useOutboxCount } from './useOutboxCount';
@@ -44,6 +45,8 @@ export function Screen({
   usePalette();
   const insets = useInsets();
   const waiting = useOutboxCount();
+  const inTabs = useInTabFrame();
+  const bottom = footer ?? <View style={{ height: inTabs ? 0 : insets.bottom }} />;
 
   const header =
     back || top || title || right ? (
@@ -82,7 +85,7 @@ export function Screen({
           {banner}
           {children}
         </View>
-        {footer ?? <View style={{ height: insets.bottom }} />}
+        {bottom}
       </KeyboardAvoidingView>
     );
   }
@@ -107,7 +110,7 @@ export function Screen({
           {children}
         </View>
       </ScrollView>
-      {footer ?? <View style={{ height: insets.bottom }} />}
+      {bottom}
     </View>
   );
 }

@@ -20,3 +20,9 @@ export const TABS: Record<Role, Tab[]> = {
     { key: 'ai', label: 'AI tools', route: '/supervisor/ai', icon: 'spark' },
   ],
 };
+
+/** The key of the tab an address shows, or "" when it shows none. */
+export function tabAt(role: Role, pathname: string): string {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return TABS[role].find((tab) => tab.route === path)?.key ?? '';
+}

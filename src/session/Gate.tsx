@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { View } from 'react-native';
 
 import { Loading } from '../kit/Loading';
@@ -8,9 +8,13 @@ import type { Lab, Role, User } from '../shell/types';
 import { homeFor } from './homeFor';
 import { useSession } from './SessionProvider';
 
+type Gated = { user: User; lab: Lab | null; labs: Lab[] };
+
+const GatedContext = createContext<Gated | null>(null);
+
 type GateProps = {
   role: Role;
-  children: (context: { user: User; lab: Lab | null; labs: Lab[] }) => ReactNode;
+  children: (context: Gated) => ReactNode;
 };
 
 /**
@@ -24,7 +28,15 @@ export function Gate({ role, children }: GateProps) {
   if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
   const home = homeFor(user);
   if (user.role !== role || home === '/pending' || home === '/admin') return <Redirect href={home} />;
-  return <>{children({ user, lab, labs })}</>;
+  const gated = { user, lab, labs };
+  return <GatedContext.Provider value={gated}>{children(gated)}</GatedContext.Provider>;
+}
+
+/** The person, lab and labs a role layout's gate let through, for the screens below it. */
+export function useGated(): Gated {
+  const gated = useContext(GatedContext);
+  if (!gated) throw new Error('useGated is used outside a role gate');
+  return gated;
 }
 
 /** What a screen shows while the session is restored: the spinner, centred on the background. */

@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { reloadShown } from '../data/store';
 import { bootScreenDone } from '../device/adapters/bootScreen';
 import { tellPushPlaceholder } from '../device/adapters/build';
 import { NotificationRouter } from '../device/NotificationRouter';
@@ -34,7 +35,10 @@ export default function RootLayout() {
     warmFirstRoute();
     // A change only fires on a transition, so a cold start does not flush.
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') flushOutbox().catch(() => {});
+      if (state !== 'active') return;
+      flushOutbox().catch(() => {});
+      // Whatever changed while the app was away shows on return.
+      reloadShown();
     });
     return () => subscription.remove();
   }, []);

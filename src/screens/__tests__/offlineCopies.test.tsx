@@ -26,6 +26,8 @@ import SupervisorSchedule from '../supervisor/SupervisorSchedule';
 import SupervisorStudents from '../supervisor/SupervisorStudents';
 import SupervisorUpdates from '../supervisor/SupervisorUpdates';
 import { person, resetSession } from './fakeSession';
+import StudentLayout from '../student/StudentLayout';
+import SupervisorLayout from '../supervisor/SupervisorLayout';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
@@ -101,7 +103,10 @@ test.each(CASES)('%s for a %s: offline it shows the stored copy and its time', a
   await AsyncStorage.clear();
   await signInAs(role === 'student' ? f.student : f.sup);
   const user = role === 'student' ? f.user : supervisor;
-  const routes = { [file]: Shown, index: page('start'), welcome: page('welcome') };
+  // The role's tab screens show inside its layout, as in the app.
+  const layout: Record<string, ComponentType> =
+    role === 'student' ? { 'student/_layout': StudentLayout } : { 'supervisor/_layout': SupervisorLayout };
+  const routes = { ...layout, [file]: Shown, index: page('start'), welcome: page('welcome') };
   const open = () => {
     resetSession({ status: 'ready', user, labs: [f.lab], lab: f.lab });
     const router = renderRouter(routes, { initialUrl: route });

@@ -12,8 +12,8 @@ jest.mock('expo-audio', () => ({}));
 // Every route file of the app, loaded as the router loads it.
 const FILES = [
   'welcome', 'sign-in', 'sign-up', 'pending', 'admin',
-  'student/index', 'student/tasks', 'student/meetings', 'student/update', 'student/ai', 'progress',
-  'supervisor/index', 'supervisor/students', 'supervisor/schedule', 'supervisor/updates', 'approve', 'supervisor/ai',
+  'student/_layout', 'student/index', 'student/tasks', 'student/meetings', 'student/update', 'student/ai', 'progress',
+  'supervisor/_layout', 'supervisor/index', 'supervisor/students', 'supervisor/schedule', 'supervisor/updates', 'approve', 'supervisor/ai',
   'focus', 'chat/index', 'chat/[id]', 'reading', 'snap', 'settings', 'notifications', 'labs',
   '+not-found', '_sitemap',
 ];

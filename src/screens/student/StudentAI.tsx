@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 import { aiRun } from '../../backend/ai';
 import { useStudentData } from '../../insights';
-import { AiPanel, Card, IconTile, IntegrityNote, Row, Screen, TabBar, WebRow, type AiTool } from '../../kit';
-import { Gate } from '../../session/Gate';
+import { AiPanel, Card, IconTile, IntegrityNote, Row, Screen, WebRow, type AiTool } from '../../kit';
+import { useGated } from '../../session/Gate';
 import { SITE, WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -47,7 +47,8 @@ function studentTools(seed: string): AiTool[] {
 
 /** "/student/ai": the assistant between sessions, and the work that belongs on the website. */
 export default function StudentAI() {
-  return <Gate role="student">{({ user, lab }) => <Tools user={user} lab={lab} />}</Gate>;
+  const { user, lab } = useGated();
+  return <Tools user={user} lab={lab} />;
 }
 
 function Tools({ user, lab }: { user: User; lab: Lab | null }) {
@@ -56,7 +57,7 @@ function Tools({ user, lab }: { user: User; lab: Lab | null }) {
   const role = useStudentData(user, lab);
 
   return (
-    <Screen title="AI tools" sub="Quick help between sessions at your desk" footer={<TabBar role="student" active="ai" />}>
+    <Screen title="AI tools" sub="Quick help between sessions at your desk">
       <View style={{ gap: 14 }}>
         <AiPanel
           scope={lab?.id ?? ''}

@@ -22,13 +22,12 @@ import {
   QuickActions,
   Row,
   Screen,
-  TabBar,
   WebRow,
   t,
   type QuickAction,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
 import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
@@ -44,7 +43,8 @@ const SHOWN_TASKS = 2;
 
 /** "/student": the day's plan in one scroll. */
 export default function StudentHome() {
-  return <Gate role="student">{({ user, lab }) => <Home user={user} lab={lab} />}</Gate>;
+  const { user, lab } = useGated();
+  return <Home user={user} lab={lab} />;
 }
 
 function Home({ user, lab }: { user: User; lab: Lab | null }) {
@@ -237,7 +237,6 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       onRefresh={refresh}
       refreshing={role.loading}
       savedAt={role.savedAt}
-      footer={<TabBar role="student" active="home" />}
     >
       <View style={{ gap: 14 }}>
         <Note text={role.error} />

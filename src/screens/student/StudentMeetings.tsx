@@ -6,9 +6,9 @@ import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
 import { useStudentData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, TabBar, openDays, t, useAction } from '../../kit';
+import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { usePalette } from '../../shell/theme/ThemeProvider';
@@ -21,7 +21,8 @@ const COULD_NOT_SEND = 'Could not send the request.';
 
 /** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
 export default function StudentMeetings() {
-  return <Gate role="student">{({ user, lab }) => <Meetings user={user} lab={lab} />}</Gate>;
+  const { user, lab } = useGated();
+  return <Meetings user={user} lab={lab} />;
 }
 
 function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
@@ -166,7 +167,6 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
       onRefresh={role.reload}
       refreshing={role.loading}
       savedAt={role.savedAt}
-      footer={<TabBar role="student" active="meetings" />}
     >
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? requestError} />

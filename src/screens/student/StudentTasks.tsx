@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 import { addTask, setTaskDone } from '../../backend/labs';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { toLocalDate } from '../../insights/days';
-import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, TabBar, WebRow, t, useAction } from '../../kit';
-import { Gate } from '../../session/Gate';
+import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, WebRow, t, useAction } from '../../kit';
+import { useGated } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
@@ -18,7 +18,8 @@ const COULD_NOT_ADD = 'Could not add the task.';
 
 /** "/student/tasks": the active milestone, its tasks and the student's own. */
 export default function StudentTasks() {
-  return <Gate role="student">{({ user, lab }) => <Tasks user={user} lab={lab} />}</Gate>;
+  const { user, lab } = useGated();
+  return <Tasks user={user} lab={lab} />;
 }
 
 function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
@@ -65,7 +66,6 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
       onRefresh={role.reload}
       refreshing={role.loading}
       savedAt={role.savedAt}
-      footer={<TabBar role="student" active="tasks" />}
     >
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? adding.note?.text} />

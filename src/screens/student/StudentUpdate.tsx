@@ -6,9 +6,9 @@ import { presetDictation, splitSpokenUpdate } from '../../backend/assistant';
 import { postWeeklyUpdate } from '../../backend/updates';
 import * as microphone from '../../device/adapters/audio';
 import { allTasks, useStudentData } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, Note, Screen, TabBar, VoiceButton, t, useAction } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, t, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
@@ -41,7 +41,8 @@ const TEXT_FIELDS: { field: keyof UpdateTexts; label: string; placeholder: strin
 /** "/student/update": the weekly update, typed, dictated or started from the tasks. */
 export default function StudentUpdate() {
   // One form per person and lab: another lab opens its own draft.
-  return <Gate role="student">{({ user, lab }) => <Update key={`${user.id}:${lab?.id ?? ''}`} user={user} lab={lab} />}</Gate>;
+  const { user, lab } = useGated();
+  return <Update key={`${user.id}:${lab?.id ?? ''}`} user={user} lab={lab} />;
 }
 
 function Update({ user, lab }: { user: User; lab: Lab | null }) {
@@ -134,7 +135,6 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
       onRefresh={role.reload}
       refreshing={role.loading}
       savedAt={role.savedAt}
-      footer={<TabBar role="student" active="update" />}
     >
       <View style={{ gap: 14 }}>
         <Note text={role.error} />

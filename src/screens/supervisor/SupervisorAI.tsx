@@ -3,18 +3,19 @@ import { View } from 'react-native';
 
 import { aiRun } from '../../backend/ai';
 import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
-import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, TabBar, WebRow } from '../../kit';
+import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { labContext, updatesText } from './aiContext';
 
 const SUGGESTIONS = ['Who is behind this week?', 'Prep my next 1:1'];
 
 /** "/supervisor/ai": the assistant, briefed on the lab. */
 export default function SupervisorAI() {
-  return <Gate role="supervisor">{({ user, lab, labs }) => <Tools user={user} lab={lab} labs={labs} />}</Gate>;
+  const { user, lab, labs } = useGated();
+  return <Tools user={user} lab={lab} labs={labs} />;
 }
 
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
@@ -56,7 +57,6 @@ function Tools({ user, lab, labs }: Props) {
       top={<LabSwitch lab={lab} labs={labs} />}
       title="AI tools"
       sub="Clear your queue between classes"
-      footer={<TabBar role="supervisor" active="ai" />}
     >
       <View style={{ gap: 14 }}>
         <AiPanel

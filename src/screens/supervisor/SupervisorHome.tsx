@@ -18,7 +18,6 @@ import {
   Row,
   Screen,
   SectionLabel,
-  TabBar,
   WebRow,
   t,
 } from '../../kit';
@@ -28,7 +27,7 @@ import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { supervisorEntries } from '../inboxEntries';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';
@@ -38,7 +37,8 @@ const PILL_ON_BLUE = 'rgba(255,255,255,0.2)';
 
 /** "/supervisor": what needs the supervisor now. */
 export default function SupervisorHome() {
-  return <Gate role="supervisor">{({ user, lab, labs }) => <Home user={user} lab={lab} labs={labs} />}</Gate>;
+  const { user, lab, labs } = useGated();
+  return <Home user={user} lab={lab} labs={labs} />;
 }
 
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
@@ -161,7 +161,6 @@ function Home({ user, lab, labs }: Props) {
       }
       title={`${greeting()}, ${user.firstName}`}
       right={<HeaderActions alerts={alerts} unread={unread} />}
-      footer={<TabBar role="supervisor" active="home" />}
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

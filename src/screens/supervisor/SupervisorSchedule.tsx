@@ -6,13 +6,13 @@ import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
 import { useSupervisorData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, TabBar, t, useAction } from '../../kit';
+import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../data/useLoad';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { firstName } from './names';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 
@@ -21,7 +21,8 @@ const UPCOMING_SHOWN = 5;
 
 /** "/supervisor/schedule": the lab's next meetings and booking new ones into free slots. */
 export default function SupervisorSchedule() {
-  return <Gate role="supervisor">{({ user, lab, labs }) => <Schedule user={user} lab={lab} labs={labs} />}</Gate>;
+  const { user, lab, labs } = useGated();
+  return <Schedule user={user} lab={lab} labs={labs} />;
 }
 
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
@@ -78,7 +79,6 @@ function Schedule({ user, lab, labs }: Props) {
     <Screen
       top={<LabSwitch lab={lab} labs={labs} />}
       title="Schedule"
-      footer={<TabBar role="supervisor" active="schedule" />}
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

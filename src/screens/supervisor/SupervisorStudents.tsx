@@ -5,13 +5,13 @@ import { addTask } from '../../backend/labs';
 import { labFocus } from '../../backend/focus';
 import type { FocusSession } from '../../backend/types';
 import { studentStatuses, useSupervisorData } from '../../insights';
-import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, TabBar, t, useAction } from '../../kit';
+import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, t, useAction } from '../../kit';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../data/useLoad';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { focusHours } from './focusHours';
 import { dueDateIn, milestoneFor } from './assignTask';
 import { firstName } from './names';
@@ -25,7 +25,8 @@ const NO_FOCUS: FocusSession[] = [];
 
 /** "/supervisor/students": the lab's students, most in need first, and tasks assigned to them. */
 export default function SupervisorStudents() {
-  return <Gate role="supervisor">{({ user, lab, labs }) => <Students user={user} lab={lab} labs={labs} />}</Gate>;
+  const { user, lab, labs } = useGated();
+  return <Students user={user} lab={lab} labs={labs} />;
 }
 
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
@@ -71,7 +72,6 @@ function Students({ user, lab, labs }: Props) {
       top={<LabSwitch lab={lab} labs={labs} />}
       title="Students"
       sub={lab ? `${lab.memberCount} of ${lab.maxCapacity} seats filled` : undefined}
-      footer={<TabBar role="supervisor" active="students" />}
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

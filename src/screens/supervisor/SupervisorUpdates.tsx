@@ -5,13 +5,13 @@ import { Text, View } from 'react-native';
 import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
 import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, TabBar, t, useAction } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, t, useAction } from '../../kit';
 import { relDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { Gate } from '../../session/Gate';
+import { useGated } from '../../session/Gate';
 import { Dictation } from './Dictation';
 import { firstName } from './names';
 import { daysText, waitingDays } from './waiting';
@@ -21,7 +21,8 @@ const REMINDER = 'Reminder: please post your weekly update in Quorvel AI.';
 
 /** "/supervisor/updates": the week's updates, replies, reminders and the drafts that wait. */
 export default function SupervisorUpdates() {
-  return <Gate role="supervisor">{({ user, lab, labs }) => <Updates user={user} lab={lab} labs={labs} />}</Gate>;
+  const { user, lab, labs } = useGated();
+  return <Updates user={user} lab={lab} labs={labs} />;
 }
 
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
@@ -125,7 +126,6 @@ function Updates({ user, lab, labs }: Props) {
       top={<LabSwitch lab={lab} labs={labs} />}
       title="Updates"
       sub={lab ? `Last 7 days · ${posted} of ${data.members.length} students posted` : undefined}
-      footer={<TabBar role="supervisor" active="updates" />}
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

@@ -8,6 +8,7 @@ import { DEMO_USERS } from '../../../backend/demo/users';
 import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import * as microphone from '../../../device/adapters/audio';
+import { readCache } from '../../../offline/cache';
 import { updateDraftKey } from '../../../offline/drafts';
 import { flushOutbox } from '../../../offline/outbox';
 import { setDemo } from '../../../shell/demoFlag';
@@ -83,6 +84,8 @@ describe('weekly update against the local service', () => {
 
   test('offline the update is saved on the phone, counted, and posted when the connection returns', async () => {
     await form();
+    // The home data must have loaded once, so the phone holds a copy to fall back to.
+    await waitFor(async () => expect(await readCache(`student:${f.student.id}:${f.lab.id}`)).not.toBeNull(), WAIT);
     const before = (await myUpdates()).length;
     setOffline(true);
     fireEvent.changeText(field('What I did'), 'Offline work');

@@ -6,6 +6,7 @@ import { person, resetSession } from '../../__tests__/fakeSession';
 import type { Lab, User } from '../../../shell/types';
 import StudentAI from '../StudentAI';
 import StudentHome from '../StudentHome';
+import StudentLayout from '../StudentLayout';
 import StudentMeetings from '../StudentMeetings';
 import StudentTasks from '../StudentTasks';
 import StudentUpdate from '../StudentUpdate';
@@ -15,6 +16,7 @@ import StudentUpdate from '../StudentUpdate';
 const page = (name: string) => () => <Text>{`page ${name}`}</Text>;
 
 const ROUTES = {
+  'student/_layout': StudentLayout,
   'student/index': StudentHome,
   'student/tasks': StudentTasks,
   'student/meetings': StudentMeetings,

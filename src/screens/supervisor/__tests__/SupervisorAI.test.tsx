@@ -9,12 +9,13 @@ import { resetSession, updateSession } from '../../__tests__/fakeSession';
 import { labContext, updatesText } from '../aiContext';
 import SupervisorAI from '../SupervisorAI';
 import { LAB, OTHER_LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
+import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
 function open() {
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
-  return renderRouter({ 'supervisor/ai': SupervisorAI }, { initialUrl: '/supervisor/ai' });
+  return renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/ai': SupervisorAI }, { initialUrl: '/supervisor/ai' });
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -10,11 +10,13 @@ import { fmtDay, fmtTime } from '../../../shell/formats';
 import { resetSession } from '../../__tests__/fakeSession';
 import SupervisorHome from '../SupervisorHome';
 import { LAB, OTHER_LAB, SUPERVISOR, applicant, dm, draft, meeting, member, milestone, minutesFromNow, onDay, serve } from './fixtures';
+import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
 const page = (name: string) => () => <Text>{name}</Text>;
 const ROUTES = {
+  'supervisor/_layout': SupervisorLayout,
   'supervisor/index': SupervisorHome,
   'supervisor/students': page('students page'),
   'supervisor/schedule': page('schedule page'),

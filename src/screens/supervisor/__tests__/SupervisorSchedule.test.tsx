@@ -7,6 +7,7 @@ import * as messaging from '../../../backend/messaging';
 import { resetSession } from '../../__tests__/fakeSession';
 import SupervisorSchedule from '../SupervisorSchedule';
 import { LAB, SUPERVISOR, meeting, member, serve } from './fixtures';
+import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
@@ -20,7 +21,7 @@ let sendDirect: jest.SpyInstance;
 function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
   jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours });
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
-  return renderRouter({ 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+  return renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
 }
 
 const chip = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -143,7 +144,7 @@ test('a refused booking shows why and keeps the choices', async () => {
 test('without a lab: "No lab yet" and nothing else', async () => {
   serve(() => ({}));
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [], lab: null });
-  renderRouter({ 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+  renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
   expect(await screen.findByText('No lab yet')).toBeOnTheScreen();
   expect(screen.queryByText('New meeting')).toBeNull();
 });

@@ -9,6 +9,7 @@ import { resetSession } from '../../__tests__/fakeSession';
 import { dueDateIn, milestoneFor } from '../assignTask';
 import SupervisorStudents from '../SupervisorStudents';
 import { LAB, SUPERVISOR, draft, member, milestone, onDay, serve } from './fixtures';
+import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
@@ -16,7 +17,7 @@ const session = (userId: string, minutes: number): FocusSession => ({ id: `${use
 
 function open() {
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
-  return renderRouter({ 'supervisor/students': SupervisorStudents }, { initialUrl: '/supervisor/students' });
+  return renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/students': SupervisorStudents }, { initialUrl: '/supervisor/students' });
 }
 
 let addTask: jest.SpyInstance;

@@ -10,10 +10,12 @@ import { setDemo } from '../../../shell/demoFlag';
 import { resetSession } from '../../__tests__/fakeSession';
 import SupervisorUpdates from '../SupervisorUpdates';
 import { LAB, SUPERVISOR, draft, member, onDay, serve, weeklyUpdate } from './fixtures';
+import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
 const ROUTES = {
+  'supervisor/_layout': SupervisorLayout,
   'supervisor/updates': SupervisorUpdates,
   'supervisor/students': () => <Text>students page</Text>,
   approve: () => <Text>approve page</Text>,
