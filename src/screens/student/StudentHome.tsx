@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { setTaskDone } from '../../backend/labs';
 import { unreadDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { Task, WeeklyUpdate } from '../../backend/types';
@@ -35,7 +34,8 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { useLoad } from '../../data/useLoad';
 import { studentAlerts, studentEntries } from '../inboxEntries';
-import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks, withTaskDone } from './plan';
+import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks } from './plan';
+import { tickTask } from './taskTick';
 
 type Extra = { updates: WeeklyUpdate[]; unread: number };
 const NO_EXTRA: Extra = { updates: [], unread: 0 };
@@ -77,15 +77,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const feedback = feedbackDraft(data.drafts);
   const post = data.posts[0];
 
-  async function tick(task: Task) {
-    role.setData((current) => withTaskDone(current, task.id, true));
-    try {
-      await setTaskDone(task.id, true);
-    } catch {
-      // Refused by the backend: show its state again.
-      role.reload();
-    }
-  }
+  const tick = (task: Task) => tickTask(role, task.id, true);
 
   const tiles: QuickAction[] = [
     { icon: 'flame', label: 'My progress', sub: streak > 0 ? `${streak} week streak` : 'Streaks and badges', href: '/progress', hot: streak > 0 },

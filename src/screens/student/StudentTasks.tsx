@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { addTask, setTaskDone } from '../../backend/labs';
+import { addTask } from '../../backend/labs';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { toLocalDate } from '../../insights/days';
 import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, WebRow, t, useAction } from '../../kit';
@@ -12,7 +12,8 @@ import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { doneShare, taskList, withTaskDone } from './plan';
+import { doneShare, taskList } from './plan';
+import { tickTask } from './taskTick';
 
 const COULD_NOT_ADD = 'Could not add the task.';
 
@@ -35,15 +36,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const following = position >= 0 ? (milestones[position + 1] ?? null) : null;
   const tasks = taskList(active, loose);
 
-  async function toggle(taskId: string, done: boolean) {
-    role.setData((current) => withTaskDone(current, taskId, done));
-    try {
-      // Without a connection the change waits in the outbox instead of failing.
-      await setTaskDone(taskId, done);
-    } catch {
-      role.reload();
-    }
-  }
+  const toggle = (taskId: string, done: boolean) => tickTask(role, taskId, done);
 
   async function add() {
     const text = title.trim();
