@@ -8,7 +8,7 @@ import { flushOutbox } from '../offline/outbox';
 import { isDemo } from '../shell/demoFlag';
 
 /** How long a good load is served to the next screen without asking again. */
-export const STALE_MS = 30_000;
+export const STALE_MS = 60_000;
 
 const NO_CONNECTION = 'No connection. Pull down to try again when you are back online.';
 const COULD_NOT_LOAD = 'Could not load. Pull down to try again.';
@@ -87,7 +87,7 @@ export function giveFetch(id: string, cacheName: string | null, key: string, fet
 
 /**
  * Watches an entry. When the last watcher leaves, a load still running is
- * abandoned and writes nothing; an entry without a cache name is dropped.
+ * abandoned and writes nothing; an entry of one screen's own is dropped.
  */
 export function watchEntry(
   id: string,
@@ -95,6 +95,7 @@ export function watchEntry(
   key: string,
   fetch: () => Promise<unknown>,
   listener: () => void,
+  screenOwn = false,
 ): () => void {
   const entry = entryFor(id, cacheName, key);
   entry.fetch = fetch;
@@ -107,7 +108,7 @@ export function watchEntry(
       entry.running = false;
       entry.state = { ...entry.state, loading: false };
     }
-    if (cacheName === null) entries.delete(id);
+    if (screenOwn) entries.delete(id);
   };
 }
 

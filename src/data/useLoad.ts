@@ -16,19 +16,25 @@ export type Loaded<T> = {
  * A screen's data from the shared store: the stored copy at once, fresh data
  * when it arrives, the stored copy again (with its age) when the network
  * fails. Screens with the same cache name and key share one entry and one
- * request; a load without a cache name has an entry of its own screen.
+ * request. A load without a cache name is never kept on the device; with a
+ * `shareAs` name it still shares an in-memory entry, without one its entry is
+ * its screen's own.
  */
-export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string, cacheName?: string): Loaded<T> {
+export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string, cacheName?: string, shareAs?: string): Loaded<T> {
   const own = useId();
   const name = cacheName ?? null;
-  const id = name === null ? `~${own}:${key}` : entryId(name, key);
+  const screenOwn = name === null && !shareAs;
+  const id = name !== null ? entryId(name, key) : `~${screenOwn ? own : shareAs}:${key}`;
   // Always run the fetch most recently given; screens may rebuild it per draw.
   const latest = useRef(fetch);
   latest.current = fetch;
   const run = useCallback(() => latest.current(), []);
   giveFetch(id, name, key, run);
 
-  const subscribe = useCallback((listener: () => void) => watchEntry(id, name, key, run, listener), [id, name, key, run]);
+  const subscribe = useCallback(
+    (listener: () => void) => watchEntry(id, name, key, run, listener, screenOwn),
+    [id, name, key, run, screenOwn],
+  );
   const state = useSyncExternalStore(subscribe, () => readEntry(id));
   useEffect(() => showEntry(id), [id]);
 

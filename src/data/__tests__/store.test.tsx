@@ -45,6 +45,16 @@ describe('one store entry per cache name and key', () => {
     expect(result.current.map((handle) => handle.data)).toEqual([['answer 1'], ['answer 1']]);
   });
 
+  test.each([
+    ['a shared name share one request', 'lab-supervisor', 1],
+    ['no name each load for themselves', undefined, 2],
+  ])('loads kept off the device: two screens with %s', async (_, shareAs, requests) => {
+    const { result } = renderHook(() => [useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs), useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs)]);
+    await waitFor(() => expect(result.current.every((handle) => !handle.loading)).toBe(true));
+    expect(fetch).toHaveBeenCalledTimes(requests);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
   test('a local edit shows on every screen of the key at once', async () => {
     const { result } = renderHook(() => [useLoad(fetch, ['initial'], 'u1', 'reading'), useLoad(fetch, ['initial'], 'u1', 'reading')]);
     await waitFor(() => expect(result.current[1].loading).toBe(false));

@@ -33,6 +33,8 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
     null,
     lab?.id ?? '',
+    undefined,
+    'lab-supervisor',
   );
   const supervisor = contact.data;
 

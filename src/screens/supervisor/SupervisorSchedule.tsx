@@ -30,7 +30,7 @@ type Props = { user: User; lab: Lab | null; labs: Lab[] };
 function Schedule({ user, lab, labs }: Props) {
   usePalette();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
-  const lead = useLoad<SupervisorContact | null>(() => (lab ? labSupervisor(lab.id) : Promise.resolve(null)), null, lab?.id ?? '');
+  const lead = useLoad<SupervisorContact | null>(() => (lab ? labSupervisor(lab.id) : Promise.resolve(null)), null, lab?.id ?? '', undefined, 'lab-supervisor');
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
