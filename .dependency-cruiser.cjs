@@ -9,11 +9,12 @@ module.exports = {
     rule('backend-below-ui', '^src/backend/', '^src/(kit|screens|insights)/', 'Backend access never imports the interface or insights.'),
     rule('backend-device-adapters-only', '^src/backend/', '^src/device/(?!adapters/)', 'Backend access reaches the device only through its adapters.'),
     rule('insights-below-ui', '^src/insights/', '^src/(kit|screens)/', 'Insights never import the interface.'),
+    rule('data-below-ui', '^src/data/', '^src/(kit|screens|insights|device|session)/', 'The data store knows nothing of the screens, insights, device or session.'),
     rule('kit-below-data', '^src/kit/', '^src/(backend|insights|screens)/', 'The kit never imports data access, insights or screens.'),
     rule('adapters-stand-alone', '^src/device/adapters/', '^src/(?!device/adapters/)', 'Platform adapters import nothing of ours.'),
     rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
     rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
-    rule('session-above-data', '^src/(backend|offline|insights|device|kit)/', '^src/session/', 'Only screens, routes and the root layout reach the session.'),
+    rule('session-above-data', '^src/(backend|offline|insights|device|kit|data)/', '^src/session/', 'Only screens, routes and the root layout reach the session.'),
     rule(
       'demo-flag-in-one-place',
       '^src/(?!backend/demoOr\\.ts$|session/|shell/(demoFlag|useLoad)\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Linking, Text, View } from 'react-native';
 
+import { useLoad } from '../data/useLoad';
 import { Btn, t } from '../kit';
 import { SITE } from '../shell/settings';
 import { C, F } from '../shell/palette';
@@ -11,19 +12,13 @@ import { checkForUpdate, runningVersion, tellOnce, type UpdateInfo } from './upd
 
 export function UpdateBanner() {
   usePalette();
-  const [info, setInfo] = useState<UpdateInfo | null>(null);
+  // Read with the rest of the loaded data: both home screens and a return to
+  // either share one read while it is fresh.
+  const info = useLoad<UpdateInfo | null>(() => checkForUpdate(), null, 'latest', undefined, 'release').data;
 
   useEffect(() => {
-    let live = true;
-    checkForUpdate().then((found) => {
-      if (!live || !found) return;
-      setInfo(found);
-      tellOnce(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (info) tellOnce(info);
+  }, [info]);
 
   if (!info) return null;
   const how = info.reinstall

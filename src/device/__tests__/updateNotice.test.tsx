@@ -5,6 +5,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 
 import { deleteRows, insertRows, updateRows } from '../../backend/__tests__/support/service';
+import { clearStore } from '../../data/store';
 import { SITE } from '../../shell/settings';
 import { UpdateBanner } from '../UpdateBanner';
 import { checkForUpdate, newer, tellOnce, updateInfoOf } from '../updateNotice';
@@ -25,6 +26,8 @@ async function publish(value: unknown) {
 }
 
 beforeEach(async () => {
+  // Each case publishes its own release; none may see the one read before.
+  clearStore();
   jest.clearAllMocks();
   build.appVersion.mockReturnValue('1.2.9');
   await AsyncStorage.clear();
