@@ -97,3 +97,22 @@ test('the activity switch is stored on every token of the user and no one else',
     [[anns[0], false], [anns[1], false], [bens, true]].sort(),
   );
 });
+
+test('a token already stored for the user is not sent again; a new user or token is', async () => {
+  const token = freshToken();
+  await signInAs(ann);
+  const network = jest.spyOn(globalThis, 'fetch');
+  const upserts = () =>
+    network.mock.calls.filter(([input, init]) => String(input).includes('/push_tokens') && init?.method === 'POST').length;
+  await registerPushToken(ann.id);
+  await registerPushToken(ann.id);
+  expect(upserts()).toBe(1);
+  await signInAs(ben);
+  await registerPushToken(ben.id);
+  expect(upserts()).toBe(2);
+  expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([expect.objectContaining({ user_id: ben.id })]);
+  freshToken();
+  await registerPushToken(ben.id);
+  expect(upserts()).toBe(3);
+  network.mockRestore();
+});
