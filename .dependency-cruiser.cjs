@@ -17,7 +17,7 @@ module.exports = {
     rule('session-above-data', '^src/(backend|offline|insights|device|kit|data)/', '^src/session/', 'Only screens, routes and the root layout reach the session.'),
     rule(
       'demo-flag-in-one-place',
-      '^src/(?!backend/demoOr\\.ts$|session/|shell/(demoFlag|useLoad)\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',
+      '^src/(?!backend/demoOr\\.ts$|session/|shell/demoFlag\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',
       '^src/shell/demoFlag',
       'Operations choose their demo twin in demoOr; beyond it only the session switches demo mode and the loaders keep sample data off the device.',
     ),
