@@ -53,6 +53,11 @@ export interface Settings {
   maxAnswerRows: number;
   /** Bytes of one table answer. */
   maxAnswerBytes: number;
+  /** "verify": mailed links pass through /verify; "token_hash": they go to the asked page, which verifies them (POST /verify). */
+  authLinkStyle: 'verify' | 'token_hash';
+  /** An administrator account made at start when no account has this address (with adminPassword). */
+  adminEmail: string | null;
+  adminPassword: string | null;
 }
 
 export const DEV_JWT_SECRET = 'quorvel-local-dev-jwt-secret-change-me-000000000000';
@@ -113,6 +118,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const siteUrl = text(env, 'SITE_URL', 'http://127.0.0.1:8081').replace(/\/+$/, '');
   const extra = optional(env, 'REDIRECT_ALLOW_LIST');
   const databaseUrl = optional(env, 'DATABASE_URL');
+  const linkStyle = text(env, 'AUTH_LINK_STYLE', 'verify');
+  if (linkStyle !== 'verify' && linkStyle !== 'token_hash') throw new Error(`AUTH_LINK_STYLE must be "verify" or "token_hash", got "${linkStyle}"`);
+  const adminEmail = optional(env, 'ADMIN_EMAIL');
+  const adminPassword = optional(env, 'ADMIN_PASSWORD');
+  if (adminEmail !== null && adminPassword === null) throw new Error('ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator\'s password (there is no built-in one)');
+  if (adminPassword !== null && adminPassword.length < 8) throw new Error('ADMIN_PASSWORD must be at least 8 characters');
   return {
     port: whole(env, 'PORT', 54321),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -145,6 +156,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxAnswerBytes: positive(env, 'MAX_ANSWER_BYTES', 32 * 1024 * 1024),
     workers: workerCount(env, databaseUrl),
     limitsScope: text(env, 'LIMITS_SCOPE', 'default'),
+    authLinkStyle: linkStyle,
+    adminEmail,
+    adminPassword,
   };
 }
 

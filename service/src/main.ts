@@ -14,7 +14,7 @@ import { restGate, restRoute } from './rest/route';
 import { authRoute, mailboxRoute } from './auth/route';
 import { authGate } from './authGate';
 import { functionsGate, functionsRoute } from './functions';
-import { seed } from './seed';
+import { ensureAdministrator, seed } from './seed';
 import { databasePhotoTurns, usePhotoTurnStore } from '../functions/ai/photoTurns';
 
 async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
@@ -41,7 +41,12 @@ async function prepare(settings: Settings, db: Db): Promise<string[]> {
   const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
   await migrate(db, dirs);
   await installGuards(db);
-  return settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
+  const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
+  if (settings.adminEmail && settings.adminPassword) {
+    const made = await ensureAdministrator(db, settings.adminEmail, settings.adminPassword);
+    logins.push(`  administrator: ${settings.adminEmail} (${made === 'created' ? 'created with ADMIN_PASSWORD' : 'already there; its password is unchanged'})`);
+  }
+  return logins;
 }
 
 /** Answers requests on the settings' port until told to stop. */

@@ -359,3 +359,18 @@ export async function seed(db: Db, opts: { password?: string } = {}): Promise<Se
   else await work(db);
   return { created: true, accounts: accountsOf(password) };
 }
+
+/**
+ * The administrator named in the settings, so a database started without the
+ * sample lab has one person who can approve the first supervisor. An account
+ * that already has the address is made an administrator and keeps its password.
+ */
+export async function ensureAdministrator(db: Db, email: string, password: string): Promise<'created' | 'existing'> {
+  const work = async (tx: Queryable): Promise<'created' | 'existing'> => {
+    const [found] = await tx.query<{ id: string }>('select id::text from auth.users where lower(email) = lower($1)', [email.trim()]);
+    const id = found?.id ?? (await createUser(tx, { email, password, confirmed: true, userMetadata: { full_name: 'Administrator' } })).id;
+    await tx.query('update public.profiles set is_admin = true, profile_complete = true where id = $1', [id]);
+    return found ? 'existing' : 'created';
+  };
+  return db.transaction ? db.transaction(work) : work(db);
+}

@@ -120,10 +120,15 @@ export interface UsedLink {
 
 /** Uses a mailed link's token once; answers its user and PKCE flow, or null when unknown or expired. */
 export async function consumeLinkToken(db: Queryable, token: string, type: LinkType): Promise<UsedLink | null> {
+  return consumeLinkTokenHash(db, tokenHash(token), type);
+}
+
+/** The same, given the stored hash (the form a mailed link carries to a page on another device). */
+export async function consumeLinkTokenHash(db: Queryable, hash: string, type: LinkType): Promise<UsedLink | null> {
   const rows = await db.query<{ user_id: string; flow_state_id: string | null; relates_to: string; fresh: boolean }>(
     `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
      returning user_id::text, flow_state_id::text, relates_to, created_at > now() - make_interval(secs => ${LINK_SECONDS}) as fresh`,
-    [tokenHash(token), type],
+    [hash, type],
   );
   const row = rows[0];
   if (!row || !row.fresh) return null;

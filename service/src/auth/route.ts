@@ -11,6 +11,7 @@ import { consentPage, type KnownAccount } from './consent';
 import { AuthError, authJson, badJwt, emailNotConfirmed, invalidCredentials, userAlreadyExists, validation } from './errors';
 import {
   consumeLinkToken,
+  consumeLinkTokenHash,
   consumeNonce,
   createFlow,
   createLinkToken,
@@ -22,12 +23,13 @@ import {
   readChallenge,
   redeemCode,
   type LinkType,
+  type UsedLink,
 } from './flows';
 import { limitClientMail, limitRefresh, limitsOf, limitSignup, NONCE_MS } from './limits';
 import { sendMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { endSessions, recoveredRecently, refreshSession, sessionExists, spendRecovery, startSession, type SessionJson } from './sessions';
+import { endSessions, recoveredRecently, refreshSession, sessionExists, spendRecovery, startSession, tokenHash, type SessionJson } from './sessions';
 import {
   addIdentity,
   clearUnproven,
@@ -116,7 +118,12 @@ async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: 
 async function mailLink(ctx: ServiceContext, db: Queryable, user: UserRow, type: LinkType, redirectTo: string, flowId: string | null, to?: string): Promise<void> {
   const email = to ?? user.email ?? '';
   const token = await createLinkToken(db, user.id, type, email, flowId);
-  const link = `${issuer(ctx)}/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo }).toString()}`;
+  // "token_hash" links go straight to the page asked for, which verifies them itself (POST /verify):
+  // the hosted project's mail template for a web app that may open on another device than the one that asked.
+  const link =
+    ctx.settings.authLinkStyle === 'token_hash'
+      ? withQuery(redirectTo, { token_hash: tokenHash(token), type })
+      : `${issuer(ctx)}/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo }).toString()}`;
   if (type === 'email_change') {
     await sendMail(db, {
       to: email,
@@ -431,6 +438,29 @@ async function resend(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
 
 const LINK_TYPES: readonly string[] = ['signup', 'recovery', 'email_change'];
 
+/** What a used mailed link does to its account; false when it can no longer apply (the new address was taken meanwhile). */
+async function applyLink(db: Queryable, user: UserRow, linkType: LinkType, used: UsedLink): Promise<boolean> {
+  if (linkType === 'email_change') {
+    const next = normalizeEmail(used.address);
+    const holder = await findUserByEmail(db, next);
+    if (holder && holder.id !== user.id) return false;
+    await db.query('update auth.users set email = $2, updated_at = now() where id = $1::uuid', [user.id, next]);
+    await db.query(
+      "update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'",
+      [user.id, next],
+    );
+    await dropLinks(db, user.id, 'email_change');
+  } else if (linkType === 'recovery' && !user.email_confirmed_at) {
+    // The reset link proves the address; a password chosen by whoever signed up unconfirmed does not come with it.
+    await clearUnproven(db, user.id, null, used.flowId);
+  }
+  if (linkType !== 'email_change' && !user.email_confirmed_at) {
+    await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1::uuid', [user.id]);
+    await db.query("update auth.identities set identity_data = identity_data || '{\"email_verified\": true}'::jsonb where user_id = $1::uuid and provider = 'email'", [user.id]);
+  }
+  return true;
+}
+
 async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   const params = req.url.searchParams;
   const redirectTo = allowedRedirect(params.get('redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
@@ -444,24 +474,7 @@ async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
     const used = await consumeLinkToken(db, tokenValue, linkType);
     const user = used ? await findUserById(db, used.userId) : null;
     if (!used || !user) return failed();
-    if (linkType === 'email_change') {
-      const next = normalizeEmail(used.address);
-      const holder = await findUserByEmail(db, next);
-      if (holder && holder.id !== user.id) return failed();
-      await db.query('update auth.users set email = $2, updated_at = now() where id = $1::uuid', [user.id, next]);
-      await db.query(
-        "update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'",
-        [user.id, next],
-      );
-      await dropLinks(db, user.id, 'email_change');
-    } else if (linkType === 'recovery' && !user.email_confirmed_at) {
-      // The reset link proves the address; a password chosen by whoever signed up unconfirmed does not come with it.
-      await clearUnproven(db, user.id, null, used.flowId);
-    }
-    if (linkType !== 'email_change' && !user.email_confirmed_at) {
-      await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1::uuid', [user.id]);
-      await db.query("update auth.identities set identity_data = identity_data || '{\"email_verified\": true}'::jsonb where user_id = $1::uuid and provider = 'email'", [user.id]);
-    }
+    if (!(await applyLink(db, user, linkType, used))) return failed();
     if (used.flowId) {
       const code = await issueCode(db, used.flowId, user.id);
       return redirect(withQuery(redirectTo, { code }));
@@ -478,6 +491,22 @@ async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
         type,
       }),
     );
+  });
+}
+
+/** POST /verify {type, token_hash}: uses a mailed link once, as GET /verify does, and answers a session. */
+async function verifyHash(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  const body = bodyOf(req);
+  const type = textField(body, 'type') ?? '';
+  const hash = textField(body, 'token_hash') ?? '';
+  if (!LINK_TYPES.includes(type) || !hash) throw validation('Verify requires a type and a token_hash');
+  const linkType = type as LinkType;
+  return ctx.db.transaction(async (db) => {
+    const used = await consumeLinkTokenHash(db, hash, linkType);
+    const user = used ? await findUserById(db, used.userId) : null;
+    if (!used || !user || !(await applyLink(db, user, linkType, used))) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    const method = linkType === 'recovery' ? 'recovery' : 'otp';
+    return authJson(200, await startSession(db, ctx.settings, issuer(ctx), (await findUserById(db, user.id))!, method));
   });
 }
 
@@ -660,6 +689,7 @@ async function dispatch(ctx: ServiceContext, req: ApiRequest, path: string): Pro
   if (path === 'recover' && m === 'POST') return recover(ctx, req);
   if (path === 'resend' && m === 'POST') return resend(ctx, req);
   if (path === 'verify' && m === 'GET') return verify(ctx, req);
+  if (path === 'verify' && m === 'POST') return verifyHash(ctx, req);
   if (path === 'authorize' && m === 'GET') return authorize(ctx, req);
   if (path === 'authorize/consent') return consent(ctx, req);
   if (path === 'settings' && m === 'GET') return settingsJson(ctx);
@@ -669,7 +699,8 @@ async function dispatch(ctx: ServiceContext, req: ApiRequest, path: string): Pro
 }
 
 export async function authRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
-  if (!OPEN_PATHS.has(rest)) {
+  // A mailed link opened in a browser carries no key; the JSON form of verify is an API call like the rest.
+  if (!OPEN_PATHS.has(rest) || (rest === 'verify' && req.method === 'POST')) {
     const refused = checkApiKey(req, ctx.settings);
     if (refused) return refused;
   }

@@ -1,0 +1,282 @@
+// The website stand-in over real HTTP against a private local service: who
+// may open which page, forms without their CSRF token, mailed reset links,
+// and the refusals that must leave everything as it was.
+import { startTestService, type TestService } from '../testing';
+import { rest, signUp, type Account } from './support/people';
+import { startTestSite, Visitor, type TestSite } from './support/site';
+
+jest.setTimeout(120_000);
+
+const PASSWORD = 'correct-horse-battery';
+const ADMIN = { email: 'head@quorvel.test', password: 'head-office-password' };
+
+let svc: TestService;
+let site: TestSite;
+let student: Account;
+let supervisor: Account;
+let waiting: Account;
+let otherSupervisor: Account;
+let labId: string;
+let otherLabId: string;
+
+async function asService<T = Record<string, unknown>[]>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await rest<T>(svc, svc.serviceKey, method, path, body);
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+async function labWithSupervisor(person: Account, name: string, seats = 8): Promise<string> {
+  const [lab] = await asService<{ id: string }[]>('POST', 'labs', { short_name: name, full_name: `${name} Lab`, max_capacity: seats });
+  await asService('POST', 'lab_memberships', { lab_id: lab.id, user_id: person.id, role: 'supervisor' });
+  return lab.id;
+}
+
+async function visitorFor(account: { email: string } | null, password = PASSWORD): Promise<Visitor> {
+  const v = new Visitor(site);
+  if (account) expect((await v.signIn(account.email, password)).status).toBe(303);
+  return v;
+}
+
+beforeAll(async () => {
+  svc = await startTestService({ env: { AUTH_LINK_STYLE: 'token_hash', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password } });
+  site = await startTestSite(svc);
+  student = await signUp(svc, { role: 'researcher', full_name: 'Sana Student' });
+  supervisor = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Sam Super' });
+  otherSupervisor = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Olga Other' });
+  waiting = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Wes Waiting' });
+  await asService('PATCH', `profiles?id=in.(${supervisor.id},${otherSupervisor.id})`, { supervisor_status: 'approved' });
+  labId = await labWithSupervisor(supervisor, 'Alpha');
+  otherLabId = await labWithSupervisor(otherSupervisor, 'Omega');
+});
+
+afterAll(async () => {
+  await site?.stop();
+  await svc?.stop();
+});
+
+describe('who may open which page', () => {
+  const roles = ['signed out', 'student', 'supervisor', 'waiting supervisor', 'administrator'] as const;
+  // 200 open, 303 sent to sign in, 403 refused with a sentence.
+  const table: [string, number[]][] = [
+    ['/admin', [303, 403, 403, 403, 200]],
+    ['/labs', [303, 200, 200, 200, 200]],
+    ['/student/payments', [303, 200, 403, 403, 403]],
+    ['/student/research', [303, 200, 403, 403, 403]],
+    ['/student/feed', [303, 200, 403, 403, 403]],
+    ['/student/profile', [303, 200, 403, 403, 403]],
+    ['/supervisor', [303, 403, 200, 403, 403]],
+    ['/supervisor/applications', [303, 403, 200, 403, 403]],
+    ['/supervisor/reviews', [303, 403, 200, 403, 403]],
+    ['/supervisor/messages', [303, 403, 200, 403, 403]],
+    ['/supervisor/profile', [303, 403, 200, 200, 403]],
+    ['/reset-password', [200, 200, 200, 200, 200]],
+    ['/auth/callback', [200, 200, 200, 200, 200]],
+  ];
+  const visitors: Record<string, Visitor> = {};
+
+  beforeAll(async () => {
+    visitors['signed out'] = await visitorFor(null);
+    visitors.student = await visitorFor(student);
+    visitors.supervisor = await visitorFor(supervisor);
+    visitors['waiting supervisor'] = await visitorFor(waiting);
+    visitors.administrator = await visitorFor(ADMIN, ADMIN.password);
+  });
+
+  test.each(table)('%s', async (path, expected) => {
+    const got: number[] = [];
+    for (const role of roles) got.push((await visitors[role].get(path)).status);
+    expect(got).toEqual(expected);
+  });
+
+  test('refusals say why in a plain sentence, and sign-in comes back to the page', async () => {
+    expect((await visitors.student.get('/admin')).note).toBe('This page is not open to a student.');
+    expect((await visitors['waiting supervisor'].get('/supervisor')).note).toBe(
+      'Your supervisor account is still under review. You can build your profile meanwhile.',
+    );
+    expect((await visitors['signed out'].get('/admin')).location).toBe('/sign-in?next=%2Fadmin');
+  });
+});
+
+describe('forms need their CSRF token', () => {
+  test.each([
+    ['without a token', { csrf: null }],
+    ['with a made-up token', { csrf: 'forged-token-forged-token-00000' }],
+    ['from another origin', { origin: 'http://evil.example' }],
+  ] as const)('an approval %s is refused and changes nothing', async (_, opts) => {
+    const admin = await visitorFor(ADMIN, ADMIN.password);
+    await admin.get('/admin');
+    const page = await admin.post('/admin/supervisors', { id: waiting.id, decision: 'approve' }, opts);
+    expect(page.status).toBe(403);
+    expect(page.note).toBe('This form did not come from this site or has expired, so nothing was changed.');
+    const [profile] = await asService<{ supervisor_status: string }[]>('GET', `profiles?id=eq.${waiting.id}&select=supervisor_status`);
+    expect(profile.supervisor_status).toBe('pending');
+  });
+
+  test("a sign-in form posted with another visitor's token is refused", async () => {
+    const first = new Visitor(site);
+    await first.get('/sign-in');
+    const second = new Visitor(site);
+    await second.get('/sign-in');
+    const page = await second.post('/sign-in', { email: student.email, password: PASSWORD }, { csrf: first.csrf });
+    expect(page.status).toBe(403);
+  });
+});
+
+describe('password reset from the mailed link', () => {
+  async function resetLink(email: string): Promise<string> {
+    const v = new Visitor(site);
+    await v.get('/reset-password');
+    expect((await v.post('/reset-password/ask', { email })).note).toBe(`If ${email} has an account, a reset mail is on its way.`);
+    const mail = (await svc.mailbox()).find((m) => m.to === email && m.subject === 'Reset Your Password');
+    const link = new URL(mail!.links[0]);
+    expect(`${link.origin}${link.pathname}`).toBe(`${site.url}/reset-password`);
+    return `${link.pathname}${link.search}`;
+  }
+
+  test('the link sets a new password once; opened again it is refused with a way to ask again', async () => {
+    const person = await signUp(svc, { role: 'researcher' });
+    const link = await resetLink(person.email);
+    const v = new Visitor(site);
+    const landed = await v.get(link);
+    expect(landed).toMatchObject({ status: 303, location: '/reset-password' });
+    await v.get('/reset-password');
+    expect((await v.post('/reset-password', { password: 'one-password', again: 'another-one' })).note).toBe('The two passwords differ.');
+    expect((await v.post('/reset-password', { password: 'a-brand-new-password', again: 'a-brand-new-password' })).note).toBe(
+      'Your password is changed. Sign in with it in the app.',
+    );
+    expect((await new Visitor(site).signIn(person.email, 'a-brand-new-password')).status).toBe(303);
+
+    const again = await new Visitor(site).get(link);
+    expect(again.status).toBe(400);
+    expect(again.note).toBe('This reset link has expired or was already used.');
+    expect(again.html).toContain('Send me a reset link');
+  });
+
+  test('a reset session opens no other page', async () => {
+    const person = await signUp(svc, { role: 'researcher' });
+    const v = new Visitor(site);
+    await v.get(await resetLink(person.email));
+    expect((await v.get('/student/payments')).status).toBe(303);
+  });
+});
+
+describe('a lab from request to seat, with every refusal changing nothing', () => {
+  test('lab request → approval → application → acceptance → payment → verification', async () => {
+    const sup = await visitorFor(supervisor);
+    await sup.get('/supervisor');
+    expect((await sup.post('/supervisor/lab-requests', { full_name: 'Beta Lab', short_name: 'Beta', max_capacity: '1', description: 'Small lab' })).note).toBe(
+      'Your lab request is sent. An administrator reviews it.',
+    );
+    const waitingSup = await visitorFor(waiting);
+    await waitingSup.get('/supervisor/profile');
+    expect((await waitingSup.post('/supervisor/lab-requests', { full_name: 'X', short_name: 'X', max_capacity: '3' })).status).toBe(403);
+
+    const admin = await visitorFor(ADMIN, ADMIN.password);
+    await admin.get('/admin');
+    const [request] = await asService<{ id: string }[]>('GET', `lab_requests?requester_id=eq.${supervisor.id}&select=id`);
+    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe('The lab is created with its supervisor.');
+    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe('That lab request was already decided.');
+    const [beta] = await asService<{ id: string }[]>('GET', 'labs?short_name=eq.Beta&select=id');
+
+    const stu = await visitorFor(student);
+    expect((await stu.get('/labs')).html).toContain('Beta Lab');
+    expect((await stu.post('/labs/apply', { lab_id: beta.id, statement: 'I study small labs.' })).note).toBe(
+      "Your application is sent. The lab's supervisor decides in the app.",
+    );
+    expect((await stu.post('/labs/apply', { lab_id: beta.id, statement: 'Again.' })).note).toBe('You have already applied to this lab.');
+
+    // Another supervisor cannot decide it; the lab's own can.
+    const [application] = await asService<{ id: string }[]>('GET', `approvals?lab_id=eq.${beta.id}&select=id`);
+    const other = await visitorFor(otherSupervisor);
+    await other.get('/supervisor/applications');
+    expect((await other.post('/supervisor/applications', { id: application.id, decision: 'accept' })).note).toBe(
+      "That application is not one of your lab's, or it was already decided.",
+    );
+    expect((await asService<{ status: string }[]>('GET', `approvals?id=eq.${application.id}&select=status`))[0].status).toBe('pending');
+    await sup.get('/supervisor/applications');
+    expect((await sup.get('/supervisor/applications')).html).toContain('I study small labs.');
+    expect((await sup.post('/supervisor/applications', { id: application.id, decision: 'accept' })).note).toBe(
+      'Sana Student accepted. They are asked to confirm their seat on the website.',
+    );
+
+    await stu.get('/student/payments');
+    expect((await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'no spaces!' })).note).toBe(
+      'A Transaction ID is 4 to 64 letters, digits or dashes.',
+    );
+    expect((await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'TX-1001' })).note).toBe(
+      'Thank you. Your payment waits for verification; your lab appears in the app once it is verified.',
+    );
+    const twice = await signUp(svc, { role: 'researcher' });
+    const [twiceApp] = await asService<{ id: string }[]>('POST', 'approvals', { lab_id: labId, applicant_id: twice.id, status: 'approved' });
+    const tw = await visitorFor(twice);
+    await tw.get('/student/payments');
+    expect((await tw.post('/student/payments', { approval_id: twiceApp.id, transaction_id: 'tx-1001' })).note).toBe('That transaction ID was already entered.');
+    expect(await asService('GET', `lab_payments?student_id=eq.${twice.id}`)).toEqual([]);
+
+    // A student cannot verify; the administrator can, once.
+    const [payment] = await asService<{ id: string }[]>('GET', `lab_payments?student_id=eq.${student.id}&select=id`);
+    await stu.get('/labs');
+    expect((await stu.post('/admin/payments', { id: payment.id, decision: 'verify' })).status).toBe(403);
+    await admin.get('/admin');
+    expect((await admin.post('/admin/payments', { id: payment.id, decision: 'verify' })).note).toBe('The payment is verified and the student has their seat.');
+    expect(await asService('GET', `lab_memberships?lab_id=eq.${beta.id}&user_id=eq.${student.id}&select=role`)).toEqual([{ role: 'student' }]);
+
+    // The lab of one seat is now full.
+    const late = await signUp(svc, { role: 'researcher' });
+    const lv = await visitorFor(late);
+    await lv.get('/labs');
+    expect((await lv.post('/labs/apply', { lab_id: beta.id, statement: 'Me too.' })).note).toBe('This lab is full.');
+    expect(await asService('GET', `approvals?applicant_id=eq.${late.id}`)).toEqual([]);
+
+    // Milestones only for students of one's own labs.
+    await sup.get('/supervisor');
+    const ms = { lab_id: beta.id, student_id: student.id, title: 'Literature review', due_date: '2027-03-01', position: '1', status: 'active' };
+    expect((await sup.post('/supervisor/milestones', ms)).note).toBe('The milestone is added. It shows in the student’s app.');
+    await other.get('/supervisor');
+    expect((await other.post('/supervisor/milestones', { ...ms, title: 'Sneaky' })).note).toBe('That student is not in a lab you run.');
+    expect((await asService<unknown[]>('GET', `project_milestones?student_id=eq.${student.id}`)).length).toBe(1);
+  });
+
+  test('drafts: text is submitted; a file over the limit or of the wrong type is refused and nothing is stored', async () => {
+    const person = await signUp(svc, { role: 'researcher', full_name: 'Dina Drafts' });
+    const [app] = await asService<{ id: string }[]>('POST', 'approvals', { lab_id: otherLabId, applicant_id: person.id, status: 'approved' });
+    await asService('POST', 'lab_memberships', { lab_id: otherLabId, user_id: person.id, role: 'student' });
+    expect(app.id).toBeTruthy();
+    const v = await visitorFor(person);
+    await v.get('/student/research');
+    const fields = { lab_id: otherLabId, title: 'Chapter one', body: '' };
+    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'big.pdf', type: 'application/pdf', data: Buffer.alloc(5 * 1024 * 1024 + 1, 1) })).note).toBe(
+      'The file is larger than 5 MB.',
+    );
+    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'run.exe', type: 'application/octet-stream', data: Buffer.from('MZ') })).note).toBe(
+      'Send a PDF, Word, OpenDocument, text or Markdown file.',
+    );
+    expect(await asService('GET', `drafts?student_id=eq.${person.id}`)).toEqual([]);
+    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'chapter.pdf', type: 'application/pdf', data: Buffer.from('%PDF-1.4 tiny') })).note).toBe(
+      'Your draft is submitted. Your supervisor sees it in the app.',
+    );
+    expect((await v.postMultipart('/student/research', { ...fields, body: 'The full text.' }, null)).status).toBe(200);
+    const sup = await visitorFor(otherSupervisor);
+    const reviews = await sup.get('/supervisor/reviews');
+    expect(reviews.html).toContain('The full text.');
+    expect(reviews.html).toContain('Download the file');
+    expect((await visitorFor(supervisor).then((s) => s.get('/supervisor/reviews'))).html).not.toContain('Chapter one');
+  });
+
+  test('office hours are read as the app reads them', async () => {
+    const v = await visitorFor(waiting);
+    await v.get('/supervisor/profile');
+    for (const [typed, note] of [
+      ['Tue-24', '"Tue-24" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
+      ['tue-10', '"tue-10" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
+      ['Tue-10:30', '"Tue-10:30" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
+    ]) {
+      expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', office_hours: typed })).note).toBe(note);
+    }
+    expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', title: 'Professor', office_hours: 'Tue-10, Thu-9 Tue-10' })).note).toBe(
+      'Your profile is saved. It shows in the app.',
+    );
+    const [profile] = await asService<{ details: Record<string, unknown> }[]>('GET', `profiles?id=eq.${waiting.id}&select=details`);
+    expect(profile.details).toMatchObject({ title: 'Professor', officeHours: ['Tue-10', 'Thu-9'] });
+  });
+});
