@@ -25,9 +25,22 @@ export function freePort() {
 
 /** Starts the local service; resolves once it prints its ready line. */
 export function startService({ port, env = {}, echo = false }) {
-  const child = spawn(bin('tsx'), ['service/src/main.ts'], {
+  return startServer('service/src/main.ts', { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env }, echo);
+}
+
+/** Starts the website stand-in in front of a local service; resolves once it prints its ready line. */
+export function startSite({ port, backendUrl, appUrl, env = {}, echo = false }) {
+  return startServer(
+    'service/site/main.ts',
+    { ...process.env, SITE_PORT: String(port), SITE_HOST: '127.0.0.1', BACKEND_URL: backendUrl, APP_URL: appUrl, ...env },
+    echo,
+  );
+}
+
+function startServer(entry, env, echo) {
+  const child = spawn(bin('tsx'), [entry], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -48,7 +61,7 @@ export function startService({ port, env = {}, echo = false }) {
       output += chunk.toString();
       if (echo) process.stderr.write(chunk);
     });
-    child.on('exit', (code) => reject(new Error(`The local service stopped (exit ${code}):\n${output}`)));
+    child.on('exit', (code) => reject(new Error(`${entry} stopped (exit ${code}):\n${output}`)));
   });
 }
 

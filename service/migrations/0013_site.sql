@@ -234,7 +234,10 @@ begin
   if exists (select 1 from public.lab_payments p where upper(p.transaction_id) = upper(new.transaction_id)) then
     raise exception using errcode = '23514', message = 'That transaction ID was already entered.';
   end if;
-  if exists (select 1 from public.lab_payments p where p.approval_id = new.approval_id and p.status in ('pending', 'verified')) then
+  if exists (select 1 from public.lab_payments p where p.approval_id = new.approval_id and p.status = 'verified') then
+    raise exception using errcode = '23514', message = 'This seat is already paid for.';
+  end if;
+  if exists (select 1 from public.lab_payments p where p.approval_id = new.approval_id and p.status = 'pending') then
     raise exception using errcode = '23514', message = 'A payment for this lab is already waiting for verification.';
   end if;
   return new;

@@ -188,7 +188,8 @@ export function startSite(settings: SiteSettings): Promise<RunningSite> {
         'Cache-Control': 'no-store',
         'X-Frame-Options': 'DENY',
         'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-        'Referrer-Policy': 'no-referrer',
+        // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
+        'Referrer-Policy': 'same-origin',
         ...(answer.headers ?? {}),
       };
       if (fresh) headers['Set-Cookie'] = site.sessions.cookie(visit);

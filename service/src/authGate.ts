@@ -8,5 +8,7 @@ import type { ApiRequest, ApiResponse } from './http';
 const OPEN_AUTH_PATHS = new Set(['verify', 'authorize', 'authorize/consent']);
 
 export function authGate(ctx: ServiceContext, req: ApiRequest, rest: string): ApiResponse | null {
-  return OPEN_AUTH_PATHS.has(rest) ? null : checkApiKey(req, ctx.settings);
+  // The JSON form of verify (a web page handing in a mailed link's token hash) is an API call like the rest.
+  const open = OPEN_AUTH_PATHS.has(rest) && !(rest === 'verify' && req.method === 'POST');
+  return open ? null : checkApiKey(req, ctx.settings);
 }

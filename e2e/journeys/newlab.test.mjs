@@ -1,0 +1,166 @@
+// A lab from nothing: an empty database with one administrator, the website
+// in front of it, and the app pointed at both. Supervisor and student sign up
+// in the app and do on the website what the app sends them there for.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { journeyBrowser, landsOn, screenshot, uniqueEmail, waitUntil } from '../support.mjs';
+
+const APP = process.env.E2E_FRESH_WEB_URL;
+const SITE = process.env.E2E_SITE_URL;
+const BACKEND = process.env.E2E_FRESH_BACKEND_URL;
+const ADMIN = { email: process.env.E2E_ADMIN_EMAIL, password: process.env.E2E_ADMIN_PASSWORD };
+const PASSWORD = 'a-long-enough-password';
+
+const phone = journeyBrowser();
+
+async function signUpInApp(page, { role, first, last, email }) {
+  await page.goto(`${APP}/sign-up`);
+  await page.getByRole('radio', { name: role }).click();
+  await page.getByLabel('First name', { exact: true }).fill(first);
+  await page.getByLabel('Last name', { exact: true }).fill(last);
+  await page.getByLabel('University or institution', { exact: true }).fill('Fresh University');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+async function signInInApp(page, email, password) {
+  await page.goto(`${APP}/sign-in`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+async function signInOnSite(page, email, password, next) {
+  await page.goto(`${SITE}${next}`);
+  await landsOn(page, '/sign-in');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await landsOn(page, next);
+}
+
+/** The page's green note, once it shows. */
+async function confirmed(page, text) {
+  await page.getByRole('status').filter({ hasText: text }).waitFor({ timeout: 20000 });
+}
+
+async function mailLink(email, subject) {
+  let link = null;
+  await waitUntil(async () => {
+    const res = await fetch(`${BACKEND}/mailbox/messages?to=${encodeURIComponent(email)}`);
+    const mail = (await res.json()).find((m) => m.subject === subject);
+    link = mail?.links[0] ?? null;
+    return link !== null;
+  }, `a mail "${subject}" to ${email}`);
+  return link;
+}
+
+describe('a new lab from an empty database', () => {
+  test('administrator, supervisor and student onboard through the app and the website', async () => {
+    const admin = await phone.page();
+    await signInOnSite(admin, ADMIN.email, ADMIN.password, '/admin');
+    await admin.getByText('No one is waiting.').waitFor();
+
+    // The supervisor signs up in the app and waits for review.
+    const supEmail = uniqueEmail('newsup');
+    const supApp = await phone.page();
+    await signUpInApp(supApp, { role: 'Supervisor', first: 'Ada', last: 'Fresh', email: supEmail });
+    await landsOn(supApp, '/pending');
+
+    await admin.reload();
+    await admin.getByRole('article').filter({ hasText: supEmail }).getByRole('button', { name: 'Approve' }).click();
+    await confirmed(admin, 'Ada Fresh is approved.');
+    await supApp.getByRole('button', { name: 'Check again' }).click();
+    await landsOn(supApp, '/supervisor');
+
+    // A lab request on the website, approved by the administrator.
+    const supSite = await phone.page();
+    await signInOnSite(supSite, supEmail, PASSWORD, '/supervisor');
+    await supSite.getByLabel('Name').fill('Fresh Start Lab');
+    await supSite.getByLabel('Short name').fill('FSL');
+    await supSite.getByLabel('Seats').fill('4');
+    await supSite.getByLabel('Short description').fill('Where new labs begin.');
+    await supSite.getByRole('button', { name: 'Send the request' }).click();
+    await confirmed(supSite, 'Your lab request is sent. An administrator reviews it.');
+    await admin.goto(`${SITE}/admin`);
+    await admin.getByRole('article').filter({ hasText: 'Fresh Start Lab' }).getByRole('button', { name: 'Approve' }).click();
+    await confirmed(admin, 'The lab is created with its supervisor.');
+
+    await supSite.goto(`${SITE}/supervisor/profile`);
+    await supSite.getByLabel('Title').fill('Professor');
+    await supSite.getByLabel('Office hours').fill('Sun-15, Mon-15, Tue-15, Wed-15, Thu-15, Fri-15, Sat-15');
+    await supSite.getByRole('button', { name: 'Save the profile' }).click();
+    await confirmed(supSite, 'Your profile is saved. It shows in the app.');
+
+    // The student signs up in the app, finds the lab on the website and applies.
+    const stuEmail = uniqueEmail('newstu');
+    const stuApp = await phone.page();
+    await signUpInApp(stuApp, { role: 'Research Assistant', first: 'Ben', last: 'Newcomer', email: stuEmail });
+    await landsOn(stuApp, '/student');
+    await stuApp.getByText('You are not in a lab yet').waitFor({ timeout: 20000 });
+    const stuSite = await phone.page();
+    await signInOnSite(stuSite, stuEmail, PASSWORD, '/labs');
+    await stuSite.getByText('0 of 4 seats filled · Supervisor Ada Fresh').waitFor();
+    await stuSite.getByLabel('Why this lab? (your statement)').fill('I want to start research from scratch.');
+    await stuSite.getByRole('button', { name: 'Apply to FSL' }).click();
+    await confirmed(stuSite, "Your application is sent. The lab's supervisor decides in the app.");
+
+    // The supervisor accepts in the app's Decide queue.
+    await supApp.goto(`${APP}/approve`);
+    await supApp.getByText('Ben Newcomer').waitFor({ timeout: 20000 });
+    await supApp.getByRole('button', { name: 'Accept' }).click();
+    await supApp.getByText('Ben Newcomer accepted. They are asked to confirm their seat on the website.').waitFor({ timeout: 20000 });
+
+    // The student enters a payment id; the administrator verifies it.
+    await stuSite.goto(`${SITE}/student/payments`);
+    await stuSite.getByLabel('bKash or bank Transaction ID').fill('BK-77120');
+    await stuSite.getByRole('button', { name: 'Submit the payment' }).click();
+    await confirmed(stuSite, 'Thank you. Your payment waits for verification');
+    await admin.goto(`${SITE}/admin`);
+    await admin.getByRole('article').filter({ hasText: 'BK-77120' }).getByRole('button', { name: 'Verify' }).click();
+    await confirmed(admin, 'The payment is verified and the student has their seat.');
+
+    // The supervisor gives the new student a milestone.
+    await supSite.goto(`${SITE}/supervisor`);
+    await supSite.getByLabel('Milestone').fill('Read the founding papers');
+    await supSite.getByLabel('Due date').fill('2031-05-01');
+    await supSite.getByRole('button', { name: 'Add the milestone' }).click();
+    await confirmed(supSite, 'The milestone is added.');
+    await screenshot(supSite, 'site-supervisor');
+
+    // The student's app shows the lab, the milestone and a free office-hour slot.
+    const stuAgain = await phone.page();
+    await signInInApp(stuAgain, stuEmail, PASSWORD);
+    await landsOn(stuAgain, '/student');
+    await stuAgain.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await stuAgain.goto(`${APP}/student/tasks`);
+    await stuAgain.getByText('Read the founding papers').first().waitFor({ timeout: 20000 });
+    await stuAgain.goto(`${APP}/student/meetings`);
+    await stuAgain.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
+    assert.ok((await stuAgain.getByRole('button', { name: /^3:00 PM$/ }).count()) > 0);
+    await stuAgain.context().close();
+
+    // A forgotten password: asked in the app, set on the website, used in the app.
+    const forgot = await phone.page();
+    await forgot.goto(`${APP}/sign-in`);
+    await forgot.getByLabel('Email', { exact: true }).fill(stuEmail);
+    await forgot.getByRole('button', { name: 'Forgot password?' }).click();
+    await forgot.getByText('We sent a reset link to your email.').waitFor({ timeout: 20000 });
+    const link = await mailLink(stuEmail, 'Reset Your Password');
+    assert.ok(link.startsWith(`${SITE}/reset-password?`));
+    const reset = await phone.page();
+    await reset.goto(link);
+    await reset.getByLabel('New password', { exact: true }).fill('a-fresh-new-password');
+    await reset.getByLabel('The new password again').fill('a-fresh-new-password');
+    await reset.getByRole('button', { name: 'Set the new password' }).click();
+    await confirmed(reset, 'Your password is changed. Sign in with it in the app.');
+    await reset.goto(link);
+    await reset.getByText('This reset link has expired or was already used.').waitFor();
+    await signInInApp(forgot, stuEmail, 'a-fresh-new-password');
+    await landsOn(forgot, '/student');
+    await forgot.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    for (const page of [admin, supApp, supSite, stuApp, stuSite, forgot, reset]) await page.context().close();
+  });
+});
