@@ -35,8 +35,8 @@ async function signInInApp(page, email, password) {
 async function signInOnSite(page, email, password, next) {
   await page.goto(`${SITE}${next}`);
   await landsOn(page, '/sign-in');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await landsOn(page, next);
 }
@@ -78,10 +78,10 @@ describe('a new lab from an empty database', () => {
     // A lab request on the website, approved by the administrator.
     const supSite = await phone.page();
     await signInOnSite(supSite, supEmail, PASSWORD, '/supervisor');
-    await supSite.getByLabel('Name').fill('Fresh Start Lab');
-    await supSite.getByLabel('Short name').fill('FSL');
-    await supSite.getByLabel('Seats').fill('4');
-    await supSite.getByLabel('Short description').fill('Where new labs begin.');
+    await supSite.getByLabel('Name', { exact: true }).fill('Fresh Start Lab');
+    await supSite.getByLabel('Short name', { exact: true }).fill('FSL');
+    await supSite.getByLabel('Seats', { exact: true }).fill('4');
+    await supSite.getByLabel('Short description', { exact: true }).fill('Where new labs begin.');
     await supSite.getByRole('button', { name: 'Send the request' }).click();
     await confirmed(supSite, 'Your lab request is sent. An administrator reviews it.');
     await admin.goto(`${SITE}/admin`);
@@ -89,8 +89,8 @@ describe('a new lab from an empty database', () => {
     await confirmed(admin, 'The lab is created with its supervisor.');
 
     await supSite.goto(`${SITE}/supervisor/profile`);
-    await supSite.getByLabel('Title').fill('Professor');
-    await supSite.getByLabel('Office hours').fill('Sun-15, Mon-15, Tue-15, Wed-15, Thu-15, Fri-15, Sat-15');
+    await supSite.getByLabel('Title', { exact: true }).fill('Professor');
+    await supSite.getByLabel('Office hours', { exact: true }).fill('Sun-15, Mon-15, Tue-15, Wed-15, Thu-15, Fri-15, Sat-15');
     await supSite.getByRole('button', { name: 'Save the profile' }).click();
     await confirmed(supSite, 'Your profile is saved. It shows in the app.');
 
@@ -103,7 +103,7 @@ describe('a new lab from an empty database', () => {
     const stuSite = await phone.page();
     await signInOnSite(stuSite, stuEmail, PASSWORD, '/labs');
     await stuSite.getByText('0 of 4 seats filled · Supervisor Ada Fresh').waitFor();
-    await stuSite.getByLabel('Why this lab? (your statement)').fill('I want to start research from scratch.');
+    await stuSite.getByLabel('Why this lab? (your statement)', { exact: true }).fill('I want to start research from scratch.');
     await stuSite.getByRole('button', { name: 'Apply to FSL' }).click();
     await confirmed(stuSite, "Your application is sent. The lab's supervisor decides in the app.");
 
@@ -115,7 +115,7 @@ describe('a new lab from an empty database', () => {
 
     // The student enters a payment id; the administrator verifies it.
     await stuSite.goto(`${SITE}/student/payments`);
-    await stuSite.getByLabel('bKash or bank Transaction ID').fill('BK-77120');
+    await stuSite.getByLabel('bKash or bank Transaction ID', { exact: true }).fill('BK-77120');
     await stuSite.getByRole('button', { name: 'Submit the payment' }).click();
     await confirmed(stuSite, 'Thank you. Your payment waits for verification');
     await admin.goto(`${SITE}/admin`);
@@ -124,8 +124,8 @@ describe('a new lab from an empty database', () => {
 
     // The supervisor gives the new student a milestone.
     await supSite.goto(`${SITE}/supervisor`);
-    await supSite.getByLabel('Milestone').fill('Read the founding papers');
-    await supSite.getByLabel('Due date').fill('2031-05-01');
+    await supSite.getByLabel('Milestone', { exact: true }).fill('Read the founding papers');
+    await supSite.getByLabel('Due date', { exact: true }).fill('2031-05-01');
     await supSite.getByRole('button', { name: 'Add the milestone' }).click();
     await confirmed(supSite, 'The milestone is added.');
     await screenshot(supSite, 'site-supervisor');
@@ -134,7 +134,10 @@ describe('a new lab from an empty database', () => {
     const stuAgain = await phone.page();
     await signInInApp(stuAgain, stuEmail, PASSWORD);
     await landsOn(stuAgain, '/student');
-    await stuAgain.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await stuAgain.getByText('No meetings booked').waitFor({ timeout: 20000 });
+    await stuAgain.getByText('Read the founding papers').first().waitFor({ timeout: 20000 });
+    assert.equal(await stuAgain.getByText('You are not in a lab yet').count(), 0);
+    await screenshot(stuAgain, 'newlab-student-home');
     await stuAgain.goto(`${APP}/student/tasks`);
     await stuAgain.getByText('Read the founding papers').first().waitFor({ timeout: 20000 });
     await stuAgain.goto(`${APP}/student/meetings`);
@@ -153,14 +156,14 @@ describe('a new lab from an empty database', () => {
     const reset = await phone.page();
     await reset.goto(link);
     await reset.getByLabel('New password', { exact: true }).fill('a-fresh-new-password');
-    await reset.getByLabel('The new password again').fill('a-fresh-new-password');
+    await reset.getByLabel('The new password again', { exact: true }).fill('a-fresh-new-password');
     await reset.getByRole('button', { name: 'Set the new password' }).click();
     await confirmed(reset, 'Your password is changed. Sign in with it in the app.');
     await reset.goto(link);
     await reset.getByText('This reset link has expired or was already used.').waitFor();
     await signInInApp(forgot, stuEmail, 'a-fresh-new-password');
     await landsOn(forgot, '/student');
-    await forgot.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await forgot.getByText('Read the founding papers').first().waitFor({ timeout: 20000 });
     for (const page of [admin, supApp, supSite, stuApp, stuSite, forgot, reset]) await page.context().close();
   });
 });

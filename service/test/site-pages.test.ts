@@ -38,7 +38,10 @@ async function visitorFor(account: { email: string } | null, password = PASSWORD
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ env: { AUTH_LINK_STYLE: 'token_hash', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password } });
+  // The site's port is known only once it listens, after the service: any loopback page may be a link target here.
+  svc = await startTestService({
+    env: { AUTH_LINK_STYLE: 'token_hash', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**' },
+  });
   site = await startTestSite(svc);
   student = await signUp(svc, { role: 'researcher', full_name: 'Sana Student' });
   supervisor = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Sam Super' });
