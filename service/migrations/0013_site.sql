@@ -1,6 +1,6 @@
 -- What the website's pages need beyond the app's tables: the list of labs a
--- student may apply to, one open application per person and lab and none to a
--- full lab, supervisors' requests for a new lab, the transaction ids students
+-- student may apply to, no application to a full lab or to one that already
+-- accepted the person, supervisors' requests for a new lab, the transaction ids students
 -- enter for a seat, and drafts with their text or file. Decisions that create
 -- a lab or a seat are functions that check for an administrator themselves,
 -- so the site never needs the service key for them.
@@ -38,7 +38,7 @@ revoke all on function public.open_labs() from public, anon;
 grant execute on function public.open_labs() to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------
--- Applications: none to a full lab, one open at a time
+-- Applications: none to a full lab, none while an acceptance waits to be used
 -- ---------------------------------------------------------------------------
 
 create function private.lab_is_full(lab uuid)
@@ -61,15 +61,13 @@ begin
   if private.is_privileged() or new.request_type <> 'student_apply' then
     return new;
   end if;
-  if private.person_in_lab(new.lab_id, new.applicant_id) then
-    raise exception using errcode = '23514', message = 'You are already in this lab.';
-  end if;
+  -- A second pending one is refused by one_pending_application (0011).
   if exists (
     select 1 from public.approvals a
     where a.lab_id = new.lab_id and a.applicant_id = new.applicant_id and a.request_type = 'student_apply'
-      and (a.status = 'pending' or (a.status = 'approved' and a.used_at is null))
+      and a.status = 'approved' and a.used_at is null
   ) then
-    raise exception using errcode = '23514', message = 'You have already applied to this lab.';
+    raise exception using errcode = '23514', message = 'You are already accepted to this lab.';
   end if;
   if private.lab_is_full(new.lab_id) then
     raise exception using errcode = '23514', message = 'This lab is full.';

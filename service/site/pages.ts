@@ -286,6 +286,7 @@ const apply = as(['student', 'supervisor', 'waiting', 'admin', 'none'], async (s
   if (!statement) return labsPage(site, req, person, 400, bad('Write a statement for your application.'));
   if (statement.length > 4000) return labsPage(site, req, person, 400, bad('A statement is at most 4000 characters.'));
   const a = await site.api.write(person.token, 'POST', 'approvals', { lab_id: lab, statement });
+  if (a.status === 409) return labsPage(site, req, person, 409, bad('You have already applied to this lab.'));
   if (a.status !== 201) return labsPage(site, req, person, 400, bad(refusal(a, 'The application could not be sent.')));
   return labsPage(site, req, person, 200, ok("Your application is sent. The lab's supervisor decides in the app."));
 });
