@@ -1,7 +1,7 @@
 // The website stand-in over real HTTP against a private local service: who
 // may open which page, forms without their CSRF token, mailed reset links,
 // and the refusals that must leave everything as it was.
-import { startTestService, type TestService } from '../testing';
+import { nodeFetch, startTestService, type TestService } from '../testing';
 import { rest, signUp, type Account } from './support/people';
 import { startTestSite, Visitor, type TestSite } from './support/site';
 
@@ -283,3 +283,41 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     expect(profile.details).toMatchObject({ title: 'Professor', officeHours: ['Tue-10', 'Thu-9'] });
   });
 });
+
+describe('the confirmation link of a sign-up', () => {
+  let confirming: TestService;
+  let itsSite: TestSite;
+
+  beforeAll(async () => {
+    confirming = await startTestService({ confirm: true, env: { AUTH_LINK_STYLE: 'token_hash', REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**' } });
+    itsSite = await startTestSite(confirming);
+  });
+
+  afterAll(async () => {
+    await itsSite?.stop();
+    await confirming?.stop();
+  });
+
+  test('confirms the address once on the site; the account then signs in', async () => {
+    const email = `confirm${Date.now()}@quorvel.test`;
+    const signup = await fetchJson(`${confirming.url}/auth/v1/signup`, confirming.anonKey, {
+      email,
+      password: PASSWORD,
+      data: { role: 'researcher' },
+      redirect_to: `${itsSite.url}/auth/callback`,
+    });
+    expect(signup.status).toBe(200);
+    const mail = (await confirming.mailbox()).find((m) => m.to === email && m.subject === 'Confirm Your Signup');
+    const link = new URL(mail!.links[0]);
+    expect(`${link.origin}${link.pathname}`).toBe(`${itsSite.url}/auth/callback`);
+    const v = new Visitor(itsSite);
+    expect((await v.get(`${link.pathname}${link.search}`)).note).toBe('Your e-mail address is confirmed. Sign in in the app.');
+    expect((await v.get(`${link.pathname}${link.search}`)).note).toBe('This confirmation link has expired or was already used.');
+    expect((await new Visitor(itsSite).signIn(email, PASSWORD)).status).toBe(303);
+  });
+});
+
+async function fetchJson(url: string, key: string, body: unknown): Promise<{ status: number }> {
+  const res = await nodeFetch(url, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status };
+}
