@@ -149,7 +149,7 @@ describe('a new lab from an empty database', () => {
     const forgot = await phone.page();
     await forgot.goto(`${APP}/sign-in`);
     await forgot.getByLabel('Email', { exact: true }).fill(stuEmail);
-    await forgot.getByRole('button', { name: 'Forgot password?' }).click();
+    await forgot.getByRole('link', { name: 'Forgot password?' }).click();
     await forgot.getByText('We sent a reset link to your email.').waitFor({ timeout: 20000 });
     const link = await mailLink(stuEmail, 'Reset Your Password');
     assert.ok(link.startsWith(`${SITE}/reset-password?`));
