@@ -443,7 +443,7 @@ function profileFields(person: Person, withHours: boolean): string {
 ${
   withHours
     ? `<label for="title">Title</label><input id="title" type="text" name="title" maxlength="200" value="${esc(details.title)}">
-<label for="hours">Office hours</label><input id="hours" type="text" name="office_hours" value="${esc(hours)}"><p class="muted">Day and hour, separated by commas, such as "Tue-10, Thu-14" (Mon to Sun, hours 0 to 23). Students book a one-to-one in these hours.</p>`
+<label for="hours">Office hours</label><input id="hours" type="text" name="office_hours" value="${esc(hours)}"><p class="muted">Day and hour, separated by commas, such as "Tue-10, Thu-14" (Mon to Sun, whole hours 0 to 23). Students book a one-to-one in these hours.</p>`
     : ''
 }`;
 }

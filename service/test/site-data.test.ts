@@ -3,6 +3,7 @@
 // surface with real tokens; plus the settings the site and service read.
 import { readSettings } from '../src/config';
 import { DEV_SITE_SECRET, readSiteSettings, siteExposureProblems } from '../site/config';
+import { readOfficeHour as appReads } from '../../src/shell/officeHours';
 import { parseOfficeHours, readOfficeHour } from '../site/officeHours';
 import { startTestService, type TestService } from '../testing';
 import { rest, serviceInsert, serviceSelect, signUp, type Account } from './support/people';
@@ -126,22 +127,29 @@ describe('settings', () => {
     expect(DEV_SITE_SECRET.length).toBeGreaterThanOrEqual(32);
   });
 
+  // The site must read an entry exactly as the app's Meetings and booking forms do.
   test.each([
-    ['Tue-10', { day: 'Tue', hour: 10 }],
-    ['Sun-0', { day: 'Sun', hour: 0 }],
-    ['Sat-23', { day: 'Sat', hour: 23 }],
+    ['Tue-10', { weekday: 'Tue', hour: 10 }],
+    ['Sun-0', { weekday: 'Sun', hour: 0 }],
+    ['Sat-23', { weekday: 'Sat', hour: 23 }],
+    ['tue-10', { weekday: 'Tue', hour: 10 }],
+    ['Tuesday-10', { weekday: 'Tue', hour: 10 }],
+    [' Thu - 09 ', { weekday: 'Thu', hour: 9 }],
+    ['Wed-14-16', { weekday: 'Wed', hour: 14 }],
     ['Sat-24', null],
-    ['Tues-10', null],
-    ['tue-10', null],
     ['Tue-7.5', null],
     ['Tue-', null],
-    ['Tue-123', null],
-  ])('office hour %s', (entry, read) => {
+    ['Tue10', null],
+    ['Xyz-10', null],
+    ['-10', null],
+    ['Tue-1e1', null],
+  ])('office hour %j is read as the app reads it', (entry, read) => {
     expect(readOfficeHour(entry)).toEqual(read);
+    expect(appReads(entry)).toEqual(read);
   });
 
   test('typed office hours: separators, duplicates, the first unreadable entry', () => {
-    expect(parseOfficeHours('Mon-9, Tue-10\nMon-9;Wed-14')).toEqual({ entries: ['Mon-9', 'Tue-10', 'Wed-14'] });
+    expect(parseOfficeHours('Mon-9, Tue-10\nmonday-09;Wed-14')).toEqual({ entries: ['Mon-9', 'Tue-10', 'Wed-14'] });
     expect(parseOfficeHours('Mon-9, Funday-3, Tue-99')).toEqual({ unreadable: 'Funday-3' });
     expect(parseOfficeHours('  ')).toEqual({ entries: [] });
   });

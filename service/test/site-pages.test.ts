@@ -271,12 +271,11 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     await v.get('/supervisor/profile');
     for (const [typed, note] of [
       ['Tue-24', '"Tue-24" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
-      ['tue-10', '"tue-10" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
       ['Tue-10:30', '"Tue-10:30" is not an office hour: write a day and a whole hour, such as "Tue-10".'],
     ]) {
       expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', office_hours: typed })).note).toBe(note);
     }
-    expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', title: 'Professor', office_hours: 'Tue-10, Thu-9 Tue-10' })).note).toBe(
+    expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', title: 'Professor', office_hours: 'Tue-10, thursday-09; Tue-10' })).note).toBe(
       'Your profile is saved. It shows in the app.',
     );
     const [profile] = await asService<{ details: Record<string, unknown> }[]>('GET', `profiles?id=eq.${waiting.id}&select=details`);
