@@ -164,7 +164,10 @@ try {
   const figures = { app: {}, blank: {} };
   figures.app.initialJs = initialJsGzip(appOut);
   figures.blank.initialJs = initialJsGzip(blankOut);
-  for (const [label, conditions, runs] of [['fast', null, RUNS], ['slow', SLOW_PHONE, SLOW_RUNS]]) {
+  for (const [label, conditions, runs] of [
+    ['fast', null, RUNS],
+    ['slow', SLOW_PHONE, SLOW_RUNS],
+  ]) {
     figures.blank[label] = await medianOf(runs, () => coldOpen(browser, blankServer.url + '/', 'blank', conditions));
     figures.app[`${label}Welcome`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/welcome', 'welcome', conditions));
     figures.app[`${label}Intro`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/', 'intro', conditions));
@@ -187,12 +190,30 @@ function printTable({ app, blank }) {
   const row = (figure, mine, theirs, format, target) => {
     const ratio = theirs ? mine / theirs : null;
     const met = target == null ? '' : ratio != null ? (ratio <= target ? 'yes' : 'no') : '';
-    rows.push([figure, format(mine), theirs != null ? format(theirs) : '', ratio != null ? `${ratio.toFixed(2)}×` : '', target != null ? `≤ ${target}×` : '', met]);
+    rows.push([
+      figure,
+      format(mine),
+      theirs != null ? format(theirs) : '',
+      ratio != null ? `${ratio.toFixed(2)}×` : '',
+      target != null ? `≤ ${target}×` : '',
+      met,
+    ]);
   };
-  const absolute = (figure, mine, format, limit) => rows.push([figure, format(mine), '', '', limit != null ? `≤ ${format(limit)}` : '', limit != null ? (mine <= limit ? 'yes' : 'no') : '']);
+  const absolute = (figure, mine, format, limit) =>
+    rows.push([
+      figure,
+      format(mine),
+      '',
+      '',
+      limit != null ? `≤ ${format(limit)}` : '',
+      limit != null ? (mine <= limit ? 'yes' : 'no') : '',
+    ]);
 
   row('initial JS in index.html (gzip)', app.initialJs, blank.initialJs, kb, 1.5);
-  for (const [label, title, target] of [['fast', 'loopback', 1.3], ['slow', 'slow phone link', null]]) {
+  for (const [label, title, target] of [
+    ['fast', 'loopback', 1.3],
+    ['slow', 'slow phone link', null],
+  ]) {
     row(`${title}: welcome, new visitor, first paint of anything`, app[`${label}Welcome`].paint, blank[label].paint, ms, null);
     row(`${title}: welcome, new visitor (/welcome)`, app[`${label}Welcome`].ms, blank[label].ms, ms, target);
     row(`${title}: JS fetched before the welcome shows (gzip)`, app[`${label}Welcome`].js, blank[label].js, kb, null);

@@ -7,9 +7,13 @@ const ZONES = ['America/New_York', 'Asia/Kolkata', 'Europe/London'];
 
 for (const zone of ZONES) {
   process.stdout.write(`formats and judgements in TZ=${zone}\n`);
-  const run = spawnSync('npx', ['jest', 'src/shell/__tests__/formats', 'src/insights/__tests__/(derive|status|streak|badges)', '--selectProjects', 'app'], {
-    stdio: 'inherit',
-    env: { ...process.env, TZ: zone },
-  });
+  const run = spawnSync(
+    'npx',
+    ['jest', 'src/shell/__tests__/formats', 'src/insights/__tests__/(derive|status|streak|badges)', '--selectProjects', 'app'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, TZ: zone },
+    },
+  );
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

@@ -25,7 +25,7 @@ function watchTexts(markers) {
     return { js, fonts };
   };
   const check = () => {
-    const text = document.body ? document.body.textContent ?? '' : '';
+    const text = document.body ? (document.body.textContent ?? '') : '';
     for (const [name, pattern] of Object.entries(markers)) {
       if (seen[name] || !new RegExp(pattern).test(text)) continue;
       seen[name] = { found: performance.now() };

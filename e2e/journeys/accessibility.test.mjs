@@ -94,7 +94,11 @@ describe('the student screens in the browser', () => {
     const page = await signedInStudent(phone);
     await page.getByRole('link', { name: 'All tasks' }).waitFor();
     const levels = await headingLevels(page);
-    assert.deepEqual(levels.map(([, level]) => level), [1], JSON.stringify(levels));
+    assert.deepEqual(
+      levels.map(([, level]) => level),
+      [1],
+      JSON.stringify(levels),
+    );
     await screenshotBoth(page, 'a11y-student-home');
     assert.deepEqual(await smallTargets(page), []);
     assert.deepEqual(await unnamedImages(page), []);
@@ -103,10 +107,20 @@ describe('the student screens in the browser', () => {
     // The browser takes every compact face (a face it refuses would leave the
     // app in a fallback font).
     const faces = await page.evaluate(() =>
-      Promise.all([...document.fonts].map((face) => face.load().then(() => 'loaded', () => `refused ${face.family}`))),
+      Promise.all(
+        [...document.fonts].map((face) =>
+          face.load().then(
+            () => 'loaded',
+            () => `refused ${face.family}`,
+          ),
+        ),
+      ),
     );
     assert.ok(faces.length >= 5, `${faces.length} faces`);
-    assert.deepEqual(faces.filter((status) => status !== 'loaded'), []);
+    assert.deepEqual(
+      faces.filter((status) => status !== 'loaded'),
+      [],
+    );
     await page.context().close();
   });
 
@@ -120,8 +134,15 @@ describe('the student screens in the browser', () => {
     // The screen's title is the one level-1 heading; its section labels sit below it.
     const levels = await headingLevels(page);
     assert.deepEqual(levels[0], ['Meetings', 1], JSON.stringify(levels));
-    assert.ok(levels.some(([name, level]) => /^upcoming$/i.test(name) && level === 2), JSON.stringify(levels));
-    assert.deepEqual(levels.slice(1).filter(([, level]) => level !== 2), [], JSON.stringify(levels));
+    assert.ok(
+      levels.some(([name, level]) => /^upcoming$/i.test(name) && level === 2),
+      JSON.stringify(levels),
+    );
+    assert.deepEqual(
+      levels.slice(1).filter(([, level]) => level !== 2),
+      [],
+      JSON.stringify(levels),
+    );
     assert.deepEqual(await smallTargets(page), []);
     await screenshotBoth(page, 'a11y-student-meetings');
     await page.context().close();
@@ -132,7 +153,10 @@ describe('the student screens in the browser', () => {
     await page.goto(`${WEB_URL}/focus`);
     await page.getByRole('button', { name: 'Start focus' }).waitFor({ timeout: 20000 });
     const lengths = ['25 min', '50 min', '90 min'];
-    assert.deepEqual((await pressedButtons(page)).filter((label) => lengths.includes(label)), ['50 min']);
+    assert.deepEqual(
+      (await pressedButtons(page)).filter((label) => lengths.includes(label)),
+      ['50 min'],
+    );
     await choose(page, '25 min', lengths);
     await page.getByRole('img', { name: '25 minutes 00 seconds left, 0 percent' }).waitFor();
     assert.deepEqual(await smallTargets(page), []);
@@ -143,7 +167,9 @@ describe('the student screens in the browser', () => {
   test('snap: the chosen mode is pressed', async () => {
     const page = await signedInStudent(phone);
     await page.goto(`${WEB_URL}/snap`);
-    const blank = new Resvg('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="100%" height="100%" fill="#fbfaf7"/></svg>');
+    const blank = new Resvg(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="100%" height="100%" fill="#fbfaf7"/></svg>',
+    );
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser', { timeout: 20000 }),
       page.getByRole('button', { name: 'Choose photo' }).click(),

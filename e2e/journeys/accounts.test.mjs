@@ -16,7 +16,6 @@ import {
 
 const phone = journeyBrowser();
 
-
 async function signUpThroughScreen(page, { role, email }) {
   await page.goto(WEB_URL + '/welcome');
   await page.getByRole('button', { name: 'Create an account' }).click();
@@ -84,9 +83,7 @@ describe('first screens against the local service', () => {
   test('a wrong password says so in plain words', async () => {
     const page = await phone.page();
     await signInThroughScreen(page, SEEDED.student, 'not-the-password');
-    await page
-      .getByText('That email and password do not match. Try again or reset your password.')
-      .waitFor({ timeout: 15000 });
+    await page.getByText('That email and password do not match. Try again or reset your password.').waitFor({ timeout: 15000 });
     assert.equal(pathOf(page), '/sign-in');
     await screenshot(page, 'sign-in-wrong-password');
     await page.context().close();
@@ -116,11 +113,7 @@ describe('first screens against the local service', () => {
     const second = radios.nth(1);
     const secondName = await second.getAttribute('aria-label');
     await second.click();
-    await page.waitForFunction(
-      () => Object.keys(localStorage).some((key) => key.startsWith('qv-active-lab-')),
-      null,
-      { timeout: 10000 },
-    );
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('qv-active-lab-')), null, { timeout: 10000 });
     await page.goto(WEB_URL + '/labs');
     await page.getByRole('radio', { name: secondName, checked: true }).waitFor({ timeout: 10000 });
     await page.context().close();

@@ -24,7 +24,10 @@ const POLL_WAIT = { timeout: 20000 };
 
 /** Waits until the backend holds the lab-chat message (the outbox has replayed it). */
 function delivered(body) {
-  return waitUntil(async () => (await restRead(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length > 0, `"${body}" delivered`);
+  return waitUntil(
+    async () => (await restRead(`lab_messages?select=id&body=eq.${encodeURIComponent(body)}`)).length > 0,
+    `"${body}" delivered`,
+  );
 }
 
 const isLabChatRead = (request) => request.method() === 'GET' && request.url().includes('/rest/v1/lab_messages');

@@ -36,22 +36,26 @@ async function signIn({ page, origin }, email, home) {
 
 /** The offline worker controls the page and has every file of the export in its cache. */
 async function workerReady(page) {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated' && navigator.serviceWorker.controller != null;
-  }, undefined, WAIT);
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state === 'activated' && navigator.serviceWorker.controller != null;
+    },
+    undefined,
+    WAIT,
+  );
 }
 
 /** Opens a route as a fresh page load and answers what the person reads there. */
 async function openOffline(page, origin, route) {
   await page.goto(origin + route);
-  await page.waitForFunction(
-    () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
-    undefined,
-    WAIT,
-  );
+  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, WAIT);
   // Give the screen its moment to draw its stored copy or its offline note.
-  await page.getByText(/Offline|No connection|could not|waiting to send/).first().waitFor(WAIT).catch(() => undefined);
+  await page
+    .getByText(/Offline|No connection|could not|waiting to send/)
+    .first()
+    .waitFor(WAIT)
+    .catch(() => undefined);
   return page.locator('#root').innerText();
 }
 

@@ -65,7 +65,13 @@ describe('five writes made offline', () => {
     // Visit each screen online first, so each has its stored copy to show.
     for (const path of ['/student/update', '/chat/lab', `/chat/${supervisorId}`, '/focus', '/student']) {
       await page.goto(`${WEB_URL}${path}`);
-      await page.getByRole('tab').first().or(page.getByLabel('Message', { exact: true })).or(page.getByRole('button', { name: 'Start focus' })).first().waitFor(WAIT);
+      await page
+        .getByRole('tab')
+        .first()
+        .or(page.getByLabel('Message', { exact: true }))
+        .or(page.getByRole('button', { name: 'Start focus' }))
+        .first()
+        .waitFor(WAIT);
     }
     await page.getByRole('checkbox', { name: taskTitle }).waitFor(WAIT);
     await offline(page);
@@ -105,7 +111,10 @@ describe('five writes made offline', () => {
     // Returning to the foreground replays the outbox.
     await backToForeground(page);
     await waitUntil(async () => (await count('focus_sessions', `user_id=eq.${kwameId}&minutes=eq.25`)) >= 1, 'the focus block arrives');
-    await waitUntil(async () => (await banner(page, 1).count()) === 0 && (await page.getByText(/changes are waiting to send/).count()) === 0, 'the banner clears');
+    await waitUntil(
+      async () => (await banner(page, 1).count()) === 0 && (await page.getByText(/changes are waiting to send/).count()) === 0,
+      'the banner clears',
+    );
 
     const [task] = await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(taskTitle)}`);
     assert.equal(task.done, true);
@@ -146,7 +155,11 @@ describe('writes that wait two days for a connection', () => {
     const [message] = await restRead(`lab_messages?select=created_at&body=eq.${encodeURIComponent(labText)}`);
     const [update] = await restRead(`weekly_updates?select=created_at&done_text=eq.${encodeURIComponent(done)}`);
     const [post] = await restRead(`lab_feed_posts?select=created_at&body=like.${encodeURIComponent(`Done: ${done}*`)}`);
-    for (const [what, row] of [['message', message], ['update', update], ['feed post', post]]) {
+    for (const [what, row] of [
+      ['message', message],
+      ['update', update],
+      ['feed post', post],
+    ]) {
       const storedAt = Date.parse(row.created_at);
       assert.ok(Math.abs(storedAt - writtenAt) < 60_000, `the ${what} is stored at ${row.created_at}`);
     }

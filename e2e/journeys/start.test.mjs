@@ -27,7 +27,7 @@ test('an opening link that carries shared content lands on the start route', asy
   await page.context().close();
 });
 
-test('an address without a screen shows the app\'s own page, with the way to the welcome screen', async () => {
+test("an address without a screen shows the app's own page, with the way to the welcome screen", async () => {
   const page = await phone.page();
   for (const path of ['/no/such/screen', '/_sitemap']) {
     await page.goto(WEB_URL + path);

@@ -23,7 +23,6 @@ const SUPERVISOR_NAME = 'Dr. Leila Haddad';
 
 const phone = journeyBrowser();
 
-
 async function taskDone(title) {
   const [row] = await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`);
   return row?.done;
@@ -92,16 +91,25 @@ describe('the seeded student', () => {
     await openTab(page, 'Tasks', '/student/tasks');
     await openTab(page, 'Update', '/student/update');
     const done = page.getByLabel('What I did', { exact: true });
-    await waitUntil(async () => (await done.inputValue()) === 'Calibrated the feeder model against the field data.', 'the draft is back after a tab switch');
+    await waitUntil(
+      async () => (await done.inputValue()) === 'Calibrated the feeder model against the field data.',
+      'the draft is back after a tab switch',
+    );
     await page.reload();
     await waitUntil(
-      async () => (await page.getByLabel('What is next', { exact: true }).inputValue().catch(() => '')) === 'Run the baseline scenarios.',
+      async () =>
+        (await page
+          .getByLabel('What is next', { exact: true })
+          .inputValue()
+          .catch(() => '')) === 'Run the baseline scenarios.',
       'the draft is back after a reload',
     );
     await page.getByRole('button', { name: 'Post update', exact: true }).click();
     await page.getByText('Posted. Your supervisor and lab can see it now, here and on the website.').waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-update-posted');
-    const rows = await restRead('weekly_updates?select=done_text&done_text=eq.' + encodeURIComponent('Calibrated the feeder model against the field data.'));
+    const rows = await restRead(
+      'weekly_updates?select=done_text&done_text=eq.' + encodeURIComponent('Calibrated the feeder model against the field data.'),
+    );
     assert.equal(rows.length, 1);
     await page.context().close();
   });

@@ -24,7 +24,6 @@ const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'S
 
 const phone = journeyBrowser();
 
-
 const fmtDay = (d) => `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
 const fmtTime = (d) => `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 
@@ -36,7 +35,11 @@ describe('supervisor app against the local service', () => {
     await page.getByRole('button', { name: 'Lab: GridLab. Switch lab' }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: '3 Drafts to review' }).waitFor({ timeout: 20000 });
     await page.getByText(/^(THIS MORNING|TODAY)$/).waitFor();
-    await page.getByText(/(No meetings today|meetings? today, first at).*3 drafts to review, 4 new applicants, (\d+ booking requests?, )?\d+ unread messages?.*\.$/).waitFor();
+    await page
+      .getByText(
+        /(No meetings today|meetings? today, first at).*3 drafts to review, 4 new applicants, (\d+ booking requests?, )?\d+ unread messages?.*\.$/,
+      )
+      .waitFor();
     await page.getByRole('button', { name: /^\d+ Requests and applicants$/ }).waitFor();
     await page.getByRole('button', { name: /^[1-9]\d* Students need attention$/ }).waitFor();
     await screenshotBoth(page, 'supervisor-home');
@@ -86,7 +89,11 @@ describe('supervisor app against the local service', () => {
     assert.equal(await page.getByText(`Topic: ${topic}`).count(), 0);
     await page.context().close();
 
-    const meetings = await rest('GET', `lab_meetings?select=title,description,duration_minutes&meeting_time=eq.${encodeURIComponent(start.toISOString())}`, student.token);
+    const meetings = await rest(
+      'GET',
+      `lab_meetings?select=title,description,duration_minutes&meeting_time=eq.${encodeURIComponent(start.toISOString())}`,
+      student.token,
+    );
     assert.deepEqual(meetings, [{ title: '1:1 with Nora Okafor', description: topic, duration_minutes: 30 }]);
 
     const studentPage = await phone.page();
@@ -116,7 +123,10 @@ describe('supervisor app against the local service', () => {
     await page.getByRole('tab', { name: 'Schedule' }).click();
     await landsOn(page, '/supervisor/schedule');
     await page.getByText('New meeting').waitFor({ timeout: 20000 });
-    await page.getByText(/^1:1 with Nora Okafor$/).first().waitFor({ timeout: 20000 });
+    await page
+      .getByText(/^1:1 with Nora Okafor$/)
+      .first()
+      .waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'supervisor-schedule');
     await page.getByRole('button', { name: 'Pick a time' }).scrollIntoViewIfNeeded();
     await screenshotBoth(page, 'supervisor-schedule-form');

@@ -106,7 +106,10 @@ describe('the seeded student', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Saved to your reading list. It is under Research on the website too.').waitFor({ timeout: 20000 });
     await page.getByText(sharedTitle, { exact: true }).waitFor();
-    await page.getByText(/^example\.org · Today$/).first().waitFor();
+    await page
+      .getByText(/^example\.org · Today$/)
+      .first()
+      .waitFor();
     const rows = await restRead(`reading_list?select=title,url&url=eq.${encodeURIComponent(link)}`);
     assert.deepEqual(rows, [{ title: sharedTitle, url: link }]);
 
@@ -146,10 +149,7 @@ describe('the seeded student', () => {
     const first = 'Order the current sensors';
     const second = 'Book the test bench';
     const png = pagePng(['Next steps:', first, second, '', '', 'The first results look promising overall.']);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Choose photo' }).click(),
-    ]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose photo' }).click()]);
     await chooser.setFiles({ name: 'page.png', mimeType: 'image/png', buffer: png });
     await page.getByRole('img', { name: 'Your photo' }).first().waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Make tasks' }).click();

@@ -99,7 +99,9 @@ async function runClients(job: Job): Promise<Report> {
     const get = (path: string) => () => request(agent, base, 'GET', path, h);
     const labs = JSON.parse((await get(`/rest/v1/lab_memberships?select=lab_id&user_id=eq.${me}`)()).text) as Array<{ lab_id: string }>;
     const labId = labs[0].lab_id;
-    const tasks = JSON.parse((await get(`/rest/v1/project_tasks?select=id&student_id=eq.${me}&order=created_at.asc&limit=20`)()).text) as Array<{ id: string }>;
+    const tasks = JSON.parse(
+      (await get(`/rest/v1/project_tasks?select=id&student_id=eq.${me}&order=created_at.asc&limit=20`)()).text,
+    ) as Array<{ id: string }>;
     const since = encodeURIComponent(new Date(Date.now() - 2 * 3600_000).toISOString());
     const reads: Record<string, string> = {
       profile: `/rest/v1/profiles?select=*&id=eq.${me}`,
@@ -120,7 +122,14 @@ async function runClients(job: Job): Promise<Report> {
       const task = tasks[(n + round) % Math.max(1, tasks.length)];
       if (task) {
         await time('tick', () =>
-          request(agent, base, 'PATCH', `/rest/v1/project_tasks?id=eq.${task.id}`, { ...h, prefer: 'return=minimal' }, { done: round % 2 === 0 }),
+          request(
+            agent,
+            base,
+            'PATCH',
+            `/rest/v1/project_tasks?id=eq.${task.id}`,
+            { ...h, prefer: 'return=minimal' },
+            { done: round % 2 === 0 },
+          ),
         );
       }
       const text = `${job.tag} ${n} ${round}`;
@@ -161,7 +170,13 @@ async function storedCounts(url: string, anonKey: string, tag: string): Promise<
   const h = { apikey: anonKey, authorization: `Bearer ${DEV_SERVICE_ROLE_KEY}` };
   const counts = new Map<string, number>();
   for (let offset = 0; ; offset += 1000) {
-    const answer = await request(agent, base, 'GET', `/rest/v1/lab_messages?select=body&body=like.${encodeURIComponent(tag)}*&order=id.asc&offset=${offset}&limit=1000`, h);
+    const answer = await request(
+      agent,
+      base,
+      'GET',
+      `/rest/v1/lab_messages?select=body&body=like.${encodeURIComponent(tag)}*&order=id.asc&offset=${offset}&limit=1000`,
+      h,
+    );
     if (answer.status !== 200) throw new Error(`reading the messages back failed: ${answer.status} ${answer.text}`);
     const rows = JSON.parse(answer.text) as Array<{ body: string }>;
     for (const r of rows) counts.set(r.body, (counts.get(r.body) ?? 0) + 1);
@@ -189,17 +204,29 @@ async function makeStudents(url: string, anonKey: string, tag: string, count: nu
   for (let i = 0; i < count; i += 16) {
     const batch = emails.slice(i, i + 16);
     const made = await Promise.all(
-      batch.map((email) => must('sign-up', request(agent, base, 'POST', '/auth/v1/signup', { apikey: anonKey }, { email, password: DEV_SEED_PASSWORD }))),
+      batch.map((email) =>
+        must('sign-up', request(agent, base, 'POST', '/auth/v1/signup', { apikey: anonKey }, { email, password: DEV_SEED_PASSWORD })),
+      ),
     );
     for (const text of made) ids.push((JSON.parse(text) as { user: { id: string } }).user.id);
   }
   const [lab] = JSON.parse(
     await must('reading the lab', request(agent, base, 'GET', '/rest/v1/lab_memberships?select=lab_id&role=eq.student&limit=1', service)),
   ) as Array<{ lab_id: string }>;
-  const post = (table: string, rows: unknown[]) => must(`adding ${table}`, request(agent, base, 'POST', `/rest/v1/${table}`, service, rows));
-  await post('approvals', ids.map((id) => ({ lab_id: lab.lab_id, applicant_id: id, status: 'approved' })));
-  await post('lab_memberships', ids.map((id) => ({ lab_id: lab.lab_id, user_id: id, role: 'student' })));
-  await post('project_tasks', ids.flatMap((id) => Array.from({ length: TASKS_EACH }, (_, k) => ({ student_id: id, title: `Task ${k + 1}` }))));
+  const post = (table: string, rows: unknown[]) =>
+    must(`adding ${table}`, request(agent, base, 'POST', `/rest/v1/${table}`, service, rows));
+  await post(
+    'approvals',
+    ids.map((id) => ({ lab_id: lab.lab_id, applicant_id: id, status: 'approved' })),
+  );
+  await post(
+    'lab_memberships',
+    ids.map((id) => ({ lab_id: lab.lab_id, user_id: id, role: 'student' })),
+  );
+  await post(
+    'project_tasks',
+    ids.flatMap((id) => Array.from({ length: TASKS_EACH }, (_, k) => ({ student_id: id, title: `Task ${k + 1}` }))),
+  );
   agent.destroy();
   return emails;
 }
@@ -221,7 +248,13 @@ async function main(): Promise<void> {
       const started = performance.now();
       const reports = await Promise.all(
         Array.from({ length: processes }, (_, i) =>
-          inChild({ url: svc.url, anonKey: svc.anonKey, emails: emails.filter((_, k) => k % processes === i), seconds, tag: `${tag}-${i}` }),
+          inChild({
+            url: svc.url,
+            anonKey: svc.anonKey,
+            emails: emails.filter((_, k) => k % processes === i),
+            seconds,
+            tag: `${tag}-${i}`,
+          }),
         ),
       );
       const elapsed = (performance.now() - started) / 1000;
@@ -231,7 +264,8 @@ async function main(): Promise<void> {
       const doubled = [...stored.values()].filter((n) => n > 1).length;
       const unacknowledged = [...stored.keys()].length - new Set(sent).size;
       const byName = new Map<string, number[]>();
-      for (const r of reports) for (const [name, values] of Object.entries(r.latencies)) byName.set(name, [...(byName.get(name) ?? []), ...values]);
+      for (const r of reports)
+        for (const [name, values] of Object.entries(r.latencies)) byName.set(name, [...(byName.get(name) ?? []), ...values]);
       const all = [...byName.values()].flat().sort((a, b) => a - b);
       const errors = reports.flatMap((r) => r.errors);
       const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);

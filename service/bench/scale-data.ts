@@ -47,7 +47,11 @@ async function call(target: ScaleTarget, method: string, pathAndQuery: string, b
 }
 
 /** Inserts rows in chunks and answers the stored rows in order. */
-export async function insertRows<T = Record<string, unknown>>(target: ScaleTarget, table: string, rows: Record<string, unknown>[]): Promise<T[]> {
+export async function insertRows<T = Record<string, unknown>>(
+  target: ScaleTarget,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < rows.length; i += CHUNK) {
     out.push(...((await call(target, 'POST', `/rest/v1/${table}`, rows.slice(i, i + CHUNK))) as T[]));
@@ -103,7 +107,7 @@ export async function growLab(target: ScaleTarget, opts: GrowOptions): Promise<s
       student_id: id,
       title: `Chapter ${m + 1}`,
       position: m,
-      status: m < (i % MILESTONES_PER_STUDENT) ? 'done' : 'todo',
+      status: m < i % MILESTONES_PER_STUDENT ? 'done' : 'todo',
       created_at: hoursAgo(300 - m),
     })),
   );
@@ -187,7 +191,13 @@ export async function growLab(target: ScaleTarget, opts: GrowOptions): Promise<s
     'direct_messages',
     ids
       .filter((_, i) => i % 4 === 0)
-      .map((id, k) => ({ sender_id: id, recipient_id: opts.supervisorId, body: 'Could we talk this week?', created_at: hoursAgo(k % 48), read_at: null })),
+      .map((id, k) => ({
+        sender_id: id,
+        recipient_id: opts.supervisorId,
+        body: 'Could we talk this week?',
+        created_at: hoursAgo(k % 48),
+        read_at: null,
+      })),
   );
   return ids;
 }

@@ -46,7 +46,9 @@ type Rows = Array<Record<string, unknown>>;
 /** The first load's profile and labs, as the session reads them. */
 async function userAndLab(sb: SupabaseClient, me: string): Promise<string> {
   must(await sb.from('profiles').select('*').eq('id', me).maybeSingle());
-  const labs = must(await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me)) as Rows;
+  const labs = must(
+    await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me),
+  ) as Rows;
   const lab = labs.map((l) => (l.labs as { id?: string } | null)?.id).find(Boolean);
   if (!lab) throw new Error('the signed-in person belongs to no lab');
   return lab;
@@ -64,7 +66,13 @@ async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Prom
   };
   const [ids, , , drafts] = await Promise.all([
     members(),
-    sb.from('lab_meetings').select('*').in('lab_id', [lab]).gte('meeting_time', since()).order('meeting_time', { ascending: true }).then(must),
+    sb
+      .from('lab_meetings')
+      .select('*')
+      .in('lab_id', [lab])
+      .gte('meeting_time', since())
+      .order('meeting_time', { ascending: true })
+      .then(must),
     sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(60).then(must),
     sb.from('drafts').select('*').eq('lab_id', lab).order('submitted_at', { ascending: true }).then(must),
     sb
@@ -75,7 +83,14 @@ async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Prom
       .eq('status', 'pending')
       .order('created_at', { ascending: false })
       .then(must),
-    sb.from('direct_messages').select('id, sender_id, body, created_at').eq('recipient_id', me).is('read_at', null).order('created_at', { ascending: false }).limit(20).then(must),
+    sb
+      .from('direct_messages')
+      .select('id, sender_id, body, created_at')
+      .eq('recipient_id', me)
+      .is('read_at', null)
+      .order('created_at', { ascending: false })
+      .limit(20)
+      .then(must),
   ]);
   if (ids.length === 0) return { tasks: 0, drafts: (drafts as Rows).length };
   must(await sb.from('project_milestones').select('*').in('student_id', ids).order('position', { ascending: true }));
@@ -86,15 +101,34 @@ async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Prom
 /** The student home's loader. */
 async function studentHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
   await Promise.all([
-    sb.from('lab_meetings').select('*').in('lab_id', [lab]).gte('meeting_time', since()).order('meeting_time', { ascending: true }).then(must),
+    sb
+      .from('lab_meetings')
+      .select('*')
+      .in('lab_id', [lab])
+      .gte('meeting_time', since())
+      .order('meeting_time', { ascending: true })
+      .then(must),
     (async () => {
       must(await sb.from('project_milestones').select('*').in('student_id', [me]).order('position', { ascending: true }));
       must(await sb.from('project_tasks').select('*').in('student_id', [me]).order('created_at', { ascending: true }));
     })(),
-    sb.from('project_tasks').select('*').in('student_id', [me]).is('milestone_id', null).order('created_at', { ascending: true }).then(must),
+    sb
+      .from('project_tasks')
+      .select('*')
+      .in('student_id', [me])
+      .is('milestone_id', null)
+      .order('created_at', { ascending: true })
+      .then(must),
     sb.from('drafts').select('*').eq('student_id', me).order('submitted_at', { ascending: false }).then(must),
     sb.from('weekly_updates').select('*').eq('student_id', me).order('created_at', { ascending: false }).limit(1).then(must),
-    sb.from('lab_feed_posts').select('*').eq('lab_id', lab).eq('kind', 'announcement').order('created_at', { ascending: false }).limit(5).then(must),
+    sb
+      .from('lab_feed_posts')
+      .select('*')
+      .eq('lab_id', lab)
+      .eq('kind', 'announcement')
+      .order('created_at', { ascending: false })
+      .limit(5)
+      .then(must),
   ]);
 }
 
@@ -262,6 +296,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`benchmark failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+  process.stderr.write(`benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });

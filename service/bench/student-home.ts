@@ -28,11 +28,18 @@ function homeRequests(sb: SupabaseClient, me: string, labIds: string[], labId: s
       sb.from('lab_meetings').select('*').in('lab_id', labIds).gte('meeting_time', since).order('meeting_time', { ascending: true }),
     milestones: () => sb.from('project_milestones').select('*').in('student_id', [me]).order('position', { ascending: true }),
     tasks: () => sb.from('project_tasks').select('*').in('student_id', [me]).order('created_at', { ascending: true }),
-    looseTasks: () => sb.from('project_tasks').select('*').in('student_id', [me]).is('milestone_id', null).order('created_at', { ascending: true }),
+    looseTasks: () =>
+      sb.from('project_tasks').select('*').in('student_id', [me]).is('milestone_id', null).order('created_at', { ascending: true }),
     drafts: () => sb.from('drafts').select('*').eq('student_id', me).order('submitted_at', { ascending: false }),
     lastUpdate: () => sb.from('weekly_updates').select('*').eq('student_id', me).order('created_at', { ascending: false }).limit(1),
     announcements: () =>
-      sb.from('lab_feed_posts').select('*').eq('lab_id', labId).eq('kind', 'announcement').order('created_at', { ascending: false }).limit(5),
+      sb
+        .from('lab_feed_posts')
+        .select('*')
+        .eq('lab_id', labId)
+        .eq('kind', 'announcement')
+        .order('created_at', { ascending: false })
+        .limit(5),
   };
 }
 
@@ -56,8 +63,12 @@ async function measure(backend: Backend, runs: number): Promise<Figures> {
     const signed = await sb.auth.signInWithPassword({ email: STUDENT, password: DEV_SEED_PASSWORD });
     if (signed.error) throw new Error(`sign-in of ${STUDENT} failed: ${signed.error.message}`);
     const me = signed.data.user.id;
-    const labs = must(await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me));
-    const labIds = (labs as unknown as Array<{ labs: { id: string } | null }>).map((l) => l.labs?.id).filter((id): id is string => Boolean(id));
+    const labs = must(
+      await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me),
+    );
+    const labIds = (labs as unknown as Array<{ labs: { id: string } | null }>)
+      .map((l) => l.labs?.id)
+      .filter((id): id is string => Boolean(id));
     if (labIds.length === 0) throw new Error(`${STUDENT} belongs to no lab in the seed data`);
     const since = new Date(Date.now() - 2 * 3600_000).toISOString();
     const requests = homeRequests(sb, me, labIds, labIds[0], since);
@@ -98,7 +109,11 @@ async function measure(backend: Backend, runs: number): Promise<Figures> {
 
 function table(all: Figures[], runs: number): string {
   const f = (n: number) => `${n.toFixed(2)} ms`;
-  const p = (samples: number[], q: number) => percentile([...samples].sort((a, b) => a - b), q);
+  const p = (samples: number[], q: number) =>
+    percentile(
+      [...samples].sort((a, b) => a - b),
+      q,
+    );
   const out: string[][] = [['figure', ...all.map((x) => x.name)]];
   const add = (label: string, cell: (x: Figures) => string) => out.push([label, ...all.map(cell)]);
   add('whole home load, all at once, p50', (x) => f(p(x.whole, 50)));

@@ -35,7 +35,11 @@ export default async function aiTools(req: Request, env: FunctionEnv): Promise<R
     // Tool-level refusals are answered with status 200 and an `error` text, so
     // the app shows the sentence itself rather than a generic failure.
     const answer = env.AI_MODEL_URL
-      ? await modelAnswer(checked.request, { url: env.AI_MODEL_URL, key: env.AI_MODEL_KEY ?? null, name: env.AI_MODEL_NAME ?? DEFAULT_MODEL })
+      ? await modelAnswer(checked.request, {
+          url: env.AI_MODEL_URL,
+          key: env.AI_MODEL_KEY ?? null,
+          name: env.AI_MODEL_NAME ?? DEFAULT_MODEL,
+        })
       : await localAnswer(checked.request);
     return json(200, answer);
   } finally {

@@ -36,7 +36,10 @@ export default async function calendarFeed(req: Request, env: FunctionEnv): Prom
   }
   const token = new URL(req.url).searchParams.get('t') ?? '';
   if (!TOKEN.test(token)) return notFound();
-  const feeds = await serviceRest<Array<{ user_id: string }>>(env, `calendar_feeds?select=user_id&token=eq.${encodeURIComponent(token)}&limit=1`);
+  const feeds = await serviceRest<Array<{ user_id: string }>>(
+    env,
+    `calendar_feeds?select=user_id&token=eq.${encodeURIComponent(token)}&limit=1`,
+  );
   const owner = feeds[0]?.user_id;
   if (!owner || !UUID.test(owner)) return notFound();
 

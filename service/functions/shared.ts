@@ -34,7 +34,11 @@ export async function signedInUser(req: Request, env: FunctionEnv): Promise<Sign
 }
 
 /** A table request with the service key; raises with the service's message on failure. */
-export async function serviceRest<T = unknown>(env: FunctionEnv, pathAndQuery: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+export async function serviceRest<T = unknown>(
+  env: FunctionEnv,
+  pathAndQuery: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<T> {
   const res = await fetch(`${env.SUPABASE_URL}/rest/v1/${pathAndQuery}`, {
     method: init.method ?? 'GET',
     headers: {

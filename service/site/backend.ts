@@ -61,7 +61,9 @@ export class Backend {
   }
 
   async refresh(refresh: string): Promise<Tokens | null> {
-    const a = await this.call<Record<string, unknown>>('POST', '/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: refresh } });
+    const a = await this.call<Record<string, unknown>>('POST', '/auth/v1/token?grant_type=refresh_token', {
+      body: { refresh_token: refresh },
+    });
     return a.status === 200 ? this.tokensOf(a.data) : null;
   }
 
@@ -87,7 +89,12 @@ export class Backend {
     return this.call<T>('GET', `/rest/v1/${path}`, { token });
   }
 
-  write<T = Record<string, unknown>[]>(token: string, method: 'POST' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<Answer<T>> {
+  write<T = Record<string, unknown>[]>(
+    token: string,
+    method: 'POST' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<Answer<T>> {
     return this.call<T>(method, `/rest/v1/${path}`, { token, body, prefer: 'return=representation' });
   }
 

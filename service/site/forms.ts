@@ -41,7 +41,11 @@ function multipart(body: Buffer, boundary: string): Form {
     const filename = /filename="([^"]*)"/i.exec(head)?.[1];
     if (filename !== undefined) {
       if (filename !== '' && data.length > 0 && !file) {
-        file = { name: filename, type: (/content-type:\s*([^\r\n;]+)/i.exec(head)?.[1] ?? '').trim().toLowerCase(), data: Buffer.from(data) };
+        file = {
+          name: filename,
+          type: (/content-type:\s*([^\r\n;]+)/i.exec(head)?.[1] ?? '').trim().toLowerCase(),
+          data: Buffer.from(data),
+        };
       }
     } else {
       fields[name] = data.toString('utf8');

@@ -29,7 +29,9 @@ export function page(frame: Frame, body: string): string {
   const who = frame.signedInAs
     ? `<span class="muted">Signed in as ${esc(frame.signedInAs)}</span> <form method="post" action="/sign-out">${csrfField(frame.csrf)}<button type="submit">Sign out</button></form>`
     : '<a href="/sign-in">Sign in</a>';
-  const note = frame.note ? `<p class="note ${frame.note.ok ? 'ok' : 'bad'}" role="${frame.note.ok ? 'status' : 'alert'}">${esc(frame.note.text)}</p>` : '';
+  const note = frame.note
+    ? `<p class="note ${frame.note.ok ? 'ok' : 'bad'}" role="${frame.note.ok ? 'status' : 'alert'}">${esc(frame.note.text)}</p>`
+    : '';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(frame.title)} · Quorvel AI</title><style>${STYLE}</style></head><body>
 <header><a href="/">Quorvel AI</a><span><a href="${esc(frame.appUrl)}">Back to the app</a> · ${who}</span></header>

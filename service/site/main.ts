@@ -6,7 +6,9 @@ async function main(): Promise<void> {
   const settings = readSiteSettings();
   const problems = siteExposureProblems(settings);
   if (problems.length) {
-    throw new Error(`SITE_HOST=${settings.host} lets other machines reach the site, which then must not run on the built-in development settings: ${problems.join('; ')}. Or keep SITE_HOST=127.0.0.1.`);
+    throw new Error(
+      `SITE_HOST=${settings.host} lets other machines reach the site, which then must not run on the built-in development settings: ${problems.join('; ')}. Or keep SITE_HOST=127.0.0.1.`,
+    );
   }
   const running = await startSite(settings);
   process.stdout.write(`Quorvel site listening on ${running.url}\n`);

@@ -26,7 +26,10 @@ export function readOfficeHour(entry: string): { weekday: string; hour: number }
  */
 export function parseOfficeHours(typed: string): { entries: string[] } | { unreadable: string } {
   const entries: string[] = [];
-  for (const piece of typed.split(/[,;\n]+/).map((p) => p.trim()).filter(Boolean)) {
+  for (const piece of typed
+    .split(/[,;\n]+/)
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const read = readOfficeHour(piece);
     if (!read) return { unreadable: piece };
     const plain = `${read.weekday}-${read.hour}`;

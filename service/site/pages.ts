@@ -35,15 +35,35 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const LINKS: Record<string, [string, string][]> = {
   admin: [['/admin', 'Admin panel']],
-  student: [['/labs', 'Labs'], ['/student/payments', 'Payments'], ['/student/research', 'Drafts'], ['/student/feed', 'Lab feed'], ['/student/profile', 'Profile']],
-  supervisor: [['/supervisor', 'Supervisor dashboard'], ['/supervisor/applications', 'Applications'], ['/supervisor/reviews', 'Drafts to review'], ['/supervisor/messages', 'Messages'], ['/supervisor/profile', 'Profile and office hours']],
+  student: [
+    ['/labs', 'Labs'],
+    ['/student/payments', 'Payments'],
+    ['/student/research', 'Drafts'],
+    ['/student/feed', 'Lab feed'],
+    ['/student/profile', 'Profile'],
+  ],
+  supervisor: [
+    ['/supervisor', 'Supervisor dashboard'],
+    ['/supervisor/applications', 'Applications'],
+    ['/supervisor/reviews', 'Drafts to review'],
+    ['/supervisor/messages', 'Messages'],
+    ['/supervisor/profile', 'Profile and office hours'],
+  ],
   waiting: [['/supervisor/profile', 'Build my profile']],
   none: [['/labs', 'Labs']],
 };
 
 async function home(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const person = await personOf(site, req.visit);
-  if (!person) return render(site, req, null, 200, 'Quorvel AI', '<p>Sign in with your Quorvel account to continue.</p><p><a href="/sign-in">Sign in</a></p>');
+  if (!person)
+    return render(
+      site,
+      req,
+      null,
+      200,
+      'Quorvel AI',
+      '<p>Sign in with your Quorvel account to continue.</p><p><a href="/sign-in">Sign in</a></p>',
+    );
   const list = LINKS[person.kind].map(([href, label]) => `<li><a href="${href}">${esc(label)}</a></li>`).join('');
   return render(site, req, person, 200, 'Quorvel AI', `<p>Hello, ${esc(person.name)}.</p><ul>${list}</ul>`);
 }
@@ -68,7 +88,16 @@ async function signIn(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const email = field(req, 'email');
   const next = nextPath(field(req, 'next'));
   const tokens = await site.api.signIn(email, req.form.fields.password ?? '');
-  if (typeof tokens === 'string') return render(site, req, null, 400, 'Sign in', signInForm(req, next, email), bad(tokens === 'Invalid login credentials' ? 'That e-mail address and password do not match an account.' : tokens));
+  if (typeof tokens === 'string')
+    return render(
+      site,
+      req,
+      null,
+      400,
+      'Sign in',
+      signInForm(req, next, email),
+      bad(tokens === 'Invalid login credentials' ? 'That e-mail address and password do not match an account.' : tokens),
+    );
   req.visit.tokens = tokens;
   req.visit.recovery = false;
   req.visit = site.sessions.renew(req.visit);
@@ -86,11 +115,35 @@ async function authCallback(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const hash = req.url.searchParams.get('token_hash');
   if (hash && req.url.searchParams.get('type') === 'signup') {
     const tokens = await site.api.verifyLink(hash, 'signup');
-    if (!tokens) return render(site, req, null, 400, 'Confirm your e-mail', `<p>Sign in in the app to get a new confirmation mail.</p><p><a href="${esc(site.settings.appUrl)}/sign-in">Open the app</a></p>`, bad('This confirmation link has expired or was already used.'));
+    if (!tokens)
+      return render(
+        site,
+        req,
+        null,
+        400,
+        'Confirm your e-mail',
+        `<p>Sign in in the app to get a new confirmation mail.</p><p><a href="${esc(site.settings.appUrl)}/sign-in">Open the app</a></p>`,
+        bad('This confirmation link has expired or was already used.'),
+      );
     await site.api.signOut(tokens.access);
-    return render(site, req, null, 200, 'Confirm your e-mail', `<p><a href="${esc(site.settings.appUrl)}/sign-in">Go to sign in</a></p>`, ok('Your e-mail address is confirmed. Sign in in the app.'));
+    return render(
+      site,
+      req,
+      null,
+      200,
+      'Confirm your e-mail',
+      `<p><a href="${esc(site.settings.appUrl)}/sign-in">Go to sign in</a></p>`,
+      ok('Your e-mail address is confirmed. Sign in in the app.'),
+    );
   }
-  return render(site, req, null, 200, 'Back to the app', `<p>If you just confirmed your e-mail address, sign in in the app.</p><p><a href="${esc(site.settings.appUrl)}/sign-in">Go to sign in</a></p>`);
+  return render(
+    site,
+    req,
+    null,
+    200,
+    'Back to the app',
+    `<p>If you just confirmed your e-mail address, sign in in the app.</p><p><a href="${esc(site.settings.appUrl)}/sign-in">Go to sign in</a></p>`,
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -114,7 +167,8 @@ async function resetPage(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const hash = req.url.searchParams.get('token_hash');
   if (hash !== null || req.url.searchParams.has('code')) {
     const tokens = hash && req.url.searchParams.get('type') === 'recovery' ? await site.api.verifyLink(hash, 'recovery') : null;
-    if (!tokens) return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad('This reset link has expired or was already used.'));
+    if (!tokens)
+      return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad('This reset link has expired or was already used.'));
     req.visit.tokens = tokens;
     req.visit.recovery = true;
     req.visit = site.sessions.renew(req.visit);
@@ -122,30 +176,68 @@ async function resetPage(site: Site, req: SiteRequest): Promise<SiteAnswer> {
     return { status: 303, location: '/reset-password' };
   }
   if (req.visit.recovery && req.visit.tokens) return render(site, req, null, 200, 'Set a new password', newPasswordForm(req));
-  return render(site, req, null, 200, 'Set a new password', `<p>Open the link in the reset mail to set a new password here.</p>${askAgainForm(req)}`);
+  return render(
+    site,
+    req,
+    null,
+    200,
+    'Set a new password',
+    `<p>Open the link in the reset mail to set a new password here.</p>${askAgainForm(req)}`,
+  );
 }
 
 async function resetPassword(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const tokens = req.visit.recovery ? req.visit.tokens : null;
-  if (!tokens) return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad('This reset link has expired or was already used.'));
+  if (!tokens)
+    return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad('This reset link has expired or was already used.'));
   const password = req.form.fields.password ?? '';
-  if (password !== (req.form.fields.again ?? '')) return render(site, req, null, 400, 'Set a new password', newPasswordForm(req), bad('The two passwords differ.'));
+  if (password !== (req.form.fields.again ?? ''))
+    return render(site, req, null, 400, 'Set a new password', newPasswordForm(req), bad('The two passwords differ.'));
   const a = await site.api.setPassword(tokens.access, password);
   if (a.status !== 200) {
     const form = a.status === 401 || a.status === 403 ? askAgainForm(req) : newPasswordForm(req);
-    return render(site, req, null, 400, 'Set a new password', form, bad(a.status === 401 || a.status === 403 ? 'This reset link has expired or was already used.' : refusal(a, 'The password could not be changed.')));
+    return render(
+      site,
+      req,
+      null,
+      400,
+      'Set a new password',
+      form,
+      bad(
+        a.status === 401 || a.status === 403
+          ? 'This reset link has expired or was already used.'
+          : refusal(a, 'The password could not be changed.'),
+      ),
+    );
   }
   await site.api.signOut(tokens.access);
   site.sessions.end(req.visit);
   req.visit = site.sessions.start();
-  return render(site, req, null, 200, 'Set a new password', `<p><a href="${esc(site.settings.appUrl)}/sign-in">Sign in in the app</a></p>`, ok('Your password is changed. Sign in with it in the app.'));
+  return render(
+    site,
+    req,
+    null,
+    200,
+    'Set a new password',
+    `<p><a href="${esc(site.settings.appUrl)}/sign-in">Sign in in the app</a></p>`,
+    ok('Your password is changed. Sign in with it in the app.'),
+  );
 }
 
 async function askReset(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const email = field(req, 'email');
   const a = await site.api.askReset(email, `${site.settings.publicUrl}/reset-password`);
-  if (a.status !== 200) return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad(refusal(a, 'The reset mail could not be sent.')));
-  return render(site, req, null, 200, 'Set a new password', '<p>Open the link in it to set a new password.</p>', ok(`If ${email} has an account, a reset mail is on its way.`));
+  if (a.status !== 200)
+    return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad(refusal(a, 'The reset mail could not be sent.')));
+  return render(
+    site,
+    req,
+    null,
+    200,
+    'Set a new password',
+    '<p>Open the link in it to set a new password.</p>',
+    ok(`If ${email} has an account, a reset mail is on its way.`),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -167,16 +259,28 @@ async function namesOf(site: Site, token: string, ids: string[]): Promise<Map<st
 async function adminPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const t = person.token;
   const [waiting, requests, payments] = await Promise.all([
-    site.api.read(t, 'profiles?select=id,full_name,email,institution,created_at&role=eq.supervisor&supervisor_status=eq.pending&order=created_at.asc'),
+    site.api.read(
+      t,
+      'profiles?select=id,full_name,email,institution,created_at&role=eq.supervisor&supervisor_status=eq.pending&order=created_at.asc',
+    ),
     site.api.read(t, 'lab_requests?select=*&status=eq.pending&order=created_at.asc'),
     site.api.read(t, 'lab_payments?select=*,labs(short_name,full_name)&status=eq.pending&order=created_at.asc'),
   ]);
-  const names = await namesOf(site, t, [...rows(requests).map((r) => str(r.requester_id)), ...rows(payments).map((p) => str(p.student_id))]);
+  const names = await namesOf(site, t, [
+    ...rows(requests).map((r) => str(r.requester_id)),
+    ...rows(payments).map((p) => str(p.student_id)),
+  ]);
   const sup = rows(waiting)
-    .map((p) => `<article><strong>${esc(p.full_name || p.email)}</strong> <span class="muted">${esc(p.email)} · ${esc(p.institution)}</span>${decideButtons('/admin/supervisors', str(p.id), req.visit.csrf, ['approve', 'Approve'], ['decline', 'Decline'])}</article>`)
+    .map(
+      (p) =>
+        `<article><strong>${esc(p.full_name || p.email)}</strong> <span class="muted">${esc(p.email)} · ${esc(p.institution)}</span>${decideButtons('/admin/supervisors', str(p.id), req.visit.csrf, ['approve', 'Approve'], ['decline', 'Decline'])}</article>`,
+    )
     .join('');
   const labs = rows(requests)
-    .map((r) => `<article><strong>${esc(r.full_name)}</strong> (${esc(r.short_name)}), ${esc(r.max_capacity)} seats, asked by ${esc(names.get(str(r.requester_id)) ?? '')}<p>${esc(r.description)}</p>${decideButtons('/admin/lab-requests', str(r.id), req.visit.csrf, ['approve', 'Approve'], ['decline', 'Decline'])}</article>`)
+    .map(
+      (r) =>
+        `<article><strong>${esc(r.full_name)}</strong> (${esc(r.short_name)}), ${esc(r.max_capacity)} seats, asked by ${esc(names.get(str(r.requester_id)) ?? '')}<p>${esc(r.description)}</p>${decideButtons('/admin/lab-requests', str(r.id), req.visit.csrf, ['approve', 'Approve'], ['decline', 'Decline'])}</article>`,
+    )
     .join('');
   const pay = rows(payments)
     .map((p) => {
@@ -208,7 +312,9 @@ const decideSupervisor = admin(async (site, req, person) => {
   const id = field(req, 'id');
   const approve = field(req, 'decision') === 'approve';
   if (!UUID.test(id)) return adminPage(site, req, person, 400, bad('That supervisor is not waiting for review.'));
-  const a = await site.api.write(person.token, 'PATCH', `profiles?id=eq.${id}&role=eq.supervisor&supervisor_status=eq.pending`, { supervisor_status: approve ? 'approved' : 'rejected' });
+  const a = await site.api.write(person.token, 'PATCH', `profiles?id=eq.${id}&role=eq.supervisor&supervisor_status=eq.pending`, {
+    supervisor_status: approve ? 'approved' : 'rejected',
+  });
   if (a.status !== 200) return adminPage(site, req, person, 400, bad(refusal(a, 'The review could not be saved.')));
   const [row] = rows(a);
   if (!row) return adminPage(site, req, person, 409, bad('That supervisor is not waiting for review.'));
@@ -230,7 +336,13 @@ const decidePayment = admin(async (site, req, person) => {
   if (!UUID.test(id)) return adminPage(site, req, person, 400, bad('That payment does not exist.'));
   const a = await site.api.rpc(person.token, 'decide_payment', { payment: id, verify });
   if (a.status !== 200 && a.status !== 204) return adminPage(site, req, person, 400, bad(refusal(a, 'The payment could not be decided.')));
-  return adminPage(site, req, person, 200, ok(verify ? 'The payment is verified and the student has their seat.' : 'The payment is refused.'));
+  return adminPage(
+    site,
+    req,
+    person,
+    200,
+    ok(verify ? 'The payment is verified and the student has their seat.' : 'The payment is refused.'),
+  );
 });
 
 // ---------------------------------------------------------------------------
@@ -251,7 +363,9 @@ async function openLabs(site: Site, token: string): Promise<Record<string, unkno
 async function labsPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const [labs, mine] = await Promise.all([
     openLabs(site, person.token),
-    person.kind === 'student' ? site.api.read(person.token, `approvals?select=lab_id,status,used_at&applicant_id=eq.${person.id}&request_type=eq.student_apply`) : Promise.resolve(null),
+    person.kind === 'student'
+      ? site.api.read(person.token, `approvals?select=lab_id,status,used_at&applicant_id=eq.${person.id}&request_type=eq.student_apply`)
+      : Promise.resolve(null),
   ]);
   const applied = new Map(rows(mine ?? { status: 200, data: [], message: '' }).map((a) => [str(a.lab_id), str(a.status)]));
   const list = labs
@@ -275,7 +389,15 @@ async function labsPage(site: Site, req: SiteRequest, person: Person, status = 2
 <p class="muted">${esc(l.member_count)} of ${esc(l.max_capacity)} seats filled${l.supervisor_name ? ` · Supervisor ${esc(l.supervisor_name)}` : ''}</p>${apply}</article>`;
     })
     .join('');
-  return render(site, req, person, status, 'Labs', `<p class="muted">Lab ৳1,500 a month, or ৳7,000 for 6 months. Apply, and once the supervisor accepts you, submit your payment.</p>${list || '<p>No labs are open yet.</p>'}`, note);
+  return render(
+    site,
+    req,
+    person,
+    status,
+    'Labs',
+    `<p class="muted">Lab ৳1,500 a month, or ৳7,000 for 6 months. Apply, and once the supervisor accepts you, submit your payment.</p>${list || '<p>No labs are open yet.</p>'}`,
+    note,
+  );
 }
 
 const apply = as(['student', 'supervisor', 'waiting', 'admin', 'none'], async (site, req, person) => {
@@ -293,12 +415,19 @@ const apply = as(['student', 'supervisor', 'waiting', 'admin', 'none'], async (s
 
 async function paymentsPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const [apps, paid, labs] = await Promise.all([
-    site.api.read(person.token, `approvals?select=id,lab_id,status,used_at&applicant_id=eq.${person.id}&request_type=eq.student_apply&order=created_at.desc`),
+    site.api.read(
+      person.token,
+      `approvals?select=id,lab_id,status,used_at&applicant_id=eq.${person.id}&request_type=eq.student_apply&order=created_at.desc`,
+    ),
     site.api.read(person.token, `lab_payments?select=*&student_id=eq.${person.id}&order=created_at.desc`),
     openLabs(site, person.token),
   ]);
   const labName = new Map(labs.map((l) => [str(l.id), `${str(l.full_name)} (${str(l.short_name)})`]));
-  const open = new Set(rows(paid).filter((p) => p.status !== 'refused').map((p) => str(p.approval_id)));
+  const open = new Set(
+    rows(paid)
+      .filter((p) => p.status !== 'refused')
+      .map((p) => str(p.approval_id)),
+  );
   const payable = rows(apps).filter((a) => a.status === 'approved' && !a.used_at && !open.has(str(a.id)));
   const waiting = rows(apps).filter((a) => a.status === 'pending');
   const form = payable.length
@@ -308,32 +437,60 @@ async function paymentsPage(site: Site, req: SiteRequest, person: Person, status
 <button type="submit">Submit the payment</button></form>`
     : `<p>${waiting.length ? 'Your application waits for the supervisor. You can pay once you are accepted.' : 'There is nothing to pay for now. <a href="/labs">Apply to a lab</a> first.'}</p>`;
   const list = rows(paid)
-    .map((p) => `<li>${esc(p.transaction_id)} for ${esc(labName.get(str(p.lab_id)) ?? 'a lab')}: ${p.status === 'pending' ? 'waiting for verification' : p.status === 'verified' ? 'verified, your seat is ready' : 'refused'}</li>`)
+    .map(
+      (p) =>
+        `<li>${esc(p.transaction_id)} for ${esc(labName.get(str(p.lab_id)) ?? 'a lab')}: ${p.status === 'pending' ? 'waiting for verification' : p.status === 'verified' ? 'verified, your seat is ready' : 'refused'}</li>`,
+    )
     .join('');
-  return render(site, req, person, status, 'Payments', `<p class="muted">Pay by bKash or bank transfer, then enter the Transaction ID here. Our team checks it; this site never takes money.</p>${form}<h2>Your payments</h2>${list ? `<ul>${list}</ul>` : '<p class="muted">None yet.</p>'}`, note);
+  return render(
+    site,
+    req,
+    person,
+    status,
+    'Payments',
+    `<p class="muted">Pay by bKash or bank transfer, then enter the Transaction ID here. Our team checks it; this site never takes money.</p>${form}<h2>Your payments</h2>${list ? `<ul>${list}</ul>` : '<p class="muted">None yet.</p>'}`,
+    note,
+  );
 }
 
 const pay = as(['student'], async (site, req, person) => {
   const approval = field(req, 'approval_id');
   const tx = field(req, 'transaction_id');
-  if (!/^[A-Za-z0-9-]{4,64}$/.test(tx)) return paymentsPage(site, req, person, 400, bad('A Transaction ID is 4 to 64 letters, digits or dashes.'));
-  const [app] = UUID.test(approval) ? rows(await site.api.read(person.token, `approvals?select=id,lab_id&id=eq.${approval}&applicant_id=eq.${person.id}`)) : [];
+  if (!/^[A-Za-z0-9-]{4,64}$/.test(tx))
+    return paymentsPage(site, req, person, 400, bad('A Transaction ID is 4 to 64 letters, digits or dashes.'));
+  const [app] = UUID.test(approval)
+    ? rows(await site.api.read(person.token, `approvals?select=id,lab_id&id=eq.${approval}&applicant_id=eq.${person.id}`))
+    : [];
   if (!app) return paymentsPage(site, req, person, 400, bad('That application is not yours to pay for.'));
   const a = await site.api.write(person.token, 'POST', 'lab_payments', { approval_id: approval, lab_id: app.lab_id, transaction_id: tx });
-  if (a.status !== 201) return paymentsPage(site, req, person, 400, bad(refusal(a, 'That application is not accepted, or its seat is already taken.')));
-  return paymentsPage(site, req, person, 200, ok('Thank you. Your payment waits for verification; your lab appears in the app once it is verified.'));
+  if (a.status !== 201)
+    return paymentsPage(site, req, person, 400, bad(refusal(a, 'That application is not accepted, or its seat is already taken.')));
+  return paymentsPage(
+    site,
+    req,
+    person,
+    200,
+    ok('Thank you. Your payment waits for verification; your lab appears in the app once it is verified.'),
+  );
 });
 
 async function myLabs(site: Site, person: Person, staffOnly: boolean): Promise<{ id: string; name: string }[]> {
   const filter = staffOnly ? '&role=in.(supervisor,lead)' : '';
-  const list = rows(await site.api.read(person.token, `lab_memberships?select=lab_id,labs(short_name,full_name)&user_id=eq.${person.id}${filter}`));
+  const list = rows(
+    await site.api.read(person.token, `lab_memberships?select=lab_id,labs(short_name,full_name)&user_id=eq.${person.id}${filter}`),
+  );
   return list.map((m) => {
     const lab = (m.labs ?? {}) as Record<string, unknown>;
     return { id: str(m.lab_id), name: `${str(lab.full_name)} (${str(lab.short_name)})` };
   });
 }
 
-const DRAFT_STATUS: Record<string, string> = { submitted: 'waiting for review', approved: 'approved', changes: 'changes asked', reviewed: 'reviewed' };
+const DRAFT_STATUS: Record<string, string> = {
+  submitted: 'waiting for review',
+  approved: 'approved',
+  changes: 'changes asked',
+  reviewed: 'reviewed',
+};
 export const MAX_FILE = 5 * 1024 * 1024;
 const FILE_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -353,7 +510,9 @@ ${d.feedback ? `<p><strong>Feedback:</strong></p><pre>${esc(d.feedback)}</pre>` 
 async function withFiles(site: Site, token: string, drafts: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
   const ids = drafts.map((d) => str(d.id));
   if (!ids.length) return drafts;
-  const files = new Set(rows(await site.api.read(token, `draft_files?select=draft_id&draft_id=${inList(ids)}`)).map((f) => str(f.draft_id)));
+  const files = new Set(
+    rows(await site.api.read(token, `draft_files?select=draft_id&draft_id=${inList(ids)}`)).map((f) => str(f.draft_id)),
+  );
   return drafts.map((d) => ({ ...d, has_file: files.has(str(d.id)) }));
 }
 
@@ -371,7 +530,15 @@ async function researchPage(site: Site, req: SiteRequest, person: Person, status
 <button type="submit">Submit the draft</button></form>`
     : '<p>You are not in a lab yet. <a href="/labs">Find a lab</a>.</p>';
   const list = (await withFiles(site, person.token, rows(drafts))).map((d) => draftArticle(d, '')).join('');
-  return render(site, req, person, status, 'Drafts', `${form}<h2>Your drafts and feedback</h2>${list || '<p class="muted">No drafts yet.</p>'}`, note);
+  return render(
+    site,
+    req,
+    person,
+    status,
+    'Drafts',
+    `${form}<h2>Your drafts and feedback</h2>${list || '<p class="muted">No drafts yet.</p>'}`,
+    note,
+  );
 }
 
 const submitDraft = as(['student'], async (site, req, person) => {
@@ -382,7 +549,8 @@ const submitDraft = as(['student'], async (site, req, person) => {
   if (!title) return researchPage(site, req, person, 400, bad('Give the draft a title.'));
   if (title.length > 1000) return researchPage(site, req, person, 400, bad('A title is at most 1000 characters.'));
   if (!body && !file) return researchPage(site, req, person, 400, bad('Add the text of the draft or a file.'));
-  if (body.length > 100000) return researchPage(site, req, person, 400, bad('The text is at most 100000 characters; attach a file instead.'));
+  if (body.length > 100000)
+    return researchPage(site, req, person, 400, bad('The text is at most 100000 characters; attach a file instead.'));
   let mime = '';
   if (file) {
     if (file.data.length > MAX_FILE) return researchPage(site, req, person, 413, bad('The file is larger than 5 MB.'));
@@ -390,10 +558,19 @@ const submitDraft = as(['student'], async (site, req, person) => {
     if (!mime) return researchPage(site, req, person, 415, bad('Send a PDF, Word, OpenDocument, text or Markdown file.'));
   }
   if (!UUID.test(lab)) return researchPage(site, req, person, 400, bad('That lab is not one of yours.'));
-  const earlier = rows(await site.api.read(person.token, `drafts?select=id&student_id=eq.${person.id}&lab_id=eq.${lab}&title=eq.${encodeURIComponent(title)}`)).length;
+  const earlier = rows(
+    await site.api.read(person.token, `drafts?select=id&student_id=eq.${person.id}&lab_id=eq.${lab}&title=eq.${encodeURIComponent(title)}`),
+  ).length;
   const made = await site.api.write(person.token, 'POST', 'drafts', { lab_id: lab, title, body: body || null, version: earlier + 1 });
   const [draft] = rows(made);
-  if (made.status !== 201 || !draft) return researchPage(site, req, person, 400, bad(made.status === 403 ? 'That lab is not one of yours.' : refusal(made, 'The draft could not be saved.')));
+  if (made.status !== 201 || !draft)
+    return researchPage(
+      site,
+      req,
+      person,
+      400,
+      bad(made.status === 403 ? 'That lab is not one of yours.' : refusal(made, 'The draft could not be saved.')),
+    );
   if (file) {
     const a = await site.api.write(person.token, 'POST', 'draft_files', {
       draft_id: draft.id,
@@ -413,7 +590,16 @@ const submitDraft = as(['student'], async (site, req, person) => {
 const draftFile = as(['student', 'supervisor'], async (site, req, person) => {
   const id = req.url.searchParams.get('id') ?? '';
   const [f] = UUID.test(id) ? rows(await site.api.read(person.token, `draft_files?select=*&draft_id=eq.${id}`)) : [];
-  if (!f) return render(site, req, person, 404, 'Not found', '<p><a href="/">Your pages on this site</a></p>', bad('That file is not there, or not yours to open.'));
+  if (!f)
+    return render(
+      site,
+      req,
+      person,
+      404,
+      'Not found',
+      '<p><a href="/">Your pages on this site</a></p>',
+      bad('That file is not there, or not yours to open.'),
+    );
   return {
     status: 200,
     body: Buffer.from(str(f.content_base64), 'base64'),
@@ -427,17 +613,36 @@ const draftFile = as(['student', 'supervisor'], async (site, req, person) => {
 
 const feed = as(['student'], async (site, req, person) => {
   const labs = await myLabs(site, person, false);
-  const posts = labs.length ? rows(await site.api.read(person.token, `lab_feed_posts?select=*&lab_id=${inList(labs.map((l) => l.id))}&order=created_at.desc&limit=100`)) : [];
+  const posts = labs.length
+    ? rows(
+        await site.api.read(
+          person.token,
+          `lab_feed_posts?select=*&lab_id=${inList(labs.map((l) => l.id))}&order=created_at.desc&limit=100`,
+        ),
+      )
+    : [];
   const labName = new Map(labs.map((l) => [l.id, l.name]));
   const list = posts
-    .map((p) => `<article><p class="muted">${esc(p.author_name)} · ${esc(labName.get(str(p.lab_id)))} · ${esc(when(p.created_at))}${p.kind === 'announcement' ? ' · Announcement' : ''}</p><pre>${esc(p.body)}</pre></article>`)
+    .map(
+      (p) =>
+        `<article><p class="muted">${esc(p.author_name)} · ${esc(labName.get(str(p.lab_id)))} · ${esc(when(p.created_at))}${p.kind === 'announcement' ? ' · Announcement' : ''}</p><pre>${esc(p.body)}</pre></article>`,
+    )
     .join('');
-  return render(site, req, person, 200, 'Lab feed', list || (labs.length ? '<p class="muted">Nothing posted yet.</p>' : '<p>You are not in a lab yet. <a href="/labs">Find a lab</a>.</p>'));
+  return render(
+    site,
+    req,
+    person,
+    200,
+    'Lab feed',
+    list || (labs.length ? '<p class="muted">Nothing posted yet.</p>' : '<p>You are not in a lab yet. <a href="/labs">Find a lab</a>.</p>'),
+  );
 });
 
 function profileFields(person: Person, withHours: boolean): string {
   const details = (person.profile.details ?? {}) as Record<string, unknown>;
-  const hours = Array.isArray(details.officeHours) ? (details.officeHours as unknown[]).filter((h) => typeof h === 'string').join(', ') : '';
+  const hours = Array.isArray(details.officeHours)
+    ? (details.officeHours as unknown[]).filter((h) => typeof h === 'string').join(', ')
+    : '';
   return `<label for="full_name">Full name</label><input id="full_name" type="text" name="full_name" maxlength="200" value="${esc(person.profile.full_name)}" required>
 <label for="institution">Institution</label><input id="institution" type="text" name="institution" maxlength="200" value="${esc(person.profile.institution)}">
 ${
@@ -451,7 +656,15 @@ ${
 async function profilePage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const supervisor = person.kind !== 'student';
   const action = supervisor ? '/supervisor/profile' : '/student/profile';
-  return render(site, req, person, status, 'Profile', `<form method="post" action="${action}">${csrfField(req.visit.csrf)}${profileFields(person, supervisor)}<button type="submit">Save the profile</button></form>`, note);
+  return render(
+    site,
+    req,
+    person,
+    status,
+    'Profile',
+    `<form method="post" action="${action}">${csrfField(req.visit.csrf)}${profileFields(person, supervisor)}<button type="submit">Save the profile</button></form>`,
+    note,
+  );
 }
 
 async function saveProfile(site: Site, req: SiteRequest, person: Person): Promise<SiteAnswer> {
@@ -460,7 +673,14 @@ async function saveProfile(site: Site, req: SiteRequest, person: Person): Promis
   const change: Record<string, unknown> = { full_name: name, institution: field(req, 'institution') || null };
   if (person.kind !== 'student') {
     const hours = parseOfficeHours(req.form.fields.office_hours ?? '');
-    if ('unreadable' in hours) return profilePage(site, req, person, 400, bad(`"${hours.unreadable}" is not an office hour: write a day and a whole hour, such as "Tue-10".`));
+    if ('unreadable' in hours)
+      return profilePage(
+        site,
+        req,
+        person,
+        400,
+        bad(`"${hours.unreadable}" is not an office hour: write a day and a whole hour, such as "Tue-10".`),
+      );
     const details = (person.profile.details ?? {}) as Record<string, unknown>;
     change.details = { ...details, title: field(req, 'title'), officeHours: hours.entries };
   }
@@ -476,15 +696,25 @@ async function saveProfile(site: Site, req: SiteRequest, person: Person): Promis
 
 async function studentsOf(site: Site, token: string, labId: string): Promise<{ id: string; name: string }[]> {
   const members = rows(await site.api.read(token, `lab_memberships?select=user_id&lab_id=eq.${labId}&role=not.in.(supervisor,lead)`));
-  const names = await namesOf(site, token, members.map((m) => str(m.user_id)));
+  const names = await namesOf(
+    site,
+    token,
+    members.map((m) => str(m.user_id)),
+  );
   return members.map((m) => ({ id: str(m.user_id), name: names.get(str(m.user_id)) ?? 'A student' }));
 }
 
 async function supervisorPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const t = person.token;
-  const [labs, requests] = await Promise.all([myLabs(site, person, true), site.api.read(t, `lab_requests?select=*&requester_id=eq.${person.id}&order=created_at.desc`)]);
+  const [labs, requests] = await Promise.all([
+    myLabs(site, person, true),
+    site.api.read(t, `lab_requests?select=*&requester_id=eq.${person.id}&order=created_at.desc`),
+  ]);
   const requestList = rows(requests)
-    .map((r) => `<li>${esc(r.full_name)} (${esc(r.short_name)}), ${esc(r.max_capacity)} seats: ${r.status === 'pending' ? 'waiting for approval' : r.status === 'approved' ? 'approved' : 'declined'}</li>`)
+    .map(
+      (r) =>
+        `<li>${esc(r.full_name)} (${esc(r.short_name)}), ${esc(r.max_capacity)} seats: ${r.status === 'pending' ? 'waiting for approval' : r.status === 'approved' ? 'approved' : 'declined'}</li>`,
+    )
     .join('');
   const labSections: string[] = [];
   for (const lab of labs) {
@@ -495,7 +725,9 @@ async function supervisorPage(site: Site, req: SiteRequest, person: Person, stat
     const byStudent = students
       .map((s) => {
         const ms = rows(milestones).filter((m) => m.student_id === s.id);
-        const list = ms.map((m) => `<li>${esc(m.position)}. ${esc(m.title)}${m.due_date ? `, due ${esc(m.due_date)}` : ''} · ${esc(m.status)}</li>`).join('');
+        const list = ms
+          .map((m) => `<li>${esc(m.position)}. ${esc(m.title)}${m.due_date ? `, due ${esc(m.due_date)}` : ''} · ${esc(m.status)}</li>`)
+          .join('');
         return `<h4>${esc(s.name)}</h4>${list ? `<ol>${list}</ol>` : '<p class="muted">No milestones yet.</p>'}`;
       })
       .join('');
@@ -535,9 +767,15 @@ const requestLab = as(['supervisor'], async (site, req, person) => {
   const description = field(req, 'description');
   if (!full || full.length > 200) return supervisorPage(site, req, person, 400, bad('A lab name is 1 to 200 characters.'));
   if (!short || short.length > 40) return supervisorPage(site, req, person, 400, bad('A short name is 1 to 40 characters.'));
-  if (!Number.isInteger(seats) || seats < 1 || seats > 200) return supervisorPage(site, req, person, 400, bad('Seats are a whole number from 1 to 200.'));
+  if (!Number.isInteger(seats) || seats < 1 || seats > 200)
+    return supervisorPage(site, req, person, 400, bad('Seats are a whole number from 1 to 200.'));
   if (description.length > 2000) return supervisorPage(site, req, person, 400, bad('A description is at most 2000 characters.'));
-  const a = await site.api.write(person.token, 'POST', 'lab_requests', { full_name: full, short_name: short, max_capacity: seats, description: description || null });
+  const a = await site.api.write(person.token, 'POST', 'lab_requests', {
+    full_name: full,
+    short_name: short,
+    max_capacity: seats,
+    description: description || null,
+  });
   if (a.status !== 201) return supervisorPage(site, req, person, 400, bad(refusal(a, 'The lab request could not be sent.')));
   return supervisorPage(site, req, person, 200, ok('Your lab request is sent. An administrator reviews it.'));
 });
@@ -550,22 +788,48 @@ const addMilestone = as(['supervisor'], async (site, req, person) => {
   const position = Number(field(req, 'position') || '0');
   const status = field(req, 'status');
   if (!title || title.length > 1000) return supervisorPage(site, req, person, 400, bad('A milestone title is 1 to 1000 characters.'));
-  if (due && !/^\d{4}-\d{2}-\d{2}$/.test(due)) return supervisorPage(site, req, person, 400, bad('A due date is a day such as 2027-03-01.'));
-  if (!Number.isInteger(position) || position < 0 || position > 1000) return supervisorPage(site, req, person, 400, bad('The order is a whole number from 0 to 1000.'));
-  if (!['active', 'todo', 'done'].includes(status)) return supervisorPage(site, req, person, 400, bad('Choose a status for the milestone.'));
+  if (due && !/^\d{4}-\d{2}-\d{2}$/.test(due))
+    return supervisorPage(site, req, person, 400, bad('A due date is a day such as 2027-03-01.'));
+  if (!Number.isInteger(position) || position < 0 || position > 1000)
+    return supervisorPage(site, req, person, 400, bad('The order is a whole number from 0 to 1000.'));
+  if (!['active', 'todo', 'done'].includes(status))
+    return supervisorPage(site, req, person, 400, bad('Choose a status for the milestone.'));
   if (!UUID.test(lab) || !UUID.test(student)) return supervisorPage(site, req, person, 403, bad('That student is not in a lab you run.'));
-  const a = await site.api.write(person.token, 'POST', 'project_milestones', { lab_id: lab, student_id: student, title, due_date: due || null, position, status });
-  if (a.status !== 201) return supervisorPage(site, req, person, 403, bad(a.status === 403 ? 'That student is not in a lab you run.' : refusal(a, 'The milestone could not be saved.')));
+  const a = await site.api.write(person.token, 'POST', 'project_milestones', {
+    lab_id: lab,
+    student_id: student,
+    title,
+    due_date: due || null,
+    position,
+    status,
+  });
+  if (a.status !== 201)
+    return supervisorPage(
+      site,
+      req,
+      person,
+      403,
+      bad(a.status === 403 ? 'That student is not in a lab you run.' : refusal(a, 'The milestone could not be saved.')),
+    );
   return supervisorPage(site, req, person, 200, ok('The milestone is added. It shows in the student’s app.'));
 });
 
 async function applicationsPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const labs = await myLabs(site, person, true);
-  const apps = labs.length ? rows(await site.api.read(person.token, `approvals?select=*&lab_id=${inList(labs.map((l) => l.id))}&request_type=eq.student_apply&order=created_at.desc`)) : [];
+  const apps = labs.length
+    ? rows(
+        await site.api.read(
+          person.token,
+          `approvals?select=*&lab_id=${inList(labs.map((l) => l.id))}&request_type=eq.student_apply&order=created_at.desc`,
+        ),
+      )
+    : [];
   const labName = new Map(labs.map((l) => [l.id, l.name]));
   const list = apps
     .map(
-      (a) => `<article><h3>${esc(a.applicant_name)} <span class="muted">${esc(a.applicant_email)} · ${esc(labName.get(str(a.lab_id)))} · ${esc(when(a.created_at))}</span></h3>
+      (
+        a,
+      ) => `<article><h3>${esc(a.applicant_name)} <span class="muted">${esc(a.applicant_email)} · ${esc(labName.get(str(a.lab_id)))} · ${esc(when(a.created_at))}</span></h3>
 <pre>${esc(a.statement) || '(no statement)'}</pre><p>Status: ${a.status === 'pending' ? 'waiting for your decision' : a.status === 'approved' ? 'accepted' : 'declined'}</p>
 ${a.status === 'pending' ? decideButtons('/supervisor/applications', str(a.id), req.visit.csrf, ['accept', 'Accept'], ['decline', 'Decline']) : ''}</article>`,
     )
@@ -585,13 +849,29 @@ const decideApplication = as(['supervisor'], async (site, req, person) => {
   });
   const [row] = rows(a);
   if (!row) return applicationsPage(site, req, person, 403, refused);
-  return applicationsPage(site, req, person, 200, ok(accept ? `${str(row.applicant_name)} accepted. They are asked to confirm their seat on the website.` : `${str(row.applicant_name)} declined.`));
+  return applicationsPage(
+    site,
+    req,
+    person,
+    200,
+    ok(
+      accept
+        ? `${str(row.applicant_name)} accepted. They are asked to confirm their seat on the website.`
+        : `${str(row.applicant_name)} declined.`,
+    ),
+  );
 });
 
 async function reviewsPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const labs = await myLabs(site, person, true);
-  const drafts = labs.length ? rows(await site.api.read(person.token, `drafts?select=*&lab_id=${inList(labs.map((l) => l.id))}&order=submitted_at.desc`)) : [];
-  const names = await namesOf(site, person.token, drafts.map((d) => str(d.student_id)));
+  const drafts = labs.length
+    ? rows(await site.api.read(person.token, `drafts?select=*&lab_id=${inList(labs.map((l) => l.id))}&order=submitted_at.desc`))
+    : [];
+  const names = await namesOf(
+    site,
+    person.token,
+    drafts.map((d) => str(d.student_id)),
+  );
   const list = (await withFiles(site, person.token, drafts))
     .map((d) =>
       draftArticle(
@@ -613,15 +893,25 @@ const review = as(['supervisor'], async (site, req, person) => {
   const decision = field(req, 'decision');
   const feedback = field(req, 'feedback');
   if (!feedback || feedback.length > 8000) return reviewsPage(site, req, person, 400, bad('Feedback is 1 to 8000 characters.'));
-  if (!UUID.test(id) || !['approved', 'changes'].includes(decision)) return reviewsPage(site, req, person, 400, bad('Choose to approve or to ask for changes.'));
-  const a = await site.api.write(person.token, 'PATCH', `drafts?id=eq.${id}&status=eq.submitted`, { status: decision, feedback, reviewed_at: new Date().toISOString() });
+  if (!UUID.test(id) || !['approved', 'changes'].includes(decision))
+    return reviewsPage(site, req, person, 400, bad('Choose to approve or to ask for changes.'));
+  const a = await site.api.write(person.token, 'PATCH', `drafts?id=eq.${id}&status=eq.submitted`, {
+    status: decision,
+    feedback,
+    reviewed_at: new Date().toISOString(),
+  });
   if (!rows(a).length) return reviewsPage(site, req, person, 403, bad("That draft is not one of your lab's, or it was already reviewed."));
   return reviewsPage(site, req, person, 200, ok('Your feedback is sent. The student sees it in the app.'));
 });
 
 async function messagesPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const t = person.token;
-  const messages = rows(await site.api.read(t, `direct_messages?select=*&or=(sender_id.eq.${person.id},recipient_id.eq.${person.id})&order=created_at.desc&limit=200`));
+  const messages = rows(
+    await site.api.read(
+      t,
+      `direct_messages?select=*&or=(sender_id.eq.${person.id},recipient_id.eq.${person.id})&order=created_at.desc&limit=200`,
+    ),
+  );
   const others = [...new Set(messages.map((m) => (m.sender_id === person.id ? str(m.recipient_id) : str(m.sender_id))))];
   const names = await namesOf(site, t, others);
   const threads = others
@@ -629,7 +919,10 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
       const lines = messages
         .filter((m) => m.sender_id === other || m.recipient_id === other)
         .reverse()
-        .map((m) => `<p><strong>${m.sender_id === person.id ? 'You' : esc(names.get(other) ?? 'Student')}</strong> <span class="muted">${esc(when(m.created_at))}</span><br>${esc(m.body)}</p>`)
+        .map(
+          (m) =>
+            `<p><strong>${m.sender_id === person.id ? 'You' : esc(names.get(other) ?? 'Student')}</strong> <span class="muted">${esc(when(m.created_at))}</span><br>${esc(m.body)}</p>`,
+        )
         .join('');
       return `<article><h2>${esc(names.get(other) ?? 'Student')}</h2>${lines}<form method="post" action="/supervisor/messages">${csrfField(req.visit.csrf)}<input type="hidden" name="to" value="${esc(other)}">
 <label for="reply-${esc(other)}">Reply</label><textarea id="reply-${esc(other)}" name="body" maxlength="4000" required></textarea><button type="submit">Send</button></form></article>`;
@@ -660,7 +953,11 @@ export const routes: Route[] = [
   { method: 'POST', path: '/admin/supervisors', run: decideSupervisor },
   { method: 'POST', path: '/admin/lab-requests', run: decideLabRequest },
   { method: 'POST', path: '/admin/payments', run: decidePayment },
-  { method: 'GET', path: '/labs', run: as(['student', 'supervisor', 'waiting', 'admin', 'none'], (site, req, person) => labsPage(site, req, person)) },
+  {
+    method: 'GET',
+    path: '/labs',
+    run: as(['student', 'supervisor', 'waiting', 'admin', 'none'], (site, req, person) => labsPage(site, req, person)),
+  },
   { method: 'POST', path: '/labs/apply', run: apply },
   { method: 'GET', path: '/student/payments', run: as(['student'], (site, req, person) => paymentsPage(site, req, person)) },
   { method: 'POST', path: '/student/payments', run: pay },

@@ -72,7 +72,15 @@ export async function personOf(site: Site, visit: Visit): Promise<Person | null>
   return { id: t.userId, email: t.email, name: str(profile.full_name) || t.email, kind: kindOf(profile), profile, token: t.access };
 }
 
-export function render(site: Site, req: SiteRequest, person: Person | null, status: number, title: string, body: string, note?: { ok: boolean; text: string } | null): SiteAnswer {
+export function render(
+  site: Site,
+  req: SiteRequest,
+  person: Person | null,
+  status: number,
+  title: string,
+  body: string,
+  note?: { ok: boolean; text: string } | null,
+): SiteAnswer {
   return {
     status,
     body: page({ title, appUrl: site.settings.appUrl, signedInAs: person?.email ?? null, csrf: req.visit.csrf, note }, body),
@@ -91,8 +99,12 @@ const WHO: Record<Kind, string> = {
 export async function need(site: Site, req: SiteRequest, kinds: Kind[]): Promise<Person | SiteAnswer> {
   const person = await personOf(site, req.visit);
   if (!person) {
-    if (req.method === 'GET') return { status: 303, location: `/sign-in?${new URLSearchParams({ next: req.url.pathname + req.url.search })}` };
-    return render(site, req, null, 401, 'Sign in first', '<p><a href="/sign-in">Sign in</a>, then send the form again.</p>', { ok: false, text: 'You are signed out, so nothing was changed.' });
+    if (req.method === 'GET')
+      return { status: 303, location: `/sign-in?${new URLSearchParams({ next: req.url.pathname + req.url.search })}` };
+    return render(site, req, null, 401, 'Sign in first', '<p><a href="/sign-in">Sign in</a>, then send the form again.</p>', {
+      ok: false,
+      text: 'You are signed out, so nothing was changed.',
+    });
   }
   if (kinds.includes(person.kind)) return person;
   const text =
@@ -139,7 +151,14 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   if (method === 'POST') {
     const body = await readBody(incoming);
     if (!body) {
-      return { answer: render(site, req, null, 413, 'Too large', '<p>Go back and send a smaller file.</p>', { ok: false, text: 'That was more than the site takes at once (8 MB), so nothing was changed.' }), visit, fresh };
+      return {
+        answer: render(site, req, null, 413, 'Too large', '<p>Go back and send a smaller file.</p>', {
+          ok: false,
+          text: 'That was more than the site takes at once (8 MB), so nothing was changed.',
+        }),
+        visit,
+        fresh,
+      };
     }
     req.form = readForm(incoming.headers['content-type'], body);
     if (!sameOrigin(site, incoming.headers) || !csrfMatches(fresh ? null : visit, req.form.fields.csrf)) {
@@ -160,7 +179,14 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   const route = routes.find((r) => r.method === wanted && r.path === path);
   const answer = route
     ? await route.run(site, req)
-    : render(site, req, await personOf(site, visit), 404, 'Not found', `<p>There is no page at ${esc(url.pathname)}.</p><p><a href="/">Your pages on this site</a></p>`);
+    : render(
+        site,
+        req,
+        await personOf(site, visit),
+        404,
+        'Not found',
+        `<p>There is no page at ${esc(url.pathname)}.</p><p><a href="/">Your pages on this site</a></p>`,
+      );
   return { answer, visit: req.visit, fresh: fresh || req.visit !== visit };
 }
 
@@ -171,7 +197,11 @@ export interface RunningSite {
 }
 
 export function startSite(settings: SiteSettings): Promise<RunningSite> {
-  const site: Site = { settings, api: new Backend(settings), sessions: new Sessions(settings.secret, settings.publicUrl.startsWith('https://')) };
+  const site: Site = {
+    settings,
+    api: new Backend(settings),
+    sessions: new Sessions(settings.secret, settings.publicUrl.startsWith('https://')),
+  };
   const server = http.createServer((incoming, outgoing) => {
     void (async () => {
       let result: { answer: SiteAnswer; visit: Visit; fresh: boolean };
@@ -187,7 +217,8 @@ export function startSite(settings: SiteSettings): Promise<RunningSite> {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
         'X-Frame-Options': 'DENY',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        'Content-Security-Policy':
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
         // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
         'Referrer-Policy': 'same-origin',
         ...(answer.headers ?? {}),
@@ -195,7 +226,7 @@ export function startSite(settings: SiteSettings): Promise<RunningSite> {
       if (fresh) headers['Set-Cookie'] = site.sessions.cookie(visit);
       if (answer.location) headers.Location = answer.location;
       outgoing.writeHead(answer.status, headers);
-      outgoing.end(incoming.method === 'HEAD' ? undefined : answer.body ?? '');
+      outgoing.end(incoming.method === 'HEAD' ? undefined : (answer.body ?? ''));
     })();
   });
   return new Promise((resolve, reject) => {

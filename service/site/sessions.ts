@@ -21,7 +21,10 @@ const MAX_SESSIONS = 20_000;
 export class Sessions {
   private readonly visits = new Map<string, Visit>();
 
-  constructor(private readonly secret: string, private readonly secure: boolean) {}
+  constructor(
+    private readonly secret: string,
+    private readonly secure: boolean,
+  ) {}
 
   private sign(id: string): string {
     return crypto.createHmac('sha256', this.secret).update(id).digest('base64url');
@@ -29,7 +32,10 @@ export class Sessions {
 
   /** The visit the request's cookie names, if it is known and signed by us. */
   find(cookieHeader: string | undefined): Visit | null {
-    const raw = (cookieHeader ?? '').split(';').map((p) => p.trim()).find((p) => p.startsWith(`${COOKIE}=`));
+    const raw = (cookieHeader ?? '')
+      .split(';')
+      .map((p) => p.trim())
+      .find((p) => p.startsWith(`${COOKIE}=`));
     if (!raw) return null;
     const [id, mac] = raw.slice(COOKIE.length + 1).split('.');
     if (!id || !mac) return null;

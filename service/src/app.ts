@@ -110,7 +110,12 @@ function readBody(req: http.IncomingMessage): Promise<Body> {
  * since closing a connection with unread data resets it, and the client may
  * lose the answer with it.
  */
-async function answerUnread(outgoing: http.ServerResponse, headers: Record<string, string>, answer: ApiResponse, sent: Promise<void>): Promise<void> {
+async function answerUnread(
+  outgoing: http.ServerResponse,
+  headers: Record<string, string>,
+  answer: ApiResponse,
+  sent: Promise<void>,
+): Promise<void> {
   const body = Buffer.from(answer.body ?? '');
   outgoing.writeHead(answer.status, { ...headers, 'Content-Length': String(body.length), Connection: 'close' });
   outgoing.write(body);

@@ -119,10 +119,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const extra = optional(env, 'REDIRECT_ALLOW_LIST');
   const databaseUrl = optional(env, 'DATABASE_URL');
   const linkStyle = text(env, 'AUTH_LINK_STYLE', 'verify');
-  if (linkStyle !== 'verify' && linkStyle !== 'token_hash') throw new Error(`AUTH_LINK_STYLE must be "verify" or "token_hash", got "${linkStyle}"`);
+  if (linkStyle !== 'verify' && linkStyle !== 'token_hash')
+    throw new Error(`AUTH_LINK_STYLE must be "verify" or "token_hash", got "${linkStyle}"`);
   const adminEmail = optional(env, 'ADMIN_EMAIL');
   const adminPassword = optional(env, 'ADMIN_PASSWORD');
-  if (adminEmail !== null && adminPassword === null) throw new Error('ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator\'s password (there is no built-in one)');
+  if (adminEmail !== null && adminPassword === null)
+    throw new Error("ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator's password (there is no built-in one)");
   if (adminPassword !== null && adminPassword.length < 8) throw new Error('ADMIN_PASSWORD must be at least 8 characters');
   return {
     port: whole(env, 'PORT', 54321),
@@ -134,7 +136,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceRoleKey: text(env, 'SERVICE_ROLE_KEY', DEV_SERVICE_ROLE_KEY),
     confirmEmail: onOff(env, 'AUTH_CONFIRM', false),
     siteUrl,
-    redirectAllowList: extra === null ? DEFAULT_REDIRECTS : extra.split(',').map((s) => s.trim()).filter(Boolean),
+    redirectAllowList:
+      extra === null
+        ? DEFAULT_REDIRECTS
+        : extra
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
     accessTokenSeconds: whole(env, 'JWT_EXPIRY', 3600),
     mailIntervalSeconds: whole(env, 'AUTH_MAIL_INTERVAL', 60),
     mailsPerHour: whole(env, 'AUTH_MAILS_PER_HOUR', 100),
@@ -164,7 +172,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Whether an address to listen on is this machine's own (loopback). */
 export function isLoopbackHost(host: string): boolean {
-  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   return (
     name === 'localhost' ||
     name === '::1' ||

@@ -35,7 +35,10 @@ async function loadFunction(name: string): Promise<Loaded | null> {
   if (!file || !fs.existsSync(file)) return null;
   const mod = (await import(file)) as { default?: unknown; SIGNED_OUT?: unknown };
   if (typeof mod.default !== 'function') return null;
-  const entry = { handler: mod.default as FunctionHandler, signedOut: typeof mod.SIGNED_OUT === 'string' ? mod.SIGNED_OUT : 'Sign in again.' };
+  const entry = {
+    handler: mod.default as FunctionHandler,
+    signedOut: typeof mod.SIGNED_OUT === 'string' ? mod.SIGNED_OUT : 'Sign in again.',
+  };
   loaded.set(name, entry);
   return entry;
 }

@@ -44,7 +44,9 @@ async function prepare(settings: Settings, db: Db): Promise<string[]> {
   const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
   if (settings.adminEmail && settings.adminPassword) {
     const made = await ensureAdministrator(db, settings.adminEmail, settings.adminPassword);
-    logins.push(`  administrator: ${settings.adminEmail} (${made === 'created' ? 'created with ADMIN_PASSWORD' : 'already there; its password is unchanged'})`);
+    logins.push(
+      `  administrator: ${settings.adminEmail} (${made === 'created' ? 'created with ADMIN_PASSWORD' : 'already there; its password is unchanged'})`,
+    );
   }
   return logins;
 }

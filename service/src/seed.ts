@@ -157,7 +157,15 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   // A one-to-one names its student; the interview is marked as one, and names
   // no one since the applicant has no account yet.
   type About = { concerns?: string; kind?: 'one_to_one' | 'interview' };
-  const meeting = (lab: string, title: string, description: string, time: string, minutes: number, link: string | null, about: About = {}) =>
+  const meeting = (
+    lab: string,
+    title: string,
+    description: string,
+    time: string,
+    minutes: number,
+    link: string | null,
+    about: About = {},
+  ) =>
     insert(db, 'lab_meetings', {
       lab_id: lab,
       title,
@@ -170,9 +178,15 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       kind: about.kind ?? null,
     });
   await meeting(grid, 'Lab meeting', 'All members', at(-7, 14), 60, 'https://meet.example.org/gridlab-weekly');
-  await meeting(grid, `1:1 with ${nameOf('samir')}`, 'Simulation results', at(0, 14), 30, 'https://meet.example.org/haddad-1on1', { concerns: id.samir, kind: 'one_to_one' });
+  await meeting(grid, `1:1 with ${nameOf('samir')}`, 'Simulation results', at(0, 14), 30, 'https://meet.example.org/haddad-1on1', {
+    concerns: id.samir,
+    kind: 'one_to_one',
+  });
   await meeting(grid, 'Interview: Priya Natarajan', 'Applicant interview', at(0, 16), 30, null, { kind: 'interview' });
-  await meeting(grid, `1:1 with ${nameOf('nora')}`, 'Chapter 3 structure', at(3, 10), 30, 'https://meet.example.org/haddad-1on1', { concerns: id.nora, kind: 'one_to_one' });
+  await meeting(grid, `1:1 with ${nameOf('nora')}`, 'Chapter 3 structure', at(3, 10), 30, 'https://meet.example.org/haddad-1on1', {
+    concerns: id.nora,
+    kind: 'one_to_one',
+  });
   await meeting(grid, 'Lab meeting', 'All members', at(6, 14), 60, 'https://meet.example.org/gridlab-weekly');
   await meeting(smart, 'Lab meeting', 'All members', at(2, 11), 60, 'https://meet.example.org/sga-weekly');
 
@@ -183,7 +197,15 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       who: 'nora',
       lab: grid,
       milestones: [
-        { title: 'Literature review', due: -20, status: 'done', tasks: [['Collect 30 core papers', -30, true], ['Write review chapter', -22, true]] },
+        {
+          title: 'Literature review',
+          due: -20,
+          status: 'done',
+          tasks: [
+            ['Collect 30 core papers', -30, true],
+            ['Write review chapter', -22, true],
+          ],
+        },
         {
           title: 'Grid model and baseline',
           due: 13,
@@ -200,11 +222,51 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
         { title: 'Thesis writing', due: 120, status: 'todo', tasks: [] },
       ],
     },
-    { who: 'samir', lab: grid, milestones: [{ title: 'Field data analysis', due: 9, status: 'active', tasks: [['Clean the PMU recordings', 5, false], ['Plot frequency events', -3, true]] }] },
-    { who: 'yuki', lab: grid, milestones: [{ title: 'Storage sizing study', due: 6, status: 'active', tasks: [['Write the sizing script', 2, false]] }] },
-    { who: 'elena', lab: grid, milestones: [{ title: 'Survey of fault detection', due: -2, status: 'active', tasks: [['Finish the comparison table', -2, false]] }] },
-    { who: 'kwame', lab: smart, milestones: [{ title: 'Load forecasting model', due: 10, status: 'active', tasks: [['Train the first model', 4, false], ['Prepare the dataset', -6, true]] }] },
-    { who: 'ingrid', lab: smart, milestones: [{ title: 'Anomaly detection pilot', due: 12, status: 'active', tasks: [['Label a week of meter data', 6, false]] }] },
+    {
+      who: 'samir',
+      lab: grid,
+      milestones: [
+        {
+          title: 'Field data analysis',
+          due: 9,
+          status: 'active',
+          tasks: [
+            ['Clean the PMU recordings', 5, false],
+            ['Plot frequency events', -3, true],
+          ],
+        },
+      ],
+    },
+    {
+      who: 'yuki',
+      lab: grid,
+      milestones: [{ title: 'Storage sizing study', due: 6, status: 'active', tasks: [['Write the sizing script', 2, false]] }],
+    },
+    {
+      who: 'elena',
+      lab: grid,
+      milestones: [{ title: 'Survey of fault detection', due: -2, status: 'active', tasks: [['Finish the comparison table', -2, false]] }],
+    },
+    {
+      who: 'kwame',
+      lab: smart,
+      milestones: [
+        {
+          title: 'Load forecasting model',
+          due: 10,
+          status: 'active',
+          tasks: [
+            ['Train the first model', 4, false],
+            ['Prepare the dataset', -6, true],
+          ],
+        },
+      ],
+    },
+    {
+      who: 'ingrid',
+      lab: smart,
+      milestones: [{ title: 'Anomaly detection pilot', due: 12, status: 'active', tasks: [['Label a week of meter data', 6, false]] }],
+    },
   ];
   for (const plan of plans) {
     let position = 0;
@@ -231,7 +293,14 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       }
     }
   }
-  await insert(db, 'project_tasks', { student_id: id.nora, title: 'Renew library card', due_date: date(5), done: false, created_by: id.nora, created_at: at(-2, 9) });
+  await insert(db, 'project_tasks', {
+    student_id: id.nora,
+    title: 'Renew library card',
+    due_date: date(5),
+    done: false,
+    created_by: id.nora,
+    created_at: at(-2, 9),
+  });
 
   const updates: Array<[string, string, number, string, string, string, number]> = [
     ['nora', grid, -22, 'Finished the review chapter and sent it for comments.', 'Start the feeder model.', '', 10],
@@ -246,9 +315,24 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   ];
   for (const [who, lab, day, done, next, blockers, hours] of updates) {
     const created = at(day, who === 'samir' && day === 0 ? 8 : 10);
-    await insert(db, 'weekly_updates', { lab_id: lab, student_id: id[who], done_text: done, next_text: next, blockers, hours, created_at: created });
+    await insert(db, 'weekly_updates', {
+      lab_id: lab,
+      student_id: id[who],
+      done_text: done,
+      next_text: next,
+      blockers,
+      hours,
+      created_at: created,
+    });
     const body = [`Done: ${done}`, `Next: ${next}`, ...(blockers ? [`Blockers: ${blockers}`] : [])].join('\n');
-    await insert(db, 'lab_feed_posts', { lab_id: lab, author_id: id[who], author_name: nameOf(who), kind: 'update', body, created_at: created });
+    await insert(db, 'lab_feed_posts', {
+      lab_id: lab,
+      author_id: id[who],
+      author_name: nameOf(who),
+      kind: 'update',
+      body,
+      created_at: created,
+    });
   }
   const supName = nameOf('sup');
   const announcements: Array<[string, string, string]> = [
@@ -257,14 +341,30 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'The cluster is down for maintenance on Saturday morning.', at(-2, 12)],
   ];
   for (const [lab, body, created] of announcements) {
-    await insert(db, 'lab_feed_posts', { lab_id: lab, author_id: id.sup, author_name: supName, kind: 'announcement', body, created_at: created });
+    await insert(db, 'lab_feed_posts', {
+      lab_id: lab,
+      author_id: id.sup,
+      author_name: supName,
+      kind: 'announcement',
+      body,
+      created_at: created,
+    });
   }
 
   const drafts: Array<[string, string, string, number, number, string, string | null, number | null]> = [
     ['yuki', grid, 'Storage sizing method', 2, -6, 'submitted', null, null],
     ['elena', grid, 'Fault detection survey outline', 1, -3, 'submitted', null, null],
     ['samir', grid, 'PMU data report', 1, -1, 'submitted', null, null],
-    ['nora', grid, 'Literature review chapter', 1, -9, 'reviewed', 'A clear structure and a good choice of sources. Shorten section 2.3 and add the two recent survey papers we discussed.', -2],
+    [
+      'nora',
+      grid,
+      'Literature review chapter',
+      1,
+      -9,
+      'reviewed',
+      'A clear structure and a good choice of sources. Shorten section 2.3 and add the two recent survey papers we discussed.',
+      -2,
+    ],
     ['kwame', smart, 'Dataset description', 1, -2, 'submitted', null, null],
   ];
   for (const [who, lab, title, version, submitted, status, feedback, reviewed] of drafts) {
@@ -318,7 +418,13 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'ingrid', 'Thanks, noted.', -2, 12, 30],
   ];
   for (const [lab, who, body, day, hour, minute] of chat) {
-    await insert(db, 'lab_messages', { lab_id: lab, sender_id: id[who], sender_name: nameOf(who), body, created_at: at(day, hour, minute) });
+    await insert(db, 'lab_messages', {
+      lab_id: lab,
+      sender_id: id[who],
+      sender_name: nameOf(who),
+      body,
+      created_at: at(day, hour, minute),
+    });
   }
 
   const focus: Array<[string, string, number, number, number, string | null]> = [
@@ -338,7 +444,14 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   }
 
   const reading: Array<[string, string, string | null, string, string | null, number]> = [
-    ['nora', 'Attention Is All You Need', 'https://arxiv.org/abs/1706.03762', 'reading', 'Introduces the Transformer, built only on attention. It trains faster than recurrent models and sets new translation results.', -2],
+    [
+      'nora',
+      'Attention Is All You Need',
+      'https://arxiv.org/abs/1706.03762',
+      'reading',
+      'Introduces the Transformer, built only on attention. It trains faster than recurrent models and sets new translation results.',
+      -2,
+    ],
     ['nora', 'Deep Residual Learning for Image Recognition', 'https://arxiv.org/abs/1512.03385', 'to_read', null, -5],
     ['nora', 'Notes on graph methods', null, 'read', null, -14],
     ['samir', 'Synchrophasor measurements for power systems', 'https://example.org/papers/synchrophasors', 'to_read', null, -3],
@@ -352,7 +465,10 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
 export async function seed(db: Db, opts: { password?: string } = {}): Promise<SeedResult> {
   const password = opts.password ?? readSettings().seedPassword;
   const emails = PEOPLE.map((p) => p.email);
-  const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users where lower(email) = any($1::text[])', [emails]);
+  const [{ count }] = await db.query<{ count: number }>(
+    'select count(*)::int as count from auth.users where lower(email) = any($1::text[])',
+    [emails],
+  );
   if (count > 0) return { created: false, accounts: accountsOf(password) };
   const work = (tx: Queryable) => fill(tx, password, new Date());
   if (db.transaction) await db.transaction(work);

@@ -68,7 +68,8 @@ describe('redirect targets', () => {
 describe('the mailbox', () => {
   // Refused before the database is asked, so no database is needed here.
   const ctx = {} as ServiceContext;
-  const ask = (ip: string) => mailboxRoute(ctx, { method: 'GET', url: new URL('http://x/mailbox'), headers: {}, body: Buffer.alloc(0), ip }, 'messages');
+  const ask = (ip: string) =>
+    mailboxRoute(ctx, { method: 'GET', url: new URL('http://x/mailbox'), headers: {}, body: Buffer.alloc(0), ip }, 'messages');
   test.each(['192.168.1.20', '10.0.2.2', '::ffff:192.168.1.20', 'fe80::1', ''])('is closed to %p', async (ip) => {
     expect((await ask(ip)).status).toBe(403);
   });
@@ -214,9 +215,15 @@ describe('with e-mail confirmation on', () => {
 
   test('the code of a finished consent works exactly once', async () => {
     const sb = appClient(svc);
-    const started = await sb.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: 'quorvel://auth/callback', skipBrowserRedirect: true } });
+    const started = await sb.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'quorvel://auth/callback', skipBrowserRedirect: true },
+    });
     const flow = /name="flow" value="([^"]+)"/.exec(await (await nodeFetch(started.data.url!)).text())![1];
-    const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, { method: 'POST', body: new URLSearchParams({ flow, email: 'gina@example.com', name: 'Gina de la Cruz' }) });
+    const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, {
+      method: 'POST',
+      body: new URLSearchParams({ flow, email: 'gina@example.com', name: 'Gina de la Cruz' }),
+    });
     const code = new URL(chosen.headers.get('location')!).searchParams.get('code')!;
     const first = await sb.auth.exchangeCodeForSession(code);
     expect(first.error).toBeNull();
@@ -229,7 +236,10 @@ describe('with e-mail confirmation on', () => {
     });
     expect(replay.status).toBe(404);
     // The finished flow cannot be submitted again either.
-    const resubmit = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, { method: 'POST', body: new URLSearchParams({ flow, email: 'mallory@example.com' }) });
+    const resubmit = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, {
+      method: 'POST',
+      body: new URLSearchParams({ flow, email: 'mallory@example.com' }),
+    });
     expect(resubmit.status).toBe(400);
   });
 
@@ -239,12 +249,17 @@ describe('with e-mail confirmation on', () => {
       user_metadata: { full_name: '<script>alert(1)</script>' },
       email_confirm: true,
     });
-    const page = await nodeFetch(`${svc.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('https://evil.example/steal')}`);
+    const page = await nodeFetch(
+      `${svc.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('https://evil.example/steal')}`,
+    );
     const html = await page.text();
     expect(html).not.toContain('<script>alert(1)</script>');
     expect(html).toContain('&#60;script&#62;');
     const flow = /name="flow" value="([^"]+)"/.exec(html)![1];
-    const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, { method: 'POST', body: new URLSearchParams({ flow, email: 'gina@example.com' }) });
+    const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, {
+      method: 'POST',
+      body: new URLSearchParams({ flow, email: 'gina@example.com' }),
+    });
     expect(chosen.headers.get('location')!.startsWith(`${WEB}#`)).toBe(true);
   });
 });
@@ -257,7 +272,11 @@ describe('with e-mail confirmation off and the hosted mail interval', () => {
   afterAll(() => svc?.stop());
 
   test('sign-up answers a session at once; the same address again is "User already registered"', async () => {
-    const up = await appClient(svc).auth.signUp({ email: 'sam@example.com', password: 'a-good-password', options: { data: { role: 'supervisor' } } });
+    const up = await appClient(svc).auth.signUp({
+      email: 'sam@example.com',
+      password: 'a-good-password',
+      options: { data: { role: 'supervisor' } },
+    });
     expect(up.error).toBeNull();
     expect(up.data.session?.access_token).toBeTruthy();
     const again = await appClient(svc).auth.signUp({ email: 'SAM@example.com', password: 'a-good-password' });
@@ -296,7 +315,10 @@ describe('with e-mail confirmation off and the hosted mail interval', () => {
   test('expired and foreign access tokens are refused by /user', async () => {
     const now = Math.floor(Date.now() / 1000);
     const expired = signJwt({ sub: '00000000-0000-0000-0000-000000000000', role: 'authenticated', exp: now - 10 }, svc.jwtSecret);
-    const foreign = signJwt({ sub: '00000000-0000-0000-0000-000000000000', role: 'authenticated', exp: now + 600 }, 'some-other-secret-of-enough-length-0000');
+    const foreign = signJwt(
+      { sub: '00000000-0000-0000-0000-000000000000', role: 'authenticated', exp: now + 600 },
+      'some-other-secret-of-enough-length-0000',
+    );
     const sb = createClient(svc.url, svc.anonKey, nodeClientOptions);
     expect((await sb.auth.getUser(expired)).error?.message).toContain('token is expired');
     expect((await sb.auth.getUser(foreign)).error?.status).toBe(403);
@@ -307,7 +329,9 @@ describe('with e-mail confirmation off and the hosted mail interval', () => {
     const up = await sb.auth.signUp({ email: 'leaving@example.com', password: 'a-good-password' });
     const missing = await nodeFetch(`${svc.url}/functions/v1/no-such-function`, { method: 'POST', headers: { apikey: svc.anonKey } });
     expect(missing.status).toBe(404);
-    const refused = await createClient(svc.url, svc.anonKey, nodeClientOptions).functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
+    const refused = await createClient(svc.url, svc.anonKey, nodeClientOptions).functions.invoke('delete-account', {
+      body: { confirm: 'DELETE' },
+    });
     expect(refused.error).not.toBeNull();
     const done = await sb.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
     expect(done.error).toBeNull();

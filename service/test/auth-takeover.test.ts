@@ -22,7 +22,11 @@ interface Answer {
   headers: Headers;
 }
 
-async function call(svc: TestService, path: string, opts: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+async function call(
+  svc: TestService,
+  path: string,
+  opts: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const res = await nodeFetch(`${svc.url}${path}`, {
     method: opts.method ?? 'GET',
     headers: {
@@ -70,7 +74,8 @@ async function signIn(svc: TestService, email: string, secret: string): Promise<
   return { access: String(answer.body.access_token), refresh: String(answer.body.refresh_token) };
 }
 
-const refresh = (svc: TestService, token: string) => call(svc, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: token } });
+const refresh = (svc: TestService, token: string) =>
+  call(svc, '/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: token } });
 
 const signUp = (svc: TestService, email: string, secret: string, data: Record<string, unknown> = {}) =>
   call(svc, '/auth/v1/signup', { method: 'POST', body: { email, password: secret, data } });
@@ -93,14 +98,18 @@ async function resetSession(svc: TestService, email: string): Promise<Session> {
 async function googleSignIn(svc: TestService, email: string, name: string): Promise<{ session: Session; user: Record<string, unknown> }> {
   const page = await nodeFetch(`${svc.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('quorvel://auth/callback')}`);
   const flow = /name="flow" value="([^"]+)"/.exec(await page.text())![1];
-  const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, { method: 'POST', body: new URLSearchParams({ flow, email, name }) });
+  const chosen = await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, {
+    method: 'POST',
+    body: new URLSearchParams({ flow, email, name }),
+  });
   const fragment = new URLSearchParams(new URL(chosen.headers.get('location')!).hash.slice(1));
   const session = { access: fragment.get('access_token')!, refresh: fragment.get('refresh_token')! };
   const user = (await call(svc, '/auth/v1/user', { token: session.access })).body;
   return { session, user };
 }
 
-const changePassword = (svc: TestService, token: string, body: Record<string, unknown>) => call(svc, '/auth/v1/user', { method: 'PUT', token, body });
+const changePassword = (svc: TestService, token: string, body: Record<string, unknown>) =>
+  call(svc, '/auth/v1/user', { method: 'PUT', token, body });
 
 async function reauthenticationCode(svc: TestService, token: string, email: string): Promise<string> {
   expect((await call(svc, '/auth/v1/reauthenticate', { token })).status).toBe(200);
@@ -135,7 +144,10 @@ describe('with e-mail confirmation on', () => {
       expect(user.user_metadata).not.toHaveProperty('role');
       expect(user.user_metadata).not.toHaveProperty('full_name', 'Mallory');
 
-      expect((await password(svc, victim, 'mallory-chose-this')).body).toMatchObject({ code: 'invalid_credentials', msg: 'Invalid login credentials' });
+      expect((await password(svc, victim, 'mallory-chose-this')).body).toMatchObject({
+        code: 'invalid_credentials',
+        msg: 'Invalid login credentials',
+      });
       expect((await follow(planted)).fragment.get('error_code')).toBe('otp_expired');
       expect(await alive(svc, session)).toBe(true);
     });
@@ -205,7 +217,9 @@ describe('with e-mail confirmation on', () => {
         status: 400,
         body: { code: 'current_password_mismatch', msg: 'The current password is not correct' },
       });
-      expect((await changePassword(svc, s.access, { password: 'proof-password-1', current_password: 'proof-password-0' })).status).toBe(200);
+      expect((await changePassword(svc, s.access, { password: 'proof-password-1', current_password: 'proof-password-0' })).status).toBe(
+        200,
+      );
     });
 
     test('a reauthentication code works once; a wrong one is refused', async () => {
@@ -225,14 +239,18 @@ describe('with e-mail confirmation on', () => {
       const code = await reauthenticationCode(svc, s.access, email);
       const wrongs = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((w) => w !== code).slice(0, 5);
       for (const w of wrongs) expect((await changePassword(svc, s.access, { password: 'proof-password-3', nonce: w })).status).toBe(400);
-      expect((await changePassword(svc, s.access, { password: 'proof-password-3', nonce: code })).body).toMatchObject({ code: 'reauthentication_not_valid' });
+      expect((await changePassword(svc, s.access, { password: 'proof-password-3', nonce: code })).body).toMatchObject({
+        code: 'reauthentication_not_valid',
+      });
       expect((await password(svc, email, 'proof-password-2')).status).toBe(200);
     });
 
     test('a reset link’s sign-in sets the password once without the old one', async () => {
       const recovered = await resetSession(svc, email);
       expect((await changePassword(svc, recovered.access, { password: 'proof-password-4' })).status).toBe(200);
-      expect((await changePassword(svc, recovered.access, { password: 'proof-password-5' })).body).toMatchObject({ code: 'reauthentication_needed' });
+      expect((await changePassword(svc, recovered.access, { password: 'proof-password-5' })).body).toMatchObject({
+        code: 'reauthentication_needed',
+      });
     });
 
     test('supabase-js asks for the code and sends it as the hosted service expects', async () => {
@@ -338,7 +356,11 @@ describe('with e-mail confirmation on', () => {
       await nodeFetch(`${svc.url}/mailbox`, { headers: origin }),
       await nodeFetch(`${svc.url}/mailbox/messages`, { method: 'OPTIONS', headers: { ...origin, 'access-control-request-method': 'GET' } }),
       await nodeFetch(`${svc.url}/auth/v1/authorize?provider=google`, { headers: origin }),
-      await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, { method: 'POST', headers: origin, body: new URLSearchParams({ flow: 'x' }) }),
+      await nodeFetch(`${svc.url}/auth/v1/authorize/consent`, {
+        method: 'POST',
+        headers: origin,
+        body: new URLSearchParams({ flow: 'x' }),
+      }),
       await nodeFetch(`${svc.url}/auth/v1/verify?type=signup&token=x`, { headers: origin }),
     ];
     expect(closed[0].status).toBe(200);
@@ -350,7 +372,10 @@ describe('with e-mail confirmation on', () => {
   test('a mailed link asked to land on another development address lands on the site', async () => {
     const email = unique('redirected');
     await confirmedAccount(svc, email, 'redirect-password');
-    await call(svc, `/auth/v1/recover?redirect_to=${encodeURIComponent('exp://192.168.1.50:8081/--/auth/callback')}`, { method: 'POST', body: { email } });
+    await call(svc, `/auth/v1/recover?redirect_to=${encodeURIComponent('exp://192.168.1.50:8081/--/auth/callback')}`, {
+      method: 'POST',
+      body: { email },
+    });
     const { location } = await follow((await latestMail(svc, email, 'Reset Your Password')).links[0]);
     expect(`${location.protocol}//${location.host}`).toBe(SITE);
   });
@@ -429,7 +454,8 @@ describe('limits', () => {
 
   test('guessing one account’s password locks out only that account, from this address', async () => {
     const [target, neighbour] = [await account('target'), await account('neighbour')];
-    for (let i = 0; i < n; i++) expect((await password(svc, target, `guess-${i}`)).body).toMatchObject({ msg: 'Invalid login credentials' });
+    for (let i = 0; i < n; i++)
+      expect((await password(svc, target, `guess-${i}`)).body).toMatchObject({ msg: 'Invalid login credentials' });
     expect(await password(svc, target, 'right-password')).toMatchObject(limited);
     expect((await password(svc, neighbour, 'right-password')).status).toBe(200);
   });
@@ -437,7 +463,8 @@ describe('limits', () => {
   test('a wrong current password in a password change counts like a failed sign-in', async () => {
     const email = await account('changer');
     const s = await signIn(svc, email, 'right-password');
-    for (let i = 0; i < n; i++) expect((await changePassword(svc, s.access, { password: 'next-password', current_password: `guess-${i}` })).status).toBe(400);
+    for (let i = 0; i < n; i++)
+      expect((await changePassword(svc, s.access, { password: 'next-password', current_password: `guess-${i}` })).status).toBe(400);
     expect(await changePassword(svc, s.access, { password: 'next-password', current_password: 'right-password' })).toMatchObject(limited);
   });
 
@@ -448,7 +475,8 @@ describe('limits', () => {
 
   test('one client address gets a share of the hourly mail, not all of it', async () => {
     const people = [await account('mail-a'), await account('mail-b'), await account('mail-c'), await account('mail-d')];
-    for (const email of people.slice(0, 3)) expect((await call(svc, '/auth/v1/recover', { method: 'POST', body: { email } })).status).toBe(200);
+    for (const email of people.slice(0, 3))
+      expect((await call(svc, '/auth/v1/recover', { method: 'POST', body: { email } })).status).toBe(200);
     expect(await call(svc, '/auth/v1/recover', { method: 'POST', body: { email: people[3] } })).toMatchObject({
       status: 429,
       body: { code: 'over_email_send_rate_limit', msg: 'email rate limit exceeded' },

@@ -116,7 +116,7 @@ describe('tidyDictation', () => {
     ['can you check the figures question mark thanks full stop', 'Can you check the figures? Thanks.'],
     ['first point new paragraph second point', 'First point.\n\nSecond point.'],
     ['Already fine.', 'Already fine.'],
-    ['i\'m done , really', "I'm done, really."],
+    ["i'm done , really", "I'm done, really."],
     ['', ''],
   ])('%j', (spoken, tidy) => {
     expect(tidyDictation(spoken)).toBe(tidy);
@@ -128,15 +128,27 @@ describe('splitUpdate', () => {
     [
       'sorted by cue words',
       'This week I finished the literature review. Next week I will start the experiments. I am stuck waiting for GPU access.',
-      { done: 'This week I finished the literature review.', next: 'Next week I will start the experiments.', blockers: 'I am stuck waiting for GPU access.' },
+      {
+        done: 'This week I finished the literature review.',
+        next: 'Next week I will start the experiments.',
+        blockers: 'I am stuck waiting for GPU access.',
+      },
     ],
     [
       'spoken headings carry on',
       'Done: wrote chapter two. Fixed the plots. Next steps: send it to Dr Rao. Blockers. the server is down',
       { done: 'Wrote chapter two. Fixed the plots.', next: 'Send it to Dr Rao.', blockers: 'the server is down' },
     ],
-    ['saying there are no blockers leaves them empty', 'I ran the baseline. No blockers this week.', { done: 'I ran the baseline.', next: '', blockers: '' }],
-    ['lower-case dictation', 'i cleaned the data. then i will train the model', { done: 'i cleaned the data.', next: 'then i will train the model', blockers: '' }],
+    [
+      'saying there are no blockers leaves them empty',
+      'I ran the baseline. No blockers this week.',
+      { done: 'I ran the baseline.', next: '', blockers: '' },
+    ],
+    [
+      'lower-case dictation',
+      'i cleaned the data. then i will train the model',
+      { done: 'i cleaned the data.', next: 'then i will train the model', blockers: '' },
+    ],
     ['nothing said', '', { done: '', next: '', blockers: '' }],
   ])('%s', (_name, transcript, parts) => {
     expect(splitUpdate(transcript)).toEqual(parts);
@@ -159,9 +171,24 @@ describe('reading entries', () => {
 
   test.each([
     ['a bare link', 'https://arxiv.org/abs/1706.03762', 'arXiv 1706.03762', ''],
-    ['a page title element', '<html><title>Deep Residual Learning &amp; More</title><p>We present a framework.</p></html>', 'Deep Residual Learning & More', 'We present a framework.'],
-    ['a "Title:" line', 'Title: Graph Methods\nThey generalise convolutions to graphs.', 'Graph Methods', 'They generalise convolutions to graphs.'],
-    ['a heading line above text', 'Deep Residual Learning\nWe present a residual framework. It eases training.', 'Deep Residual Learning', 'We present a residual framework. It eases training.'],
+    [
+      'a page title element',
+      '<html><title>Deep Residual Learning &amp; More</title><p>We present a framework.</p></html>',
+      'Deep Residual Learning & More',
+      'We present a framework.',
+    ],
+    [
+      'a "Title:" line',
+      'Title: Graph Methods\nThey generalise convolutions to graphs.',
+      'Graph Methods',
+      'They generalise convolutions to graphs.',
+    ],
+    [
+      'a heading line above text',
+      'Deep Residual Learning\nWe present a residual framework. It eases training.',
+      'Deep Residual Learning',
+      'We present a residual framework. It eases training.',
+    ],
     ['a short title alone', 'Notes on graph methods', 'Notes on graph methods', ''],
     ['a character reference outside Unicode', '<title>A &#99999999; B</title>', 'A &#99999999; B', ''],
   ])('%s', (_name, input, title, summary) => {
@@ -179,7 +206,10 @@ describe('tool requests', () => {
     [{ tool: 'summarise', input: '   ' }, 'Type or paste some text first.'],
     [{ tool: 'snap_summary', input: '' }, 'Add a photo first.'],
     [{ tool: 'snap_summary', input: '', image: 'javascript:alert(1)' }, 'The photo must be a JPEG, PNG or WebP data URL.'],
-    [{ tool: 'snap_summary', input: '', image: `data:image/jpeg;base64,${'A'.repeat(6_000_001)}` }, 'The photo is too large. Take it again a little further away.'],
+    [
+      { tool: 'snap_summary', input: '', image: `data:image/jpeg;base64,${'A'.repeat(6_000_001)}` },
+      'The photo is too large. Take it again a little further away.',
+    ],
     [{ tool: 'transcribe' }, 'No recording came with the request.'],
     [{ tool: 'transcribe', audio: 'not base64!', mime: 'audio/m4a' }, 'The recording must be base64.'],
   ])('%#', (body, error) => {
@@ -190,10 +220,20 @@ describe('tool requests', () => {
 });
 
 describe('local engine', () => {
-  const request = (tool: ToolRequest['tool'], input: string): ToolRequest => ({ tool, input, role: 'student', image: null, audio: null, mime: null });
+  const request = (tool: ToolRequest['tool'], input: string): ToolRequest => ({
+    tool,
+    input,
+    role: 'student',
+    image: null,
+    audio: null,
+    mime: null,
+  });
 
   test('splits the question from the lab context the panel adds', () => {
-    expect(splitContext('When is it?\n\nCONTEXT:\nLab meeting Friday.')).toEqual({ question: 'When is it?', context: 'Lab meeting Friday.' });
+    expect(splitContext('When is it?\n\nCONTEXT:\nLab meeting Friday.')).toEqual({
+      question: 'When is it?',
+      context: 'Lab meeting Friday.',
+    });
     expect(splitContext('Just a question')).toEqual({ question: 'Just a question', context: '' });
   });
 
@@ -202,10 +242,13 @@ describe('local engine', () => {
     expect(relevantLines('When is the next lab meeting?', context)).toEqual(['Next meeting: Lab meeting on Friday.']);
   });
 
-  test.each(['ask', 'summarise', 'cite', 'feedback', 'draft_pass', 'digest'] as const)('text tool %s says it is the local engine', async (tool) => {
-    const answer = await localAnswer(request(tool, 'Shorten section two. Add the recent surveys. Title: A study of grids'));
-    expect('text' in answer && answer.text.endsWith(LOCAL_NOTE)).toBe(true);
-  });
+  test.each(['ask', 'summarise', 'cite', 'feedback', 'draft_pass', 'digest'] as const)(
+    'text tool %s says it is the local engine',
+    async (tool) => {
+      const answer = await localAnswer(request(tool, 'Shorten section two. Add the recent surveys. Title: A study of grids'));
+      expect('text' in answer && answer.text.endsWith(LOCAL_NOTE)).toBe(true);
+    },
+  );
 
   test.each([
     ['polish', 'um the results look good', { text: 'The results look good.' }],
@@ -218,7 +261,9 @@ describe('local engine', () => {
 
   test('speech needs a model and says so', async () => {
     const answer = await localAnswer({ ...request('transcribe', ''), audio: 'AAAA' });
-    expect(answer).toEqual({ error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.' });
+    expect(answer).toEqual({
+      error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.',
+    });
   });
 });
 
@@ -265,8 +310,24 @@ describe('iCalendar writing', () => {
     const ics = buildCalendar(
       'Meetings',
       [
-        { uid: 'm1@host', start: new Date('2026-01-14T14:30:00Z'), minutes: 30, summary: 'Talk, plan; decide', description: 'Agenda\nItems', location: 'GridLab', url: 'https://meet.example.org/x' },
-        { uid: 'm2@host', start: new Date('2026-01-15T09:00:00Z'), minutes: 60, summary: 'Lab meeting', description: null, location: null, url: 'javascript:alert(1)' },
+        {
+          uid: 'm1@host',
+          start: new Date('2026-01-14T14:30:00Z'),
+          minutes: 30,
+          summary: 'Talk, plan; decide',
+          description: 'Agenda\nItems',
+          location: 'GridLab',
+          url: 'https://meet.example.org/x',
+        },
+        {
+          uid: 'm2@host',
+          start: new Date('2026-01-15T09:00:00Z'),
+          minutes: 60,
+          summary: 'Lab meeting',
+          description: null,
+          location: null,
+          url: 'javascript:alert(1)',
+        },
       ],
       new Date('2026-01-01T00:00:00Z'),
     );

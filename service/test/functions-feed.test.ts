@@ -169,7 +169,12 @@ describe("a supervisor's feed holds the lab's meetings", () => {
   test('a lab the supervisor only belongs to, without running it, stays out', async () => {
     const visiting = (await serviceInsert(svc, 'labs', { short_name: 'Visiting', full_name: 'Visiting group' })).id;
     await serviceInsert(svc, 'lab_memberships', { lab_id: visiting, user_id: people.get('supervisor@quorvel.test'), role: 'student' });
-    const talk = await serviceInsert(svc, 'lab_meetings', { lab_id: visiting, title: 'Reading group', meeting_time: inMinutes(3 * 24 * 60), duration_minutes: 60 });
+    const talk = await serviceInsert(svc, 'lab_meetings', {
+      lab_id: visiting,
+      title: 'Reading group',
+      meeting_time: inMinutes(3 * 24 * 60),
+      duration_minutes: 60,
+    });
     const { events } = await feedOf('supervisor@quorvel.test');
     expect(events.find((event) => event.uid === `${talk.id}@127.0.0.1`)).toBeUndefined();
     expect(byUid(events, 'samir')?.summary).toBe('1:1 with Samir Patel');

@@ -34,8 +34,16 @@ describe('calendar-feed', () => {
       duration_minutes: 45,
       meeting_link: 'https://meet.example.org/abc',
     });
-    const past = await serviceInsert(svc, 'lab_meetings', { lab_id: w.labA, title: 'Old', meeting_time: new Date(Date.now() - 3 * 3_600_000).toISOString() });
-    const otherLab = await serviceInsert(svc, 'lab_meetings', { lab_id: w.labB, title: 'B only', meeting_time: new Date(Date.now() + 86_400_000).toISOString() });
+    const past = await serviceInsert(svc, 'lab_meetings', {
+      lab_id: w.labA,
+      title: 'Old',
+      meeting_time: new Date(Date.now() - 3 * 3_600_000).toISOString(),
+    });
+    const otherLab = await serviceInsert(svc, 'lab_meetings', {
+      lab_id: w.labB,
+      title: 'B only',
+      meeting_time: new Date(Date.now() + 86_400_000).toISOString(),
+    });
 
     const answer = await feed(`?t=${w.rows.feedToken}`);
     expect(answer.status).toBe(200);
@@ -167,7 +175,9 @@ describe('ai-tools without a model', () => {
   test('speech says it needs a model', async () => {
     const answer = await ask({ tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' });
     expect(answer.status).toBe(200);
-    expect(json(answer.text)).toEqual({ error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.' });
+    expect(json(answer.text)).toEqual({
+      error: 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.',
+    });
   });
 
   test.each([
@@ -206,7 +216,9 @@ describe('ai-tools with a model service', () => {
     });
     await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', () => resolve()));
     const port = (model.address() as AddressInfo).port;
-    withModel = await startTestService({ env: { AI_MODEL_URL: `http://127.0.0.1:${port}/v1`, AI_MODEL_KEY: 'test-model-key', AI_MODEL_NAME: 'tiny-model' } });
+    withModel = await startTestService({
+      env: { AI_MODEL_URL: `http://127.0.0.1:${port}/v1`, AI_MODEL_KEY: 'test-model-key', AI_MODEL_NAME: 'tiny-model' },
+    });
   });
 
   afterAll(async () => {
@@ -228,7 +240,9 @@ describe('ai-tools with a model service', () => {
     });
     expect(json(tasks.text)).toEqual({ data: { tasks: ['Email the lab', 'Book the room'] } });
 
-    const speech = await callFunction(withModel, 'ai-tools', person.token, { body: { tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' } });
+    const speech = await callFunction(withModel, 'ai-tools', person.token, {
+      body: { tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' },
+    });
     expect(json(speech.text)).toEqual({ text: 'I finished the review.' });
     expect(seen[seen.length - 1].path).toBe('/v1/audio/transcriptions');
   });

@@ -42,7 +42,9 @@ async function asJpeg(png: Buffer): Promise<Buffer> {
 
 /** A page photographed rather than printed: greyish paper, a little blur, turned slightly. */
 function photographedPng(lines: string[]): Buffer {
-  const rows = lines.map((line, i) => `<text x="70" y="${110 + i * 64}" font-family="Inter" font-size="30" fill="#333">${line}</text>`).join('');
+  const rows = lines
+    .map((line, i) => `<text x="70" y="${110 + i * 64}" font-family="Inter" font-size="30" fill="#333">${line}</text>`)
+    .join('');
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="${160 + lines.length * 64}"><defs><filter id="soft"><feGaussianBlur stdDeviation="1.2"/></filter></defs>` +
     `<rect width="100%" height="100%" fill="#d8d2c4"/><g filter="url(#soft)" transform="rotate(1.5 640 300)">${rows}</g></svg>`;
@@ -132,7 +134,10 @@ describe('photo tools read the page on this machine', () => {
     callFunction(svc, 'ai-tools', person.token, { body: { tool, input: tool === 'snap_tasks' ? 'Find the action items.' : '', image } });
   const answerOf = async (tool: 'snap_summary' | 'snap_tasks', image: string) => {
     const res = await snap(tool, image);
-    return { status: res.status, body: JSON.parse(res.text) as { text?: string; data?: { tasks: string[]; engine: string; note: string }; error?: string } };
+    return {
+      status: res.status,
+      body: JSON.parse(res.text) as { text?: string; data?: { tasks: string[]; engine: string; note: string }; error?: string },
+    };
   };
   const logLines = () => (fs.existsSync(networkLog) ? fs.readFileSync(networkLog, 'utf8').split('\n').filter(Boolean) : []);
 
@@ -189,7 +194,14 @@ describe('photo tools read the page on this machine', () => {
   });
 
   test('a list under a "Next steps:" heading gives its rows, and the prose after it does not', async () => {
-    const page = pagePng(['Next steps:', 'Collect the load profiles', 'Calibrate the feeder model', '', '', 'The first results look promising overall.']);
+    const page = pagePng([
+      'Next steps:',
+      'Collect the load profiles',
+      'Calibrate the feeder model',
+      '',
+      '',
+      'The first results look promising overall.',
+    ]);
     const { body } = await answerOf('snap_tasks', dataUrl(page));
     expect(body.data?.tasks).toEqual(['Collect the load profiles', 'Calibrate the feeder model']);
   });
@@ -233,8 +245,16 @@ describe('photo tools read the page on this machine', () => {
 describe('checking the photo before reading it', () => {
   test.each([
     ['a PNG', dataUrl(pngHeader(1280, 1706)), { kind: 'png', width: 1280, height: 1706 }],
-    ['a JPEG', dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 17, 8, 0x06, 0xaa, 0x05, 0x00, 3, 0, 0, 0, 0, 0, 0]), 'jpeg'), { kind: 'jpeg', width: 1280, height: 1706 }],
-    ['a lossless WebP', dataUrl(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'), 'webp'), { kind: 'webp', width: 1, height: 1 }],
+    [
+      'a JPEG',
+      dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 17, 8, 0x06, 0xaa, 0x05, 0x00, 3, 0, 0, 0, 0, 0, 0]), 'jpeg'),
+      { kind: 'jpeg', width: 1280, height: 1706 },
+    ],
+    [
+      'a lossless WebP',
+      dataUrl(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'), 'webp'),
+      { kind: 'webp', width: 1, height: 1 },
+    ],
   ])('%s is measured from its header', (_name, image, expected) => {
     const checked = readPhoto(image);
     expect(checked.ok && { kind: checked.photo.kind, width: checked.photo.width, height: checked.photo.height }).toEqual(expected);
@@ -253,7 +273,9 @@ describe('checking the photo before reading it', () => {
 
 describe('the text of a page', () => {
   const page = (...paragraphs: Array<Array<string | [string, number]>>): ReadPage =>
-    paragraphs.map((lines) => lines.map((line) => (typeof line === 'string' ? { text: line, confidence: 92 } : { text: line[0], confidence: line[1] })));
+    paragraphs.map((lines) =>
+      lines.map((line) => (typeof line === 'string' ? { text: line, confidence: 92 } : { text: line[0], confidence: line[1] })),
+    );
 
   test('unsure lines and specks are dropped; broken lines and words are joined again', () => {
     const read = page(
@@ -275,7 +297,11 @@ describe('the text of a page', () => {
   test.each([
     ['a to-do label', ['TODO: send the draft to Leila'], ['Send the draft to Leila']],
     ['a "To do -" label', ['To do - fix the plotting script.'], ['Fix the plotting script']],
-    ['bullets of any mark', ['• update the README', '* Merge the branch', '[ ] tag the release', '3. Archive the logs'], ['Update the README', 'Merge the branch', 'Tag the release', 'Archive the logs']],
+    [
+      'bullets of any mark',
+      ['• update the README', '* Merge the branch', '[ ] tag the release', '3. Archive the logs'],
+      ['Update the README', 'Merge the branch', 'Tag the release', 'Archive the logs'],
+    ],
     ['imperatives inside prose', ['We met on Monday. Send Kwame the slides. It rained.'], ['Send Kwame the slides']],
     ['a request to someone', ['Remember to renew the licence. We need to order more cables.'], ['Renew the licence', 'Order more cables']],
     ['a re- verb', ['Re-run the baseline with the new features.'], ['Re-run the baseline with the new features']],
@@ -287,7 +313,12 @@ describe('the text of a page', () => {
   });
 
   test('a to-do heading carries over the gaps between its rows until the prose after it', () => {
-    const paragraphs = [['To do'], ['Collect the load profiles'], ['Calibrate the feeder model'], ['The results so far look promising and the model converges quickly on all three feeders.']];
+    const paragraphs = [
+      ['To do'],
+      ['Collect the load profiles'],
+      ['Calibrate the feeder model'],
+      ['The results so far look promising and the model converges quickly on all three feeders.'],
+    ];
     expect(actionItems(paragraphs)).toEqual(['Collect the load profiles', 'Calibrate the feeder model']);
   });
 

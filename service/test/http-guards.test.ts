@@ -28,16 +28,20 @@ function streamingPost(path: string, headers: Record<string, string>, chunk: Buf
   return new Promise<{ status: number; written: number; text: string }>((resolve, reject) => {
     let written = 0;
     let answered = false;
-    const req = http.request(`${svc.url}${path}`, { method: 'POST', agent: false, headers: { apikey: svc.anonKey, 'content-type': 'application/json', ...headers } }, (res) => {
-      answered = true;
-      const writtenWhenAnswered = written;
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, written: writtenWhenAnswered, text: Buffer.concat(chunks).toString('utf8') });
-        req.destroy();
-      });
-    });
+    const req = http.request(
+      `${svc.url}${path}`,
+      { method: 'POST', agent: false, headers: { apikey: svc.anonKey, 'content-type': 'application/json', ...headers } },
+      (res) => {
+        answered = true;
+        const writtenWhenAnswered = written;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, written: writtenWhenAnswered, text: Buffer.concat(chunks).toString('utf8') });
+          req.destroy();
+        });
+      },
+    );
     req.on('error', (error) => {
       if (!answered) reject(error);
     });
@@ -88,7 +92,11 @@ describe('request bodies', () => {
       let continued = false;
       const req = http.request(
         `${svc.url}/rest/v1/reading_list`,
-        { method: 'POST', agent: false, headers: { apikey: svc.anonKey, 'content-type': 'application/json', 'content-length': String(declared), expect: '100-continue' } },
+        {
+          method: 'POST',
+          agent: false,
+          headers: { apikey: svc.anonKey, 'content-type': 'application/json', 'content-length': String(declared), expect: '100-continue' },
+        },
         (res) => {
           res.resume();
           res.on('end', () => {
@@ -134,7 +142,11 @@ describe('JSON nesting', () => {
     ['the auth interface', '/auth/v1/signup', 400, { code: 'validation_failed', msg: DEEP }],
     ['a server function', '/functions/v1/ai-tools', 400, { error: DEEP }],
   ])('65 levels are refused by %s', async (_label, path, status, body) => {
-    const res = await request(`${svc.url}${path}`, { method: 'POST', headers: { apikey: svc.anonKey, 'content-type': 'application/json' }, body: nested(65) });
+    const res = await request(`${svc.url}${path}`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: nested(65),
+    });
     expect(res.status).toBe(status);
     expect(JSON.parse(res.text)).toMatchObject(body);
   });
@@ -179,7 +191,15 @@ describe('the mailbox and the consent page answer only under this machine’s ow
   function ask(path: string, host: string | undefined, method = 'GET', body?: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: Number(port), path, method, setHost: false, agent: false, headers: { ...(host ? { host } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) } },
+        {
+          host: '127.0.0.1',
+          port: Number(port),
+          path,
+          method,
+          setHost: false,
+          agent: false,
+          headers: { ...(host ? { host } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -196,7 +216,9 @@ describe('the mailbox and the consent page answer only under this machine’s ow
     expect(await ask('/mailbox', name)).toBe(open ? 200 : 403);
     expect(await ask('/auth/v1/authorize?provider=google&redirect_to=quorvel%3A%2F%2Fauth', name)).toBe(open ? 200 : 403);
     // An unknown flow is a 400 once past the check.
-    expect(await ask('/auth/v1/authorize/consent', name, 'POST', 'flow=00000000-0000-4000-8000-000000000000&email=a%40b.test')).toBe(open ? 400 : 403);
+    expect(await ask('/auth/v1/authorize/consent', name, 'POST', 'flow=00000000-0000-4000-8000-000000000000&email=a%40b.test')).toBe(
+      open ? 400 : 403,
+    );
   });
 
   test('a request without Host is refused by the HTTP layer itself', async () => {
@@ -218,7 +240,12 @@ describe('the mailbox and the consent page answer only under this machine’s ow
 });
 
 describe('where the service may listen', () => {
-  const own = { JWT_SECRET: 'a-secret-of-this-deployment-0123456789', SERVICE_ROLE_KEY: 'sb_secret_of_this_deployment', AUTH_TEST_CONSENT: 'off', SEED_PASSWORD: 'not-the-sample-password' };
+  const own = {
+    JWT_SECRET: 'a-secret-of-this-deployment-0123456789',
+    SERVICE_ROLE_KEY: 'sb_secret_of_this_deployment',
+    AUTH_TEST_CONSENT: 'off',
+    SEED_PASSWORD: 'not-the-sample-password',
+  };
   const problems = (env: Record<string, string>) => exposureProblems(readSettings({ NODE_ENV: 'test', ...env }));
 
   test.each([
@@ -237,10 +264,22 @@ describe('where the service may listen', () => {
       ],
     ],
     ['0.0.0.0 with its own settings', { HOST: '0.0.0.0', ...own }, []],
-    ['a LAN address with the development JWT secret', { HOST: '192.168.1.20', ...own, JWT_SECRET: DEV_JWT_SECRET }, ['set JWT_SECRET to a secret of your own (at least 32 characters)']],
-    [':: with the development service key', { HOST: '::', ...own, SERVICE_ROLE_KEY: DEV_SERVICE_ROLE_KEY }, ['set SERVICE_ROLE_KEY to a key of your own']],
+    [
+      'a LAN address with the development JWT secret',
+      { HOST: '192.168.1.20', ...own, JWT_SECRET: DEV_JWT_SECRET },
+      ['set JWT_SECRET to a secret of your own (at least 32 characters)'],
+    ],
+    [
+      ':: with the development service key',
+      { HOST: '::', ...own, SERVICE_ROLE_KEY: DEV_SERVICE_ROLE_KEY },
+      ['set SERVICE_ROLE_KEY to a key of your own'],
+    ],
     ['0.0.0.0 with the consent page on', { HOST: '0.0.0.0', ...own, AUTH_TEST_CONSENT: 'on' }, ['set AUTH_TEST_CONSENT=off']],
-    ['0.0.0.0 seeding with the sample password', { HOST: '0.0.0.0', ...own, SEED_PASSWORD: DEV_SEED_PASSWORD }, ['set SEED_PASSWORD to a password of your own, or SEED=off']],
+    [
+      '0.0.0.0 seeding with the sample password',
+      { HOST: '0.0.0.0', ...own, SEED_PASSWORD: DEV_SEED_PASSWORD },
+      ['set SEED_PASSWORD to a password of your own, or SEED=off'],
+    ],
     ['0.0.0.0 with the sample password but no seeding', { HOST: '0.0.0.0', ...own, SEED_PASSWORD: DEV_SEED_PASSWORD, SEED: 'off' }, []],
   ])('%s', (_label, env, expected) => {
     expect(problems(env)).toEqual(expected);

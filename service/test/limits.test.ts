@@ -53,7 +53,11 @@ beforeAll(async () => {
   usual = await startServiceUnderTest();
   tight = await startServiceUnderTest({ env: TIGHT });
   [usualLab, tightLab, scanLab] = await Promise.all([labWithMember(usual), labWithMember(tight), labWithMember(tight)]);
-  await Promise.all([postMessages(usual, usualLab, 2000, 40, 500), postMessages(tight, tightLab, 60, 1000, 20), postMessages(tight, scanLab, 2000, 10, 100)]);
+  await Promise.all([
+    postMessages(usual, usualLab, 2000, 40, 500),
+    postMessages(tight, tightLab, 60, 1000, 20),
+    postMessages(tight, scanLab, 2000, 10, 100),
+  ]);
 });
 
 afterAll(async () => {
@@ -75,7 +79,10 @@ async function timed<T>(work: Promise<T>): Promise<Timed<T>> {
  * Runs `slow` and, while it runs, asks for /health every 100 ms; answers the
  * slow request's outcome and the slowest /health answer seen meanwhile.
  */
-async function whileRunning<T>(svc: TestService, slow: () => Promise<T>): Promise<{ outcome: Timed<T>; slowestHealth: number; healthChecks: number }> {
+async function whileRunning<T>(
+  svc: TestService,
+  slow: () => Promise<T>,
+): Promise<{ outcome: Timed<T>; slowestHealth: number; healthChecks: number }> {
   let running = true;
   const waits: number[] = [];
   const probe = (async () => {
@@ -122,7 +129,12 @@ describe('a nested read over the lab chat', () => {
     const { outcome, slowestHealth } = await whileRunning(tight, () => rest(tight, scanLab.member.token, 'GET', scan));
     expect(outcome.value).toEqual({
       status: 504,
-      body: { code: '57014', message: 'canceling statement due to statement timeout', details: 'A request may run for at most 400 ms.', hint: null },
+      body: {
+        code: '57014',
+        message: 'canceling statement due to statement timeout',
+        details: 'A request may run for at most 400 ms.',
+        hint: null,
+      },
     });
     expect(outcome.ms).toBeLessThan(2000);
     expect(slowestHealth).toBeLessThan(1000);
@@ -157,7 +169,11 @@ describe('size of an answer', () => {
   test.each([
     ['15 messages', 200, (lab: string) => `lab_messages?select=id,body&lab_id=eq.${lab}&limit=15`],
     ['25 messages', 413, (lab: string) => `lab_messages?select=id,body&lab_id=eq.${lab}&limit=25`],
-    ['15 messages embedded in their lab, counted once', 200, (lab: string) => `labs?select=id,lab_messages(id,body)&id=eq.${lab}&lab_messages.limit=15`],
+    [
+      '15 messages embedded in their lab, counted once',
+      200,
+      (lab: string) => `labs?select=id,lab_messages(id,body)&id=eq.${lab}&lab_messages.limit=15`,
+    ],
     ['25 messages embedded in their lab', 413, (lab: string) => `labs?select=id,lab_messages(id,body)&id=eq.${lab}&lab_messages.limit=25`],
   ])('%s under a cap of 20,000 bytes: %i', async (_label, status, query) => {
     const answer = await rest(tight, tightLab.member.token, 'GET', query(tightLab.id));
@@ -183,7 +199,12 @@ describe('embedding depth', () => {
     const answer = await rest(tight, tightLab.member.token, 'GET', `${query}&id=eq.${tightLab.id}`);
     expect(answer.status).toBe(status);
     if (status === 400) {
-      expect(answer.body).toEqual({ code: 'PGRST100', message: 'Embedded relations may nest at most 3 levels deep', details: null, hint: null });
+      expect(answer.body).toEqual({
+        code: 'PGRST100',
+        message: 'Embedded relations may nest at most 3 levels deep',
+        details: null,
+        hint: null,
+      });
     }
   });
 });
@@ -201,7 +222,12 @@ describe('rows per insert', () => {
     const answer = await rest(usual, token, 'POST', 'lab_messages', body, 'return=minimal');
     expect(answer.status).toBe(status);
     if (status === 413) {
-      expect(answer.body).toEqual({ code: 'PGRST413', message: 'Too many rows in one request: at most 100 rows may be written at once', details: null, hint: null });
+      expect(answer.body).toEqual({
+        code: 'PGRST413',
+        message: 'Too many rows in one request: at most 100 rows may be written at once',
+        details: null,
+        hint: null,
+      });
     }
   });
 });
@@ -217,7 +243,11 @@ describe('bodies of refused callers are not read', () => {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(
         `${svc.url}${pathAndQuery}`,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': String(12 * MB - 1024), ...headers } },
+        {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': String(12 * MB - 1024), ...headers },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -237,11 +267,29 @@ describe('bodies of refused callers are not read', () => {
   test.each([
     ['a table, without the key', '/rest/v1/lab_messages', {}, 401, NO_KEY],
     ['a table, with a wrong key', '/rest/v1/lab_messages', { apikey: 'sb_publishable_wrong' }, 401, { message: 'Invalid API key' }],
-    ['a table, with a forged token', '/rest/v1/lab_messages', { authorization: 'Bearer not.a.token' }, 401, { code: 'PGRST301', message: 'JWSError JWSInvalidSignature' }],
+    [
+      'a table, with a forged token',
+      '/rest/v1/lab_messages',
+      { authorization: 'Bearer not.a.token' },
+      401,
+      { code: 'PGRST301', message: 'JWSError JWSInvalidSignature' },
+    ],
     ['sign-up, without the key', '/auth/v1/signup', {}, 401, NO_KEY],
     ['the assistant, without the key', '/functions/v1/ai-tools', {}, 401, NO_KEY],
-    ['the assistant, with a forged token', '/functions/v1/ai-tools', { authorization: 'Bearer not.a.token' }, 401, { error: 'Sign in to use the assistant.' }],
-    ['account deletion, with a forged token', '/functions/v1/delete-account', { authorization: 'Bearer not.a.token' }, 401, { error: 'Sign in again, then delete the account.' }],
+    [
+      'the assistant, with a forged token',
+      '/functions/v1/ai-tools',
+      { authorization: 'Bearer not.a.token' },
+      401,
+      { error: 'Sign in to use the assistant.' },
+    ],
+    [
+      'account deletion, with a forged token',
+      '/functions/v1/delete-account',
+      { authorization: 'Bearer not.a.token' },
+      401,
+      { error: 'Sign in again, then delete the account.' },
+    ],
     ['an unknown function', '/functions/v1/nope', {}, 404, { code: 'NOT_FOUND' }],
   ])(
     '%s is answered before the body is sent',
@@ -268,7 +316,8 @@ describe('photos waiting per person', () => {
     lines.map((l, i) => `<text x="70" y="${110 + i * 64}" font-family="Inter" font-size="34" fill="#1a1a1a">${l}</text>`).join('') +
     '</svg>';
   const image = `data:image/png;base64,${Buffer.from(new Resvg(svg, { font: { fontFiles: [INTER], loadSystemFonts: false, defaultFontFamily: 'Inter' } }).render().asPng()).toString('base64')}`;
-  const snap = (svc: TestService, who: Account) => timed(callFunction(svc, 'ai-tools', who.token, { body: { tool: 'snap_summary', input: '', image } }));
+  const snap = (svc: TestService, who: Account) =>
+    timed(callFunction(svc, 'ai-tools', who.token, { body: { tool: 'snap_summary', input: '', image } }));
 
   test('a third photo of one person is turned away at once with a sentence; others are still read', async () => {
     const [me, other] = await Promise.all([signUp(usual, { role: 'researcher' }), signUp(usual, { role: 'researcher' })]);

@@ -86,10 +86,14 @@ beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-concerns-'));
     env.DATA_DIR = dataDir;
   }
-  const laidOut = await run(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'support', 'databaseBefore.ts'), '0009_meeting_concerns.sql'], {
-    cwd: ROOT,
-    env,
-  });
+  const laidOut = await run(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [path.join(__dirname, 'support', 'databaseBefore.ts'), '0009_meeting_concerns.sql'],
+    {
+      cwd: ROOT,
+      env,
+    },
+  );
   before = JSON.parse(laidOut.stdout) as Before;
   Object.assign(meetings, before.meetings);
 
@@ -97,7 +101,10 @@ beforeAll(async () => {
   for (const who of EVERYONE) tokens[who] = await signIn(before.people[who].email);
 
   const booked: Array<[string, Record<string, unknown>]> = [
-    ['newSam', { title: '1:1 with Sam Ito', description: 'Results and the next chapter', concerns: before.people.stuA.id, kind: 'one_to_one' }],
+    [
+      'newSam',
+      { title: '1:1 with Sam Ito', description: 'Results and the next chapter', concerns: before.people.stuA.id, kind: 'one_to_one' },
+    ],
     // Sam's name word "sam" is in "Samira": by the title alone this would be Sam's too.
     ['newSamira', { title: '1:1 with Samira Holt', concerns: before.people.samira.id, kind: 'one_to_one' }],
     ['newInterview', { title: 'Interview: Nia Applicant', concerns: before.people.applicant.id, kind: 'interview' }],
@@ -139,7 +146,10 @@ describe('rows stored before are given their person once, by the names in their 
   });
 
   test.each(cases)('%s concerns %s, kind %s', async (key, who, kind) => {
-    const [row] = await serviceSelect<{ concerns: string | null; kind: string | null }>(svc, `lab_meetings?select=concerns,kind&id=eq.${meetings[key]}`);
+    const [row] = await serviceSelect<{ concerns: string | null; kind: string | null }>(
+      svc,
+      `lab_meetings?select=concerns,kind&id=eq.${meetings[key]}`,
+    );
     expect(row).toEqual({ concerns: who ? before.people[who].id : null, kind });
   });
 });
@@ -198,8 +208,16 @@ describe('what a booking may name', () => {
   };
 
   test.each([
-    ['a one-to-one for another lab’s student', () => ({ title: '1:1 with Lou Park', concerns: before.people.stuB.id, kind: 'one_to_one' }), 'a meeting concerns someone in the lab'],
-    ['an interview of someone who never applied', () => ({ title: 'Interview: Sam Ito', concerns: before.people.stuA.id, kind: 'interview' }), 'an interview concerns someone who applied to the lab'],
+    [
+      'a one-to-one for another lab’s student',
+      () => ({ title: '1:1 with Lou Park', concerns: before.people.stuB.id, kind: 'one_to_one' }),
+      'a meeting concerns someone in the lab',
+    ],
+    [
+      'an interview of someone who never applied',
+      () => ({ title: 'Interview: Sam Ito', concerns: before.people.stuA.id, kind: 'interview' }),
+      'an interview concerns someone who applied to the lab',
+    ],
   ])('%s is refused', async (_label, row, message) => {
     const answer = await book(row());
     refused(answer);
@@ -244,7 +262,16 @@ describe('each person’s calendar feed follows the table', () => {
 
   // who, and the meetings of their feed with the titles it shows.
   const cases: Array<[Who, Record<string, string>]> = [
-    ['stuA', { oldSam: '1:1 with your supervisor', oldTie: '1:1 with your supervisor', oldLab: 'Lab meeting', newSam: '1:1 with your supervisor', newLab: 'Lab meeting' }],
+    [
+      'stuA',
+      {
+        oldSam: '1:1 with your supervisor',
+        oldTie: '1:1 with your supervisor',
+        oldLab: 'Lab meeting',
+        newSam: '1:1 with your supervisor',
+        newLab: 'Lab meeting',
+      },
+    ],
     ['peerA', { oldPia: '1:1 with your supervisor', oldTie: '1:1 with your supervisor', oldLab: 'Lab meeting', newLab: 'Lab meeting' }],
     ['samira', { oldLab: 'Lab meeting', newSamira: '1:1 with your supervisor', newLab: 'Lab meeting' }],
     ['lead', { oldLab: 'Lab meeting', newLab: 'Lab meeting' }],

@@ -73,8 +73,13 @@ describe('the staff mark on lab chat', () => {
     expect(posted.body[0].sender_role).toBe(mark);
   });
 
-  test('the service role writes sample messages with the sender\'s mark filled in', async () => {
-    const row = await serviceInsert(svc, 'lab_messages', { lab_id: w.labA, sender_id: w.supA.id, sender_name: 'Dr. Ada Lane', body: 'sample' });
+  test("the service role writes sample messages with the sender's mark filled in", async () => {
+    const row = await serviceInsert(svc, 'lab_messages', {
+      lab_id: w.labA,
+      sender_id: w.supA.id,
+      sender_name: 'Dr. Ada Lane',
+      body: 'sample',
+    });
     expect(row.sender_role).toBe('supervisor');
   });
 });
@@ -84,7 +89,7 @@ describe('the activity stamp', () => {
     ['far in the future', '2999-01-01T00:00:00Z'],
     ['in the past', '2001-01-01T00:00:00Z'],
     ['cleared', null],
-  ])('a member who sets it %s gets the database\'s now', async (_case, value) => {
+  ])("a member who sets it %s gets the database's now", async (_case, value) => {
     const written = await during(() =>
       rest<Array<{ last_active_at: string }>>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, { last_active_at: value }),
     );
@@ -94,13 +99,17 @@ describe('the activity stamp', () => {
 
   test('other changes of the profile leave it as it was', async () => {
     const [before] = await serviceSelect<{ last_active_at: string }>(svc, `profiles?select=last_active_at&id=eq.${w.stuA.id}`);
-    const changed = await rest<Array<{ last_active_at: string }>>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, { institution: 'U9' });
+    const changed = await rest<Array<{ last_active_at: string }>>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, {
+      institution: 'U9',
+    });
     expect(changed.body[0].last_active_at).toBe(before.last_active_at);
   });
 
   test('the service role keeps what it gives', async () => {
     const stamp = '2026-01-02T03:04:05+00:00';
-    const answer = await rest<Array<{ last_active_at: string }>>(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${w.peerA.id}`, { last_active_at: stamp });
+    const answer = await rest<Array<{ last_active_at: string }>>(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${w.peerA.id}`, {
+      last_active_at: stamp,
+    });
     expect(Date.parse(answer.body[0].last_active_at)).toBe(Date.parse(stamp));
   });
 });
@@ -108,10 +117,30 @@ describe('the activity stamp', () => {
 describe('times a member gives', () => {
   type Target = { table: string; column: string; row: () => Record<string, unknown>; who: () => Account };
   const targets: Target[] = [
-    { table: 'lab_messages', column: 'created_at', who: () => w.stuA, row: () => ({ lab_id: w.labA, sender_id: w.stuA.id, body: 'timed' }) },
-    { table: 'direct_messages', column: 'created_at', who: () => w.stuA, row: () => ({ sender_id: w.stuA.id, recipient_id: w.supA.id, body: 'timed' }) },
-    { table: 'weekly_updates', column: 'created_at', who: () => w.stuA, row: () => ({ lab_id: w.labA, student_id: w.stuA.id, done_text: 'timed' }) },
-    { table: 'lab_feed_posts', column: 'created_at', who: () => w.stuA, row: () => ({ lab_id: w.labA, author_id: w.stuA.id, kind: 'update', body: 'timed' }) },
+    {
+      table: 'lab_messages',
+      column: 'created_at',
+      who: () => w.stuA,
+      row: () => ({ lab_id: w.labA, sender_id: w.stuA.id, body: 'timed' }),
+    },
+    {
+      table: 'direct_messages',
+      column: 'created_at',
+      who: () => w.stuA,
+      row: () => ({ sender_id: w.stuA.id, recipient_id: w.supA.id, body: 'timed' }),
+    },
+    {
+      table: 'weekly_updates',
+      column: 'created_at',
+      who: () => w.stuA,
+      row: () => ({ lab_id: w.labA, student_id: w.stuA.id, done_text: 'timed' }),
+    },
+    {
+      table: 'lab_feed_posts',
+      column: 'created_at',
+      who: () => w.stuA,
+      row: () => ({ lab_id: w.labA, author_id: w.stuA.id, kind: 'update', body: 'timed' }),
+    },
     { table: 'focus_sessions', column: 'started_at', who: () => w.peerA, row: () => ({ user_id: w.peerA.id, lab_id: w.labA, minutes: 1 }) },
   ];
   // [case, the time given (ms from now; undefined = left out), whether it is kept]
@@ -125,7 +154,9 @@ describe('times a member gives', () => {
     ['years old', -5 * 365 * DAY, false],
     ['left out', undefined, false],
   ];
-  const cases = targets.flatMap((target) => times.map(([label, offset, kept]) => [`${target.table}.${target.column}`, label, target, offset, kept] as const));
+  const cases = targets.flatMap((target) =>
+    times.map(([label, offset, kept]) => [`${target.table}.${target.column}`, label, target, offset, kept] as const),
+  );
 
   test.each(cases)('%s %s', async (_column, _label, target, offset, kept) => {
     const given = offset === undefined ? undefined : iso(Date.now() + offset);
@@ -144,7 +175,10 @@ describe('times a member gives', () => {
   test.each(targets.map((target) => [`${target.table}.${target.column}`, target] as const))(
     '%s that is not a time at all is refused before any rule runs',
     async (_column, target) => {
-      const answer = await rest<{ code: string }>(svc, target.who().token, 'POST', target.table, { ...target.row(), [target.column]: 'soon-ish' });
+      const answer = await rest<{ code: string }>(svc, target.who().token, 'POST', target.table, {
+        ...target.row(),
+        [target.column]: 'soon-ish',
+      });
       expect(answer.status).toBe(400);
       expect(answer.body.code).toBe('22007');
     },
@@ -162,14 +196,26 @@ describe('times a member gives', () => {
   test('editing an older row keeps its time', async () => {
     const old = iso(Date.now() - 40 * DAY);
     const update = await serviceInsert(svc, 'weekly_updates', { lab_id: w.labA, student_id: w.stuA.id, done_text: 'old', created_at: old });
-    const edited = await rest<Array<{ created_at: string; done_text: string }>>(svc, w.stuA.token, 'PATCH', `weekly_updates?id=eq.${update.id}`, { done_text: 'edited' });
+    const edited = await rest<Array<{ created_at: string; done_text: string }>>(
+      svc,
+      w.stuA.token,
+      'PATCH',
+      `weekly_updates?id=eq.${update.id}`,
+      { done_text: 'edited' },
+    );
     expect(edited.body[0].done_text).toBe('edited');
     expect(Date.parse(edited.body[0].created_at)).toBe(Date.parse(old));
   });
 
   test('the service role keeps back-dated times (sample data)', async () => {
     const old = iso(Date.now() - 40 * DAY);
-    const row = await serviceInsert(svc, 'lab_messages', { lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: 'old sample', created_at: old });
+    const row = await serviceInsert(svc, 'lab_messages', {
+      lab_id: w.labA,
+      sender_id: w.stuA.id,
+      sender_name: 'Sam Ito',
+      body: 'old sample',
+      created_at: old,
+    });
     expect(Date.parse(String(row.created_at))).toBe(Date.parse(old));
   });
 });
@@ -198,12 +244,14 @@ describe('focus minutes per day', () => {
     expect((await log(1440, 1, w.supB)).status).toBe(201);
   });
 
-  test('a session changed past the day\'s bound is refused', async () => {
+  test("a session changed past the day's bound is refused", async () => {
     const hour = 26 + 24;
     const first = await log(700, hour);
     const second = await log(700, hour + 1);
     expect([first.status, second.status]).toEqual([201, 201]);
-    const grown = await rest<{ code: string; message: string }>(svc, w.stuB.token, 'PATCH', `focus_sessions?id=eq.${second.body[0].id}`, { minutes: 741 });
+    const grown = await rest<{ code: string; message: string }>(svc, w.stuB.token, 'PATCH', `focus_sessions?id=eq.${second.body[0].id}`, {
+      minutes: 741,
+    });
     expect(grown.status).toBe(400);
     expect(grown.body).toMatchObject({ code: '23514', message: 'a day holds at most 1440 focus minutes' });
     const trimmed = await rest(svc, w.stuB.token, 'PATCH', `focus_sessions?id=eq.${second.body[0].id}`, { minutes: 740 });
@@ -234,7 +282,10 @@ describe('pending applications', () => {
     expect(again.body).toMatchObject({ code: '23505', message: 'an application to this lab is already pending' });
     expect((await apply(w.labB)).status).toBe(201);
 
-    const decided = await rest(svc, w.supA.token, 'PATCH', `approvals?id=eq.${first.body[0].id}`, { status: 'rejected', decided_at: iso(Date.now()) });
+    const decided = await rest(svc, w.supA.token, 'PATCH', `approvals?id=eq.${first.body[0].id}`, {
+      status: 'rejected',
+      decided_at: iso(Date.now()),
+    });
     expect(decided.status).toBe(200);
     const later = await apply(w.labA);
     expect(later.status).toBe(201);

@@ -15,7 +15,11 @@ beforeAll(async () => {
   ann = await signedIn(svc, 'ann');
   ben = await signedIn(svc, 'ben');
   const admin = client(svc, svc.serviceKey);
-  const { data, error } = await admin.from('fx_groups').insert([{ name: 'alpha' }, { name: 'beta' }]).select('id, name').order('name');
+  const { data, error } = await admin
+    .from('fx_groups')
+    .insert([{ name: 'alpha' }, { name: 'beta' }])
+    .select('id, name')
+    .order('name');
   if (error) throw error;
   [groupA, groupB] = data.map((g) => g.id as string);
 }, 60_000);
@@ -99,9 +103,15 @@ describe('supabase-js against the REST surface', () => {
 
   test('upsert with onConflict merges, ignoreDuplicates keeps the stored row', async () => {
     const [first] = await notesOf(ann.sb);
-    const merged = await ann.sb.from('fx_notes').upsert({ id: first.id, body: 'first, edited', rank: 1 }, { onConflict: 'id' }).select('body').single();
+    const merged = await ann.sb
+      .from('fx_notes')
+      .upsert({ id: first.id, body: 'first, edited', rank: 1 }, { onConflict: 'id' })
+      .select('body')
+      .single();
     expect(merged.data).toEqual({ body: 'first, edited' });
-    const kept = await ann.sb.from('fx_notes').upsert({ id: first.id, body: 'ignored', rank: 1 }, { onConflict: 'id', ignoreDuplicates: true });
+    const kept = await ann.sb
+      .from('fx_notes')
+      .upsert({ id: first.id, body: 'ignored', rank: 1 }, { onConflict: 'id', ignoreDuplicates: true });
     expect(kept.error).toBeNull();
     expect((await notesOf(ann.sb))[0].body).toBe('first, edited');
   });
@@ -177,7 +187,11 @@ describe('keys, tokens and browsers', () => {
   test('a local web origin gets CORS answers; a foreign one does not', async () => {
     const preflight = await nodeFetch(`${svc.url}/rest/v1/fx_notes`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, prefer, x-client-info' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, content-type, prefer, x-client-info',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
@@ -190,7 +204,11 @@ describe('keys, tokens and browsers', () => {
     const origin = 'http://localhost:8081';
     const preflight = await nodeFetch(`${svc.url}/functions/v1/ai-tools`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, x-client-info' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, content-type, x-client-info',
+      },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     const call = await nodeFetch(`${svc.url}/functions/v1/ai-tools`, {

@@ -50,7 +50,12 @@ let serial = 0;
 export async function signedIn(svc: TestService, name: string): Promise<{ id: string; email: string; sb: SupabaseClient; token: string }> {
   const email = `${name}.${Date.now()}.${serial++}@fixture.test`;
   const admin = client(svc, svc.serviceKey);
-  const made = await admin.auth.admin.createUser({ email, password: 'fixture-password', email_confirm: true, user_metadata: { full_name: name } });
+  const made = await admin.auth.admin.createUser({
+    email,
+    password: 'fixture-password',
+    email_confirm: true,
+    user_metadata: { full_name: name },
+  });
   if (made.error) throw made.error;
   const sb = client(svc);
   const { data, error } = await sb.auth.signInWithPassword({ email, password: 'fixture-password' });

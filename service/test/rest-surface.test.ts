@@ -161,7 +161,11 @@ describe('negated logic trees', () => {
   });
 
   test('a negated tree picks the rows a write touches', async () => {
-    const answer = await call('fx_notes?not.or=(rank.lt.2,rank.gt.2)', { method: 'PATCH', body: JSON.stringify({ tags: ['mid'] }), prefer: 'return=representation' });
+    const answer = await call('fx_notes?not.or=(rank.lt.2,rank.gt.2)', {
+      method: 'PATCH',
+      body: JSON.stringify({ tags: ['mid'] }),
+      prefer: 'return=representation',
+    });
     expect((answer.body as Array<{ body: string }>).map((r) => r.body)).toEqual(['two']);
   });
 });
@@ -169,12 +173,19 @@ describe('negated logic trees', () => {
 describe('body columns the table does not have', () => {
   test.each([
     ['a misspelt column', { body: 'changed', bdoy: 'x' }, 'bdoy'],
-    ['a name with SQL in it', { body: 'changed', 'body" = \'x\', owner = null --': 'x' }, 'body" = \'x\', owner = null --'],
+    ['a name with SQL in it', { body: 'changed', "body\" = 'x', owner = null --": 'x' }, "body\" = 'x', owner = null --"],
     ['a column of another table', { name: 'x' }, 'name'],
   ])('%s: a PATCH is a 400 naming it, and nothing changes', async (_label, values, column) => {
-    const answer = await call(`fx_notes?id=eq.${ids.one}`, { method: 'PATCH', body: JSON.stringify(values), prefer: 'return=representation' });
+    const answer = await call(`fx_notes?id=eq.${ids.one}`, {
+      method: 'PATCH',
+      body: JSON.stringify(values),
+      prefer: 'return=representation',
+    });
     expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ code: 'PGRST204', message: `Could not find the '${column}' column of 'fx_notes' in the schema cache` });
+    expect(answer.body).toMatchObject({
+      code: 'PGRST204',
+      message: `Could not find the '${column}' column of 'fx_notes' in the schema cache`,
+    });
     const row = await client(svc, svc.serviceKey).from('fx_notes').select('body, owner').eq('id', ids.one).single();
     expect(row.data).toEqual({ body: 'one', owner: ann.id });
   });

@@ -16,7 +16,10 @@ function table(name: string, columns: Record<string, string>, primaryKey = ['id'
 const catalog: Catalog = {
   tables: new Map([
     ['labs', table('labs', { id: 'uuid', short_name: 'text', full_name: 'text', member_count: 'integer' })],
-    ['lab_memberships', table('lab_memberships', { id: 'uuid', lab_id: 'uuid', user_id: 'uuid', role: 'text' }, ['id'], [['lab_id', 'user_id']])],
+    [
+      'lab_memberships',
+      table('lab_memberships', { id: 'uuid', lab_id: 'uuid', user_id: 'uuid', role: 'text' }, ['id'], [['lab_id', 'user_id']]),
+    ],
     ['profiles', table('profiles', { id: 'uuid', full_name: 'text', details: 'jsonb' })],
     ['messages', table('messages', { id: 'uuid', sender_id: 'uuid', recipient_id: 'uuid', body: 'text' })],
   ]),
@@ -33,14 +36,29 @@ const select = (name: string, query: string) => buildSelect(catalog, name, q(que
 
 describe('select translation', () => {
   test.each([
-    ['labs', 'select=id,short_name', /select _0\."id" as "id", _0\."short_name" as "short_name" from public\."labs" _0 where local_guard\.tick\(\) limit 1000/, []],
+    [
+      'labs',
+      'select=id,short_name',
+      /select _0\."id" as "id", _0\."short_name" as "short_name" from public\."labs" _0 where local_guard\.tick\(\) limit 1000/,
+      [],
+    ],
     ['labs', 'select=*&short_name=eq.PG', /where _0\."short_name" = \$1/, ['PG']],
     ['labs', 'id=in.(a,"b,c")', /_0\."id" in \(\$1, \$2\)/, ['a', 'b,c']],
     ['labs', 'full_name=is.null', /_0\."full_name" is null/, []],
     ['labs', 'member_count=not.gte.3', /not \(_0\."member_count" >= \$1\)/, ['3']],
     ['labs', 'short_name=ilike.*pg*', /_0\."short_name"::text ilike \$1/, ['%pg%']],
-    ['labs', 'or=(and(short_name.eq.A,member_count.gt.1),and(short_name.eq.B,full_name.is.null))', /\(\(_0\."short_name" = \$1 and _0\."member_count" > \$2\) or \(_0\."short_name" = \$3 and _0\."full_name" is null\)\)/, ['A', '1', 'B']],
-    ['labs', 'order=short_name.desc.nullslast,id&limit=5&offset=10', /order by _0\."short_name" desc nulls last, _0\."id" asc limit 5 offset 10/, []],
+    [
+      'labs',
+      'or=(and(short_name.eq.A,member_count.gt.1),and(short_name.eq.B,full_name.is.null))',
+      /\(\(_0\."short_name" = \$1 and _0\."member_count" > \$2\) or \(_0\."short_name" = \$3 and _0\."full_name" is null\)\)/,
+      ['A', '1', 'B'],
+    ],
+    [
+      'labs',
+      'order=short_name.desc.nullslast,id&limit=5&offset=10',
+      /order by _0\."short_name" desc nulls last, _0\."id" asc limit 5 offset 10/,
+      [],
+    ],
     ['labs', 'limit=5000', /limit 1000/, []],
     ['profiles', 'select=hours:details->officeHours', /\(_0\."details" -> \$1::text\) as "hours"/, ['officeHours']],
     ['labs', 'select=member_count::text', /\(_0\."member_count"\)::text as "member_count"/, []],
@@ -64,7 +82,9 @@ describe('select translation', () => {
 
   test('an inner embed filters the parent rows', () => {
     const s = select('lab_memberships', 'select=role,labs!inner(id)&labs.short_name=eq.PG');
-    expect(s.sql).toMatch(/where exists \(select 1 from public\."labs" _1 where _1\."id" = _0\."lab_id" and _1\."short_name" = \$1 and local_guard\.tick\(\)\)/);
+    expect(s.sql).toMatch(
+      /where exists \(select 1 from public\."labs" _1 where _1\."id" = _0\."lab_id" and _1\."short_name" = \$1 and local_guard\.tick\(\)\)/,
+    );
   });
 
   test('a hint picks one of two relations to the same table, under an alias', () => {
@@ -120,17 +140,28 @@ describe('write translation', () => {
   });
 
   test('missing=default inserts each shape of row separately so absent columns keep their defaults', () => {
-    const s = buildInsert(catalog, 'labs', q(''), [{ short_name: 'A' }, { short_name: 'B', full_name: 'Bee' }], { ...noOpts, missingDefault: true })!;
+    const s = buildInsert(catalog, 'labs', q(''), [{ short_name: 'A' }, { short_name: 'B', full_name: 'Bee' }], {
+      ...noOpts,
+      missingDefault: true,
+    })!;
     expect(s.sql.match(/insert into/g)).toHaveLength(2);
   });
 
   test('an upsert merges on the conflict columns and returns the rows', () => {
-    const s = buildInsert(catalog, 'lab_memberships', q('on_conflict=lab_id,user_id&select=id'), { lab_id: 'l', user_id: 'u', role: 'lead' }, {
-      missingDefault: false,
-      resolution: 'merge',
-      returning: true,
-    })!;
-    expect(s.sql).toContain('on conflict ("lab_id", "user_id") do update set "lab_id" = excluded."lab_id", "user_id" = excluded."user_id", "role" = excluded."role" returning _t.*');
+    const s = buildInsert(
+      catalog,
+      'lab_memberships',
+      q('on_conflict=lab_id,user_id&select=id'),
+      { lab_id: 'l', user_id: 'u', role: 'lead' },
+      {
+        missingDefault: false,
+        resolution: 'merge',
+        returning: true,
+      },
+    )!;
+    expect(s.sql).toContain(
+      'on conflict ("lab_id", "user_id") do update set "lab_id" = excluded."lab_id", "user_id" = excluded."user_id", "role" = excluded."role" returning _t.*',
+    );
     expect(s.sql).toContain('select _0."id" as "id" from _0');
   });
 
@@ -141,7 +172,9 @@ describe('write translation', () => {
 
   test('update and delete take their filters', () => {
     const u = buildUpdate(catalog, 'labs', q('id=eq.x'), { full_name: 'New' }, false)!;
-    expect(u.sql).toBe('update public."labs" as _t set "full_name" = _b."full_name" from json_populate_record(null::public."labs", $1::json) _b where _t."id" = $2');
+    expect(u.sql).toBe(
+      'update public."labs" as _t set "full_name" = _b."full_name" from json_populate_record(null::public."labs", $1::json) _b where _t."id" = $2',
+    );
     expect(u.params).toEqual(['{"full_name":"New"}', 'x']);
     const d = buildDelete(catalog, 'labs', q('id=eq.x'), false);
     expect(d.sql).toBe('delete from public."labs" as _t where _t."id" = $1');
@@ -152,7 +185,11 @@ describe('write translation', () => {
     ['body that is not an object', () => buildInsert(catalog, 'labs', q(''), [1, 2], noOpts), 'PGRST102'],
     ['update without a filter', () => buildUpdate(catalog, 'labs', q(''), { full_name: 'x' }, false), '21000'],
     ['delete without a filter', () => buildDelete(catalog, 'labs', q(''), false), '21000'],
-    ['unknown conflict column', () => buildInsert(catalog, 'labs', q('on_conflict=nope'), {}, { ...noOpts, resolution: 'merge' }), 'PGRST204'],
+    [
+      'unknown conflict column',
+      () => buildInsert(catalog, 'labs', q('on_conflict=nope'), {}, { ...noOpts, resolution: 'merge' }),
+      'PGRST204',
+    ],
   ])('%s is refused', (_, run, code) => {
     expect(run).toThrow(RestError);
     try {

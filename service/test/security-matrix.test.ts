@@ -96,69 +96,415 @@ describe('reads', () => {
 describe('cross-user writes are refused', () => {
   // who, what they try, and how to read back the row (or rows) it would change.
   const cases: Array<[string, Who, (w: LabWorld) => { method: string; path: string; body?: unknown }, (w: LabWorld) => string]> = [
-    ['another lab’s student ticks a task', 'stuB', (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.task}`, body: { done: true } }), (w) => `project_tasks?id=eq.${w.rows.task}`],
-    ['a lab mate ticks a task', 'peerA', (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.task}`, body: { done: true } }), (w) => `project_tasks?id=eq.${w.rows.task}`],
-    ['another supervisor renames a task', 'supB', (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.looseTask}`, body: { title: 'x' } }), (w) => `project_tasks?id=eq.${w.rows.looseTask}`],
-    ['another supervisor adds a task', 'supB', (w) => ({ method: 'POST', path: 'project_tasks', body: { student_id: w.stuA.id, title: 'Mine now' } }), (w) => `project_tasks?student_id=eq.${w.stuA.id}`],
-    ['a task under a lab mate’s milestone', 'stuA', (w) => ({ method: 'POST', path: 'project_tasks', body: { student_id: w.stuA.id, milestone_id: w.rows.peerMilestone, title: 'Sneak' } }), (w) => `project_tasks?milestone_id=eq.${w.rows.peerMilestone}`],
-    ['another supervisor adds a milestone', 'supB', (w) => ({ method: 'POST', path: 'project_milestones', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'x' } }), (w) => `project_milestones?student_id=eq.${w.stuA.id}`],
-    ['another supervisor books a meeting', 'supB', (w) => ({ method: 'POST', path: 'lab_meetings', body: { lab_id: w.labA, title: 'x', meeting_time: new Date().toISOString() } }), (w) => `lab_meetings?lab_id=eq.${w.labA}`],
-    ['a student books a lab meeting', 'stuA', (w) => ({ method: 'POST', path: 'lab_meetings', body: { lab_id: w.labA, title: 'x', meeting_time: new Date().toISOString() } }), (w) => `lab_meetings?lab_id=eq.${w.labA}`],
-    ['another supervisor removes a meeting', 'supB', (w) => ({ method: 'DELETE', path: `lab_meetings?id=eq.${w.rows.meeting}` }), (w) => `lab_meetings?id=eq.${w.rows.meeting}`],
-    ['an update in someone else’s name', 'peerA', (w) => ({ method: 'POST', path: 'weekly_updates', body: { lab_id: w.labA, student_id: w.stuA.id, done_text: 'x' } }), (w) => `weekly_updates?student_id=eq.${w.stuA.id}`],
-    ['an update to a lab one is not in', 'stuB', (w) => ({ method: 'POST', path: 'weekly_updates', body: { lab_id: w.labA, student_id: w.stuB.id, done_text: 'x' } }), (w) => `weekly_updates?lab_id=eq.${w.labA}`],
-    ['a lab mate edits an update', 'peerA', (w) => ({ method: 'PATCH', path: `weekly_updates?id=eq.${w.rows.update}`, body: { done_text: 'x' } }), (w) => `weekly_updates?id=eq.${w.rows.update}`],
-    ['a student posts an announcement', 'stuA', (w) => ({ method: 'POST', path: 'lab_feed_posts', body: { lab_id: w.labA, author_id: w.stuA.id, author_name: 'Sam', kind: 'announcement', body: 'x' } }), (w) => `lab_feed_posts?lab_id=eq.${w.labA}`],
-    ['an outsider edits a feed post', 'stuB', (w) => ({ method: 'PATCH', path: `lab_feed_posts?id=eq.${w.rows.post}`, body: { body: 'x' } }), (w) => `lab_feed_posts?id=eq.${w.rows.post}`],
-    ['an outsider posts in a lab chat', 'stuB', (w) => ({ method: 'POST', path: 'lab_messages', body: { lab_id: w.labA, sender_id: w.stuB.id, sender_name: 'Lou', body: 'x' } }), (w) => `lab_messages?lab_id=eq.${w.labA}`],
-    ['a direct message in someone else’s name', 'stuB', (w) => ({ method: 'POST', path: 'direct_messages', body: { sender_id: w.stuA.id, recipient_id: w.supA.id, body: 'x' } }), (w) => `direct_messages?sender_id=eq.${w.stuA.id}`],
-    ['a third person marks a message read', 'peerA', (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { read_at: new Date().toISOString() } }), (w) => `direct_messages?id=eq.${w.rows.dm}`],
-    ['the sender marks their own message read', 'stuA', (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { read_at: new Date().toISOString() } }), (w) => `direct_messages?id=eq.${w.rows.dm}`],
-    ['the recipient rewrites a message', 'supA', (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { body: 'changed' } }), (w) => `direct_messages?id=eq.${w.rows.dm}`],
-    ['another supervisor reviews a draft', 'supB', (w) => ({ method: 'PATCH', path: `drafts?id=eq.${w.rows.draft}`, body: { status: 'approved' } }), (w) => `drafts?id=eq.${w.rows.draft}`],
-    ['a student approves their own draft', 'stuA', (w) => ({ method: 'PATCH', path: `drafts?id=eq.${w.rows.draft}`, body: { status: 'approved', feedback: 'Great' } }), (w) => `drafts?id=eq.${w.rows.draft}`],
-    ['another supervisor decides an applicant', 'supB', (w) => ({ method: 'PATCH', path: `approvals?id=eq.${w.rows.approval}`, body: { status: 'approved' } }), (w) => `approvals?id=eq.${w.rows.approval}`],
-    ['a student decides an applicant', 'stuA', (w) => ({ method: 'PATCH', path: `approvals?id=eq.${w.rows.approval}`, body: { status: 'approved' } }), (w) => `approvals?id=eq.${w.rows.approval}`],
-    ['an outsider removes a reading entry', 'stuB', (w) => ({ method: 'DELETE', path: `reading_list?id=eq.${w.rows.reading}` }), (w) => `reading_list?id=eq.${w.rows.reading}`],
-    ['the supervisor removes a reading entry', 'supA', (w) => ({ method: 'DELETE', path: `reading_list?id=eq.${w.rows.reading}` }), (w) => `reading_list?id=eq.${w.rows.reading}`],
-    ['an entry on someone else’s reading list', 'peerA', (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }), (w) => `reading_list?student_id=eq.${w.stuA.id}`],
-    ['a focus session in someone else’s name', 'peerA', (w) => ({ method: 'POST', path: 'focus_sessions', body: { user_id: w.stuA.id, lab_id: w.labA, minutes: 5, started_at: new Date().toISOString() } }), (w) => `focus_sessions?user_id=eq.${w.stuA.id}`],
-    ['the supervisor edits a focus session', 'supA', (w) => ({ method: 'PATCH', path: `focus_sessions?id=eq.${w.rows.focus}`, body: { minutes: 240 } }), (w) => `focus_sessions?id=eq.${w.rows.focus}`],
-    ['another person edits a profile', 'stuB', (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { full_name: 'x' } }), (w) => `profiles?id=eq.${w.stuA.id}`],
-    ['a supervisor edits a student’s profile', 'supA', (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { full_name: 'x' } }), (w) => `profiles?id=eq.${w.stuA.id}`],
-    ['someone makes themselves an administrator', 'stuA', (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { is_admin: true } }), (w) => `profiles?id=eq.${w.stuA.id}`],
-    ['a student sets a supervisor review', 'stuA', (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { supervisor_status: 'approved' } }), (w) => `profiles?id=eq.${w.stuA.id}`],
-    ['a student turns supervisor', 'stuA', (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { role: 'supervisor' } }), (w) => `profiles?id=eq.${w.stuA.id}`],
-    ['a profile row for someone else', 'stuB', () => ({ method: 'POST', path: 'profiles', body: { id: '00000000-0000-4000-8000-000000000001', full_name: 'Ghost' } }), () => 'profiles?id=eq.00000000-0000-4000-8000-000000000001'],
-    ['an outsider removes a calendar feed', 'stuB', (w) => ({ method: 'DELETE', path: `calendar_feeds?user_id=eq.${w.stuA.id}` }), (w) => `calendar_feeds?user_id=eq.${w.stuA.id}`],
-    ['a calendar feed for someone else', 'stuB', (w) => ({ method: 'POST', path: 'calendar_feeds', body: { user_id: w.peerA.id } }), (w) => `calendar_feeds?user_id=eq.${w.peerA.id}`],
-    ['an outsider switches someone’s pushes off', 'stuB', (w) => ({ method: 'PATCH', path: `push_tokens?user_id=eq.${w.stuA.id}`, body: { digest: false } }), (w) => `push_tokens?id=eq.${w.rows.pushToken}`],
-    ['joining a lab uninvited', 'stuB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'student' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['a student makes someone staff', 'stuA', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'supervisor' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['a supervisor adds another lab’s student to their own', 'supB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labB, user_id: w.stuA.id, role: 'student' } }), (w) => `lab_memberships?user_id=eq.${w.stuA.id}`],
-    ['a supervisor takes over another lab', 'supB', (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.supB.id, role: 'supervisor' } }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['a lab’s seat count', 'supA', (w) => ({ method: 'PATCH', path: `labs?id=eq.${w.labA}`, body: { member_count: 0 } }), (w) => `labs?id=eq.${w.labA}`],
-    ['anonymous writes', 'anon', (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }), (w) => `reading_list?student_id=eq.${w.stuA.id}`],
-    ['anonymous settings change', 'anon', () => ({ method: 'PATCH', path: 'platform_settings?key=eq.mobile_app', body: { value: { android_latest: '9.9.9' } } }), () => 'platform_settings?key=eq.mobile_app'],
-    ['a lab mate removes a member', 'peerA', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['another lab’s supervisor removes a member', 'supB', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['a student removes the supervisor', 'stuA', (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.supA.id}` }), (w) => `lab_memberships?lab_id=eq.${w.labA}`],
-    ['a student removes a lab’s application', 'stuA', (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }), (w) => `approvals?id=eq.${w.rows.approval}`],
-    ['another supervisor removes an application', 'supB', (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }), (w) => `approvals?id=eq.${w.rows.approval}`],
-    ['a lab mate removes a chat message', 'peerA', (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }), (w) => `lab_messages?id=eq.${w.rows.labMessage}`],
-    ['an outsider removes a chat message', 'supB', (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }), (w) => `lab_messages?id=eq.${w.rows.labMessage}`],
-    ['a student removes an announcement', 'stuA', (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }), (w) => `lab_feed_posts?id=eq.${w.rows.post}`],
-    ['an outsider removes a feed post', 'supB', (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }), (w) => `lab_feed_posts?id=eq.${w.rows.post}`],
-    ['a lab mate removes an update', 'peerA', (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }), (w) => `weekly_updates?id=eq.${w.rows.update}`],
-    ['the supervisor removes a student’s update', 'supA', (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }), (w) => `weekly_updates?id=eq.${w.rows.update}`],
-    ['a lab mate removes a draft', 'peerA', (w) => ({ method: 'DELETE', path: `drafts?id=eq.${w.rows.draft}` }), (w) => `drafts?id=eq.${w.rows.draft}`],
-    ['the recipient removes a direct message', 'supA', (w) => ({ method: 'DELETE', path: `direct_messages?id=eq.${w.rows.dm}` }), (w) => `direct_messages?id=eq.${w.rows.dm}`],
-    ['a lab mate removes a task', 'peerA', (w) => ({ method: 'DELETE', path: `project_tasks?id=eq.${w.rows.task}` }), (w) => `project_tasks?id=eq.${w.rows.task}`],
-    ['another supervisor removes a milestone', 'supB', (w) => ({ method: 'DELETE', path: `project_milestones?id=eq.${w.rows.milestone}` }), (w) => `project_milestones?id=eq.${w.rows.milestone}`],
-    ['a draft that arrives approved', 'stuA', (w) => ({ method: 'POST', path: 'drafts', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'Self-approved', status: 'approved', feedback: 'Great', reviewed_at: new Date().toISOString() } }), (w) => `drafts?student_id=eq.${w.stuA.id}`],
-    ['a draft that arrives with feedback', 'stuA', (w) => ({ method: 'POST', path: 'drafts', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'Pre-reviewed', feedback: 'Great' } }), (w) => `drafts?student_id=eq.${w.stuA.id}`],
-    ['an application that arrives approved', 'stuB', (w) => ({ method: 'POST', path: 'approvals', body: { lab_id: w.labA, status: 'approved', stage: 'decided', decided_at: new Date().toISOString() } }), (w) => `approvals?applicant_id=eq.${w.stuB.id}`],
-    ['an application for someone else', 'stuB', (w) => ({ method: 'POST', path: 'approvals', body: { lab_id: w.labA, applicant_id: w.peerA.id } }), (w) => `approvals?applicant_id=eq.${w.peerA.id}`],
+    [
+      'another lab’s student ticks a task',
+      'stuB',
+      (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.task}`, body: { done: true } }),
+      (w) => `project_tasks?id=eq.${w.rows.task}`,
+    ],
+    [
+      'a lab mate ticks a task',
+      'peerA',
+      (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.task}`, body: { done: true } }),
+      (w) => `project_tasks?id=eq.${w.rows.task}`,
+    ],
+    [
+      'another supervisor renames a task',
+      'supB',
+      (w) => ({ method: 'PATCH', path: `project_tasks?id=eq.${w.rows.looseTask}`, body: { title: 'x' } }),
+      (w) => `project_tasks?id=eq.${w.rows.looseTask}`,
+    ],
+    [
+      'another supervisor adds a task',
+      'supB',
+      (w) => ({ method: 'POST', path: 'project_tasks', body: { student_id: w.stuA.id, title: 'Mine now' } }),
+      (w) => `project_tasks?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a task under a lab mate’s milestone',
+      'stuA',
+      (w) => ({
+        method: 'POST',
+        path: 'project_tasks',
+        body: { student_id: w.stuA.id, milestone_id: w.rows.peerMilestone, title: 'Sneak' },
+      }),
+      (w) => `project_tasks?milestone_id=eq.${w.rows.peerMilestone}`,
+    ],
+    [
+      'another supervisor adds a milestone',
+      'supB',
+      (w) => ({ method: 'POST', path: 'project_milestones', body: { lab_id: w.labA, student_id: w.stuA.id, title: 'x' } }),
+      (w) => `project_milestones?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'another supervisor books a meeting',
+      'supB',
+      (w) => ({ method: 'POST', path: 'lab_meetings', body: { lab_id: w.labA, title: 'x', meeting_time: new Date().toISOString() } }),
+      (w) => `lab_meetings?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a student books a lab meeting',
+      'stuA',
+      (w) => ({ method: 'POST', path: 'lab_meetings', body: { lab_id: w.labA, title: 'x', meeting_time: new Date().toISOString() } }),
+      (w) => `lab_meetings?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'another supervisor removes a meeting',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `lab_meetings?id=eq.${w.rows.meeting}` }),
+      (w) => `lab_meetings?id=eq.${w.rows.meeting}`,
+    ],
+    [
+      'an update in someone else’s name',
+      'peerA',
+      (w) => ({ method: 'POST', path: 'weekly_updates', body: { lab_id: w.labA, student_id: w.stuA.id, done_text: 'x' } }),
+      (w) => `weekly_updates?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'an update to a lab one is not in',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'weekly_updates', body: { lab_id: w.labA, student_id: w.stuB.id, done_text: 'x' } }),
+      (w) => `weekly_updates?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a lab mate edits an update',
+      'peerA',
+      (w) => ({ method: 'PATCH', path: `weekly_updates?id=eq.${w.rows.update}`, body: { done_text: 'x' } }),
+      (w) => `weekly_updates?id=eq.${w.rows.update}`,
+    ],
+    [
+      'a student posts an announcement',
+      'stuA',
+      (w) => ({
+        method: 'POST',
+        path: 'lab_feed_posts',
+        body: { lab_id: w.labA, author_id: w.stuA.id, author_name: 'Sam', kind: 'announcement', body: 'x' },
+      }),
+      (w) => `lab_feed_posts?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'an outsider edits a feed post',
+      'stuB',
+      (w) => ({ method: 'PATCH', path: `lab_feed_posts?id=eq.${w.rows.post}`, body: { body: 'x' } }),
+      (w) => `lab_feed_posts?id=eq.${w.rows.post}`,
+    ],
+    [
+      'an outsider posts in a lab chat',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'lab_messages', body: { lab_id: w.labA, sender_id: w.stuB.id, sender_name: 'Lou', body: 'x' } }),
+      (w) => `lab_messages?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a direct message in someone else’s name',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'direct_messages', body: { sender_id: w.stuA.id, recipient_id: w.supA.id, body: 'x' } }),
+      (w) => `direct_messages?sender_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a third person marks a message read',
+      'peerA',
+      (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { read_at: new Date().toISOString() } }),
+      (w) => `direct_messages?id=eq.${w.rows.dm}`,
+    ],
+    [
+      'the sender marks their own message read',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { read_at: new Date().toISOString() } }),
+      (w) => `direct_messages?id=eq.${w.rows.dm}`,
+    ],
+    [
+      'the recipient rewrites a message',
+      'supA',
+      (w) => ({ method: 'PATCH', path: `direct_messages?id=eq.${w.rows.dm}`, body: { body: 'changed' } }),
+      (w) => `direct_messages?id=eq.${w.rows.dm}`,
+    ],
+    [
+      'another supervisor reviews a draft',
+      'supB',
+      (w) => ({ method: 'PATCH', path: `drafts?id=eq.${w.rows.draft}`, body: { status: 'approved' } }),
+      (w) => `drafts?id=eq.${w.rows.draft}`,
+    ],
+    [
+      'a student approves their own draft',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `drafts?id=eq.${w.rows.draft}`, body: { status: 'approved', feedback: 'Great' } }),
+      (w) => `drafts?id=eq.${w.rows.draft}`,
+    ],
+    [
+      'another supervisor decides an applicant',
+      'supB',
+      (w) => ({ method: 'PATCH', path: `approvals?id=eq.${w.rows.approval}`, body: { status: 'approved' } }),
+      (w) => `approvals?id=eq.${w.rows.approval}`,
+    ],
+    [
+      'a student decides an applicant',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `approvals?id=eq.${w.rows.approval}`, body: { status: 'approved' } }),
+      (w) => `approvals?id=eq.${w.rows.approval}`,
+    ],
+    [
+      'an outsider removes a reading entry',
+      'stuB',
+      (w) => ({ method: 'DELETE', path: `reading_list?id=eq.${w.rows.reading}` }),
+      (w) => `reading_list?id=eq.${w.rows.reading}`,
+    ],
+    [
+      'the supervisor removes a reading entry',
+      'supA',
+      (w) => ({ method: 'DELETE', path: `reading_list?id=eq.${w.rows.reading}` }),
+      (w) => `reading_list?id=eq.${w.rows.reading}`,
+    ],
+    [
+      'an entry on someone else’s reading list',
+      'peerA',
+      (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }),
+      (w) => `reading_list?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a focus session in someone else’s name',
+      'peerA',
+      (w) => ({
+        method: 'POST',
+        path: 'focus_sessions',
+        body: { user_id: w.stuA.id, lab_id: w.labA, minutes: 5, started_at: new Date().toISOString() },
+      }),
+      (w) => `focus_sessions?user_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'the supervisor edits a focus session',
+      'supA',
+      (w) => ({ method: 'PATCH', path: `focus_sessions?id=eq.${w.rows.focus}`, body: { minutes: 240 } }),
+      (w) => `focus_sessions?id=eq.${w.rows.focus}`,
+    ],
+    [
+      'another person edits a profile',
+      'stuB',
+      (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { full_name: 'x' } }),
+      (w) => `profiles?id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a supervisor edits a student’s profile',
+      'supA',
+      (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { full_name: 'x' } }),
+      (w) => `profiles?id=eq.${w.stuA.id}`,
+    ],
+    [
+      'someone makes themselves an administrator',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { is_admin: true } }),
+      (w) => `profiles?id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a student sets a supervisor review',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { supervisor_status: 'approved' } }),
+      (w) => `profiles?id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a student turns supervisor',
+      'stuA',
+      (w) => ({ method: 'PATCH', path: `profiles?id=eq.${w.stuA.id}`, body: { role: 'supervisor' } }),
+      (w) => `profiles?id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a profile row for someone else',
+      'stuB',
+      () => ({ method: 'POST', path: 'profiles', body: { id: '00000000-0000-4000-8000-000000000001', full_name: 'Ghost' } }),
+      () => 'profiles?id=eq.00000000-0000-4000-8000-000000000001',
+    ],
+    [
+      'an outsider removes a calendar feed',
+      'stuB',
+      (w) => ({ method: 'DELETE', path: `calendar_feeds?user_id=eq.${w.stuA.id}` }),
+      (w) => `calendar_feeds?user_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a calendar feed for someone else',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'calendar_feeds', body: { user_id: w.peerA.id } }),
+      (w) => `calendar_feeds?user_id=eq.${w.peerA.id}`,
+    ],
+    [
+      'an outsider switches someone’s pushes off',
+      'stuB',
+      (w) => ({ method: 'PATCH', path: `push_tokens?user_id=eq.${w.stuA.id}`, body: { digest: false } }),
+      (w) => `push_tokens?id=eq.${w.rows.pushToken}`,
+    ],
+    [
+      'joining a lab uninvited',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'student' } }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a student makes someone staff',
+      'stuA',
+      (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.stuB.id, role: 'supervisor' } }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a supervisor adds another lab’s student to their own',
+      'supB',
+      (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labB, user_id: w.stuA.id, role: 'student' } }),
+      (w) => `lab_memberships?user_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a supervisor takes over another lab',
+      'supB',
+      (w) => ({ method: 'POST', path: 'lab_memberships', body: { lab_id: w.labA, user_id: w.supB.id, role: 'supervisor' } }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a lab’s seat count',
+      'supA',
+      (w) => ({ method: 'PATCH', path: `labs?id=eq.${w.labA}`, body: { member_count: 0 } }),
+      (w) => `labs?id=eq.${w.labA}`,
+    ],
+    [
+      'anonymous writes',
+      'anon',
+      (w) => ({ method: 'POST', path: 'reading_list', body: { student_id: w.stuA.id, title: 'x' } }),
+      (w) => `reading_list?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'anonymous settings change',
+      'anon',
+      () => ({ method: 'PATCH', path: 'platform_settings?key=eq.mobile_app', body: { value: { android_latest: '9.9.9' } } }),
+      () => 'platform_settings?key=eq.mobile_app',
+    ],
+    [
+      'a lab mate removes a member',
+      'peerA',
+      (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'another lab’s supervisor removes a member',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.stuA.id}` }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a student removes the supervisor',
+      'stuA',
+      (w) => ({ method: 'DELETE', path: `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${w.supA.id}` }),
+      (w) => `lab_memberships?lab_id=eq.${w.labA}`,
+    ],
+    [
+      'a student removes a lab’s application',
+      'stuA',
+      (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }),
+      (w) => `approvals?id=eq.${w.rows.approval}`,
+    ],
+    [
+      'another supervisor removes an application',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `approvals?id=eq.${w.rows.approval}` }),
+      (w) => `approvals?id=eq.${w.rows.approval}`,
+    ],
+    [
+      'a lab mate removes a chat message',
+      'peerA',
+      (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }),
+      (w) => `lab_messages?id=eq.${w.rows.labMessage}`,
+    ],
+    [
+      'an outsider removes a chat message',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `lab_messages?id=eq.${w.rows.labMessage}` }),
+      (w) => `lab_messages?id=eq.${w.rows.labMessage}`,
+    ],
+    [
+      'a student removes an announcement',
+      'stuA',
+      (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }),
+      (w) => `lab_feed_posts?id=eq.${w.rows.post}`,
+    ],
+    [
+      'an outsider removes a feed post',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `lab_feed_posts?id=eq.${w.rows.post}` }),
+      (w) => `lab_feed_posts?id=eq.${w.rows.post}`,
+    ],
+    [
+      'a lab mate removes an update',
+      'peerA',
+      (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }),
+      (w) => `weekly_updates?id=eq.${w.rows.update}`,
+    ],
+    [
+      'the supervisor removes a student’s update',
+      'supA',
+      (w) => ({ method: 'DELETE', path: `weekly_updates?id=eq.${w.rows.update}` }),
+      (w) => `weekly_updates?id=eq.${w.rows.update}`,
+    ],
+    [
+      'a lab mate removes a draft',
+      'peerA',
+      (w) => ({ method: 'DELETE', path: `drafts?id=eq.${w.rows.draft}` }),
+      (w) => `drafts?id=eq.${w.rows.draft}`,
+    ],
+    [
+      'the recipient removes a direct message',
+      'supA',
+      (w) => ({ method: 'DELETE', path: `direct_messages?id=eq.${w.rows.dm}` }),
+      (w) => `direct_messages?id=eq.${w.rows.dm}`,
+    ],
+    [
+      'a lab mate removes a task',
+      'peerA',
+      (w) => ({ method: 'DELETE', path: `project_tasks?id=eq.${w.rows.task}` }),
+      (w) => `project_tasks?id=eq.${w.rows.task}`,
+    ],
+    [
+      'another supervisor removes a milestone',
+      'supB',
+      (w) => ({ method: 'DELETE', path: `project_milestones?id=eq.${w.rows.milestone}` }),
+      (w) => `project_milestones?id=eq.${w.rows.milestone}`,
+    ],
+    [
+      'a draft that arrives approved',
+      'stuA',
+      (w) => ({
+        method: 'POST',
+        path: 'drafts',
+        body: {
+          lab_id: w.labA,
+          student_id: w.stuA.id,
+          title: 'Self-approved',
+          status: 'approved',
+          feedback: 'Great',
+          reviewed_at: new Date().toISOString(),
+        },
+      }),
+      (w) => `drafts?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'a draft that arrives with feedback',
+      'stuA',
+      (w) => ({
+        method: 'POST',
+        path: 'drafts',
+        body: { lab_id: w.labA, student_id: w.stuA.id, title: 'Pre-reviewed', feedback: 'Great' },
+      }),
+      (w) => `drafts?student_id=eq.${w.stuA.id}`,
+    ],
+    [
+      'an application that arrives approved',
+      'stuB',
+      (w) => ({
+        method: 'POST',
+        path: 'approvals',
+        body: { lab_id: w.labA, status: 'approved', stage: 'decided', decided_at: new Date().toISOString() },
+      }),
+      (w) => `approvals?applicant_id=eq.${w.stuB.id}`,
+    ],
+    [
+      'an application for someone else',
+      'stuB',
+      (w) => ({ method: 'POST', path: 'approvals', body: { lab_id: w.labA, applicant_id: w.peerA.id } }),
+      (w) => `approvals?applicant_id=eq.${w.peerA.id}`,
+    ],
   ];
 
   test.each(cases)('%s (as %s)', async (_label, who, attempt, readBack) => {
@@ -179,25 +525,47 @@ describe('the same writes by the people they belong to', () => {
       is_live: false,
     });
     expect(meeting.status).toBe(201);
-    const task = await rest<Array<{ id: string }>>(svc, w.supA.token, 'POST', 'project_tasks', { student_id: w.stuA.id, milestone_id: w.rows.milestone, title: 'Run it' });
+    const task = await rest<Array<{ id: string }>>(svc, w.supA.token, 'POST', 'project_tasks', {
+      student_id: w.stuA.id,
+      milestone_id: w.rows.milestone,
+      title: 'Run it',
+    });
     expect(task.status).toBe(201);
     const seen = await rest<unknown[]>(svc, w.stuA.token, 'GET', `project_tasks?select=id&id=eq.${task.body[0].id}`);
     expect(seen.body).toHaveLength(1);
   });
 
   test('a student ticks their own task and posts an update with its feed post', async () => {
-    const own = await rest<Array<{ id: string }>>(svc, w.peerA.token, 'POST', 'project_tasks', { student_id: w.peerA.id, title: 'Own task' });
+    const own = await rest<Array<{ id: string }>>(svc, w.peerA.token, 'POST', 'project_tasks', {
+      student_id: w.peerA.id,
+      title: 'Own task',
+    });
     expect(own.status).toBe(201);
     const tick = await rest<Array<{ done: boolean }>>(svc, w.peerA.token, 'PATCH', `project_tasks?id=eq.${own.body[0].id}`, { done: true });
     expect(tick.body[0].done).toBe(true);
-    const update = await rest(svc, w.stuA.token, 'POST', 'weekly_updates', { lab_id: w.labA, student_id: w.stuA.id, done_text: 'd', next_text: 'n', blockers: '', hours: 4 });
+    const update = await rest(svc, w.stuA.token, 'POST', 'weekly_updates', {
+      lab_id: w.labA,
+      student_id: w.stuA.id,
+      done_text: 'd',
+      next_text: 'n',
+      blockers: '',
+      hours: 4,
+    });
     expect(update.status).toBe(201);
-    const post = await rest(svc, w.stuA.token, 'POST', 'lab_feed_posts', { lab_id: w.labA, author_id: w.stuA.id, author_name: 'Sam Ito', kind: 'update', body: 'Done: d\nNext: n' });
+    const post = await rest(svc, w.stuA.token, 'POST', 'lab_feed_posts', {
+      lab_id: w.labA,
+      author_id: w.stuA.id,
+      author_name: 'Sam Ito',
+      kind: 'update',
+      body: 'Done: d\nNext: n',
+    });
     expect(post.status).toBe(201);
   });
 
   test('the recipient marks a message read; the supervisor reviews a draft and decides an applicant', async () => {
-    const read = await rest<Array<{ read_at: string | null }>>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${w.rows.dm}`, { read_at: new Date().toISOString() });
+    const read = await rest<Array<{ read_at: string | null }>>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${w.rows.dm}`, {
+      read_at: new Date().toISOString(),
+    });
     expect(read.body[0].read_at).not.toBeNull();
     const review = await rest<Array<{ status: string; reviewed_by: string }>>(svc, w.supA.token, 'PATCH', `drafts?id=eq.${w.rows.draft}`, {
       status: 'changes',
@@ -217,11 +585,18 @@ describe('the same writes by the people they belong to', () => {
 
   test('an applicant joins only once the lab has approved the application', async () => {
     const applicant = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, applicant.token, 'POST', 'approvals', { lab_id: w.labB, applicant_name: 'Ivy Nash' });
+    const applied = await rest<Array<{ id: string }>>(svc, applicant.token, 'POST', 'approvals', {
+      lab_id: w.labB,
+      applicant_name: 'Ivy Nash',
+    });
     expect(applied.status).toBe(201);
     const membership = { lab_id: w.labB, user_id: applicant.id, role: 'student' };
     expectRefused(await rest(svc, w.supB.token, 'POST', 'lab_memberships', membership));
-    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'approved', stage: 'decided', decided_at: new Date().toISOString() });
+    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, {
+      status: 'approved',
+      stage: 'decided',
+      decided_at: new Date().toISOString(),
+    });
     expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', membership)).status).toBe(201);
     expect(await serviceSelect(svc, `lab_memberships?user_id=eq.${applicant.id}&lab_id=eq.${w.labB}`)).toHaveLength(1);
   });
@@ -232,7 +607,16 @@ describe('the same writes by the people they belong to', () => {
       w.stuB.token,
       'POST',
       'profiles?on_conflict=id',
-      { id: w.stuB.id, email: w.stuB.email, first_name: 'Lou', last_name: 'Park', full_name: 'Lou Park', institution: 'U2', avatar_url: null, profile_complete: true },
+      {
+        id: w.stuB.id,
+        email: w.stuB.email,
+        first_name: 'Lou',
+        last_name: 'Park',
+        full_name: 'Lou Park',
+        institution: 'U2',
+        avatar_url: null,
+        profile_complete: true,
+      },
       'resolution=merge-duplicates,return=representation',
     );
     expect(answer.status).toBeLessThan(300);
@@ -252,7 +636,9 @@ describe('the same writes by the people they belong to', () => {
     const admin = await signUp(svc, { full_name: 'Ad Min' });
     await rest(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${admin.id}`, { is_admin: true });
     const waiting = await signUp(svc, { full_name: 'Dr. Wait', role: 'supervisor' });
-    const decided = await rest<Array<{ supervisor_status: string }>>(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, { supervisor_status: 'approved' });
+    const decided = await rest<Array<{ supervisor_status: string }>>(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, {
+      supervisor_status: 'approved',
+    });
     expect(decided.body[0].supervisor_status).toBe('approved');
     expectRefused(await rest(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, { is_admin: true }));
     const [after] = await serviceSelect<{ is_admin: boolean }>(svc, `profiles?id=eq.${waiting.id}`);
@@ -268,7 +654,10 @@ describe('the same writes by the people they belong to', () => {
 
   test('the feed token is issued by the service, not by the caller', async () => {
     const chosen = 'a'.repeat(64);
-    const answer = await rest<Array<{ token: string }>>(svc, w.peerA.token, 'POST', 'calendar_feeds', { user_id: w.peerA.id, token: chosen });
+    const answer = await rest<Array<{ token: string }>>(svc, w.peerA.token, 'POST', 'calendar_feeds', {
+      user_id: w.peerA.id,
+      token: chosen,
+    });
     expect(answer.status).toBe(201);
     expect(answer.body[0].token).toMatch(/^[0-9a-f]{64}$/);
     expect(answer.body[0].token).not.toBe(chosen);
@@ -276,9 +665,23 @@ describe('the same writes by the people they belong to', () => {
 
   test('a push token registered on a phone that changed hands moves to the new owner', async () => {
     const token = `ExponentPushToken[handover-${Date.now()}]`;
-    const first = await rest(svc, w.stuB.token, 'POST', 'push_tokens?on_conflict=token', { token, user_id: w.stuB.id, platform: 'android', updated_at: new Date().toISOString() }, 'resolution=merge-duplicates,return=minimal');
+    const first = await rest(
+      svc,
+      w.stuB.token,
+      'POST',
+      'push_tokens?on_conflict=token',
+      { token, user_id: w.stuB.id, platform: 'android', updated_at: new Date().toISOString() },
+      'resolution=merge-duplicates,return=minimal',
+    );
     expect(first.status).toBeLessThan(300);
-    const second = await rest(svc, w.peerA.token, 'POST', 'push_tokens?on_conflict=token', { token, user_id: w.peerA.id, platform: 'android', updated_at: new Date().toISOString() }, 'resolution=merge-duplicates,return=minimal');
+    const second = await rest(
+      svc,
+      w.peerA.token,
+      'POST',
+      'push_tokens?on_conflict=token',
+      { token, user_id: w.peerA.id, platform: 'android', updated_at: new Date().toISOString() },
+      'resolution=merge-duplicates,return=minimal',
+    );
     expect(second.status).toBeLessThan(300);
     const rows = await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`);
     expect(rows.map((r) => r.user_id)).toEqual([w.peerA.id]);
@@ -292,14 +695,22 @@ describe('the same writes by the people they belong to', () => {
   });
 
   test('everyone reads the published app version', async () => {
-    const answer = await rest<Array<{ value: { android_latest: string } }>>(svc, null, 'GET', 'platform_settings?select=value&key=eq.mobile_app');
+    const answer = await rest<Array<{ value: { android_latest: string } }>>(
+      svc,
+      null,
+      'GET',
+      'platform_settings?select=value&key=eq.mobile_app',
+    );
     expect(answer.body[0].value.android_latest).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });
 
 describe('removals by the people they belong to', () => {
   test('staff remove a member, a member leaves, authors and staff remove posts, applicants withdraw pending applications', async () => {
-    const [sara, tom] = await Promise.all([signUp(svc, { full_name: 'Sara Vik', role: 'researcher' }), signUp(svc, { full_name: 'Tom Orr', role: 'researcher' })]);
+    const [sara, tom] = await Promise.all([
+      signUp(svc, { full_name: 'Sara Vik', role: 'researcher' }),
+      signUp(svc, { full_name: 'Tom Orr', role: 'researcher' }),
+    ]);
     for (const who of [sara, tom]) await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: who.id, role: 'student' });
     const removed = await rest<unknown[]>(svc, w.supA.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${sara.id}`);
     expect(removed.body).toHaveLength(1);
@@ -324,12 +735,20 @@ describe('removals by the people they belong to', () => {
 describe('applications and joining', () => {
   const decide = (sup: { token: string }, id: string, status: 'approved' | 'rejected') =>
     rest(svc, sup.token, 'PATCH', `approvals?id=eq.${id}`, { status, stage: 'decided', decided_at: new Date().toISOString() });
-  const join = (who: { id: string; token: string }, lab: string) => rest(svc, who.token, 'POST', 'lab_memberships', { lab_id: lab, user_id: who.id, role: 'student' });
+  const join = (who: { id: string; token: string }, lab: string) =>
+    rest(svc, who.token, 'POST', 'lab_memberships', { lab_id: lab, user_id: who.id, role: 'student' });
   const memberships = (who: { id: string }, lab: string) => serviceSelect(svc, `lab_memberships?user_id=eq.${who.id}&lab_id=eq.${lab}`);
 
   test('an application that arrives approved does not open the lab', async () => {
     const ivo = await signUp(svc, { full_name: 'Ivo Berg', role: 'researcher' });
-    expectRefused(await rest(svc, ivo.token, 'POST', 'approvals', { lab_id: w.labB, status: 'approved', stage: 'decided', decided_at: new Date().toISOString() }));
+    expectRefused(
+      await rest(svc, ivo.token, 'POST', 'approvals', {
+        lab_id: w.labB,
+        status: 'approved',
+        stage: 'decided',
+        decided_at: new Date().toISOString(),
+      }),
+    );
     expectRefused(await join(ivo, w.labB));
     expect(await memberships(ivo, w.labB)).toEqual([]);
   });
@@ -356,7 +775,9 @@ describe('applications and joining', () => {
     const first = await rest<Array<{ id: string }>>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, first.body[0].id, 'approved');
     expect((await join(max, w.labB)).status).toBe(201);
-    expect((await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${max.id}`)).body).toHaveLength(1);
+    expect(
+      (await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${max.id}`)).body,
+    ).toHaveLength(1);
 
     expectRefused(await join(max, w.labB));
     expectRefused(await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: max.id, role: 'student' }));
@@ -378,7 +799,9 @@ describe('applications and joining', () => {
     const applied = await rest<Array<{ id: string }>>(svc, zoe.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
     expect((await join(zoe, w.labB)).status).toBe(201);
-    expect((await rest<unknown[]>(svc, zoe.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${zoe.id}`)).body).toHaveLength(1);
+    expect((await rest<unknown[]>(svc, zoe.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${zoe.id}`)).body).toHaveLength(
+      1,
+    );
     expectRefused(await join(zoe, w.labB));
     expect(await memberships(zoe, w.labB)).toEqual([]);
   });
@@ -391,7 +814,9 @@ describe('applications and joining', () => {
     const again = await rest<Array<{ id: string }>>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
     expect(again.status).toBe(201);
     await decide(w.supB, again.body[0].id, 'approved');
-    expect((await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${eli.id}`)).body).toHaveLength(1);
+    expect(
+      (await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${eli.id}`)).body,
+    ).toHaveLength(1);
     expectRefused(await join(eli, w.labB));
     expect(await memberships(eli, w.labB)).toEqual([]);
   });
@@ -400,7 +825,9 @@ describe('applications and joining', () => {
     const kai = await signUp(svc, { full_name: 'Kai Dunn', role: 'researcher' });
     const applied = await rest<Array<{ id: string }>>(svc, kai.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
-    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: kai.id, role: 'student' })).status).toBe(201);
+    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: kai.id, role: 'student' })).status).toBe(
+      201,
+    );
     await rest(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${kai.id}`);
     expectRefused(await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { used_at: null }));
     expectRefused(await join(kai, w.labB));
@@ -408,14 +835,20 @@ describe('applications and joining', () => {
   });
 
   test('removing an account or a lab takes its memberships and applications along', async () => {
-    const [gus, ria] = await Promise.all([signUp(svc, { full_name: 'Gus Ray', role: 'researcher' }), signUp(svc, { full_name: 'Ria Cho', role: 'researcher' })]);
+    const [gus, ria] = await Promise.all([
+      signUp(svc, { full_name: 'Gus Ray', role: 'researcher' }),
+      signUp(svc, { full_name: 'Ria Cho', role: 'researcher' }),
+    ]);
     const lab = (await serviceInsert(svc, 'labs', { short_name: 'LabC', full_name: 'Lab C' })).id;
     for (const who of [gus, ria]) {
       const applied = await rest<Array<{ id: string }>>(svc, who.token, 'POST', 'approvals', { lab_id: lab });
       await rest(svc, svc.serviceKey, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'approved' });
       expect((await join(who, lab)).status).toBe(201);
     }
-    const gone = await request(`${svc.url}/auth/v1/admin/users/${gus.id}`, { method: 'DELETE', headers: { apikey: svc.serviceKey, authorization: `Bearer ${svc.serviceKey}` } });
+    const gone = await request(`${svc.url}/auth/v1/admin/users/${gus.id}`, {
+      method: 'DELETE',
+      headers: { apikey: svc.serviceKey, authorization: `Bearer ${svc.serviceKey}` },
+    });
     expect(gone.status).toBe(200);
     expect(await serviceSelect(svc, `approvals?applicant_id=eq.${gus.id}`)).toEqual([]);
     expect(await memberships(gus, lab)).toEqual([]);
@@ -428,7 +861,9 @@ describe('applications and joining', () => {
     const lee = await signUp(svc, { full_name: 'Lee Park', role: 'researcher' });
     const applied = await rest<Array<{ id: string }>>(svc, lee.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
-    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: lee.id, role: 'student' })).status).toBe(201);
+    expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: lee.id, role: 'student' })).status).toBe(
+      201,
+    );
     await rest(svc, lee.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${lee.id}`);
     expectRefused(await join(lee, w.labB));
   });
@@ -449,7 +884,12 @@ describe('names and addresses come from the database', () => {
   });
 
   test('a chat message cannot be renamed afterwards', async () => {
-    const sent = await rest<Array<{ id: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', { lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: 'Rename me' });
+    const sent = await rest<Array<{ id: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', {
+      lab_id: w.labA,
+      sender_id: w.stuA.id,
+      sender_name: 'Sam Ito',
+      body: 'Rename me',
+    });
     await rest(svc, w.stuA.token, 'PATCH', `lab_messages?id=eq.${sent.body[0].id}`, { sender_name: 'Supervisor' });
     const [stored] = await serviceSelect<{ sender_name: string }>(svc, `lab_messages?id=eq.${sent.body[0].id}`);
     expect(stored.sender_name).toBe('Sam Ito');
@@ -469,22 +909,42 @@ describe('names and addresses come from the database', () => {
 
   test('an application carries the applicant’s own name and address, and a decision does not change them', async () => {
     const ivy = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
-    const applied = await rest<Array<{ id: string; applicant_name: string; applicant_email: string }>>(svc, ivy.token, 'POST', 'approvals', {
-      lab_id: w.labB,
-      applicant_name: 'Sam Ito',
-      applicant_email: w.stuA.email,
-    });
+    const applied = await rest<Array<{ id: string; applicant_name: string; applicant_email: string }>>(
+      svc,
+      ivy.token,
+      'POST',
+      'approvals',
+      {
+        lab_id: w.labB,
+        applicant_name: 'Sam Ito',
+        applicant_email: w.stuA.email,
+      },
+    );
     expect(applied.status).toBe(201);
     expect(applied.body[0]).toMatchObject({ applicant_name: 'Ivy Nash', applicant_email: ivy.email });
-    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'rejected', applicant_name: 'Someone Else', applicant_email: 'x@y.test' });
-    const [stored] = await serviceSelect<{ applicant_name: string; applicant_email: string; status: string }>(svc, `approvals?id=eq.${applied.body[0].id}`);
+    await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, {
+      status: 'rejected',
+      applicant_name: 'Someone Else',
+      applicant_email: 'x@y.test',
+    });
+    const [stored] = await serviceSelect<{ applicant_name: string; applicant_email: string; status: string }>(
+      svc,
+      `approvals?id=eq.${applied.body[0].id}`,
+    );
     expect(stored).toMatchObject({ applicant_name: 'Ivy Nash', applicant_email: ivy.email, status: 'rejected' });
   });
 
   test('a profile shows its own sign-in address, whatever the request says', async () => {
     const patched = await rest(svc, w.stuB.token, 'PATCH', `profiles?id=eq.${w.stuB.id}`, { email: w.supA.email });
     expect(patched.status).toBe(200);
-    await rest(svc, w.stuB.token, 'POST', 'profiles?on_conflict=id', { id: w.stuB.id, email: w.supB.email, full_name: 'Lou Park' }, 'resolution=merge-duplicates,return=minimal');
+    await rest(
+      svc,
+      w.stuB.token,
+      'POST',
+      'profiles?on_conflict=id',
+      { id: w.stuB.id, email: w.supB.email, full_name: 'Lou Park' },
+      'resolution=merge-duplicates,return=minimal',
+    );
     const [profile] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${w.stuB.id}`);
     expect(profile.email).toBe(w.stuB.email);
   });
@@ -522,7 +982,11 @@ describe('direct messages run between a lab’s staff and its students', () => {
 
   test.each(cases)('%s (%s → %s): allowed %s', async (_label, from, to, allowed) => {
     const body = `Direct ${serial++} ${from}→${to}`;
-    const answer = await rest(svc, tokenOf(from), 'POST', 'direct_messages', { sender_id: w[from as Exclude<Who, 'anon'>].id, recipient_id: w[to as Exclude<Who, 'anon'>].id, body });
+    const answer = await rest(svc, tokenOf(from), 'POST', 'direct_messages', {
+      sender_id: w[from as Exclude<Who, 'anon'>].id,
+      recipient_id: w[to as Exclude<Who, 'anon'>].id,
+      body,
+    });
     const stored = await serviceSelect(svc, `direct_messages?body=eq.${encodeURIComponent(body)}`);
     if (allowed) {
       expect(answer.status).toBe(201);
@@ -536,25 +1000,43 @@ describe('direct messages run between a lab’s staff and its students', () => {
   test('a lab lead and a student write to each other', async () => {
     const lead = await signUp(svc, { full_name: 'Lena Lead', role: 'researcher' });
     await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: lead.id, role: 'lead' });
-    expect((await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.stuA.id, body: 'From the lead' })).status).toBe(201);
-    expect((await rest(svc, w.stuA.token, 'POST', 'direct_messages', { sender_id: w.stuA.id, recipient_id: lead.id, body: 'To the lead' })).status).toBe(201);
-    expectRefused(await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.supA.id, body: 'Lead to supervisor' }));
+    expect(
+      (await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.stuA.id, body: 'From the lead' }))
+        .status,
+    ).toBe(201);
+    expect(
+      (await rest(svc, w.stuA.token, 'POST', 'direct_messages', { sender_id: w.stuA.id, recipient_id: lead.id, body: 'To the lead' }))
+        .status,
+    ).toBe(201);
+    expectRefused(
+      await rest(svc, lead.token, 'POST', 'direct_messages', { sender_id: lead.id, recipient_id: w.supA.id, body: 'Lead to supervisor' }),
+    );
     await rest(svc, svc.serviceKey, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${lead.id}`);
   });
 
   test('a student who left the lab can no longer write to its supervisor, but still reads the thread', async () => {
     const ned = await signUp(svc, { full_name: 'Ned Wall', role: 'researcher' });
     await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: ned.id, role: 'student' });
-    expect((await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'Before leaving' })).status).toBe(201);
+    expect(
+      (await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'Before leaving' }))
+        .status,
+    ).toBe(201);
     await rest(svc, ned.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labA}&user_id=eq.${ned.id}`);
-    expectRefused(await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'After leaving' }));
+    expectRefused(
+      await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'After leaving' }),
+    );
     const thread = await rest<Array<{ body: string }>>(svc, ned.token, 'GET', `direct_messages?select=body&sender_id=eq.${ned.id}`);
     expect(thread.body.map((m) => m.body)).toEqual(['Before leaving']);
   });
 
   test('everyone in a lab still writes in its chat', async () => {
     for (const who of ['supA', 'stuA', 'peerA'] as const) {
-      const sent = await rest(svc, w[who].token, 'POST', 'lab_messages', { lab_id: w.labA, sender_id: w[who].id, sender_name: '', body: `Chat from ${who}` });
+      const sent = await rest(svc, w[who].token, 'POST', 'lab_messages', {
+        lab_id: w.labA,
+        sender_id: w[who].id,
+        sender_name: '',
+        body: `Chat from ${who}`,
+      });
       expect([who, sent.status]).toEqual([who, 201]);
     }
   });
@@ -566,13 +1048,34 @@ describe('values beyond what the app writes are refused as check violations', ()
   // label, who writes, table, the row with the value under test, the most the value may be, and whether it is a number.
   const cases: Array<[string, Who, string, (w: LabWorld, v: string | number) => Record<string, unknown>, number, 'text' | 'number']> = [
     // On a day of its own: a day holds 1440 focus minutes in all.
-    ['focus minutes', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, lab_id: w.labA, minutes: v, started_at: new Date(Date.now() - 6 * 86_400_000).toISOString() }), 1440, 'number'],
-    ['focus task title', 'stuA', 'focus_sessions', (w, v) => ({ user_id: w.stuA.id, minutes: 25, task_title: v, started_at: now() }), 1000, 'text'],
+    [
+      'focus minutes',
+      'stuA',
+      'focus_sessions',
+      (w, v) => ({ user_id: w.stuA.id, lab_id: w.labA, minutes: v, started_at: new Date(Date.now() - 6 * 86_400_000).toISOString() }),
+      1440,
+      'number',
+    ],
+    [
+      'focus task title',
+      'stuA',
+      'focus_sessions',
+      (w, v) => ({ user_id: w.stuA.id, minutes: 25, task_title: v, started_at: now() }),
+      1000,
+      'text',
+    ],
     ['reading title', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
     ['reading link', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', url: v }), 4000, 'text'],
     ['reading summary', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', summary: v }), 8000, 'text'],
     ['task title', 'stuA', 'project_tasks', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
-    ['chat message', 'stuA', 'lab_messages', (w, v) => ({ lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: v }), 4000, 'text'],
+    [
+      'chat message',
+      'stuA',
+      'lab_messages',
+      (w, v) => ({ lab_id: w.labA, sender_id: w.stuA.id, sender_name: 'Sam Ito', body: v }),
+      4000,
+      'text',
+    ],
     ['direct message', 'stuA', 'direct_messages', (w, v) => ({ sender_id: w.stuA.id, recipient_id: w.supA.id, body: v }), 4000, 'text'],
     ['update text', 'stuA', 'weekly_updates', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, done_text: v }), 4000, 'text'],
     ['update blockers', 'stuA', 'weekly_updates', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, blockers: v }), 4000, 'text'],
@@ -580,8 +1083,22 @@ describe('values beyond what the app writes are refused as check violations', ()
     ['feed post', 'stuA', 'lab_feed_posts', (w, v) => ({ lab_id: w.labA, author_id: w.stuA.id, kind: 'update', body: v }), 13000, 'text'],
     ['draft title', 'stuA', 'drafts', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, title: v }), 1000, 'text'],
     ['meeting title', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: v, meeting_time: now() }), 1000, 'text'],
-    ['meeting description', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', description: v, meeting_time: now() }), 4000, 'text'],
-    ['meeting length', 'supA', 'lab_meetings', (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', duration_minutes: v, meeting_time: now() }), 1440, 'number'],
+    [
+      'meeting description',
+      'supA',
+      'lab_meetings',
+      (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', description: v, meeting_time: now() }),
+      4000,
+      'text',
+    ],
+    [
+      'meeting length',
+      'supA',
+      'lab_meetings',
+      (w, v) => ({ lab_id: w.labA, title: 'Lab meeting', duration_minutes: v, meeting_time: now() }),
+      1440,
+      'number',
+    ],
     ['milestone title', 'supA', 'project_milestones', (w, v) => ({ lab_id: w.labA, student_id: w.stuA.id, title: v }), 1000, 'text'],
     ['application statement', 'stuB', 'approvals', (w, v) => ({ lab_id: w.labA, statement: v }), 10000, 'text'],
   ];
@@ -601,14 +1118,19 @@ describe('values beyond what the app writes are refused as check violations', ()
     ['no minutes', 0],
     ['negative minutes', -100000],
   ])('a focus session of %s is refused', async (_label, minutes) => {
-    checkViolation(await rest(svc, w.stuA.token, 'POST', 'focus_sessions', { user_id: w.stuA.id, lab_id: w.labA, minutes, started_at: now() }));
+    checkViolation(
+      await rest(svc, w.stuA.token, 'POST', 'focus_sessions', { user_id: w.stuA.id, lab_id: w.labA, minutes, started_at: now() }),
+    );
   });
 
   test.each([
     ['negative update hours', 'weekly_updates', { hours: -1 }],
     ['a meeting of no length', 'lab_meetings', { duration_minutes: 0 }],
   ])('%s are refused', async (_label, table, values) => {
-    const base = table === 'weekly_updates' ? { lab_id: w.labA, student_id: w.stuA.id } : { lab_id: w.labA, title: 'Lab meeting', meeting_time: now() };
+    const base =
+      table === 'weekly_updates'
+        ? { lab_id: w.labA, student_id: w.stuA.id }
+        : { lab_id: w.labA, title: 'Lab meeting', meeting_time: now() };
     checkViolation(await rest(svc, table === 'weekly_updates' ? w.stuA.token : w.supA.token, 'POST', table, { ...base, ...values }));
   });
 
@@ -620,7 +1142,9 @@ describe('values beyond what the app writes are refused as check violations', ()
 
   test('an 11 MB title is refused and nothing is stored', async () => {
     const before = await serviceSelect(svc, `reading_list?student_id=eq.${w.stuA.id}&select=id`);
-    checkViolation(await rest(svc, w.stuA.token, 'POST', 'reading_list', { student_id: w.stuA.id, title: long(11 * 1024 * 1024) }, 'return=minimal'));
+    checkViolation(
+      await rest(svc, w.stuA.token, 'POST', 'reading_list', { student_id: w.stuA.id, title: long(11 * 1024 * 1024) }, 'return=minimal'),
+    );
     expect(await serviceSelect(svc, `reading_list?student_id=eq.${w.stuA.id}&select=id`)).toEqual(before);
   });
 });

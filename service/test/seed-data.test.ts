@@ -24,16 +24,19 @@ describe('a service started on an empty database', () => {
     await svc?.stop();
   });
 
-  test.each(['admin', 'supervisor', 'pending', 'student', 'samir', 'kwame'])('%s@quorvel.test signs in with the SEED_PASSWORD', async (name) => {
-    const answer = await request(`${svc.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: `${name}@quorvel.test`, password: PASSWORD }),
-    });
-    expect(answer.status).toBe(200);
-    const body = JSON.parse(answer.text) as { access_token: string; user: { id: string } };
-    tokens[name] = { token: body.access_token, id: body.user.id };
-  });
+  test.each(['admin', 'supervisor', 'pending', 'student', 'samir', 'kwame'])(
+    '%s@quorvel.test signs in with the SEED_PASSWORD',
+    async (name) => {
+      const answer = await request(`${svc.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `${name}@quorvel.test`, password: PASSWORD }),
+      });
+      expect(answer.status).toBe(200);
+      const body = JSON.parse(answer.text) as { access_token: string; user: { id: string } };
+      tokens[name] = { token: body.access_token, id: body.user.id };
+    },
+  );
 
   const profile = async (name: string) => {
     const { token, id } = tokens[name];
@@ -61,9 +64,19 @@ describe('a service started on an empty database', () => {
     expect(labs.body).toHaveLength(2);
     expect(labs.body.every((m) => m.role === 'supervisor' && m.labs.member_count > 0)).toBe(true);
     const labId = labs.body[0].labs.id;
-    const applicants = await rest<unknown[]>(svc, token, 'GET', `approvals?select=id&lab_id=eq.${labId}&request_type=eq.student_apply&status=eq.pending`);
+    const applicants = await rest<unknown[]>(
+      svc,
+      token,
+      'GET',
+      `approvals?select=id&lab_id=eq.${labId}&request_type=eq.student_apply&status=eq.pending`,
+    );
     const drafts = await rest<Array<{ status: string }>>(svc, token, 'GET', `drafts?select=status&lab_id=eq.${labId}`);
-    const inbox = await rest<Array<{ body: string }>>(svc, token, 'GET', `direct_messages?select=body&recipient_id=eq.${id}&read_at=is.null`);
+    const inbox = await rest<Array<{ body: string }>>(
+      svc,
+      token,
+      'GET',
+      `direct_messages?select=body&recipient_id=eq.${id}&read_at=is.null`,
+    );
     expect(applicants.body.length).toBeGreaterThan(0);
     expect(drafts.body.some((d) => d.status === 'submitted')).toBe(true);
     expect(inbox.body.some((m) => /^Meeting request: \w{3} \d{1,2} \w{3}, \d{1,2}:\d{2} (AM|PM)\./.test(m.body))).toBe(true);
@@ -96,8 +109,11 @@ describe('npm run seed, twice', () => {
     new Promise<string>((resolve, reject) => {
       const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, SEED_PASSWORD: PASSWORD };
       delete env.DATABASE_URL;
-      execFile(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'service', 'src', 'seed-cli.ts')], { cwd: ROOT, env }, (error, stdout, stderr) =>
-        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+      execFile(
+        path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+        [path.join(ROOT, 'service', 'src', 'seed-cli.ts')],
+        { cwd: ROOT, env },
+        (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
       );
     });
 

@@ -50,27 +50,48 @@ describe('lab requests', () => {
   });
 
   test('a request arriving approved is refused; others do not see it; only an administrator decides', async () => {
-    expect((await rest(svc, supervisor.token, 'POST', 'lab_requests', { full_name: 'X', short_name: 'X', max_capacity: 3, status: 'approved' })).status).toBe(403);
+    expect(
+      (await rest(svc, supervisor.token, 'POST', 'lab_requests', { full_name: 'X', short_name: 'X', max_capacity: 3, status: 'approved' }))
+        .status,
+    ).toBe(403);
     const [own] = (await rest<{ id: string }[]>(svc, supervisor.token, 'GET', 'lab_requests?select=id')).body;
     expect((await rest(svc, outsider.token, 'GET', 'lab_requests?select=id')).body).toEqual([]);
     await rest(svc, supervisor.token, 'PATCH', `lab_requests?id=eq.${own.id}`, { status: 'approved' });
     expect(await serviceSelect(svc, `lab_requests?id=eq.${own.id}&select=status`)).toEqual([{ status: 'pending' }]);
-    const byStaff = await rest<{ message: string }>(svc, supervisor.token, 'POST', 'rpc/decide_lab_request', { request: own.id, approve: true });
+    const byStaff = await rest<{ message: string }>(svc, supervisor.token, 'POST', 'rpc/decide_lab_request', {
+      request: own.id,
+      approve: true,
+    });
     expect(byStaff.status).toBe(403);
     expect(byStaff.body.message).toBe('Only an administrator decides lab requests.');
     const made = await rest<string>(svc, admin.token, 'POST', 'rpc/decide_lab_request', { request: own.id, approve: true });
     expect(made.status).toBe(200);
-    expect(await serviceSelect(svc, `lab_memberships?lab_id=eq.${made.body}&select=user_id,role`)).toEqual([{ user_id: supervisor.id, role: 'supervisor' }]);
+    expect(await serviceSelect(svc, `lab_memberships?lab_id=eq.${made.body}&select=user_id,role`)).toEqual([
+      { user_id: supervisor.id, role: 'supervisor' },
+    ]);
   });
 });
 
 describe('payments', () => {
   test('only for your own accepted application; never decided by the student; verified once into a seat', async () => {
-    const forOther = await rest(svc, outsider.token, 'POST', 'lab_payments', { approval_id: approvalId, lab_id: labId, transaction_id: 'TX-OTHER' });
+    const forOther = await rest(svc, outsider.token, 'POST', 'lab_payments', {
+      approval_id: approvalId,
+      lab_id: labId,
+      transaction_id: 'TX-OTHER',
+    });
     expect(forOther.status).toBe(403);
-    const arrivesVerified = await rest(svc, student.token, 'POST', 'lab_payments', { approval_id: approvalId, lab_id: labId, transaction_id: 'TX-1', status: 'verified' });
+    const arrivesVerified = await rest(svc, student.token, 'POST', 'lab_payments', {
+      approval_id: approvalId,
+      lab_id: labId,
+      transaction_id: 'TX-1',
+      status: 'verified',
+    });
     expect(arrivesVerified.status).toBe(403);
-    const paid = await rest<{ id: string }[]>(svc, student.token, 'POST', 'lab_payments', { approval_id: approvalId, lab_id: labId, transaction_id: 'TX-1' });
+    const paid = await rest<{ id: string }[]>(svc, student.token, 'POST', 'lab_payments', {
+      approval_id: approvalId,
+      lab_id: labId,
+      transaction_id: 'TX-1',
+    });
     expect(paid.status).toBe(201);
     const id = paid.body[0].id;
     expect((await rest(svc, outsider.token, 'GET', 'lab_payments?select=id')).body).toEqual([]);
@@ -81,9 +102,15 @@ describe('payments', () => {
     const again = await rest<{ message: string }>(svc, admin.token, 'POST', 'rpc/decide_payment', { payment: id, verify: true });
     expect(again.body.message).toBe('That payment was already decided.');
     // The application is spent now, so it pays for nothing more.
-    const twice = await rest<{ message: string }>(svc, student.token, 'POST', 'lab_payments', { approval_id: approvalId, lab_id: labId, transaction_id: 'TX-2' });
+    const twice = await rest<{ message: string }>(svc, student.token, 'POST', 'lab_payments', {
+      approval_id: approvalId,
+      lab_id: labId,
+      transaction_id: 'TX-2',
+    });
     expect([twice.status, twice.body.message]).toEqual([400, 'This seat is already paid for.']);
-    expect(await serviceSelect(svc, `lab_payments?student_id=eq.${student.id}&select=transaction_id`)).toEqual([{ transaction_id: 'TX-1' }]);
+    expect(await serviceSelect(svc, `lab_payments?student_id=eq.${student.id}&select=transaction_id`)).toEqual([
+      { transaction_id: 'TX-1' },
+    ]);
   });
 
   test('the open-labs list needs a sign-in', async () => {
@@ -109,19 +136,32 @@ const env = (vars: Record<string, string>): NodeJS.ProcessEnv => ({ NODE_ENV: 't
 
 describe('settings', () => {
   test('an administrator from the settings needs a password of its own', () => {
-    expect(() => readSettings(env({ ADMIN_EMAIL: 'a@b.test' }))).toThrow("ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator's password (there is no built-in one)");
-    expect(() => readSettings(env({ ADMIN_EMAIL: 'a@b.test', ADMIN_PASSWORD: 'short' }))).toThrow('ADMIN_PASSWORD must be at least 8 characters');
-    expect(readSettings(env({ ADMIN_EMAIL: 'a@b.test', ADMIN_PASSWORD: 'long-enough' }))).toMatchObject({ adminEmail: 'a@b.test', adminPassword: 'long-enough' });
+    expect(() => readSettings(env({ ADMIN_EMAIL: 'a@b.test' }))).toThrow(
+      "ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator's password (there is no built-in one)",
+    );
+    expect(() => readSettings(env({ ADMIN_EMAIL: 'a@b.test', ADMIN_PASSWORD: 'short' }))).toThrow(
+      'ADMIN_PASSWORD must be at least 8 characters',
+    );
+    expect(readSettings(env({ ADMIN_EMAIL: 'a@b.test', ADMIN_PASSWORD: 'long-enough' }))).toMatchObject({
+      adminEmail: 'a@b.test',
+      adminPassword: 'long-enough',
+    });
   });
 
   test.each<[Record<string, string>, string[]]>([
     [{}, []],
-    [{ SITE_HOST: '0.0.0.0' }, [
-      'set SITE_SECRET to a secret of your own (at least 32 characters)',
-      "set PUBLISHABLE_KEY to the service's own key",
-      'set SITE_PUBLIC_URL to the https:// address people reach the site at',
-    ]],
-    [{ SITE_HOST: '0.0.0.0', SITE_SECRET: 'x'.repeat(40), PUBLISHABLE_KEY: 'sb_publishable_own', SITE_PUBLIC_URL: 'https://lab.example' }, []],
+    [
+      { SITE_HOST: '0.0.0.0' },
+      [
+        'set SITE_SECRET to a secret of your own (at least 32 characters)',
+        "set PUBLISHABLE_KEY to the service's own key",
+        'set SITE_PUBLIC_URL to the https:// address people reach the site at',
+      ],
+    ],
+    [
+      { SITE_HOST: '0.0.0.0', SITE_SECRET: 'x'.repeat(40), PUBLISHABLE_KEY: 'sb_publishable_own', SITE_PUBLIC_URL: 'https://lab.example' },
+      [],
+    ],
   ])('site exposure with %j', (vars, problems) => {
     expect(siteExposureProblems(readSiteSettings(env(vars)))).toEqual(problems);
     expect(DEV_SITE_SECRET.length).toBeGreaterThanOrEqual(32);

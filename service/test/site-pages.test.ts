@@ -40,7 +40,12 @@ async function visitorFor(account: { email: string } | null, password = PASSWORD
 beforeAll(async () => {
   // The site's port is known only once it listens, after the service: any loopback page may be a link target here.
   svc = await startTestService({
-    env: { AUTH_LINK_STYLE: 'token_hash', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**' },
+    env: {
+      AUTH_LINK_STYLE: 'token_hash',
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**',
+    },
   });
   site = await startTestSite(svc);
   student = await signUp(svc, { role: 'researcher', full_name: 'Sana Student' });
@@ -167,9 +172,16 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
   test('lab request → approval → application → acceptance → payment → verification', async () => {
     const sup = await visitorFor(supervisor);
     await sup.get('/supervisor');
-    expect((await sup.post('/supervisor/lab-requests', { full_name: 'Beta Lab', short_name: 'Beta', max_capacity: '1', description: 'Small lab' })).note).toBe(
-      'Your lab request is sent. An administrator reviews it.',
-    );
+    expect(
+      (
+        await sup.post('/supervisor/lab-requests', {
+          full_name: 'Beta Lab',
+          short_name: 'Beta',
+          max_capacity: '1',
+          description: 'Small lab',
+        })
+      ).note,
+    ).toBe('Your lab request is sent. An administrator reviews it.');
     const waitingSup = await visitorFor(waiting);
     await waitingSup.get('/supervisor/profile');
     expect((await waitingSup.post('/supervisor/lab-requests', { full_name: 'X', short_name: 'X', max_capacity: '3' })).status).toBe(403);
@@ -177,8 +189,12 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     const admin = await visitorFor(ADMIN, ADMIN.password);
     await admin.get('/admin');
     const [request] = await asService<{ id: string }[]>('GET', `lab_requests?requester_id=eq.${supervisor.id}&select=id`);
-    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe('The lab is created with its supervisor.');
-    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe('That lab request was already decided.');
+    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe(
+      'The lab is created with its supervisor.',
+    );
+    expect((await admin.post('/admin/lab-requests', { id: request.id, decision: 'approve' })).note).toBe(
+      'That lab request was already decided.',
+    );
     const [beta] = await asService<{ id: string }[]>('GET', 'labs?short_name=eq.Beta&select=id');
 
     const stu = await visitorFor(student);
@@ -210,10 +226,16 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
       'Thank you. Your payment waits for verification; your lab appears in the app once it is verified.',
     );
     const twice = await signUp(svc, { role: 'researcher' });
-    const [twiceApp] = await asService<{ id: string }[]>('POST', 'approvals', { lab_id: labId, applicant_id: twice.id, status: 'approved' });
+    const [twiceApp] = await asService<{ id: string }[]>('POST', 'approvals', {
+      lab_id: labId,
+      applicant_id: twice.id,
+      status: 'approved',
+    });
     const tw = await visitorFor(twice);
     await tw.get('/student/payments');
-    expect((await tw.post('/student/payments', { approval_id: twiceApp.id, transaction_id: 'tx-1001' })).note).toBe('That transaction ID was already entered.');
+    expect((await tw.post('/student/payments', { approval_id: twiceApp.id, transaction_id: 'tx-1001' })).note).toBe(
+      'That transaction ID was already entered.',
+    );
     expect(await asService('GET', `lab_payments?student_id=eq.${twice.id}`)).toEqual([]);
 
     // A student cannot verify; the administrator can, once.
@@ -221,8 +243,12 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     await stu.get('/labs');
     expect((await stu.post('/admin/payments', { id: payment.id, decision: 'verify' })).status).toBe(403);
     await admin.get('/admin');
-    expect((await admin.post('/admin/payments', { id: payment.id, decision: 'verify' })).note).toBe('The payment is verified and the student has their seat.');
-    expect(await asService('GET', `lab_memberships?lab_id=eq.${beta.id}&user_id=eq.${student.id}&select=role`)).toEqual([{ role: 'student' }]);
+    expect((await admin.post('/admin/payments', { id: payment.id, decision: 'verify' })).note).toBe(
+      'The payment is verified and the student has their seat.',
+    );
+    expect(await asService('GET', `lab_memberships?lab_id=eq.${beta.id}&user_id=eq.${student.id}&select=role`)).toEqual([
+      { role: 'student' },
+    ]);
 
     // The lab of one seat is now full.
     const late = await signUp(svc, { role: 'researcher' });
@@ -233,7 +259,14 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
 
     // Milestones only for students of one's own labs.
     await sup.get('/supervisor');
-    const ms = { lab_id: beta.id, student_id: student.id, title: 'Literature review', due_date: '2027-03-01', position: '1', status: 'active' };
+    const ms = {
+      lab_id: beta.id,
+      student_id: student.id,
+      title: 'Literature review',
+      due_date: '2027-03-01',
+      position: '1',
+      status: 'active',
+    };
     expect((await sup.post('/supervisor/milestones', ms)).note).toBe('The milestone is added. It shows in the student’s app.');
     await other.get('/supervisor');
     expect((await other.post('/supervisor/milestones', { ...ms, title: 'Sneaky' })).note).toBe('That student is not in a lab you run.');
@@ -242,22 +275,47 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
 
   test('drafts: text is submitted; a file over the limit or of the wrong type is refused and nothing is stored', async () => {
     const person = await signUp(svc, { role: 'researcher', full_name: 'Dina Drafts' });
-    const [app] = await asService<{ id: string }[]>('POST', 'approvals', { lab_id: otherLabId, applicant_id: person.id, status: 'approved' });
+    const [app] = await asService<{ id: string }[]>('POST', 'approvals', {
+      lab_id: otherLabId,
+      applicant_id: person.id,
+      status: 'approved',
+    });
     await asService('POST', 'lab_memberships', { lab_id: otherLabId, user_id: person.id, role: 'student' });
     expect(app.id).toBeTruthy();
     const v = await visitorFor(person);
     await v.get('/student/research');
     const fields = { lab_id: otherLabId, title: 'Chapter one', body: '' };
-    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'big.pdf', type: 'application/pdf', data: Buffer.alloc(5 * 1024 * 1024 + 1, 1) })).note).toBe(
-      'The file is larger than 5 MB.',
-    );
-    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'run.exe', type: 'application/octet-stream', data: Buffer.from('MZ') })).note).toBe(
-      'Send a PDF, Word, OpenDocument, text or Markdown file.',
-    );
+    expect(
+      (
+        await v.postMultipart('/student/research', fields, {
+          field: 'file',
+          name: 'big.pdf',
+          type: 'application/pdf',
+          data: Buffer.alloc(5 * 1024 * 1024 + 1, 1),
+        })
+      ).note,
+    ).toBe('The file is larger than 5 MB.');
+    expect(
+      (
+        await v.postMultipart('/student/research', fields, {
+          field: 'file',
+          name: 'run.exe',
+          type: 'application/octet-stream',
+          data: Buffer.from('MZ'),
+        })
+      ).note,
+    ).toBe('Send a PDF, Word, OpenDocument, text or Markdown file.');
     expect(await asService('GET', `drafts?student_id=eq.${person.id}`)).toEqual([]);
-    expect((await v.postMultipart('/student/research', fields, { field: 'file', name: 'chapter.pdf', type: 'application/pdf', data: Buffer.from('%PDF-1.4 tiny') })).note).toBe(
-      'Your draft is submitted. Your supervisor sees it in the app.',
-    );
+    expect(
+      (
+        await v.postMultipart('/student/research', fields, {
+          field: 'file',
+          name: 'chapter.pdf',
+          type: 'application/pdf',
+          data: Buffer.from('%PDF-1.4 tiny'),
+        })
+      ).note,
+    ).toBe('Your draft is submitted. Your supervisor sees it in the app.');
     expect((await v.postMultipart('/student/research', { ...fields, body: 'The full text.' }, null)).status).toBe(200);
     const sup = await visitorFor(otherSupervisor);
     const reviews = await sup.get('/supervisor/reviews');
@@ -275,9 +333,15 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     ]) {
       expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', office_hours: typed })).note).toBe(note);
     }
-    expect((await v.post('/supervisor/profile', { full_name: 'Dr. Wes Waiting', title: 'Professor', office_hours: 'Tue-10, thursday-09; Tue-10' })).note).toBe(
-      'Your profile is saved. It shows in the app.',
-    );
+    expect(
+      (
+        await v.post('/supervisor/profile', {
+          full_name: 'Dr. Wes Waiting',
+          title: 'Professor',
+          office_hours: 'Tue-10, thursday-09; Tue-10',
+        })
+      ).note,
+    ).toBe('Your profile is saved. It shows in the app.');
     const [profile] = await asService<{ details: Record<string, unknown> }[]>('GET', `profiles?id=eq.${waiting.id}&select=details`);
     expect(profile.details).toMatchObject({ title: 'Professor', officeHours: ['Tue-10', 'Thu-9'] });
   });
@@ -288,7 +352,10 @@ describe('the confirmation link of a sign-up', () => {
   let itsSite: TestSite;
 
   beforeAll(async () => {
-    confirming = await startTestService({ confirm: true, env: { AUTH_LINK_STYLE: 'token_hash', REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**' } });
+    confirming = await startTestService({
+      confirm: true,
+      env: { AUTH_LINK_STYLE: 'token_hash', REDIRECT_ALLOW_LIST: 'http://127.0.0.1:*/**' },
+    });
     itsSite = await startTestSite(confirming);
   });
 
@@ -317,6 +384,10 @@ describe('the confirmation link of a sign-up', () => {
 });
 
 async function fetchJson(url: string, key: string, body: unknown): Promise<{ status: number }> {
-  const res = await nodeFetch(url, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await nodeFetch(url, {
+    method: 'POST',
+    headers: { apikey: key, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status };
 }

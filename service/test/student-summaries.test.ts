@@ -99,7 +99,13 @@ beforeAll(async () => {
   await serviceInsert(svc, 'lab_memberships', { lab_id: labB, user_id: supB.id, role: 'supervisor' });
   const tag = Date.now().toString(36);
   const target = { url: svc.url, anonKey: svc.anonKey, serviceKey: svc.serviceKey };
-  studentsA = await growLab(target, { labId: labA, students: STUDENTS, tag: `${tag}a`, password: 'correct-horse-battery', supervisorId: supA.id });
+  studentsA = await growLab(target, {
+    labId: labA,
+    students: STUDENTS,
+    tag: `${tag}a`,
+    password: 'correct-horse-battery',
+    supervisorId: supA.id,
+  });
   await growLab(target, { labId: labB, students: 3, tag: `${tag}b`, password: 'correct-horse-battery', supervisorId: supB.id });
   // Work of one of lab A's students in lab B counts in lab B only.
   both = studentsA[1];
@@ -114,7 +120,7 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-describe('the lab\'s staff', () => {
+describe("the lab's staff", () => {
   test('get every student with the counts of all rows, past the 1000-row cap of a plain read', async () => {
     const expected = normalised(await expectedFor(labA));
     expect(expected).toHaveLength(STUDENTS);

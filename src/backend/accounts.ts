@@ -175,8 +175,7 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   if ((rowRole && row.profile_complete) || (row.is_admin && !rowRole)) return;
 
   const metaRole = clip(meta.role);
-  const role =
-    rowRole || (metaRole === 'supervisor' || metaRole === 'researcher' ? metaRole : '') || clip(roleHint) || '';
+  const role = rowRole || (metaRole === 'supervisor' || metaRole === 'researcher' ? metaRole : '') || clip(roleHint) || '';
   const metaName = clip(meta.full_name) || clip(meta.name);
   const firstName = clip(row.first_name) || clip(meta.first_name) || before(metaName) || '';
   const lastName = clip(row.last_name) || clip(meta.last_name) || after(metaName);

@@ -45,10 +45,7 @@ async function liveSaveWebPush(userId: string, subscription: string): Promise<vo
   must(
     await supabase
       .from('push_tokens')
-      .upsert(
-        { token: subscription, user_id: userId, platform: 'web', updated_at: new Date().toISOString() },
-        { onConflict: 'token' },
-      ),
+      .upsert({ token: subscription, user_id: userId, platform: 'web', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
   );
 }
 
@@ -58,7 +55,10 @@ export const setPushPref = demoOr(liveSetPushPref, sample.setPushPref);
 async function liveSetPushPref(userId: string, column: PushSwitch, on: boolean): Promise<void> {
   if (!SWITCHES.includes(column)) return;
   try {
-    await supabase.from('push_tokens').update({ [column]: on }).eq('user_id', userId);
+    await supabase
+      .from('push_tokens')
+      .update({ [column]: on })
+      .eq('user_id', userId);
   } catch {
     // The switch on the device still holds; the next change tries again.
   }

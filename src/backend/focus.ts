@@ -55,9 +55,7 @@ export const labFocus = demoOr(liveLabFocus, sample.labFocus);
 
 async function liveLabFocus(labId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
-  const rows = rowsOf(
-    must(await supabase.from('focus_sessions').select('*').eq('lab_id', labId).gte('started_at', since)),
-  );
+  const rows = rowsOf(must(await supabase.from('focus_sessions').select('*').eq('lab_id', labId).gte('started_at', since)));
   return rows.map(focusFromRow);
 }
 

@@ -21,9 +21,7 @@ export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSumm
   const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
   const byId = new Map<string, ProfileSummary>();
   if (wanted.length === 0) return byId;
-  const rows = rowsOf(
-    must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', wanted)),
-  );
+  const rows = rowsOf(must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', wanted)));
   for (const row of rows) {
     const id = text(row.id);
     byId.set(id, {
@@ -62,16 +60,13 @@ async function liveLabMembers(labId: string): Promise<Member[]> {
 export const labSupervisor = demoOr(liveLabSupervisor, sample.labSupervisor);
 
 async function liveLabSupervisor(labId: string): Promise<SupervisorContact | null> {
-  const rows = rowsOf(
-    must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)),
-  );
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)));
   const chosen = rows.find((row) => text(row.role) === 'supervisor') ?? rows[0];
   if (!chosen) return null;
   const id = text(chosen.user_id);
   const profile = (await namesByIds([id])).get(id);
   const details = profile?.details;
-  const hours =
-    typeof details === 'object' && details !== null ? (details as { officeHours?: unknown }).officeHours : undefined;
+  const hours = typeof details === 'object' && details !== null ? (details as { officeHours?: unknown }).officeHours : undefined;
   return {
     id,
     name: profileName(profile, 'Your supervisor'),
@@ -155,9 +150,7 @@ async function liveClashes(labId: string, start: Date): Promise<boolean> {
 export const isLabMember = demoOr(liveIsLabMember, sample.isLabMember);
 
 async function liveIsLabMember(labId: string, userId: string): Promise<boolean> {
-  const rows = rowsOf(
-    must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)),
-  );
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)));
   return rows.some((row) => !STAFF_ROLES.includes(text(row.role)));
 }
 
@@ -211,22 +204,10 @@ export const milestones = demoOr(liveMilestones, sample.milestones);
 async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
   if (studentIds.length === 0) return [];
   const milestoneRows = rowsOf(
-    must(
-      await supabase
-        .from('project_milestones')
-        .select('*')
-        .in('student_id', studentIds)
-        .order('position', { ascending: true }),
-    ),
+    must(await supabase.from('project_milestones').select('*').in('student_id', studentIds).order('position', { ascending: true })),
   );
   const tasks = rowsOf(
-    must(
-      await supabase
-        .from('project_tasks')
-        .select('*')
-        .in('student_id', studentIds)
-        .order('created_at', { ascending: true }),
-    ),
+    must(await supabase.from('project_tasks').select('*').in('student_id', studentIds).order('created_at', { ascending: true })),
   ).map(taskFromRow);
   return milestoneRows.map((row) => milestoneFromRow(row, tasks));
 }
@@ -262,7 +243,12 @@ async function liveSetTaskDone(taskId: string, done: boolean): Promise<void> {
 export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void> {
   // The backend stamps a tick that carries no time of its own, and clears it on an untick.
   const doneAt = payload.done ? madeAtColumn(payload, 'done_at') : {};
-  must(await supabase.from('project_tasks').update({ done: payload.done, ...doneAt }).eq('id', payload.id));
+  must(
+    await supabase
+      .from('project_tasks')
+      .update({ done: payload.done, ...doneAt })
+      .eq('id', payload.id),
+  );
 }
 
 export const addTask = demoOr(liveAddTask, sample.addTask);

@@ -79,12 +79,7 @@ export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
 async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
   const rows = rowsOf(
     must(
-      await supabase
-        .from('weekly_updates')
-        .select('*')
-        .eq('lab_id', labId)
-        .order('created_at', { ascending: false })
-        .limit(UPDATES_LIMIT),
+      await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(UPDATES_LIMIT),
     ),
   );
   const nameOf = await studentNames(rows);
@@ -94,12 +89,7 @@ async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
 async function studentUpdates(studentId: string, limit: number): Promise<WeeklyUpdate[]> {
   const rows = rowsOf(
     must(
-      await supabase
-        .from('weekly_updates')
-        .select('*')
-        .eq('student_id', studentId)
-        .order('created_at', { ascending: false })
-        .limit(limit),
+      await supabase.from('weekly_updates').select('*').eq('student_id', studentId).order('created_at', { ascending: false }).limit(limit),
     ),
   );
   return rows.map((row) => updateFromRow(row));
@@ -167,9 +157,7 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
 export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
 
 async function liveLabDrafts(labId: string): Promise<Draft[]> {
-  const rows = rowsOf(
-    must(await supabase.from('drafts').select('*').eq('lab_id', labId).order('submitted_at', { ascending: true })),
-  );
+  const rows = rowsOf(must(await supabase.from('drafts').select('*').eq('lab_id', labId).order('submitted_at', { ascending: true })));
   const nameOf = await studentNames(rows);
   return rows.map((row) => draftFromRow(row, nameOf(row)));
 }
@@ -178,9 +166,7 @@ export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);
 
 async function liveMyDrafts(studentId: string): Promise<Draft[]> {
   const rows = rowsOf(
-    must(
-      await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false }),
-    ),
+    must(await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
   );
   return rows.map((row) => draftFromRow(row));
 }

@@ -45,7 +45,8 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string, cac
   fallback.current = shown.current;
 
   const setData = useCallback<Dispatch<SetStateAction<T>>>(
-    (next) => setEntryData(id, (current) => (typeof next === 'function' ? (next as (value: T) => T)(current as T) : next), fallback.current),
+    (next) =>
+      setEntryData(id, (current) => (typeof next === 'function' ? (next as (value: T) => T)(current as T) : next), fallback.current),
     [id],
   );
   const reload = useCallback(() => reloadEntry(id), [id]);

@@ -31,17 +31,9 @@ export function TodayWidget({ data, dark }: Props) {
         padding: 14,
       }}
     >
-      <FlexWidget
-        style={{ width: 'match_parent', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}
-      >
+      <FlexWidget style={{ width: 'match_parent', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }}>
         <TextWidget text="Quorvel AI" style={{ fontSize: 12, fontWeight: 'bold', color: hex(palette.blueInk) }} />
-        {data ? (
-          <TextWidget
-            text={`Updated ${data.updatedAt}`}
-            maxLines={1}
-            style={{ fontSize: 10, color: hex(palette.muted) }}
-          />
-        ) : null}
+        {data ? <TextWidget text={`Updated ${data.updatedAt}`} maxLines={1} style={{ fontSize: 10, color: hex(palette.muted) }} /> : null}
       </FlexWidget>
       {data ? (
         <FlexWidget style={{ width: 'match_parent', flexDirection: 'column' }}>
@@ -68,10 +60,7 @@ export function TodayWidget({ data, dark }: Props) {
           ))}
         </FlexWidget>
       ) : (
-        <TextWidget
-          text="Open the app once to fill this in."
-          style={{ fontSize: 12, color: hex(palette.muted) }}
-        />
+        <TextWidget text="Open the app once to fill this in." style={{ fontSize: 12, color: hex(palette.muted) }} />
       )}
     </FlexWidget>
   );

@@ -27,8 +27,7 @@ export type ReminderPlan = {
 };
 
 export type PlannedReminder =
-  | { at: Date; content: NoticeContent }
-  | { weekly: { weekday: number; hour: number; minute: number }; content: NoticeContent };
+  { at: Date; content: NoticeContent } | { weekly: { weekday: number; hour: number; minute: number }; content: NoticeContent };
 
 /** The category whose Join button opens a meeting link. */
 export const MEETING_CATEGORY = 'meeting';

@@ -13,14 +13,7 @@ import {
   scheduleWeekly,
   setUpChannel,
 } from './adapters/notifications';
-import {
-  JOIN_ACTION,
-  MEETING_CATEGORY,
-  planReminders,
-  readPrefs,
-  type ReminderPlan,
-  type ReminderPrefs,
-} from './reminderPlan';
+import { JOIN_ACTION, MEETING_CATEGORY, planReminders, readPrefs, type ReminderPlan, type ReminderPrefs } from './reminderPlan';
 
 export type { ReminderPlan, ReminderPrefs } from './reminderPlan';
 
@@ -106,10 +99,7 @@ export async function registerPushToken(userId: string): Promise<void> {
     if (pair === registered) return;
     const { error } = await supabase
       .from('push_tokens')
-      .upsert(
-        { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() },
-        { onConflict: 'token' },
-      );
+      .upsert({ user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' });
     if (!error) registered = pair;
   } catch {
     // The next good load tries again.

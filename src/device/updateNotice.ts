@@ -56,11 +56,7 @@ export function updateInfoOf(value: unknown, running: string): UpdateInfo | null
 /** Reads the published latest version; null when there is nothing newer or it cannot be read. */
 export async function checkForUpdate(running = runningVersion()): Promise<UpdateInfo | null> {
   try {
-    const { data, error } = await supabase
-      .from('platform_settings')
-      .select('value')
-      .eq('key', 'mobile_app')
-      .maybeSingle();
+    const { data, error } = await supabase.from('platform_settings').select('value').eq('key', 'mobile_app').maybeSingle();
     if (error || !data) return null;
     return updateInfoOf((data as { value?: unknown }).value, running);
   } catch {

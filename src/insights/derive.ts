@@ -48,9 +48,7 @@ export function allTasks(data: Pick<StudentData, 'milestones' | 'loose'>): Task[
 /** The milestone being worked on: the first active one, else the first not done. */
 export function activeMilestone(milestones: Milestone[]): Milestone | null {
   return (
-    milestones.find((milestone) => milestone.status === 'active') ??
-    milestones.find((milestone) => milestone.status !== 'done') ??
-    null
+    milestones.find((milestone) => milestone.status === 'active') ?? milestones.find((milestone) => milestone.status !== 'done') ?? null
   );
 }
 

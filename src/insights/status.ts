@@ -70,9 +70,7 @@ function count(n: number, one: string, many: string): string {
 export function digestLine(data: SupervisorData, now: Date): string {
   const today = data.meetings.filter((meeting) => daysFrom(now, meeting.time) === 0);
   const clauses = [
-    today.length > 0
-      ? `${count(today.length, 'meeting', 'meetings')} today, first at ${fmtTime(today[0].time)}`
-      : 'No meetings today',
+    today.length > 0 ? `${count(today.length, 'meeting', 'meetings')} today, first at ${fmtTime(today[0].time)}` : 'No meetings today',
   ];
   const drafts = waitingDrafts(data).length;
   if (drafts > 0) clauses.push(`${count(drafts, 'draft', 'drafts')} to review`);

@@ -75,9 +75,7 @@ export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disa
           <Icon name={icon} size={small ? 18 : 20} width={2} color={fg} />
         </View>
       ) : null}
-      <Text style={{ fontFamily: F.sb, fontSize: small ? 14 : 16, color: fg, textAlign: 'center', flexShrink: 1 }}>
-        {label}
-      </Text>
+      <Text style={{ fontFamily: F.sb, fontSize: small ? 14 : 16, color: fg, textAlign: 'center', flexShrink: 1 }}>{label}</Text>
     </Pressable>
   );
 }

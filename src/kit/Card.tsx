@@ -30,8 +30,6 @@ type Props = {
 
 export function Card({ children, tone, pad = 16, style }: Props) {
   usePalette();
-  const surface: ViewStyle = tone
-    ? { backgroundColor: fillOf(tone) }
-    : { backgroundColor: C.card, borderWidth: 1, borderColor: C.line };
+  const surface: ViewStyle = tone ? { backgroundColor: fillOf(tone) } : { backgroundColor: C.card, borderWidth: 1, borderColor: C.line };
   return <View style={[{ borderRadius: 22, padding: pad, gap: 10 }, surface, style]}>{children}</View>;
 }

@@ -50,13 +50,7 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
         {checked ? <Icon name="check" size={16} width={2.6} color={C.white} /> : null}
       </View>
       <View style={{ flex: 1, gap: 2 }}>
-        <Text
-          style={[
-            t.title,
-            { fontSize: 14.5 },
-            done && { fontFamily: F.r, color: C.muted, textDecorationLine: 'line-through' },
-          ]}
-        >
+        <Text style={[t.title, { fontSize: 14.5 }, done && { fontFamily: F.r, color: C.muted, textDecorationLine: 'line-through' }]}>
           {title}
         </Text>
         {sub && !checked ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}

@@ -46,9 +46,7 @@ export function Chip({ label, top, selected = false, onPress, disabled = false, 
         flex && { flex: 1 },
       ]}
     >
-      {top ? (
-        <Text style={{ fontFamily: F.r, fontSize: 12, color: selected ? C.blueD : C.muted }}>{top}</Text>
-      ) : null}
+      {top ? <Text style={{ fontFamily: F.r, fontSize: 12, color: selected ? C.blueD : C.muted }}>{top}</Text> : null}
       <Text style={{ fontFamily: look.font, fontSize: top ? 16 : 14, color: look.fg, textAlign: 'center' }}>{label}</Text>
     </Pressable>
   );

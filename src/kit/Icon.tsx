@@ -15,9 +15,7 @@ type Props = {
 
 export function Icon({ name, size = 22, color, width = 1.8 }: Props) {
   usePalette();
-  const shapes: Shape[] | undefined = Object.prototype.hasOwnProperty.call(PICTURES, name)
-    ? PICTURES[name as IconName]
-    : undefined;
+  const shapes: Shape[] | undefined = Object.prototype.hasOwnProperty.call(PICTURES, name) ? PICTURES[name as IconName] : undefined;
   if (!shapes) return null;
   const stroke = color ?? C.ink;
   return (

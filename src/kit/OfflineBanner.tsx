@@ -25,10 +25,7 @@ export function OfflineBanner({ savedAt, waiting }: Props) {
         marginBottom: 12,
       }}
     >
-      <View
-        testID="offline-dot"
-        style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: savedAt != null ? C.orange : C.blue }}
-      />
+      <View testID="offline-dot" style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: savedAt != null ? C.orange : C.blue }} />
       <Text style={{ flex: 1, fontFamily: F.m, fontSize: 13, lineHeight: 18, color: C.ink2 }}>{text}</Text>
     </View>
   );

@@ -32,7 +32,9 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
             opacity: pressed ? 0.85 : 1,
           })}
         >
-          <View style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}
+          >
             <Icon name={item.icon} size={19} width={2} color={C.blueInk} />
           </View>
           <Text style={{ fontFamily: F.b, fontSize: 14, color: C.ink }}>{item.label}</Text>

@@ -41,11 +41,7 @@ export function Row({ left, title, sub, sub2, right, onPress, first = false, bol
   );
   if (!onPress) return <View style={frame}>{inside}</View>;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [frame, pressed && { opacity: 0.85 }]}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [frame, pressed && { opacity: 0.85 }]}>
       {inside}
     </Pressable>
   );

@@ -99,9 +99,7 @@ export function Screen({
         // Taps reach controls while the keyboard is open instead of only closing it.
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          onRefresh ? (
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} />
-          ) : undefined
+          onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} /> : undefined
         }
       >
         {header}

@@ -4,16 +4,7 @@ import { Animated, PanResponder, Platform, Text, View, type ViewStyle } from 're
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Btn } from './Btn';
-import {
-  claimsDrag,
-  decide,
-  DECIDE_TRAVEL,
-  SLIDE_MS,
-  SLIDE_TO,
-  TURN_DEGREES,
-  TURN_PER,
-  type Decision,
-} from './swipe';
+import { claimsDrag, decide, DECIDE_TRAVEL, SLIDE_MS, SLIDE_TO, TURN_DEGREES, TURN_PER, type Decision } from './swipe';
 
 // In a browser a drag over text would start a text selection, which ends the
 // gesture; the card's text is not selectable there.
@@ -28,7 +19,17 @@ type Props = {
   busy?: boolean;
 };
 
-function Stamp({ text, colour, side, opacity }: { text: string; colour: string; side: 'left' | 'right'; opacity: Animated.AnimatedInterpolation<number> }) {
+function Stamp({
+  text,
+  colour,
+  side,
+  opacity,
+}: {
+  text: string;
+  colour: string;
+  side: 'left' | 'right';
+  opacity: Animated.AnimatedInterpolation<number>;
+}) {
   return (
     <Animated.View
       pointerEvents="none"

@@ -6,16 +6,7 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { Note } from './Note';
 import { t } from './text';
-import {
-  EMPTY_RECORDING,
-  MAX_SECONDS,
-  RECORDING_MIME,
-  TEXT_FAILED,
-  clock,
-  micRefused,
-  startFailure,
-  textFailure,
-} from './voice';
+import { EMPTY_RECORDING, MAX_SECONDS, RECORDING_MIME, TEXT_FAILED, clock, micRefused, startFailure, textFailure } from './voice';
 
 /** A recording in progress; `stop` answers the file's address, or null when none was written. */
 export type VoiceRecording = { stop(): Promise<string | null> };
@@ -170,11 +161,7 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
 
   const recordingNow = phase === 'recording';
   const working = phase === 'working';
-  const first = recordingNow
-    ? `Recording ${clock(elapsed)} · Tap to stop`
-    : working
-      ? 'Turning your words into text…'
-      : label;
+  const first = recordingNow ? `Recording ${clock(elapsed)} · Tap to stop` : working ? 'Turning your words into text…' : label;
   const second = recordingNow ? 'Speak naturally. Up to three minutes.' : hint;
 
   return (
@@ -215,9 +202,7 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
           )}
         </View>
         <View style={{ flex: 1, gap: 2 }}>
-          <Text style={{ fontFamily: F.b, fontSize: 14.5, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>
-            {first}
-          </Text>
+          <Text style={{ fontFamily: F.b, fontSize: 14.5, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{first}</Text>
           <Text style={[t.small, { color: C.ink2 }]}>{second}</Text>
         </View>
       </Pressable>

@@ -225,7 +225,14 @@ async function attemptInLane(kind: string, runner: Runner, payload: unknown, lan
       const list = withUnsaved(stored.list);
       const older = new Set(list.filter((item) => laneOf(item.kind, item.payload) === lane).map((item) => item.id));
       if (older.size === 0) return true;
-      if (newestWins && (await saveOutbox(stored.list, list.filter((item) => !older.has(item.id))))) return true;
+      if (
+        newestWins &&
+        (await saveOutbox(
+          stored.list,
+          list.filter((item) => !older.has(item.id)),
+        ))
+      )
+        return true;
     }
     // Older writes of the lane wait, or the stored list cannot tell: this one goes behind them.
     await queue(newItem(kind, payload));
@@ -297,7 +304,10 @@ export async function flushOutbox(): Promise<number> {
       const removed = await exclusive(async () => {
         const stored = await readStored();
         if (stored.state !== 'read') return false;
-        await saveOutbox(stored.list, withUnsaved(stored.list).filter((entry) => !handled.has(entry.id)));
+        await saveOutbox(
+          stored.list,
+          withUnsaved(stored.list).filter((entry) => !handled.has(entry.id)),
+        );
         return true;
       });
       // The item stays stored and is replayed by a later flush.

@@ -49,11 +49,7 @@ export default function AdminHome() {
     <Screen bg={C.soft} title={`Hello, ${user.firstName}`} sub="Admin account">
       <View style={styles.body}>
         <Note text={opening.note?.text} tone={opening.note?.tone} />
-        <WebRow
-          title="Open the admin panel"
-          sub="Approvals, payments, users and settings are on the website"
-          url={`${WEB}/admin`}
-        />
+        <WebRow title="Open the admin panel" sub="Approvals, payments, users and settings are on the website" url={`${WEB}/admin`} />
         <Card>
           <Text style={t.title}>Look through the app</Text>
           <Text style={[t.body, { color: C.ink2 }]}>

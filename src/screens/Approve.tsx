@@ -120,7 +120,13 @@ function Decide({ user, lab, labs }: Props) {
 
         {requests.length > 0 ? <SectionLabel>{`Booking requests · ${requests.length}`}</SectionLabel> : null}
         {requests.map((request) => (
-          <BookingCard key={request.id} request={request} busy={action.busyWith(request.id)} onYes={() => book(request)} onNo={() => refuse(request)} />
+          <BookingCard
+            key={request.id}
+            request={request}
+            busy={action.busyWith(request.id)}
+            onYes={() => book(request)}
+            onNo={() => refuse(request)}
+          />
         ))}
 
         {data.applicants.length > 0 ? <SectionLabel>{`Applicants · ${data.applicants.length}`}</SectionLabel> : null}
@@ -136,13 +142,24 @@ function Decide({ user, lab, labs }: Props) {
             <Pill label="New applicant" tone="cyan" />
             <Text style={[t.title, { fontSize: 18, lineHeight: 24 }]}>{applicant.name}</Text>
             <Text style={t.small}>{`Applied to ${lab?.shortName ?? ''} ${relDay(applicant.createdAt).toLowerCase()}`}</Text>
-            <Btn small kind="soft" icon="external" label="Read the full application" onPress={() => openLink(`${WEB}/supervisor/applications`)} />
+            <Btn
+              small
+              kind="soft"
+              icon="external"
+              label="Read the full application"
+              onPress={() => openLink(`${WEB}/supervisor/applications`)}
+            />
           </SwipeCard>
         ))}
 
         {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${drafts.length}`}</SectionLabel> : null}
         {drafts.map((draft) => (
-          <DraftCard key={draft.id} draft={draft} busy={action.busyWith(draft.id)} onDecide={(status, feedback) => review(draft, status, feedback)} />
+          <DraftCard
+            key={draft.id}
+            draft={draft}
+            busy={action.busyWith(draft.id)}
+            onDecide={(status, feedback) => review(draft, status, feedback)}
+          />
         ))}
       </View>
     </Screen>

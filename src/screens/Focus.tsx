@@ -140,13 +140,7 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
   const recent = sessions.data.slice(0, RECENT);
 
   return (
-    <Screen
-      back
-      title="Focus timer"
-      sub={weekLine(weekMinutes(sessions.data))}
-      savedAt={sessions.savedAt}
-      onRefresh={sessions.reload}
-    >
+    <Screen back title="Focus timer" sub={weekLine(weekMinutes(sessions.data))} savedAt={sessions.savedAt} onRefresh={sessions.reload}>
       <View style={styles.body}>
         <Card style={styles.timerCard}>
           <Ring value={elapsedShare(running, now)} size={200} stroke={12} label={`${mm} minutes ${ss} seconds left`}>

@@ -36,13 +36,7 @@ export default function Intro() {
       <View style={[styles.circle, styles.topRight, { backgroundColor: C.cyanL }]} />
       <View style={[styles.circle, styles.bottomLeft, { backgroundColor: C.blueL }]} />
       <View style={[styles.tile, { backgroundColor: C.card, shadowColor: C.blue }]}>
-        <Image
-          source={logoMark}
-          style={styles.mark}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Quorvel AI logo"
-        />
+        <Image source={logoMark} style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Quorvel AI logo" />
       </View>
       {/* The wordmark's lettering is dark, so in dark mode it keeps a light backdrop. */}
       <View style={isDark ? styles.lightBackdrop : null}>

@@ -168,10 +168,7 @@ function Reading({ user }: { user: User }) {
             ))}
           </>
         ) : (
-          <Empty
-            title={list.data.length > 0 ? 'Nothing here' : 'Your reading list is empty'}
-            sub="Save the next paper you find."
-          />
+          <Empty title={list.data.length > 0 ? 'Nothing here' : 'Your reading list is empty'} sub="Save the next paper you find." />
         )}
       </View>
     </Screen>
@@ -201,9 +198,7 @@ function Entry({ item, onMove, onRemove }: EntryProps) {
       {item.summary ? <Text style={t.body}>{item.summary}</Text> : null}
       <View style={styles.controls}>
         {openable ? <Btn label="Open" kind="soft" icon="external" small onPress={() => openLink(openable)} /> : null}
-        {step.next ? (
-          <Btn label={step.next.label} kind="outline" small onPress={() => onMove(item, step.next!.to)} />
-        ) : null}
+        {step.next ? <Btn label={step.next.label} kind="outline" small onPress={() => onMove(item, step.next!.to)} /> : null}
         <View style={styles.spacer} />
         <Pressable
           accessibilityRole="button"

@@ -215,8 +215,8 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
             <Card tone="soft">
               <Text style={[t.title, { color: C.blueD }]}>See today without opening the app</Text>
               <Text style={[t.body, { color: C.ink2 }]}>
-                Touch and hold an empty spot on your home screen, tap Widgets, find Quorvel AI and drag Today onto the screen.
-                It shows your next meeting and what is due.
+                Touch and hold an empty spot on your home screen, tap Widgets, find Quorvel AI and drag Today onto the screen. It shows your
+                next meeting and what is due.
               </Text>
             </Card>
           </>
@@ -228,12 +228,7 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
             <Text style={t.title}>{user.name}</Text>
             <Text style={t.small}>{demo ? 'Sample account. Nothing is saved.' : user.email}</Text>
           </View>
-          <Btn
-            label="Edit profile on the website"
-            kind="outline"
-            icon="external"
-            onPress={() => openLink(`${WEB}/${user.role}/profile`)}
-          />
+          <Btn label="Edit profile on the website" kind="outline" icon="external" onPress={() => openLink(`${WEB}/${user.role}/profile`)} />
           <Btn label={demo ? 'Leave sample' : 'Sign out'} kind="soft" icon="logout" busy={leaving} onPress={leave} />
         </Card>
 
@@ -248,9 +243,8 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
             ) : (
               <>
                 <Text style={t.body}>
-                  This deletes your profile, lab memberships, tasks, weekly updates, drafts and comments, messages, focus time,
-                  reading list and uploaded files. Payment records are kept for accounting without your name. It cannot be
-                  undone.
+                  This deletes your profile, lab memberships, tasks, weekly updates, drafts and comments, messages, focus time, reading list
+                  and uploaded files. Payment records are kept for accounting without your name. It cannot be undone.
                 </Text>
                 <Field
                   label="Type DELETE to confirm"

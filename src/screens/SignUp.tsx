@@ -113,9 +113,7 @@ export default function SignUp() {
                 {...spaceKey(() => setRole(choice.value))}
                 style={[
                   styles.tile,
-                  chosen
-                    ? { borderColor: C.blue, backgroundColor: C.blueXL }
-                    : { borderColor: C.field, backgroundColor: C.card },
+                  chosen ? { borderColor: C.blue, backgroundColor: C.blueXL } : { borderColor: C.field, backgroundColor: C.card },
                 ]}
               >
                 <Pill label={choice.tag} tone="cyan" />
@@ -151,12 +149,7 @@ export default function SignUp() {
             />
           </View>
         </View>
-        <Field
-          label="University or institution"
-          value={institution}
-          onChangeText={setInstitution}
-          maxLength={TEXT_LIMITS.profileText}
-        />
+        <Field label="University or institution" value={institution} onChangeText={setInstitution} maxLength={TEXT_LIMITS.profileText} />
         <EmailField value={email} onChangeText={setEmail} />
         <Field
           label="Password"

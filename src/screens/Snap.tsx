@@ -150,8 +150,8 @@ export default function Snap() {
           <Card tone="soft">
             <Text style={[t.title, { color: C.blueD }]}>How it works</Text>
             <Text style={[t.body, { color: C.ink2 }]}>
-              Take a clear, flat photo with good light. The AI reads it and gives you the key points, or a list of tasks you
-              can add with one tap. The photo is not saved.
+              Take a clear, flat photo with good light. The AI reads it and gives you the key points, or a list of tasks you can add with
+              one tap. The photo is not saved.
             </Text>
           </Card>
         )}

@@ -50,9 +50,7 @@ export default function Welcome() {
         <View style={styles.features}>
           {FEATURES.map((feature) => (
             <View key={feature.title} style={styles.feature}>
-              <View
-                style={[styles.featureTile, { backgroundColor: feature.tile === 'cyan' ? C.cyanL : C.blueL }]}
-              >
+              <View style={[styles.featureTile, { backgroundColor: feature.tile === 'cyan' ? C.cyanL : C.blueL }]}>
                 <Icon name={feature.icon} size={22} color={feature.tile === 'cyan' ? C.cyanD : C.blueInk} />
               </View>
               <View style={styles.featureText}>

@@ -52,11 +52,7 @@ export function parseRunning(stored: string | null): RunningFocus | null {
   return running;
 }
 
-export function startRunning(
-  minutes: number,
-  task: { id: string; title: string } | null,
-  now: number,
-): RunningFocus {
+export function startRunning(minutes: number, task: { id: string; title: string } | null, now: number): RunningFocus {
   return {
     startedAt: now,
     endAt: now + minutes * MINUTE_MS,

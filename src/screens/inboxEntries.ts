@@ -13,16 +13,7 @@ export type InboxAction = { replace: string } | { open: string };
 
 /** Where an entry comes from. */
 export type InboxSource =
-  | 'meeting'
-  | 'task'
-  | 'update-due'
-  | 'feedback'
-  | 'announcement'
-  | 'request'
-  | 'message'
-  | 'applicant'
-  | 'draft'
-  | 'update-posted';
+  'meeting' | 'task' | 'update-due' | 'feedback' | 'announcement' | 'request' | 'message' | 'applicant' | 'draft' | 'update-posted';
 
 export type InboxEntry = {
   key: string;

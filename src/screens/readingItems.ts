@@ -41,8 +41,5 @@ const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLow
 
 /** An entry already saved with the same link or, for an entry without a link, the same title. */
 export function alreadySaved(items: ReadingItem[], link: string | null, title: string): ReadingItem | null {
-  return (
-    items.find((item) => (link ? item.url !== null && same(item.url, link) : item.url === null && same(item.title, title))) ??
-    null
-  );
+  return items.find((item) => (link ? item.url !== null && same(item.url, link) : item.url === null && same(item.title, title))) ?? null;
 }

@@ -37,10 +37,26 @@ const LABELS: Array<[RegExp, keyof Omit<Reference, 'authors' | 'etAl'> | 'author
 ];
 
 function empty(): Reference {
-  return { authors: [], etAl: false, title: '', container: '', year: '', volume: '', issue: '', pages: '', publisher: '', doi: '', url: '' };
+  return {
+    authors: [],
+    etAl: false,
+    title: '',
+    container: '',
+    year: '',
+    volume: '',
+    issue: '',
+    pages: '',
+    publisher: '',
+    doi: '',
+    url: '',
+  };
 }
 
-const trimPunct = (s: string) => s.replace(/^[\s,;:.]+|[\s,;:]+$/g, '').replace(/\.$/, '').trim();
+const trimPunct = (s: string) =>
+  s
+    .replace(/^[\s,;:.]+|[\s,;:]+$/g, '')
+    .replace(/\.$/, '')
+    .trim();
 
 /** Which style the pasted text asks for, when it names one. */
 export function requestedStyle(text: string): CitationStyle | null {
@@ -111,7 +127,10 @@ function pickPatterns(ref: Reference, text: string): void {
 }
 
 function readLoose(ref: Reference, text: string): void {
-  const withoutLinks = text.replace(/https?:\/\/\S+/g, '').replace(/\bdoi:?\s*10\.\S+/gi, '').replace(/\b10\.\d{4,9}\/\S+/g, '');
+  const withoutLinks = text
+    .replace(/https?:\/\/\S+/g, '')
+    .replace(/\bdoi:?\s*10\.\S+/gi, '')
+    .replace(/\b10\.\d{4,9}\/\S+/g, '');
   const quoted = /["“”]([^"“”]{3,})["“”]/.exec(withoutLinks);
   if (quoted) {
     if (!ref.title) ref.title = trimPunct(quoted[1]);
@@ -138,7 +157,10 @@ function readLoose(ref: Reference, text: string): void {
     }
     return;
   }
-  const parts = withoutLinks.split(/\.\s+|\n+/).map(trimPunct).filter(Boolean);
+  const parts = withoutLinks
+    .split(/\.\s+|\n+/)
+    .map(trimPunct)
+    .filter(Boolean);
   if (parts.length >= 2 && /[,&]|\band\b/.test(parts[0]) && parts[0].length < 200) {
     if (!ref.authors.length) Object.assign(ref, peopleOf(parts[0]));
     if (!ref.title) ref.title = parts[1];
@@ -201,7 +223,8 @@ function joinNames(names: string[], style: CitationStyle): string {
   return `${names.slice(0, -1).join(', ')}, ${conj} ${names[names.length - 1]}`;
 }
 
-const isProceedings = (container: string) => /\b(proc|proceedings|conference|conf\.|workshop|symposium|congress|meeting)\b/i.test(container);
+const isProceedings = (container: string) =>
+  /\b(proc|proceedings|conference|conf\.|workshop|symposium|congress|meeting)\b/i.test(container);
 
 export function formatIEEE(ref: Reference): string {
   const names = ref.authors.map((p) => squash(`${initialsOf(p.given)} ${p.family}`));

@@ -22,7 +22,13 @@ const withNote = (body: string) => ({ text: `${body}\n\n${LOCAL_NOTE}` });
 export function splitContext(input: string): { question: string; context: string } {
   const at = input.search(/\n\s*\nCONTEXT:/);
   if (at < 0) return { question: input.trim(), context: '' };
-  return { question: input.slice(0, at).trim(), context: input.slice(at).replace(/^\s*CONTEXT:/, '').trim() };
+  return {
+    question: input.slice(0, at).trim(),
+    context: input
+      .slice(at)
+      .replace(/^\s*CONTEXT:/, '')
+      .trim(),
+  };
 }
 
 /** Lines of the context that share the most words with the question. */
@@ -43,9 +49,13 @@ function ask(input: string): ToolAnswer {
   const { question, context } = splitContext(input);
   const lines = context ? relevantLines(question, context) : [];
   if (!lines.length) {
-    return withNote('I cannot answer questions without an AI model. Ask your supervisor or lab mates, or try the summary and citation tools, which work on your own text.');
+    return withNote(
+      'I cannot answer questions without an AI model. Ask your supervisor or lab mates, or try the summary and citation tools, which work on your own text.',
+    );
   }
-  return withNote(`I cannot answer questions without an AI model, but these parts of your lab data match your question:\n${bullets(lines)}`);
+  return withNote(
+    `I cannot answer questions without an AI model, but these parts of your lab data match your question:\n${bullets(lines)}`,
+  );
 }
 
 function summarise(input: string, heading: string, count: number): ToolAnswer {
@@ -55,9 +65,17 @@ function summarise(input: string, heading: string, count: number): ToolAnswer {
 
 function cite(input: string): ToolAnswer {
   const ref = parseReference(input);
-  if (!ref) return withNote('I could not find a title. Paste the details as lines such as "Authors: …", "Title: …", "Journal: …", "Year: …", "Pages: …", "DOI: …".');
+  if (!ref)
+    return withNote(
+      'I could not find a title. Paste the details as lines such as "Authors: …", "Title: …", "Journal: …", "Year: …", "Pages: …", "DOI: …".',
+    );
   const style = requestedStyle(input);
-  const formatted = style === 'ieee' ? `IEEE:\n${formatIEEE(ref)}` : style === 'apa' ? `APA:\n${formatAPA(ref)}` : `IEEE:\n${formatIEEE(ref)}\n\nAPA:\n${formatAPA(ref)}`;
+  const formatted =
+    style === 'ieee'
+      ? `IEEE:\n${formatIEEE(ref)}`
+      : style === 'apa'
+        ? `APA:\n${formatAPA(ref)}`
+        : `IEEE:\n${formatIEEE(ref)}\n\nAPA:\n${formatAPA(ref)}`;
   const missing = missingFields(ref);
   const hint = missing.length ? `\n\nMissing: ${missing.join(', ')}. Add them for a complete reference.` : '';
   return withNote(`${formatted}${hint}`);
@@ -65,7 +83,9 @@ function cite(input: string): ToolAnswer {
 
 function feedback(input: string): ToolAnswer {
   const points = sentences(input).filter((s) => contentWords(s).length > 0);
-  return withNote(`Your supervisor's comments, one point at a time. Work through them in order and tick each off as you revise:\n${bullets(points)}`);
+  return withNote(
+    `Your supervisor's comments, one point at a time. Work through them in order and tick each off as you revise:\n${bullets(points)}`,
+  );
 }
 
 function draftPass(input: string): ToolAnswer {

@@ -23,10 +23,14 @@ const PROMPTS: Record<ToolName, string> = {
   feedback: `Explain the supervisor's comments to the student: what each asks for and a first concrete step. Be encouraging and brief. ${PLAIN}`,
   draft_pass: `Give a supervisor a first pass over the draft: the main claim, its strongest and weakest parts, and three concrete comments. ${PLAIN}`,
   digest: `Write a short digest of the week's student updates for their supervisor: progress, who is blocked, and what needs attention. ${PLAIN}`,
-  polish: 'Tidy the dictated text: fix punctuation, capitals and obvious speech-to-text slips, drop filler words, keep the meaning and the voice. Answer as JSON {"text": "..."}.',
-  voice_update: 'Sort the spoken weekly update into what was done, what comes next and what blocks progress, in the speaker\'s own words. Answer as JSON {"done": "...", "next": "...", "blockers": "..."}; use "" for a part that is not mentioned.',
-  reading: 'From the link or text, give the paper\'s proper title and a summary of two or three sentences. Answer as JSON {"title": "...", "summary": "..."}; use "" for what you do not know.',
-  snap_tasks: 'List the action items written or implied on the photographed page, each as a short imperative sentence. Answer as JSON {"tasks": ["..."]}.',
+  polish:
+    'Tidy the dictated text: fix punctuation, capitals and obvious speech-to-text slips, drop filler words, keep the meaning and the voice. Answer as JSON {"text": "..."}.',
+  voice_update:
+    'Sort the spoken weekly update into what was done, what comes next and what blocks progress, in the speaker\'s own words. Answer as JSON {"done": "...", "next": "...", "blockers": "..."}; use "" for a part that is not mentioned.',
+  reading:
+    'From the link or text, give the paper\'s proper title and a summary of two or three sentences. Answer as JSON {"title": "...", "summary": "..."}; use "" for what you do not know.',
+  snap_tasks:
+    'List the action items written or implied on the photographed page, each as a short imperative sentence. Answer as JSON {"tasks": ["..."]}.',
   snap_summary: `Summarise what the photographed page says, in at most 120 words. ${PLAIN}`,
   transcribe: '',
 };
@@ -76,19 +80,19 @@ async function transcribe(request: ToolRequest, settings: ModelSettings, fetchIm
   });
   if (!res.ok) return { error: `The AI model did not answer (status ${res.status}). Please try again.` };
   const body = (await res.json().catch(() => null)) as { text?: unknown } | null;
-  return typeof body?.text === 'string' && body.text.trim() ? { text: body.text.trim() } : { error: 'No words were heard in the recording.' };
+  return typeof body?.text === 'string' && body.text.trim()
+    ? { text: body.text.trim() }
+    : { error: 'No words were heard in the recording.' };
 }
 
 export async function modelAnswer(request: ToolRequest, settings: ModelSettings, fetchImpl: typeof fetch = fetch): Promise<ToolAnswer> {
   try {
     if (request.tool === 'transcribe') return await transcribe(request, settings, fetchImpl);
-    const structured = request.tool === 'polish' || request.tool === 'voice_update' || request.tool === 'reading' || request.tool === 'snap_tasks';
+    const structured =
+      request.tool === 'polish' || request.tool === 'voice_update' || request.tool === 'reading' || request.tool === 'snap_tasks';
     const who = request.role === 'supervisor' ? 'The user is a supervisor.' : 'The user is a student.';
     const userContent: unknown = request.image
-      ? [
-          ...(request.input.trim() ? [{ type: 'text', text: request.input }] : []),
-          { type: 'image_url', image_url: { url: request.image } },
-        ]
+      ? [...(request.input.trim() ? [{ type: 'text', text: request.input }] : []), { type: 'image_url', image_url: { url: request.image } }]
       : request.input;
     const res = await fetchImpl(endpoints(settings.url).chat, {
       method: 'POST',

@@ -34,7 +34,9 @@ const VERBS = new Set(
 );
 
 /** A word soon after the first that makes the first a noun ("Test results were…", "Plan is…"). */
-const NOT_AFTER_VERB = new Set('is are was were has have had will would can could should may might shows showed show looks seems'.split(' '));
+const NOT_AFTER_VERB = new Set(
+  'is are was were has have had will would can could should may might shows showed show looks seems'.split(' '),
+);
 
 const letters = (word: string) => word.replace(/[^A-Za-z]/g, '');
 

@@ -50,7 +50,9 @@ export function databasePhotoTurns(db: Db): PhotoTurnStore {
           [person, STALE_SECONDS],
         );
         if (held >= PHOTOS_PER_PERSON) return null;
-        const [row] = await tx.query<{ id: string }>('insert into local_service.photo_turns (person) values ($1) returning id::text', [person]);
+        const [row] = await tx.query<{ id: string }>('insert into local_service.photo_turns (person) values ($1) returning id::text', [
+          person,
+        ]);
         return row.id;
       });
       if (id === null) return null;

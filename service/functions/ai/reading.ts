@@ -72,7 +72,10 @@ export function readingEntry(input: string): ReadingEntry {
     return { title: squash(labelled[1]).slice(0, 300), summary: extractiveSummary(rest, 3).join(' ') };
   }
   if (/^https?:\/\/\S+$/i.test(text)) return { title: titleFromLink(text), summary: '' };
-  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
   const first = lines[0] ?? '';
   if (lines.length > 1 && first.length <= 200 && !/[.!?]$/.test(first)) {
     return { title: first, summary: extractiveSummary(lines.slice(1).join('\n'), 3).join(' ') };
@@ -80,5 +83,8 @@ export function readingEntry(input: string): ReadingEntry {
   if (body.length <= 200) return { title: body, summary: '' };
   const summary = extractiveSummary(body, 3);
   const opening = summary[0] ?? body;
-  return { title: opening.length <= 120 ? opening.replace(/[.!?]$/, '') : `${opening.slice(0, 117).trimEnd()}…`, summary: summary.join(' ') };
+  return {
+    title: opening.length <= 120 ? opening.replace(/[.!?]$/, '') : `${opening.slice(0, 117).trimEnd()}…`,
+    summary: summary.join(' '),
+  };
 }

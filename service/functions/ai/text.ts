@@ -1,7 +1,26 @@
 // Small text helpers shared by the local engine's tools.
 
 const ABBREVIATIONS = new Set([
-  'e.g', 'i.e', 'et al', 'etc', 'fig', 'figs', 'eq', 'eqs', 'vs', 'dr', 'prof', 'mr', 'mrs', 'ms', 'no', 'vol', 'pp', 'cf', 'approx', 'al',
+  'e.g',
+  'i.e',
+  'et al',
+  'etc',
+  'fig',
+  'figs',
+  'eq',
+  'eqs',
+  'vs',
+  'dr',
+  'prof',
+  'mr',
+  'mrs',
+  'ms',
+  'no',
+  'vol',
+  'pp',
+  'cf',
+  'approx',
+  'al',
 ]);
 
 /**

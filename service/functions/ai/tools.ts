@@ -62,13 +62,17 @@ export function readToolRequest(body: unknown): { ok: true; request: ToolRequest
   if (typeof input !== 'string') return { ok: false, error: 'The input must be text.' };
   if (input.length > LIMITS.input) return { ok: false, error: `The text is too long. Send at most ${LIMITS.input} characters.` };
   const image = typeof b.image === 'string' && b.image ? b.image : null;
-  if (b.image !== undefined && b.image !== null && typeof b.image !== 'string') return { ok: false, error: 'The photo must be a data URL.' };
+  if (b.image !== undefined && b.image !== null && typeof b.image !== 'string')
+    return { ok: false, error: 'The photo must be a data URL.' };
   if (image && (image.length > LIMITS.image || !/^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/.test(image))) {
     return { ok: false, error: image.length > LIMITS.image ? PHOTO_TOO_LARGE : 'The photo must be a JPEG, PNG or WebP data URL.' };
   }
   const audio = typeof b.audio === 'string' && b.audio ? b.audio : null;
   if (audio && (audio.length > LIMITS.audio || !/^[A-Za-z0-9+/=\r\n]+$/.test(audio))) {
-    return { ok: false, error: audio.length > LIMITS.audio ? 'The recording is too long. Keep it under a few minutes.' : 'The recording must be base64.' };
+    return {
+      ok: false,
+      error: audio.length > LIMITS.audio ? 'The recording is too long. Keep it under a few minutes.' : 'The recording must be base64.',
+    };
   }
   const mime = typeof b.mime === 'string' && /^audio\/[\w.+-]{1,40}$/.test(b.mime) ? b.mime : null;
   if (spec.needs === 'input' && !input.trim()) return { ok: false, error: 'Type or paste some text first.' };

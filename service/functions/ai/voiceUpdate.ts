@@ -17,9 +17,12 @@ const HEADING_WORDS: Array<[RegExp, Part]> = [
   [/^(blockers?|blocked|problems?|issues?|challenges?)$/i, 'blockers'],
 ];
 
-const NO_BLOCKER = /\b(no|not any|nothing|none)\s+((other|more|real|big)\s+)?(blockers?|blocking|problems?|issues?)\b|\bnothing (is )?blocking\b|\bnot blocked\b/i;
-const BLOCKER = /\b(block(ed|er|ers|ing)?|stuck|waiting (for|on)|can(no|')t|could(n't| not)|unable|problem|issue|struggl\w*|need help|don't know how|broken|fail(s|ed|ing)?|delay(ed)?)\b/i;
-const NEXT = /^(next|then|tomorrow)\b|\b(next week|will|i'll|going to|gonna|plan(ning)? to|tomorrow|want to|hope to|aim to|need to|have to|intend to)\b/i;
+const NO_BLOCKER =
+  /\b(no|not any|nothing|none)\s+((other|more|real|big)\s+)?(blockers?|blocking|problems?|issues?)\b|\bnothing (is )?blocking\b|\bnot blocked\b/i;
+const BLOCKER =
+  /\b(block(ed|er|ers|ing)?|stuck|waiting (for|on)|can(no|')t|could(n't| not)|unable|problem|issue|struggl\w*|need help|don't know how|broken|fail(s|ed|ing)?|delay(ed)?)\b/i;
+const NEXT =
+  /^(next|then|tomorrow)\b|\b(next week|will|i'll|going to|gonna|plan(ning)? to|tomorrow|want to|hope to|aim to|need to|have to|intend to)\b/i;
 
 function classify(sentence: string): Part {
   if (BLOCKER.test(sentence)) return 'blockers';

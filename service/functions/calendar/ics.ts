@@ -22,7 +22,10 @@ export function escapeText(value: string): string {
 
 /** A moment as a UTC DATE-TIME, e.g. 20260114T143000Z. */
 export function utcStamp(moment: Date): string {
-  return moment.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return moment
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 const encoder = new TextEncoder();

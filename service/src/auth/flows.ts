@@ -62,11 +62,10 @@ export async function openFlow(db: Queryable, id: string): Promise<Flow | null> 
 /** Finishes the browser step: binds the user and answers the one-time code handed to the client. */
 export async function issueCode(db: Queryable, flowId: string, userId: string): Promise<string> {
   const code = crypto.randomUUID();
-  await db.query('update auth.flow_state set user_id = $2::uuid, auth_code_hash = $3, auth_code_issued_at = now(), updated_at = now() where id = $1::uuid', [
-    flowId,
-    userId,
-    tokenHash(code),
-  ]);
+  await db.query(
+    'update auth.flow_state set user_id = $2::uuid, auth_code_hash = $3, auth_code_issued_at = now(), updated_at = now() where id = $1::uuid',
+    [flowId, userId, tokenHash(code)],
+  );
   return code;
 }
 
@@ -97,17 +96,20 @@ export async function redeemCode(db: Queryable, code: string, verifier: string):
 export type LinkType = 'signup' | 'recovery' | 'email_change';
 
 /** `email` is the address the link was sent to: for an address change, the new address, which the link then confirms. */
-export async function createLinkToken(db: Queryable, userId: string, type: LinkType, email: string, flowId: string | null): Promise<string> {
+export async function createLinkToken(
+  db: Queryable,
+  userId: string,
+  type: LinkType,
+  email: string,
+  flowId: string | null,
+): Promise<string> {
   const token = randomToken(24);
   // A newer link replaces an older one of the same kind.
   await db.query('delete from auth.one_time_tokens where user_id = $1::uuid and token_type = $2', [userId, type]);
-  await db.query('insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, flow_state_id) values ($1::uuid, $2, $3, $4, $5::uuid)', [
-    userId,
-    type,
-    tokenHash(token),
-    email,
-    flowId,
-  ]);
+  await db.query(
+    'insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, flow_state_id) values ($1::uuid, $2, $3, $4, $5::uuid)',
+    [userId, type, tokenHash(token), email, flowId],
+  );
   return token;
 }
 
@@ -160,11 +162,10 @@ function nonceHash(userId: string, code: string): string {
 export async function createNonce(db: Queryable, userId: string, email: string): Promise<string> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   await dropLinks(db, userId, 'reauthentication');
-  await db.query("insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1::uuid, 'reauthentication', $2, $3)", [
-    userId,
-    nonceHash(userId, code),
-    email,
-  ]);
+  await db.query(
+    "insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1::uuid, 'reauthentication', $2, $3)",
+    [userId, nonceHash(userId, code), email],
+  );
   return code;
 }
 

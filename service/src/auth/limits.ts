@@ -81,7 +81,12 @@ export function databaseHits(db: Db, scope: string): HitStore {
   let added = 0;
   const insert = async (q: Queryable, bucket: string, key: string, at: number, since: number) => {
     // A row lives as long as its window: `at - since` is the window's length.
-    await q.query('insert into local_service.rate_hits (bucket, key, at_ms, expires_ms) values ($1, $2, $3, $4)', [bucket, key, at, 2 * at - since]);
+    await q.query('insert into local_service.rate_hits (bucket, key, at_ms, expires_ms) values ($1, $2, $3, $4)', [
+      bucket,
+      key,
+      at,
+      2 * at - since,
+    ]);
     if (++added % SWEEP_EVERY === 0) await q.query('delete from local_service.rate_hits where expires_ms <= $1', [at]);
   };
   const named = (bucket: string) => `${scope}/${bucket}`;

@@ -24,7 +24,14 @@ export async function sendMail(db: Queryable, mail: { to: string; subject: strin
 }
 
 export async function listMail(db: Queryable, to?: string): Promise<Mail[]> {
-  const rows = await db.query<{ id: string | number; to_address: string; subject: string; body: string; links: unknown; created_at: unknown }>(
+  const rows = await db.query<{
+    id: string | number;
+    to_address: string;
+    subject: string;
+    body: string;
+    links: unknown;
+    created_at: unknown;
+  }>(
     `select id, to_address, subject, body, links, to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at
        from auth.mailbox where $1::text is null or lower(to_address) = lower($1::text) order by id desc limit 200`,
     [to ?? null],

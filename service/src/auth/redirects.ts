@@ -28,7 +28,8 @@ export function allowedRedirect(target: string | null | undefined, siteUrl: stri
   // and no user part, which would let `http://localhost:1@elsewhere/` pass a
   // `localhost:*` pattern.
   if (/[^\x21-\x7e]/.test(target) || url.username !== '' || url.password !== '') return siteUrl;
-  if (target === siteUrl || target.startsWith(`${siteUrl}/`) || target.startsWith(`${siteUrl}?`) || target.startsWith(`${siteUrl}#`)) return target;
+  if (target === siteUrl || target.startsWith(`${siteUrl}/`) || target.startsWith(`${siteUrl}?`) || target.startsWith(`${siteUrl}#`))
+    return target;
   return allowList.some((p) => patternToRegExp(p).test(target)) ? target : siteUrl;
 }
 

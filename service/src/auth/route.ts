@@ -29,7 +29,16 @@ import { limitClientMail, limitRefresh, limitsOf, limitSignup, NONCE_MS } from '
 import { sendMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
 import { allowedRedirect, withFragment, withQuery } from './redirects';
-import { endSessions, recoveredRecently, refreshSession, sessionExists, spendRecovery, startSession, tokenHash, type SessionJson } from './sessions';
+import {
+  endSessions,
+  recoveredRecently,
+  refreshSession,
+  sessionExists,
+  spendRecovery,
+  startSession,
+  tokenHash,
+  type SessionJson,
+} from './sessions';
 import {
   addIdentity,
   clearUnproven,
@@ -76,7 +85,8 @@ function objectField(body: Body, name: string): Record<string, unknown> | null {
 }
 
 function checkEmail(email: string | null): string {
-  if (!email || email.length > 254 || !EMAIL_FORMAT.test(email.trim())) throw validation('Unable to validate email address: invalid format');
+  if (!email || email.length > 254 || !EMAIL_FORMAT.test(email.trim()))
+    throw validation('Unable to validate email address: invalid format');
   return normalizeEmail(email);
 }
 
@@ -115,7 +125,15 @@ async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: 
 }
 
 /** Mails a link of `type`; an address change's link goes to the new address `to`, everything else to the account's. */
-async function mailLink(ctx: ServiceContext, db: Queryable, user: UserRow, type: LinkType, redirectTo: string, flowId: string | null, to?: string): Promise<void> {
+async function mailLink(
+  ctx: ServiceContext,
+  db: Queryable,
+  user: UserRow,
+  type: LinkType,
+  redirectTo: string,
+  flowId: string | null,
+  to?: string,
+): Promise<void> {
   const email = to ?? user.email ?? '';
   const token = await createLinkToken(db, user.id, type, email, flowId);
   // "token_hash" links go straight to the page asked for, which verifies them itself (POST /verify):
@@ -132,10 +150,20 @@ async function mailLink(ctx: ServiceContext, db: Queryable, user: UserRow, type:
       links: [link],
     });
   } else if (type === 'signup') {
-    await sendMail(db, { to: email, subject: 'Confirm Your Signup', text: `Follow this link to confirm your user:\n${link}`, links: [link] });
+    await sendMail(db, {
+      to: email,
+      subject: 'Confirm Your Signup',
+      text: `Follow this link to confirm your user:\n${link}`,
+      links: [link],
+    });
     await db.query('update auth.users set confirmation_sent_at = now() where id = $1::uuid', [user.id]);
   } else {
-    await sendMail(db, { to: email, subject: 'Reset Your Password', text: `Follow this link to reset the password for your user:\n${link}`, links: [link] });
+    await sendMail(db, {
+      to: email,
+      subject: 'Reset Your Password',
+      text: `Follow this link to reset the password for your user:\n${link}`,
+      links: [link],
+    });
     await db.query('update auth.users set recovery_sent_at = now() where id = $1::uuid', [user.id]);
   }
 }
@@ -184,16 +212,17 @@ async function signup(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
     let user: UserRow;
     if (existing) {
       // Nobody has confirmed the address yet: the newest sign-up's password and details replace the earlier ones, and only its link works.
-      await db.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1::uuid', [
-        existing.id,
-        hash,
-        JSON.stringify(data),
-      ]);
+      await db.query(
+        'update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1::uuid',
+        [existing.id, hash, JSON.stringify(data)],
+      );
       user = existing;
     } else {
       user = await createUser(db, { email, passwordHash: hash, userMetadata: data, confirmed: false });
     }
-    const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email/signup', redirectTo, userId: user.id }) : null;
+    const flowId = challenge
+      ? await createFlow(db, { challenge, provider: 'email', method: 'email/signup', redirectTo, userId: user.id })
+      : null;
     await mailLink(ctx, db, user, 'signup', redirectTo, flowId);
     return answer;
   });
@@ -245,7 +274,14 @@ async function token(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse>
     const refresh = textField(body, 'refresh_token');
     if (!refresh) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const renewed = await ctx.db.transaction((db) =>
-      refreshSession(db, ctx.settings, issuer(ctx), refresh, (id) => findUserById(db, id), (sessionId) => limitRefresh(ctx, sessionId)),
+      refreshSession(
+        db,
+        ctx.settings,
+        issuer(ctx),
+        refresh,
+        (id) => findUserById(db, id),
+        (sessionId) => limitRefresh(ctx, sessionId),
+      ),
     );
     if (renewed instanceof AuthError) throw renewed;
     session = renewed;
@@ -268,7 +304,8 @@ async function currentUser(ctx: ServiceContext, req: ApiRequest, db: Queryable):
   }
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') throw badJwt('token is not a user token');
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
-  if (!(await sessionExists(db, sessionId))) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (!(await sessionExists(db, sessionId)))
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   const user = await findUserById(db, claims.sub);
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { user, claims };
@@ -290,7 +327,8 @@ async function getUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
 }
 
 const reauthenticationNeeded = () => new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
-const reauthenticationNotValid = () => new AuthError(400, 'reauthentication_not_valid', 'The reauthentication code is wrong or has expired');
+const reauthenticationNotValid = () =>
+  new AuthError(400, 'reauthentication_not_valid', 'The reauthentication code is wrong or has expired');
 
 /**
  * A password change needs a proof beyond the access token: the current
@@ -350,7 +388,10 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
       // Answered, not raised: voiding a code after too many wrong tries must be committed.
       const refused = await proveForPasswordChange(ctx, req, db, user, sessionId, body);
       if (refused) return refused;
-      await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [user.id, await hashPassword(password)]);
+      await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [
+        user.id,
+        await hashPassword(password),
+      ]);
       // Whoever else was signed in, with the old password or a stolen sign-in, is signed out; a pending address change they asked for is void.
       await endSessions(db, user.id, sessionId, 'others');
       await spendRecovery(db, sessionId);
@@ -369,7 +410,9 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
       if (taken) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       // The address changes only once the new address confirms it; the old one is told at once.
       await limitMail(ctx, db, next, req.ip);
-      const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email_change', redirectTo, userId: user.id }) : null;
+      const flowId = challenge
+        ? await createFlow(db, { challenge, provider: 'email', method: 'email_change', redirectTo, userId: user.id })
+        : null;
       await mailLink(ctx, db, user, 'email_change', redirectTo, flowId, next);
       if (user.email) {
         await sendMail(db, {
@@ -412,7 +455,9 @@ async function recover(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
     // An unknown address gets the same answer, so the form does not reveal who has an account.
     const user = await findUserByEmail(db, email);
     if (!user) return;
-    const flowId = challenge ? await createFlow(db, { challenge, provider: 'email', method: 'email/recovery', redirectTo, userId: user.id }) : null;
+    const flowId = challenge
+      ? await createFlow(db, { challenge, provider: 'email', method: 'email/recovery', redirectTo, userId: user.id })
+      : null;
     await mailLink(ctx, db, user, 'recovery', redirectTo, flowId);
   });
   return authJson(200, {});
@@ -455,8 +500,14 @@ async function applyLink(db: Queryable, user: UserRow, linkType: LinkType, used:
     await clearUnproven(db, user.id, null, used.flowId);
   }
   if (linkType !== 'email_change' && !user.email_confirmed_at) {
-    await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1::uuid', [user.id]);
-    await db.query("update auth.identities set identity_data = identity_data || '{\"email_verified\": true}'::jsonb where user_id = $1::uuid and provider = 'email'", [user.id]);
+    await db.query(
+      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1::uuid',
+      [user.id],
+    );
+    await db.query(
+      "update auth.identities set identity_data = identity_data || '{\"email_verified\": true}'::jsonb where user_id = $1::uuid and provider = 'email'",
+      [user.id],
+    );
   }
   return true;
 }
@@ -467,7 +518,13 @@ async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   const type = params.get('type') ?? '';
   const tokenValue = params.get('token') ?? '';
   const failed = () =>
-    redirect(withFragment(redirectTo, { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' }));
+    redirect(
+      withFragment(redirectTo, {
+        error: 'access_denied',
+        error_code: 'otp_expired',
+        error_description: 'Email link is invalid or has expired',
+      }),
+    );
   if (!LINK_TYPES.includes(type) || !tokenValue) return failed();
   const linkType = type as LinkType;
   return ctx.db.transaction(async (db) => {
@@ -504,7 +561,8 @@ async function verifyHash(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
   return ctx.db.transaction(async (db) => {
     const used = await consumeLinkTokenHash(db, hash, linkType);
     const user = used ? await findUserById(db, used.userId) : null;
-    if (!used || !user || !(await applyLink(db, user, linkType, used))) throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+    if (!used || !user || !(await applyLink(db, user, linkType, used)))
+      throw new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
     const method = linkType === 'recovery' ? 'recovery' : 'otp';
     return authJson(200, await startSession(db, ctx.settings, issuer(ctx), (await findUserById(db, user.id))!, method));
   });
@@ -532,7 +590,10 @@ async function authorize(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespo
   const refused = consentRefused(ctx, req);
   if (refused) return refused;
   const redirectTo = allowedRedirect(params.get('redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
-  const challenge = readChallenge({ code_challenge: params.get('code_challenge') ?? undefined, code_challenge_method: params.get('code_challenge_method') ?? undefined });
+  const challenge = readChallenge({
+    code_challenge: params.get('code_challenge') ?? undefined,
+    code_challenge_method: params.get('code_challenge_method') ?? undefined,
+  });
   const flowId = await createFlow(ctx.db, { challenge, provider: 'google', method: 'oauth', redirectTo });
   return html(200, consentPage(flowId, await knownAccounts(ctx.db)), { 'Cache-Control': 'no-store' });
 }
@@ -546,7 +607,10 @@ async function consent(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
   return ctx.db.transaction(async (db) => {
     const flow = await openFlow(db, flowId);
     if (!flow || flow.provider_type !== 'google') {
-      return html(400, '<!doctype html><meta charset="utf-8"><title>Sign-in expired</title><p>This sign-in has expired or was already used. Start again from the app.</p>');
+      return html(
+        400,
+        '<!doctype html><meta charset="utf-8"><title>Sign-in expired</title><p>This sign-in has expired or was already used. Start again from the app.</p>',
+      );
     }
     const target = flow.redirect_to ?? ctx.settings.siteUrl;
     if (form.get('cancel')) {
@@ -574,17 +638,26 @@ async function consent(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
       // Nobody has proven this address before: the account is not joined but taken over clean, without the password someone chose for it.
       await clearUnproven(db, user.id, identity);
       await db.query("delete from auth.identities where user_id = $1::uuid and provider = 'email'", [user.id]);
-      await db.query(`update auth.users set raw_app_meta_data = raw_app_meta_data || '{"provider": "google"}'::jsonb where id = $1::uuid`, [user.id]);
+      await db.query(`update auth.users set raw_app_meta_data = raw_app_meta_data || '{"provider": "google"}'::jsonb where id = $1::uuid`, [
+        user.id,
+      ]);
     }
     if (user) {
       // Google vouches for the address, so the identity joins the account that has it.
       await addIdentity(db, user.id, 'google', providerId, identity);
-      await db.query('update auth.users set raw_user_meta_data = $2::jsonb || raw_user_meta_data, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [
-        user.id,
-        JSON.stringify(identity),
-      ]);
+      await db.query(
+        'update auth.users set raw_user_meta_data = $2::jsonb || raw_user_meta_data, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid',
+        [user.id, JSON.stringify(identity)],
+      );
     } else {
-      user = await createUser(db, { email, confirmed: true, provider: 'google', providerId, userMetadata: identity, identityData: identity });
+      user = await createUser(db, {
+        email,
+        confirmed: true,
+        provider: 'google',
+        providerId,
+        userMetadata: identity,
+        identityData: identity,
+      });
     }
     if (flow.code_challenge_method !== 'none') {
       const code = await issueCode(db, flow.id, user.id);
@@ -624,10 +697,10 @@ async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promis
     if (req.method === 'GET') {
       const page = Math.max(1, Number(req.url.searchParams.get('page')) || 1);
       const perPage = Math.min(1000, Math.max(1, Number(req.url.searchParams.get('per_page')) || 50));
-      const ids = await ctx.db.query<{ id: string }>('select id::text from auth.users where deleted_at is null order by created_at, id limit $1 offset $2', [
-        perPage,
-        (page - 1) * perPage,
-      ]);
+      const ids = await ctx.db.query<{ id: string }>(
+        'select id::text from auth.users where deleted_at is null order by created_at, id limit $1 offset $2',
+        [perPage, (page - 1) * perPage],
+      );
       const users = [];
       for (const { id } of ids) users.push(await userResponse(ctx.db, (await findUserById(ctx.db, id))!));
       return authJson(200, { users, aud: 'authenticated' });
@@ -638,10 +711,20 @@ async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promis
       const password = textField(body, 'password');
       if (password !== null) checkPassword(ctx, password);
       return ctx.db.transaction(async (db) => {
-        if (await findUserByEmail(db, email)) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        const user = await createUser(db, { email, password, userMetadata: objectField(body, 'user_metadata') ?? {}, confirmed: body.email_confirm === true });
+        if (await findUserByEmail(db, email))
+          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        const user = await createUser(db, {
+          email,
+          password,
+          userMetadata: objectField(body, 'user_metadata') ?? {},
+          confirmed: body.email_confirm === true,
+        });
         const appMeta = objectField(body, 'app_metadata');
-        if (appMeta) await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [user.id, JSON.stringify(appMeta)]);
+        if (appMeta)
+          await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
+            user.id,
+            JSON.stringify(appMeta),
+          ]);
         return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
       });
     }
@@ -667,10 +750,19 @@ async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promis
         await endSessions(db, user.id, '', 'global');
       }
       const userMeta = objectField(body, 'user_metadata');
-      if (userMeta) await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [user.id, JSON.stringify(userMeta)]);
+      if (userMeta)
+        await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [
+          user.id,
+          JSON.stringify(userMeta),
+        ]);
       const appMeta = objectField(body, 'app_metadata');
-      if (appMeta) await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [user.id, JSON.stringify(appMeta)]);
-      if (body.email_confirm === true) await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [user.id]);
+      if (appMeta)
+        await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
+          user.id,
+          JSON.stringify(appMeta),
+        ]);
+      if (body.email_confirm === true)
+        await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [user.id]);
       await db.query('update auth.users set updated_at = now() where id = $1::uuid', [user.id]);
       return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
     });
@@ -708,7 +800,8 @@ export async function authRoute(ctx: ServiceContext, req: ApiRequest, rest: stri
     return await dispatch(ctx, req, rest);
   } catch (error) {
     if (error instanceof AuthError) return error.response();
-    if (error instanceof BadJson) return validation(error instanceof DeepJson ? error.message : 'Could not read the request body as JSON').response();
+    if (error instanceof BadJson)
+      return validation(error instanceof DeepJson ? error.message : 'Could not read the request body as JSON').response();
     return authJson(500, { code: 'unexpected_failure', msg: 'The local auth service failed' });
   }
 }

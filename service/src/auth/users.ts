@@ -57,7 +57,9 @@ export function normalizeEmail(email: string): string {
 export const EMAIL_FORMAT = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]+$/;
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
-  const rows = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`, [normalizeEmail(email)]);
+  const rows = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`, [
+    normalizeEmail(email),
+  ]);
   return rows[0] ? normalizeUser(rows[0]) : null;
 }
 
@@ -68,7 +70,9 @@ export async function findUserById(db: Queryable, id: string): Promise<UserRow |
 }
 
 export async function identitiesOf(db: Queryable, userId: string): Promise<IdentityRow[]> {
-  const rows = await db.query<IdentityRow>(`select ${IDENTITY_COLUMNS} from auth.identities where user_id = $1::uuid order by created_at`, [userId]);
+  const rows = await db.query<IdentityRow>(`select ${IDENTITY_COLUMNS} from auth.identities where user_id = $1::uuid order by created_at`, [
+    userId,
+  ]);
   return rows.map((r) => ({ ...r, identity_data: asObject(r.identity_data) }));
 }
 
@@ -112,7 +116,13 @@ export async function createUser(db: Queryable, user: NewUser): Promise<UserRow>
   return normalizeUser(row);
 }
 
-export async function addIdentity(db: Queryable, userId: string, provider: string, providerId: string, data: Record<string, unknown>): Promise<void> {
+export async function addIdentity(
+  db: Queryable,
+  userId: string,
+  provider: string,
+  providerId: string,
+  data: Record<string, unknown>,
+): Promise<void> {
   await db.query(
     `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
      values ($1::uuid, $2, $3, $4::jsonb, $5, now())
@@ -141,7 +151,11 @@ export function identityJson(i: IdentityRow): Record<string, unknown> {
   };
 }
 
-export function userJson(u: UserRow, identities: IdentityRow[], emailChange: { email: string; sentAt: string } | null = null): Record<string, unknown> {
+export function userJson(
+  u: UserRow,
+  identities: IdentityRow[],
+  emailChange: { email: string; sentAt: string } | null = null,
+): Record<string, unknown> {
   return {
     id: u.id,
     aud: 'authenticated',
@@ -216,7 +230,12 @@ export function pendingSignupJson(email: string, userMetadata: Record<string, un
  * `keepFlowId` now finishing). `metadata` replaces the details chosen at
  * sign-up when given.
  */
-export async function clearUnproven(db: Queryable, userId: string, metadata: Record<string, unknown> | null, keepFlowId: string | null = null): Promise<void> {
+export async function clearUnproven(
+  db: Queryable,
+  userId: string,
+  metadata: Record<string, unknown> | null,
+  keepFlowId: string | null = null,
+): Promise<void> {
   await db.query(
     `update auth.users set encrypted_password = null, confirmation_sent_at = null,
        raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data), updated_at = now()

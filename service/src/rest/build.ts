@@ -184,7 +184,9 @@ function project(b: Build, table: TableInfo, alias: string, items: SelectItem[],
         const body = `select ${sub.columns.join(', ') || 'null'} ${from}${orderOf(b, rel.table, child, scope.order)}${pageOf(scope, null)}`;
         columns.push(`coalesce((select json_agg(${built}.*) from (${body}) ${built} ${meter}), '[]'::json) as ${name}`);
       } else {
-        columns.push(`(select row_to_json(${built}.*) from (select ${sub.columns.join(', ') || 'null'} ${from} limit 1) ${built} ${meter}) as ${name}`);
+        columns.push(
+          `(select row_to_json(${built}.*) from (select ${sub.columns.join(', ') || 'null'} ${from} limit 1) ${built} ${meter}) as ${name}`,
+        );
       }
       embeds.push(name);
       if (item.inner) inner.push(`exists (select 1 ${from})`);
@@ -262,7 +264,8 @@ export interface InsertOptions {
 
 function rowsOf(body: unknown, maxRows: number): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
-  if (rows.length > maxRows) throw new RestError(413, 'PGRST413', `Too many rows in one request: at most ${maxRows} rows may be written at once`);
+  if (rows.length > maxRows)
+    throw new RestError(413, 'PGRST413', `Too many rows in one request: at most ${maxRows} rows may be written at once`);
   for (const row of rows) {
     if (!row || typeof row !== 'object' || Array.isArray(row)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -396,7 +399,10 @@ export function buildRpc(catalog: Catalog, name: string, args: unknown): Stateme
   const list = given.map((a) => `${ident(a)} => ${params.add(argText((args as Record<string, unknown>)[a]))}`).join(', ');
   const call = `public.${ident(fn.name)}(${list})`;
   if (fn.returnsSet) {
-    return { sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select * from ${call} _0 limit ${MAX_ROWS}) _r where ${tally('_r', [])}`, params: params.values };
+    return {
+      sql: `select coalesce(json_agg(_r.*), '[]'::json)::text as body, count(*)::int as n from (select * from ${call} _0 limit ${MAX_ROWS}) _r where ${tally('_r', [])}`,
+      params: params.values,
+    };
   }
   if (fn.returnsRows) return { sql: `select to_json(_0.*)::text as body, 1 as n from ${call} _0`, params: params.values };
   // A null answer is JSON null, not an empty list.

@@ -45,7 +45,14 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
      where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
        and a.attnum > 0 and not a.attisdropped
      order by c.relname, a.attnum`);
-  const keys = await db.query<{ table_name: string; contype: string; name: string; cols: string[] | string; ref_table: string | null; ref_cols: string[] | string | null }>(`
+  const keys = await db.query<{
+    table_name: string;
+    contype: string;
+    name: string;
+    cols: string[] | string;
+    ref_table: string | null;
+    ref_cols: string[] | string | null;
+  }>(`
     select c.relname as table_name, k.contype::text as contype, k.conname as name,
            array(select a.attname::text from unnest(k.conkey) with ordinality u(n, i)
                    join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.n order by u.i) as cols,
@@ -78,7 +85,11 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   const list = (value: string[] | string | null): string[] => {
     if (value === null) return [];
     if (Array.isArray(value)) return value;
-    return value.replace(/^\{|\}$/g, '').split(',').filter(Boolean).map((s) => s.replace(/^"|"$/g, ''));
+    return value
+      .replace(/^\{|\}$/g, '')
+      .split(',')
+      .filter(Boolean)
+      .map((s) => s.replace(/^"|"$/g, ''));
   };
 
   const tables = new Map<string, TableInfo>();
@@ -99,7 +110,8 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       table.primaryKey = cols;
       table.uniques.push(cols);
     } else if (k.contype === 'u') table.uniques.push(cols);
-    else if (k.ref_table) foreignKeys.push({ name: k.name, table: k.table_name, columns: cols, refTable: k.ref_table, refColumns: list(k.ref_cols) });
+    else if (k.ref_table)
+      foreignKeys.push({ name: k.name, table: k.table_name, columns: cols, refTable: k.ref_table, refColumns: list(k.ref_cols) });
   }
   for (const u of uniqueIndexes) tables.get(u.table_name)?.uniques.push(list(u.cols));
   const fns = new Map<string, FunctionInfo>();

@@ -33,7 +33,8 @@ export function statusForSqlState(code: string, role: string): number {
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '54') return 413;
-  if (['09', '0A', '0L', '0P', '21', '22', '23', '27', '28', '2B', '2D', '2F', '34', '39', '3B', '3F', '42', '44', 'P0'].includes(cls)) return 400;
+  if (['09', '0A', '0L', '0P', '21', '22', '23', '27', '28', '2B', '2D', '2F', '34', '39', '3B', '3F', '42', '44', 'P0'].includes(cls))
+    return 400;
   if (cls === '25') return 500;
   return 500;
 }

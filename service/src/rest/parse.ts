@@ -26,7 +26,22 @@ export type Filter =
   | { kind: 'is'; column: ColumnRef; value: IsValue; negate: boolean }
   | { kind: 'logic'; op: 'and' | 'or'; items: Filter[]; negate: boolean };
 
-export const CASTS = new Set(['text', 'int', 'integer', 'bigint', 'numeric', 'float', 'double precision', 'boolean', 'bool', 'date', 'timestamptz', 'json', 'jsonb', 'uuid']);
+export const CASTS = new Set([
+  'text',
+  'int',
+  'integer',
+  'bigint',
+  'numeric',
+  'float',
+  'double precision',
+  'boolean',
+  'bool',
+  'date',
+  'timestamptz',
+  'json',
+  'jsonb',
+  'uuid',
+]);
 
 export type SelectItem =
   | { kind: 'star' }
@@ -141,7 +156,14 @@ function parseSelectItem(raw: string, depth: number): SelectItem {
       else if (hint === null) hint = mark;
       else throw parseError(`"${head.slice(0, 80)}" names more than one relationship hint`);
     }
-    return { kind: 'embed', relation: checkName(m[2], 'relation'), alias: m[1] ?? null, hint, inner, items: parseSelect(inside, depth + 1) };
+    return {
+      kind: 'embed',
+      relation: checkName(m[2], 'relation'),
+      alias: m[1] ?? null,
+      hint,
+      inner,
+      items: parseSelect(inside, depth + 1),
+    };
   }
   const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([^:]+?)(?:::([a-z ]+))?$/.exec(raw);
   if (!m) throw parseError(`"${raw.slice(0, 80)}" is not a valid select item`);

@@ -68,7 +68,13 @@ function errorResponse(error: RestError): ApiResponse {
  * Runs `work` in a transaction as the caller: role, claims and request facts as
  * the hosted service sets them, and the request's time and answer limits.
  */
-export async function runAs<T>(db: Db, caller: Caller, req: ApiRequest, limits: AnswerLimits, work: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function runAs<T>(
+  db: Db,
+  caller: Caller,
+  req: ApiRequest,
+  limits: AnswerLimits,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(
       `select ${meterSettings(5)}, set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -202,9 +208,13 @@ function admit(ctx: ServiceContext, req: ApiRequest): Admitted {
   const reason = who.reason === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature';
   return {
     ok: false,
-    answer: json(401, { code: 'PGRST301', message: reason, details: null, hint: null }, {
-      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${who.reason === 'expired' ? 'JWT expired' : 'JWSInvalidSignature'}"`,
-    }),
+    answer: json(
+      401,
+      { code: 'PGRST301', message: reason, details: null, hint: null },
+      {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${who.reason === 'expired' ? 'JWT expired' : 'JWSInvalidSignature'}"`,
+      },
+    ),
   };
 }
 
@@ -217,7 +227,13 @@ export function restGate(ctx: ServiceContext, req: ApiRequest): ApiResponse | nu
 /** A limit's error says which setting holds it. */
 function withLimit(error: RestError, ctx: ServiceContext): RestError {
   if (error.code === '57014' && !error.details) {
-    return new RestError(error.status, error.code, error.message, `A request may run for at most ${ctx.settings.statementTimeoutMs} ms.`, error.hint);
+    return new RestError(
+      error.status,
+      error.code,
+      error.message,
+      `A request may run for at most ${ctx.settings.statementTimeoutMs} ms.`,
+      error.hint,
+    );
   }
   return error;
 }
@@ -230,7 +246,8 @@ export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: stri
   } catch (error) {
     if (error instanceof Rollback) return error.answer;
     if (error instanceof RestError) return errorResponse(error);
-    if (error instanceof BadJson) return errorResponse(new RestError(400, 'PGRST102', error instanceof DeepJson ? error.message : 'Empty or invalid json'));
+    if (error instanceof BadJson)
+      return errorResponse(new RestError(400, 'PGRST102', error instanceof DeepJson ? error.message : 'Empty or invalid json'));
     if (isPgError(error)) return errorResponse(withLimit(fromPgError(error as Error & { code: string }, who.caller.role), ctx));
     return errorResponse(new RestError(500, 'PGRST000', 'The local service could not answer this request'));
   }

@@ -50,7 +50,10 @@ async function main(before: string): Promise<void> {
     create schema if not exists local_service;
     create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
   `);
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((name) => /^\d{4}_[\w-]+\.sql$/.test(name) && name < before).sort();
+  const files = fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((name) => /^\d{4}_[\w-]+\.sql$/.test(name) && name < before)
+    .sort();
   for (const name of files) {
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
     await db.transaction(async (tx) => {

@@ -8,7 +8,10 @@ export interface HttpAnswer {
   text: string;
 }
 
-export async function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<HttpAnswer> {
+export async function request(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<HttpAnswer> {
   const res = await nodeFetch(url, init);
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() };
 }

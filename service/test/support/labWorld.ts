@@ -59,17 +59,32 @@ export async function buildLabWorld(svc: TestService): Promise<LabWorld> {
   ] as const) {
     await serviceInsert(svc, 'lab_memberships', { lab_id: lab, user_id: who.id, role });
   }
-  const milestone = (await serviceInsert(svc, 'project_milestones', { lab_id: labA, student_id: stuA.id, title: 'Model', status: 'active' })).id;
-  const peerMilestone = (await serviceInsert(svc, 'project_milestones', { lab_id: labA, student_id: peerA.id, title: 'Peer work', status: 'active' })).id;
+  const milestone = (
+    await serviceInsert(svc, 'project_milestones', { lab_id: labA, student_id: stuA.id, title: 'Model', status: 'active' })
+  ).id;
+  const peerMilestone = (
+    await serviceInsert(svc, 'project_milestones', { lab_id: labA, student_id: peerA.id, title: 'Peer work', status: 'active' })
+  ).id;
   const feed = await serviceInsert<{ token: string }>(svc, 'calendar_feeds', { user_id: stuA.id });
   const rows = {
-    meeting: (await serviceInsert(svc, 'lab_meetings', { lab_id: labA, title: 'Lab meeting', meeting_time: hoursFromNow(24), duration_minutes: 60 })).id,
+    meeting: (
+      await serviceInsert(svc, 'lab_meetings', { lab_id: labA, title: 'Lab meeting', meeting_time: hoursFromNow(24), duration_minutes: 60 })
+    ).id,
     milestone,
     peerMilestone,
     task: (await serviceInsert(svc, 'project_tasks', { student_id: stuA.id, milestone_id: milestone, title: 'Calibrate' })).id,
     looseTask: (await serviceInsert(svc, 'project_tasks', { student_id: stuA.id, title: 'Loose' })).id,
-    update: (await serviceInsert(svc, 'weekly_updates', { lab_id: labA, student_id: stuA.id, done_text: 'd', next_text: 'n', hours: 5 })).id,
-    post: (await serviceInsert(svc, 'lab_feed_posts', { lab_id: labA, author_id: supA.id, author_name: 'Dr. Ada Lane', kind: 'announcement', body: 'Hello' })).id,
+    update: (await serviceInsert(svc, 'weekly_updates', { lab_id: labA, student_id: stuA.id, done_text: 'd', next_text: 'n', hours: 5 }))
+      .id,
+    post: (
+      await serviceInsert(svc, 'lab_feed_posts', {
+        lab_id: labA,
+        author_id: supA.id,
+        author_name: 'Dr. Ada Lane',
+        kind: 'announcement',
+        body: 'Hello',
+      })
+    ).id,
     draft: (await serviceInsert(svc, 'drafts', { lab_id: labA, student_id: stuA.id, title: 'Chapter 1' })).id,
     approval: (await serviceInsert(svc, 'approvals', { lab_id: labA, applicant_name: 'New Person', request_type: 'student_apply' })).id,
     dm: (await serviceInsert(svc, 'direct_messages', { sender_id: stuA.id, recipient_id: supA.id, body: 'Meeting request: soon.' })).id,
@@ -77,7 +92,8 @@ export async function buildLabWorld(svc: TestService): Promise<LabWorld> {
     focus: (await serviceInsert(svc, 'focus_sessions', { user_id: stuA.id, lab_id: labA, minutes: 25, started_at: hoursFromNow(-2) })).id,
     reading: (await serviceInsert(svc, 'reading_list', { student_id: stuA.id, title: 'A paper' })).id,
     feedToken: feed.token,
-    pushToken: (await serviceInsert(svc, 'push_tokens', { token: `ExponentPushToken[${stuA.id}]`, user_id: stuA.id, platform: 'android' })).id,
+    pushToken: (await serviceInsert(svc, 'push_tokens', { token: `ExponentPushToken[${stuA.id}]`, user_id: stuA.id, platform: 'android' }))
+      .id,
   };
   return { supA, stuA, peerA, supB, stuB, labA, labB, rows };
 }

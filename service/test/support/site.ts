@@ -85,14 +85,24 @@ export class Visitor {
     return this.take(await nodeFetch(`${this.site.url}${pathname}`, { method: 'POST', headers, body: body.toString() }));
   }
 
-  async postMultipart(pathname: string, fields: Record<string, string>, file: { field: string; name: string; type: string; data: Buffer } | null): Promise<Page> {
+  async postMultipart(
+    pathname: string,
+    fields: Record<string, string>,
+    file: { field: string; name: string; type: string; data: Buffer } | null,
+  ): Promise<Page> {
     const boundary = `----qv${Date.now()}`;
     const parts: Buffer[] = [];
     for (const [k, v] of Object.entries({ ...fields, csrf: this.csrf })) {
       parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     }
     if (file) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from('\r\n'));
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+        ),
+        file.data,
+        Buffer.from('\r\n'),
+      );
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: this.cookie };
@@ -106,5 +116,10 @@ export class Visitor {
 }
 
 function unescape(text: string): string {
-  return text.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return text
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }

@@ -12,7 +12,15 @@ export type StartOutcome = { listening: string; stop(): Promise<void> } | { exit
 
 /** Settings not given are left out (the service's own defaults), except for an in-memory database without seed. */
 export function startWith(settings: Record<string, string>): Promise<StartOutcome> {
-  const env: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV, PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: 'memory', SEED: 'off', ...settings };
+  const env: NodeJS.ProcessEnv = {
+    NODE_ENV: process.env.NODE_ENV,
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PORT: '0',
+    DATA_DIR: 'memory',
+    SEED: 'off',
+    ...settings,
+  };
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'service', 'src', 'main.ts')], {
     cwd: ROOT,
     env,

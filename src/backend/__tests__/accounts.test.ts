@@ -39,7 +39,10 @@ beforeEach(() => fetchSpy.mockClear());
 
 describe('signIn', () => {
   test('signs in with the trimmed address', async () => {
-    const user = await newUser({ full_name: 'Sig Nin', first_name: 'Sig', last_name: 'Nin', role: 'researcher', institution: 'Uni' }, 'signin');
+    const user = await newUser(
+      { full_name: 'Sig Nin', first_name: 'Sig', last_name: 'Nin', role: 'researcher', institution: 'Uni' },
+      'signin',
+    );
     await signIn(`  ${user.email} `, user.password);
     expect(await currentUserId()).toBe(user.id);
   });
@@ -54,11 +57,24 @@ describe('signUp', () => {
   test('stores the trimmed details and completes the profile', async () => {
     const email = unique('signup');
     await expect(
-      signUp({ email: ` ${email} `, password: 'pw-123456', role: 'researcher', firstName: ' Ada ', lastName: ' Lovelace ', institution: ' Analytical U ' }),
+      signUp({
+        email: ` ${email} `,
+        password: 'pw-123456',
+        role: 'researcher',
+        firstName: ' Ada ',
+        lastName: ' Lovelace ',
+        institution: ' Analytical U ',
+      }),
     ).resolves.toEqual({ confirmed: true });
     const id = await currentUserId();
     const { data } = await supabase.auth.getUser();
-    expect(data.user?.user_metadata).toMatchObject({ full_name: 'Ada Lovelace', first_name: 'Ada', last_name: 'Lovelace', institution: 'Analytical U', role: 'researcher' });
+    expect(data.user?.user_metadata).toMatchObject({
+      full_name: 'Ada Lovelace',
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      institution: 'Analytical U',
+      role: 'researcher',
+    });
     expect(await profileOf(id!)).toMatchObject({
       email,
       first_name: 'Ada',
@@ -72,7 +88,14 @@ describe('signUp', () => {
   });
 
   test('a supervisor waits for review', async () => {
-    await signUp({ email: unique('supsignup'), password: 'pw-123456', role: 'supervisor', firstName: 'Sue', lastName: 'Per', institution: 'U' });
+    await signUp({
+      email: unique('supsignup'),
+      password: 'pw-123456',
+      role: 'supervisor',
+      firstName: 'Sue',
+      lastName: 'Per',
+      institution: 'U',
+    });
     expect(await profileOf((await currentUserId())!)).toMatchObject({ role: 'supervisor', supervisor_status: 'pending' });
   });
 
@@ -121,7 +144,12 @@ describe('ensureProfile', () => {
   test('a row without a sign-up method gets this one; a role hint fills an empty role', async () => {
     await updateRows('profiles', { id: `eq.${user.id}` }, { signup_method: null, institution: 'Navy Lab' });
     await ensureProfile('google', 'supervisor');
-    expect(await profileOf(user.id)).toMatchObject({ signup_method: 'google', role: 'supervisor', profile_complete: true, institution: 'Navy Lab' });
+    expect(await profileOf(user.id)).toMatchObject({
+      signup_method: 'google',
+      role: 'supervisor',
+      profile_complete: true,
+      institution: 'Navy Lab',
+    });
   });
 
   test('an avatar address already stored is kept whole, however long', async () => {
@@ -137,7 +165,14 @@ describe('ensureProfile', () => {
     await signInAs(long);
     await ensureProfile('email');
     const row = await profileOf(long.id);
-    expect(row).toMatchObject({ first_name: 'F'.repeat(200), last_name: 'L', institution: 'Inst', email: long.email, signup_method: 'email', role: null });
+    expect(row).toMatchObject({
+      first_name: 'F'.repeat(200),
+      last_name: 'L',
+      institution: 'Inst',
+      email: long.email,
+      signup_method: 'email',
+      role: null,
+    });
     expect(row.full_name).toBe(`${'F'.repeat(200)} L`);
   });
 
@@ -150,17 +185,25 @@ describe('ensureProfile', () => {
   });
 
   test.each<[string, () => Promise<Response>]>([
-    ['the service answers with an error', async () => new Response(JSON.stringify({ message: 'upstream unavailable' }), { status: 500, headers: { 'content-type': 'application/json' } })],
+    [
+      'the service answers with an error',
+      async () =>
+        new Response(JSON.stringify({ message: 'upstream unavailable' }), { status: 500, headers: { 'content-type': 'application/json' } }),
+    ],
     ['the request never arrives', async () => Promise.reject(new TypeError('fetch failed'))],
   ])('when reading the row fails because %s, nothing is written and the row stays', async (_, failedRead) => {
-    await updateRows('profiles', { id: `eq.${user.id}` }, {
-      first_name: 'Amazing',
-      last_name: 'Grace',
-      full_name: 'Amazing Grace',
-      institution: 'Navy Lab',
-      role: null,
-      profile_complete: false,
-    });
+    await updateRows(
+      'profiles',
+      { id: `eq.${user.id}` },
+      {
+        first_name: 'Amazing',
+        last_name: 'Grace',
+        full_name: 'Amazing Grace',
+        institution: 'Navy Lab',
+        role: null,
+        profile_complete: false,
+      },
+    );
     const before = await profileOf(user.id);
     fetchSpy.mockClear();
     fetchSpy.mockImplementation((url, init) => {
@@ -172,7 +215,9 @@ describe('ensureProfile', () => {
     } finally {
       fetchSpy.mockImplementation(platformFetch);
     }
-    expect(fetchSpy.mock.calls.some(([url, init]) => String(url).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET')).toBe(true);
+    expect(fetchSpy.mock.calls.some(([url, init]) => String(url).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET')).toBe(
+      true,
+    );
     expect(profileWrites()).toEqual([]);
     expect(await profileOf(user.id)).toEqual(before);
   });

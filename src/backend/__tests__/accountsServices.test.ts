@@ -78,7 +78,9 @@ describe('with e-mail confirmation', () => {
     const { accounts } = appAt(confirming.url);
     const email = unique('early');
     await accounts.signUp(details(email));
-    await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow(new Error('Please confirm your email first. Check your inbox for the link.'));
+    await expect(accounts.signIn(email, 'pw-123456')).rejects.toThrow(
+      new Error('Please confirm your email first. Check your inbox for the link.'),
+    );
   });
 
   test('an address in use is answered as a new one would be: the owner is mailed, nobody is told it exists', async () => {
@@ -133,7 +135,14 @@ describe('an older backend without the sign-up method column', () => {
     const upserts = fetchSpy.mock.calls.filter(([url, init]) => String(url).includes('/rest/v1/profiles') && init?.method === 'POST');
     expect(upserts.map(([, init]) => 'signup_method' in JSON.parse(String(init?.body)))).toEqual([true, false]);
     const [row] = await profiles(legacy, email);
-    expect(row).toMatchObject({ first_name: 'Con', last_name: 'Firm', full_name: 'Con Firm', institution: 'Mail U', role: 'researcher', profile_complete: true });
+    expect(row).toMatchObject({
+      first_name: 'Con',
+      last_name: 'Firm',
+      full_name: 'Con Firm',
+      institution: 'Mail U',
+      role: 'researcher',
+      profile_complete: true,
+    });
     expect('signup_method' in row).toBe(false);
   });
 });
@@ -150,7 +159,9 @@ describe('a service that limits reset mails', () => {
 
     await accounts.sendReset(emails[1]);
     await accounts.sendReset(emails[2]);
-    await expect(accounts.sendReset(unique('limit-d'))).rejects.toThrow(new Error('Too many attempts. Please wait a minute and try again.'));
+    await expect(accounts.sendReset(unique('limit-d'))).rejects.toThrow(
+      new Error('Too many attempts. Please wait a minute and try again.'),
+    );
     expect((await limited.mailbox()).map((m) => m.to).sort()).toEqual([...emails].sort());
   });
 });

@@ -13,7 +13,8 @@ jest.setTimeout(60_000);
 // text tools from its local engine and refuses the photo and speech tools
 // without a model (status 200 with an `error` text).
 
-const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=';
+const IMAGE =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=';
 
 let user: TestUser;
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -34,7 +35,11 @@ beforeEach(async () => {
 
 describe('aiRun', () => {
   test('answers plain text with tool, input and role in the request', async () => {
-    const answer = await aiRun('summarise', 'Grid storage smooths demand peaks. Batteries age with every cycle. Models must plan for both.', 'student');
+    const answer = await aiRun(
+      'summarise',
+      'Grid storage smooths demand peaks. Batteries age with every cycle. Models must plan for both.',
+      'student',
+    );
     expect(answer).not.toBe('');
     expect(answer).toBe(answer.trim());
     expect(answer).not.toMatch(/\*\*|^#/m);
@@ -63,7 +68,9 @@ describe('aiJson', () => {
   });
 
   test('sends the image only when given', async () => {
-    await expect(aiJson('snap_tasks', 'Find the action items.', IMAGE)).rejects.toThrow(new Error('No text could be read in this photo. Take it again flat, close up and in good light.'));
+    await expect(aiJson('snap_tasks', 'Find the action items.', IMAGE)).rejects.toThrow(
+      new Error('No text could be read in this photo. Take it again flat, close up and in good light.'),
+    );
     expect(sentBodies()[0]).toEqual({ tool: 'snap_tasks', input: 'Find the action items.', image: IMAGE });
   });
 
@@ -89,7 +96,9 @@ describe('photo and speech', () => {
   });
 
   test('aiTranscribe sends audio and media type', async () => {
-    await expect(aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow(new Error('Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.'));
+    await expect(aiTranscribe('AAAA', 'audio/m4a')).rejects.toThrow(
+      new Error('Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.'),
+    );
     expect(sentBodies()[0]).toEqual({ tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' });
     await expect(aiTranscribe('', 'audio/m4a')).rejects.toThrow(new Error('No recording came with the request.'));
   });

@@ -54,7 +54,9 @@ describe('backend client', () => {
 
   test('an empty backend address stops start-up with a clear message', () => {
     expect(() => loadClient({ BACKEND_URL: '', PUBLISHABLE_KEY: 'k' })).toThrow(
-      new Error("The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again."),
+      new Error(
+        "The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again.",
+      ),
     );
   });
 });

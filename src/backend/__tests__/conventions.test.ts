@@ -86,12 +86,36 @@ describe('backend settings', () => {
   });
 
   test.each([
-    ['', 'k', "The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again."],
-    ['   ', 'k', "The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again."],
-    ['127.0.0.1:54321', 'k', 'The backend address "127.0.0.1:54321" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.'],
-    ['https://', 'k', 'The backend address "https://" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.'],
-    ['ftp://example.org', 'k', 'The backend address "ftp://example.org" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.'],
-    ['https://example.supabase.co', '', "The backend key is not set. Set EXPO_PUBLIC_BACKEND_KEY to the project's publishable key and build again."],
+    [
+      '',
+      'k',
+      "The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again.",
+    ],
+    [
+      '   ',
+      'k',
+      "The backend address is not set. Set EXPO_PUBLIC_BACKEND_URL to the backend project's address (for example https://your-project.supabase.co) and build again.",
+    ],
+    [
+      '127.0.0.1:54321',
+      'k',
+      'The backend address "127.0.0.1:54321" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.',
+    ],
+    [
+      'https://',
+      'k',
+      'The backend address "https://" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.',
+    ],
+    [
+      'ftp://example.org',
+      'k',
+      'The backend address "ftp://example.org" is not a valid http or https address. Set EXPO_PUBLIC_BACKEND_URL to the backend project\'s address and build again.',
+    ],
+    [
+      'https://example.supabase.co',
+      '',
+      "The backend key is not set. Set EXPO_PUBLIC_BACKEND_KEY to the project's publishable key and build again.",
+    ],
   ])('%p / %p fails with a clear message', (url, key, message) => {
     expect(() => checkBackendSettings(url, key)).toThrow(new Error(message));
   });

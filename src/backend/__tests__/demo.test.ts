@@ -9,16 +9,7 @@ import { DEMO_SUPERVISOR, DEMO_USERS } from '../demo/users';
 import { isDemo, setDemo } from '../../shell/demoFlag';
 import { calendarFeedUrl, saveWebPush, setPushPref } from '../feed';
 import { labFocus, logFocus, myFocus } from '../focus';
-import {
-  addTask,
-  createMeeting,
-  labMembers,
-  labSupervisor,
-  looseTasks,
-  meetings,
-  milestones,
-  setTaskDone,
-} from '../labs';
+import { addTask, createMeeting, labMembers, labSupervisor, looseTasks, meetings, milestones, setTaskDone } from '../labs';
 import { directThread, labChat, markRead, sendDirect, sendLabChat, unreadDirect } from '../messaging';
 import { addReading, myReading, removeReading, setReadingStatus } from '../reading';
 import {
@@ -76,7 +67,17 @@ describe('sample dataset', () => {
     expect(data.meetings.map((m) => m.id)).toEqual(['mt1', 'mt2', 'mt4', 'mt3', 'mt6']);
     expect(data.milestones.map((m) => m.id)).toEqual(['ms1', 'ms2', 'ms3', 'ms4', 'ms5', 'ms6', 'ms7', 'ms8', 'ms9', 'ms10']);
     expect(data.milestones.flatMap((m) => m.tasks.map((t) => t.id))).toEqual([
-      't1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11',
+      't1',
+      't2',
+      't3',
+      't4',
+      't5',
+      't6',
+      't7',
+      't8',
+      't9',
+      't10',
+      't11',
     ]);
     expect(data.updates.map((u) => u.id)).toEqual(['w1', 'w3', 'w4']);
     expect(data.drafts.map((d) => d.id)).toEqual(['d1', 'd2', 'd3', 'md1']);
@@ -290,7 +291,14 @@ describe('demo writes change the dataset in memory', () => {
   });
 
   test('createMeeting appends, with empty description and link as null; a bad link is refused', async () => {
-    await createMeeting({ labId: 'lab-sg', title: 'Reading group', description: '', time: '2030-01-01T10:00:00.000Z', duration: 45, link: '' });
+    await createMeeting({
+      labId: 'lab-sg',
+      title: 'Reading group',
+      description: '',
+      time: '2030-01-01T10:00:00.000Z',
+      duration: 45,
+      link: '',
+    });
     const added = demo.meetings[demo.meetings.length - 1];
     expect(added).toMatchObject({ labId: 'lab-sg', title: 'Reading group', description: null, link: null, duration: 45 });
     expect(added.id).toMatch(/^mt\d+$/);
@@ -323,9 +331,17 @@ describe('demo writes change the dataset in memory', () => {
     expect(demo.reading.map((r) => r.id)).toEqual(['r1', 'r2']);
 
     await expect(
-      postWeeklyUpdate({ labId: 'lab-pg', studentId: 's-nj', studentName: DEMO_USERS.student.name, doneText: 'A', nextText: 'B', blockers: '', hours: 6 }),
+      postWeeklyUpdate({
+        labId: 'lab-pg',
+        studentId: 's-nj',
+        studentName: DEMO_USERS.student.name,
+        doneText: 'A',
+        nextText: 'B',
+        blockers: '',
+        hours: 6,
+      }),
     ).resolves.toBe('sent');
-    expect((await myLastUpdate('s-nj'))).toMatchObject({ doneText: 'A', nextText: 'B', hours: 6, labId: 'lab-pg' });
+    expect(await myLastUpdate('s-nj')).toMatchObject({ doneText: 'A', nextText: 'B', hours: 6, labId: 'lab-pg' });
     expect(demo.updates[0].id).toMatch(/^w\d+$/);
 
     await decideApplicant('ap2', true);

@@ -52,8 +52,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     setPushPref: () => feed.setPushPref('s-nj', 'digest', false),
   },
   focus: {
-    logFocus: () =>
-      focus.logFocus({ userId: 's-nj', labId: 'lab-pg', taskId: null, taskTitle: null, minutes: 25, startedAt: SOON }),
+    logFocus: () => focus.logFocus({ userId: 's-nj', labId: 'lab-pg', taskId: null, taskTitle: null, minutes: 25, startedAt: SOON }),
     myFocus: () => focus.myFocus('s-nj'),
     labFocus: () => focus.labFocus('lab-pg'),
   },
@@ -64,8 +63,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     meetingAt: () => labs.meetingAt('lab-pg', 'Lab meeting', SOON),
     clashes: () => labs.clashes('lab-pg', new Date(SOON)),
     isLabMember: () => labs.isLabMember('lab-pg', 's-nj'),
-    createMeeting: () =>
-      labs.createMeeting({ labId: 'lab-sg', title: 'Check-in', description: '', time: SOON, duration: 30, link: '' }),
+    createMeeting: () => labs.createMeeting({ labId: 'lab-sg', title: 'Check-in', description: '', time: SOON, duration: 30, link: '' }),
     milestones: () => labs.milestones(['s-nj']),
     looseTasks: () => labs.looseTasks(['s-nj']),
     setTaskDone: () => labs.setTaskDone('t1', false),

@@ -71,7 +71,9 @@ describe('calendarFeedUrl', () => {
 
   test('a failed insert raises the backend’s message', async () => {
     await signInAs(ann);
-    await expect(calendarFeedUrl(ben.id)).rejects.toThrow(new Error('new row violates row-level security policy for table "calendar_feeds"'));
+    await expect(calendarFeedUrl(ben.id)).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "calendar_feeds"'),
+    );
   });
 });
 
@@ -87,7 +89,9 @@ describe('saveWebPush', () => {
 
   test('a refusal raises the backend’s message', async () => {
     await supabase.auth.signOut();
-    await expect(saveWebPush(ann.id, '{"endpoint":"https://push.example.org/x"}')).rejects.toThrow(new Error('new row violates row-level security policy for table "push_tokens"'));
+    await expect(saveWebPush(ann.id, '{"endpoint":"https://push.example.org/x"}')).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "push_tokens"'),
+    );
   });
 });
 

@@ -66,7 +66,9 @@ describe('logFocus', () => {
 
   test('a refusal reaches the caller', async () => {
     await signInAs(student);
-    await expect(logFocus({ ...session(30, 'not mine'), userId: sup.id })).rejects.toThrow(new Error('new row violates row-level security policy for table "focus_sessions"'));
+    await expect(logFocus({ ...session(30, 'not mine'), userId: sup.id })).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "focus_sessions"'),
+    );
   });
 });
 

@@ -14,18 +14,7 @@ import {
   taskFromRow,
 } from '../labs';
 import { registerRunners } from '../runners';
-import {
-  DAY,
-  deleteRows,
-  fromNow,
-  insertRows,
-  MINUTE,
-  newLab,
-  newUser,
-  selectRows,
-  updateRows,
-  type TestUser,
-} from './support/service';
+import { DAY, deleteRows, fromNow, insertRows, MINUTE, newLab, newUser, selectRows, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
 jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
@@ -54,7 +43,14 @@ beforeAll(async () => {
   noProfile = await newUser({ full_name: 'Gone Profile' }, 'noprofile');
   await updateRows('profiles', { id: `eq.${emailOnly.id}` }, { full_name: null });
   await deleteRows('profiles', { id: `eq.${noProfile.id}` });
-  labId = await newLab([[sup, 'supervisor'], [lead, 'lead']], [student, emailOnly, noProfile], 'Grid');
+  labId = await newLab(
+    [
+      [sup, 'supervisor'],
+      [lead, 'lead'],
+    ],
+    [student, emailOnly, noProfile],
+    'Grid',
+  );
   leadLabId = await newLab([[lead, 'lead']], [student], 'Lead only');
   emptyLabId = await newLab([], [student], 'No staff');
 });
@@ -118,7 +114,13 @@ describe('meetings', () => {
     const rows = await insertRows<{ id: string; title: string }>('lab_meetings', [
       { lab_id: labId, title: 'started 59 min ago', meeting_time: fromNow(-59 * MINUTE), meeting_link: 'javascript:alert(1)' },
       { lab_id: labId, title: 'started 61 min ago', meeting_time: fromNow(-61 * MINUTE) },
-      { lab_id: labId, title: 'tomorrow', meeting_time: fromNow(DAY), meeting_link: '  https://meet.example.org/a  ', duration_minutes: 45 },
+      {
+        lab_id: labId,
+        title: 'tomorrow',
+        meeting_time: fromNow(DAY),
+        meeting_link: '  https://meet.example.org/a  ',
+        duration_minutes: 45,
+      },
       { lab_id: labId, title: 'in an hour', meeting_time: fromNow(60 * MINUTE), meeting_link: 'https://meet.example.org/a b' },
       { lab_id: labId, title: 'long link', meeting_time: fromNow(2 * DAY), meeting_link: `https://x.org/${'a'.repeat(1990)}` },
       { lab_id: otherLab, title: 'other lab', meeting_time: fromNow(DAY) },
@@ -135,12 +137,26 @@ describe('meetings', () => {
   test('links are checked when read; a missing duration is 30 minutes', async () => {
     await signInAs(student);
     const byTitle = Object.fromEntries((await meetings([labId])).map((m) => [m.title, m]));
-    expect(byTitle['tomorrow']).toMatchObject({ id: ids['tomorrow'], labId, link: 'https://meet.example.org/a', duration: 45, description: null });
+    expect(byTitle['tomorrow']).toMatchObject({
+      id: ids['tomorrow'],
+      labId,
+      link: 'https://meet.example.org/a',
+      duration: 45,
+      description: null,
+    });
     expect(byTitle['started 59 min ago'].link).toBeNull();
     expect(byTitle['in an hour'].link).toBeNull();
     expect(byTitle['long link'].link).toBeNull();
     expect(meetingFromRow({ id: 'm', meeting_time: 't' })).toEqual({
-      id: 'm', labId: '', title: '', description: null, time: 't', duration: 30, link: null, concerns: null, kind: null,
+      id: 'm',
+      labId: '',
+      title: '',
+      description: null,
+      time: 't',
+      duration: 30,
+      link: null,
+      concerns: null,
+      kind: null,
     });
     expect(meetingFromRow({ id: 'm', concerns: 'u-1', kind: 'interview' })).toMatchObject({ concerns: 'u-1', kind: 'interview' });
     expect(meetingFromRow({ id: 'm', concerns: 7, kind: 'party' })).toMatchObject({ concerns: null, kind: null });
@@ -183,7 +199,14 @@ describe('createMeeting', () => {
 
   test('a one-to-one names its student; the student reads it, with who it concerns', async () => {
     await signInAs(sup);
-    await createMeeting({ ...base, labId, title: '1:1 with the student', time: fromNow(3 * DAY), concerns: student.id, kind: 'one_to_one' });
+    await createMeeting({
+      ...base,
+      labId,
+      title: '1:1 with the student',
+      time: fromNow(3 * DAY),
+      concerns: student.id,
+      kind: 'one_to_one',
+    });
     const [row] = await selectRows('lab_meetings', { title: 'eq.1:1 with the student' });
     expect(row).toMatchObject({ concerns: student.id, kind: 'one_to_one' });
     await signInAs(student);
@@ -193,7 +216,9 @@ describe('createMeeting', () => {
 
   test('a refusal by the backend carries its message', async () => {
     await signInAs(student);
-    await expect(createMeeting({ ...base, labId, title: 'By a student' })).rejects.toThrow(new Error('new row violates row-level security policy for table "lab_meetings"'));
+    await expect(createMeeting({ ...base, labId, title: 'By a student' })).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "lab_meetings"'),
+    );
   });
 });
 
@@ -272,6 +297,8 @@ describe('milestones and tasks', () => {
 
   test('addTask refused by the backend raises its message', async () => {
     await signInAs(student);
-    await expect(addTask({ studentId: other.id, milestoneId: ms['Hers'], title: 'Not mine', dueDate: null })).rejects.toThrow(new Error('new row violates row-level security policy for table "project_tasks"'));
+    await expect(addTask({ studentId: other.id, milestoneId: ms['Hers'], title: 'Not mine', dueDate: null })).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "project_tasks"'),
+    );
   });
 });

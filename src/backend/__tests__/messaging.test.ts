@@ -62,7 +62,13 @@ describe('unreadDirect', () => {
     const list = await unreadDirect(sup.id);
     expect(list).toHaveLength(20);
     expect(list.map((m) => m.body)).toEqual(['from ben', ...Array.from({ length: 19 }, (_, i) => `unread ${23 - i}`)]);
-    expect(list[1]).toEqual({ id: expect.any(String), senderId: ann.id, senderName: 'Ann Able', body: 'unread 23', createdAt: expect.any(String) });
+    expect(list[1]).toEqual({
+      id: expect.any(String),
+      senderId: ann.id,
+      senderName: 'Ann Able',
+      body: 'unread 23',
+      createdAt: expect.any(String),
+    });
     expect('readAt' in list[1]).toBe(false);
   });
 
@@ -116,7 +122,9 @@ describe('sending', () => {
 
   test('a refused direct message is raised, not queued', async () => {
     await signInAs(ann);
-    await expect(sendDirect(ben.id, sup.id, 'as someone else')).rejects.toThrow(new Error('new row violates row-level security policy for table "direct_messages"'));
+    await expect(sendDirect(ben.id, sup.id, 'as someone else')).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "direct_messages"'),
+    );
   });
 
   test('a lab chat message keeps the sender name', async () => {
@@ -128,7 +136,7 @@ describe('sending', () => {
 });
 
 describe('labChat', () => {
-  test('a staff message carries the mark the backend gives, a member\'s none, whatever the name', async () => {
+  test("a staff message carries the mark the backend gives, a member's none, whatever the name", async () => {
     const markLab = await newLab([[sup, 'supervisor']], [ann], 'Marks');
     await signInAs(ann);
     await sendLabChat(markLab, asUser(ann, 'Ann Able'), 'from a member');
@@ -140,7 +148,6 @@ describe('labChat', () => {
       ['from the supervisor', 'supervisor'],
     ]);
   });
-
 
   test('the 150 newest, oldest first', async () => {
     const chatLab = await newLab([[sup, 'supervisor']], [ann], 'Busy chat');
@@ -166,7 +173,12 @@ describe('markRead', () => {
     await signInAs(sup);
     const unread = await unreadDirect(sup.id);
     await markRead(unread.slice(0, 2).map((m) => m.id));
-    const rows = await selectRows('direct_messages', { id: `in.(${unread.slice(0, 2).map((m) => m.id).join(',')})` });
+    const rows = await selectRows('direct_messages', {
+      id: `in.(${unread
+        .slice(0, 2)
+        .map((m) => m.id)
+        .join(',')})`,
+    });
     expect(rows.every((r) => typeof r.read_at === 'string')).toBe(true);
     expect((await unreadDirect(sup.id)).map((m) => m.id)).not.toContain(unread[0].id);
     await expect(markRead(['not-a-uuid'])).resolves.toBeUndefined();

@@ -100,7 +100,15 @@ describe('without a connection', () => {
       m.focus.logFocus({ userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt }),
     ).resolves.toBe('queued');
     await expect(
-      m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4 }),
+      m.updates.postWeeklyUpdate({
+        labId,
+        studentId: student.id,
+        studentName: 'Nia Network',
+        doneText: 'Offline done',
+        nextText: 'Offline next',
+        blockers: '',
+        hours: 4,
+      }),
     ).resolves.toBe('queued');
     // Each write remembers who made it and when, and each new row carries its own id.
     const owner = student.id;
@@ -111,7 +119,22 @@ describe('without a connection', () => {
       ['dm', { me: student.id, other: sup.id, body: 'Offline hello', rowId, madeAt, owner }],
       ['lab-chat', { labId, senderId: student.id, senderName: 'Nia Network', body: 'Offline chat', rowId, madeAt, owner }],
       ['focus', { userId: student.id, labId, taskId, taskTitle: 'Tick me offline', minutes: 24.5, startedAt, rowId, madeAt, owner }],
-      ['weekly-update', { labId, studentId: student.id, studentName: 'Nia Network', doneText: 'Offline done', nextText: 'Offline next', blockers: '', hours: 4, rowId, postId: rowId, madeAt, owner }],
+      [
+        'weekly-update',
+        {
+          labId,
+          studentId: student.id,
+          studentName: 'Nia Network',
+          doneText: 'Offline done',
+          nextText: 'Offline next',
+          blockers: '',
+          hours: 4,
+          rowId,
+          postId: rowId,
+          madeAt,
+          owner,
+        },
+      ],
     ]);
   });
 

@@ -163,9 +163,7 @@ describe('a message sent online while older ones of its thread wait', () => {
 
 describe('a server refusal whose text names a timeout', () => {
   test('reaches the caller, and queues nothing', async () => {
-    await expect(m.labs.setTaskDone('timeout', true)).rejects.toThrow(
-      new Error('invalid input syntax for type uuid: "timeout"'),
-    );
+    await expect(m.labs.setTaskDone('timeout', true)).rejects.toThrow(new Error('invalid input syntax for type uuid: "timeout"'));
     expect(await stored()).toEqual([]);
   });
 
@@ -194,16 +192,25 @@ const TASKS = 4;
 const THREADS = 3;
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { arbitrary: fc.record({ type: fc.constant('tick' as const), task: fc.nat(TASKS - 1), done: fc.boolean(), wait: fc.boolean() }), weight: 5 },
+  {
+    arbitrary: fc.record({ type: fc.constant('tick' as const), task: fc.nat(TASKS - 1), done: fc.boolean(), wait: fc.boolean() }),
+    weight: 5,
+  },
   { arbitrary: fc.record({ type: fc.constant('chat' as const), thread: fc.nat(THREADS - 1), wait: fc.boolean() }), weight: 3 },
-  { arbitrary: fc.record({ type: fc.constant('link' as const), state: fc.constantFrom<LinkState>('up', 'down', 'answers lost') }), weight: 2 },
+  {
+    arbitrary: fc.record({ type: fc.constant('link' as const), state: fc.constantFrom<LinkState>('up', 'down', 'answers lost') }),
+    weight: 2,
+  },
   { arbitrary: fc.record({ type: fc.constant('flush' as const), wait: fc.boolean() }), weight: 2 },
 );
 
 test('a random run of changes, cuts and flushes: nothing lost, nothing doubled, the newest value wins', async () => {
   const [steps] = fc.sample(fc.array(step, { minLength: 300, maxLength: 300 }), { seed: 20261224, numRuns: 1 });
   const tasks = await Promise.all(Array.from({ length: TASKS }, (_, i) => newTask(`random ${i}`)));
-  const labs = [labId, ...(await Promise.all(Array.from({ length: THREADS - 1 }, (_, i) => newLab([[sup, 'supervisor']], [student], `Random ${i}`))))];
+  const labs = [
+    labId,
+    ...(await Promise.all(Array.from({ length: THREADS - 1 }, (_, i) => newLab([[sup, 'supervisor']], [student], `Random ${i}`)))),
+  ];
   const newest = new Map<string, boolean>();
   const written: string[][] = labs.map(() => []);
   const running: Promise<unknown>[] = [];

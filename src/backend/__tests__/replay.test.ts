@@ -98,13 +98,22 @@ const WRITES: Write[] = [
   },
   {
     name: 'a focus session',
-    send: (tag) => m.focus.logFocus({ userId: student.id, labId, taskId: null, taskTitle: tag, minutes: 25, startedAt: fromNow(-3_600_000) }),
+    send: (tag) =>
+      m.focus.logFocus({ userId: student.id, labId, taskId: null, taskTitle: tag, minutes: 25, startedAt: fromNow(-3_600_000) }),
     rows: async (tag) => [(await selectRows('focus_sessions', { task_title: `eq.${tag}` })).length],
   },
   {
     name: 'a weekly update with its feed post',
     send: (tag) =>
-      m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Rae Resend', doneText: tag, nextText: 'More', blockers: '', hours: 3 }),
+      m.updates.postWeeklyUpdate({
+        labId,
+        studentId: student.id,
+        studentName: 'Rae Resend',
+        doneText: tag,
+        nextText: 'More',
+        blockers: '',
+        hours: 3,
+      }),
     rows: async (tag) => [
       (await selectRows('weekly_updates', { done_text: `eq.${tag}` })).length,
       (await selectRows('lab_feed_posts', { body: `eq.Done: ${tag}\nNext: More` })).length,
@@ -128,7 +137,14 @@ describe('an answer lost after the backend stored the write', () => {
   test('a write queued before rows carried ids is still delivered', async () => {
     await AsyncStorage.setItem(
       'qv-outbox',
-      JSON.stringify([{ id: 'old-1', kind: 'lab-chat', at: Date.now(), payload: { labId, senderId: student.id, senderName: 'Rae Resend', body: 'from an older app' } }]),
+      JSON.stringify([
+        {
+          id: 'old-1',
+          kind: 'lab-chat',
+          at: Date.now(),
+          payload: { labId, senderId: student.id, senderName: 'Rae Resend', body: 'from an older app' },
+        },
+      ]),
     );
     await expect(m.outbox.flushOutbox()).resolves.toBe(1);
     expect(await selectRows('lab_messages', { body: 'eq.from an older app' })).toHaveLength(1);
@@ -136,7 +152,7 @@ describe('an answer lost after the backend stored the write', () => {
 });
 
 describe('a write queued under one sign-in', () => {
-  test('is never sent under another person\'s sign-in', async () => {
+  test("is never sent under another person's sign-in", async () => {
     await link.set('down');
     await expect(m.messaging.sendLabChat(labId, me(), 'queued by Rae')).resolves.toBe('queued');
     await expect(m.labs.setTaskDone(taskId, true)).resolves.toBeUndefined();

@@ -68,30 +68,48 @@ describe('LargeSecureStore', () => {
   test.each<[string, () => Promise<void>]>([
     ['nothing is stored', async () => {}],
     ['the stored value is empty', async () => void (await AsyncStorage.setItem('item', ''))],
-    ['the key is gone', async () => {
-      await store.setItem('item', SESSION);
-      mockSecrets.delete('item');
-    }],
-    ['the key is too short', async () => {
-      await store.setItem('item', SESSION);
-      mockSecrets.set('item', 'abcd');
-    }],
-    ['the key is not hex', async () => {
-      await store.setItem('item', SESSION);
-      mockSecrets.set('item', 'z'.repeat(64));
-    }],
-    ['the ciphertext is not hex', async () => {
-      await store.setItem('item', SESSION);
-      await AsyncStorage.setItem('item', 'not hex!');
-    }],
-    ['the key belongs to another write, so the bytes are not UTF-8', async () => {
-      await store.setItem('item', '\u00ff'.repeat(64));
-      mockSecrets.set('item', 'ff'.repeat(32));
-    }],
-    ['the key store fails', async () => {
-      await store.setItem('item', SESSION);
-      adapter.getSecret.mockRejectedValueOnce(new Error('keystore locked'));
-    }],
+    [
+      'the key is gone',
+      async () => {
+        await store.setItem('item', SESSION);
+        mockSecrets.delete('item');
+      },
+    ],
+    [
+      'the key is too short',
+      async () => {
+        await store.setItem('item', SESSION);
+        mockSecrets.set('item', 'abcd');
+      },
+    ],
+    [
+      'the key is not hex',
+      async () => {
+        await store.setItem('item', SESSION);
+        mockSecrets.set('item', 'z'.repeat(64));
+      },
+    ],
+    [
+      'the ciphertext is not hex',
+      async () => {
+        await store.setItem('item', SESSION);
+        await AsyncStorage.setItem('item', 'not hex!');
+      },
+    ],
+    [
+      'the key belongs to another write, so the bytes are not UTF-8',
+      async () => {
+        await store.setItem('item', '\u00ff'.repeat(64));
+        mockSecrets.set('item', 'ff'.repeat(32));
+      },
+    ],
+    [
+      'the key store fails',
+      async () => {
+        await store.setItem('item', SESSION);
+        adapter.getSecret.mockRejectedValueOnce(new Error('keystore locked'));
+      },
+    ],
   ])('reads as nothing when %s', async (_, arrange) => {
     await arrange();
     await expect(store.getItem('item')).resolves.toBeNull();

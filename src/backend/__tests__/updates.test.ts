@@ -54,9 +54,19 @@ describe('posting a weekly update', () => {
     await signInAs(amy);
     await expect(postWeeklyUpdate(update())).resolves.toBe('sent');
     const last = await myLastUpdate(amy.id);
-    expect(last).toMatchObject({ labId, studentId: amy.id, studentName: '', doneText: 'Ran the study.', nextText: 'Write it up.', blockers: '', hours: 9 });
+    expect(last).toMatchObject({
+      labId,
+      studentId: amy.id,
+      studentName: '',
+      doneText: 'Ran the study.',
+      nextText: 'Write it up.',
+      blockers: '',
+      hours: 9,
+    });
     const posts = await selectRows('lab_feed_posts', { lab_id: `eq.${labId}`, kind: 'eq.update' });
-    expect(posts.map((p) => [p.body, p.author_id, p.author_name])).toEqual([['Done: Ran the study.\nNext: Write it up.', amy.id, 'Amy Writer']]);
+    expect(posts.map((p) => [p.body, p.author_id, p.author_name])).toEqual([
+      ['Done: Ran the study.\nNext: Write it up.', amy.id, 'Amy Writer'],
+    ]);
   });
 
   test('blockers add a third line', async () => {
@@ -77,7 +87,9 @@ describe('posting a weekly update', () => {
 
   test('a refused update reaches the caller and writes no post', async () => {
     await signInAs(amy);
-    await expect(postWeeklyUpdate(update({ studentId: sup.id, doneText: 'Forged' }))).rejects.toThrow(new Error('new row violates row-level security policy for table "weekly_updates"'));
+    await expect(postWeeklyUpdate(update({ studentId: sup.id, doneText: 'Forged' }))).rejects.toThrow(
+      new Error('new row violates row-level security policy for table "weekly_updates"'),
+    );
     expect(await selectRows('lab_feed_posts', { body: 'like.Done: Forged*' })).toHaveLength(0);
   });
 });
@@ -127,7 +139,15 @@ describe('drafts', () => {
     const rows = await insertRows<{ id: string; title: string }>('drafts', [
       { lab_id: labId, student_id: amy.id, title: 'Second', version: 2, submitted_at: fromNow(-1000) },
       { lab_id: labId, student_id: nameless.id, title: 'First', submitted_at: fromNow(-5000) },
-      { lab_id: labId, student_id: amy.id, title: 'Oldest', status: 'reviewed', feedback: 'Good.', submitted_at: fromNow(-9000), reviewed_at: fromNow(-500) },
+      {
+        lab_id: labId,
+        student_id: amy.id,
+        title: 'Oldest',
+        status: 'reviewed',
+        feedback: 'Good.',
+        submitted_at: fromNow(-9000),
+        reviewed_at: fromNow(-500),
+      },
     ]);
     ids = Object.fromEntries(rows.map((r) => [r.title, r.id]));
   });

@@ -20,8 +20,7 @@ jest.setTimeout(90_000);
 
 const platformFetch = globalThis.fetch;
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
-const requestsTo = (table: string) =>
-  fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes(`/rest/v1/${table}`));
+const requestsTo = (table: string) => fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes(`/rest/v1/${table}`));
 
 /** Answers requests whose address contains `part` with `answer`; the rest reach the service. */
 async function failingRequests<T>(part: string, answer: () => Promise<Response>, run: () => Promise<T>): Promise<T> {
@@ -78,21 +77,39 @@ describe('loadUser', () => {
   });
 
   test.each<[string, Record<string, unknown>, (email: string) => Partial<User>]>([
-    ['a full row', {
-      full_name: 'Ada King Lovelace', first_name: 'Ada', role: 'supervisor', is_admin: true,
-      avatar_url: 'https://img.example.org/a.png', supervisor_status: 'pending',
-    }, (email) => ({
-      email, name: 'Ada King Lovelace', firstName: 'Ada', role: 'supervisor', isAdmin: true, hasRole: true,
-      avatarUrl: 'https://img.example.org/a.png', supervisorStatus: 'pending',
-    })],
-    ['first name from the name before its first space', { full_name: 'Grace Brewster Hopper', first_name: '' },
-      () => ({ name: 'Grace Brewster Hopper', firstName: 'Grace' })],
-    ['an empty name: named by e-mail', { full_name: '', first_name: null },
-      (email) => ({ name: email, firstName: email })],
-    ['a "researcher" role is a student with a role', { role: 'researcher' },
-      () => ({ role: 'student', hasRole: true })],
-    ['a null supervisor_status stays null', { role: 'supervisor', supervisor_status: null },
-      () => ({ role: 'supervisor', supervisorStatus: null })],
+    [
+      'a full row',
+      {
+        full_name: 'Ada King Lovelace',
+        first_name: 'Ada',
+        role: 'supervisor',
+        is_admin: true,
+        avatar_url: 'https://img.example.org/a.png',
+        supervisor_status: 'pending',
+      },
+      (email) => ({
+        email,
+        name: 'Ada King Lovelace',
+        firstName: 'Ada',
+        role: 'supervisor',
+        isAdmin: true,
+        hasRole: true,
+        avatarUrl: 'https://img.example.org/a.png',
+        supervisorStatus: 'pending',
+      }),
+    ],
+    [
+      'first name from the name before its first space',
+      { full_name: 'Grace Brewster Hopper', first_name: '' },
+      () => ({ name: 'Grace Brewster Hopper', firstName: 'Grace' }),
+    ],
+    ['an empty name: named by e-mail', { full_name: '', first_name: null }, (email) => ({ name: email, firstName: email })],
+    ['a "researcher" role is a student with a role', { role: 'researcher' }, () => ({ role: 'student', hasRole: true })],
+    [
+      'a null supervisor_status stays null',
+      { role: 'supervisor', supervisor_status: null },
+      () => ({ role: 'supervisor', supervisorStatus: null }),
+    ],
   ])('%s', async (_, row, expected) => {
     await setRow({ ...blankRow, ...row });
     expect(await loadUser()).toMatchObject({ id: ada.id, ...expected(ada.email) });
@@ -134,7 +151,10 @@ describe('loadUser', () => {
   });
 
   describe('when the stored sign-in has expired', () => {
-    type Auth = { storageKey: string; storage: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> } };
+    type Auth = {
+      storageKey: string;
+      storage: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
+    };
     const auth = supabase.auth as unknown as Auth;
 
     async function expireStoredSignIn(change: Record<string, unknown> = {}): Promise<void> {
@@ -275,7 +295,10 @@ describe('a looser backend', () => {
       body: JSON.stringify({ email, password: 'test-password-1' }),
     });
     const body = (await res.json()) as { access_token: string; refresh_token: string; user: { id: string } };
-    const { data, error } = await app.client.supabase.auth.setSession({ access_token: body.access_token, refresh_token: body.refresh_token });
+    const { data, error } = await app.client.supabase.auth.setSession({
+      access_token: body.access_token,
+      refresh_token: body.refresh_token,
+    });
     if (error || !data.user) throw new Error(`sign-in on the looser service failed: ${error?.message}`);
     return { id: data.user.id, email: data.user.email ?? '' };
   }

@@ -102,10 +102,25 @@ describe('writes made offline and sent days later', () => {
     await expect(m.messaging.sendLabChat(labId, wren(), 'Friday in the lab chat')).resolves.toBe('queued');
     await expect(m.messaging.sendDirect(student.id, sup.id, 'Friday to my supervisor')).resolves.toBe('queued');
     await expect(
-      m.updates.postWeeklyUpdate({ labId, studentId: student.id, studentName: 'Wren Weekend', doneText: 'Friday update', nextText: 'Monday', blockers: '', hours: 6 }),
+      m.updates.postWeeklyUpdate({
+        labId,
+        studentId: student.id,
+        studentName: 'Wren Weekend',
+        doneText: 'Friday update',
+        nextText: 'Monday',
+        blockers: '',
+        hours: 6,
+      }),
     ).resolves.toBe('queued');
     await expect(
-      m.focus.logFocus({ userId: student.id, labId, taskId: null, taskTitle: 'Friday focus', minutes: 25, startedAt: new Date(madeAt - 25 * 60_000).toISOString() }),
+      m.focus.logFocus({
+        userId: student.id,
+        labId,
+        taskId: null,
+        taskTitle: 'Friday focus',
+        minutes: 25,
+        startedAt: new Date(madeAt - 25 * 60_000).toISOString(),
+      }),
     ).resolves.toBe('queued');
     await m.labs.setTaskDone(taskId, true);
 
@@ -151,7 +166,14 @@ describe('writes made offline and sent days later', () => {
   test('a write queued before times travelled with writes is stored at the time it arrives', async () => {
     await AsyncStorage.setItem(
       'qv-outbox',
-      JSON.stringify([{ id: 'old-1', kind: 'lab-chat', at: Date.now() - DAY, payload: { labId, senderId: student.id, senderName: 'Wren Weekend', body: 'sent by an app before writes carried their time' } }]),
+      JSON.stringify([
+        {
+          id: 'old-1',
+          kind: 'lab-chat',
+          at: Date.now() - DAY,
+          payload: { labId, senderId: student.id, senderName: 'Wren Weekend', body: 'sent by an app before writes carried their time' },
+        },
+      ]),
     );
     await expect(m.outbox.flushOutbox()).resolves.toBe(1);
     const [chat] = await selectRows('lab_messages', { body: 'eq.sent by an app before writes carried their time', lab_id: `eq.${labId}` });

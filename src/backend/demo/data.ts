@@ -117,8 +117,7 @@ export function buildDemoData(today: Date): DemoData {
       ['t11', 'Connect the market data feed', due(6), false],
     ]),
   ];
-  const taskTitle = (id: string): string =>
-    milestones.flatMap((m) => m.tasks).find((t) => t.id === id)?.title ?? '';
+  const taskTitle = (id: string): string => milestones.flatMap((m) => m.tasks).find((t) => t.id === id)?.title ?? '';
 
   const requestDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2);
   const requestWhen = `${SHORT_DAYS[requestDay.getDay()]} ${requestDay.getDate()} ${SHORT_MONTHS[requestDay.getMonth()]}, 10:00 AM`;

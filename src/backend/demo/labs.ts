@@ -14,9 +14,7 @@ export async function labSupervisor(): Promise<SupervisorContact | null> {
 }
 
 export async function meetings(labIds: string[]): Promise<Meeting[]> {
-  return demo.meetings
-    .filter((m) => labIds.includes(m.labId))
-    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  return demo.meetings.filter((m) => labIds.includes(m.labId)).sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }
 
 export async function meetingAt(labId: string, title: string, time: string): Promise<Meeting | null> {

@@ -49,7 +49,10 @@ describe('one store entry per cache name and key', () => {
     ['a shared name share one request', 'lab-supervisor', 1],
     ['no name each load for themselves', undefined, 2],
   ])('loads kept off the device: two screens with %s', async (_, shareAs, requests) => {
-    const { result } = renderHook(() => [useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs), useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs)]);
+    const { result } = renderHook(() => [
+      useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs),
+      useLoad(fetch, ['initial'], 'lab-a', undefined, shareAs),
+    ]);
     await waitFor(() => expect(result.current.every((handle) => !handle.loading)).toBe(true));
     expect(fetch).toHaveBeenCalledTimes(requests);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);

@@ -69,7 +69,12 @@ describe('useLoad', () => {
 
   test.each<[string, unknown, string | undefined, string]>([
     ['a network failure without a stored copy', OFFLINE, 'reading', 'No connection. Pull down to try again when you are back online.'],
-    ['a network failure of a load without cache name', OFFLINE, undefined, 'No connection. Pull down to try again when you are back online.'],
+    [
+      'a network failure of a load without cache name',
+      OFFLINE,
+      undefined,
+      'No connection. Pull down to try again when you are back online.',
+    ],
     ['an error object', new Error('permission denied for table reading_list'), 'reading', 'permission denied for table reading_list'],
     ['a thrown text', 'something odd', 'reading', 'Could not load. Pull down to try again.'],
     ['a thrown nothing', undefined, 'reading', 'Could not load. Pull down to try again.'],
@@ -89,7 +94,11 @@ describe('useLoad', () => {
   test('a good load clears an earlier error and savedAt', async () => {
     await cacheAt('reading:u1', ['cached'], 5);
     let fail = true;
-    const { result } = mount({ fetch: () => (fail ? Promise.reject(OFFLINE) : Promise.resolve(['fresh'])), key: 'u1', cacheName: 'reading' });
+    const { result } = mount({
+      fetch: () => (fail ? Promise.reject(OFFLINE) : Promise.resolve(['fresh'])),
+      key: 'u1',
+      cacheName: 'reading',
+    });
     await waitFor(() => expect(result.current.savedAt).toBe(5));
     fail = false;
     act(() => result.current.reload());

@@ -32,7 +32,11 @@ async function switchedOn() {
 }
 
 const own = () => phone.calendars.find((c) => c.title === 'Quorvel AI');
-const titles = () => phone.eventsOf(own()?.id ?? '').map((e) => e.title).sort();
+const titles = () =>
+  phone
+    .eventsOf(own()?.id ?? '')
+    .map((e) => e.title)
+    .sort();
 
 beforeEach(async () => {
   phone.reset();

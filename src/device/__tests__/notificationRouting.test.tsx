@@ -60,12 +60,24 @@ describe('routeFor', () => {
 describe('what a tap does', () => {
   const link = 'https://meet.example/abc';
   test.each([
-    ['a meeting reminder without a link', { route: 'meetings', link: '' }, PLAIN, { push: '/student/meetings' }, { push: '/supervisor/schedule' }],
+    [
+      'a meeting reminder without a link',
+      { route: 'meetings', link: '' },
+      PLAIN,
+      { push: '/student/meetings' },
+      { push: '/supervisor/schedule' },
+    ],
     ['a plain tap on a meeting reminder with a link', { route: 'meetings', link }, PLAIN, { open: link }, { open: link }],
     ['the Join button', { route: 'meetings', link }, 'join', { open: link }, { open: link }],
     ['the Join button on another kind with a link', { route: 'home', link }, 'join', { open: link }, { open: link }],
     ['a plain tap on another kind with a link', { route: 'chat', link }, PLAIN, { push: '/chat' }, { push: '/chat' }],
-    ['a link that is not a web address', { route: 'meetings', link: 'intent://evil#Intent;end' }, 'join', { push: '/student/meetings' }, { push: '/supervisor/schedule' }],
+    [
+      'a link that is not a web address',
+      { route: 'meetings', link: 'intent://evil#Intent;end' },
+      'join',
+      { push: '/student/meetings' },
+      { push: '/supervisor/schedule' },
+    ],
     ['a link that is not a web address on a kind without a screen', { link: 'javascript:alert(1)' }, 'join', null, null],
     ['a push to approve', { route: 'approve' }, PLAIN, { push: '/student' }, { push: '/approve' }],
     ['an unknown kind', { route: 'party' }, PLAIN, { push: '/student' }, { push: '/supervisor' }],
@@ -141,19 +153,16 @@ describe('NotificationRouter', () => {
     expect(screen).toHavePathname('/approve');
   });
 
-  test.each([100, 1000, 2000])(
-    'a tap at launch lands on its screen when the session is ready after %i ms',
-    async (readyAfter) => {
-      mockLaunchTap = tap({ route: 'tasks' });
-      open({ status: 'loading', user: null });
-      await wait(readyAfter);
-      await becomes({ status: 'ready', user: student });
-      await wait(Math.max(0, 1400 - readyAfter));
-      await settle();
-      expect(await screen.findByText('student tasks')).toBeTruthy();
-      expect(screen).toHavePathname('/student/tasks');
-    },
-  );
+  test.each([100, 1000, 2000])('a tap at launch lands on its screen when the session is ready after %i ms', async (readyAfter) => {
+    mockLaunchTap = tap({ route: 'tasks' });
+    open({ status: 'loading', user: null });
+    await wait(readyAfter);
+    await becomes({ status: 'ready', user: student });
+    await wait(Math.max(0, 1400 - readyAfter));
+    await settle();
+    expect(await screen.findByText('student tasks')).toBeTruthy();
+    expect(screen).toHavePathname('/student/tasks');
+  });
 
   test('a later tap is acted on, and the same tap delivered twice only once', async () => {
     const join = tap({ route: 'meetings', link: 'https://meet.example/abc' }, 'join');

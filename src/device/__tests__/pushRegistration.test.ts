@@ -94,7 +94,11 @@ test('the activity switch is stored on every token of the user and no one else',
   await setActivityPush(ann.id, false);
   const rows = await selectRows('push_tokens', { token: `in.(${[...anns, bens].map((t) => `"${t}"`).join(',')})` });
   expect(rows.map((r) => [r.token, r.activity]).sort()).toEqual(
-    [[anns[0], false], [anns[1], false], [bens, true]].sort(),
+    [
+      [anns[0], false],
+      [anns[1], false],
+      [bens, true],
+    ].sort(),
   );
 });
 

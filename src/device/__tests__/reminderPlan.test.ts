@@ -121,7 +121,15 @@ describe('task deadline reminders', () => {
     const planned = planReminders(plan({ tasks: [task({ dueDate: '2027-01-14' })] }), noWeekly, now);
     expect(summary(planned)).toEqual(
       count
-        ? [{ when: new Date(2027, 0, 13, 9, 0).getTime(), title: 'Task due tomorrow', body: 'Read the paper', data: { route: 'tasks' }, category: null }]
+        ? [
+            {
+              when: new Date(2027, 0, 13, 9, 0).getTime(),
+              title: 'Task due tomorrow',
+              body: 'Read the paper',
+              data: { route: 'tasks' },
+              category: null,
+            },
+          ]
         : [],
     );
   });
@@ -166,9 +174,27 @@ describe('weekly update and morning digest', () => {
 
   test.each([
     ['a student', plan({ digest: '2 drafts to review.' }), NOW, DEFAULT_PREFS, [weekly]],
-    ['a supervisor at 7:59', plan({ role: 'supervisor', digest: '2 drafts to review.' }), new Date(2027, 0, 12, 7, 59), DEFAULT_PREFS, [digestAt(new Date(2027, 0, 12, 8, 0))]],
-    ['a supervisor at 8:00', plan({ role: 'supervisor', digest: '2 drafts to review.' }), new Date(2027, 0, 12, 8, 0), DEFAULT_PREFS, [digestAt(new Date(2027, 0, 13, 8, 0))]],
-    ['a supervisor on the last evening of the month', plan({ role: 'supervisor', digest: '2 drafts to review.' }), new Date(2027, 0, 31, 21, 0), DEFAULT_PREFS, [digestAt(new Date(2027, 1, 1, 8, 0))]],
+    [
+      'a supervisor at 7:59',
+      plan({ role: 'supervisor', digest: '2 drafts to review.' }),
+      new Date(2027, 0, 12, 7, 59),
+      DEFAULT_PREFS,
+      [digestAt(new Date(2027, 0, 12, 8, 0))],
+    ],
+    [
+      'a supervisor at 8:00',
+      plan({ role: 'supervisor', digest: '2 drafts to review.' }),
+      new Date(2027, 0, 12, 8, 0),
+      DEFAULT_PREFS,
+      [digestAt(new Date(2027, 0, 13, 8, 0))],
+    ],
+    [
+      'a supervisor on the last evening of the month',
+      plan({ role: 'supervisor', digest: '2 drafts to review.' }),
+      new Date(2027, 0, 31, 21, 0),
+      DEFAULT_PREFS,
+      [digestAt(new Date(2027, 1, 1, 8, 0))],
+    ],
     ['a supervisor with an empty digest', plan({ role: 'supervisor', digest: '' }), NOW, DEFAULT_PREFS, []],
     ['a student with weekly off', plan(), NOW, noWeekly, []],
     ['a supervisor with weekly off', plan({ role: 'supervisor', digest: '2 drafts to review.' }), NOW, noWeekly, []],
@@ -186,7 +212,11 @@ describe('stored switches', () => {
   test.each([
     ['nothing stored', null, DEFAULT_PREFS],
     ['only meetings off', '{"meetings":false}', { ...DEFAULT_PREFS, meetings: false }],
-    ['every switch', '{"meetings":false,"tasks":false,"weekly":false,"activity":false}', { meetings: false, tasks: false, weekly: false, activity: false }],
+    [
+      'every switch',
+      '{"meetings":false,"tasks":false,"weekly":false,"activity":false}',
+      { meetings: false, tasks: false, weekly: false, activity: false },
+    ],
     ['unparseable text', '{meetings:', DEFAULT_PREFS],
     ['not a record', '[false]', DEFAULT_PREFS],
     ['null', 'null', DEFAULT_PREFS],

@@ -93,9 +93,11 @@ describe('syncReminders', () => {
 
   test('the Join category is registered with its button', async () => {
     await syncReminders({ role: 'supervisor', meetings: [], tasks: [] });
-    expect(categories.setNotificationCategoryAsync).toHaveBeenCalledWith('meeting', [
-      { identifier: 'join', buttonTitle: 'Join', options: { opensAppToForeground: true } },
-    ], undefined);
+    expect(categories.setNotificationCategoryAsync).toHaveBeenCalledWith(
+      'meeting',
+      [{ identifier: 'join', buttonTitle: 'Join', options: { opensAppToForeground: true } }],
+      undefined,
+    );
   });
 
   test('without permission nothing is cancelled or scheduled', async () => {
@@ -127,9 +129,9 @@ describe('syncReminders', () => {
       calls.push(`schedule ${content.title}`);
       return id;
     });
-    await expect(
-      syncReminders({ role: 'student', meetings: [meeting(60), meeting(90), meeting(120)], tasks: [] }),
-    ).rejects.toThrow('alarm service gone');
+    await expect(syncReminders({ role: 'student', meetings: [meeting(60), meeting(90), meeting(120)], tasks: [] })).rejects.toThrow(
+      'alarm service gone',
+    );
     expect(calls).toEqual(['cancel all', 'schedule Meeting in 15 minutes']);
     calls = [];
     await syncReminders({ role: 'student', meetings: [], tasks: [] });

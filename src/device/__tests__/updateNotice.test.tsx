@@ -69,7 +69,11 @@ describe('newer', () => {
 
 describe('what a settings value announces', () => {
   test.each([
-    ['a newer release', { android_latest: '1.10.0', notes: 'Faster sync', reinstall: true }, { version: '1.10.0', notes: 'Faster sync', reinstall: true }],
+    [
+      'a newer release',
+      { android_latest: '1.10.0', notes: 'Faster sync', reinstall: true },
+      { version: '1.10.0', notes: 'Faster sync', reinstall: true },
+    ],
     ['no notes or reinstall flag', { android_latest: '1.3.0' }, { version: '1.3.0', notes: '', reinstall: false }],
     ['a version of two parts', { android_latest: '1.3' }, null],
     ['a pre-release', { android_latest: '2.0.0-beta' }, null],
@@ -78,7 +82,11 @@ describe('what a settings value announces', () => {
     ['a number', { android_latest: 2 }, null],
     ['no value', null, null],
     ['a text value', '1.3.0', null],
-    ['notes that are not a text', { android_latest: '1.3.0', notes: ['x'], reinstall: 'yes' }, { version: '1.3.0', notes: '', reinstall: false }],
+    [
+      'notes that are not a text',
+      { android_latest: '1.3.0', notes: ['x'], reinstall: 'yes' },
+      { version: '1.3.0', notes: '', reinstall: false },
+    ],
   ])('%s', (_case, value, expected) => {
     expect(updateInfoOf(value, '1.2.9')).toEqual(expected);
   });
@@ -171,9 +179,7 @@ describe('UpdateBanner', () => {
   test('a release that needs a reinstall says so', async () => {
     await publish({ android_latest: '2.0.0', notes: '', reinstall: true });
     render(<UpdateBanner />);
-    expect(
-      await screen.findByText('Uninstall this app first, then install the new one and sign in. You are on 1.2.9.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Uninstall this app first, then install the new one and sign in. You are on 1.2.9.')).toBeTruthy();
   });
 
   test('shows nothing when the running version is the latest', async () => {

@@ -63,7 +63,13 @@ async function draw(action: string): Promise<Drawing | null> {
   let drawing: Drawing | null = null;
   await widgetTaskHandler({
     widgetAction: action as 'WIDGET_UPDATE',
-    widgetInfo: { widgetName: 'Today', widgetId: 1, width: 250, height: 110, screenInfo: { screenHeightDp: 800, screenWidthDp: 400, density: 2, densityDpi: 320 } },
+    widgetInfo: {
+      widgetName: 'Today',
+      widgetId: 1,
+      width: 250,
+      height: 110,
+      screenInfo: { screenHeightDp: 800, screenWidthDp: 400, density: 2, densityDpi: 320 },
+    },
     renderWidget: (next) => {
       drawing = next as Drawing;
     },
@@ -94,7 +100,15 @@ describe('TodayWidget', () => {
     [
       'a supervisor’s record with five lines',
       record({ role: 'supervisor', lines: ['2 drafts to review', '1 new applicants', '0 unread messages', 'four', 'five'] }),
-      ['Quorvel AI', 'Updated Tue 9:41 AM', 'Thesis check-in', 'Wed 13 Jan, 2:00 PM', '•  2 drafts to review', '•  1 new applicants', '•  0 unread messages'],
+      [
+        'Quorvel AI',
+        'Updated Tue 9:41 AM',
+        'Thesis check-in',
+        'Wed 13 Jan, 2:00 PM',
+        '•  2 drafts to review',
+        '•  1 new applicants',
+        '•  0 unread messages',
+      ],
       'quorvel://supervisor',
     ],
     ['a record with another role', record({ role: 'admin', lines: [] }), expect.any(Array), 'quorvel://student'],

@@ -54,9 +54,7 @@ export async function setUpChannel(name: string): Promise<void> {
 /** Registers a category with one button that brings the app to the foreground. */
 export async function registerCategory(category: string, action: string, buttonTitle: string): Promise<void> {
   const N = await load();
-  await N.setNotificationCategoryAsync(category, [
-    { identifier: action, buttonTitle, options: { opensAppToForeground: true } },
-  ]);
+  await N.setNotificationCategoryAsync(category, [{ identifier: action, buttonTitle, options: { opensAppToForeground: true } }]);
 }
 
 export async function permissionState(): Promise<PermissionState> {

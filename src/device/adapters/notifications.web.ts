@@ -41,8 +41,7 @@ function api(): NotificationApi | null {
 
 /** A browser lets a page ask only while the person is interacting with it. */
 function userIsActing(): boolean {
-  const activation = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator
-    ?.userActivation;
+  const activation = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator?.userActivation;
   return activation ? activation.isActive : true;
 }
 

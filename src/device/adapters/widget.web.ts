@@ -12,7 +12,9 @@ export function FlexWidget(_props: ClickProps & { style?: Style; children?: Reac
   return null;
 }
 
-export function TextWidget(_props: ClickProps & { style?: Style; text: string; maxLines?: number; truncate?: 'START' | 'MIDDLE' | 'END' }): null {
+export function TextWidget(
+  _props: ClickProps & { style?: Style; text: string; maxLines?: number; truncate?: 'START' | 'MIDDLE' | 'END' },
+): null {
   return null;
 }
 

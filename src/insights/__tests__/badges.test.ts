@@ -24,7 +24,10 @@ test.each<[keyof BadgeCounts, number, string[]]>([
   ['focusMinutes', 600, ['focus10']],
   ['papersRead', 5, ['reader']],
 ])('%s at %i earns %j, one less does not', (field, threshold, keys) => {
-  const earned = (n: number) => badges({ ...NONE, [field]: n }).filter((b) => b.earned).map((b) => b.key);
+  const earned = (n: number) =>
+    badges({ ...NONE, [field]: n })
+      .filter((b) => b.earned)
+      .map((b) => b.key);
   expect(earned(threshold)).toEqual(keys);
   expect(earned(threshold - 1)).toEqual(keys.slice(0, -1));
 });

@@ -13,7 +13,10 @@ const NOWS: Array<[string, Date]> = [
 
 describe('myMeetings: the meetings that concern the student', () => {
   const titles = (name: string, list: string[]) =>
-    myMeetings(list.map((title) => meeting(title, at(2024, 6, 3, 10))), { id: 'u-sam', name }).map((m) => m.title);
+    myMeetings(
+      list.map((title) => meeting(title, at(2024, 6, 3, 10))),
+      { id: 'u-sam', name },
+    ).map((m) => m.title);
 
   test.each([
     ['a one-to-one with the full name is retitled', 'Sam Student', ['1:1 with Sam Student'], ['1:1 with your supervisor']],
@@ -38,14 +41,34 @@ describe('myMeetings: the meetings that concern the student', () => {
   // Meetings that name the person they are about: [title, concerns, kind] each.
   const SAM = { id: 'u-sam', name: 'Sam Student' };
   test.each([
-    ['a one-to-one naming the student is theirs, whatever its title says', [['1:1 with Alex Other', 'u-sam', 'one_to_one']], ['1:1 with your supervisor']],
-    ['a one-to-one naming a classmate is not, though the title carries the student’s name', [['1:1 with Sam Student', 'u-alex', 'one_to_one']], []],
+    [
+      'a one-to-one naming the student is theirs, whatever its title says',
+      [['1:1 with Alex Other', 'u-sam', 'one_to_one']],
+      ['1:1 with your supervisor'],
+    ],
+    [
+      'a one-to-one naming a classmate is not, though the title carries the student’s name',
+      [['1:1 with Sam Student', 'u-alex', 'one_to_one']],
+      [],
+    ],
     ['a meeting naming the student that is no one-to-one keeps its title', [['Thesis rehearsal', 'u-sam', null]], ['Thesis rehearsal']],
     ['a meeting naming the student whose title starts "1:1" is retitled', [['1:1 catch-up', 'u-sam', null]], ['1:1 with your supervisor']],
-    ['an interview is never theirs, even naming them', [['Interview: Sam Student', 'u-sam', 'interview'], ['Second round', null, 'interview']], []],
+    [
+      'an interview is never theirs, even naming them',
+      [
+        ['Interview: Sam Student', 'u-sam', 'interview'],
+        ['Second round', null, 'interview'],
+      ],
+      [],
+    ],
     [
       'meetings naming no one keep the title rule beside them',
-      [['Lab meeting', null, null], ['1:1 with Sam Student', null, null], ['1:1 with Alex Other', null, null], ['Interview: Ada', null, null]],
+      [
+        ['Lab meeting', null, null],
+        ['1:1 with Sam Student', null, null],
+        ['1:1 with Alex Other', null, null],
+        ['Interview: Ada', null, null],
+      ],
       ['Lab meeting', '1:1 with your supervisor'],
     ],
   ] as Array<[string, Array<[string, string | null, 'one_to_one' | 'interview' | null]>, string[]]>)('%s', (_, list, expected) => {

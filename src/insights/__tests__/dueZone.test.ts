@@ -18,14 +18,18 @@ function inZone(zone: string, now: number[], dueDates: string[]) {
   return JSON.parse(run.stdout) as { offsetMinutes: number; dates: { due: string; label: string | null; days: number }[] };
 }
 
-test.each(['America/Los_Angeles', 'Pacific/Honolulu'])('in %s a due date keeps its own day', (zone) => {
-  // Wednesday 4 March 2026, 8 PM local time.
-  const answer = inZone(zone, [2026, 2, 4, 20], ['2026-03-05', '2026-03-05T00:00:00', '2026-03-04', '2026-03-01']);
-  expect(answer.offsetMinutes).toBeGreaterThan(0);
-  expect(answer.dates).toEqual([
-    { due: '2026-03-05', label: 'Due Thu 5 Mar', days: 1 },
-    { due: '2026-03-05T00:00:00', label: 'Due Thu 5 Mar', days: 1 },
-    { due: '2026-03-04', label: 'Due Wed 4 Mar', days: 0 },
-    { due: '2026-03-01', label: 'Due Sun 1 Mar', days: -3 },
-  ]);
-}, 60_000);
+test.each(['America/Los_Angeles', 'Pacific/Honolulu'])(
+  'in %s a due date keeps its own day',
+  (zone) => {
+    // Wednesday 4 March 2026, 8 PM local time.
+    const answer = inZone(zone, [2026, 2, 4, 20], ['2026-03-05', '2026-03-05T00:00:00', '2026-03-04', '2026-03-01']);
+    expect(answer.offsetMinutes).toBeGreaterThan(0);
+    expect(answer.dates).toEqual([
+      { due: '2026-03-05', label: 'Due Thu 5 Mar', days: 1 },
+      { due: '2026-03-05T00:00:00', label: 'Due Thu 5 Mar', days: 1 },
+      { due: '2026-03-04', label: 'Due Wed 4 Mar', days: 0 },
+      { due: '2026-03-01', label: 'Due Sun 1 Mar', days: -3 },
+    ]);
+  },
+  60_000,
+);

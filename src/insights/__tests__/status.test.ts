@@ -14,10 +14,24 @@ type Setup = { lastActive?: Date | null; due?: string; dueDone?: boolean; submit
 
 describe('studentStatuses', () => {
   test.each<[string, Setup, string, string, number, string]>([
-    ['last active 10 calendar days ago, nothing booked', { lastActive: dayFrom(NOW, -10, 23, 59) }, 'Needs attention', 'red', 0, 'No 1:1 booked · Last active 10 days ago'],
+    [
+      'last active 10 calendar days ago, nothing booked',
+      { lastActive: dayFrom(NOW, -10, 23, 59) },
+      'Needs attention',
+      'red',
+      0,
+      'No 1:1 booked · Last active 10 days ago',
+    ],
     ['last active 9 calendar days ago, nothing pending', { lastActive: dayFrom(NOW, -9, 0, 1) }, 'On track', 'green', 2, 'No 1:1 booked'],
     ['never active counts no idle days', { lastActive: null }, 'On track', 'green', 2, 'No 1:1 booked'],
-    ['an overdue open task outranks a submitted draft', { due: ymd(dayFrom(NOW, -1)), submitted: true }, 'Needs attention', 'red', 0, 'No 1:1 booked'],
+    [
+      'an overdue open task outranks a submitted draft',
+      { due: ymd(dayFrom(NOW, -1)), submitted: true },
+      'Needs attention',
+      'red',
+      0,
+      'No 1:1 booked',
+    ],
     ['a task due today is not overdue', { due: ymd(NOW), submitted: true }, 'Waiting on you', 'orange', 1, 'No 1:1 booked'],
     ['an overdue task that is done does not count', { due: ymd(dayFrom(NOW, -3)), dueDone: true }, 'On track', 'green', 2, 'No 1:1 booked'],
     ['a reviewed draft waits on nobody', { reviewed: true }, 'On track', 'green', 2, 'No 1:1 booked'],
@@ -70,7 +84,11 @@ describe('studentStatuses', () => {
     ['the first name must match in its letter case', [meeting('1:1 with fay green', at(2024, 6, 6, 9, 0))], 'No 1:1 booked'],
     [
       'the first matching meeting in list order',
-      [meeting('Lab meeting', at(2024, 6, 5, 13, 0)), meeting('1:1 Fay', at(2024, 6, 5, 15, 30)), meeting('1:1 Fay', at(2024, 6, 6, 10, 0))],
+      [
+        meeting('Lab meeting', at(2024, 6, 5, 13, 0)),
+        meeting('1:1 Fay', at(2024, 6, 5, 15, 30)),
+        meeting('1:1 Fay', at(2024, 6, 6, 10, 0)),
+      ],
       'Next 1:1 today, 3:30 PM',
     ],
   ])('next meeting: %s', (_, meetings, next) => {
@@ -80,14 +98,22 @@ describe('studentStatuses', () => {
 
   test('a long-idle member with a booked meeting shows the meeting, and still needs attention', () => {
     const [status] = studentStatuses(
-      { members: [member('Fay Green', dayFrom(NOW, -12), 'fay')], milestones: [], drafts: [], meetings: [meeting('1:1 with Fay Green', at(2024, 6, 5, 16, 0))] },
+      {
+        members: [member('Fay Green', dayFrom(NOW, -12), 'fay')],
+        milestones: [],
+        drafts: [],
+        meetings: [meeting('1:1 with Fay Green', at(2024, 6, 5, 16, 0))],
+      },
       NOW,
     );
     expect([status.label, status.next]).toEqual(['Needs attention', 'Next 1:1 today, 4:00 PM']);
   });
 
   test('a member without a name matches no meeting', () => {
-    const [status] = studentStatuses({ members: [member('', null, 'x')], milestones: [], drafts: [], meetings: [meeting('Lab meeting', at(2024, 6, 5, 16, 0))] }, NOW);
+    const [status] = studentStatuses(
+      { members: [member('', null, 'x')], milestones: [], drafts: [], meetings: [meeting('Lab meeting', at(2024, 6, 5, 16, 0))] },
+      NOW,
+    );
     expect(status.next).toBe('No 1:1 booked');
   });
 
@@ -130,7 +156,12 @@ describe('studentStatuses', () => {
       [ymd(dayFrom(now, -1)), 'Needs attention'],
     ])('a task due %s makes the member %s', (due, label) => {
       const [status] = studentStatuses(
-        { members: [member('Fay Green', null, 'fay')], milestones: [milestone('fay', [task('Dated', { dueDate: due })])], drafts: [], meetings: [] },
+        {
+          members: [member('Fay Green', null, 'fay')],
+          milestones: [milestone('fay', [task('Dated', { dueDate: due })])],
+          drafts: [],
+          meetings: [],
+        },
         now,
       );
       expect(status.label).toBe(label);
@@ -141,7 +172,10 @@ describe('studentStatuses', () => {
       [10, 'Needs attention', 'No 1:1 booked · Last active 10 days ago'],
     ])('last active %i calendar days ago', (days, label, next) => {
       const lastActive = dayFrom(now, -days, now.getHours() < 12 ? 23 : 0, now.getHours() < 12 ? 55 : 5);
-      const [status] = studentStatuses({ members: [member('Fay Green', lastActive, 'fay')], milestones: [], drafts: [], meetings: [] }, now);
+      const [status] = studentStatuses(
+        { members: [member('Fay Green', lastActive, 'fay')], milestones: [], drafts: [], meetings: [] },
+        now,
+      );
       expect([status.label, status.next]).toEqual([label, next]);
     });
   });
@@ -152,7 +186,11 @@ describe('digestLine', () => {
 
   test.each([
     ['an empty lab', supervisorData(), 'No meetings today.'],
-    ['one waiting draft', supervisorData({ drafts: [draft('x', 'submitted'), draft('y', 'approved')] }), 'No meetings today, 1 draft to review.'],
+    [
+      'one waiting draft',
+      supervisorData({ drafts: [draft('x', 'submitted'), draft('y', 'approved')] }),
+      'No meetings today, 1 draft to review.',
+    ],
     [
       'every clause, plurals',
       supervisorData({

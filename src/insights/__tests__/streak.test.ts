@@ -27,12 +27,28 @@ describe('updateStreak', () => {
 
   test.each([
     ['no updates', [], { streak: 0, best: 0, thisWeek: false }],
-    ['this week and the two weeks before, and one four weeks back', [weeksBack(0), weeksBack(1), weeksBack(2), weeksBack(4)], { streak: 3, best: 3, thisWeek: true }],
+    [
+      'this week and the two weeks before, and one four weeks back',
+      [weeksBack(0), weeksBack(1), weeksBack(2), weeksBack(4)],
+      { streak: 3, best: 3, thisWeek: true },
+    ],
     ['last week and the week before, none yet this week', [weeksBack(1), weeksBack(2)], { streak: 2, best: 2, thisWeek: false }],
     ['a single update three weeks ago', [weeksBack(3)], { streak: 0, best: 1, thisWeek: false }],
-    ['several updates in one week count once', [weeksBack(0), weeksBack(0, -1), weeksBack(0, -2), weeksBack(1)], { streak: 2, best: 2, thisWeek: true }],
-    ['a long run in the past beats the current one', [weeksBack(0), ...[3, 4, 5, 6, 7].map((n) => weeksBack(n))], { streak: 1, best: 5, thisWeek: true }],
-    ['the order of the list does not matter', [weeksBack(4), weeksBack(0), weeksBack(2), weeksBack(1)], { streak: 3, best: 3, thisWeek: true }],
+    [
+      'several updates in one week count once',
+      [weeksBack(0), weeksBack(0, -1), weeksBack(0, -2), weeksBack(1)],
+      { streak: 2, best: 2, thisWeek: true },
+    ],
+    [
+      'a long run in the past beats the current one',
+      [weeksBack(0), ...[3, 4, 5, 6, 7].map((n) => weeksBack(n))],
+      { streak: 1, best: 5, thisWeek: true },
+    ],
+    [
+      'the order of the list does not matter',
+      [weeksBack(4), weeksBack(0), weeksBack(2), weeksBack(1)],
+      { streak: 3, best: 3, thisWeek: true },
+    ],
     ['an update dated in a later week is passed over', [update(dayFrom(NOW, 7)), weeksBack(1)], { streak: 1, best: 1, thisWeek: false }],
   ])('%s', (_, updates, expected) => {
     expect(updateStreak(updates, NOW)).toEqual(expected);

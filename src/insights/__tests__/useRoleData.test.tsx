@@ -148,7 +148,12 @@ describe('useStudentData', () => {
     const { result } = await loaded(() => useStudentData(me, lab(labId)));
     const data = result.current.data;
     expect(result.current.error).toBeNull();
-    expect(data.meetings.map((m) => m.title)).toEqual(['Lab meeting', '1:1 with Sam Student', 'Interview: new applicant', '1:1 with Alex Other']);
+    expect(data.meetings.map((m) => m.title)).toEqual([
+      'Lab meeting',
+      '1:1 with Sam Student',
+      'Interview: new applicant',
+      '1:1 with Alex Other',
+    ]);
     expect(data.mine.map((m) => [m.title, m.link])).toEqual([
       ['Lab meeting', null],
       ['1:1 with your supervisor', 'https://meet.example.org/sam'],
@@ -230,7 +235,19 @@ describe('useStudentData', () => {
   test('offline with a stored copy: the stored copy is shown and the device follows it', async () => {
     const stored: StudentData = {
       meetings: [],
-      mine: [{ id: 'm1', labId, title: 'Stored meeting', description: null, time: fromNow(DAY), duration: 30, link: null, concerns: null, kind: null }],
+      mine: [
+        {
+          id: 'm1',
+          labId,
+          title: 'Stored meeting',
+          description: null,
+          time: fromNow(DAY),
+          duration: 30,
+          link: null,
+          concerns: null,
+          kind: null,
+        },
+      ],
       milestones: [],
       loose: [{ id: 't1', milestoneId: null, studentId: sam.id, title: 'Stored task', dueDate: null, done: false }],
       drafts: [],
@@ -266,7 +283,12 @@ describe('useSupervisorData', () => {
     const data = result.current.data;
     expect(result.current.error).toBeNull();
     expect(data.members.map((m) => m.name).sort()).toEqual(['Alex Other', 'Sam Student']);
-    expect(data.meetings.map((m) => m.title)).toEqual(['Lab meeting', '1:1 with Sam Student', 'Interview: new applicant', '1:1 with Alex Other']);
+    expect(data.meetings.map((m) => m.title)).toEqual([
+      'Lab meeting',
+      '1:1 with Sam Student',
+      'Interview: new applicant',
+      '1:1 with Alex Other',
+    ]);
     expect(data.milestones.map((m) => m.title).sort()).toEqual(['Model', 'Survey', 'Write-up']);
     expect(data.milestones.every((m) => m.labId === labId)).toBe(true);
     expect(data.updates.map((u) => u.doneText)).toEqual(['newer', 'alex', 'older']);
@@ -294,7 +316,12 @@ describe('useSupervisorData', () => {
     await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id), WAIT);
     const { meetings } = result.current.data;
     expect(syncs()).toEqual([
-      { role: 'supervisor', meetings, tasks: [], digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 booking request\.$/) },
+      {
+        role: 'supervisor',
+        meetings,
+        tasks: [],
+        digest: expect.stringMatching(/, 2 drafts to review, 1 new applicant, 1 booking request\.$/),
+      },
     ]);
     expect(syncCalendar).toHaveBeenCalledWith(meetings);
     expect(updateWidget).toHaveBeenCalledWith({

@@ -3,9 +3,35 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AiPanel, IntegrityNote, type AiTool } from '../AiPanel';
 
 const TOOLS: AiTool[] = [
-  { id: 'summarise', icon: 'file', tone: 'blue', title: 'Summarise a paper', sub: 'Paste a section', label: 'Paper text', placeholder: 'Paste it here' },
-  { id: 'feedback', icon: 'message', tone: 'blue', title: 'Explain my feedback', sub: 'Comments to steps', label: 'Supervisor feedback', placeholder: 'Paste the comments', seed: 'Tighten chapter 2.' },
-  { id: 'digest', icon: 'list', tone: 'cyan', title: 'Weekly digest', sub: 'The week in one page', label: 'Updates', placeholder: 'Updates', badge: '4 new' },
+  {
+    id: 'summarise',
+    icon: 'file',
+    tone: 'blue',
+    title: 'Summarise a paper',
+    sub: 'Paste a section',
+    label: 'Paper text',
+    placeholder: 'Paste it here',
+  },
+  {
+    id: 'feedback',
+    icon: 'message',
+    tone: 'blue',
+    title: 'Explain my feedback',
+    sub: 'Comments to steps',
+    label: 'Supervisor feedback',
+    placeholder: 'Paste the comments',
+    seed: 'Tighten chapter 2.',
+  },
+  {
+    id: 'digest',
+    icon: 'list',
+    tone: 'cyan',
+    title: 'Weekly digest',
+    sub: 'The week in one page',
+    label: 'Updates',
+    placeholder: 'Updates',
+    badge: '4 new',
+  },
 ];
 
 /** An assistant whose answers the test hands over one at a time. */
@@ -109,7 +135,11 @@ describe('AiPanel', () => {
   });
 
   test.each([
-    ['an error with a message', new Error('The AI tools are not switched on yet. Please try again later.'), 'The AI tools are not switched on yet. Please try again later.'],
+    [
+      'an error with a message',
+      new Error('The AI tools are not switched on yet. Please try again later.'),
+      'The AI tools are not switched on yet. Please try again later.',
+    ],
     ['an error without a message', new Error(''), 'The assistant could not answer. Please try again.'],
     ['a thrown text', 'nope', 'The assistant could not answer. Please try again.'],
   ])('%s shows in red and leaves no result', async (_case, failure, shown) => {
@@ -182,9 +212,7 @@ describe('AiPanel', () => {
     // A second question still on its way when the scope changes.
     fireEvent.press(screen.getByRole('button', { name: 'Send question' }));
 
-    rerender(
-      <AiPanel scope="lab-2" role="student" askLabel="Ask the research assistant" suggestions={[]} tools={TOOLS} run={ai.run} />,
-    );
+    rerender(<AiPanel scope="lab-2" role="student" askLabel="Ask the research assistant" suggestions={[]} tools={TOOLS} run={ai.run} />);
     expect(questionBox()).toHaveDisplayValue('');
     expect(screen.queryByText('Ada is behind.')).toBeNull();
     expect(screen.queryByText('Thinking…')).toBeNull();

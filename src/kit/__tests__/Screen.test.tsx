@@ -73,9 +73,7 @@ describe('Screen', () => {
     await queue(1);
     render(<Screen title="Home" savedAt={SAVED_AT} />);
     const banner = await screen.findByRole('alert');
-    await waitFor(() =>
-      expect(banner).toHaveTextContent('Offline. Showing what was saved at 9:05 AM. 1 change is waiting to send.'),
-    );
+    await waitFor(() => expect(banner).toHaveTextContent('Offline. Showing what was saved at 9:05 AM. 1 change is waiting to send.'));
     expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: C.orange });
   });
 

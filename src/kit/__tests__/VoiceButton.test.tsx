@@ -72,7 +72,10 @@ describe('failure texts', () => {
     [new Error('NotAllowedError: the user said no'), 'Microphone access was blocked. Allow it in your settings to record.'],
     [new Error('notallowed'), 'Microphone access was blocked. Allow it in your settings to record.'],
     [domError('NotAllowedError', 'Permission dismissed'), 'Microphone access was blocked. Allow it in your settings to record.'],
-    [domError('SecurityError', 'The request is not allowed by the user agent'), 'Microphone access was blocked. Allow it in your settings to record.'],
+    [
+      domError('SecurityError', 'The request is not allowed by the user agent'),
+      'Microphone access was blocked. Allow it in your settings to record.',
+    ],
     [domError('NotFoundError', 'Requested device not found'), 'No microphone was found. Type your words instead.'],
     [new Error('NotFoundError: Requested device not found'), 'No microphone was found. Type your words instead.'],
     [domError('NotReadableError', 'Could not start audio source'), 'The microphone is in use by another app. Close it, then try again.'],
@@ -163,9 +166,17 @@ describe('VoiceButton', () => {
 
   test.each([
     ['the permission is refused', { granted: false }, 'Allow the microphone for Quorvel AI in your phone settings to record.'],
-    ['the system reports the microphone denied', { startError: new Error('RECORD_AUDIO permission denied') }, 'Microphone access was blocked. Allow it in your settings to record.'],
+    [
+      'the system reports the microphone denied',
+      { startError: new Error('RECORD_AUDIO permission denied') },
+      'Microphone access was blocked. Allow it in your settings to record.',
+    ],
     ['the recorder fails without a message', { startError: new Error('') }, 'Could not start recording.'],
-    ['there is no microphone', { startError: domError('NotFoundError', 'Requested device not found') }, 'No microphone was found. Type your words instead.'],
+    [
+      'there is no microphone',
+      { startError: domError('NotFoundError', 'Requested device not found') },
+      'No microphone was found. Type your words instead.',
+    ],
   ])('when %s it says so and stays idle', async (_case, options, text) => {
     button(microphone(options).recorder);
     fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
@@ -228,9 +239,13 @@ describe('VoiceButton', () => {
 
   test("a failure inside the holder's use of the words shows its message", async () => {
     const { recorder } = microphone();
-    button(recorder, undefined, jest.fn(async () => {
-      throw new Error('Could not post.');
-    }));
+    button(
+      recorder,
+      undefined,
+      jest.fn(async () => {
+        throw new Error('Could not post.');
+      }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));

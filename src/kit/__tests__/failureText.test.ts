@@ -2,7 +2,11 @@ import { failureText } from '../failureText';
 
 describe('failureText', () => {
   test.each<[string, unknown, string]>([
-    ['an error with a message gives its message', new Error('No connection. Check your internet and try again.'), 'No connection. Check your internet and try again.'],
+    [
+      'an error with a message gives its message',
+      new Error('No connection. Check your internet and try again.'),
+      'No connection. Check your internet and try again.',
+    ],
     ['an error with an empty message gives the fallback', new Error(''), 'Fallback.'],
     ['a thrown text carries no message and gives the fallback', 'Plain text', 'Fallback.'],
     ['nothing gives the fallback', undefined, 'Fallback.'],

@@ -2,8 +2,7 @@ import { openDays } from '../openDays';
 
 // Wednesday 4 March 2026, mid-afternoon, local time.
 const NOW = new Date(2026, 2, 4, 15, 30);
-const at = (day: number, hour: number, minute = 0, second = 0) =>
-  new Date(2026, 2, day, hour, minute, second).toISOString();
+const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2026, 2, day, hour, minute, second).toISOString();
 
 describe('openDays', () => {
   test('no office hours gives no days', () => {
@@ -18,12 +17,7 @@ describe('openDays', () => {
 
   test('at most four days, in date order, hours ascending, unreadable hours dropped', () => {
     const days = openDays(['Fri-15', 'Thu-9', 'Fri-9', 'Mon-x', 'Mon-11', 'Tue-', 'Sat', 'Thu-14-extra'], [], NOW);
-    expect(days.map((d) => d.date)).toEqual([
-      new Date(2026, 2, 5),
-      new Date(2026, 2, 6),
-      new Date(2026, 2, 9),
-      new Date(2026, 2, 12),
-    ]);
+    expect(days.map((d) => d.date)).toEqual([new Date(2026, 2, 5), new Date(2026, 2, 6), new Date(2026, 2, 9), new Date(2026, 2, 12)]);
     expect(days.map((d) => d.hours.map((slot) => slot.hour))).toEqual([[9, 14], [9, 15], [11], [9, 14]]);
   });
 

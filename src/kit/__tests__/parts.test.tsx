@@ -9,7 +9,6 @@ import { Pill, type PillTone } from '../Pill';
 import { Row } from '../Row';
 import { WebRow } from '../WebRow';
 
-
 describe('tones', () => {
   test.each<[PillTone, string, string]>([
     ['blue', C.blueL, C.blueD],

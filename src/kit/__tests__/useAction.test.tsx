@@ -74,8 +74,16 @@ describe('useAction', () => {
   test.each<[string, () => Promise<string | void>, { text: string; tone: string } | null]>([
     ['a confirmation gives a green note', async () => 'Task added.', { text: 'Task added.', tone: 'green' }],
     ['an error with a message gives it in red', () => Promise.reject(new Error('Lab is full.')), { text: 'Lab is full.', tone: 'red' }],
-    ['an error without a message gives the fallback', () => Promise.reject(new Error('')), { text: 'Could not add the task.', tone: 'red' }],
-    ['a failure that is no error gives the fallback', () => Promise.reject({ code: 500 }), { text: 'Could not add the task.', tone: 'red' }],
+    [
+      'an error without a message gives the fallback',
+      () => Promise.reject(new Error('')),
+      { text: 'Could not add the task.', tone: 'red' },
+    ],
+    [
+      'a failure that is no error gives the fallback',
+      () => Promise.reject({ code: 500 }),
+      { text: 'Could not add the task.', tone: 'red' },
+    ],
     ['work that confirms nothing leaves no note', async () => undefined, null],
   ])('%s', async (_, work, note) => {
     const { result } = renderHook(() => useAction());

@@ -11,9 +11,7 @@ describe('cache', () => {
   test('a written value reads back with the time it was written', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await writeCache('labs:u1', [{ id: 'lab-1' }]);
-    expect(await AsyncStorage.getItem('qv-cache:labs:u1')).toBe(
-      JSON.stringify({ at: 1_700_000_000_000, data: [{ id: 'lab-1' }] }),
-    );
+    expect(await AsyncStorage.getItem('qv-cache:labs:u1')).toBe(JSON.stringify({ at: 1_700_000_000_000, data: [{ id: 'lab-1' }] }));
     expect(await readCache('labs:u1')).toEqual({ at: 1_700_000_000_000, data: [{ id: 'lab-1' }] });
   });
 

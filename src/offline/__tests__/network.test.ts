@@ -17,7 +17,10 @@ describe('isNetworkError', () => {
       ['the table client, an unnamed failure', { message: 'FetchError: socket hang up', details: '', hint: '', code: '' }],
       ['a copy of the table client message', new Error('TypeError: Failed to fetch')],
       ['the auth client', Object.assign(new Error('Failed to fetch'), { name: 'AuthRetryableFetchError', status: 0 })],
-      ['a server function call', Object.assign(new Error('Failed to send a request to the Edge Function'), { name: 'FunctionsFetchError' })],
+      [
+        'a server function call',
+        Object.assign(new Error('Failed to send a request to the Edge Function'), { name: 'FunctionsFetchError' }),
+      ],
     ])('%s', (_case, error) => {
       expect(isNetworkError(error)).toBe(true);
     });
@@ -31,7 +34,10 @@ describe('isNetworkError', () => {
       ['a server text with network words', new Error('Request timeout: connection to the network is offline')],
       ['a refusal record whose text looks like a fetch failure', { message: 'TypeError: Failed to fetch', code: 'P0001' }],
       ['a gateway answer to the auth client', Object.assign(new Error('{}'), { name: 'AuthRetryableFetchError', status: 503 })],
-      ['a server function that answered', Object.assign(new Error('Edge Function returned a non-2xx status code'), { name: 'FunctionsHttpError' })],
+      [
+        'a server function that answered',
+        Object.assign(new Error('Edge Function returned a non-2xx status code'), { name: 'FunctionsHttpError' }),
+      ],
       ['a fault in the app', new TypeError("Cannot read properties of undefined (reading 'id')")],
       ['a bare text', 'FETCH FAILED'],
       ['time is up', new Error('time is up')],

@@ -49,7 +49,12 @@ describe('sendOrQueue', () => {
     registerRunner('dm', offline);
     await expect(sendOrQueue('dm', { to: 'u2', body: 'hi' })).resolves.toBe('queued');
     const [item] = await stored();
-    expect(item).toEqual({ id: expect.stringMatching(/^1700000000123-[0-9a-z]{1,6}$/), kind: 'dm', payload: { to: 'u2', body: 'hi' }, at: 1_700_000_000_123 });
+    expect(item).toEqual({
+      id: expect.stringMatching(/^1700000000123-[0-9a-z]{1,6}$/),
+      kind: 'dm',
+      payload: { to: 'u2', body: 'hi' },
+      at: 1_700_000_000_123,
+    });
   });
 
   test('a refusal reaches the caller and nothing is queued', async () => {
@@ -308,9 +313,12 @@ describe('clearLocalData', () => {
     expect(await readCache('session')).toBeNull();
     expect(await stored()).toEqual([]);
     expect(listener).toHaveBeenLastCalledWith(0);
-    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(
-      ['qv-active-lab-u1', 'qv-calendar-sync', 'qv-reminder-prefs', 'qv-theme'],
-    );
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
+      'qv-active-lab-u1',
+      'qv-calendar-sync',
+      'qv-reminder-prefs',
+      'qv-theme',
+    ]);
   });
 
   test('queued items that could not be stored yet are discarded too', async () => {
@@ -343,27 +351,38 @@ describe('writes of one lane', () => {
   test('a newer value replaces the waiting one and is sent at once', async () => {
     const server = new Map<string, boolean>();
     let online = false;
-    registerRunner('task-done', async (p: { id: string; done: boolean }) => {
-      if (!online) throw new TypeError('Network request failed');
-      server.set(p.id, p.done);
-    }, TICK);
+    registerRunner(
+      'task-done',
+      async (p: { id: string; done: boolean }) => {
+        if (!online) throw new TypeError('Network request failed');
+        server.set(p.id, p.done);
+      },
+      TICK,
+    );
     await sendOrQueue('task-done', { id: 't1', done: true });
     await sendOrQueue('task-done', { id: 't2', done: true });
     online = true;
     await expect(sendOrQueue('task-done', { id: 't1', done: false })).resolves.toBe('sent');
     expect((await stored()).map((item) => item.payload)).toEqual([{ id: 't2', done: true }]);
     await expect(flushOutbox()).resolves.toBe(1);
-    expect([...server]).toEqual([['t1', false], ['t2', true]]);
+    expect([...server]).toEqual([
+      ['t1', false],
+      ['t2', true],
+    ]);
   });
 
   test('a newer value waits for the older one a flush is sending', async () => {
     const landed: boolean[] = [];
     let release = () => {};
     const slow = new Promise<void>((resolve) => (release = resolve));
-    registerRunner('task-done', async (p: { done: boolean; slow?: boolean }) => {
-      if (p.slow) await slow;
-      landed.push(p.done);
-    }, TICK);
+    registerRunner(
+      'task-done',
+      async (p: { done: boolean; slow?: boolean }) => {
+        if (p.slow) await slow;
+        landed.push(p.done);
+      },
+      TICK,
+    );
     await store([{ id: 't1', done: true, slow: true }]);
     const flushing = flushOutbox();
     await waitFor(() => landed.length === 0);
@@ -379,10 +398,14 @@ describe('writes of one lane', () => {
   test('a message waits behind the older ones of its thread, and the outbox sends them in order', async () => {
     const delivered: string[] = [];
     let online = false;
-    registerRunner('dm', async (p: { thread: string; body: string }) => {
-      if (!online) throw new TypeError('Network request failed');
-      delivered.push(p.body);
-    }, THREAD);
+    registerRunner(
+      'dm',
+      async (p: { thread: string; body: string }) => {
+        if (!online) throw new TypeError('Network request failed');
+        delivered.push(p.body);
+      },
+      THREAD,
+    );
     await sendOrQueue('dm', { thread: 'a', body: 'a1' });
     online = true;
     await expect(sendOrQueue('dm', { thread: 'a', body: 'a2' })).resolves.toBe('queued');
@@ -396,14 +419,18 @@ describe('writes of one lane', () => {
   test('attempts of one lane run one at a time, in the order they were made', async () => {
     const delivered: string[] = [];
     let fail = true;
-    registerRunner('dm', async (p: { thread: string; body: string }) => {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (fail) {
-        fail = false;
-        throw new TypeError('Network request failed');
-      }
-      delivered.push(p.body);
-    }, THREAD);
+    registerRunner(
+      'dm',
+      async (p: { thread: string; body: string }) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (fail) {
+          fail = false;
+          throw new TypeError('Network request failed');
+        }
+        delivered.push(p.body);
+      },
+      THREAD,
+    );
     const first = sendOrQueue('dm', { thread: 'a', body: 'first' });
     const second = sendOrQueue('dm', { thread: 'a', body: 'second' });
     await expect(first).resolves.toBe('queued');

@@ -33,9 +33,7 @@ describe('AdminHome', () => {
     expect(screen.getByRole('link', { name: /Open the admin panel/ })).toBeOnTheScreen();
     expect(screen.getByText('Look through the app')).toBeOnTheScreen();
     expect(
-      screen.getByText(
-        'Opens with sample data. Nothing real is read or changed. Leave the sample from the bell at the top of Home.',
-      ),
+      screen.getByText('Opens with sample data. Nothing real is read or changed. Leave the sample from the bell at the top of Home.'),
     ).toBeOnTheScreen();
   });
 
@@ -62,11 +60,7 @@ describe('AdminHome', () => {
     ['nobody signed in', { status: 'signed-out' }, '/welcome'],
     ['a student', { status: 'ready', user: person() }, '/student'],
     ['a supervisor under review', { status: 'ready', user: person({ role: 'supervisor' }) }, '/pending'],
-    [
-      'an approved supervisor',
-      { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) },
-      '/supervisor',
-    ],
+    ['an approved supervisor', { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) }, '/supervisor'],
   ])('%s is sent to %s', (_case, session, target) => {
     resetSession(session);
     const router = open();

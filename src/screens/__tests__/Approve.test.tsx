@@ -105,18 +105,24 @@ test('"Another time" sends the fixed refusal and removes the card', async () => 
   expect(await screen.findByText('Tuesday after 3 PM.')).toBeOnTheScreen();
   pressOn('Tuesday after 3 PM.', 'Another time');
   expect(await screen.findByText('Nadia Jensen was asked to pick another time.')).toBeOnTheScreen();
-  expect(sendDirect).toHaveBeenCalledWith(
-    SUPERVISOR.id,
-    's-nj',
-    'That time does not work for me. Please pick another slot in the app.',
-  );
+  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'That time does not work for me. Please pick another slot in the app.');
   expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
   expect(screen.queryByText('Tuesday after 3 PM.')).toBeNull();
 });
 
 test.each([
-  ['a request with no readable time', request('Meeting request: Tuesday after 3 PM.'), 'Tuesday after 3 PM.', 'That request has no clear time. Reply in Messages to agree one.'],
-  ['a student who has left the lab', request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'), 'Gone Student', 'The student who asked has left the lab, so there is nothing to book.'],
+  [
+    'a request with no readable time',
+    request('Meeting request: Tuesday after 3 PM.'),
+    'Tuesday after 3 PM.',
+    'That request has no clear time. Reply in Messages to agree one.',
+  ],
+  [
+    'a student who has left the lab',
+    request('Meeting request: 3 Mar, 10:00 AM.', 's-gone', 'Gone Student'),
+    'Gone Student',
+    'The student who asked has left the lab, so there is nothing to book.',
+  ],
 ])('"Book it" for %s books nothing and the card stays', async (_case, message, shown, text) => {
   jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([message]);
   open();
@@ -222,7 +228,7 @@ test('two decisions at once: the first to end clears the busy mark, each removes
   expect(screen.getByText('Applicants · 3')).toBeOnTheScreen();
 });
 
-test('in the sample, dictated feedback goes into the draft\'s field unchanged', async () => {
+test("in the sample, dictated feedback goes into the draft's field unchanged", async () => {
   open();
   await screen.findByText('Drafts to review · 3');
   fireEvent.press(screen.getAllByRole('button', { name: 'Say your feedback' })[0]);

@@ -3,7 +3,16 @@ import '../../backend/__tests__/support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { deleteRows, fromNow, insertRows, MINUTE, newLab, newUser, selectRows, type TestUser } from '../../backend/__tests__/support/service';
+import {
+  deleteRows,
+  fromNow,
+  insertRows,
+  MINUTE,
+  newLab,
+  newUser,
+  selectRows,
+  type TestUser,
+} from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
 import { registerRunners } from '../../backend/runners';
 import { fmtDay, fmtTime } from '../../shell/formats';
@@ -67,7 +76,14 @@ beforeEach(async () => {
 });
 
 function open() {
-  const user = person({ id: sup.id, email: sup.email, name: 'Dr. Ada Stone', firstName: 'Ada', role: 'supervisor', supervisorStatus: 'approved' });
+  const user = person({
+    id: sup.id,
+    email: sup.email,
+    name: 'Dr. Ada Stone',
+    firstName: 'Ada',
+    role: 'supervisor',
+    supervisorStatus: 'approved',
+  });
   resetSession({ status: 'ready', user, labs: [lab], lab });
   const router = renderRouter({ approve: Approve }, { initialUrl: '/approve' });
   // The router's render turns fake timers on; this screen waits on real requests.
@@ -80,7 +96,12 @@ async function requestFor(days: number, hour: number) {
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0);
   const body = `Meeting request: ${fmtDay(start)}, ${fmtTime(start)}. Topic: Results`;
-  const [row] = await insertRows<{ id: string }>('direct_messages', { sender_id: student.id, recipient_id: sup.id, body, created_at: fromNow(-MINUTE) });
+  const [row] = await insertRows<{ id: string }>('direct_messages', {
+    sender_id: student.id,
+    recipient_id: sup.id,
+    body,
+    created_at: fromNow(-MINUTE),
+  });
   return { id: row.id, start, shown: `${fmtDay(start)} at ${fmtTime(start)}` };
 }
 
@@ -96,7 +117,11 @@ function pressOn(text: string, button: string) {
 
 const meetingsAt = (start: Date) => selectRows('lab_meetings', { lab_id: `eq.${lab.id}`, meeting_time: `eq.${start.toISOString()}` });
 const bookedMessages = (shown: string) =>
-  selectRows('direct_messages', { sender_id: `eq.${sup.id}`, recipient_id: `eq.${student.id}`, body: `eq.Meeting booked: ${shown}, 30 minutes.` });
+  selectRows('direct_messages', {
+    sender_id: `eq.${sup.id}`,
+    recipient_id: `eq.${student.id}`,
+    body: `eq.Meeting booked: ${shown}, 30 minutes.`,
+  });
 
 describe('"Book it" tried again after a step failed', () => {
   test.each([
@@ -163,7 +188,9 @@ describe('"Book it" says why a request cannot be booked', () => {
     open();
     await screen.findByText(request.shown, {}, WAIT);
     pressOn(request.shown, 'Book it');
-    expect(await screen.findByText(`${request.shown} is taken by another meeting. Choose "Another time" to ask for a new slot.`, {}, WAIT)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(`${request.shown} is taken by another meeting. Choose "Another time" to ask for a new slot.`, {}, WAIT),
+    ).toBeOnTheScreen();
     expect(screen.getByText(request.shown)).toBeOnTheScreen();
     expect(await meetingsAt(request.start)).toEqual([]);
     expect(await bookedMessages(request.shown)).toEqual([]);

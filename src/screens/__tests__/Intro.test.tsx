@@ -37,11 +37,7 @@ describe('Intro', () => {
   test.each<[string, string, Partial<FakeSession>]>([
     ['a supervisor under review', '/pending', { status: 'ready', user: person({ role: 'supervisor' }) }],
     ['a student', '/student', { status: 'ready', user: person() }],
-    [
-      'an approved supervisor',
-      '/supervisor',
-      { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) },
-    ],
+    ['an approved supervisor', '/supervisor', { status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }) }],
     ['an administrator without a role', '/admin', { status: 'ready', user: person({ isAdmin: true, hasRole: false }) }],
     ['nobody signed in', '/welcome', { status: 'signed-out' }],
   ])('a known session (%s) still waits the full 1400 ms, then goes to %s', (_who, home, session) => {

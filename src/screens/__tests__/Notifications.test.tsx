@@ -106,7 +106,9 @@ describe('Notifications', () => {
   });
 
   test('a load error shows in red over the entries', async () => {
-    mocked(useStudentData).mockReturnValue(handle({ ...EMPTY_STUDENT_DATA, loose: [dueToday] }, { error: 'Could not load. Pull down to try again.' }));
+    mocked(useStudentData).mockReturnValue(
+      handle({ ...EMPTY_STUDENT_DATA, loose: [dueToday] }, { error: 'Could not load. Pull down to try again.' }),
+    );
     await open();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not load. Pull down to try again.');
     expect(screen.getByText('Send the survey')).toBeOnTheScreen();
@@ -128,10 +130,14 @@ describe('Notifications', () => {
     ['Meetings', 'meetings', () => expect(setPushPref).toHaveBeenCalledWith('u-1', 'meetings', false)],
     ['Weekly update', 'weekly', () => expect(setPushPref).toHaveBeenCalledWith('u-1', 'digest', false)],
     ['Feedback and announcements', 'activity', () => expect(setActivityPush).toHaveBeenCalledWith('u-1', false)],
-    ['Task deadlines', 'tasks', () => {
-      expect(setPushPref).not.toHaveBeenCalled();
-      expect(setActivityPush).not.toHaveBeenCalled();
-    }],
+    [
+      'Task deadlines',
+      'tasks',
+      () => {
+        expect(setPushPref).not.toHaveBeenCalled();
+        expect(setActivityPush).not.toHaveBeenCalled();
+      },
+    ],
   ])('turning off "%s" stores it, reloads and tells the backend', async (title, key, told) => {
     const load = handle({ ...EMPTY_STUDENT_DATA });
     mocked(useStudentData).mockReturnValue(load);
@@ -162,7 +168,13 @@ describe('Notifications', () => {
       handle({
         ...EMPTY_SUPERVISOR_DATA,
         inbox: [
-          { id: 'a', senderId: 's', senderName: 'Ada', body: 'Meeting request: Tue 4 Mar at 10:00 AM', createdAt: new Date().toISOString() },
+          {
+            id: 'a',
+            senderId: 's',
+            senderName: 'Ada',
+            body: 'Meeting request: Tue 4 Mar at 10:00 AM',
+            createdAt: new Date().toISOString(),
+          },
           { id: 'b', senderId: 's', senderName: 'Ada', body: 'Hello', createdAt: new Date().toISOString() },
         ],
       }),

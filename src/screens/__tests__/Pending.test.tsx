@@ -18,11 +18,9 @@ const open = () => renderRouter(ROUTES, { initialUrl: '/pending' });
 const supervisor = (supervisorStatus: string | null) => person({ role: 'supervisor', supervisorStatus });
 
 const REVIEW_TITLE = 'We are reviewing your account';
-const REVIEW_SUB =
-  'Supervisor accounts are checked by our team before the dashboard opens. This usually takes 1 to 2 working days.';
+const REVIEW_SUB = 'Supervisor accounts are checked by our team before the dashboard opens. This usually takes 1 to 2 working days.';
 const REFUSED_TITLE = 'Account not approved';
-const REFUSED_SUB =
-  'Our team could not approve this supervisor account. Reply to our email if you think this is a mistake.';
+const REFUSED_SUB = 'Our team could not approve this supervisor account. Reply to our email if you think this is a mistake.';
 
 describe('Pending', () => {
   test.each<[string, Partial<FakeSession>, string, string]>([
@@ -36,9 +34,7 @@ describe('Pending', () => {
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
     expect(screen.getByText(sub)).toBeOnTheScreen();
     expect(screen.getByText('While you wait')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Build your public profile on the website. Students see it when they look for a lab.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Build your public profile on the website. Students see it when they look for a lab.')).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: /Build my profile/ })).toBeOnTheScreen();
   });
 

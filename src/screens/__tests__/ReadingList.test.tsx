@@ -129,7 +129,11 @@ describe('ReadingList', () => {
   });
 
   test.each([
-    ['its message', new Error('No connection. The AI tools need the internet.'), 'Saved without a summary: No connection. The AI tools need the internet.'],
+    [
+      'its message',
+      new Error('No connection. The AI tools need the internet.'),
+      'Saved without a summary: No connection. The AI tools need the internet.',
+    ],
     ['the fallback', new Error(''), 'Saved without a summary: the page could not be read.'],
   ])('a failed summary still saves and says so with %s', async (_case, failure, note) => {
     mocked(aiJson).mockRejectedValue(failure);

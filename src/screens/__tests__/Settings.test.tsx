@@ -118,9 +118,7 @@ describe('Settings', () => {
 
     await press('Copy address');
     expect(copyText).toHaveBeenCalledWith(FEED);
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'Copied. Paste it in Google Calendar: Other calendars, From URL. Keep it private.',
-    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Copied. Paste it in Google Calendar: Other calendars, From URL. Keep it private.');
 
     mocked(calendarFeedUrl).mockResolvedValue(NEW_FEED);
     await press('Make a new address');

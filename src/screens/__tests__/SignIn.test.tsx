@@ -176,7 +176,11 @@ describe('SignIn', () => {
     });
 
     test.each([
-      ['its message', new Error('Too many attempts. Please wait a minute and try again.'), 'Too many attempts. Please wait a minute and try again.'],
+      [
+        'its message',
+        new Error('Too many attempts. Please wait a minute and try again.'),
+        'Too many attempts. Please wait a minute and try again.',
+      ],
       ['the fallback', new Error(''), 'Could not send the link.'],
     ])('a failure shows %s', async (_case, failure, text) => {
       mocked(sendReset).mockRejectedValue(failure);

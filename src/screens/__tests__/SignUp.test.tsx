@@ -90,9 +90,7 @@ describe('SignUp', () => {
     fireEvent.press(createButton());
 
     expect(await screen.findByRole('header', { name: 'Check your email' })).toBeOnTheScreen();
-    expect(
-      screen.getByText('We sent a confirmation link to ada@uni.edu. Open it, then come back and sign in.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('We sent a confirmation link to ada@uni.edu. Open it, then come back and sign in.')).toBeOnTheScreen();
     expect(signUp).toHaveBeenCalledWith({
       email: '  ada@uni.edu ',
       password: '12345678',

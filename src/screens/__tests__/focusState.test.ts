@@ -128,6 +128,8 @@ describe('texts', () => {
   });
 
   test('a queued session in the browser build is kept in this browser', () => {
-    expect(loggedNote(25, null, 'queued', 'in this browser')).toBe('25 minutes saved in this browser. They are added when you are back online.');
+    expect(loggedNote(25, null, 'queued', 'in this browser')).toBe(
+      '25 minutes saved in this browser. They are added when you are back online.',
+    );
   });
 });

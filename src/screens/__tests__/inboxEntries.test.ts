@@ -147,7 +147,9 @@ describe('student inbox', () => {
     ['no update yet, no lab', null, null, false],
   ])('weekly update entry with %s', (_case, lastUpdate, lab, shown) => {
     const entries = studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate }, lab, WEB, NOW);
-    expect(entries.some((e) => e.key === 'wu' && e.title === 'Weekly update due' && e.text === 'Tell your supervisor how the week went')).toBe(shown);
+    expect(
+      entries.some((e) => e.key === 'wu' && e.title === 'Weekly update due' && e.text === 'Tell your supervisor how the week went'),
+    ).toBe(shown);
   });
 
   test('feedback of the last two weeks and the first two announcements open the website', () => {
@@ -160,7 +162,14 @@ describe('student inbox', () => {
           draft({ id: 'd2', feedback: 'Old', reviewedAt: dayAt(-14) }),
           draft({ id: 'd3', feedback: null, reviewedAt: dayAt(0) }),
         ],
-        posts: ['p1', 'p2', 'p3'].map((id) => ({ id, labId: LAB.id, authorName: 'S', kind: 'post', body: `Body ${id}`, createdAt: dayAt(0) })),
+        posts: ['p1', 'p2', 'p3'].map((id) => ({
+          id,
+          labId: LAB.id,
+          authorName: 'S',
+          kind: 'post',
+          body: `Body ${id}`,
+          createdAt: dayAt(0),
+        })),
       },
       LAB,
       WEB,
@@ -178,13 +187,31 @@ describe("the student's bell counts what the inbox lists", () => {
   const posted = update('u', 0);
   const post = { id: 'p1', labId: LAB.id, authorName: 'S', kind: 'post', body: 'Body', createdAt: dayAt(-30) };
   test.each<[string, Partial<typeof EMPTY_STUDENT_DATA>, typeof LAB | null, number, number]>([
-    ['a meeting, two dated tasks and a due update', { mine: [meeting('m', 1)], milestones: [milestone([task('a', dueIn(1)), task('b', dueIn(2))])], lastUpdate: null }, LAB, 3, 4],
+    [
+      'a meeting, two dated tasks and a due update',
+      { mine: [meeting('m', 1)], milestones: [milestone([task('a', dueIn(1)), task('b', dueIn(2))])], lastUpdate: null },
+      LAB,
+      3,
+      4,
+    ],
     ['nothing', { milestones: [milestone([task('a', null)])], lastUpdate: posted }, LAB, 0, 0],
     ['only a dated task', { milestones: [milestone([task('a', dueIn(1))])], lastUpdate: posted }, LAB, 1, 1],
     ['only the update', { lastUpdate: null }, LAB, 1, 1],
     ['no lab: no update is asked for', { lastUpdate: null }, null, 0, 0],
-    ['a meeting 10 days ahead and a task due in 10 days are not listed', { mine: [meeting('m', 10)], milestones: [milestone([task('a', dueIn(10))])], lastUpdate: posted }, LAB, 0, 0],
-    ['feedback and announcements are listed, not counted', { drafts: [draft({ feedback: 'Good', reviewedAt: dayAt(-1) })], posts: [post], lastUpdate: posted }, LAB, 0, 2],
+    [
+      'a meeting 10 days ahead and a task due in 10 days are not listed',
+      { mine: [meeting('m', 10)], milestones: [milestone([task('a', dueIn(10))])], lastUpdate: posted },
+      LAB,
+      0,
+      0,
+    ],
+    [
+      'feedback and announcements are listed, not counted',
+      { drafts: [draft({ feedback: 'Good', reviewedAt: dayAt(-1) })], posts: [post], lastUpdate: posted },
+      LAB,
+      0,
+      2,
+    ],
   ])('%s', (_case, data, lab, alerts, listed) => {
     const entries = studentEntries({ ...EMPTY_STUDENT_DATA, ...data }, lab, WEB, NOW);
     expect([studentAlerts(entries), entries.length]).toEqual([alerts, listed]);

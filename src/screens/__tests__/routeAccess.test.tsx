@@ -11,11 +11,35 @@ jest.mock('expo-audio', () => ({}));
 
 // Every route file of the app, loaded as the router loads it.
 const FILES = [
-  'welcome', 'sign-in', 'sign-up', 'pending', 'admin',
-  'student/_layout', 'student/index', 'student/tasks', 'student/meetings', 'student/update', 'student/ai', 'progress',
-  'supervisor/_layout', 'supervisor/index', 'supervisor/students', 'supervisor/schedule', 'supervisor/updates', 'approve', 'supervisor/ai',
-  'focus', 'chat/index', 'chat/[id]', 'reading', 'snap', 'settings', 'notifications', 'labs',
-  '+not-found', '_sitemap',
+  'welcome',
+  'sign-in',
+  'sign-up',
+  'pending',
+  'admin',
+  'student/_layout',
+  'student/index',
+  'student/tasks',
+  'student/meetings',
+  'student/update',
+  'student/ai',
+  'progress',
+  'supervisor/_layout',
+  'supervisor/index',
+  'supervisor/students',
+  'supervisor/schedule',
+  'supervisor/updates',
+  'approve',
+  'supervisor/ai',
+  'focus',
+  'chat/index',
+  'chat/[id]',
+  'reading',
+  'snap',
+  'settings',
+  'notifications',
+  'labs',
+  '+not-found',
+  '_sitemap',
 ];
 function routes(): Record<string, ComponentType> {
   return Object.fromEntries(FILES.map((file) => [file, require(`../../app/${file}`).default as ComponentType]));
@@ -107,7 +131,7 @@ describe('an address the app has no screen for', () => {
     ['/_sitemap', 'signed-out', '/welcome'],
     ['/settings/extra', 'waiting supervisor', '/pending'],
     ['/nowhere', 'administrator', '/admin'],
-  ] as const)('%s for a %s: the app\'s own page, its button going to %s', async (path, who, home) => {
+  ] as const)("%s for a %s: the app's own page, its button going to %s", async (path, who, home) => {
     signIn(who);
     renderRouter(routes(), { initialUrl: path });
     expect(await screen.findByRole('header', { name: 'Page not found' })).toBeOnTheScreen();

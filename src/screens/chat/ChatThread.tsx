@@ -242,9 +242,7 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
         >
           {lines.length === 0 ? (
             <View style={{ flex: 1, justifyContent: 'center' }}>
-              <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: 14, color: C.muted }}>
-                No messages yet. Say hello.
-              </Text>
+              <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: 14, color: C.muted }}>No messages yet. Say hello.</Text>
             </View>
           ) : (
             lines.map(({ message, day, name, mark, mine }) => (

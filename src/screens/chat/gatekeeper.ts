@@ -10,12 +10,7 @@ export type Contact = { id: string; name: string };
 export const LAB_THREAD = 'lab';
 
 /** The people the user may write to directly in the active lab. */
-export function contactsFor(
-  role: Role,
-  lab: Lab | null,
-  members: Member[],
-  supervisor: SupervisorContact | null,
-): Contact[] {
+export function contactsFor(role: Role, lab: Lab | null, members: Member[], supervisor: SupervisorContact | null): Contact[] {
   if (!lab) return [];
   if (role === 'supervisor') return members.map((m) => ({ id: m.id, name: m.name }));
   return supervisor ? [{ id: supervisor.id, name: supervisor.name }] : [];

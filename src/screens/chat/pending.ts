@@ -29,9 +29,7 @@ export function localMessage(sender: { id: string; name: string }, body: string,
 }
 
 export function pendingFor(message: ChatMessage, shown: ChatMessage[]): PendingMessage {
-  const before = new Set(
-    shown.filter((m) => !isLocal(m) && m.senderId === message.senderId && m.body === message.body).map((m) => m.id),
-  );
+  const before = new Set(shown.filter((m) => !isLocal(m) && m.senderId === message.senderId && m.body === message.body).map((m) => m.id));
   return { message, before };
 }
 

@@ -10,9 +10,8 @@ import { bookingRequests, plainMessages } from '../../insights/inbox';
 export function unreadLabel(unread: Pick<ChatMessage, 'body'>[]): string | null {
   const messages = plainMessages(unread).length;
   const requests = bookingRequests(unread).length;
-  const parts = [
-    messages > 0 ? `${messages} new` : '',
-    requests > 0 ? (requests === 1 ? '1 request' : `${requests} requests`) : '',
-  ].filter(Boolean);
+  const parts = [messages > 0 ? `${messages} new` : '', requests > 0 ? (requests === 1 ? '1 request' : `${requests} requests`) : ''].filter(
+    Boolean,
+  );
   return parts.length > 0 ? parts.join(' · ') : null;
 }

@@ -80,7 +80,13 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const tick = (task: Task) => tickTask(role, task.id, true);
 
   const tiles: QuickAction[] = [
-    { icon: 'flame', label: 'My progress', sub: streak > 0 ? `${streak} week streak` : 'Streaks and badges', href: '/progress', hot: streak > 0 },
+    {
+      icon: 'flame',
+      label: 'My progress',
+      sub: streak > 0 ? `${streak} week streak` : 'Streaks and badges',
+      href: '/progress',
+      hot: streak > 0,
+    },
     { icon: 'timer', label: 'Focus', sub: 'Start a timer', href: '/focus' },
     { icon: 'bookmark', label: 'Reading list', sub: 'Save papers', href: '/reading' },
     { icon: 'camera', label: 'Snap a page', sub: 'Notes to tasks', href: '/snap' },
@@ -124,7 +130,13 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
         ) : (
           <Card>
             <Text style={t.title}>No meetings booked</Text>
-            <Btn small kind="soft" label="Book a 1:1" onPress={() => router.replace('/student/meetings')} style={{ alignSelf: 'flex-start' }} />
+            <Btn
+              small
+              kind="soft"
+              label="Book a 1:1"
+              onPress={() => router.replace('/student/meetings')}
+              style={{ alignSelf: 'flex-start' }}
+            />
           </Card>
         )}
 

@@ -137,12 +137,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                   </View>
                 </>
               ) : (
-                <Field
-                  label="When suits you?"
-                  placeholder="For example: Tuesday after 3 PM"
-                  value={freeText}
-                  onChangeText={setFreeText}
-                />
+                <Field label="When suits you?" placeholder="For example: Tuesday after 3 PM" value={freeText} onChangeText={setFreeText} />
               )}
               <Field
                 label="What do you want to discuss?"
@@ -156,20 +151,13 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
           </>
         ) : null}
         <Note tone="green" text={success} />
-        <Text style={[t.small, { textAlign: 'center' }]}>
-          Your supervisor confirms each request and adds it to the lab calendar.
-        </Text>
+        <Text style={[t.small, { textAlign: 'center' }]}>Your supervisor confirms each request and adds it to the lab calendar.</Text>
       </>
     );
   }
 
   return (
-    <Screen
-      title="Meetings"
-      onRefresh={role.reload}
-      refreshing={role.loading}
-      savedAt={role.savedAt}
-    >
+    <Screen title="Meetings" onRefresh={role.reload} refreshing={role.loading} savedAt={role.savedAt}>
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? requestError} />
         {body}

@@ -53,13 +53,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   }
 
   return (
-    <Screen
-      title="Tasks"
-      sub={lab?.shortName}
-      onRefresh={role.reload}
-      refreshing={role.loading}
-      savedAt={role.savedAt}
-    >
+    <Screen title="Tasks" sub={lab?.shortName} onRefresh={role.reload} refreshing={role.loading} savedAt={role.savedAt}>
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? adding.note?.text} />
         {role.loading && milestones.length === 0 ? <Loading /> : null}
@@ -97,10 +91,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
             {following ? <Text style={t.small}>{`After this: ${following.title}`}</Text> : null}
           </Card>
         ) : !role.loading ? (
-          <Empty
-            title="No milestones yet"
-            sub="Your supervisor sets milestones on the website. You can still keep your own tasks here."
-          />
+          <Empty title="No milestones yet" sub="Your supervisor sets milestones on the website. You can still keep your own tasks here." />
         ) : null}
 
         {tasks.length > 0 ? (
@@ -144,4 +135,3 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
     </Screen>
   );
 }
-

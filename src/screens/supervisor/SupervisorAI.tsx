@@ -53,11 +53,7 @@ function Tools({ user, lab, labs }: Props) {
   ];
 
   return (
-    <Screen
-      top={<LabSwitch lab={lab} labs={labs} />}
-      title="AI tools"
-      sub="Clear your queue between classes"
-    >
+    <Screen top={<LabSwitch lab={lab} labs={labs} />} title="AI tools" sub="Clear your queue between classes">
       <View style={{ gap: 14 }}>
         <AiPanel
           scope={lab?.id ?? ''}

@@ -109,7 +109,14 @@ function Home({ user, lab, labs }: Props) {
             </Text>
             <View style={{ flexDirection: 'row', gap: 10, marginTop: 4 }}>
               {safeLink(next.link) ? (
-                <Btn small kind="white" icon="video" label="Join meeting" onPress={() => openLink(safeLink(next.link)!)} style={{ flex: 1 }} />
+                <Btn
+                  small
+                  kind="white"
+                  icon="video"
+                  label="Join meeting"
+                  onPress={() => openLink(safeLink(next.link)!)}
+                  style={{ flex: 1 }}
+                />
               ) : null}
               <Btn small kind="white" label="Schedule" onPress={() => router.replace('/supervisor/schedule')} style={{ flex: 1 }} />
             </View>

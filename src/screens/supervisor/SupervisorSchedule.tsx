@@ -30,7 +30,13 @@ type Props = { user: User; lab: Lab | null; labs: Lab[] };
 function Schedule({ user, lab, labs }: Props) {
   usePalette();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
-  const lead = useLoad<SupervisorContact | null>(() => (lab ? labSupervisor(lab.id) : Promise.resolve(null)), null, lab?.id ?? '', undefined, 'lab-supervisor');
+  const lead = useLoad<SupervisorContact | null>(
+    () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
+    null,
+    lab?.id ?? '',
+    undefined,
+    'lab-supervisor',
+  );
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
@@ -76,17 +82,13 @@ function Schedule({ user, lab, labs }: Props) {
   }
 
   return (
-    <Screen
-      top={<LabSwitch lab={lab} labs={labs} />}
-      title="Schedule"
-      onRefresh={reload}
-      refreshing={loading}
-      savedAt={savedAt}
-    >
+    <Screen top={<LabSwitch lab={lab} labs={labs} />} title="Schedule" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
       <View style={{ gap: 14 }}>
         <Note text={error} />
         {!lab ? (
-          loading ? null : <Empty title="No lab yet" />
+          loading ? null : (
+            <Empty title="No lab yet" />
+          )
         ) : (
           <>
             <SectionLabel>Upcoming</SectionLabel>

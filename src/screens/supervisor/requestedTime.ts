@@ -37,7 +37,10 @@ export function requestText(body: string): string {
 export function requestTopic(body: string): string | null {
   const at = body.indexOf('Topic:');
   if (at < 0) return null;
-  return body.slice(at + 'Topic:'.length).split('Topic:')[0].trim();
+  return body
+    .slice(at + 'Topic:'.length)
+    .split('Topic:')[0]
+    .trim();
 }
 
 /** The booked meeting's description: the topic when it runs to the end on one line. */

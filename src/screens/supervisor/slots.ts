@@ -12,10 +12,7 @@ const BOOKABLE_DAYS = 5;
 
 /** Today and the four days after it, each at local midnight. */
 export function bookableDays(now: Date = new Date()): Date[] {
-  return Array.from(
-    { length: BOOKABLE_DAYS },
-    (_, n) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n),
-  );
+  return Array.from({ length: BOOKABLE_DAYS }, (_, n) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
 }
 
 /** The hours offered on the day: the office hours of its weekday, or the default set when it has none. */

@@ -10,8 +10,16 @@ jest.mock('../SessionProvider', () => ({ useSession: () => mockSession }));
 
 function person(values: Partial<User> = {}): User {
   return {
-    id: 'u1', email: 'a@x.example', name: 'Ada Byron', firstName: 'Ada', role: 'student',
-    isAdmin: false, hasRole: true, avatarUrl: null, supervisorStatus: null, ...values,
+    id: 'u1',
+    email: 'a@x.example',
+    name: 'Ada Byron',
+    firstName: 'Ada',
+    role: 'student',
+    isAdmin: false,
+    hasRole: true,
+    avatarUrl: null,
+    supervisorStatus: null,
+    ...values,
   };
 }
 
@@ -19,9 +27,7 @@ const gated = (role: Role) =>
   function GatedScreen() {
     return (
       <Gate role={role}>
-        {({ user, lab, labs }) => (
-          <Text>{`${role} content for ${user.name} in ${lab?.id ?? 'no lab'} of ${labs.length}`}</Text>
-        )}
+        {({ user, lab, labs }) => <Text>{`${role} content for ${user.name} in ${lab?.id ?? 'no lab'} of ${labs.length}`}</Text>}
       </Gate>
     );
   };
@@ -49,7 +55,11 @@ describe('homeFor', () => {
     ['an approved supervisor', '/supervisor', { role: 'supervisor', supervisorStatus: 'approved' }],
     ['a supervisor under review', '/pending', { role: 'supervisor', supervisorStatus: null }],
     ['a rejected supervisor', '/pending', { role: 'supervisor', supervisorStatus: 'rejected' }],
-    ['an administrator who is a supervisor, whatever the review', '/supervisor', { role: 'supervisor', isAdmin: true, supervisorStatus: 'rejected' }],
+    [
+      'an administrator who is a supervisor, whatever the review',
+      '/supervisor',
+      { role: 'supervisor', isAdmin: true, supervisorStatus: 'rejected' },
+    ],
     ['a student', '/student', {}],
     ['an administrator who is a student', '/student', { isAdmin: true }],
   ])('%s → %s', (_, home, values) => {

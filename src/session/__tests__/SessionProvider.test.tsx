@@ -32,8 +32,16 @@ const OFFLINE = new TypeError('Network request failed');
 
 function person(values: Partial<User> = {}): User {
   return {
-    id: 'u1', email: 'ada@uni.example', name: 'Ada Byron', firstName: 'Ada', role: 'student',
-    isAdmin: false, hasRole: true, avatarUrl: null, supervisorStatus: 'approved', ...values,
+    id: 'u1',
+    email: 'ada@uni.example',
+    name: 'Ada Byron',
+    firstName: 'Ada',
+    role: 'student',
+    isAdmin: false,
+    hasRole: true,
+    avatarUrl: null,
+    supervisorStatus: 'approved',
+    ...values,
   };
 }
 function labOf(id: string): Lab {
@@ -81,7 +89,11 @@ describe('status transitions', () => {
     const load = deferred<User | null>();
     loadUser.mockReturnValue(load.promise);
     myLabs.mockResolvedValue([labOf('l1'), labOf('l2')]);
-    render(<SessionProvider><Probe /></SessionProvider>);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
     expect(session).toMatchObject({ status: 'loading', user: null, labs: [], lab: null, demo: false });
     await act(async () => load.resolve(person()));
     await waitFor(() => expect(session.status).toBe('ready'));
@@ -312,10 +324,13 @@ describe('demo mode', () => {
 });
 
 test('the "SIGNED_OUT" subscription ends with the provider', async () => {
-  const { unmount } = render(<SessionProvider><Probe /></SessionProvider>);
+  const { unmount } = render(
+    <SessionProvider>
+      <Probe />
+    </SessionProvider>,
+  );
   await waitFor(() => expect(session.status).toBe('signed-out'));
   expect(mockAuthListeners).toHaveLength(1);
   unmount();
   expect(mockAuthListeners).toHaveLength(0);
 });
-

@@ -40,7 +40,12 @@ describe('what a share hands over', () => {
     ],
     [
       'a PDF and an image: the image',
-      share({ files: [{ mimeType: 'application/pdf', path: 'file:///p.pdf' }, { mimeType: 'image/heic', path: 'file:///c.heic' }] }),
+      share({
+        files: [
+          { mimeType: 'application/pdf', path: 'file:///p.pdf' },
+          { mimeType: 'image/heic', path: 'file:///c.heic' },
+        ],
+      }),
       { kind: 'image', value: 'file:///c.heic', title: '' },
     ],
     ['a PDF alone: nothing', share({ files: [{ mimeType: 'application/pdf', path: 'file:///p.pdf' }] }), null],

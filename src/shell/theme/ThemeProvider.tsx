@@ -66,9 +66,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   return (
     <AppearanceContext.Provider value={value}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <View style={{ flex: 1, backgroundColor: C.bg }}>
-        {children}
-      </View>
+      <View style={{ flex: 1, backgroundColor: C.bg }}>{children}</View>
     </AppearanceContext.Provider>
   );
 }

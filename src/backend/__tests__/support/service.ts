@@ -71,7 +71,12 @@ export async function insertRows<T = Record<string, any>>(table: string, rows: o
   });
   const stored: T[] = new Array(list.length);
   for (const indexes of groups.values()) {
-    const answer = (await rest('POST', table, {}, indexes.map((i) => list[i]))) as T[];
+    const answer = (await rest(
+      'POST',
+      table,
+      {},
+      indexes.map((i) => list[i]),
+    )) as T[];
     indexes.forEach((i, k) => {
       stored[i] = answer[k];
     });

@@ -8,7 +8,10 @@ import { calendarSyncOff, createEvent, createOwnCalendar, findOwnCalendar } from
 // jest-expo's stand-in.
 
 // The package's exports hide the module file, so it is reached by its path.
-const native = require(join(dirname(require.resolve('expo-calendar/package.json')), 'src/legacy/ExpoCalendar')).default as Record<string, jest.Mock>;
+const native = require(join(dirname(require.resolve('expo-calendar/package.json')), 'src/legacy/ExpoCalendar')).default as Record<
+  string,
+  jest.Mock
+>;
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -51,7 +54,13 @@ test('an event carries its alarm and leaves out a missing link', async () => {
     timeZone: 'Europe/London',
   });
   const [details] = native.saveEventAsync.mock.calls[0];
-  expect(details).toMatchObject({ title: 'Review', notes: 'Chapter 3', alarms: [{ relativeOffset: -15 }], timeZone: 'Europe/London', calendarId: 'ours' });
+  expect(details).toMatchObject({
+    title: 'Review',
+    notes: 'Chapter 3',
+    alarms: [{ relativeOffset: -15 }],
+    timeZone: 'Europe/London',
+    calendarId: 'ours',
+  });
   expect(details).not.toHaveProperty('location');
   expect(details).not.toHaveProperty('url');
 });

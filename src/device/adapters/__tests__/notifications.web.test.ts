@@ -46,7 +46,11 @@ beforeEach(async () => {
   activation = undefined;
   requestPermission.mockClear();
   scope.Notification = FakeNotification;
-  scope.navigator = { get userActivation() { return activation; } };
+  scope.navigator = {
+    get userActivation() {
+      return activation;
+    },
+  };
   await cancelAllNotifications();
 });
 

@@ -123,7 +123,7 @@ describe('the thread', () => {
     expect(screen.getByText('Today')).toBeOnTheScreen();
   });
 
-  test('lab chat: the supervisor\'s message is marked beside the name', async () => {
+  test("lab chat: the supervisor's message is marked beside the name", async () => {
     resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
     renderRouter(ROUTES, { initialUrl: '/chat/lab' });
     expect(await screen.findByText('Dr. Amal Rahman · Supervisor')).toBeOnTheScreen();
@@ -231,7 +231,7 @@ describe('the thread', () => {
     expect(screen.queryByText(/characters? left$/)).toBeNull();
   });
 
-  test('opening a direct thread marks the other person\'s unread messages read', async () => {
+  test("opening a direct thread marks the other person's unread messages read", async () => {
     const read = jest.spyOn(messaging, 'markRead');
     jest.spyOn(messaging, 'directThread').mockResolvedValue([
       { ...message('d1', 's-nj', 'Unread one'), readAt: null },

@@ -71,7 +71,13 @@ describe('progress against the local service', () => {
 
   beforeAll(async () => {
     f = await labWithStudent();
-    await insertRows('weekly_updates', { lab_id: f.lab.id, student_id: f.student.id, done_text: 'd', next_text: 'n', created_at: fromNow(0) });
+    await insertRows('weekly_updates', {
+      lab_id: f.lab.id,
+      student_id: f.student.id,
+      done_text: 'd',
+      next_text: 'n',
+      created_at: fromNow(0),
+    });
   });
 
   beforeEach(async () => {
@@ -101,8 +107,6 @@ describe('progress against the local service', () => {
   test('offline without a stored copy: the error in red', async () => {
     setOffline(true);
     openAs('/progress', f.user, f.lab);
-    expect(
-      await screen.findByText('No connection. Pull down to try again when you are back online.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('No connection. Pull down to try again when you are back online.', {}, WAIT)).toBeOnTheScreen();
   });
 });

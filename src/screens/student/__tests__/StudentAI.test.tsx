@@ -25,8 +25,24 @@ let f: Fixture;
 beforeAll(async () => {
   f = await labWithStudent();
   await insertRows('drafts', [
-    { lab_id: f.lab.id, student_id: f.student.id, title: 'Chapter 1', submitted_at: fromNow(-3 * DAY), feedback: 'Older notes.', status: 'changes', reviewed_at: fromNow(-2 * DAY) },
-    { lab_id: f.lab.id, student_id: f.student.id, title: 'Chapter 2', submitted_at: fromNow(-DAY), feedback: 'Cite the 2023 benchmarks.', status: 'changes', reviewed_at: fromNow(-DAY) },
+    {
+      lab_id: f.lab.id,
+      student_id: f.student.id,
+      title: 'Chapter 1',
+      submitted_at: fromNow(-3 * DAY),
+      feedback: 'Older notes.',
+      status: 'changes',
+      reviewed_at: fromNow(-2 * DAY),
+    },
+    {
+      lab_id: f.lab.id,
+      student_id: f.student.id,
+      title: 'Chapter 2',
+      submitted_at: fromNow(-DAY),
+      feedback: 'Cite the 2023 benchmarks.',
+      status: 'changes',
+      reviewed_at: fromNow(-DAY),
+    },
     { lab_id: f.lab.id, student_id: f.student.id, title: 'Chapter 3', submitted_at: fromNow(-60_000) },
   ]);
 });
@@ -49,7 +65,11 @@ describe('student AI tools against the local service', () => {
     ]) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
-    expect(screen.getByText('Integrity mode is on. The assistant explains, summarises and gives feedback. It does not write your thesis or paper.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Integrity mode is on. The assistant explains, summarises and gives feedback. It does not write your thesis or paper.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: /Find a lab/ })).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: /Working on a full draft\?/ })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'AI tools' })).toBeSelected();

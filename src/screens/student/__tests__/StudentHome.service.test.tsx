@@ -20,7 +20,12 @@ let taskIds: string[];
 
 beforeAll(async () => {
   f = await labWithStudent();
-  await insertRows('lab_meetings', { lab_id: f.lab.id, title: '1:1 with Sam Student', meeting_time: fromNow(DAY), meeting_link: 'javascript:alert(1)' });
+  await insertRows('lab_meetings', {
+    lab_id: f.lab.id,
+    title: '1:1 with Sam Student',
+    meeting_time: fromNow(DAY),
+    meeting_link: 'javascript:alert(1)',
+  });
   const [ms] = await insertRows<{ id: string }>('project_milestones', {
     lab_id: f.lab.id,
     student_id: f.student.id,
@@ -90,9 +95,7 @@ describe('student home against the local service', () => {
   test('offline without a stored copy: the error, never a blank screen', async () => {
     setOffline(true);
     openAs('/student', f.user, f.lab);
-    expect(
-      await screen.findByText('No connection. Pull down to try again when you are back online.', {}, OFFLINE_WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('No connection. Pull down to try again when you are back online.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
     expect(screen.getByText('No meetings booked')).toBeOnTheScreen();
     expect(screen.getByText('Nothing open. Add a task or ask your supervisor what is next.')).toBeOnTheScreen();
   });

@@ -45,7 +45,14 @@ describe('student meetings', () => {
   test('upcoming meetings: first six, join only for safe links, interviews left out', async () => {
     const f = await lab([]);
     await insertRows('lab_meetings', [
-      { lab_id: f.lab.id, title: '1:1 with Sam Student', description: 'Chapter 3', meeting_time: fromNow(DAY), duration_minutes: 30, meeting_link: 'https://meet.example.org/sam' },
+      {
+        lab_id: f.lab.id,
+        title: '1:1 with Sam Student',
+        description: 'Chapter 3',
+        meeting_time: fromNow(DAY),
+        duration_minutes: 30,
+        meeting_link: 'https://meet.example.org/sam',
+      },
       { lab_id: f.lab.id, title: 'Interview: Someone', meeting_time: fromNow(DAY + 60_000) },
       ...Array.from({ length: 6 }, (_, i) => ({
         lab_id: f.lab.id,

@@ -25,7 +25,12 @@ async function withPlan(milestones: Array<{ title: string; status: string; tasks
   const tasks = milestones.flatMap((m, i) =>
     m.tasks.map((title) => ({ student_id: f.student.id, milestone_id: rows[i].id, title, created_at: fromNow(-minute-- * 60_000) })),
   );
-  const looseRows = loose.map((title) => ({ student_id: f.student.id, milestone_id: null, title, created_at: fromNow(-minute-- * 60_000) }));
+  const looseRows = loose.map((title) => ({
+    student_id: f.student.id,
+    milestone_id: null,
+    title,
+    created_at: fromNow(-minute-- * 60_000),
+  }));
   if (tasks.length + looseRows.length > 0) await insertRows('project_tasks', [...tasks, ...looseRows]);
   await signInAs(f.student);
   return { ...f, milestoneIds: rows.map((row) => row.id) };

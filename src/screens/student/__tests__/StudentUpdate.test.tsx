@@ -68,9 +68,7 @@ describe('weekly update against the local service', () => {
     fireEvent.press(screen.getByRole('button', { name: 'One hour more' }));
     expect(screen.getByLabelText('10 hours')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
-    expect(
-      await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT)).toBeOnTheScreen();
     const [stored] = await myUpdates();
     expect(stored).toMatchObject({ done_text: 'd'.repeat(2000), next_text: 'Write chapter 4', blockers: '', hours: 10 });
     const posts = await selectRows('lab_feed_posts', { author_id: `eq.${f.student.id}` });
@@ -79,7 +77,9 @@ describe('weekly update against the local service', () => {
     expect(field('What is next')).toHaveDisplayValue('');
     expect(screen.getByLabelText('10 hours')).toBeOnTheScreen();
     // The reload brings the new last update into the sub line.
-    expect(await screen.findByText(/^Last posted \w{3} \d{1,2} \w{3} · Goes to your supervisor and the lab feed$/, {}, WAIT)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(/^Last posted \w{3} \d{1,2} \w{3} · Goes to your supervisor and the lab feed$/, {}, WAIT),
+    ).toBeOnTheScreen();
   });
 
   test('offline the update is saved on the phone, counted, and posted when the connection returns', async () => {
@@ -91,9 +91,7 @@ describe('weekly update against the local service', () => {
     fireEvent.changeText(field('What I did'), 'Offline work');
     fireEvent.changeText(field('What is next'), 'More work');
     fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
-    expect(
-      await screen.findByText('Saved on your phone. It posts by itself when you are back online.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Saved on your phone. It posts by itself when you are back online.', {}, WAIT)).toBeOnTheScreen();
     // The reload after posting falls back to the stored copy, so the banner says both.
     expect(
       await screen.findByText(/^Offline\. Showing what was saved at \d{1,2}:\d{2} [AP]M\. 1 change is waiting to send\.$/, {}, WAIT),
@@ -138,9 +136,7 @@ describe('weekly update against the local service', () => {
     jest.mocked(microphone.askMicrophone).mockResolvedValueOnce(false);
     await form();
     fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
-    expect(
-      await screen.findByText('Allow the microphone for Quorvel AI in your phone settings to record.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Allow the microphone for Quorvel AI in your phone settings to record.', {}, WAIT)).toBeOnTheScreen();
   });
 
   test('"Start from my tasks" replaces both texts, also with nothing; blockers and hours stay', async () => {
@@ -206,9 +202,7 @@ describe('weekly update against the local service', () => {
     expect(screen.getByLabelText('9 hours')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
-    expect(
-      await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT)).toBeOnTheScreen();
     await waitFor(async () => expect(await AsyncStorage.getItem(updateDraftKey(f.user.id, f.lab.id))).toBeNull(), WAIT);
     screen.unmount();
     await form();
@@ -221,7 +215,10 @@ describe('weekly update against the local service', () => {
   test('a draft belongs to its lab; emptied, it is no longer kept', async () => {
     const other = labOf('00000000-0000-0000-0000-000000000000', 'Other Lab');
     const kept = async (labId: string) => JSON.parse((await AsyncStorage.getItem(updateDraftKey(f.user.id, labId))) ?? 'null');
-    await AsyncStorage.setItem(updateDraftKey(f.user.id, f.lab.id), JSON.stringify({ done: 'Grid work', next: '', blockers: '', hours: 8 }));
+    await AsyncStorage.setItem(
+      updateDraftKey(f.user.id, f.lab.id),
+      JSON.stringify({ done: 'Grid work', next: '', blockers: '', hours: 8 }),
+    );
     await form(f.user, other);
     fireEvent.changeText(field('What I did'), 'Other work');
     await waitFor(async () => expect((await kept(other.id))?.done).toBe('Other work'), WAIT);
@@ -281,9 +278,7 @@ describe('weekly update on the sample data', () => {
       expect(field(label).props.value).not.toBe('');
     }
     fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
-    expect(
-      await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Posted. Your supervisor and lab can see it now, here and on the website.', {}, WAIT)).toBeOnTheScreen();
     expect(demo.updates[0].studentId).toBe(DEMO_USERS.student.id);
   });
 });

@@ -2,16 +2,7 @@ import type { Draft, FocusSession, Meeting, Milestone, Task } from '../../../bac
 import type { OpenDay } from '../../../kit';
 import { dayIndex, freeHour, requestBody, requestedWhen } from '../meetingRequest';
 import { feedbackDraft, feedbackLine, feedbackSeed, nextMeeting, openTasks, taskList, withTaskDone } from '../plan';
-import {
-  focusMinutesThisWeek,
-  hoursText,
-  isFinished,
-  milestoneLine,
-  ringValue,
-  streakLine,
-  tasksDone,
-  weeks,
-} from '../progress';
+import { focusMinutesThisWeek, hoursText, isFinished, milestoneLine, ringValue, streakLine, tasksDone, weeks } from '../progress';
 import { draftFrom, draftOf, fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
 
 const NOW = new Date(2026, 5, 2, 12, 0); // Tuesday 2 June 2026, noon
@@ -64,7 +55,10 @@ describe('the next meeting', () => {
     [[-30, 60], '60', 'one exactly half an hour in is over'],
     [[-90], null, 'none when all are over'],
   ])('%p → %p: %s', (starts, expected) => {
-    const found = nextMeeting(starts.map((m) => meeting(String(m), m)), NOW);
+    const found = nextMeeting(
+      starts.map((m) => meeting(String(m), m)),
+      NOW,
+    );
     expect(found?.id ?? null).toBe(expected);
   });
 });
@@ -95,7 +89,11 @@ describe('tasks', () => {
 });
 
 describe('feedback', () => {
-  const drafts = [draft('Newest', '', null), draft('Reviewed', 'Good work.', NOW.toISOString()), draft('Older', 'Older notes.', NOW.toISOString())];
+  const drafts = [
+    draft('Newest', '', null),
+    draft('Reviewed', 'Good work.', NOW.toISOString()),
+    draft('Older', 'Older notes.', NOW.toISOString()),
+  ];
   test('the first draft with feedback and a review time', () => {
     expect(feedbackDraft(drafts)?.title).toBe('Reviewed');
     expect(feedbackDraft([draft('Unreviewed', 'Notes', null)])).toBeNull();
@@ -117,7 +115,13 @@ describe('feedback', () => {
 
 describe('the requested time and message', () => {
   const days: OpenDay[] = [
-    { date: new Date(2026, 5, 3), hours: [{ hour: 10, taken: false }, { hour: 11, taken: true }] },
+    {
+      date: new Date(2026, 5, 3),
+      hours: [
+        { hour: 10, taken: false },
+        { hour: 11, taken: true },
+      ],
+    },
     { date: new Date(2026, 5, 7), hours: [{ hour: 14, taken: false }] },
   ];
 
@@ -164,7 +168,11 @@ describe('the weekly update form', () => {
     ['an empty done', { done: '  ', next: 'Do B.', blockers: 'C' }, { done: 'the words', next: 'Do B.', blockers: 'C' }],
     ['missing parts', { done: 'Did A.' }, { done: 'Did A.', next: '', blockers: '' }],
     ['parts that are not text', { done: 5, next: null, blockers: ['x'] }, { done: 'the words', next: '', blockers: '' }],
-    ['parts longer than a box holds', { done: 'd'.repeat(2100), next: 'n'.repeat(2001) }, { done: 'd'.repeat(2000), next: 'n'.repeat(2000), blockers: '' }],
+    [
+      'parts longer than a box holds',
+      { done: 'd'.repeat(2100), next: 'n'.repeat(2001) },
+      { done: 'd'.repeat(2000), next: 'n'.repeat(2000), blockers: '' },
+    ],
   ])('a dictation split with %s', (_case, answer, texts) => {
     expect(fromDictation(answer, 'the words')).toEqual(texts);
   });
@@ -213,7 +221,17 @@ describe('the weekly update form', () => {
 
   test('each text is trimmed and cut to 2,000 characters', () => {
     const lab = { id: 'lab', shortName: 'L', fullName: 'L', memberCount: 1, maxCapacity: 2 };
-    const user = { id: 'u', email: 'e', name: 'Ada Byron', firstName: 'Ada', role: 'student' as const, isAdmin: false, hasRole: true, avatarUrl: null, supervisorStatus: null };
+    const user = {
+      id: 'u',
+      email: 'e',
+      name: 'Ada Byron',
+      firstName: 'Ada',
+      role: 'student' as const,
+      isAdmin: false,
+      hasRole: true,
+      avatarUrl: null,
+      supervisorStatus: null,
+    };
     const update = newUpdate(lab, user, { done: ` ${'d'.repeat(2500)}`, next: ' next ', blockers: '' }, 12);
     expect(update).toEqual({
       labId: 'lab',
@@ -251,7 +269,13 @@ describe('progress counts', () => {
 
   test.each([
     ['done without tasks', milestone('a', 'done'), 1, '0 of 0 tasks done · Finished', true],
-    ['all tasks done while active', milestone('b', 'active', [task('1', true), task('2', true)]), 1, '2 of 2 tasks done · In progress', true],
+    [
+      'all tasks done while active',
+      milestone('b', 'active', [task('1', true), task('2', true)]),
+      1,
+      '2 of 2 tasks done · In progress',
+      true,
+    ],
     ['todo without tasks', milestone('c', 'todo'), 0, '0 of 0 tasks done', false],
     ['half done', milestone('d', 'active', [task('1', true), task('2')]), 0.5, '1 of 2 tasks done · In progress', false],
   ])('a milestone %s', (_case, m, ring, line, finished) => {

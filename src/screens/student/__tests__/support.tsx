@@ -44,4 +44,10 @@ export function studentNamed(id: string, name: string): User {
   return person({ id, name, firstName: name.split(' ')[0], email: `${id}@example.org` });
 }
 
-export const labOf = (id: string, shortName = 'Grid Lab'): Lab => ({ id, shortName, fullName: `${shortName} Group`, memberCount: 3, maxCapacity: 8 });
+export const labOf = (id: string, shortName = 'Grid Lab'): Lab => ({
+  id,
+  shortName,
+  fullName: `${shortName} Group`,
+  memberCount: 3,
+  maxCapacity: 8,
+});

@@ -35,9 +35,23 @@ test('the lab as text: statuses, waiting drafts and the week', () => {
   const seed = updatesText(week);
   expect(seed).toBe('Ada Byron: done: Cleaned the data next: Fit the model blocked: No data\nBen Okri: done: Read next: Write');
   const statuses = [
-    { member: member('s-ada', 'Ada Byron'), task: 'Plot', label: 'On track' as const, tone: 'green' as const, rank: 2 as const, next: 'No 1:1 booked' },
+    {
+      member: member('s-ada', 'Ada Byron'),
+      task: 'Plot',
+      label: 'On track' as const,
+      tone: 'green' as const,
+      rank: 2 as const,
+      next: 'No 1:1 booked',
+    },
   ];
-  expect(labContext('Grid Lab', statuses, [draft('d1', 'Ben Okri', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))], seed)).toBe(
+  expect(
+    labContext(
+      'Grid Lab',
+      statuses,
+      [draft('d1', 'Ben Okri', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))],
+      seed,
+    ),
+  ).toBe(
     [
       'Lab: Grid Lab',
       'Ada Byron: On track; task: Plot; No 1:1 booked',
@@ -83,7 +97,9 @@ test('a free question carries the lab; the digest opens with the week; the draft
   fireEvent.press(screen.getByRole('button', { name: "Weekly digest. Every student's progress in one read" }));
   expect(screen.getByLabelText("This week's updates").props.value).toBe('Ada Byron: done: Cleaned the data next: Fit the model');
   fireEvent.press(runButton('Weekly digest'));
-  await waitFor(() => expect(run).toHaveBeenLastCalledWith('digest', 'Ada Byron: done: Cleaned the data next: Fit the model', 'supervisor'));
+  await waitFor(() =>
+    expect(run).toHaveBeenLastCalledWith('digest', 'Ada Byron: done: Cleaned the data next: Fit the model', 'supervisor'),
+  );
 });
 
 test('with no updates this week the digest opens empty and cannot run', async () => {

@@ -50,7 +50,11 @@ describe('a morning with work waiting', () => {
         meeting('mt3', 'Reading group', onDay(0, 17)),
         meeting('mt4', 'Tomorrow', onDay(1, 10)),
       ],
-      drafts: [draft('d1', 'Ada Byron', 'Chapter 2', onDay(-5, 10)), draft('d2', 'Ben Okri', 'Intro', onDay(-1, 10)), draft('d3', 'Ben Okri', 'Old', onDay(-9, 10), { status: 'approved' })],
+      drafts: [
+        draft('d1', 'Ada Byron', 'Chapter 2', onDay(-5, 10)),
+        draft('d2', 'Ben Okri', 'Intro', onDay(-1, 10)),
+        draft('d3', 'Ben Okri', 'Old', onDay(-9, 10), { status: 'approved' }),
+      ],
       applicants: [applicant('ap1', 'Cy Twombly')],
       inbox: [
         dm('i1', 's-ada', 'Ada Byron', 'Meeting request: 12 Mar, 10:00 AM.'),

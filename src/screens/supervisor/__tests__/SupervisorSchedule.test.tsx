@@ -21,7 +21,10 @@ let sendDirect: jest.SpyInstance;
 function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
   jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours });
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
-  return renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+  return renderRouter(
+    { 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule },
+    { initialUrl: '/supervisor/schedule' },
+  );
 }
 
 const chip = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -116,7 +119,14 @@ test('a whole-lab meeting is "Lab meeting" for all members and sends no message'
   fireEvent.press(chip('10:00 AM'));
   fireEvent.press(chip('Schedule lab · Tue 9 Mar, 10:00 AM'));
   expect(await screen.findByText(/^Lab meeting booked for Tue 9 Mar at 10:00 AM\./)).toBeOnTheScreen();
-  expect(createMeeting).toHaveBeenCalledWith({ labId: LAB.id, title: 'Lab meeting', description: 'All members', time: expect.any(String), duration: 30, link: '' });
+  expect(createMeeting).toHaveBeenCalledWith({
+    labId: LAB.id,
+    title: 'Lab meeting',
+    description: 'All members',
+    time: expect.any(String),
+    duration: 30,
+    link: '',
+  });
   expect(sendDirect).not.toHaveBeenCalled();
 });
 
@@ -144,7 +154,10 @@ test('a refused booking shows why and keeps the choices', async () => {
 test('without a lab: "No lab yet" and nothing else', async () => {
   serve(() => ({}));
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [], lab: null });
-  renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule }, { initialUrl: '/supervisor/schedule' });
+  renderRouter(
+    { 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule },
+    { initialUrl: '/supervisor/schedule' },
+  );
   expect(await screen.findByText('No lab yet')).toBeOnTheScreen();
   expect(screen.queryByText('New meeting')).toBeNull();
 });

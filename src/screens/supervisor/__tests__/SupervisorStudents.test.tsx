@@ -13,11 +13,20 @@ import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 
-const session = (userId: string, minutes: number): FocusSession => ({ id: `${userId}${minutes}`, userId, taskTitle: null, minutes, startedAt: onDay(-1, 9) });
+const session = (userId: string, minutes: number): FocusSession => ({
+  id: `${userId}${minutes}`,
+  userId,
+  taskTitle: null,
+  minutes,
+  startedAt: onDay(-1, 9),
+});
 
 function open() {
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
-  return renderRouter({ 'supervisor/_layout': SupervisorLayout, 'supervisor/students': SupervisorStudents }, { initialUrl: '/supervisor/students' });
+  return renderRouter(
+    { 'supervisor/_layout': SupervisorLayout, 'supervisor/students': SupervisorStudents },
+    { initialUrl: '/supervisor/students' },
+  );
 }
 
 let addTask: jest.SpyInstance;
@@ -96,7 +105,9 @@ test('"Cancel" keeps the text and the student; a failed assignment leaves the fo
   fireEvent.press(screen.getByRole('button', { name: 'Assign' }));
   expect(await screen.findByText('Could not add the task.')).toBeOnTheScreen();
   expect(screen.getByLabelText('Task').props.value).toBe('Fix figure 3');
-  await waitFor(() => expect(addTask).toHaveBeenCalledWith(expect.objectContaining({ studentId: 's-cy', milestoneId: 'm-cy', dueDate: null })));
+  await waitFor(() =>
+    expect(addTask).toHaveBeenCalledWith(expect.objectContaining({ studentId: 's-cy', milestoneId: 'm-cy', dueDate: null })),
+  );
 });
 
 test('a lab without students offers no assignment', async () => {
@@ -112,7 +123,7 @@ describe('where a task goes', () => {
     ['the active milestone', [milestone('a', 's', 'todo'), milestone('b', 's', 'active')], 'b'],
     ['the first not done', [milestone('a', 's', 'done'), milestone('b', 's', 'todo'), milestone('c', 's', 'todo')], 'b'],
     ['no milestone when all are done', [milestone('a', 's', 'done')], null],
-    ['not another student\'s milestone', [milestone('a', 'other', 'active')], null],
+    ["not another student's milestone", [milestone('a', 'other', 'active')], null],
   ])('%s', (_case, milestones, id) => {
     expect(milestoneFor(milestones, 's')?.id ?? null).toBe(id);
   });

@@ -55,7 +55,13 @@ export const draft = (id: string, studentName: string, title: string, submittedA
   ...more,
 });
 
-export const applicant = (id: string, name: string): Applicant => ({ id, name, labId: LAB.id, createdAt: onDay(-1, 10), status: 'pending' });
+export const applicant = (id: string, name: string): Applicant => ({
+  id,
+  name,
+  labId: LAB.id,
+  createdAt: onDay(-1, 10),
+  status: 'pending',
+});
 
 export const dm = (id: string, senderId: string, senderName: string, body: string): ChatMessage => ({
   id,
@@ -65,7 +71,12 @@ export const dm = (id: string, senderId: string, senderName: string, body: strin
   createdAt: minutesFromNow(-30),
 });
 
-export const milestone = (id: string, studentId: string, status: string, tasks: { title: string; due?: string; done?: boolean }[] = []): Milestone => ({
+export const milestone = (
+  id: string,
+  studentId: string,
+  status: string,
+  tasks: { title: string; due?: string; done?: boolean }[] = [],
+): Milestone => ({
   id,
   labId: LAB.id,
   studentId,
@@ -83,7 +94,13 @@ export const milestone = (id: string, studentId: string, status: string, tasks: 
   })),
 });
 
-export const weeklyUpdate = (id: string, studentId: string, studentName: string, createdAt: string, more: Partial<WeeklyUpdate> = {}): WeeklyUpdate => ({
+export const weeklyUpdate = (
+  id: string,
+  studentId: string,
+  studentName: string,
+  createdAt: string,
+  more: Partial<WeeklyUpdate> = {},
+): WeeklyUpdate => ({
   id,
   labId: LAB.id,
   studentId,

@@ -4,9 +4,7 @@ import { bookableDays, isPast, isTaken, slotAt } from '../slots';
 describe('slots', () => {
   test('five days from today, each at local midnight', () => {
     const days = bookableDays(new Date(2027, 0, 30, 15, 20));
-    expect(days).toEqual([
-      new Date(2027, 0, 30), new Date(2027, 0, 31), new Date(2027, 1, 1), new Date(2027, 1, 2), new Date(2027, 1, 3),
-    ]);
+    expect(days).toEqual([new Date(2027, 0, 30), new Date(2027, 0, 31), new Date(2027, 1, 1), new Date(2027, 1, 2), new Date(2027, 1, 3)]);
   });
 
   const tuesday = new Date(2027, 0, 12);

@@ -38,9 +38,15 @@ function Screen() {
   return (
     <View>
       <Text>{`mode ${mode}, ${dark ? 'dark' : 'light'}, ink ${C.ink}`}</Text>
-      <Pressable accessibilityRole="button" onPress={() => setMode('dark')}><Text>Dark</Text></Pressable>
-      <Pressable accessibilityRole="button" onPress={() => setMode('light')}><Text>Light</Text></Pressable>
-      <Pressable accessibilityRole="button" onPress={() => setMode('system')}><Text>Phone</Text></Pressable>
+      <Pressable accessibilityRole="button" onPress={() => setMode('dark')}>
+        <Text>Dark</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => setMode('light')}>
+        <Text>Light</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => setMode('system')}>
+        <Text>Phone</Text>
+      </Pressable>
     </View>
   );
 }
@@ -58,7 +64,11 @@ describe('ThemeProvider', () => {
   test('shows nothing until the stored mode has been read', async () => {
     let release!: (value: string | null) => void;
     jest.mocked(AsyncStorage.getItem).mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
-    render(<ThemeProvider><Screen /></ThemeProvider>);
+    render(
+      <ThemeProvider>
+        <Screen />
+      </ThemeProvider>,
+    );
     expect(screen.queryByText(/^mode /)).toBeNull();
     await act(async () => release('dark'));
     expect(screen.getByText(`mode dark, dark, ink ${DARK.ink}`)).toBeTruthy();
