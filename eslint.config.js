@@ -1,7 +1,16 @@
 // Lint for the app, the local service, scripts, journeys and benches.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const pluginReactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
+
+// The hooks plugin's recommended set also carries the React Compiler's checks; the
+// app is not built with the compiler, so only the two classic hook rules apply.
+const compilerOnlyRules = Object.fromEntries(
+  Object.keys(pluginReactHooks.configs.recommended.rules)
+    .filter((rule) => rule !== 'react-hooks/rules-of-hooks' && rule !== 'react-hooks/exhaustive-deps')
+    .map((rule) => [rule, 'off']),
+);
 
 module.exports = defineConfig([
   {
@@ -21,6 +30,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     rules: {
+      ...compilerOnlyRules,
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'import/order': [
@@ -30,6 +40,9 @@ module.exports = defineConfig([
             ['builtin', 'external'],
             ['internal', 'parent', 'sibling', 'index'],
           ],
+          // Parent folders first, then the module's own folder, in one block.
+          pathGroups: [{ pattern: './**', group: 'sibling', position: 'after' }],
+          distinctGroup: false,
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
@@ -42,7 +55,14 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.*.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.mjs', '**/__tests__/**', 'service/test/**', 'jest.*.ts'],
     languageOptions: { globals: { ...globals.jest } },
+    rules: {
+      // jest.mock factories must require what they hand back, and stand-in
+      // components are written inline; fast-check is used as `fc.*` throughout.
+      '@typescript-eslint/no-require-imports': 'off',
+      'react/display-name': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
   },
 ]);

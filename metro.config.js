@@ -1,7 +1,7 @@
 // Metro's defaults, plus WOFF2 as an asset type for the browser's fonts, and
 // the modules the browser build leaves out because it never runs them.
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2');

@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWeb, freePort, startService } from '../scripts/lib/processes.mjs';
 import { SEEDED, openBrowser } from '../e2e/support.mjs';
-import { BLANK_TEXT, exportBlankApp } from './lib/blank.mjs';
+import { exportWeb, freePort, startService } from '../scripts/lib/processes.mjs';
 import { serveExport } from '../scripts/lib/serve.mjs';
+import { BLANK_TEXT, exportBlankApp } from './lib/blank.mjs';
 import { SLOW_PHONE, median, seen, throttle, watchPage } from './lib/timing.mjs';
 
 const RUNS = Number(process.argv[2] ?? 5);

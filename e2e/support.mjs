@@ -3,7 +3,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
-
 import { chromium } from 'playwright-core';
 
 import { ROOT, chromiumPath } from '../scripts/lib/processes.mjs';

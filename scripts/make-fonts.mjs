@@ -2,10 +2,9 @@
 // faces. The phone build loads the full TrueType files from the font
 // packages; a browser on a phone's connection gets WOFF2 files cut down to
 // the Latin letters, punctuation and symbols the app shows, in assets/fonts/.
+import fontverter from 'fontverter';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 
 import { takaSign, withGlyph } from './lib/fontGlyphs.mjs';

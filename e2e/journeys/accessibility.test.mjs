@@ -1,7 +1,6 @@
+import { Resvg } from '@resvg/resvg-js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-
-import { Resvg } from '@resvg/resvg-js';
 
 import {
   SEEDED,

@@ -8,7 +8,6 @@ import {
   backToForeground,
   journeyBrowser,
   landsOn,
-  rest,
   restRead,
   serviceInsert,
   signInThroughScreen,

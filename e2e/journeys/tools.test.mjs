@@ -1,8 +1,7 @@
+import { Resvg } from '@resvg/resvg-js';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-
-import { Resvg } from '@resvg/resvg-js';
 
 import { ROOT } from '../../scripts/lib/processes.mjs';
 import {

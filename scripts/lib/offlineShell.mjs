@@ -4,7 +4,6 @@
 // Only exports get it; the development server and Jest never register one.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { generateSW } from 'workbox-build';
 
 export const WORKER = 'sw.js';

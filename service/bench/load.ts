@@ -10,6 +10,7 @@
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
+
 import { DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY } from '../src/config';
 import { startPostgres, type TempPostgres } from './postgres';
 import { startBenchService } from './service';
@@ -97,11 +98,11 @@ async function runClients(job: Job): Promise<Report> {
     const me = session.user.id;
     const h = { ...key, authorization: `Bearer ${session.access_token}` };
     const get = (path: string) => () => request(agent, base, 'GET', path, h);
-    const labs = JSON.parse((await get(`/rest/v1/lab_memberships?select=lab_id&user_id=eq.${me}`)()).text) as Array<{ lab_id: string }>;
+    const labs = JSON.parse((await get(`/rest/v1/lab_memberships?select=lab_id&user_id=eq.${me}`)()).text) as { lab_id: string }[];
     const labId = labs[0].lab_id;
-    const tasks = JSON.parse(
-      (await get(`/rest/v1/project_tasks?select=id&student_id=eq.${me}&order=created_at.asc&limit=20`)()).text,
-    ) as Array<{ id: string }>;
+    const tasks = JSON.parse((await get(`/rest/v1/project_tasks?select=id&student_id=eq.${me}&order=created_at.asc&limit=20`)()).text) as {
+      id: string;
+    }[];
     const since = encodeURIComponent(new Date(Date.now() - 2 * 3600_000).toISOString());
     const reads: Record<string, string> = {
       profile: `/rest/v1/profiles?select=*&id=eq.${me}`,
@@ -178,7 +179,7 @@ async function storedCounts(url: string, anonKey: string, tag: string): Promise<
       h,
     );
     if (answer.status !== 200) throw new Error(`reading the messages back failed: ${answer.status} ${answer.text}`);
-    const rows = JSON.parse(answer.text) as Array<{ body: string }>;
+    const rows = JSON.parse(answer.text) as { body: string }[];
     for (const r of rows) counts.set(r.body, (counts.get(r.body) ?? 0) + 1);
     if (rows.length < 1000) break;
   }
@@ -212,7 +213,7 @@ async function makeStudents(url: string, anonKey: string, tag: string, count: nu
   }
   const [lab] = JSON.parse(
     await must('reading the lab', request(agent, base, 'GET', '/rest/v1/lab_memberships?select=lab_id&role=eq.student&limit=1', service)),
-  ) as Array<{ lab_id: string }>;
+  ) as { lab_id: string }[];
   const post = (table: string, rows: unknown[]) =>
     must(`adding ${table}`, request(agent, base, 'POST', `/rest/v1/${table}`, service, rows));
   await post(

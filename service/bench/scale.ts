@@ -6,6 +6,7 @@
 // temporary Postgres 15 server (a new database per scale).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
+
 import { DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY } from '../src/config';
 import { nodeClientOptions, nodeFetch } from '../testing';
 import { startPostgres, type TempPostgres } from './postgres';
@@ -41,7 +42,7 @@ function must<T>(result: { data: T | null; error: { message: string } | null }):
   return result.data as T;
 }
 
-type Rows = Array<Record<string, unknown>>;
+type Rows = Record<string, unknown>[];
 
 /** The first load's profile and labs, as the session reads them. */
 async function userAndLab(sb: SupabaseClient, me: string): Promise<string> {

@@ -3,6 +3,7 @@
 // student — on PGlite in memory, and with --postgres also on a temporary
 // Postgres server (or on the one DATABASE_URL names).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { DEV_SEED_PASSWORD } from '../src/config';
 import { nodeClientOptions } from '../testing';
 import { startPostgres, type TempPostgres } from './postgres';
@@ -66,13 +67,11 @@ async function measure(backend: Backend, runs: number): Promise<Figures> {
     const labs = must(
       await sb.from('lab_memberships').select('role, labs(id, short_name, full_name, member_count, max_capacity)').eq('user_id', me),
     );
-    const labIds = (labs as unknown as Array<{ labs: { id: string } | null }>)
-      .map((l) => l.labs?.id)
-      .filter((id): id is string => Boolean(id));
+    const labIds = (labs as unknown as { labs: { id: string } | null }[]).map((l) => l.labs?.id).filter((id): id is string => Boolean(id));
     if (labIds.length === 0) throw new Error(`${STUDENT} belongs to no lab in the seed data`);
     const since = new Date(Date.now() - 2 * 3600_000).toISOString();
     const requests = homeRequests(sb, me, labIds, labIds[0], since);
-    const names = Object.keys(requests) as Array<keyof typeof requests>;
+    const names = Object.keys(requests) as (keyof typeof requests)[];
     const trivialRequest = () => sb.from('labs').select('id').limit(1);
 
     for (let i = 0; i < 10; i++) {

@@ -1,11 +1,11 @@
 // "ai-tools": the app's assistant. With a model service configured it asks
 // the model; without one the text and photo tools answer from the local
 // engine and the speech tool says that it needs a model.
-import type { FunctionEnv } from './env';
 import { localAnswer } from './ai/localEngine';
 import { DEFAULT_MODEL, modelAnswer } from './ai/model';
 import { PHOTOS_BUSY, takePhotoTurn } from './ai/photoTurns';
 import { LIMITS, readToolRequest, TOOLS } from './ai/tools';
+import type { FunctionEnv } from './env';
 import { json, preflight, signedInUser } from './shared';
 
 export const SIGNED_OUT = 'Sign in to use the assistant.';

@@ -3,9 +3,9 @@
 // without any key, so the token alone decides whose meetings are shown. The
 // feed holds what the table lets that person read and the app shows them
 // (calendar/concern.ts).
-import type { FunctionEnv } from './env';
 import { readableBy, RUNNING_ROLES, studentMeetings } from './calendar/concern';
 import { buildCalendar, type FeedEvent } from './calendar/ics';
+import type { FunctionEnv } from './env';
 import { CORS_HEADERS, serviceRest, UUID } from './shared';
 
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -36,19 +36,19 @@ export default async function calendarFeed(req: Request, env: FunctionEnv): Prom
   }
   const token = new URL(req.url).searchParams.get('t') ?? '';
   if (!TOKEN.test(token)) return notFound();
-  const feeds = await serviceRest<Array<{ user_id: string }>>(
+  const feeds = await serviceRest<{ user_id: string }[]>(
     env,
     `calendar_feeds?select=user_id&token=eq.${encodeURIComponent(token)}&limit=1`,
   );
   const owner = feeds[0]?.user_id;
   if (!owner || !UUID.test(owner)) return notFound();
 
-  const [profile] = await serviceRest<Array<{ full_name: unknown; email: unknown; role: unknown }>>(
+  const [profile] = await serviceRest<{ full_name: unknown; email: unknown; role: unknown }[]>(
     env,
     `profiles?select=full_name,email,role&id=eq.${owner}&limit=1`,
   );
   const supervisor = profile?.role === 'supervisor';
-  const memberships = await serviceRest<Array<{ lab_id: string; role: string; labs: { short_name: string | null } | null }>>(
+  const memberships = await serviceRest<{ lab_id: string; role: string; labs: { short_name: string | null } | null }[]>(
     env,
     `lab_memberships?select=lab_id,role,labs(short_name)&user_id=eq.${owner}`,
   );

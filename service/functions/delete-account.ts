@@ -5,7 +5,7 @@ import type { FunctionEnv } from './env';
 import { json, preflight, serviceRest, signedInUser, UUID } from './shared';
 
 /** Each table and the column that names the person a row belongs to. */
-const OWNED_ROWS: Array<[table: string, column: string]> = [
+const OWNED_ROWS: [table: string, column: string][] = [
   ['reading_list', 'student_id'],
   ['focus_sessions', 'user_id'],
   ['push_tokens', 'user_id'],

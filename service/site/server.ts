@@ -4,6 +4,7 @@
 // local service with the person's own token.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { Backend, rows, str, type Tokens } from './backend';
 import type { SiteSettings } from './config';
 import { readForm, type Form } from './forms';

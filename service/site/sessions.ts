@@ -2,6 +2,7 @@
 // id; the tokens stay on the server. Every visitor gets one with a CSRF token
 // before any form is shown, so the sign-in form is guarded too.
 import crypto from 'node:crypto';
+
 import type { Tokens } from './backend';
 
 export interface Visit {

@@ -2,6 +2,7 @@
 // the service its path names, and writes the answer with the CORS headers.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import type { ServiceContext } from './context';
 import { corsHeaders, preflightHeaders } from './cors';
 import { json, type ApiRequest, type ApiResponse } from './http';
@@ -21,7 +22,7 @@ export interface Mounts {
   gates?: Partial<Record<Mounted, Gate>>;
 }
 
-const PREFIXES: Array<[Mounted, string]> = [
+const PREFIXES: [Mounted, string][] = [
   ['rest', '/rest/v1'],
   ['auth', '/auth/v1'],
   ['functions', '/functions/v1'],

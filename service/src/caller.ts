@@ -1,6 +1,7 @@
 // Who is asking: the project key in `apikey` opens the door, the bearer token
 // (a user's access token, or a key itself) decides the database role.
 import crypto from 'node:crypto';
+
 import type { Settings } from './config';
 import { header, json, type ApiRequest, type ApiResponse } from './http';
 import { verifyJwt, type Claims } from './jwt';

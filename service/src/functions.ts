@@ -2,11 +2,12 @@
 // a plain fetch handler as the hosted edge runtime would run it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceContext } from './context';
+
+import type { FunctionEnv, FunctionHandler } from '../functions/env';
 import { checkApiKey, resolveCaller } from './caller';
+import type { ServiceContext } from './context';
 import { preflightHeaders } from './cors';
 import { DeepJson, json, nestsTooDeep, type ApiRequest, type ApiResponse } from './http';
-import type { FunctionEnv, FunctionHandler } from '../functions/env';
 
 const FUNCTIONS_DIR = path.resolve(__dirname, '..', 'functions');
 

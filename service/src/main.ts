@@ -4,18 +4,19 @@
 // as several worker processes sharing one port.
 import cluster from 'node:cluster';
 import path from 'node:path';
+
+import { databasePhotoTurns, usePhotoTurnStore } from '../functions/ai/photoTurns';
 import { listen, type Mounts } from './app';
+import { authRoute, mailboxRoute } from './auth/route';
+import { authGate } from './authGate';
 import { checkExposure, readSettings, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
+import { functionsGate, functionsRoute } from './functions';
 import { migrate, MIGRATIONS_DIR } from './migrate';
 import { installGuards } from './rest/limits';
 import { restGate, restRoute } from './rest/route';
-import { authRoute, mailboxRoute } from './auth/route';
-import { authGate } from './authGate';
-import { functionsGate, functionsRoute } from './functions';
 import { ensureAdministrator, seed } from './seed';
-import { databasePhotoTurns, usePhotoTurnStore } from '../functions/ai/photoTurns';
 
 async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
   const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users');
@@ -54,6 +55,7 @@ async function prepare(settings: Settings, db: Db): Promise<string[]> {
 /** Answers requests on the settings' port until told to stop. */
 async function serve(settings: Settings, db: Db): Promise<{ url: string; close(): Promise<void> }> {
   const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it puts the given store in use
   if (settings.databaseUrl) usePhotoTurnStore(databasePhotoTurns(db));
   const running = await listen(ctx, MOUNTS);
   ctx.port = running.port;

@@ -2,6 +2,7 @@
 // transaction, and records what was applied so a restart applies only new files.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Db } from './db';
 
 export const MIGRATIONS_DIR = path.resolve(__dirname, '..', 'migrations');

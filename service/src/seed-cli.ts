@@ -2,6 +2,7 @@
 // the sample accounts and data. Run it while the service is stopped when the
 // embedded database is used (one process at a time may open its folder).
 import path from 'node:path';
+
 import { readSettings } from './config';
 import { openDatabase } from './db';
 import { migrate, MIGRATIONS_DIR } from './migrate';

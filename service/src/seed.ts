@@ -142,7 +142,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     description: 'Forecasting and anomaly detection on smart-meter data.',
     max_capacity: 6,
   });
-  const members: Array<[string, string, string]> = [
+  const members: [string, string, string][] = [
     [grid, 'sup', 'supervisor'],
     [smart, 'sup', 'supervisor'],
     [grid, 'nora', 'student'],
@@ -192,7 +192,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
 
   // Milestones with their tasks; `tasks` lists [title, due in days or null, done].
   type TaskSpec = [string, number | null, boolean];
-  const plans: Array<{ who: string; lab: string; milestones: Array<{ title: string; due: number; status: string; tasks: TaskSpec[] }> }> = [
+  const plans: { who: string; lab: string; milestones: { title: string; due: number; status: string; tasks: TaskSpec[] }[] }[] = [
     {
       who: 'nora',
       lab: grid,
@@ -302,7 +302,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     created_at: at(-2, 9),
   });
 
-  const updates: Array<[string, string, number, string, string, string, number]> = [
+  const updates: [string, string, number, string, string, string, number][] = [
     ['nora', grid, -22, 'Finished the review chapter and sent it for comments.', 'Start the feeder model.', '', 10],
     ['nora', grid, -15, 'Set up the simulation repository and collected load profiles.', 'Calibrate the feeder model.', '', 12],
     ['nora', grid, -8, 'Agreed the test cases and began calibration.', 'Run the baseline scenarios.', 'The utility data arrives late.', 9],
@@ -335,7 +335,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     });
   }
   const supName = nameOf('sup');
-  const announcements: Array<[string, string, string]> = [
+  const announcements: [string, string, string][] = [
     [grid, 'The lab retreat is on the 28th. Bring one slide on your biggest open question.', at(-3, 10)],
     [grid, 'Welcome to the new semester. Weekly updates are due every Thursday.', at(-20, 9)],
     [smart, 'The cluster is down for maintenance on Saturday morning.', at(-2, 12)],
@@ -351,7 +351,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     });
   }
 
-  const drafts: Array<[string, string, string, number, number, string, string | null, number | null]> = [
+  const drafts: [string, string, string, number, number, string, string | null, number | null][] = [
     ['yuki', grid, 'Storage sizing method', 2, -6, 'submitted', null, null],
     ['elena', grid, 'Fault detection survey outline', 1, -3, 'submitted', null, null],
     ['samir', grid, 'PMU data report', 1, -1, 'submitted', null, null],
@@ -381,7 +381,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     });
   }
 
-  const applicants: Array<[string, string, string, number, number]> = [
+  const applicants: [string, string, string, number, number][] = [
     [grid, 'Priya Natarajan', 'priya.natarajan', -4, 10],
     [grid, 'Lucas Moreau', 'lucas.moreau', -2, 10],
     [grid, 'Hana Kim', 'hana.kim', -1, 10],
@@ -410,7 +410,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   await dm('samir', 'sup', 'I uploaded the cleaned recordings to the shared folder.', at(0, 8, 40), null);
   await dm('kwame', 'sup', 'Could we move Thursday to the afternoon?', at(-1, 12), null);
 
-  const chat: Array<[string, string, string, number, number, number]> = [
+  const chat: [string, string, string, number, number, number][] = [
     [grid, 'sup', 'Reminder: send your weekly updates by Thursday.', -1, 18, 0],
     [grid, 'samir', 'Does anyone have the latest feeder data?', 0, 9, 12],
     [grid, 'yuki', 'It is in the shared drive under data/feeders.', 0, 9, 20],
@@ -427,7 +427,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     });
   }
 
-  const focus: Array<[string, string, number, number, number, string | null]> = [
+  const focus: [string, string, number, number, number, string | null][] = [
     ['nora', grid, 50, 0, 8, 'Calibrate the feeder model'],
     ['nora', grid, 25, -1, 15, 'Run the baseline scenarios'],
     ['nora', grid, 50, -2, 11, null],
@@ -443,7 +443,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     await insert(db, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: at(day, hour), task_title: taskTitle });
   }
 
-  const reading: Array<[string, string, string | null, string, string | null, number]> = [
+  const reading: [string, string, string | null, string, string | null, number][] = [
     [
       'nora',
       'Attention Is All You Need',

@@ -1,5 +1,6 @@
 // The auth flows end to end through HTTP, as the app's supabase-js client runs them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { mailboxRoute } from '../src/auth/mail';
 import { allowedRedirect } from '../src/auth/redirects';
 import type { ServiceContext } from '../src/context';

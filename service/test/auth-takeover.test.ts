@@ -1,10 +1,11 @@
 // Ways into someone else's account, each closed, and the limits on guessing
 // and on mail; real HTTP against a private service (or one over Postgres when
 // SERVICE_TEST_DATABASE_URL is set).
-import crypto from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import { allowedRedirect } from '../src/auth/redirects';
+import crypto from 'node:crypto';
+
 import { FAILURE_WINDOW_MS, PasswordGuard } from '../src/auth/limits';
+import { allowedRedirect } from '../src/auth/redirects';
 import { readSettings } from '../src/config';
 import { signJwt } from '../src/jwt';
 import { nodeClientOptions, nodeFetch, type TestMail, type TestService } from '../testing';
@@ -139,7 +140,7 @@ describe('with e-mail confirmation on', () => {
 
       const { session, user } = await googleSignIn(svc, victim, 'Vera Victim');
       expect(user).toMatchObject({ email: victim, app_metadata: { provider: 'google', providers: ['google'] } });
-      expect((user.identities as Array<{ provider: string }>).map((i) => i.provider)).toEqual(['google']);
+      expect((user.identities as { provider: string }[]).map((i) => i.provider)).toEqual(['google']);
       expect(user.user_metadata).toMatchObject({ name: 'Vera Victim' });
       expect(user.user_metadata).not.toHaveProperty('role');
       expect(user.user_metadata).not.toHaveProperty('full_name', 'Mallory');
@@ -156,7 +157,7 @@ describe('with e-mail confirmation on', () => {
       const owner = unique('owner');
       await confirmedAccount(svc, owner, 'owner-password');
       const { user } = await googleSignIn(svc, owner, 'Owen Owner');
-      expect((user.identities as Array<{ provider: string }>).map((i) => i.provider).sort()).toEqual(['email', 'google']);
+      expect((user.identities as { provider: string }[]).map((i) => i.provider).sort()).toEqual(['email', 'google']);
       expect((await password(svc, owner, 'owner-password')).status).toBe(200);
     });
   });

@@ -1,12 +1,12 @@
 import { formatAPA, formatIEEE, parsePeople, parseReference, requestedStyle } from '../functions/ai/cite';
 import { localAnswer, LOCAL_NOTE, relevantLines, splitContext } from '../functions/ai/localEngine';
+import { shapeData } from '../functions/ai/model';
 import { readingEntry, titleFromLink } from '../functions/ai/reading';
 import { extractiveSummary } from '../functions/ai/summary';
 import { sentences } from '../functions/ai/text';
 import { tidyDictation } from '../functions/ai/tidy';
 import { readToolRequest, type ToolRequest } from '../functions/ai/tools';
 import { splitUpdate } from '../functions/ai/voiceUpdate';
-import { shapeData } from '../functions/ai/model';
 import { buildCalendar, escapeText, foldLine, utcStamp } from '../functions/calendar/ics';
 
 describe('sentences', () => {

@@ -2,6 +2,7 @@
 // person's feed holds the meetings the app shows them, under the same titles
 // and at the same times.
 import ICAL from 'ical.js';
+
 import { startTestService, type TestService } from '../testing';
 import { request } from './support/http';
 import { serviceInsert, serviceSelect, signUp } from './support/people';
@@ -61,7 +62,7 @@ beforeAll(async () => {
   svc = await startTestService({ seed: true });
   people = new Map((await serviceSelect<{ id: string; email: string }>(svc, 'profiles?select=id,email')).map((p) => [p.email, p.id]));
   gridLab = (await serviceSelect<{ id: string }>(svc, 'labs?select=id&short_name=eq.GridLab'))[0].id;
-  const meetings: Array<[string, string, number, number, string | null, string | null]> = [
+  const meetings: [string, string, number, number, string | null, string | null][] = [
     ['lab', 'Lab meeting', 2 * 24 * 60, 60, 'Agenda: storage results', 'https://meet.example.org/gridlab-weekly'],
     ['samir', '1:1 with Samir Patel', 24 * 60, 30, 'Field data review', 'https://meet.example.org/haddad-1on1'],
     ['yuki', '1:1 with Yuki Tanaka', 24 * 60 + 120, 45, 'Sizing script', null],

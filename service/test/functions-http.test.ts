@@ -1,6 +1,7 @@
 // The three server functions, called through /functions/v1 of a running service.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { startTestService, type TestService } from '../testing';
 import { request } from './support/http';
 import { buildLabWorld, type LabWorld } from './support/labWorld';
@@ -76,10 +77,10 @@ describe('calendar-feed', () => {
   test('a renewed address replaces the old one', async () => {
     const person = await signUp(svc, { full_name: 'Re New', role: 'researcher' });
     await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: person.id, role: 'student' });
-    const first = await rest<Array<{ token: string }>>(svc, person.token, 'POST', 'calendar_feeds', { user_id: person.id });
+    const first = await rest<{ token: string }[]>(svc, person.token, 'POST', 'calendar_feeds', { user_id: person.id });
     expect((await feed(`?t=${first.body[0].token}`)).status).toBe(200);
     await rest(svc, person.token, 'DELETE', `calendar_feeds?user_id=eq.${person.id}`);
-    const second = await rest<Array<{ token: string }>>(svc, person.token, 'POST', 'calendar_feeds', { user_id: person.id });
+    const second = await rest<{ token: string }[]>(svc, person.token, 'POST', 'calendar_feeds', { user_id: person.id });
     expect(second.body[0].token).not.toBe(first.body[0].token);
     expect((await feed(`?t=${first.body[0].token}`)).status).toBe(404);
     expect((await feed(`?t=${second.body[0].token}`)).status).toBe(200);
@@ -195,7 +196,7 @@ describe('ai-tools without a model', () => {
 describe('ai-tools with a model service', () => {
   let model: http.Server;
   let withModel: TestService;
-  const seen: Array<{ path: string; auth: string | undefined; body: string }> = [];
+  const seen: { path: string; auth: string | undefined; body: string }[] = [];
 
   beforeAll(async () => {
     model = http.createServer((req, res) => {
@@ -209,7 +210,7 @@ describe('ai-tools with a model service', () => {
           res.end(JSON.stringify({ text: 'I finished the review.' }));
           return;
         }
-        const parsed = JSON.parse(body) as { response_format?: unknown; messages: Array<{ content: unknown }> };
+        const parsed = JSON.parse(body) as { response_format?: unknown; messages: { content: unknown }[] };
         const content = parsed.response_format ? JSON.stringify({ tasks: ['Email the lab', 'Book the room'] }) : 'The model answer.';
         res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
       });
@@ -230,7 +231,7 @@ describe('ai-tools with a model service', () => {
     const person = await signUp(withModel, { role: 'researcher' });
     const text = await callFunction(withModel, 'ai-tools', person.token, { body: { tool: 'ask', input: 'Why?', role: 'supervisor' } });
     expect(json(text.text)).toEqual({ text: 'The model answer.' });
-    const chat = JSON.parse(seen[seen.length - 1].body) as { model: string; messages: Array<{ role: string; content: string }> };
+    const chat = JSON.parse(seen[seen.length - 1].body) as { model: string; messages: { role: string; content: string }[] };
     expect(seen[seen.length - 1]).toMatchObject({ path: '/v1/chat/completions', auth: 'Bearer test-model-key' });
     expect(chat.model).toBe('tiny-model');
     expect(chat.messages[0].content).toMatch(/supervisor/);

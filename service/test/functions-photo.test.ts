@@ -1,13 +1,14 @@
 // The photo tools without an AI model: pages rendered to real images are sent
 // to "ai-tools" the way the app sends them, and read on the service's own
 // machine, with every connection beyond this machine refused.
+import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+
 import { actionItems, pageParagraphs, pageProse } from '../functions/ai/pageText';
-import type { ReadPage } from '../functions/ai/photoReader';
 import { readPhoto } from '../functions/ai/photoImage';
+import type { ReadPage } from '../functions/ai/photoReader';
 import { startTestService, type TestService } from '../testing';
 import { callFunction, signUp, type Account } from './support/people';
 
@@ -272,7 +273,7 @@ describe('checking the photo before reading it', () => {
 });
 
 describe('the text of a page', () => {
-  const page = (...paragraphs: Array<Array<string | [string, number]>>): ReadPage =>
+  const page = (...paragraphs: (string | [string, number])[][]): ReadPage =>
     paragraphs.map((lines) =>
       lines.map((line) => (typeof line === 'string' ? { text: line, confidence: 92 } : { text: line[0], confidence: line[1] })),
     );

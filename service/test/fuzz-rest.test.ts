@@ -1,6 +1,7 @@
 // Malformed and hostile requests at the REST surface: the answer is always a
 // 2xx or a 4xx, never a 5xx, and never carries a row the caller may not read.
 import fc from 'fast-check';
+
 import { nodeFetch, type TestService } from '../testing';
 import { client, signedIn } from './rest-fixture';
 import { startRpcFixtureService } from './support/rpcFixture';
@@ -8,7 +9,7 @@ import { startRpcFixtureService } from './support/rpcFixture';
 let svc: TestService;
 let ann: Awaited<ReturnType<typeof signedIn>>;
 let ben: Awaited<ReturnType<typeof signedIn>>;
-let annNotes: Array<{ id: string; body: string }>;
+let annNotes: { id: string; body: string }[];
 
 beforeAll(async () => {
   svc = await startRpcFixtureService();
@@ -20,7 +21,7 @@ beforeAll(async () => {
     .from('fx_notes')
     .insert([1, 2, 3].map((n) => ({ body: `ANN-SECRET-${n}`, rank: n, group_id: group.data!.id, tags: ['a'], meta: { n } })))
     .select('id, body');
-  annNotes = mine.data as Array<{ id: string; body: string }>;
+  annNotes = mine.data as { id: string; body: string }[];
   await ben.sb.from('fx_notes').insert([
     { body: 'ben one', rank: 1 },
     { body: 'ben two', rank: 2, group_id: group.data!.id },
@@ -173,7 +174,7 @@ const prefer = fc.constantFrom(
 );
 const accept = fc.constantFrom('application/json', 'application/vnd.pgrst.object+json', '*/*', 'text/csv');
 
-function queryString(list: Array<[string, string]>): string {
+function queryString(list: [string, string][]): string {
   const params = new URLSearchParams();
   for (const [k, v] of list) params.append(k, v);
   return params.toString();
@@ -283,7 +284,7 @@ describe('fuzzing the REST surface as another user and as anon', () => {
   }, 120_000);
 
   test('broken paths, keys and headers are 4xx too', async () => {
-    const cases: Array<[string, Record<string, string>]> = [
+    const cases: [string, Record<string, string>][] = [
       ['/rest/v1/', { apikey: svc.anonKey }],
       ['/rest/v1/fx_notes/extra', { apikey: svc.anonKey }],
       ['/rest/v1/rpc/', { apikey: svc.anonKey }],

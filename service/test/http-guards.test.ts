@@ -2,6 +2,7 @@
 // start where others can reach it with the development settings, and the
 // Host check of the pages meant for this machine only.
 import http from 'node:http';
+
 import { DEV_JWT_SECRET, DEV_SEED_PASSWORD, DEV_SERVICE_ROLE_KEY, exposureProblems, readSettings } from '../src/config';
 import { startTestService, type TestService } from '../testing';
 import { request } from './support/http';
@@ -168,14 +169,14 @@ describe('JSON nesting', () => {
     const patched = await rest(svc, person.token, 'PATCH', `profiles?id=eq.${person.id}`, { details });
     expect(patched.status).toBe(200);
     const title = '['.repeat(900);
-    const added = await rest<Array<{ title: string }>>(svc, person.token, 'POST', 'reading_list', { student_id: person.id, title });
+    const added = await rest<{ title: string }[]>(svc, person.token, 'POST', 'reading_list', { student_id: person.id, title });
     expect(added.status).toBe(201);
     expect(added.body[0].title).toBe(title);
   });
 });
 
 describe('the mailbox and the consent page answer only under this machine’s own name', () => {
-  const hosts: Array<[string, (port: string) => string | undefined, boolean]> = [
+  const hosts: [string, (port: string) => string | undefined, boolean][] = [
     ['127.0.0.1 with the port', (p) => `127.0.0.1:${p}`, true],
     ['localhost with the port', (p) => `localhost:${p}`, true],
     ['LOCALHOST with the port', (p) => `LOCALHOST:${p}`, true],

@@ -3,9 +3,10 @@
 // bad token, and photos waiting per person. One service runs with the usual
 // limits, one with tight ones so the caps are reached with little data.
 // SERVICE_TEST_DATABASE_URL runs both against a Postgres server instead of PGlite.
-import http from 'node:http';
 import { Resvg } from '@resvg/resvg-js';
+import http from 'node:http';
 import path from 'node:path';
+
 import { PHOTOS_BUSY } from '../functions/ai/photoTurns';
 import type { TestService } from '../testing';
 import { request } from './support/http';

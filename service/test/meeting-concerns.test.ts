@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Client } from 'pg';
+
 import { startTestService, type TestService } from '../testing';
 import { PASSWORD, STORED } from './support/databaseBefore';
 import { request } from './support/http';
@@ -100,7 +101,7 @@ beforeAll(async () => {
   svc = url ? await startServiceUnderTest({ databaseUrl: url }) : await startTestService({ env: { DATA_DIR: dataDir as string } });
   for (const who of EVERYONE) tokens[who] = await signIn(before.people[who].email);
 
-  const booked: Array<[string, Record<string, unknown>]> = [
+  const booked: [string, Record<string, unknown>][] = [
     [
       'newSam',
       { title: '1:1 with Sam Ito', description: 'Results and the next chapter', concerns: before.people.stuA.id, kind: 'one_to_one' },
@@ -131,7 +132,7 @@ afterAll(async () => {
 
 describe('rows stored before are given their person once, by the names in their titles', () => {
   // key, the person it now concerns, its kind.
-  const cases: Array<[string, Who | null, string | null]> = [
+  const cases: [string, Who | null, string | null][] = [
     ['oldSam', 'stuA', 'one_to_one'],
     ['oldPia', 'peerA', 'one_to_one'],
     ['oldInterview', 'applicant', 'interview'],
@@ -157,7 +158,7 @@ describe('rows stored before are given their person once, by the names in their 
 describe('who reads which meeting', () => {
   const STAFF_A: Who[] = ['supA', 'lead'];
   // key, what it is, and who reads it.
-  const cases: Array<[string, string, Who[]]> = [
+  const cases: [string, string, Who[]][] = [
     ['newSam', 'a one-to-one booked for a student', [...STAFF_A, 'stuA']],
     ['oldSam', 'a one-to-one stored before, named by its title', [...STAFF_A, 'stuA']],
     ['oldPia', 'a classmate’s one-to-one stored before', [...STAFF_A, 'peerA']],
@@ -174,14 +175,14 @@ describe('who reads which meeting', () => {
   const rows = cases.flatMap(([key, what, readers]) => EVERYONE.map((who) => [what, who, readers.includes(who), key] as const));
 
   test.each(rows)('%s, as %s: read %s', async (_what, who, visible, key) => {
-    const answer = await rest<Array<{ id: string }>>(svc, tokens[who], 'GET', `lab_meetings?select=id&id=eq.${meetings[key]}`);
+    const answer = await rest<{ id: string }[]>(svc, tokens[who], 'GET', `lab_meetings?select=id&id=eq.${meetings[key]}`);
     expect(answer.status).toBe(200);
     expect(answer.body.map((row) => row.id)).toEqual(visible ? [meetings[key]] : []);
   });
 
   test('a whole-lab read holds the same meetings as the cases', async () => {
     for (const who of EVERYONE) {
-      const answer = await rest<Array<{ id: string }>>(svc, tokens[who], 'GET', `lab_meetings?select=id`);
+      const answer = await rest<{ id: string }[]>(svc, tokens[who], 'GET', `lab_meetings?select=id`);
       const seen = new Set(answer.body.map((row) => row.id));
       const expected = cases.filter(([, , readers]) => readers.includes(who)).map(([key]) => meetings[key]);
       expect([who, [...seen].sort()]).toEqual([who, expected.sort()]);
@@ -261,7 +262,7 @@ describe('each person’s calendar feed follows the table', () => {
   }
 
   // who, and the meetings of their feed with the titles it shows.
-  const cases: Array<[Who, Record<string, string>]> = [
+  const cases: [Who, Record<string, string>][] = [
     [
       'stuA',
       {
@@ -300,7 +301,7 @@ describe('each person’s calendar feed follows the table', () => {
     const feed = await feedOf(who);
     expect(Object.fromEntries(feed)).toEqual(expected);
     // Nothing in the feed is hidden from that person in the table.
-    const table = await rest<Array<{ id: string }>>(svc, tokens[who], 'GET', 'lab_meetings?select=id');
+    const table = await rest<{ id: string }[]>(svc, tokens[who], 'GET', 'lab_meetings?select=id');
     const readable = new Set(table.body.map((row) => row.id));
     for (const key of feed.keys()) expect([key, readable.has(meetings[key])]).toEqual([key, true]);
   });

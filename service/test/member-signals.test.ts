@@ -46,7 +46,7 @@ describe('the staff mark on lab chat', () => {
   test('a member named like the supervisor posts without the mark', async () => {
     const renamed = await rest(svc, w.peerA.token, 'PATCH', `profiles?id=eq.${w.peerA.id}`, { full_name: 'Dr. Ada Lane' });
     expect(renamed.status).toBe(200);
-    const posted = await rest<Array<Record<string, unknown>>>(svc, w.peerA.token, 'POST', 'lab_messages', {
+    const posted = await rest<Record<string, unknown>[]>(svc, w.peerA.token, 'POST', 'lab_messages', {
       lab_id: w.labA,
       sender_id: w.peerA.id,
       body: 'I am the supervisor now',
@@ -63,7 +63,7 @@ describe('the staff mark on lab chat', () => {
     ['a lead who claims the higher mark', 'lead', () => lead, 'supervisor'],
   ] as const)('%s posts: the mark is %p', async (_case, mark, who, claimed) => {
     const person = who();
-    const posted = await rest<Array<Record<string, unknown>>>(svc, person.token, 'POST', 'lab_messages', {
+    const posted = await rest<Record<string, unknown>[]>(svc, person.token, 'POST', 'lab_messages', {
       lab_id: w.labA,
       sender_id: person.id,
       body: 'marked?',
@@ -91,7 +91,7 @@ describe('the activity stamp', () => {
     ['cleared', null],
   ])("a member who sets it %s gets the database's now", async (_case, value) => {
     const written = await during(() =>
-      rest<Array<{ last_active_at: string }>>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, { last_active_at: value }),
+      rest<{ last_active_at: string }[]>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, { last_active_at: value }),
     );
     expect(written.answer.status).toBe(200);
     expectNow(written.answer.body[0].last_active_at, written);
@@ -99,7 +99,7 @@ describe('the activity stamp', () => {
 
   test('other changes of the profile leave it as it was', async () => {
     const [before] = await serviceSelect<{ last_active_at: string }>(svc, `profiles?select=last_active_at&id=eq.${w.stuA.id}`);
-    const changed = await rest<Array<{ last_active_at: string }>>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, {
+    const changed = await rest<{ last_active_at: string }[]>(svc, w.stuA.token, 'PATCH', `profiles?id=eq.${w.stuA.id}`, {
       institution: 'U9',
     });
     expect(changed.body[0].last_active_at).toBe(before.last_active_at);
@@ -107,7 +107,7 @@ describe('the activity stamp', () => {
 
   test('the service role keeps what it gives', async () => {
     const stamp = '2026-01-02T03:04:05+00:00';
-    const answer = await rest<Array<{ last_active_at: string }>>(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${w.peerA.id}`, {
+    const answer = await rest<{ last_active_at: string }[]>(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${w.peerA.id}`, {
       last_active_at: stamp,
     });
     expect(Date.parse(answer.body[0].last_active_at)).toBe(Date.parse(stamp));
@@ -144,7 +144,7 @@ describe('times a member gives', () => {
     { table: 'focus_sessions', column: 'started_at', who: () => w.peerA, row: () => ({ user_id: w.peerA.id, lab_id: w.labA, minutes: 1 }) },
   ];
   // [case, the time given (ms from now; undefined = left out), whether it is kept]
-  const times: Array<[string, number | undefined, boolean]> = [
+  const times: [string, number | undefined, boolean][] = [
     ['a day ahead', DAY, false],
     ['an hour ahead', 60 * MINUTE, false],
     ['two minutes ahead (clock skew)', 2 * MINUTE, true],
@@ -161,7 +161,7 @@ describe('times a member gives', () => {
   test.each(cases)('%s %s', async (_column, _label, target, offset, kept) => {
     const given = offset === undefined ? undefined : iso(Date.now() + offset);
     const written = await during(() =>
-      rest<Array<Record<string, unknown>>>(svc, target.who().token, 'POST', target.table, {
+      rest<Record<string, unknown>[]>(svc, target.who().token, 'POST', target.table, {
         ...target.row(),
         ...(given === undefined ? {} : { [target.column]: given }),
       }),
@@ -187,7 +187,7 @@ describe('times a member gives', () => {
   test('a recipient marking a message read in the future reads it now', async () => {
     const dm = await serviceInsert(svc, 'direct_messages', { sender_id: w.stuA.id, recipient_id: w.supA.id, body: 'read me' });
     const written = await during(() =>
-      rest<Array<{ read_at: string }>>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${dm.id}`, { read_at: '2999-01-01T00:00:00Z' }),
+      rest<{ read_at: string }[]>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${dm.id}`, { read_at: '2999-01-01T00:00:00Z' }),
     );
     expect(written.answer.status).toBe(200);
     expectNow(written.answer.body[0].read_at, written);
@@ -196,7 +196,7 @@ describe('times a member gives', () => {
   test('editing an older row keeps its time', async () => {
     const old = iso(Date.now() - 40 * DAY);
     const update = await serviceInsert(svc, 'weekly_updates', { lab_id: w.labA, student_id: w.stuA.id, done_text: 'old', created_at: old });
-    const edited = await rest<Array<{ created_at: string; done_text: string }>>(
+    const edited = await rest<{ created_at: string; done_text: string }[]>(
       svc,
       w.stuA.token,
       'PATCH',
@@ -227,7 +227,7 @@ describe('focus minutes per day', () => {
     return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
   };
   const log = (minutes: number, hour: number, who: Account = w.stuB) =>
-    rest<Array<{ id: string }> & { code?: string; message?: string }>(svc, who.token, 'POST', 'focus_sessions', {
+    rest<{ id: string }[] & { code?: string; message?: string }>(svc, who.token, 'POST', 'focus_sessions', {
       user_id: who.id,
       minutes,
       started_at: iso(dayStart() + hour * 60 * MINUTE),
@@ -269,7 +269,7 @@ describe('pending applications', () => {
   test('one per person and lab; a decided one lets the person apply again', async () => {
     const applicant = await signUp(svc, { full_name: 'Ann Plie', role: 'researcher' });
     const apply = (lab: string) =>
-      rest<Array<{ id: string }> & { code?: string; message?: string }>(svc, applicant.token, 'POST', 'approvals', {
+      rest<{ id: string }[] & { code?: string; message?: string }>(svc, applicant.token, 'POST', 'approvals', {
         lab_id: lab,
         applicant_id: applicant.id,
         request_type: 'student_apply',

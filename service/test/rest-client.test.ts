@@ -1,6 +1,7 @@
 // The REST surface as supabase-js itself calls it, with row-level security
 // decided by Postgres for two users who must not see each other's rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { nodeFetch, type TestService } from '../testing';
 import { client, signedIn, startFixtureService } from './rest-fixture';
 
@@ -26,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(() => svc?.stop());
 
-async function notesOf(sb: SupabaseClient): Promise<Array<Record<string, unknown>>> {
+async function notesOf(sb: SupabaseClient): Promise<Record<string, unknown>[]> {
   const { data, error } = await sb.from('fx_notes').select('*').order('rank');
   if (error) throw error;
   return data;

@@ -1,9 +1,10 @@
 // A small schema of its own for the REST and fuzz tests, so they do not depend
 // on the app's tables: notes that only their owner may see, in shared groups.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
 import { nodeClientOptions, startTestService, type TestService, type TestServiceOptions } from '../testing';
 
 const FIXTURE_SQL = `

@@ -25,7 +25,7 @@ beforeAll(async () => {
     ])
     .select('id, body');
   if (made.error) throw made.error;
-  ids = Object.fromEntries((made.data as Array<{ id: string; body: string }>).map((r) => [r.body, r.id]));
+  ids = Object.fromEntries((made.data as { id: string; body: string }[]).map((r) => [r.body, r.id]));
 }, 60_000);
 
 afterAll(() => svc?.stop());
@@ -90,7 +90,7 @@ describe('rpc argument values reach the function unchanged', () => {
     const ben = await signedIn(svc, 'ben');
     expect(await rpc('fx_notes_from', { min_rank: 2 }, ben.token)).toEqual({ status: 200, body: [] });
     const mine = await rpc('fx_notes_from', { min_rank: 2 });
-    expect((mine.body as Array<{ body: string }>).map((r) => r.body)).toEqual(['two', 'three']);
+    expect((mine.body as { body: string }[]).map((r) => r.body)).toEqual(['two', 'three']);
   });
 });
 
@@ -157,7 +157,7 @@ describe('negated logic trees', () => {
   ])('%s', async (_label, query, bodies) => {
     const answer = await call(`fx_notes?select=body&order=rank.asc&${query}`);
     expect(answer.status).toBe(200);
-    expect((answer.body as Array<{ body: string }>).map((r) => r.body)).toEqual(bodies);
+    expect((answer.body as { body: string }[]).map((r) => r.body)).toEqual(bodies);
   });
 
   test('a negated tree picks the rows a write touches', async () => {
@@ -166,7 +166,7 @@ describe('negated logic trees', () => {
       body: JSON.stringify({ tags: ['mid'] }),
       prefer: 'return=representation',
     });
-    expect((answer.body as Array<{ body: string }>).map((r) => r.body)).toEqual(['two']);
+    expect((answer.body as { body: string }[]).map((r) => r.body)).toEqual(['two']);
   });
 });
 

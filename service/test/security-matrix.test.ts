@@ -2,8 +2,8 @@
 // people: lab A (supervisor supA, students stuA and peerA) and lab B (supB, stuB).
 // SERVICE_TEST_DATABASE_URL runs it against a Postgres server instead of PGlite.
 import type { TestService } from '../testing';
-import { buildLabWorld, type LabWorld } from './support/labWorld';
 import { request } from './support/http';
+import { buildLabWorld, type LabWorld } from './support/labWorld';
 import { rest, serviceInsert, serviceSelect, signUp, type Answer } from './support/people';
 import { startServiceUnderTest } from './support/spawnService';
 
@@ -37,7 +37,7 @@ function expectRefused(answer: Answer): void {
 
 describe('reads', () => {
   // table, the filter that names lab A's or stuA's row, and who may read it.
-  const cases: Array<[string, string, (w: LabWorld) => string, Who[]]> = [
+  const cases: [string, string, (w: LabWorld) => string, Who[]][] = [
     ['profiles: a student', 'profiles', (w) => `id=eq.${w.stuA.id}`, ['stuA', 'supA']],
     ['profiles: the lab supervisor', 'profiles', (w) => `id=eq.${w.supA.id}`, ['supA', 'stuA', 'peerA']],
     ['labs', 'labs', (w) => `id=eq.${w.labA}`, ['supA', 'stuA', 'peerA']],
@@ -74,16 +74,16 @@ describe('reads', () => {
   });
 
   test('a whole-table read shows only what the caller may see', async () => {
-    const mine = await rest<Array<{ student_id: string }>>(svc, w.stuB.token, 'GET', 'reading_list?select=student_id');
+    const mine = await rest<{ student_id: string }[]>(svc, w.stuB.token, 'GET', 'reading_list?select=student_id');
     expect(mine.body.every((r) => r.student_id === w.stuB.id)).toBe(true);
-    const tasks = await rest<Array<{ student_id: string }>>(svc, w.supB.token, 'GET', 'project_tasks?select=student_id');
+    const tasks = await rest<{ student_id: string }[]>(svc, w.supB.token, 'GET', 'project_tasks?select=student_id');
     expect(tasks.body.some((r) => r.student_id === w.stuA.id)).toBe(false);
-    const chats = await rest<Array<{ lab_id: string }>>(svc, w.stuB.token, 'GET', 'lab_messages?select=lab_id');
+    const chats = await rest<{ lab_id: string }[]>(svc, w.stuB.token, 'GET', 'lab_messages?select=lab_id');
     expect(chats.body.some((r) => r.lab_id === w.labA)).toBe(false);
   });
 
   test('lab members read the supervisor name and office hours', async () => {
-    const answer = await rest<Array<{ full_name: string; details: { officeHours: string[] } }>>(
+    const answer = await rest<{ full_name: string; details: { officeHours: string[] } }[]>(
       svc,
       w.stuA.token,
       'GET',
@@ -95,7 +95,7 @@ describe('reads', () => {
 
 describe('cross-user writes are refused', () => {
   // who, what they try, and how to read back the row (or rows) it would change.
-  const cases: Array<[string, Who, (w: LabWorld) => { method: string; path: string; body?: unknown }, (w: LabWorld) => string]> = [
+  const cases: [string, Who, (w: LabWorld) => { method: string; path: string; body?: unknown }, (w: LabWorld) => string][] = [
     [
       'another lab’s student ticks a task',
       'stuB',
@@ -517,7 +517,7 @@ describe('cross-user writes are refused', () => {
 
 describe('the same writes by the people they belong to', () => {
   test('the supervisor books a meeting and adds a task for a member, who sees both', async () => {
-    const meeting = await rest<Array<{ id: string }>>(svc, w.supA.token, 'POST', 'lab_meetings', {
+    const meeting = await rest<{ id: string }[]>(svc, w.supA.token, 'POST', 'lab_meetings', {
       lab_id: w.labA,
       title: '1:1 with Sam Ito',
       meeting_time: new Date(Date.now() + 86_400_000).toISOString(),
@@ -525,7 +525,7 @@ describe('the same writes by the people they belong to', () => {
       is_live: false,
     });
     expect(meeting.status).toBe(201);
-    const task = await rest<Array<{ id: string }>>(svc, w.supA.token, 'POST', 'project_tasks', {
+    const task = await rest<{ id: string }[]>(svc, w.supA.token, 'POST', 'project_tasks', {
       student_id: w.stuA.id,
       milestone_id: w.rows.milestone,
       title: 'Run it',
@@ -536,12 +536,12 @@ describe('the same writes by the people they belong to', () => {
   });
 
   test('a student ticks their own task and posts an update with its feed post', async () => {
-    const own = await rest<Array<{ id: string }>>(svc, w.peerA.token, 'POST', 'project_tasks', {
+    const own = await rest<{ id: string }[]>(svc, w.peerA.token, 'POST', 'project_tasks', {
       student_id: w.peerA.id,
       title: 'Own task',
     });
     expect(own.status).toBe(201);
-    const tick = await rest<Array<{ done: boolean }>>(svc, w.peerA.token, 'PATCH', `project_tasks?id=eq.${own.body[0].id}`, { done: true });
+    const tick = await rest<{ done: boolean }[]>(svc, w.peerA.token, 'PATCH', `project_tasks?id=eq.${own.body[0].id}`, { done: true });
     expect(tick.body[0].done).toBe(true);
     const update = await rest(svc, w.stuA.token, 'POST', 'weekly_updates', {
       lab_id: w.labA,
@@ -563,17 +563,17 @@ describe('the same writes by the people they belong to', () => {
   });
 
   test('the recipient marks a message read; the supervisor reviews a draft and decides an applicant', async () => {
-    const read = await rest<Array<{ read_at: string | null }>>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${w.rows.dm}`, {
+    const read = await rest<{ read_at: string | null }[]>(svc, w.supA.token, 'PATCH', `direct_messages?id=eq.${w.rows.dm}`, {
       read_at: new Date().toISOString(),
     });
     expect(read.body[0].read_at).not.toBeNull();
-    const review = await rest<Array<{ status: string; reviewed_by: string }>>(svc, w.supA.token, 'PATCH', `drafts?id=eq.${w.rows.draft}`, {
+    const review = await rest<{ status: string; reviewed_by: string }[]>(svc, w.supA.token, 'PATCH', `drafts?id=eq.${w.rows.draft}`, {
       status: 'changes',
       feedback: 'Shorten section 2.',
       reviewed_at: new Date().toISOString(),
     });
     expect(review.body[0]).toMatchObject({ status: 'changes', reviewed_by: w.supA.id });
-    const decision = await rest<Array<{ status: string }>>(svc, w.supA.token, 'PATCH', `approvals?id=eq.${w.rows.approval}`, {
+    const decision = await rest<{ status: string }[]>(svc, w.supA.token, 'PATCH', `approvals?id=eq.${w.rows.approval}`, {
       status: 'rejected',
       stage: 'decided',
       decision_note: null,
@@ -585,7 +585,7 @@ describe('the same writes by the people they belong to', () => {
 
   test('an applicant joins only once the lab has approved the application', async () => {
     const applicant = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, applicant.token, 'POST', 'approvals', {
+    const applied = await rest<{ id: string }[]>(svc, applicant.token, 'POST', 'approvals', {
       lab_id: w.labB,
       applicant_name: 'Ivy Nash',
     });
@@ -602,7 +602,7 @@ describe('the same writes by the people they belong to', () => {
   });
 
   test('the profile upsert after sign-in works and keeps the protected columns', async () => {
-    const answer = await rest<Array<{ full_name: string; role: string; is_admin: boolean }>>(
+    const answer = await rest<{ full_name: string; role: string; is_admin: boolean }[]>(
       svc,
       w.stuB.token,
       'POST',
@@ -636,7 +636,7 @@ describe('the same writes by the people they belong to', () => {
     const admin = await signUp(svc, { full_name: 'Ad Min' });
     await rest(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${admin.id}`, { is_admin: true });
     const waiting = await signUp(svc, { full_name: 'Dr. Wait', role: 'supervisor' });
-    const decided = await rest<Array<{ supervisor_status: string }>>(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, {
+    const decided = await rest<{ supervisor_status: string }[]>(svc, admin.token, 'PATCH', `profiles?id=eq.${waiting.id}`, {
       supervisor_status: 'approved',
     });
     expect(decided.body[0].supervisor_status).toBe('approved');
@@ -647,14 +647,14 @@ describe('the same writes by the people they belong to', () => {
 
   test('a role is chosen once: an account without one picks it, then it stays', async () => {
     const google = await signUp(svc, { name: 'Gia Rowe' });
-    const pick = await rest<Array<{ role: string }>>(svc, google.token, 'PATCH', `profiles?id=eq.${google.id}`, { role: 'researcher' });
+    const pick = await rest<{ role: string }[]>(svc, google.token, 'PATCH', `profiles?id=eq.${google.id}`, { role: 'researcher' });
     expect(pick.body[0].role).toBe('researcher');
     expectRefused(await rest(svc, google.token, 'PATCH', `profiles?id=eq.${google.id}`, { role: 'supervisor' }));
   });
 
   test('the feed token is issued by the service, not by the caller', async () => {
     const chosen = 'a'.repeat(64);
-    const answer = await rest<Array<{ token: string }>>(svc, w.peerA.token, 'POST', 'calendar_feeds', {
+    const answer = await rest<{ token: string }[]>(svc, w.peerA.token, 'POST', 'calendar_feeds', {
       user_id: w.peerA.id,
       token: chosen,
     });
@@ -695,7 +695,7 @@ describe('the same writes by the people they belong to', () => {
   });
 
   test('everyone reads the published app version', async () => {
-    const answer = await rest<Array<{ value: { android_latest: string } }>>(
+    const answer = await rest<{ value: { android_latest: string } }[]>(
       svc,
       null,
       'GET',
@@ -727,7 +727,7 @@ describe('removals by the people they belong to', () => {
     const update = await serviceInsert(svc, 'weekly_updates', { lab_id: w.labA, student_id: w.peerA.id, done_text: 'Draft' });
     expect((await rest<unknown[]>(svc, w.peerA.token, 'DELETE', `weekly_updates?id=eq.${update.id}`)).body).toHaveLength(1);
 
-    const applied = await rest<Array<{ id: string }>>(svc, sara.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, sara.token, 'POST', 'approvals', { lab_id: w.labB });
     expect((await rest<unknown[]>(svc, sara.token, 'DELETE', `approvals?id=eq.${applied.body[0].id}`)).body).toHaveLength(1);
   });
 });
@@ -755,7 +755,7 @@ describe('applications and joining', () => {
 
   test('an applicant cannot approve their own pending application', async () => {
     const una = await signUp(svc, { full_name: 'Una Hale', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, una.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, una.token, 'POST', 'approvals', { lab_id: w.labB });
     expect(applied.status).toBe(201);
     expectRefused(await decide(una, applied.body[0].id, 'approved'));
     expectRefused(await join(una, w.labB));
@@ -764,7 +764,7 @@ describe('applications and joining', () => {
 
   test.each(['approved', 'rejected'] as const)('an %s application cannot be withdrawn', async (status) => {
     const vic = await signUp(svc, { full_name: 'Vic Lund', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, vic.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, vic.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, status);
     expectRefused(await rest(svc, vic.token, 'DELETE', `approvals?id=eq.${applied.body[0].id}`));
     expect(await serviceSelect(svc, `approvals?id=eq.${applied.body[0].id}&status=eq.${status}`)).toHaveLength(1);
@@ -772,7 +772,7 @@ describe('applications and joining', () => {
 
   test('a removed member comes back only with a new application approved after the removal', async () => {
     const max = await signUp(svc, { full_name: 'Max Roe', role: 'researcher' });
-    const first = await rest<Array<{ id: string }>>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
+    const first = await rest<{ id: string }[]>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, first.body[0].id, 'approved');
     expect((await join(max, w.labB)).status).toBe(201);
     expect(
@@ -786,7 +786,7 @@ describe('applications and joining', () => {
     expectRefused(await join(max, w.labB));
     expect(await memberships(max, w.labB)).toEqual([]);
 
-    const second = await rest<Array<{ id: string }>>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
+    const second = await rest<{ id: string }[]>(svc, max.token, 'POST', 'approvals', { lab_id: w.labB });
     expect(second.status).toBe(201);
     expectRefused(await join(max, w.labB));
     await decide(w.supB, second.body[0].id, 'approved');
@@ -796,7 +796,7 @@ describe('applications and joining', () => {
 
   test('a member who left needs a new application too', async () => {
     const zoe = await signUp(svc, { full_name: 'Zoe Tan', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, zoe.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, zoe.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
     expect((await join(zoe, w.labB)).status).toBe(201);
     expect((await rest<unknown[]>(svc, zoe.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${zoe.id}`)).body).toHaveLength(
@@ -808,10 +808,10 @@ describe('applications and joining', () => {
 
   test('an application approved while the applicant was still a member is spent by the removal', async () => {
     const eli = await signUp(svc, { full_name: 'Eli Shaw', role: 'researcher' });
-    const first = await rest<Array<{ id: string }>>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
+    const first = await rest<{ id: string }[]>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, first.body[0].id, 'approved');
     expect((await join(eli, w.labB)).status).toBe(201);
-    const again = await rest<Array<{ id: string }>>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
+    const again = await rest<{ id: string }[]>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
     expect(again.status).toBe(201);
     await decide(w.supB, again.body[0].id, 'approved');
     expect(
@@ -823,7 +823,7 @@ describe('applications and joining', () => {
 
   test('staff cannot make a spent application usable again', async () => {
     const kai = await signUp(svc, { full_name: 'Kai Dunn', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, kai.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, kai.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
     expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: kai.id, role: 'student' })).status).toBe(
       201,
@@ -841,7 +841,7 @@ describe('applications and joining', () => {
     ]);
     const lab = (await serviceInsert(svc, 'labs', { short_name: 'LabC', full_name: 'Lab C' })).id;
     for (const who of [gus, ria]) {
-      const applied = await rest<Array<{ id: string }>>(svc, who.token, 'POST', 'approvals', { lab_id: lab });
+      const applied = await rest<{ id: string }[]>(svc, who.token, 'POST', 'approvals', { lab_id: lab });
       await rest(svc, svc.serviceKey, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, { status: 'approved' });
       expect((await join(who, lab)).status).toBe(201);
     }
@@ -859,7 +859,7 @@ describe('applications and joining', () => {
 
   test('an applicant added by the lab’s staff has spent the application as well', async () => {
     const lee = await signUp(svc, { full_name: 'Lee Park', role: 'researcher' });
-    const applied = await rest<Array<{ id: string }>>(svc, lee.token, 'POST', 'approvals', { lab_id: w.labB });
+    const applied = await rest<{ id: string }[]>(svc, lee.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, applied.body[0].id, 'approved');
     expect((await rest(svc, w.supB.token, 'POST', 'lab_memberships', { lab_id: w.labB, user_id: lee.id, role: 'student' })).status).toBe(
       201,
@@ -871,7 +871,7 @@ describe('applications and joining', () => {
 
 describe('names and addresses come from the database', () => {
   test('a chat message is signed with the sender’s own name', async () => {
-    const sent = await rest<Array<{ sender_name: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', {
+    const sent = await rest<{ sender_name: string }[]>(svc, w.stuA.token, 'POST', 'lab_messages', {
       lab_id: w.labA,
       sender_id: w.stuA.id,
       sender_name: 'Dr. Ada Lane (Supervisor)',
@@ -884,7 +884,7 @@ describe('names and addresses come from the database', () => {
   });
 
   test('a chat message cannot be renamed afterwards', async () => {
-    const sent = await rest<Array<{ id: string }>>(svc, w.stuA.token, 'POST', 'lab_messages', {
+    const sent = await rest<{ id: string }[]>(svc, w.stuA.token, 'POST', 'lab_messages', {
       lab_id: w.labA,
       sender_id: w.stuA.id,
       sender_name: 'Sam Ito',
@@ -896,7 +896,7 @@ describe('names and addresses come from the database', () => {
   });
 
   test('a feed post is signed with the author’s own name', async () => {
-    const posted = await rest<Array<{ author_name: string }>>(svc, w.stuA.token, 'POST', 'lab_feed_posts', {
+    const posted = await rest<{ author_name: string }[]>(svc, w.stuA.token, 'POST', 'lab_feed_posts', {
       lab_id: w.labA,
       author_id: w.stuA.id,
       author_name: 'Dr. Ada Lane',
@@ -909,17 +909,11 @@ describe('names and addresses come from the database', () => {
 
   test('an application carries the applicant’s own name and address, and a decision does not change them', async () => {
     const ivy = await signUp(svc, { full_name: 'Ivy Nash', role: 'researcher' });
-    const applied = await rest<Array<{ id: string; applicant_name: string; applicant_email: string }>>(
-      svc,
-      ivy.token,
-      'POST',
-      'approvals',
-      {
-        lab_id: w.labB,
-        applicant_name: 'Sam Ito',
-        applicant_email: w.stuA.email,
-      },
-    );
+    const applied = await rest<{ id: string; applicant_name: string; applicant_email: string }[]>(svc, ivy.token, 'POST', 'approvals', {
+      lab_id: w.labB,
+      applicant_name: 'Sam Ito',
+      applicant_email: w.stuA.email,
+    });
     expect(applied.status).toBe(201);
     expect(applied.body[0]).toMatchObject({ applicant_name: 'Ivy Nash', applicant_email: ivy.email });
     await rest(svc, w.supB.token, 'PATCH', `approvals?id=eq.${applied.body[0].id}`, {
@@ -967,7 +961,7 @@ describe('names and addresses come from the database', () => {
 });
 
 describe('direct messages run between a lab’s staff and its students', () => {
-  const cases: Array<[string, Who, Who, boolean]> = [
+  const cases: [string, Who, Who, boolean][] = [
     ['a student to their supervisor', 'stuA', 'supA', true],
     ['a supervisor to their student', 'supA', 'peerA', true],
     ['a student to a lab mate', 'stuA', 'peerA', false],
@@ -1025,7 +1019,7 @@ describe('direct messages run between a lab’s staff and its students', () => {
     expectRefused(
       await rest(svc, ned.token, 'POST', 'direct_messages', { sender_id: ned.id, recipient_id: w.supA.id, body: 'After leaving' }),
     );
-    const thread = await rest<Array<{ body: string }>>(svc, ned.token, 'GET', `direct_messages?select=body&sender_id=eq.${ned.id}`);
+    const thread = await rest<{ body: string }[]>(svc, ned.token, 'GET', `direct_messages?select=body&sender_id=eq.${ned.id}`);
     expect(thread.body.map((m) => m.body)).toEqual(['Before leaving']);
   });
 
@@ -1046,7 +1040,7 @@ describe('values beyond what the app writes are refused as check violations', ()
   const now = () => new Date().toISOString();
   const long = (n: number) => 'x'.repeat(n);
   // label, who writes, table, the row with the value under test, the most the value may be, and whether it is a number.
-  const cases: Array<[string, Who, string, (w: LabWorld, v: string | number) => Record<string, unknown>, number, 'text' | 'number']> = [
+  const cases: [string, Who, string, (w: LabWorld, v: string | number) => Record<string, unknown>, number, 'text' | 'number'][] = [
     // On a day of its own: a day holds 1440 focus minutes in all.
     [
       'focus minutes',

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { startTestService, type TestService } from '../testing';
 import { request } from './support/http';
 import { rest } from './support/people';
@@ -40,7 +41,7 @@ describe('a service started on an empty database', () => {
 
   const profile = async (name: string) => {
     const { token, id } = tokens[name];
-    const answer = await rest<Array<Record<string, unknown>>>(svc, token, 'GET', `profiles?select=*&id=eq.${id}`);
+    const answer = await rest<Record<string, unknown>[]>(svc, token, 'GET', `profiles?select=*&id=eq.${id}`);
     return answer.body[0];
   };
 
@@ -55,7 +56,7 @@ describe('a service started on an empty database', () => {
 
   test('the supervisor leads two labs with members, applicants, drafts and a booking request', async () => {
     const { token, id } = tokens.supervisor;
-    const labs = await rest<Array<{ role: string; labs: { id: string; member_count: number } }>>(
+    const labs = await rest<{ role: string; labs: { id: string; member_count: number } }[]>(
       svc,
       token,
       'GET',
@@ -70,13 +71,8 @@ describe('a service started on an empty database', () => {
       'GET',
       `approvals?select=id&lab_id=eq.${labId}&request_type=eq.student_apply&status=eq.pending`,
     );
-    const drafts = await rest<Array<{ status: string }>>(svc, token, 'GET', `drafts?select=status&lab_id=eq.${labId}`);
-    const inbox = await rest<Array<{ body: string }>>(
-      svc,
-      token,
-      'GET',
-      `direct_messages?select=body&recipient_id=eq.${id}&read_at=is.null`,
-    );
+    const drafts = await rest<{ status: string }[]>(svc, token, 'GET', `drafts?select=status&lab_id=eq.${labId}`);
+    const inbox = await rest<{ body: string }[]>(svc, token, 'GET', `direct_messages?select=body&recipient_id=eq.${id}&read_at=is.null`);
     expect(applicants.body.length).toBeGreaterThan(0);
     expect(drafts.body.some((d) => d.status === 'submitted')).toBe(true);
     expect(inbox.body.some((m) => /^Meeting request: \w{3} \d{1,2} \w{3}, \d{1,2}:\d{2} (AM|PM)\./.test(m.body))).toBe(true);
@@ -84,7 +80,7 @@ describe('a service started on an empty database', () => {
 
   test('the student sees a living lab spread over the past weeks', async () => {
     const { token, id } = tokens.student;
-    const get = async (path: string) => (await rest<Array<Record<string, unknown>>>(svc, token, 'GET', path)).body;
+    const get = async (path: string) => (await rest<Record<string, unknown>[]>(svc, token, 'GET', path)).body;
     const since = new Date(Date.now() - 56 * 86_400_000).toISOString();
     const milestones = await get(`project_milestones?select=*&student_id=eq.${id}&order=position.asc`);
     expect(milestones.map((m) => m.status)).toContain('active');

@@ -1,10 +1,10 @@
 // Row security of what the website adds: lab requests, payments, draft files,
 // the open-labs list and the administrators' decisions, through the REST
 // surface with real tokens; plus the settings the site and service read.
-import { readSettings } from '../src/config';
-import { DEV_SITE_SECRET, readSiteSettings, siteExposureProblems } from '../site/config';
 import { readOfficeHour as appReads } from '../../src/shell/officeHours';
+import { DEV_SITE_SECRET, readSiteSettings, siteExposureProblems } from '../site/config';
 import { parseOfficeHours, readOfficeHour } from '../site/officeHours';
+import { readSettings } from '../src/config';
 import { startTestService, type TestService } from '../testing';
 import { rest, serviceInsert, serviceSelect, signUp, type Account } from './support/people';
 

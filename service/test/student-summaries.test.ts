@@ -3,8 +3,8 @@
 // and under the caller's own row security a student sees only their own row,
 // everyone else outside the lab's staff nothing.
 // SERVICE_TEST_DATABASE_URL runs it against a Postgres server instead of PGlite.
-import type { TestService } from '../testing';
 import { growLab } from '../bench/scale-data';
+import type { TestService } from '../testing';
 import { request } from './support/http';
 import { rest, serviceInsert, serviceSelect, signUp, type Account } from './support/people';
 import { startServiceUnderTest } from './support/spawnService';

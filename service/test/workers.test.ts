@@ -4,6 +4,7 @@
 // workers in turn. Runs only when SERVICE_TEST_DATABASE_URL names a Postgres
 // server (PGlite runs in one process).
 import { Client } from 'pg';
+
 import { DEV_PUBLISHABLE_KEY } from '../src/config';
 import { nodeFetch } from '../testing';
 import { startWith } from './support/spawnService';
@@ -71,7 +72,7 @@ async function post(base: string, path: string, body: unknown): Promise<{ status
     expect(answers[2].body).toMatchObject({ error_code: 'over_email_send_rate_limit', msg: 'email rate limit exceeded' });
     const seen = [];
     for (let i = 0; i < 4; i++) {
-      const list = (await (await nodeFetch(`${base}/mailbox/messages`)).json()) as Array<{ to: string; subject: string }>;
+      const list = (await (await nodeFetch(`${base}/mailbox/messages`)).json()) as { to: string; subject: string }[];
       seen.push(list.filter((m) => m.subject === 'Reset Your Password').map((m) => m.to));
     }
     for (const list of seen) expect(list).toEqual(['worker-1@quorvel.test', 'worker-0@quorvel.test']);

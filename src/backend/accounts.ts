@@ -1,4 +1,3 @@
-import { calendarSyncOff } from '../device/adapters/calendarSync';
 import {
   authReturnAddress,
   keepJoinRole,
@@ -7,6 +6,7 @@ import {
   takeGoogleReturn,
   takeJoinRole,
 } from '../device/adapters/authBrowser';
+import { calendarSyncOff } from '../device/adapters/calendarSync';
 import { cancelAllNotifications } from '../device/adapters/notifications';
 import { clearWidget } from '../device/adapters/widget';
 import { clearLocalData } from '../offline/clear';
@@ -29,7 +29,7 @@ const GOOGLE_UNFINISHED = 'Google sign in did not finish. Please try again.';
 const RATE_LIMITED = 'Too many attempts. Please wait a minute and try again.';
 const DELETE_OFFLINE = 'No connection. Deleting your account needs the internet.';
 
-const AUTH_RULES: Array<[string[], string]> = [
+const AUTH_RULES: [string[], string][] = [
   [['invalid login'], 'That email and password do not match. Try again or reset your password.'],
   [['email not confirmed'], 'Please confirm your email first. Check your inbox for the link.'],
   [['already registered', 'already exists'], ACCOUNT_EXISTS],

@@ -1,6 +1,6 @@
 import { isNetworkError } from '../offline/network';
-import { supabase } from './client';
 import { TEXT_LIMITS } from '../shell/limits';
+import { supabase } from './client';
 import * as sample from './demo/ai';
 import { demoOr } from './demoOr';
 

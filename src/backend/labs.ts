@@ -1,9 +1,9 @@
 import { supabase } from './client';
-import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
 import { CLASH_MS, meetingFields } from './meetingRules';
 import { rowsOf, textOrNull, type Row } from './nullable';
+import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
 import type { Meeting, MeetingKind, Member, Milestone, NewMeeting, NewTask, ProfileSummary, SupervisorContact, Task } from './types';

@@ -1,10 +1,10 @@
-import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import type { User } from '../shell/types';
 import { supabase } from './client';
 import * as sample from './demo/messaging';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { rowsOf, textOrNull } from './nullable';
+import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
 import type { ChatMessage } from './types';
 

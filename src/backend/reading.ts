@@ -1,7 +1,7 @@
+import { TEXT_LIMITS } from '../shell/limits';
 import { supabase } from './client';
 import * as sample from './demo/reading';
 import { demoOr } from './demoOr';
-import { TEXT_LIMITS } from '../shell/limits';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';

@@ -1,7 +1,7 @@
 import { type Lane, registerRunner } from '../offline/outbox';
-import { runDirect, runLabChat } from './messaging';
 import { runFocus } from './focus';
 import { runTaskDone } from './labs';
+import { runDirect, runLabChat } from './messaging';
 import { ownersOnly } from './outboxWrites';
 import { runWeeklyUpdate } from './updates';
 

@@ -1,9 +1,9 @@
+import { isNetworkError } from '../offline/network';
 import { supabase } from './client';
 import * as sample from './demo/updates';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
-import { isNetworkError } from '../offline/network';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';

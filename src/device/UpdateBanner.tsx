@@ -3,8 +3,8 @@ import { Linking, Text, View } from 'react-native';
 
 import { useLoad } from '../data/useLoad';
 import { Btn, t } from '../kit';
-import { SITE } from '../shell/settings';
 import { C, F } from '../shell/palette';
+import { SITE } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { checkForUpdate, runningVersion, tellOnce, type UpdateInfo } from './updateNotice';
 

@@ -1,7 +1,7 @@
 // The student's badges: all of them, earned or not, in a fixed order.
 import type { Badge, BadgeCounts } from './types';
 
-const BADGES: Array<Omit<Badge, 'earned'> & { earned: (counts: BadgeCounts) => boolean }> = [
+const BADGES: (Omit<Badge, 'earned'> & { earned: (counts: BadgeCounts) => boolean })[] = [
   { key: 'first', title: 'First update', sub: 'Posted a weekly update', earned: (c) => c.updates >= 1 },
   { key: 'streak4', title: 'Four in a row', sub: 'Updates four weeks running', earned: (c) => c.best >= 4 },
   { key: 'streak12', title: 'Steady term', sub: 'Updates twelve weeks running', earned: (c) => c.best >= 12 },

@@ -1,8 +1,8 @@
 // Gathers each role's home data from the backend operations.
 import { labMembers, looseTasks, meetings, milestones } from '../backend/labs';
 import { unreadDirect } from '../backend/messaging';
-import { announcements, labDrafts, myDrafts, myLastUpdate, pendingApplicants, weeklyUpdates } from '../backend/updates';
 import type { Post } from '../backend/types';
+import { announcements, labDrafts, myDrafts, myLastUpdate, pendingApplicants, weeklyUpdates } from '../backend/updates';
 import type { Lab, User } from '../shell/types';
 import { myMeetings } from './derive';
 import { EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';

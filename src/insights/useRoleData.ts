@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 
 import { claimSync, entryId } from '../data/store';
 import { type Loaded, useLoad } from '../data/useLoad';
-
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
 import { syncStudentDevice, syncSupervisorDevice } from './sync';

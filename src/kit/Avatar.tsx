@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
+import { initials } from '../shell/formats';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
-import { initials } from '../shell/formats';
 
 export type AvatarTone = 'blue' | 'orange' | 'red';
 

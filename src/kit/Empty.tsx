@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { Card } from './Card';
 import { t } from './text';
-import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = { title: string; sub?: string; children?: ReactNode };
 

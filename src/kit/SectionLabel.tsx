@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
-import { t } from './text';
 import { usePalette } from '../shell/theme/ThemeProvider';
+import { t } from './text';
 import { webAria } from './webAria';
 
 export function SectionLabel({ children }: { children: string }) {

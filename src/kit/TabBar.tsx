@@ -5,8 +5,8 @@ import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
 import { Icon } from './Icon';
-import { useInsets } from './useInsets';
 import { TABS } from './tabs';
+import { useInsets } from './useInsets';
 
 type Props = { role: Role; active: string };
 

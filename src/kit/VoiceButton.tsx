@@ -142,11 +142,11 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
     recording.current = null;
     if (!running) return;
     setPhase('working');
-    const { onText: use, transcribe: toText, recorder: device } = latest.current;
+    const { onText: deliver, transcribe: toText, recorder: device } = latest.current;
     try {
       const audio = await recorded(running, device);
       const words = await toText(audio, RECORDING_MIME);
-      await use(words);
+      await deliver(words);
     } catch (failure) {
       if (mounted.current) setError(textFailure(failure));
     }

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { CACHE_PREFIX } from './cache';
 import { UPDATE_DRAFT_PREFIX } from './drafts';
 import { exclusive, forgetUnsaved, OUTBOX_KEY, RECOVERY_KEY, tellListeners } from './outbox';
 

@@ -3,15 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_USERS } from '../backend/demo/users';
 import { Btn, Card, Note, Screen, WebRow, t, useAction } from '../kit';
-import { C } from '../shell/palette';
-import { usePalette } from '../shell/theme/ThemeProvider';
-import { WEB } from '../shell/settings';
+import { SessionLoading } from '../session/Gate';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
-import { SessionLoading } from '../session/Gate';
+import { C } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
 
-const SAMPLE_APPS: Array<[Role, string]> = [
+const SAMPLE_APPS: [Role, string][] = [
   ['student', 'Student app'],
   ['supervisor', 'Supervisor app'],
 ];

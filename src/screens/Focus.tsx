@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { logFocus, myFocus } from '../backend/focus';
 import type { FocusSession } from '../backend/types';
+import { useLoad } from '../data/useLoad';
 import { cancelNotification, scheduleAt } from '../device/adapters/notifications';
 import { allTasks, useStudentData } from '../insights';
 import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, t, useAction } from '../kit';
@@ -11,7 +12,6 @@ import { fmtTime, relDay } from '../shell/formats';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
-import { useLoad } from '../data/useLoad';
 import { keptHere } from '../shell/where';
 import {
   DEFAULT_LENGTH,
@@ -96,6 +96,7 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
         },
         { fallback: NOT_LOGGED, key: String(timer.startedAt) },
       ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the reload is used; the list itself changes with every load
     [user.id, lab?.id, runLog, sessions.reload],
   );
 

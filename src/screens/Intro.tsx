@@ -2,15 +2,15 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { C, F, isDark } from '../shell/palette';
-import { usePalette } from '../shell/theme/ThemeProvider';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
+import { C, F, isDark } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 const MINIMUM_MS = 1400;
 
-const logoMark = require('../../assets/images/logo-mark.png');
 const logoFull = require('../../assets/images/logo-full.png');
+const logoMark = require('../../assets/images/logo-mark.png');
 
 /** The brand screen at "/": shown at least 1400 ms and until the session is known. */
 export default function Intro() {

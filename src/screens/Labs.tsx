@@ -2,11 +2,11 @@ import { Redirect, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, Screen, spaceKey, t, WebRow } from '../kit';
-import { C, F } from '../shell/palette';
-import { usePalette } from '../shell/theme/ThemeProvider';
-import { WEB } from '../shell/settings';
-import { useSession } from '../session/SessionProvider';
 import { SessionLoading } from '../session/Gate';
+import { useSession } from '../session/SessionProvider';
+import { C, F } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** "/labs", the modal sheet where a member of several labs picks the active one. */
 export default function Labs() {

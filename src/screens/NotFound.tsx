@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { Btn, Screen } from '../kit';
-import { usePalette } from '../shell/theme/ThemeProvider';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** An address the app has no screen for: say so and offer the way home. */
 export default function NotFound() {

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Btn, Card, Screen, WebRow, t } from '../kit';
-import { C } from '../shell/palette';
-import { usePalette } from '../shell/theme/ThemeProvider';
-import { WEB } from '../shell/settings';
 import { useSession } from '../session/SessionProvider';
+import { C } from '../shell/palette';
+import { WEB } from '../shell/settings';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** "/pending": the waiting room of a supervisor account under review or refused. */
 export default function Pending() {

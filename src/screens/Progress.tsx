@@ -6,13 +6,13 @@ import { milestones as milestonesOf } from '../backend/labs';
 import { myReading } from '../backend/reading';
 import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../backend/types';
 import { myUpdates } from '../backend/updates';
+import { useLoad } from '../data/useLoad';
 import { badges, updateStreak } from '../insights';
 import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, t } from '../kit';
 import { Gate } from '../session/Gate';
 import { C, F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
-import { useLoad } from '../data/useLoad';
 import {
   focusMinutesThisWeek,
   focusMinutesTotal,
@@ -67,7 +67,7 @@ function ProgressBody({ user }: { user: User }) {
   });
   const earned = awards.filter((badge) => badge.earned).length;
 
-  const stats: Array<[value: string, label: string]> = [
+  const stats: [value: string, label: string][] = [
     [hoursText(focusMinutesThisWeek(focus, now)), 'Focus hours this week'],
     [String(done), 'Tasks done'],
     [String(updates.length), 'Updates posted'],

@@ -5,6 +5,7 @@ import { paperDetails } from '../backend/assistant';
 import { addReading, myReading, removeReading, setReadingStatus } from '../backend/reading';
 import { safeLink } from '../backend/safeLink';
 import type { ReadingItem, ReadingStatus } from '../backend/types';
+import { useLoad } from '../data/useLoad';
 import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, t, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
@@ -14,7 +15,6 @@ import { C } from '../shell/palette';
 import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
-import { useLoad } from '../data/useLoad';
 import { inBrowser } from '../shell/where';
 import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
 

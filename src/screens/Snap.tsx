@@ -49,6 +49,7 @@ export default function Snap() {
       mounted.current = false;
     };
     // A shared image is taken once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once on opening
   }, []);
 
   async function prepare(uri: string) {

@@ -1,5 +1,5 @@
-import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { daysFrom, toLocalDate } from '../insights/days';
+import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
 import type { StudentData, SupervisorData } from '../insights/types';
 import type { IconName, IconTileTone } from '../kit';

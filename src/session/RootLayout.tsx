@@ -14,9 +14,9 @@ import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
+import { DestinationRouter } from './DestinationRouter';
 import { FONTS } from './fonts';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
-import { DestinationRouter } from './DestinationRouter';
 import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 

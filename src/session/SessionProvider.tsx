@@ -4,11 +4,11 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { signOut as signOutAccount } from '../backend/accounts';
 import { supabase } from '../backend/client';
 import { DEMO_USERS } from '../backend/demo/users';
-import { clearStore, markAllStale } from '../data/store';
-import { setDemo } from '../shell/demoFlag';
 import { loadUser, myLabs } from '../backend/user';
+import { clearStore, markAllStale } from '../data/store';
 import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
+import { setDemo } from '../shell/demoFlag';
 import type { Lab, Role, Session, SessionStatus, User } from '../shell/types';
 import { activeLabKey, activeLabOf, asLabs, asUser, chooseActiveLabId } from './activeLab';
 

@@ -23,7 +23,7 @@ export interface Reference {
 
 export type CitationStyle = 'ieee' | 'apa';
 
-const LABELS: Array<[RegExp, keyof Omit<Reference, 'authors' | 'etAl'> | 'authors']> = [
+const LABELS: [RegExp, keyof Omit<Reference, 'authors' | 'etAl'> | 'authors'][] = [
   [/^(authors?|by|writers?)$/, 'authors'],
   [/^(title|paper|article)$/, 'title'],
   [/^(journal|conference|venue|booktitle|book|published in|proceedings|source|container)$/, 'container'],

@@ -3,11 +3,11 @@
 // model's. Photos are read on this machine first (photoAnswer.ts).
 import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } from './cite';
 import { photoAnswer } from './photoAnswer';
+import { readingEntry } from './reading';
 import { extractiveSummary } from './summary';
 import { contentWords, sentences } from './text';
 import { tidyDictation } from './tidy';
 import type { ToolName, ToolRequest } from './tools';
-import { readingEntry } from './reading';
 import { splitUpdate } from './voiceUpdate';
 
 export const LOCAL_NOTE = 'Local text engine: no AI model is connected, so this is picked from your own text.';

@@ -108,7 +108,7 @@ export async function modelAnswer(request: ToolRequest, settings: ModelSettings,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
     if (!res.ok) return { error: `The AI model did not answer (status ${res.status}). Please try again.` };
-    const body = (await res.json().catch(() => null)) as { choices?: Array<{ message?: { content?: unknown } }> } | null;
+    const body = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[] } | null;
     const content = body?.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content.trim()) return { error: 'The AI model gave an empty answer. Please try again.' };
     if (!structured) return { text: content.trim() };

@@ -3,7 +3,7 @@
 import { squash } from './text';
 
 const FILLERS = /\b(um+|uh+|erm+|er|ah+|hmm+|mm+)\b[,.]?\s*/gi;
-const SPOKEN_MARKS: Array<[RegExp, string]> = [
+const SPOKEN_MARKS: [RegExp, string][] = [
   [/\s*\b(new paragraph)\b\s*/gi, '\n\n'],
   [/\s*\b(new line|next line)\b\s*/gi, '\n'],
   [/\s*\b(full stop)\b/gi, '.'],

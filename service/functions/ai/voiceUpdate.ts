@@ -11,7 +11,7 @@ export interface UpdateParts {
 
 type Part = keyof UpdateParts;
 
-const HEADING_WORDS: Array<[RegExp, Part]> = [
+const HEADING_WORDS: [RegExp, Part][] = [
   [/^(done|finished|completed|what i did|progress)$/i, 'done'],
   [/^(next|next steps?|next week|plans?|to do|todo|coming up)$/i, 'next'],
   [/^(blockers?|blocked|problems?|issues?|challenges?)$/i, 'blockers'],

@@ -1,5 +1,6 @@
 // PKCE flow state and the one-time tokens of mailed links.
 import crypto from 'node:crypto';
+
 import type { Queryable } from '../db';
 import { AuthError, validation } from './errors';
 import { randomToken, tokenHash } from './sessions';

@@ -1,8 +1,8 @@
 // The local mailbox: every mail the service "sends" is stored here and shown
 // on the /mailbox page; nothing ever goes to the network.
+import type { ServiceContext } from '../context';
 import type { Queryable } from '../db';
 import { escapeHtml, html, json, type ApiRequest, type ApiResponse } from '../http';
-import type { ServiceContext } from '../context';
 import { isLocalRequest } from '../local';
 
 export interface Mail {

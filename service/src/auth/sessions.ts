@@ -1,6 +1,7 @@
 // Sign-ins: a session row, a short-lived HS256 access token, and a rotating
 // refresh token of which only a hash is stored and each may be used once.
 import crypto from 'node:crypto';
+
 import type { Settings } from '../config';
 import type { Queryable } from '../db';
 import { signJwt } from '../jwt';

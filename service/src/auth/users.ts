@@ -1,6 +1,7 @@
 // Accounts in auth.users and their identities, and the JSON form the hosted
 // auth service answers a user in.
 import crypto from 'node:crypto';
+
 import type { Queryable } from '../db';
 import { hashPassword } from './passwords';
 

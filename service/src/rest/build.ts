@@ -104,7 +104,7 @@ function pageOf(scope: Scope, cap: number | null): string {
 interface Relation {
   table: TableInfo;
   /** Pairs of (column of the embedded table, column of the parent). */
-  join: Array<[string, string]>;
+  join: [string, string][];
   many: boolean;
 }
 

@@ -6,6 +6,7 @@
 // and the ids of the meetings it stored, by key.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { createUser } from '../../src/auth/users';
 import { openDatabase, type Queryable } from '../../src/db';
 import { MIGRATIONS_DIR } from '../../src/migrate';
@@ -13,7 +14,7 @@ import { MIGRATIONS_DIR } from '../../src/migrate';
 export const PASSWORD = 'stored-before-password';
 
 /** key, full name, profile role. */
-export const PEOPLE: Array<[string, string, 'researcher' | 'supervisor']> = [
+export const PEOPLE: [string, string, 'researcher' | 'supervisor'][] = [
   ['supA', 'Dr. Ada Lane', 'supervisor'],
   ['lead', 'Lena Lead', 'researcher'],
   ['stuA', 'Sam Ito', 'researcher'],
@@ -25,7 +26,7 @@ export const PEOPLE: Array<[string, string, 'researcher' | 'supervisor']> = [
 ];
 
 /** key, lab, title: the meetings stored before. */
-export const STORED: Array<[string, 'A' | 'B', string]> = [
+export const STORED: [string, 'A' | 'B', string][] = [
   ['oldSam', 'A', '1:1 with Sam Ito'],
   ['oldPia', 'A', '1:1 with Pia Moss'],
   ['oldInterview', 'A', 'Interview: Nia Applicant'],
@@ -75,7 +76,7 @@ async function main(before: string): Promise<void> {
     A: await insert(db, 'labs', { short_name: 'LabA', full_name: 'Lab A' }),
     B: await insert(db, 'labs', { short_name: 'LabB', full_name: 'Lab B' }),
   };
-  const memberships: Array<['A' | 'B', string, string]> = [
+  const memberships: ['A' | 'B', string, string][] = [
     ['A', 'supA', 'supervisor'],
     ['A', 'lead', 'lead'],
     ['A', 'stuA', 'student'],

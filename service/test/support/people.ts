@@ -58,7 +58,7 @@ export async function serviceInsert<T extends Record<string, unknown> = Record<s
   table: string,
   row: Record<string, unknown>,
 ): Promise<T & { id: string }> {
-  const answer = await rest<Array<T & { id: string }>>(svc, svc.serviceKey, 'POST', table, row);
+  const answer = await rest<(T & { id: string })[]>(svc, svc.serviceKey, 'POST', table, row);
   if (answer.status !== 201) throw new Error(`insert into ${table} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body[0];
 }

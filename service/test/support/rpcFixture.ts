@@ -4,6 +4,7 @@
 // under the caller's own row rules.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { startTestService, type TestService } from '../../testing';
 import { fixtureDir } from '../rest-fixture';
 

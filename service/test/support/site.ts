@@ -3,6 +3,7 @@
 // pages' CSRF tokens.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
 import { nodeFetch, type TestService } from '../../testing';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');

@@ -2,6 +2,7 @@
 // reports how the start went: the address it listens on, or how it failed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
 import { DEV_JWT_SECRET, DEV_PUBLISHABLE_KEY, DEV_SERVICE_ROLE_KEY } from '../../src/config';
 import { nodeFetch, startTestService, TEST_LIMITS_OFF, type TestMail, type TestService, type TestServiceOptions } from '../../testing';
 

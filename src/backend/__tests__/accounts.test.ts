@@ -301,7 +301,7 @@ describe('sendReset', () => {
     const user = await newUser({}, 'reset');
     await sendReset(` ${user.email} `);
     const res = await fetch(`${serviceUrl()}/mailbox/messages`);
-    const mails = (await res.json()) as Array<{ to: string; links: string[]; text: string }>;
+    const mails = (await res.json()) as { to: string; links: string[]; text: string }[];
     const mine = mails.filter((m) => m.to === user.email);
     expect(mine).toHaveLength(1);
     expect(mine[0].links.join(' ') + mine[0].text).toMatch(/reset-password/);

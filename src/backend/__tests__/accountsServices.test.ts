@@ -1,8 +1,7 @@
-import { usePlatformFetch } from './support/platform';
-
 import path from 'node:path';
 
 import { startTestService, type TestService } from '../../../service/testing';
+import { restorePlatformFetch } from './support/platform';
 
 jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
 jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
@@ -22,16 +21,16 @@ function appAt(url: string): App {
   jest.isolateModules(() => {
     app = { accounts: require('../accounts'), client: require('../client') };
   });
-  usePlatformFetch();
+  restorePlatformFetch();
   fetchSpy = jest.spyOn(globalThis, 'fetch');
   return app!;
 }
 
-async function profiles(service: TestService, email: string): Promise<Array<Record<string, unknown>>> {
+async function profiles(service: TestService, email: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${service.url}/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(email)}`, {
     headers: { apikey: service.serviceKey, authorization: `Bearer ${service.serviceKey}` },
   });
-  return (await res.json()) as Array<Record<string, unknown>>;
+  return (await res.json()) as Record<string, unknown>[];
 }
 
 const unique = (label: string) => `${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.org`;

@@ -1,7 +1,7 @@
 import './support/platform';
 
-import { supabase } from '../client';
 import { aiJson, aiRun, aiSnapSummary, aiTranscribe } from '../ai';
+import { supabase } from '../client';
 import { newUser, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 

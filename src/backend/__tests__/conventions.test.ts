@@ -1,5 +1,5 @@
-import { checkBackendSettings } from '../backendSettings';
 import { isDemo, setDemo } from '../../shell/demoFlag';
+import { checkBackendSettings } from '../backendSettings';
 import { must, num, text } from '../rows';
 import { safeLink } from '../safeLink';
 

@@ -2,11 +2,11 @@ import './support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isDemo, setDemo } from '../../shell/demoFlag';
 import { deleteAccount } from '../accounts';
 import { aiRun, aiSnapSummary } from '../ai';
 import { buildDemoData, demo } from '../demo/data';
 import { DEMO_SUPERVISOR, DEMO_USERS } from '../demo/users';
-import { isDemo, setDemo } from '../../shell/demoFlag';
 import { calendarFeedUrl, saveWebPush, setPushPref } from '../feed';
 import { labFocus, logFocus, myFocus } from '../focus';
 import { addTask, createMeeting, labMembers, labSupervisor, looseTasks, meetings, milestones, setTaskDone } from '../labs';

@@ -2,6 +2,7 @@ import './support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { setDemo } from '../../shell/demoFlag';
 import * as accounts from '../accounts';
 import * as ai from '../ai';
 import * as assistant from '../assistant';
@@ -14,7 +15,6 @@ import * as messaging from '../messaging';
 import * as reading from '../reading';
 import * as updates from '../updates';
 import * as user from '../user';
-import { setDemo } from '../../shell/demoFlag';
 import { insertRows, newUser } from './support/service';
 import { signInAs } from './support/session';
 

@@ -1,8 +1,8 @@
 import './support/platform';
 
+import { BACKEND_URL } from '../../shell/settings';
 import { supabase } from '../client';
 import { calendarFeedUrl, saveWebPush, setPushPref } from '../feed';
-import { BACKEND_URL } from '../../shell/settings';
 import { insertRows, newUser, selectRows, serviceUrl, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 

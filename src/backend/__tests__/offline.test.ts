@@ -32,7 +32,7 @@ let student: TestUser;
 let labId: string;
 let taskId: string;
 
-async function stored(): Promise<Array<{ kind: string; payload: unknown }>> {
+async function stored(): Promise<{ kind: string; payload: unknown }[]> {
   return JSON.parse((await AsyncStorage.getItem('qv-outbox')) ?? '[]');
 }
 

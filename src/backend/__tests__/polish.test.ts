@@ -1,7 +1,7 @@
 import './support/platform';
 
-import * as ai from '../ai';
 import { setDemo } from '../../shell/demoFlag';
+import * as ai from '../ai';
 import { polished } from '../assistant';
 
 afterEach(() => {

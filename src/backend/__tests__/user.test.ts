@@ -1,12 +1,13 @@
-import { usePlatformFetch } from './support/platform';
+// eslint-disable-next-line import/order -- first: it installs the platform's fetch and WebSocket before the backend client loads
+import { restorePlatformFetch } from './support/platform';
 
 import path from 'node:path';
 
 import { startTestService, type TestService } from '../../../service/testing';
-import { supabase } from '../client';
-import { demo } from '../demo/data';
 import { setDemo } from '../../shell/demoFlag';
 import type { User } from '../../shell/types';
+import { supabase } from '../client';
+import { demo } from '../demo/data';
 import { loadUser, myLabs } from '../user';
 import { deleteRows, newLab, newUser, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
@@ -263,7 +264,7 @@ describe('a looser backend', () => {
     });
     process.env.EXPO_PUBLIC_BACKEND_URL = backendUrl;
     // A fresh module registry brings Expo's fetch back.
-    usePlatformFetch();
+    restorePlatformFetch();
   });
 
   afterAll(async () => {
@@ -330,7 +331,7 @@ describe('a looser backend', () => {
     const [open, hidden] = (await rest('POST', 'labs', [
       { short_name: 'Open Lab', full_name: 'Open Lab Group' },
       { short_name: 'Hidden Lab', full_name: 'Hidden Lab Group' },
-    ])) as Array<{ id: string }>;
+    ])) as { id: string }[];
     await rest('POST', 'lab_memberships', [
       { lab_id: open.id, user_id: person.id, role: 'student' },
       { lab_id: hidden.id, user_id: person.id, role: 'student' },

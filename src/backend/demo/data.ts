@@ -75,7 +75,7 @@ export function buildDemoData(today: Date): DemoData {
     dueDate: string,
     position: number,
     status: string,
-    tasks: Array<[string, string, string | null, boolean]>,
+    tasks: [string, string, string | null, boolean][],
   ): Milestone => ({
     id,
     labId,

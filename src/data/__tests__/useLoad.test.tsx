@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { setDemo } from '../../shell/demoFlag';
 import { readCache } from '../../offline/cache';
 import * as outbox from '../../offline/outbox';
 import { registerRunner } from '../../offline/outbox';
+import { setDemo } from '../../shell/demoFlag';
 import { clearStore } from '../store';
 import { useLoad } from '../useLoad';
 

@@ -7,7 +7,6 @@ import Intro from '../../screens/Intro';
 import { DestinationRouter } from '../../session/DestinationRouter';
 import { heldDestination, takeDestination } from '../../shell/destination';
 import type { SessionStatus, User } from '../../shell/types';
-
 import type { NotificationTap } from '../adapters/notifications';
 import { NotificationRouter } from '../NotificationRouter';
 import { routeFor, tapOutcome } from '../notificationRouting';

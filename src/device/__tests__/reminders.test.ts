@@ -12,9 +12,9 @@ jest.mock('../../device/adapters/random', () => require('../../backend/__tests__
 // whose native side is jest-expo's stand-in.
 
 type NativeMock = Record<string, jest.Mock>;
-const scheduler: NativeMock = require('expo-notifications/build/NotificationScheduler').default;
-const permissions: NativeMock = require('expo-notifications/build/NotificationPermissionsModule').default;
 const categories: NativeMock = require('expo-notifications/build/NotificationCategoriesModule').default;
+const permissions: NativeMock = require('expo-notifications/build/NotificationPermissionsModule').default;
+const scheduler: NativeMock = require('expo-notifications/build/NotificationScheduler').default;
 
 const MIN = 60_000;
 let calls: string[] = [];

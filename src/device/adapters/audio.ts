@@ -11,7 +11,9 @@ export type AudioRecording = { stop(): Promise<string | null> };
 type ExpoAudio = typeof import('expo-audio');
 type ExpoFiles = typeof import('expo-file-system');
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module is read on first use, not at start-up
 const expoAudio = (): ExpoAudio => require('expo-audio');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- read on first use, like the recorder
 const expoFiles = (): ExpoFiles => require('expo-file-system');
 
 const COMMON = { extension: '.m4a', sampleRate: 16000, numberOfChannels: 1, bitRate: 32000, isMeteringEnabled: false };

@@ -30,6 +30,7 @@ export const CHANNEL_ID = 'default';
 
 /** The module is read when first needed, not when the app starts. */
 async function load(): Promise<typeof ExpoNotifications> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- read when first needed
   return require('expo-notifications') as typeof ExpoNotifications;
 }
 

@@ -4,7 +4,7 @@ import { at, dayFrom, draft, meeting, milestone, supervisorData, task, update } 
 // Moments shortly after and shortly before midnight, a few days after each
 // daylight-saving change of New York and London in 2024, so that the day
 // counts below step across a change in those zones.
-const NOWS: Array<[string, Date]> = [
+const NOWS: [string, Date][] = [
   ['after New York springs forward', at(2024, 3, 13, 0, 30)],
   ['after London springs forward', at(2024, 4, 4, 23, 30)],
   ['after London falls back', at(2024, 10, 30, 0, 10)],
@@ -71,7 +71,7 @@ describe('myMeetings: the meetings that concern the student', () => {
       ],
       ['Lab meeting', '1:1 with your supervisor'],
     ],
-  ] as Array<[string, Array<[string, string | null, 'one_to_one' | 'interview' | null]>, string[]]>)('%s', (_, list, expected) => {
+  ] as [string, [string, string | null, 'one_to_one' | 'interview' | null][], string[]][])('%s', (_, list, expected) => {
     const meetings = list.map(([title, concerns, kind]) => meeting(title, at(2024, 6, 3, 10), { concerns, kind }));
     expect(myMeetings(meetings, SAM).map((m) => m.title)).toEqual(expected);
   });
@@ -118,7 +118,7 @@ describe.each(NOWS)('day boundaries %s', (_, now) => {
   });
 
   test('thisWeek: today and the six calendar days before', () => {
-    const cases: Array<[Date, boolean]> = [
+    const cases: [Date, boolean][] = [
       [dayFrom(now, 0, 23, 59), true],
       [dayFrom(now, -6, 0, 1), true],
       [dayFrom(now, -6, 23, 59), true],

@@ -5,10 +5,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { DAY, fromNow, insertRows, MINUTE, newLab, newUser, type TestUser } from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
+import { clearStore } from '../../data/store';
 import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
 import { updateWidget } from '../../device/widget';
-import { clearStore } from '../../data/store';
 import { readCache } from '../../offline/cache';
 import type { Lab, User } from '../../shell/types';
 import type { StudentData } from '../types';
@@ -48,7 +48,7 @@ const OFFLINE = new TypeError('Network request failed');
 const realFetch = globalThis.fetch;
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
 /** Backend table requests: the table and whether any answer had arrived when it started. */
-let requests: Array<{ table: string; answeredBefore: number }> = [];
+let requests: { table: string; answeredBefore: number }[] = [];
 
 function watchRequests(fail = false): void {
   requests = [];

@@ -36,8 +36,8 @@ const TOOLS: AiTool[] = [
 
 /** An assistant whose answers the test hands over one at a time. */
 function assistant() {
-  const calls: Array<{ tool: string; input: string; role: string }> = [];
-  const pending: Array<{ resolve: (text: string) => void; reject: (error: unknown) => void }> = [];
+  const calls: { tool: string; input: string; role: string }[] = [];
+  const pending: { resolve: (text: string) => void; reject: (error: unknown) => void }[] = [];
   const run = jest.fn((tool: string, input: string, role: string) => {
     calls.push({ tool, input, role });
     return new Promise<string>((resolve, reject) => pending.push({ resolve, reject }));

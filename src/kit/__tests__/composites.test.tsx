@@ -1,6 +1,6 @@
-import { processColor, Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { processColor, Text } from 'react-native';
 
 import { C } from '../../shell/palette';
 import type { Lab } from '../../shell/types';

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { BellButton } from '../BellButton';
 import { Screen } from '../Screen';

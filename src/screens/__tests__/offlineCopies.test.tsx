@@ -1,9 +1,9 @@
 import '../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -16,18 +16,18 @@ import ChatList from '../chat/ChatList';
 import Focus from '../Focus';
 import Progress from '../Progress';
 import ReadingList from '../ReadingList';
+import { labWithStudent, setOffline, type Fixture } from '../student/__tests__/service';
 import StudentHome from '../student/StudentHome';
+import StudentLayout from '../student/StudentLayout';
 import StudentMeetings from '../student/StudentMeetings';
 import StudentTasks from '../student/StudentTasks';
 import StudentUpdate from '../student/StudentUpdate';
-import { labWithStudent, setOffline, type Fixture } from '../student/__tests__/service';
 import SupervisorHome from '../supervisor/SupervisorHome';
+import SupervisorLayout from '../supervisor/SupervisorLayout';
 import SupervisorSchedule from '../supervisor/SupervisorSchedule';
 import SupervisorStudents from '../supervisor/SupervisorStudents';
 import SupervisorUpdates from '../supervisor/SupervisorUpdates';
 import { person, resetSession } from './fakeSession';
-import StudentLayout from '../student/StudentLayout';
-import SupervisorLayout from '../supervisor/SupervisorLayout';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));

@@ -62,7 +62,7 @@ const HOME: Record<Who, string> = {
 
 type Rule = 'student' | 'supervisor' | 'signed-in' | 'anyone';
 // Who may see each route; everyone else ends on their own home.
-const ACCESS: Array<[string, Rule]> = [
+const ACCESS: [string, Rule][] = [
   ['/student', 'student'],
   ['/student/tasks', 'student'],
   ['/student/meetings', 'student'],

@@ -10,7 +10,7 @@ jest.mock('expo-audio', () => ({}));
 
 // Screens open to anyone signed in: they wait while the session restores, and
 // once it is known that no one is signed in they go to the welcome screen.
-const SCREENS: Array<[string, string, string]> = [
+const SCREENS: [string, string, string][] = [
   ['/settings', 'settings', 'Settings'],
   ['/notifications', 'notifications', 'Notifications'],
   ['/labs', 'labs', 'Your labs'],

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 
 import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen, failureText } from '../../kit';
+import { useSession } from '../../session/SessionProvider';
 import { C } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
-import { useSession } from '../../session/SessionProvider';
 
 /**
  * "/auth/callback" in the browser build. A Google sign-in left the page for the
@@ -35,6 +35,7 @@ export default function AuthCallback() {
       live = false;
     };
     // The code is exchanged once, for the address the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per code
   }, [code]);
 
   if (finished) return <Redirect href="/" />;

@@ -4,15 +4,15 @@ import { Text, View } from 'react-native';
 import { labSupervisor } from '../../backend/labs';
 import { unreadDirect } from '../../backend/messaging';
 import type { ChatMessage, SupervisorContact } from '../../backend/types';
+import { useLoad } from '../../data/useLoad';
 import { useSupervisorData } from '../../insights';
 import { Avatar, Card, Empty, IconTile, LabSwitch, Loading, Note, Row, Screen, SectionLabel } from '../../kit';
+import { SessionLoading } from '../../session/Gate';
+import { useSession } from '../../session/SessionProvider';
 import { relDay } from '../../shell/formats';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../data/useLoad';
-import { useSession } from '../../session/SessionProvider';
-import { SessionLoading } from '../../session/Gate';
 import { LAB_THREAD } from './gatekeeper';
 import { unreadLabel } from './unreadLabel';
 

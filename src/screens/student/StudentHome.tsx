@@ -5,6 +5,7 @@ import { unreadDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { Task, WeeklyUpdate } from '../../backend/types';
 import { myUpdates } from '../../backend/updates';
+import { useLoad } from '../../data/useLoad';
 import { UpdateBanner } from '../../device/UpdateBanner';
 import { activeMilestone, dueLabel, updateDue, updateStreak, useStudentData } from '../../insights';
 import {
@@ -32,7 +33,6 @@ import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../data/useLoad';
 import { studentAlerts, studentEntries } from '../inboxEntries';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks } from './plan';
 import { tickTask } from './taskTick';

@@ -5,6 +5,7 @@ import { labSupervisor } from '../../backend/labs';
 import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
+import { useLoad } from '../../data/useLoad';
 import { useStudentData } from '../../insights';
 import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
@@ -13,7 +14,6 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../data/useLoad';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
 
 const SHOWN_MEETINGS = 6;

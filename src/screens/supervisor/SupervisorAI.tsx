@@ -4,10 +4,10 @@ import { View } from 'react-native';
 import { aiRun } from '../../backend/ai';
 import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
+import { useGated } from '../../session/Gate';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useGated } from '../../session/Gate';
 import { labContext, updatesText } from './aiContext';
 
 const SUGGESTIONS = ['Who is behind this week?', 'Prep my next 1:1'];

@@ -12,7 +12,6 @@ import {
   LabSwitch,
   Loading,
   Note,
-  Pill,
   QuickActions,
   type QuickAction,
   Row,
@@ -22,12 +21,12 @@ import {
   t,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
+import { useGated } from '../../session/Gate';
 import { dayDiff, fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
 import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useGated } from '../../session/Gate';
 import { supervisorEntries } from '../inboxEntries';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';

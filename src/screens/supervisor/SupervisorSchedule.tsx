@@ -5,14 +5,14 @@ import { createMeeting, labSupervisor } from '../../backend/labs';
 import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
+import { useLoad } from '../../data/useLoad';
 import { useSupervisorData } from '../../insights';
 import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, t, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
+import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../data/useLoad';
-import { useGated } from '../../session/Gate';
 import { firstName } from './names';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 

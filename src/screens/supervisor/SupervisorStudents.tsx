@@ -1,19 +1,19 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { addTask } from '../../backend/labs';
 import { labFocus } from '../../backend/focus';
+import { addTask } from '../../backend/labs';
 import type { FocusSession } from '../../backend/types';
+import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, t, useAction } from '../../kit';
+import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { C, F } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { useLoad } from '../../data/useLoad';
-import { useGated } from '../../session/Gate';
-import { focusHours } from './focusHours';
 import { dueDateIn, milestoneFor } from './assignTask';
+import { focusHours } from './focusHours';
 import { firstName } from './names';
 
 const DUE_CHOICES = [

@@ -67,7 +67,7 @@ describe('root layout', () => {
 
   test('each return to the foreground flushes the outbox; other changes do not', () => {
     mockFonts = [true, null];
-    const listeners: Array<(state: string) => void> = [];
+    const listeners: ((state: string) => void)[] = [];
     const remove = jest.fn();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener as (state: string) => void);

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 
 import { DEMO_USERS } from '../../backend/demo/users';
-import { isDemo, setDemo } from '../../shell/demoFlag';
 import { readCache, writeCache } from '../../offline/cache';
+import { isDemo, setDemo } from '../../shell/demoFlag';
 import type { Lab, Session, User } from '../../shell/types';
 import { SessionProvider, useSession } from '../SessionProvider';
 

@@ -7,7 +7,7 @@ import { ROUTE_TRANSITIONS } from '../routeOptions';
 const APP = path.join(__dirname, '..', '..', 'app');
 
 // Every screen route of the app, with the route file that serves it.
-const ROUTES: Array<[string, string]> = [
+const ROUTES: [string, string][] = [
   ['/', 'index'],
   ['/welcome', 'welcome'],
   ['/sign-in', 'sign-in'],

@@ -6,12 +6,12 @@ const g = globalThis as { WebSocket?: unknown; fetch?: unknown; originalfetch?: 
 // platform's own fetch that Expo kept aside.
 // Loading React Native's core again (a fresh module registry) puts Expo's
 // fetch back, so such tests call this once more afterwards.
-export function usePlatformFetch(): void {
+export function restorePlatformFetch(): void {
   if (typeof g.originalfetch === 'function') {
     Object.defineProperty(globalThis, 'fetch', { value: g.originalfetch, writable: true, configurable: true });
   }
 }
-usePlatformFetch();
+restorePlatformFetch();
 
 // React Native has a global WebSocket; Node 20 has none, and the backend
 // client's realtime part asks for one when it is made. The app opens no

@@ -98,11 +98,7 @@ export async function deleteRows(table: string, query: Query): Promise<void> {
 }
 
 /** A lab with its staff and members (membership roles as given). */
-export async function newLab(
-  staff: Array<[TestUser, 'supervisor' | 'lead']>,
-  members: TestUser[] = [],
-  name = 'Test Lab',
-): Promise<string> {
+export async function newLab(staff: [TestUser, 'supervisor' | 'lead'][], members: TestUser[] = [], name = 'Test Lab'): Promise<string> {
   const [lab] = await insertRows<{ id: string }>('labs', { short_name: name, full_name: `${name} Group` });
   const rows = [
     ...staff.map(([user, role]) => ({ lab_id: lab.id, user_id: user.id, role })),

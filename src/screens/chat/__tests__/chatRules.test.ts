@@ -1,8 +1,8 @@
 import type { ChatMessage, Member } from '../../../backend/types';
 import type { Lab } from '../../../shell/types';
 import { contactsFor, threadAccess } from '../gatekeeper';
-import { localMessage, mergePending, pendingFor } from '../pending';
 import { messageLines } from '../messageLines';
+import { localMessage, mergePending, pendingFor } from '../pending';
 import { unreadLabel } from '../unreadLabel';
 
 const LAB: Lab = { id: 'lab-1', shortName: 'Grid', fullName: 'Grid Lab', memberCount: 2, maxCapacity: 4 };

@@ -3,10 +3,10 @@ import '../../../backend/__tests__/support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { demo } from '../../../backend/demo/data';
-import { DEMO_USERS } from '../../../backend/demo/users';
 import { fromNow, insertRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
+import { demo } from '../../../backend/demo/data';
+import { DEMO_USERS } from '../../../backend/demo/users';
 import { setDemo } from '../../../shell/demoFlag';
 import { labWithStudent, setOffline, setTableUnreachable, type Fixture } from './service';
 import { labOf, openAs } from './support';

@@ -2,8 +2,8 @@ import '../../../backend/__tests__/support/platform';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { DEMO_USERS } from '../../../backend/demo/users';
 import { demo } from '../../../backend/demo/data';
+import { DEMO_USERS } from '../../../backend/demo/users';
 import { setDemo } from '../../../shell/demoFlag';
 import { labOf, openAs } from './support';
 

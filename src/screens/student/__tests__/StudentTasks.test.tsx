@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
-import { labWithStudent, setOffline, type Fixture } from './service';
+import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
@@ -15,7 +15,7 @@ jest.setTimeout(60_000);
 
 const WAIT = { timeout: 15_000 };
 
-async function withPlan(milestones: Array<{ title: string; status: string; tasks: string[] }>, loose: string[] = []) {
+async function withPlan(milestones: { title: string; status: string; tasks: string[] }[], loose: string[] = []) {
   const f = await labWithStudent();
   const rows = await insertRows<{ id: string }>(
     'project_milestones',

@@ -3,10 +3,10 @@ import '../../../backend/__tests__/support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { demo } from '../../../backend/demo/data';
-import { DEMO_USERS } from '../../../backend/demo/users';
 import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
+import { demo } from '../../../backend/demo/data';
+import { DEMO_USERS } from '../../../backend/demo/users';
 import * as microphone from '../../../device/adapters/audio';
 import { readCache } from '../../../offline/cache';
 import { updateDraftKey } from '../../../offline/drafts';

@@ -1,9 +1,9 @@
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import Progress from '../../Progress';
-import { person, resetSession } from '../../__tests__/fakeSession';
 import type { Lab, User } from '../../../shell/types';
+import { person, resetSession } from '../../__tests__/fakeSession';
+import Progress from '../../Progress';
 import StudentAI from '../StudentAI';
 import StudentHome from '../StudentHome';
 import StudentLayout from '../StudentLayout';

@@ -8,8 +8,8 @@ import * as load from '../../../insights/load';
 import { resetSession, updateSession } from '../../__tests__/fakeSession';
 import { labContext, updatesText } from '../aiContext';
 import SupervisorAI from '../SupervisorAI';
-import { LAB, OTHER_LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
 import SupervisorLayout from '../SupervisorLayout';
+import { LAB, OTHER_LAB, SUPERVISOR, applicant, draft, member, milestone, onDay, serve, weeklyUpdate } from './fixtures';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 

@@ -9,8 +9,8 @@ import { setDemo } from '../../../shell/demoFlag';
 import { fmtDay, fmtTime } from '../../../shell/formats';
 import { resetSession } from '../../__tests__/fakeSession';
 import SupervisorHome from '../SupervisorHome';
-import { LAB, OTHER_LAB, SUPERVISOR, applicant, dm, draft, meeting, member, milestone, minutesFromNow, onDay, serve } from './fixtures';
 import SupervisorLayout from '../SupervisorLayout';
+import { LAB, OTHER_LAB, SUPERVISOR, applicant, dm, draft, meeting, member, milestone, minutesFromNow, onDay, serve } from './fixtures';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 

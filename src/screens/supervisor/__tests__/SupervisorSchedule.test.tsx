@@ -5,9 +5,9 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as labs from '../../../backend/labs';
 import * as messaging from '../../../backend/messaging';
 import { resetSession } from '../../__tests__/fakeSession';
+import SupervisorLayout from '../SupervisorLayout';
 import SupervisorSchedule from '../SupervisorSchedule';
 import { LAB, SUPERVISOR, meeting, member, serve } from './fixtures';
-import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 

@@ -7,9 +7,9 @@ import * as labs from '../../../backend/labs';
 import type { FocusSession } from '../../../backend/types';
 import { resetSession } from '../../__tests__/fakeSession';
 import { dueDateIn, milestoneFor } from '../assignTask';
+import SupervisorLayout from '../SupervisorLayout';
 import SupervisorStudents from '../SupervisorStudents';
 import { LAB, SUPERVISOR, draft, member, milestone, onDay, serve } from './fixtures';
-import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 

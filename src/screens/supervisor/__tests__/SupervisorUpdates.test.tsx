@@ -8,9 +8,9 @@ import { DEMO_USERS } from '../../../backend/demo/users';
 import * as messaging from '../../../backend/messaging';
 import { setDemo } from '../../../shell/demoFlag';
 import { resetSession } from '../../__tests__/fakeSession';
+import SupervisorLayout from '../SupervisorLayout';
 import SupervisorUpdates from '../SupervisorUpdates';
 import { LAB, SUPERVISOR, draft, member, onDay, serve, weeklyUpdate } from './fixtures';
-import SupervisorLayout from '../SupervisorLayout';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
 

@@ -34,6 +34,7 @@ function Screen() {
   const { mode, dark, setMode } = useAppearance();
   useEffect(() => {
     mounts.push(dark ? 'dark' : 'light');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- records the scheme seen on the first draw only
   }, []);
   return (
     <View>
