@@ -37,13 +37,17 @@ const bodyOf = (n) =>
 before(async () => {
   [{ id: ingridId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(INGRID)}`);
   [{ id: supervisorId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(SEEDED.supervisor)}`);
-  // Yesterday and today, a minute apart, the newest a few minutes ago.
-  const newest = Date.now() - 5 * 60_000;
+  // Half yesterday and half today, the newest a little before now. Today's half
+  // fits between midnight and now however soon after midnight the run is.
+  const now = Date.now();
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  const todayFrom = Math.max(midnight + 1000, now - 30 * 60_000);
+  const step = (now - 5000 - todayFrom) / (COUNT / 2);
   const rows = Array.from({ length: COUNT }, (_, i) => {
     const n = i + 1;
     const fromIngrid = n % 3 !== 0;
     const yesterday = n <= COUNT / 2;
-    const at = new Date(newest - (COUNT - n) * 60_000 - (yesterday ? 86_400_000 : 0)).toISOString();
+    const at = new Date(yesterday ? midnight - 12 * 3_600_000 + n * 60_000 : todayFrom + (n - COUNT / 2 - 1) * step).toISOString();
     return {
       sender_id: fromIngrid ? ingridId : supervisorId,
       recipient_id: fromIngrid ? supervisorId : ingridId,
