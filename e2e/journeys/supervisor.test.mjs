@@ -114,9 +114,17 @@ describe('supervisor app against the local service', () => {
 
     await page.getByRole('tab', { name: 'Students' }).click();
     await landsOn(page, '/supervisor/students');
-    await page.getByRole('button', { name: /^Elena .*, Needs attention\. Assign a task$/ }).waitFor({ timeout: 20000 });
+    const elena = page.getByRole('button', { name: /^Elena .*, Needs attention\. / });
+    await elena.waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'supervisor-students');
+    await elena.click();
+    await page.waitForURL((url) => /^\/supervisor\/students\/[^/]+$/.test(url.pathname), { timeout: 20000 });
+    await page.getByRole('heading', { name: /^Elena / }).waitFor({ timeout: 20000 });
+    await page.getByRole('heading', { name: 'Open tasks' }).waitFor({ timeout: 20000 });
+    await screenshotBoth(page, 'supervisor-student');
     await page.getByRole('button', { name: 'Assign a task', exact: true }).click();
+    await landsOn(page, '/supervisor/students');
+    await page.getByText('Assign a task to').waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Assign', exact: true }).scrollIntoViewIfNeeded();
     await screenshotBoth(page, 'supervisor-students-form');
 

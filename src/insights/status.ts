@@ -46,13 +46,24 @@ function statusOf(member: Member, data: StatusInput, now: Date): StudentStatus {
   const open = tasks.find((task) => !task.done);
   const idle = idleDays(member, now);
   const base = { member, task: open ? open.title : 'No open task', next: nextLine(nextMeeting(member, data.meetings, now), idle, now) };
-  if (idle >= IDLE_DAYS || tasks.some((task) => isOverdue(task, now))) {
-    return { ...base, label: 'Needs attention', tone: 'red', rank: 0 };
+  const overdue = tasks.filter((task) => isOverdue(task, now)).length;
+  if (idle >= IDLE_DAYS || overdue > 0) {
+    const why = [idle >= IDLE_DAYS ? `Last active ${idle} days ago` : '', overdue > 0 ? `${count(overdue, 'task', 'tasks')} overdue` : '']
+      .filter(Boolean)
+      .join(' · ');
+    return { ...base, label: 'Needs attention', tone: 'red', rank: 0, why };
   }
-  if (data.drafts.some((draft) => draft.studentId === member.id && draft.status === 'submitted')) {
-    return { ...base, label: 'Waiting on you', tone: 'orange', rank: 1 };
+  const waiting = data.drafts.filter((draft) => draft.studentId === member.id && draft.status === 'submitted').length;
+  if (waiting > 0) {
+    return {
+      ...base,
+      label: 'Waiting on you',
+      tone: 'orange',
+      rank: 1,
+      why: `${count(waiting, 'draft', 'drafts')} waiting for your review`,
+    };
   }
-  return { ...base, label: 'On track', tone: 'green', rank: 2 };
+  return { ...base, label: 'On track', tone: 'green', rank: 2, why: 'Active lately, nothing overdue, no draft waiting' };
 }
 
 /** One status per member, most urgent first, then by name. */

@@ -68,6 +68,8 @@ export type StudentStatus = {
   rank: 0 | 1 | 2;
   /** The line about the next one-to-one meeting. */
   next: string;
+  /** Why the label holds, in a line: the facts that ranked the student. */
+  why: string;
 };
 
 /** What `studentStatuses` reads. */

@@ -8,9 +8,10 @@ import { Icon } from './Icon';
 import { TABS } from './tabs';
 import { useInsets } from './useInsets';
 
-type Props = { role: Role; active: string };
+/** `beneath`: the page shown lies under the active tab (a student of Students), so the tab leads back to it. */
+type Props = { role: Role; active: string; beneath?: boolean };
 
-export function TabBar({ role, active }: Props) {
+export function TabBar({ role, active, beneath = false }: Props) {
   usePalette();
   const router = useRouter();
   const insets = useInsets();
@@ -36,7 +37,7 @@ export function TabBar({ role, active }: Props) {
             accessibilityLabel={tab.label}
             aria-selected={selected}
             // Replace, so moving between tabs builds no history.
-            onPress={selected ? undefined : () => router.replace(tab.route as Href)}
+            onPress={selected && !beneath ? undefined : () => router.replace(tab.route as Href)}
             style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: 3 }}
           >
             <Icon name={tab.icon} size={24} color={colour} />

@@ -21,8 +21,15 @@ export const TABS: Record<Role, Tab[]> = {
   ],
 };
 
-/** The key of the tab an address shows, or "" when it shows none. */
-export function tabAt(role: Role, pathname: string): string {
+/**
+ * The tab an address shows: its key ("" for none) and whether the page lies
+ * beneath the tab's own screen (a student of Students), which keeps the tab lit.
+ */
+export function tabAt(role: Role, pathname: string): { key: string; beneath: boolean } {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return TABS[role].find((tab) => tab.route === path)?.key ?? '';
+  const exact = TABS[role].find((tab) => tab.route === path);
+  if (exact) return { key: exact.key, beneath: false };
+  // The home tab's route is the role's root, under which every page lies.
+  const under = TABS[role].slice(1).find((tab) => path.startsWith(`${tab.route}/`));
+  return under ? { key: under.key, beneath: true } : { key: '', beneath: false };
 }

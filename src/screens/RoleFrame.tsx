@@ -7,9 +7,9 @@ import type { Role } from '../shell/types';
 
 /** A role's tab screens, one at a time, above the role's tab bar. */
 export function RoleFrame({ role }: { role: Role }) {
-  const pathname = usePathname();
+  const tab = tabAt(role, usePathname());
   return (
-    <TabFrame tabBar={<TabBar role={role} active={tabAt(role, pathname)} />}>
+    <TabFrame tabBar={<TabBar role={role} active={tab.key} beneath={tab.beneath} />}>
       <Slot />
     </TabFrame>
   );

@@ -10,10 +10,12 @@ const request = () => ({ ...message(), body: 'Meeting request: Tue 4 Jun, 10:00 
 
 const row = (status: StudentStatus) => [status.member.name, status.label, status.tone, status.rank, status.task, status.next];
 
+const ON_TRACK = 'Active lately, nothing overdue, no draft waiting';
+
 type Setup = { lastActive?: Date | null; due?: string; dueDone?: boolean; submitted?: boolean; reviewed?: boolean };
 
 describe('studentStatuses', () => {
-  test.each<[string, Setup, string, string, number, string]>([
+  test.each<[string, Setup, string, string, number, string, string]>([
     [
       'last active 10 calendar days ago, nothing booked',
       { lastActive: dayFrom(NOW, -10, 23, 59) },
@@ -21,9 +23,18 @@ describe('studentStatuses', () => {
       'red',
       0,
       'No 1:1 booked · Last active 10 days ago',
+      'Last active 10 days ago',
     ],
-    ['last active 9 calendar days ago, nothing pending', { lastActive: dayFrom(NOW, -9, 0, 1) }, 'On track', 'green', 2, 'No 1:1 booked'],
-    ['never active counts no idle days', { lastActive: null }, 'On track', 'green', 2, 'No 1:1 booked'],
+    [
+      'last active 9 calendar days ago, nothing pending',
+      { lastActive: dayFrom(NOW, -9, 0, 1) },
+      'On track',
+      'green',
+      2,
+      'No 1:1 booked',
+      ON_TRACK,
+    ],
+    ['never active counts no idle days', { lastActive: null }, 'On track', 'green', 2, 'No 1:1 booked', ON_TRACK],
     [
       'an overdue open task outranks a submitted draft',
       { due: ymd(dayFrom(NOW, -1)), submitted: true },
@@ -31,11 +42,37 @@ describe('studentStatuses', () => {
       'red',
       0,
       'No 1:1 booked',
+      '1 task overdue',
     ],
-    ['a task due today is not overdue', { due: ymd(NOW), submitted: true }, 'Waiting on you', 'orange', 1, 'No 1:1 booked'],
-    ['an overdue task that is done does not count', { due: ymd(dayFrom(NOW, -3)), dueDone: true }, 'On track', 'green', 2, 'No 1:1 booked'],
-    ['a reviewed draft waits on nobody', { reviewed: true }, 'On track', 'green', 2, 'No 1:1 booked'],
-  ])('%s', (_, setup, label, tone, rank, next) => {
+    [
+      'idle and overdue give both reasons',
+      { lastActive: dayFrom(NOW, -12), due: ymd(dayFrom(NOW, -1)) },
+      'Needs attention',
+      'red',
+      0,
+      'No 1:1 booked · Last active 12 days ago',
+      'Last active 12 days ago · 1 task overdue',
+    ],
+    [
+      'a task due today is not overdue',
+      { due: ymd(NOW), submitted: true },
+      'Waiting on you',
+      'orange',
+      1,
+      'No 1:1 booked',
+      '1 draft waiting for your review',
+    ],
+    [
+      'an overdue task that is done does not count',
+      { due: ymd(dayFrom(NOW, -3)), dueDone: true },
+      'On track',
+      'green',
+      2,
+      'No 1:1 booked',
+      ON_TRACK,
+    ],
+    ['a reviewed draft waits on nobody', { reviewed: true }, 'On track', 'green', 2, 'No 1:1 booked', ON_TRACK],
+  ])('%s', (_, setup, label, tone, rank, next, why) => {
     const fay = member('Fay Green', setup.lastActive ?? null, 'fay');
     const tasks = [];
     if (setup.due) tasks.push(task('Dated task', { dueDate: setup.due, done: Boolean(setup.dueDone) }));
@@ -43,7 +80,7 @@ describe('studentStatuses', () => {
     if (setup.submitted) drafts.push(draft('fay', 'submitted'));
     if (setup.reviewed) drafts.push(draft('fay', 'approved'));
     const [status] = studentStatuses({ members: [fay], milestones: [milestone('fay', tasks)], drafts, meetings: [] }, NOW);
-    expect([status.label, status.tone, status.rank, status.next]).toEqual([label, tone, rank, next]);
+    expect([status.label, status.tone, status.rank, status.next, status.why]).toEqual([label, tone, rank, next, why]);
     expect(status.member).toBe(fay);
   });
 

@@ -25,6 +25,7 @@ import StudentUpdate from '../student/StudentUpdate';
 import SupervisorHome from '../supervisor/SupervisorHome';
 import SupervisorLayout from '../supervisor/SupervisorLayout';
 import SupervisorSchedule from '../supervisor/SupervisorSchedule';
+import SupervisorStudent from '../supervisor/SupervisorStudent';
 import SupervisorStudents from '../supervisor/SupervisorStudents';
 import SupervisorUpdates from '../supervisor/SupervisorUpdates';
 import { person, resetSession } from './fakeSession';
@@ -55,6 +56,15 @@ const CASES: Case[] = [
   ['/chat', 'student', 'chat/index', ChatList, 'chat-list', 'chat/ChatList.tsx'],
   ['/supervisor', 'supervisor', 'supervisor/index', SupervisorHome, 'supervisor', 'supervisor/SupervisorHome.tsx'],
   ['/supervisor/students', 'supervisor', 'supervisor/students', SupervisorStudents, 'supervisor', 'supervisor/SupervisorStudents.tsx'],
+  // "{student}" stands for the fixture's student, made when the tests start.
+  [
+    '/supervisor/students/{student}',
+    'supervisor',
+    'supervisor/students/[id]',
+    SupervisorStudent,
+    'student-glance',
+    'supervisor/SupervisorStudent.tsx',
+  ],
   ['/supervisor/schedule', 'supervisor', 'supervisor/schedule', SupervisorSchedule, 'supervisor', 'supervisor/SupervisorSchedule.tsx'],
   ['/supervisor/updates', 'supervisor', 'supervisor/updates', SupervisorUpdates, 'supervisor', 'supervisor/SupervisorUpdates.tsx'],
   ['/approve', 'supervisor', 'approve', Approve, 'supervisor', 'Approve.tsx'],
@@ -109,7 +119,7 @@ test.each(CASES)('%s for a %s: offline it shows the stored copy and its time', a
   const routes = { ...layout, [file]: Shown, index: page('start'), welcome: page('welcome') };
   const open = () => {
     resetSession({ status: 'ready', user, labs: [f.lab], lab: f.lab });
-    const router = renderRouter(routes, { initialUrl: route });
+    const router = renderRouter(routes, { initialUrl: route.replace('{student}', f.student.id) });
     // The router's render turns fake timers on; these screens wait on real requests.
     jest.useRealTimers();
     return router;

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { labFocus } from '../../backend/focus';
@@ -35,6 +36,9 @@ function Students({ user, lab, labs }: Props) {
   usePalette();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
+  const router = useRouter();
+  // A student's page sends the supervisor back here to assign that student a task, or when the student has left.
+  const { assignTo, left } = useLocalSearchParams<{ assignTo?: string; left?: string }>();
   const [open, setOpen] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [text, setText] = useState('');
@@ -42,6 +46,12 @@ function Students({ user, lab, labs }: Props) {
   const action = useAction();
 
   const statuses = studentStatuses(data, new Date());
+
+  useEffect(() => {
+    if (typeof assignTo !== 'string' || !assignTo) return;
+    setChosen(assignTo);
+    setOpen(true);
+  }, [assignTo]);
 
   function assign() {
     const title = text.trim();
@@ -79,6 +89,7 @@ function Students({ user, lab, labs }: Props) {
       <View style={{ gap: 14 }}>
         <Note text={error} />
         <Note text={action.note?.text} tone={action.note?.tone} />
+        {left ? <Note text="That student is no longer in this lab." /> : null}
         {loading && statuses.length === 0 ? (
           <Loading />
         ) : statuses.length > 0 ? (
@@ -89,11 +100,9 @@ function Students({ user, lab, labs }: Props) {
                 <Pressable
                   key={status.member.id}
                   accessibilityRole="button"
-                  accessibilityLabel={`${status.member.name}, ${status.label}. Assign a task`}
-                  onPress={() => {
-                    setChosen(status.member.id);
-                    setOpen(true);
-                  }}
+                  accessibilityLabel={`${status.member.name}, ${status.label}. ${status.why}`}
+                  accessibilityHint="Opens the student's page"
+                  onPress={() => router.push(`/supervisor/students/${encodeURIComponent(status.member.id)}` as Href)}
                   style={({ pressed }) => ({
                     flexDirection: 'row',
                     alignItems: 'center',

@@ -42,6 +42,7 @@ test('the lab as text: statuses, waiting drafts and the week', () => {
       tone: 'green' as const,
       rank: 2 as const,
       next: 'No 1:1 booked',
+      why: 'Active lately, nothing overdue, no draft waiting',
     },
   ];
   expect(

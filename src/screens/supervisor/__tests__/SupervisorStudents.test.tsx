@@ -50,11 +50,11 @@ afterEach(() => {
 
 test('students ranked by need, each with status, task, next meeting and focus time', async () => {
   open();
-  const rows = await screen.findAllByRole('button', { name: /\. Assign a task$/ });
+  const rows = await screen.findAllByRole('button', { name: /^\w+ \w+, (Needs attention|Waiting on you|On track)\. / });
   expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-    'Ben Okri, Needs attention. Assign a task',
-    'Cy Twombly, Waiting on you. Assign a task',
-    'Ada Byron, On track. Assign a task',
+    'Ben Okri, Needs attention. Last active 12 days ago',
+    'Cy Twombly, Waiting on you. 1 draft waiting for your review',
+    'Ada Byron, On track. Active lately, nothing overdue, no draft waiting',
   ]);
   expect(screen.getByRole('header', { name: 'Students' })).toBeOnTheScreen();
   expect(screen.getByText('3 of 8 seats filled')).toBeOnTheScreen();
@@ -64,11 +64,12 @@ test('students ranked by need, each with status, task, next meeting and focus ti
   expect(screen.getByText('No open task')).toBeOnTheScreen();
 });
 
-test('tapping a student opens the form for them; a task lands in their first milestone that is not done', async () => {
+test('a task for the chosen student lands in their first milestone that is not done', async () => {
   jest.useFakeTimers({ now: new Date(Date.UTC(2027, 2, 2, 10, 0)), doNotFake: ['nextTick', 'setImmediate'] });
   open();
-  fireEvent.press(await screen.findByRole('button', { name: 'Ada Byron, On track. Assign a task' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Assign a task' }));
   expect(screen.getByText('Assign a task to')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Ada' }));
   expect(screen.getByRole('button', { name: 'Ada' })).toBeSelected();
   expect(screen.getByLabelText('Task')).toHaveProp('maxLength', 200);
   fireEvent.changeText(screen.getByLabelText('Task'), `  ${'t'.repeat(250)}  `);
@@ -95,7 +96,8 @@ test.each([
 test('"Cancel" keeps the text and the student; a failed assignment leaves the form open', async () => {
   addTask.mockRejectedValueOnce(new Error(''));
   open();
-  fireEvent.press(await screen.findByRole('button', { name: 'Cy Twombly, Waiting on you. Assign a task' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Assign a task' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Cy' }));
   fireEvent.changeText(screen.getByLabelText('Task'), 'Fix figure 3');
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.queryByLabelText('Task')).toBeNull();

@@ -1,0 +1,220 @@
+import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useEffect } from 'react';
+import { Text, View } from 'react-native';
+
+import { labFocus } from '../../backend/focus';
+import type { FocusSession } from '../../backend/types';
+import { useLoad } from '../../data/useLoad';
+import { studentStatuses, useSupervisorData } from '../../insights';
+import { dueLabel } from '../../insights/derive';
+import { Avatar, Btn, Card, Loading, Note, Pill, Ring, Screen, SectionLabel, t } from '../../kit';
+import { useGated } from '../../session/Gate';
+import { relDay } from '../../shell/formats';
+import { F } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import type { Lab, User } from '../../shell/types';
+import { milestoneLine, ringValue } from '../student/progress';
+import { focusHours } from './focusHours';
+import { EMPTY_GLANCE, loadGlance, openTasks } from './studentGlance';
+
+const NO_FOCUS: FocusSession[] = [];
+
+/** "/supervisor/students/{id}": one student of the active lab at a glance. */
+export default function SupervisorStudent() {
+  const { user, lab } = useGated();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = typeof params.id === 'string' ? params.id : '';
+  return <Student key={`${lab?.id ?? ''}:${id}`} user={user} lab={lab} studentId={id} />;
+}
+
+type Props = { user: User; lab: Lab | null; studentId: string };
+
+function Student({ user, lab, studentId }: Props) {
+  const C = usePalette();
+  const router = useRouter();
+  const home = useSupervisorData(user, lab);
+  // The same entry as the Students list, so opening a student asks for no focus again.
+  const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
+  const glance = useLoad(
+    () => (lab ? loadGlance(lab.id, studentId) : Promise.resolve(EMPTY_GLANCE)),
+    EMPTY_GLANCE,
+    `${lab?.id ?? ''}:${studentId}`,
+    'student-glance',
+  );
+
+  const now = new Date();
+  const status = studentStatuses(home.data, now).find((entry) => entry.member.id === studentId) ?? null;
+  // Only a settled answer may say the student has gone; a first load still on its way says nothing yet.
+  const gone = !status && !home.loading && !home.error;
+
+  useEffect(() => {
+    if (gone) router.replace('/supervisor/students?left=1' as Href);
+  }, [gone, router]);
+
+  if (!status) {
+    return (
+      <Screen back title="Student" onRefresh={home.reload} refreshing={home.loading} savedAt={home.savedAt}>
+        <View style={{ gap: 14 }}>
+          <Note text={home.error} />
+          {home.loading ? <Loading /> : null}
+        </View>
+      </Screen>
+    );
+  }
+
+  const { member } = status;
+  const hours = focusHours(focus.data, member.id);
+  const tasks = openTasks(glance.data, now);
+  const reload = () => {
+    home.reload();
+    glance.reload();
+  };
+
+  return (
+    <Screen
+      back
+      title={member.name}
+      sub={lab?.shortName}
+      onRefresh={reload}
+      refreshing={home.loading || glance.loading}
+      savedAt={glance.savedAt ?? home.savedAt}
+    >
+      <View style={{ gap: 14 }}>
+        <Note text={home.error ?? glance.error} />
+        <Card>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+            <Avatar name={member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
+            <View style={{ flex: 1, gap: 4, alignItems: 'flex-start' }}>
+              <Pill label={status.label} tone={status.tone} />
+              <Text style={t.small}>{status.why}</Text>
+            </View>
+          </View>
+          <Text style={t.body}>{status.next}</Text>
+          <View style={{ flexDirection: 'row', gap: 10 }}>
+            {[
+              [hours ? `${hours} h` : '0 h', 'Focus this week'],
+              [String(tasks.length), tasks.length === 1 ? 'Open task' : 'Open tasks'],
+              [String(glance.data.waiting.length), glance.data.waiting.length === 1 ? 'Draft waiting' : 'Drafts waiting'],
+            ].map(([value, label]) => (
+              <View
+                key={label}
+                accessible
+                accessibilityLabel={`${label}: ${value}`}
+                style={{ flex: 1, backgroundColor: C.bg, borderRadius: 14, padding: 10, gap: 2 }}
+              >
+                <Text style={{ fontFamily: F.serif, fontSize: 22, lineHeight: 28, color: C.blueInk }}>{value}</Text>
+                <Text style={[t.small, { fontFamily: F.sb }]}>{label}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={{ flexDirection: 'row', gap: 10 }}>
+            <Btn icon="chat" label="Message" onPress={() => router.push(`/chat/${member.id}` as Href)} style={{ flex: 1 }} />
+            <Btn
+              kind="outline"
+              icon="plus"
+              label="Assign a task"
+              onPress={() => router.replace(`/supervisor/students?assignTo=${encodeURIComponent(member.id)}` as Href)}
+              style={{ flex: 1 }}
+            />
+          </View>
+        </Card>
+
+        {glance.loading && glance.savedAt === null && glance.data === EMPTY_GLANCE ? <Loading /> : null}
+
+        <SectionLabel>Milestones</SectionLabel>
+        {glance.data.milestones.length > 0 ? (
+          <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+            {glance.data.milestones.map((milestone, index) => (
+              <View
+                key={milestone.id}
+                style={{
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: 14,
+                  paddingVertical: 12,
+                  borderTopWidth: index === 0 ? 0 : 1,
+                  borderTopColor: C.hair,
+                }}
+              >
+                <Ring
+                  value={ringValue(milestone)}
+                  size={48}
+                  stroke={6}
+                  label={`${milestone.title}: ${milestone.tasks.filter((task) => task.done).length} of ${milestone.tasks.length} tasks done`}
+                />
+                <View style={{ flex: 1, gap: 2 }}>
+                  <Text style={t.title}>{milestone.title}</Text>
+                  <Text style={t.small}>{milestoneLine(milestone)}</Text>
+                </View>
+              </View>
+            ))}
+          </Card>
+        ) : (
+          <Card>
+            <Text style={t.sub}>No milestones yet. They are set on the website.</Text>
+          </Card>
+        )}
+
+        <SectionLabel>Open tasks</SectionLabel>
+        <Card pad={tasks.length > 0 ? 8 : undefined}>
+          {tasks.length > 0 ? (
+            tasks.map(({ task, overdue }, index) => {
+              const due = dueLabel(task.dueDate);
+              return (
+                <View key={task.id} style={{ padding: 8, gap: 2, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}>
+                  <Text style={t.body}>{task.title}</Text>
+                  {due ? (
+                    <Text style={[t.small, overdue ? { color: C.red, fontFamily: F.sb } : null]}>{overdue ? `Overdue · ${due}` : due}</Text>
+                  ) : null}
+                </View>
+              );
+            })
+          ) : (
+            <Text style={t.sub}>No open task.</Text>
+          )}
+        </Card>
+
+        <SectionLabel>Drafts waiting</SectionLabel>
+        <Card pad={glance.data.waiting.length > 0 ? 8 : undefined}>
+          {glance.data.waiting.length > 0 ? (
+            glance.data.waiting.map((draft, index) => (
+              <View key={draft.id} style={{ padding: 8, gap: 2, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}>
+                <Text style={t.body}>{draft.title}</Text>
+                <Text style={t.small}>{`Version ${draft.version} · sent ${relDay(draft.submittedAt)}`}</Text>
+              </View>
+            ))
+          ) : (
+            <Text style={t.sub}>No draft waiting for review.</Text>
+          )}
+        </Card>
+
+        <SectionLabel>Last weekly updates</SectionLabel>
+        {glance.data.updates.length > 0 ? (
+          glance.data.updates.map((update) => (
+            <Card key={update.id}>
+              <Text style={t.small}>{`${relDay(update.createdAt)}${update.hours !== null ? ` · ${update.hours} hours` : ''}`}</Text>
+              <Text style={t.body}>
+                <Text style={{ fontFamily: F.b, color: C.green }}>Done </Text>
+                {update.doneText}
+              </Text>
+              <Text style={t.body}>
+                <Text style={{ fontFamily: F.b, color: C.blueInk }}>Next </Text>
+                {update.nextText}
+              </Text>
+              {update.blockers.trim() !== '' ? (
+                <Text style={[t.body, { color: C.orange }]}>
+                  <Text style={{ fontFamily: F.b }}>Blocked </Text>
+                  {update.blockers}
+                </Text>
+              ) : null}
+            </Card>
+          ))
+        ) : (
+          <Card>
+            <Text style={t.sub}>No weekly update yet.</Text>
+          </Card>
+        )}
+      </View>
+    </Screen>
+  );
+}
