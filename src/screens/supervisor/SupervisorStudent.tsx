@@ -114,7 +114,8 @@ function Student({ user, lab, studentId }: Props) {
               icon="plus"
               label="Assign a task"
               onPress={() => router.replace(`/supervisor/students?assignTo=${encodeURIComponent(member.id)}` as Href)}
-              style={{ flex: 1 }}
+              // The longer label gets the wider half, so it stays on one line on a narrow phone.
+              style={{ flex: 1.5 }}
             />
           </View>
         </Card>
