@@ -146,6 +146,19 @@ async function liveClashes(labId: string, start: Date): Promise<boolean> {
   return rows.length > 0;
 }
 
+/**
+ * When the lab's coming meetings start, up to `until`, including those the
+ * caller may not read (a classmate's one-to-one), so their slots show as taken.
+ * A backend without the function answers none, as before it had one.
+ */
+export const busyTimes = demoOr(liveBusyTimes, sample.busyTimes);
+
+async function liveBusyTimes(labId: string, until: Date): Promise<{ time: string }[]> {
+  const result = await supabase.rpc('lab_busy_times', { lab: labId, until: until.toISOString() });
+  if (result.error && (result.error as { code?: string }).code === 'PGRST202') return [];
+  return rowsOf(must(result)).map((row) => ({ time: text(row.meeting_time) }));
+}
+
 /** Whether the person is a member of the lab who is not its staff. */
 export const isLabMember = demoOr(liveIsLabMember, sample.isLabMember);
 

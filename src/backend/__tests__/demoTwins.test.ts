@@ -62,6 +62,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     meetings: () => labs.meetings(['lab-pg', 'lab-sg']),
     meetingAt: () => labs.meetingAt('lab-pg', 'Lab meeting', SOON),
     clashes: () => labs.clashes('lab-pg', new Date(SOON)),
+    busyTimes: () => labs.busyTimes('lab-pg', new Date(Date.parse(SOON) + 86_400_000)),
     isLabMember: () => labs.isLabMember('lab-pg', 's-nj'),
     createMeeting: () => labs.createMeeting({ labId: 'lab-sg', title: 'Check-in', description: '', time: SOON, duration: 30, link: '' }),
     milestones: () => labs.milestones(['s-nj']),

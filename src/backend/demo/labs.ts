@@ -28,6 +28,10 @@ export async function clashes(labId: string, start: Date): Promise<boolean> {
   return demo.meetings.some((m) => m.labId === labId && Date.parse(m.time) > from && Date.parse(m.time) < to);
 }
 
+export async function busyTimes(labId: string, until: Date): Promise<{ time: string }[]> {
+  return demo.meetings.filter((m) => m.labId === labId && Date.parse(m.time) < until.getTime()).map((m) => ({ time: m.time }));
+}
+
 export async function isLabMember(labId: string, userId: string): Promise<boolean> {
   return (demo.members[labId] ?? []).some((m) => m.id === userId);
 }

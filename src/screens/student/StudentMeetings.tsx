@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { labSupervisor } from '../../backend/labs';
+import { busyTimes, labSupervisor } from '../../backend/labs';
 import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
@@ -17,6 +17,9 @@ import type { Lab, User } from '../../shell/types';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
 
 const SHOWN_MEETINGS = 6;
+// Open slots run up to two weeks ahead; a day more covers the last one.
+const BUSY_AHEAD_MS = 15 * 24 * 60 * 60_000;
+const NO_BUSY: { time: string }[] = [];
 const COULD_NOT_SEND = 'Could not send the request.';
 
 /** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
@@ -37,6 +40,13 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     'lab-supervisor',
   );
   const supervisor = contact.data;
+  // Classmates' one-to-ones are not the student's to read, but their slots are not free either.
+  const busy = useLoad(
+    () => (lab ? busyTimes(lab.id, new Date(Date.now() + BUSY_AHEAD_MS)) : Promise.resolve(NO_BUSY)),
+    NO_BUSY,
+    lab?.id ?? '',
+    'busy-times',
+  );
 
   const [selected, setSelected] = useState(0);
   const [hour, setHour] = useState<number | null>(null);
@@ -48,7 +58,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const requestError = request.note?.tone === 'red' ? request.note.text : null;
 
   const officeHours = supervisor?.officeHours;
-  const days = useMemo(() => openDays(officeHours ?? [], meetings), [officeHours, meetings]);
+  const days = useMemo(() => openDays(officeHours ?? [], [...meetings, ...busy.data]), [officeHours, meetings, busy.data]);
   const day = days[dayIndex(days, selected)];
   // With open slots the time is picked from them; typed words count only without.
   const when = requestedWhen(day, hour, days.length > 0 ? '' : freeText);
@@ -157,7 +167,15 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   }
 
   return (
-    <Screen title="Meetings" onRefresh={role.reload} refreshing={role.loading} savedAt={role.savedAt}>
+    <Screen
+      title="Meetings"
+      onRefresh={() => {
+        role.reload();
+        busy.reload();
+      }}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+    >
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? requestError} />
         {body}

@@ -73,6 +73,21 @@ describe('student meetings', () => {
     expect(screen.getByRole('tab', { name: 'Meetings' })).toBeSelected();
   });
 
+  test("a classmate's one-to-one, which the student may not read, still takes its slot", async () => {
+    const f = await lab(WEEKDAYS.flatMap((day) => [`${day}-10`, `${day}-11`]));
+    await insertRows('lab_meetings', {
+      lab_id: f.lab.id,
+      title: '1:1 with Someone Else',
+      meeting_time: tomorrowAt(11, 10).toISOString(),
+      concerns: f.sup.id,
+      kind: 'one_to_one',
+    });
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByRole('button', { name: '11:00 AM · Taken' }, WAIT)).toBeDisabled();
+    expect(screen.getByRole('button', { name: '10:00 AM' })).toBeEnabled();
+    expect(screen.queryByText('1:1 with Someone Else')).toBeNull();
+  });
+
   test('a slot request: the taken hour is refused, the free one asked for, and the supervisor receives the message', async () => {
     const f = await lab(WEEKDAYS.flatMap((day) => [`${day}-10`, `${day}-11`]));
     // A lab meeting at 10:20 tomorrow takes the 10:00 slot, not the 11:00 one.
