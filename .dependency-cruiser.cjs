@@ -7,12 +7,7 @@ module.exports = {
     rule('app-not-service', '^src/', '^service/', 'The app never imports the local service.'),
     rule('offline-stands-alone', '^src/offline/', '^src/(?!offline/)', 'The offline store knows nothing above it.'),
     rule('backend-below-ui', '^src/backend/', '^src/(kit|screens|insights)/', 'Backend access never imports the interface or insights.'),
-    rule(
-      'backend-device-adapters-only',
-      '^src/backend/',
-      '^src/device/(?!adapters/)',
-      'Backend access reaches the device only through its adapters.',
-    ),
+    rule('backend-below-device', '^src/backend/', '^src/device/', 'Backend access reaches the phone only through the platform adapters.'),
     rule('insights-below-ui', '^src/insights/', '^src/(kit|screens)/', 'Insights never import the interface.'),
     rule(
       'data-below-ui',
@@ -21,7 +16,7 @@ module.exports = {
       'The data store knows nothing of the screens, insights, device or session.',
     ),
     rule('kit-below-data', '^src/kit/', '^src/(backend|insights|screens)/', 'The kit never imports data access, insights or screens.'),
-    rule('adapters-stand-alone', '^src/device/adapters/', '^src/(?!device/adapters/)', 'Platform adapters import nothing of ours.'),
+    rule('platform-stands-alone', '^src/platform/', '^src/(?!platform/)', 'Platform adapters import nothing of ours.'),
     rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
     rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
     rule(

@@ -1,15 +1,8 @@
-import {
-  authReturnAddress,
-  keepJoinRole,
-  openAuthSession,
-  pageOrigin,
-  takeGoogleReturn,
-  takeJoinRole,
-} from '../device/adapters/authBrowser';
-import { calendarSyncOff } from '../device/adapters/calendarSync';
-import { cancelAllNotifications } from '../device/adapters/notifications';
-import { clearWidget } from '../device/adapters/widget';
 import { clearLocalData } from '../offline/clear';
+import { authReturnAddress, keepJoinRole, openAuthSession, pageOrigin, takeGoogleReturn, takeJoinRole } from '../platform/authBrowser';
+import { calendarSyncOff } from '../platform/calendarSync';
+import { cancelAllNotifications } from '../platform/notifications';
+import { clearWidget } from '../platform/widget';
 import { TEXT_LIMITS } from '../shell/limits';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';

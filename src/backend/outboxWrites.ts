@@ -1,5 +1,5 @@
-import { randomBytes } from '../device/adapters/random';
 import { sendOrQueue, type Runner } from '../offline/outbox';
+import { randomBytes } from '../platform/random';
 import { supabase } from './client';
 import { failure } from './rows';
 

@@ -2,15 +2,15 @@ import { ctr } from '@noble/ciphers/aes';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { randomBytes } from '../device/adapters/random';
-import { deleteSecret, getSecret, setSecret } from '../device/adapters/secureStore';
+import { randomBytes } from '../platform/random';
+import { deleteSecret, getSecret, setSecret } from '../platform/secureStore';
 import { utf8Decode, utf8Encode } from './utf8';
 
 // The sign-in the backend client keeps is larger than the secure key store
 // holds per item, so the value goes to the device store encrypted
 // (AES-256-CTR) and only its key, fresh for every write, to the secure store.
 // On the web build the key store is localStorage under "qv-key:{name}"
-// (device/adapters/secureStore.web.ts).
+// (platform/secureStore.web.ts).
 
 const KEY_BYTES = 32;
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
+import { lastTap, type NotificationTap, onTap, presentInForeground } from '../platform/notifications';
 import { holdDestination } from '../shell/destination';
 import type { SessionStatus, User } from '../shell/types';
-import { lastTap, type NotificationTap, onTap, presentInForeground } from './adapters/notifications';
 import { tapKey, tapOutcome } from './notificationRouting';
 
 // The invisible router of notification taps. It acts while someone is signed

@@ -1,5 +1,5 @@
+import { FlexWidget, TextWidget, type WidgetTaskHandlerProps } from '../platform/widget';
 import { DARK, LIGHT } from '../shell/palette';
-import { FlexWidget, TextWidget, type WidgetTaskHandlerProps } from './adapters/widget';
 import { loadWidgetData, type WidgetData } from './widget';
 
 // The "Today" home-screen widget, drawn by the phone's widget host.

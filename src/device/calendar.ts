@@ -12,7 +12,7 @@ import {
   deleteEvent,
   eventIdsBetween,
   findOwnCalendar,
-} from './adapters/calendarSync';
+} from '../platform/calendarSync';
 
 // The app's own calendar on the phone, rebuilt from the loaded meetings while
 // the person has sync switched on.

@@ -1,5 +1,5 @@
 import { safeLink } from '../backend/safeLink';
-import type { NotificationTap } from './adapters/notifications';
+import type { NotificationTap } from '../platform/notifications';
 import { JOIN_ACTION } from './reminderPlan';
 
 // Where a tapped notification leads, by its route key and the person's role.

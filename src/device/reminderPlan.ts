@@ -1,8 +1,8 @@
 import { safeLink } from '../backend/safeLink';
 import type { Meeting, Task } from '../backend/types';
+import type { NoticeContent } from '../platform/notifications';
 import { fmtTime } from '../shell/formats';
 import type { Role } from '../shell/types';
-import type { NoticeContent } from './adapters/notifications';
 
 // Which local reminders a role's data calls for, and when. Pure: the clock and
 // the switches come in as arguments.

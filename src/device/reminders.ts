@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { supabase } from '../backend/client';
 import { setPushPref } from '../backend/feed';
-import { isPhysicalDevice, pushProjectId } from './adapters/build';
+import { isPhysicalDevice, pushProjectId } from '../platform/build';
 import {
   askPermission,
   cancelAllOrFail,
@@ -12,7 +12,7 @@ import {
   scheduleAt,
   scheduleWeekly,
   setUpChannel,
-} from './adapters/notifications';
+} from '../platform/notifications';
 import { JOIN_ACTION, MEETING_CATEGORY, planReminders, readPrefs, type ReminderPlan, type ReminderPrefs } from './reminderPlan';
 
 export type { ReminderPlan, ReminderPrefs } from './reminderPlan';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { supabase } from '../backend/client';
-import { appVersion } from './adapters/build';
-import { postNow } from './adapters/notifications';
+import { appVersion } from '../platform/build';
+import { postNow } from '../platform/notifications';
 
 // Whether a newer version of the app is published, and telling the device
 // about each new version once.

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Meeting } from '../backend/types';
+import { clearWidget as removeWidgetRecord, redrawWidget } from '../platform/widget';
 import { dayShort, fmtDay, fmtTime } from '../shell/formats';
 import type { Role } from '../shell/types';
-import { clearWidget as removeWidgetRecord, redrawWidget } from './adapters/widget';
 
 // The record the home-screen widget is drawn from. The app writes it after a
 // good load of a home's data; the widget reads it whenever the host asks.

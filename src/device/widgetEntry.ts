@@ -1,4 +1,4 @@
-import { registerWidget } from './adapters/widget';
+import { registerWidget } from '../platform/widget';
 import { widgetTaskHandler } from './TodayWidget';
 
 /** Lets the widget host ask for drawings whether or not a screen is shown. */

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { currentAddress, reloadApp } from '../device/adapters/bootScreen';
 import { Btn } from '../kit/Btn';
 import { t } from '../kit/text';
+import { currentAddress, reloadApp } from '../platform/bootScreen';
 import { C } from '../shell/palette';
 
 export const SCREEN_FAILED = 'This screen could not be opened. Check your connection and try again.';

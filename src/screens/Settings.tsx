@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deleteAccount } from '../backend/accounts';
 import { calendarFeedUrl } from '../backend/feed';
-import { copyText } from '../device/adapters/clipboard';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
 import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, t, useAction, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';
 import { isNetworkError } from '../offline/network';
+import { copyText } from '../platform/clipboard';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
 import { C, F } from '../shell/palette';

@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
 import { reloadShown } from '../data/store';
-import { bootScreenDone } from '../device/adapters/bootScreen';
-import { tellPushPlaceholder } from '../device/adapters/build';
 import { NotificationRouter } from '../device/NotificationRouter';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
+import { bootScreenDone } from '../platform/bootScreen';
+import { tellPushPlaceholder } from '../platform/build';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';

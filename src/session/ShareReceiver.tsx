@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { ShareIntake, usePlatformShare } from '../device/adapters/shareIntent';
+import { ShareIntake, usePlatformShare } from '../platform/shareIntent';
 import { holdDestination } from '../shell/destination';
 import { takeSharedOpening } from '../shell/openingLink';
 import { pendingFromAddress, setShared, sharedItemOf, type PendingShare } from '../shell/share';

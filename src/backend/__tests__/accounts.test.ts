@@ -19,9 +19,9 @@ import { chooseIdentity, keepJoinRole, openAuthSession } from './support/consent
 import { deleteRows, newUser, selectRows, serviceUrl, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
-jest.mock('../../device/adapters/authBrowser', () => require('./support/consentBrowser'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/authBrowser', () => require('./support/consentBrowser'));
 jest.setTimeout(60_000);
 
 // Accounts and profiles against the local service (sign-up confirmation off).
@@ -253,7 +253,7 @@ describe('Google sign-in', () => {
   });
 
   test('the code is read whole from among other parameters of the return address', async () => {
-    const browser = jest.requireMock<typeof import('./support/consentBrowser')>('../../device/adapters/authBrowser');
+    const browser = jest.requireMock<typeof import('./support/consentBrowser')>('../../platform/authBrowser');
     const consent = browser.openAuthSession;
     const opened = jest.spyOn(browser, 'openAuthSession');
     const exchange = jest.spyOn(supabase.auth, 'exchangeCodeForSession');

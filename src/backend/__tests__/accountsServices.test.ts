@@ -3,9 +3,9 @@ import path from 'node:path';
 import { startTestService, type TestService } from '../../../service/testing';
 import { restorePlatformFetch } from './support/platform';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
-jest.mock('../../device/adapters/authBrowser', () => require('./support/consentBrowser'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/authBrowser', () => require('./support/consentBrowser'));
 jest.setTimeout(90_000);
 
 // Accounts against other set-ups of the service: one that waits for the

@@ -5,8 +5,8 @@ import { supabase } from '../client';
 import { newUser, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // The assistant gateway against the local service's "ai-tools", which answers

@@ -26,8 +26,8 @@ import {
 } from '../updates';
 import { myLabs } from '../user';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 
 // Demo mode answers from the sample dataset and never reaches the backend,
 // the device cache or the outbox.

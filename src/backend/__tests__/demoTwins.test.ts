@@ -18,8 +18,8 @@ import * as user from '../user';
 import { insertRows, newUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // Every operation is chosen between its live form and its demo twin at the

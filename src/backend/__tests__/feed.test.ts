@@ -6,8 +6,8 @@ import { calendarFeedUrl, saveWebPush, setPushPref } from '../feed';
 import { insertRows, newUser, selectRows, serviceUrl, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // The calendar-feed address and the push switches, against the local service.

@@ -6,8 +6,8 @@ import { registerRunners } from '../runners';
 import { DAY, fromNow, insertRows, newLab, newUser, selectRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // Focus sessions and the reading list, against the local service.

@@ -5,8 +5,8 @@ import { registerRunners } from '../runners';
 import { fromNow, insertRows, newLab, newUser, selectRows, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // Lab chat and direct messages, against the local service.

@@ -6,8 +6,8 @@ import fc from 'fast-check';
 import { openLink, type Link, type LinkState } from './support/link';
 import { insertRows, newLab, newUser, selectRows, type TestUser } from './support/service';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(180_000);
 
 // A change made while older ones of the same row or thread still wait in the

@@ -5,8 +5,8 @@ import { fnError, plain } from '../ai';
 import { heldMinutes } from '../focus';
 import { updatePostText } from '../updates';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 
 // The pure wording rules of backend access.
 

@@ -6,15 +6,15 @@ import { LargeSecureStore } from '../secureStore';
 const mockSecrets = new Map<string, string>();
 const mockNextKeys: Uint8Array[] = [];
 
-jest.mock('../../device/adapters/random', () => ({
+jest.mock('../../platform/random', () => ({
   randomBytes: (n: number) => mockNextKeys.shift() ?? new Uint8Array(require('crypto').randomBytes(n)),
 }));
-jest.mock('../../device/adapters/secureStore', () => ({
+jest.mock('../../platform/secureStore', () => ({
   getSecret: jest.fn(async (name: string) => mockSecrets.get(name) ?? null),
   setSecret: jest.fn(async (name: string, value: string) => void mockSecrets.set(name, value)),
   deleteSecret: jest.fn(async (name: string) => void mockSecrets.delete(name)),
 }));
-const adapter = jest.requireMock('../../device/adapters/secureStore') as Record<string, jest.Mock>;
+const adapter = jest.requireMock('../../platform/secureStore') as Record<string, jest.Mock>;
 
 // Counter block 1: fifteen zero bytes, then 0x01.
 const IV = Buffer.concat([Buffer.alloc(15), Buffer.from([1])]);

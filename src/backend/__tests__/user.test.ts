@@ -12,8 +12,8 @@ import { loadUser, myLabs } from '../user';
 import { deleteRows, newLab, newUser, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(90_000);
 
 // The signed-in person and their labs, read from the local service; a looser

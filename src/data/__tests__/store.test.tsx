@@ -10,7 +10,7 @@ import { setDemo } from '../../shell/demoFlag';
 import { clearStore, markAllStale, reloadShown, setStoreClock, STALE_MS } from '../store';
 import { useLoad } from '../useLoad';
 
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
 jest.mock('../../device/reminders', () => ({ syncReminders: jest.fn(), registerPushToken: jest.fn() }));
 jest.mock('../../device/calendar', () => ({ syncCalendar: jest.fn() }));
 jest.mock('../../device/widget', () => ({ updateWidget: jest.fn() }));

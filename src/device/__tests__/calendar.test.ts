@@ -4,7 +4,7 @@ import type { Meeting } from '../../backend/types';
 import { calendarSyncOn, setCalendarSync, syncCalendar } from '../calendar';
 import { phone } from './support/fakeCalendar';
 
-jest.mock('../adapters/calendarSync', () => require('./support/fakeCalendar'));
+jest.mock('../../platform/calendarSync', () => require('./support/fakeCalendar'));
 
 // The app's own calendar, through the calendar adapter on a phone kept in memory.
 
@@ -203,7 +203,7 @@ describe('syncCalendar', () => {
 
   test('a phone that fails midway ends the sync quietly and the next sync still runs', async () => {
     await switchedOn();
-    const adapter = jest.requireMock('../adapters/calendarSync') as { findOwnCalendar: () => Promise<string | null> };
+    const adapter = jest.requireMock('../../platform/calendarSync') as { findOwnCalendar: () => Promise<string | null> };
     const spy = jest.spyOn(adapter, 'findOwnCalendar').mockRejectedValueOnce(new Error('provider crashed'));
     await expect(syncCalendar([meeting(DAY)])).resolves.toBeUndefined();
     spy.mockRestore();

@@ -2,12 +2,12 @@ import { router as navigation, Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
+import type { NotificationTap } from '../../platform/notifications';
 import { person, resetSession, updateSession, useSession } from '../../screens/__tests__/fakeSession';
 import Intro from '../../screens/Intro';
 import { DestinationRouter } from '../../session/DestinationRouter';
 import { heldDestination, takeDestination } from '../../shell/destination';
 import type { SessionStatus, User } from '../../shell/types';
-import type { NotificationTap } from '../adapters/notifications';
 import { NotificationRouter } from '../NotificationRouter';
 import { routeFor, tapOutcome } from '../notificationRouting';
 
@@ -17,7 +17,7 @@ jest.mock('../../session/SessionProvider', () => require('../../screens/__tests_
 
 let mockLaunchTap: NotificationTap | null = null;
 const mockListeners = new Set<(tap: NotificationTap) => void>();
-jest.mock('../adapters/notifications', () => ({
+jest.mock('../../platform/notifications', () => ({
   presentInForeground: jest.fn(async () => undefined),
   lastTap: jest.fn(async () => mockLaunchTap),
   onTap: jest.fn((listener: (tap: NotificationTap) => void) => {

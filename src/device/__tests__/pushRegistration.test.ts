@@ -4,15 +4,15 @@ import { newUser, selectRows, type TestUser } from '../../backend/__tests__/supp
 import { signInAs } from '../../backend/__tests__/support/session';
 import { registerPushToken, setActivityPush } from '../reminders';
 
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
-jest.mock('../adapters/build', () => ({
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../platform/build', () => ({
   isPhysicalDevice: jest.fn(() => true),
   pushProjectId: jest.fn(() => 'project-1'),
   appVersion: jest.fn(() => '1.0.0'),
 }));
-jest.mock('../adapters/notifications', () => ({
-  ...jest.requireActual('../adapters/notifications'),
+jest.mock('../../platform/notifications', () => ({
+  ...jest.requireActual('../../platform/notifications'),
   setUpChannel: jest.fn(async () => undefined),
   registerCategory: jest.fn(async () => undefined),
   permissionState: jest.fn(async () => ({ granted: true, canAsk: false })),
@@ -23,8 +23,8 @@ jest.setTimeout(60_000);
 
 // This phone's push token on the backend, against the local service.
 
-const build = jest.requireMock('../adapters/build') as Record<string, jest.Mock>;
-const notifications = jest.requireMock('../adapters/notifications') as Record<string, jest.Mock>;
+const build = jest.requireMock('../../platform/build') as Record<string, jest.Mock>;
+const notifications = jest.requireMock('../../platform/notifications') as Record<string, jest.Mock>;
 
 let ann: TestUser;
 let ben: TestUser;

@@ -5,8 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Meeting, Task } from '../../backend/types';
 import { allowNotifications, getPrefs, savePrefs, syncReminders } from '../reminders';
 
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/random', () => require('../../backend/__tests__/support/nodeRandom'));
 
 // Planning through the notification adapter down to the notification module,
 // whose native side is jest-expo's stand-in.

@@ -10,16 +10,16 @@ import { SITE } from '../../shell/settings';
 import { UpdateBanner } from '../UpdateBanner';
 import { checkForUpdate, newer, tellOnce, updateInfoOf } from '../updateNotice';
 
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
-jest.mock('../adapters/build', () => ({ appVersion: jest.fn(() => '1.2.9') }));
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../platform/build', () => ({ appVersion: jest.fn(() => '1.2.9') }));
 jest.setTimeout(60_000);
 
 // The new-version notice: the comparison, the settings row on the local
 // service, and the notification posted once per version.
 
 const scheduler = require('expo-notifications/build/NotificationScheduler').default as Record<string, jest.Mock>;
-const build = jest.requireMock('../adapters/build') as { appVersion: jest.Mock };
+const build = jest.requireMock('../../platform/build') as { appVersion: jest.Mock };
 
 async function publish(value: unknown) {
   await updateRows('platform_settings', { key: 'eq.mobile_app' }, { value });

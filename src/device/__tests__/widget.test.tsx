@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 
 import type { Meeting } from '../../backend/types';
-import { TextWidget } from '../adapters/widget';
+import { TextWidget } from '../../platform/widget';
 import { TodayWidget, widgetTaskHandler } from '../TodayWidget';
 import { clearWidget, readWidgetData, updateWidget, type WidgetData } from '../widget';
 import { registerTodayWidget } from '../widgetEntry';

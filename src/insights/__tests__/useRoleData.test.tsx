@@ -14,8 +14,8 @@ import type { Lab, User } from '../../shell/types';
 import type { StudentData } from '../types';
 import { useStudentData, useSupervisorData } from '../useRoleData';
 
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/random', () => require('../../backend/__tests__/support/nodeRandom'));
 jest.mock('../../device/reminders', () => ({ syncReminders: jest.fn(), registerPushToken: jest.fn() }));
 jest.mock('../../device/calendar', () => ({ syncCalendar: jest.fn() }));
 jest.mock('../../device/widget', () => ({ updateWidget: jest.fn() }));

@@ -4,16 +4,16 @@ import { Text } from 'react-native';
 
 import { logFocus, myFocus } from '../../backend/focus';
 import type { FocusSession, Milestone, Task } from '../../backend/types';
-import { cancelNotification, scheduleAt } from '../../device/adapters/notifications';
 import { EMPTY_STUDENT_DATA } from '../../insights/types';
 import { useStudentData } from '../../insights/useRoleData';
+import { cancelNotification, scheduleAt } from '../../platform/notifications';
 import { fmtTime } from '../../shell/formats';
 import Focus from '../Focus';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../backend/focus', () => ({ logFocus: jest.fn(), myFocus: jest.fn() }));
-jest.mock('../../device/adapters/notifications', () => ({ scheduleAt: jest.fn(), cancelNotification: jest.fn() }));
+jest.mock('../../platform/notifications', () => ({ scheduleAt: jest.fn(), cancelNotification: jest.fn() }));
 jest.mock('../../insights/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
 
 const mocked = (fn: unknown) => fn as jest.Mock;

@@ -5,8 +5,8 @@ import { Linking, Platform, Text } from 'react-native';
 
 import { deleteAccount } from '../../backend/accounts';
 import { calendarFeedUrl } from '../../backend/feed';
-import { copyText } from '../../device/adapters/clipboard';
 import { calendarSyncOn, setCalendarSync } from '../../device/calendar';
+import { copyText } from '../../platform/clipboard';
 import { WEB } from '../../shell/settings';
 import { ThemeProvider } from '../../shell/theme/ThemeProvider';
 import Settings from '../Settings';
@@ -15,7 +15,7 @@ import { person, resetSession, updateSession } from './fakeSession';
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../backend/accounts', () => ({ deleteAccount: jest.fn() }));
 jest.mock('../../backend/feed', () => ({ calendarFeedUrl: jest.fn() }));
-jest.mock('../../device/adapters/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../device/calendar', () => ({ calendarSyncOn: jest.fn(), setCalendarSync: jest.fn() }));
 
 const mocked = (fn: unknown) => fn as jest.Mock;

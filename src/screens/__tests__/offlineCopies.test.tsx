@@ -31,8 +31,8 @@ import SupervisorUpdates from '../supervisor/SupervisorUpdates';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
-jest.mock('../../device/adapters/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../platform/random', () => require('../../backend/__tests__/support/nodeRandom'));
 jest.setTimeout(120_000);
 
 // Every screen that keeps a stored copy: loaded once online, then opened again

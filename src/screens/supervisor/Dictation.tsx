@@ -1,7 +1,7 @@
 import { aiTranscribe } from '../../backend/ai';
 import { polished, presetDictation } from '../../backend/assistant';
-import * as microphone from '../../device/adapters/audio';
 import { VoiceButton } from '../../kit';
+import * as microphone from '../../platform/audio';
 
 const HINT = 'Speak it. The app writes it out for you to check.';
 

@@ -2,7 +2,7 @@ import { router as navigation, Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { PlatformShare } from '../../device/adapters/shareIntent';
+import type { PlatformShare } from '../../platform/shareIntent';
 import { person, resetSession, updateSession } from '../../screens/__tests__/fakeSession';
 import { takeDestination } from '../../shell/destination';
 import { takeShared } from '../../shell/share';
@@ -16,7 +16,7 @@ let mockPending: PlatformShare | null = null;
 const mockClear = jest.fn(() => {
   mockPending = null;
 });
-jest.mock('../../device/adapters/shareIntent', () => ({
+jest.mock('../../platform/shareIntent', () => ({
   ShareIntake: ({ children }: { children: React.ReactNode }) => children,
   usePlatformShare: () => ({ pending: mockPending, clear: mockClear }),
 }));

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { CalendarEventInput } from '../../adapters/calendarSync';
+import type { CalendarEventInput } from '../../../platform/calendarSync';
 
 // A phone's calendar store in memory, in the shape of the calendar adapter:
 // calendars with their events, the permission, and switches to make a step

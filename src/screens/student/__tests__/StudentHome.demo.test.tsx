@@ -8,8 +8,8 @@ import { setDemo } from '../../../shell/demoFlag';
 import { labOf, openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
-jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../../platform/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../platform/random', () => require('../../../backend/__tests__/support/nodeRandom'));
 
 // The student home on the sample dataset: the sample student has a 1:1 in
 // three days, two dated open tasks of five, no update yet and reviewed feedback.

@@ -11,8 +11,8 @@ import { labWithStudent, setOffline, type Fixture } from './service';
 import { openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
-jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../../platform/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../platform/random', () => require('../../../backend/__tests__/support/nodeRandom'));
 jest.setTimeout(60_000);
 
 let f: Fixture;

@@ -9,8 +9,8 @@ import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
-jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../../platform/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../platform/random', () => require('../../../backend/__tests__/support/nodeRandom'));
 jest.setTimeout(60_000);
 
 const WAIT = { timeout: 15_000 };

@@ -7,19 +7,19 @@ import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/supp
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { demo } from '../../../backend/demo/data';
 import { DEMO_USERS } from '../../../backend/demo/users';
-import * as microphone from '../../../device/adapters/audio';
 import { readCache } from '../../../offline/cache';
 import { updateDraftKey } from '../../../offline/drafts';
 import { flushOutbox } from '../../../offline/outbox';
+import * as microphone from '../../../platform/audio';
 import { setDemo } from '../../../shell/demoFlag';
 import { labWithStudent, setOffline, type Fixture } from './service';
 import { labOf, openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
-jest.mock('../../../device/adapters/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
-jest.mock('../../../device/adapters/random', () => require('../../../backend/__tests__/support/nodeRandom'));
+jest.mock('../../../platform/secureStore', () => require('../../../backend/__tests__/support/memorySecrets'));
+jest.mock('../../../platform/random', () => require('../../../backend/__tests__/support/nodeRandom'));
 // The phone's microphone: a recording that always gives a small file.
-jest.mock('../../../device/adapters/audio', () => ({
+jest.mock('../../../platform/audio', () => ({
   askMicrophone: jest.fn(async () => true),
   allowRecording: jest.fn(async () => {}),
   startRecording: jest.fn(async () => ({ stop: async () => 'file:///cache/recording.m4a' })),
