@@ -25,6 +25,7 @@ module.exports = {
       '^src/session/',
       'Only screens, routes and the root layout reach the session.',
     ),
+    rule('root-at-the-top', '^src/(?!app/|root/)', '^src/root/', 'Only the route files mount the start-up pieces.'),
     rule(
       'demo-flag-in-one-place',
       '^src/(?!backend/demoOr\\.ts$|session/|shell/demoFlag\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',
@@ -41,7 +42,7 @@ module.exports = {
       'routes-thin',
       '^src/app/',
       '^src/(backend|offline|insights|device|kit)/',
-      'Route files only re-export screens, the session and the shell.',
+      'Route files only re-export screens, the start-up layout, the session and the shell.',
     ),
   ],
   options: {

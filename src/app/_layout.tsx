@@ -1,2 +1,2 @@
-export { default } from '../session/RootLayout';
+export { default } from '../root/RootLayout';
 export { default as ErrorBoundary } from '../screens/ScreenFailed';

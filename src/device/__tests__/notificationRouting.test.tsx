@@ -3,9 +3,9 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
 import type { NotificationTap } from '../../platform/notifications';
+import { DestinationRouter } from '../../root/DestinationRouter';
 import { person, resetSession, updateSession, useSession } from '../../screens/__tests__/fakeSession';
 import Intro from '../../screens/Intro';
-import { DestinationRouter } from '../../session/DestinationRouter';
 import { heldDestination, takeDestination } from '../../shell/destination';
 import type { SessionStatus, User } from '../../shell/types';
 import { NotificationRouter } from '../NotificationRouter';

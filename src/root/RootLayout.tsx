@@ -12,12 +12,12 @@ import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { bootScreenDone } from '../platform/bootScreen';
 import { tellPushPlaceholder } from '../platform/build';
+import { SessionProvider, useSession } from '../session/SessionProvider';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';
 import { FONTS } from './fonts';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
-import { SessionProvider, useSession } from './SessionProvider';
 import { ShareReceiver } from './ShareReceiver';
 
 // Loading this module brings up the backend client (through the runners'

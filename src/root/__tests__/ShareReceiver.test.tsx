@@ -9,7 +9,7 @@ import { takeShared } from '../../shell/share';
 import { DestinationRouter } from '../DestinationRouter';
 import { ShareReceiver } from '../ShareReceiver';
 
-jest.mock('../SessionProvider', () => require('../../screens/__tests__/fakeSession'));
+jest.mock('../../session/SessionProvider', () => require('../../screens/__tests__/fakeSession'));
 
 // A stand-in for the platform's incoming shares that the test fills.
 let mockPending: PlatformShare | null = null;

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { ShareIntake, usePlatformShare } from '../platform/shareIntent';
+import { useSession } from '../session/SessionProvider';
 import { holdDestination } from '../shell/destination';
 import { takeSharedOpening } from '../shell/openingLink';
 import { pendingFromAddress, setShared, sharedItemOf, type PendingShare } from '../shell/share';
-import { useSession } from './SessionProvider';
 
 /** Hands content shared from other apps to the snap screen or the reading list. */
 export function ShareReceiver() {

@@ -1,8 +1,8 @@
 import { router, usePathname } from 'expo-router';
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { useSession } from '../session/SessionProvider';
 import { canOpenDestination, heldDestination, onDestination, takeDestination } from '../shell/destination';
-import { useSession } from './SessionProvider';
 
 /** Opens a held destination once someone is signed in and the start-up screens have sent them on. */
 export function DestinationRouter() {

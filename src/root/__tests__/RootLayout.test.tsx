@@ -11,7 +11,7 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.reject(new Error('no splash screen here'))),
 }));
 const mockSession = { status: 'ready', user: { id: 'u1', role: 'supervisor' } };
-jest.mock('../SessionProvider', () => ({
+jest.mock('../../session/SessionProvider', () => ({
   SessionProvider: ({ children }: { children: React.ReactNode }) => children,
   useSession: () => mockSession,
 }));
