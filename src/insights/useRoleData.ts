@@ -5,9 +5,9 @@ import { useEffect } from 'react';
 
 import { claimSync, entryId } from '../data/store';
 import { type Loaded, useLoad } from '../data/useLoad';
+import { syncStudentDevice, syncSupervisorDevice } from '../device/sync';
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
-import { syncStudentDevice, syncSupervisorDevice } from './sync';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
 
 function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync: (userId: string, data: T, now: Date) => void): void {

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { setPushPref } from '../backend/feed';
 import type { Loaded } from '../data/useLoad';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush, type ReminderPrefs } from '../device/reminders';
-import { WebPushCard } from '../device/WebPushCard';
 import { useStudentData, useSupervisorData } from '../insights';
 import { Card, Empty, IconTile, Loading, Note, Row, Screen, SectionLabel, t } from '../kit';
 import { openLink } from '../kit/openLink';
@@ -17,6 +16,7 @@ import type { Lab, User } from '../shell/types';
 import { inBrowser } from '../shell/where';
 import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
 import { SettingSwitch } from './SettingSwitch';
+import { WebPushCard } from './WebPushCard';
 
 type PrefKey = keyof ReminderPrefs;
 type SwitchRow = { key: PrefKey; title: string; text: string };

@@ -6,8 +6,8 @@ import { Linking } from 'react-native';
 
 import { deleteRows, insertRows, updateRows } from '../../backend/__tests__/support/service';
 import { clearStore } from '../../data/store';
+import { UpdateBanner } from '../../screens/UpdateBanner';
 import { SITE } from '../../shell/settings';
-import { UpdateBanner } from '../UpdateBanner';
 import { checkForUpdate, newer, tellOnce, updateInfoOf } from '../updateNotice';
 
 jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));

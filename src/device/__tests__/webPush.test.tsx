@@ -1,11 +1,11 @@
 import { render, waitFor } from '@testing-library/react-native';
 
+import { WebPushCard } from '../../screens/WebPushCard';
 import type { User } from '../../shell/types';
 // eslint-disable-next-line import/no-duplicates -- the linter resolves this to the browser file; Jest loads the phone's
 import { registerWebApp, webPushState } from '../webPush';
 // eslint-disable-next-line import/no-duplicates -- the browser build's module, a different file from the phone's under Jest
 import { webPushState as browserState } from '../webPush.web';
-import { WebPushCard } from '../WebPushCard';
 
 // Web push: never on the phone; in a browser, what the browser offers.
 

@@ -4,11 +4,11 @@ import { Linking, Platform, Text } from 'react-native';
 import { setPushPref } from '../../backend/feed';
 import type { Task } from '../../backend/types';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush } from '../../device/reminders';
-import { WebPushCard } from '../../device/WebPushCard';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
 import { useStudentData, useSupervisorData } from '../../insights/useRoleData';
 import { WEB } from '../../shell/settings';
 import Notifications from '../Notifications';
+import { WebPushCard } from '../WebPushCard';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
@@ -20,7 +20,7 @@ jest.mock('../../device/reminders', () => ({
   setActivityPush: jest.fn(),
 }));
 jest.mock('../../backend/feed', () => ({ setPushPref: jest.fn() }));
-jest.mock('../../device/WebPushCard', () => ({ WebPushCard: jest.fn(() => null) }));
+jest.mock('../WebPushCard', () => ({ WebPushCard: jest.fn(() => null) }));
 
 const mocked = (fn: unknown) => fn as jest.Mock;
 const LAB = { id: 'lab-1', shortName: 'PGL', fullName: 'Power Grid Lab', memberCount: 3, maxCapacity: 8 };

@@ -6,7 +6,6 @@ import { safeLink } from '../../backend/safeLink';
 import type { Task, WeeklyUpdate } from '../../backend/types';
 import { myUpdates } from '../../backend/updates';
 import { useLoad } from '../../data/useLoad';
-import { UpdateBanner } from '../../device/UpdateBanner';
 import { activeMilestone, dueLabel, updateDue, updateStreak, useStudentData } from '../../insights';
 import {
   Btn,
@@ -34,6 +33,7 @@ import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { studentAlerts, studentEntries } from '../inboxEntries';
+import { UpdateBanner } from '../UpdateBanner';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks } from './plan';
 import { tickTask } from './taskTick';
 

@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { safeLink } from '../../backend/safeLink';
-import { UpdateBanner } from '../../device/UpdateBanner';
 import { bookingRequests, digestLine, plainMessages, studentStatuses, useSupervisorData, waitingDrafts } from '../../insights';
 import {
   Btn,
@@ -28,6 +27,7 @@ import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { supervisorEntries } from '../inboxEntries';
+import { UpdateBanner } from '../UpdateBanner';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';
 

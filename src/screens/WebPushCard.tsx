@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { webPushState, type WebPushState } from '../device/webPush';
 import type { User } from '../shell/types';
-import { webPushState, type WebPushState } from './webPush';
 
 type Props = { user: User; demo: boolean };
 

@@ -1,12 +1,12 @@
 // Brings the phone in line with freshly shown home data: reminders, the
 // device calendar, the widget feed and the push token, in that order. The
 // four are started one after the other and none waits for another.
-import { syncCalendar } from '../device/calendar';
-import { registerPushToken, syncReminders } from '../device/reminders';
-import { updateWidget } from '../device/widget';
-import { allTasks, waitingDrafts, widgetMeeting } from './derive';
-import { digestLine } from './status';
-import type { StudentData, SupervisorData } from './types';
+import { allTasks, waitingDrafts, widgetMeeting } from '../insights/derive';
+import { digestLine } from '../insights/status';
+import type { StudentData, SupervisorData } from '../insights/types';
+import { syncCalendar } from './calendar';
+import { registerPushToken, syncReminders } from './reminders';
+import { updateWidget } from './widget';
 
 const WIDGET_LINES = 3;
 

@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { useLoad } from '../data/useLoad';
+import { checkForUpdate, runningVersion, tellOnce, type UpdateInfo } from '../device/updateNotice';
 import { Btn, t } from '../kit';
 import { C, F } from '../shell/palette';
 import { SITE } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
-import { checkForUpdate, runningVersion, tellOnce, type UpdateInfo } from './updateNotice';
 
 // The home screens' notice of a newer published version.
 

@@ -1,13 +1,13 @@
-import { syncCalendar } from '../../device/calendar';
-import { registerPushToken, syncReminders } from '../../device/reminders';
-import { updateWidget } from '../../device/widget';
+import { applicant, at, draft, meeting, message, milestone, supervisorData, task } from '../../insights/__tests__/support/records';
+import { EMPTY_STUDENT_DATA, type StudentData } from '../../insights/types';
+import { syncCalendar } from '../calendar';
+import { registerPushToken, syncReminders } from '../reminders';
 import { syncStudentDevice, syncSupervisorDevice } from '../sync';
-import { EMPTY_STUDENT_DATA, type StudentData } from '../types';
-import { applicant, at, draft, meeting, message, milestone, supervisorData, task } from './support/records';
+import { updateWidget } from '../widget';
 
-jest.mock('../../device/reminders', () => ({ syncReminders: jest.fn(), registerPushToken: jest.fn() }));
-jest.mock('../../device/calendar', () => ({ syncCalendar: jest.fn() }));
-jest.mock('../../device/widget', () => ({ updateWidget: jest.fn() }));
+jest.mock('../reminders', () => ({ syncReminders: jest.fn(), registerPushToken: jest.fn() }));
+jest.mock('../calendar', () => ({ syncCalendar: jest.fn() }));
+jest.mock('../widget', () => ({ updateWidget: jest.fn() }));
 
 const calls: string[] = [];
 const record = (name: string) => () => {
