@@ -15,7 +15,12 @@ module.exports = {
       '^src/(kit|screens|insights|device|session)/',
       'The data store knows nothing of the screens, insights, device or session.',
     ),
-    rule('kit-below-data', '^src/kit/', '^src/(backend|insights|screens)/', 'The kit never imports data access, insights or screens.'),
+    rule(
+      'kit-on-shell-only',
+      '^src/kit/',
+      '^src/(?!kit/|shell/)',
+      'The kit draws from the shell alone; the outbox count reaches it through the root.',
+    ),
     rule('platform-stands-alone', '^src/platform/', '^src/(?!platform/)', 'Platform adapters import nothing of ours.'),
     rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
     rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),

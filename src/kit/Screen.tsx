@@ -8,7 +8,7 @@ import { OfflineBanner } from './OfflineBanner';
 import { useInTabFrame } from './TabFrame';
 import { t } from './text';
 import { useInsets } from './useInsets';
-import { useOutboxCount } from './useOutboxCount';
+import { useWaitingWrites } from './waitingWrites';
 
 type Props = {
   title?: string;
@@ -44,7 +44,7 @@ export function Screen({
 }: Props) {
   usePalette();
   const insets = useInsets();
-  const waiting = useOutboxCount();
+  const waiting = useWaitingWrites();
   const inTabs = useInTabFrame();
   const bottom = footer ?? <View style={{ height: inTabs ? 0 : insets.bottom }} />;
 

@@ -17,6 +17,7 @@ import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';
 import { FONTS } from './fonts';
+import { OutboxCountProvider } from './OutboxCountProvider';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
 import { ShareReceiver } from './ShareReceiver';
 
@@ -55,10 +56,12 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionProvider>
         <ThemeProvider>
-          <SessionNotificationRouter />
-          <ShareReceiver />
-          <DestinationRouter />
-          <AppStack />
+          <OutboxCountProvider>
+            <SessionNotificationRouter />
+            <ShareReceiver />
+            <DestinationRouter />
+            <AppStack />
+          </OutboxCountProvider>
         </ThemeProvider>
       </SessionProvider>
     </SafeAreaProvider>

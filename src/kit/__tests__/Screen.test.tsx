@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 import { flushOutbox, registerRunner, type OutboxItem } from '../../offline/outbox';
+import { OutboxCountProvider } from '../../root/OutboxCountProvider';
 import { C } from '../../shell/palette';
 import { bannerText } from '../bannerText';
 import { Screen } from '../Screen';
@@ -64,14 +65,14 @@ describe('Screen', () => {
   });
 
   test('no banner while online with an empty outbox', async () => {
-    render(<Screen title="Home" />);
+    render(<Screen title="Home" />, { wrapper: OutboxCountProvider });
     await act(async () => {});
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a cached copy and one queued write: orange dot and both sentences', async () => {
     await queue(1);
-    render(<Screen title="Home" savedAt={SAVED_AT} />);
+    render(<Screen title="Home" savedAt={SAVED_AT} />, { wrapper: OutboxCountProvider });
     const banner = await screen.findByRole('alert');
     await waitFor(() => expect(banner).toHaveTextContent('Offline. Showing what was saved at 9:05 AM. 1 change is waiting to send.'));
     expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: C.orange });
@@ -80,7 +81,7 @@ describe('Screen', () => {
   test('three queued writes: blue dot; the banner goes away when the outbox drains', async () => {
     await queue(3);
     registerRunner('dm', async () => {});
-    render(<Screen title="Home" />);
+    render(<Screen title="Home" />, { wrapper: OutboxCountProvider });
     expect(await screen.findByText('3 changes are waiting to send.')).toBeOnTheScreen();
     expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: C.blue });
     await act(async () => {
