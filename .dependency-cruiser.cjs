@@ -22,7 +22,7 @@ module.exports = {
       'The kit draws from the shell alone; the outbox count reaches it through the root.',
     ),
     rule('platform-stands-alone', '^src/platform/', '^src/(?!platform/)', 'Platform adapters import nothing of ours.'),
-    rule('screens-no-client', '^src/screens/', '^src/backend/client', 'Screens reach the backend through its operations only.'),
+    rule('client-in-backend-only', '^src/(?!backend/)', '^src/backend/client', 'Only the backend operations talk to the backend client.'),
     rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
     rule(
       'session-above-data',

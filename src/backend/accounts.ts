@@ -234,6 +234,14 @@ export async function signOut(): Promise<void> {
   await endSignIn();
 }
 
+/** Calls `listener` whenever the backend ends this device's sign-in; returns the unsubscribe. */
+export function onSignedOut(listener: () => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') listener();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
 export const deleteAccount = demoOr(liveDeleteAccount, sample.deleteAccount);
 
 async function liveDeleteAccount(): Promise<void> {

@@ -38,6 +38,17 @@ async function liveFeedUrl(userId: string, renew = false): Promise<string> {
   return feedAddress(text((created as { token?: unknown } | null)?.token));
 }
 
+/** Stores this phone's push token for the user; raises when the backend refuses it. */
+export const savePushToken = demoOr(liveSavePushToken, sample.savePushToken);
+
+async function liveSavePushToken(userId: string, token: string): Promise<void> {
+  must(
+    await supabase
+      .from('push_tokens')
+      .upsert({ user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
+  );
+}
+
 /** Registers a browser push subscription (JSON text) for the user. */
 export const saveWebPush = demoOr(liveSaveWebPush, sample.saveWebPush);
 

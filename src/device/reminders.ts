@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { supabase } from '../backend/client';
-import { setPushPref } from '../backend/feed';
+import { savePushToken, setPushPref } from '../backend/feed';
 import { isPhysicalDevice, pushProjectId } from '../platform/build';
 import {
   askPermission,
@@ -97,10 +96,8 @@ export async function registerPushToken(userId: string): Promise<void> {
     const token = await pushToken(projectId);
     const pair = `${userId}\n${token}`;
     if (pair === registered) return;
-    const { error } = await supabase
-      .from('push_tokens')
-      .upsert({ user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' });
-    if (!error) registered = pair;
+    await savePushToken(userId, token);
+    registered = pair;
   } catch {
     // The next good load tries again.
   }

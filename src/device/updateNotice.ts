@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { supabase } from '../backend/client';
+import { publishedRelease } from '../backend/release';
 import { appVersion } from '../platform/build';
 import { postNow } from '../platform/notifications';
 
@@ -56,9 +56,7 @@ export function updateInfoOf(value: unknown, running: string): UpdateInfo | null
 /** Reads the published latest version; null when there is nothing newer or it cannot be read. */
 export async function checkForUpdate(running = runningVersion()): Promise<UpdateInfo | null> {
   try {
-    const { data, error } = await supabase.from('platform_settings').select('value').eq('key', 'mobile_app').maybeSingle();
-    if (error || !data) return null;
-    return updateInfoOf((data as { value?: unknown }).value, running);
+    return updateInfoOf(await publishedRelease(), running);
   } catch {
     return null;
   }

@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-import { signOut as signOutAccount } from '../backend/accounts';
-import { supabase } from '../backend/client';
+import { onSignedOut, signOut as signOutAccount } from '../backend/accounts';
 import { DEMO_USERS } from '../backend/demo/users';
 import { loadUser, myLabs } from '../backend/user';
 import { clearStore, markAllStale } from '../data/store';
@@ -122,12 +121,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     refresh();
-    const { data } = supabase.auth.onAuthStateChange((event) => {
-      if (event === 'SIGNED_OUT' && !demoRef.current) applyUser(null);
+    const unsubscribe = onSignedOut(() => {
+      if (!demoRef.current) applyUser(null);
     });
     return () => {
       mounted.current = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, [refresh, applyUser]);
 

@@ -13,6 +13,7 @@ import * as focus from '../focus';
 import * as labs from '../labs';
 import * as messaging from '../messaging';
 import * as reading from '../reading';
+import * as release from '../release';
 import * as updates from '../updates';
 import * as user from '../user';
 import { insertRows, newUser } from './support/service';
@@ -26,7 +27,7 @@ jest.setTimeout(60_000);
 // moment it is called: in demo mode none reaches the network, the outbox or
 // the device cache, and a flip of the flag counts from the next call on.
 
-const MODULES = { accounts, ai, assistant, feed, focus, labs, messaging, reading, updates, user };
+const MODULES = { accounts, ai, assistant, feed, focus, labs, messaging, reading, release, updates, user };
 type ModuleName = keyof typeof MODULES;
 
 const IMAGE = 'data:image/jpeg;base64,AAAA';
@@ -48,6 +49,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
   },
   feed: {
     calendarFeedUrl: () => feed.calendarFeedUrl('s-nj', true),
+    savePushToken: () => feed.savePushToken('s-nj', 'ExponentPushToken[demo]'),
     saveWebPush: () => feed.saveWebPush('s-nj', '{"endpoint":"https://push.example.org/1"}'),
     setPushPref: () => feed.setPushPref('s-nj', 'digest', false),
   },
@@ -106,6 +108,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     decideApplicant: () => updates.decideApplicant('missing', true),
     reviewDraft: () => updates.reviewDraft('missing', 'approved', 'Fine.'),
   },
+  release: {},
   user: { myLabs: () => user.myLabs(DEMO_USERS.supervisor) },
 };
 
@@ -124,6 +127,8 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
     'finishWebGoogle',
     'finishWebReturn',
     'webBase',
+    // A subscription to the backend's own sign-out, not a request; the session ignores it in demo mode.
+    'onSignedOut',
   ],
   // The gateway's own calls: in demo mode their callers use the assistant's twins instead.
   ai: ['fnError', 'aiJson', 'aiTranscribe', 'plain'],
@@ -134,6 +139,8 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   labs: ['namesByIds', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone'],
   messaging: ['runDirect', 'runLabChat'],
   reading: ['readingFromRow'],
+  // The published release is the same for a sample account: the update notice reads it in demo mode too.
+  release: ['publishedRelease'],
   updates: ['updateFromRow', 'draftFromRow', 'updatePostText', 'runWeeklyUpdate'],
   // The session does not reload the user in demo mode.
   user: ['loadUser'],

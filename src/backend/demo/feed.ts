@@ -7,6 +7,8 @@ export async function calendarFeedUrl(): Promise<string> {
   throw new Error(FEED_NEEDS_ACCOUNT);
 }
 
+export async function savePushToken(): Promise<void> {}
+
 export async function saveWebPush(): Promise<void> {}
 
 export async function setPushPref(): Promise<void> {}

@@ -8,7 +8,7 @@ import type { Lab, Session, User } from '../../shell/types';
 import { SessionProvider, useSession } from '../SessionProvider';
 
 jest.mock('../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn() }));
-jest.mock('../../backend/accounts', () => ({ signOut: jest.fn(async () => undefined) }));
+jest.mock('../../backend/accounts', () => ({ ...jest.requireActual('../../backend/accounts'), signOut: jest.fn(async () => undefined) }));
 jest.mock('../../backend/client', () => {
   const listeners: ((event: string) => void)[] = [];
   return {
