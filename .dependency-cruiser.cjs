@@ -9,6 +9,8 @@ module.exports = {
     rule('backend-below-ui', '^src/backend/', '^src/(kit|screens|insights)/', 'Backend access never imports the interface or insights.'),
     rule('backend-below-device', '^src/backend/', '^src/device/', 'Backend access reaches the phone only through the platform adapters.'),
     rule('insights-below-ui', '^src/insights/', '^src/(kit|screens)/', 'Insights never import the interface.'),
+    rule('insights-off-the-phone', '^src/insights/', '^src/(device|platform)/', 'Insights never reach the phone.'),
+    rule('device-never-draws', '^src/device/', '^src/(kit|screens)/', 'Phone features never draw.'),
     rule(
       'data-below-ui',
       '^src/data/',
@@ -23,7 +25,7 @@ module.exports = {
     ),
     rule('platform-stands-alone', '^src/platform/', '^src/(?!platform/)', 'Platform adapters import nothing of ours.'),
     rule('client-in-backend-only', '^src/(?!backend/)', '^src/backend/client', 'Only the backend operations talk to the backend client.'),
-    rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/|offline/)', 'The shell imports nothing of ours but the offline store.'),
+    rule('shell-ground-floor', '^src/shell/', '^src/(?!shell/)', 'The shell imports nothing of ours.'),
     rule(
       'session-above-data',
       '^src/(backend|offline|insights|device|kit|data)/',

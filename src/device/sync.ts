@@ -1,9 +1,10 @@
 // Brings the phone in line with freshly shown home data: reminders, the
 // device calendar, the widget feed and the push token, in that order. The
 // four are started one after the other and none waits for another.
+import type { RoleSync } from '../data/roleSync';
+import type { StudentData, SupervisorData } from '../data/types';
 import { allTasks, waitingDrafts, widgetMeeting } from '../insights/derive';
 import { digestLine } from '../insights/status';
-import type { StudentData, SupervisorData } from '../insights/types';
 import { syncCalendar } from './calendar';
 import { registerPushToken, syncReminders } from './reminders';
 import { updateWidget } from './widget';
@@ -42,3 +43,6 @@ export function syncSupervisorDevice(userId: string, data: SupervisorData, now: 
   start(() => updateWidget({ meeting: widgetMeeting(data.meetings, now), tasks: lines, role: 'supervisor' }));
   start(() => registerPushToken(userId));
 }
+
+/** The steps the root hands to the role-data loaders. */
+export const DEVICE_SYNC: RoleSync = { student: syncStudentDevice, supervisor: syncSupervisorDevice };

@@ -1,8 +1,9 @@
-export { useStudentData, useSupervisorData } from './useRoleData';
-export { activeMilestone, allTasks, dueLabel, myMeetings, thisWeek, updateDue, waitingDrafts } from './derive';
+export { useStudentData, useSupervisorData } from '../data/useRoleData';
+export { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts } from './derive';
 export { digestLine, studentStatuses } from './status';
 export { bookingRequests, isBookingRequest, plainMessages } from './inbox';
 export { updateStreak } from './streak';
 export { badges } from './badges';
-export { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from './types';
-export type { Badge, BadgeCounts, StatusInput, StatusLabel, StatusTone, Streak, StudentData, StudentStatus, SupervisorData } from './types';
+export { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../data/types';
+export type { StudentData, SupervisorData } from '../data/types';
+export type { Badge, BadgeCounts, StatusInput, StatusLabel, StatusTone, Streak, StudentStatus } from './types';

@@ -1,10 +1,11 @@
 // Who needs the supervisor's attention, and the morning digest drawn from it.
 import type { Meeting, Member, Task } from '../backend/types';
+import type { SupervisorData } from '../data/types';
 import { fmtDay, fmtTime } from '../shell/formats';
 import { daysFrom, timeOf } from './days';
 import { waitingDrafts } from './derive';
 import { bookingRequests, plainMessages } from './inbox';
-import type { StatusInput, StudentStatus, SupervisorData } from './types';
+import type { StatusInput, StudentStatus } from './types';
 
 const IDLE_DAYS = 10;
 const MEETING_GRACE_MS = 60 * 60_000;

@@ -6,8 +6,10 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { RoleSyncContext } from '../data/roleSync';
 import { reloadShown } from '../data/store';
 import { NotificationRouter } from '../device/NotificationRouter';
+import { DEVICE_SYNC } from '../device/sync';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
 import { bootScreenDone } from '../platform/bootScreen';
@@ -57,10 +59,12 @@ export default function RootLayout() {
       <SessionProvider>
         <ThemeProvider>
           <OutboxCountProvider>
-            <SessionNotificationRouter />
-            <ShareReceiver />
-            <DestinationRouter />
-            <AppStack />
+            <RoleSyncContext.Provider value={DEVICE_SYNC}>
+              <SessionNotificationRouter />
+              <ShareReceiver />
+              <DestinationRouter />
+              <AppStack />
+            </RoleSyncContext.Provider>
           </OutboxCountProvider>
         </ThemeProvider>
       </SessionProvider>

@@ -1,7 +1,7 @@
+import type { StudentData, SupervisorData } from '../data/types';
 import { daysFrom, toLocalDate } from '../insights/days';
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
-import type { StudentData, SupervisorData } from '../insights/types';
 import type { IconName, IconTileTone } from '../kit';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import type { Lab } from '../shell/types';

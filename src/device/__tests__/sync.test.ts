@@ -1,5 +1,5 @@
+import { EMPTY_STUDENT_DATA, type StudentData } from '../../data/types';
 import { applicant, at, draft, meeting, message, milestone, supervisorData, task } from '../../insights/__tests__/support/records';
-import { EMPTY_STUDENT_DATA, type StudentData } from '../../insights/types';
 import { syncCalendar } from '../calendar';
 import { registerPushToken, syncReminders } from '../reminders';
 import { syncStudentDevice, syncSupervisorDevice } from '../sync';

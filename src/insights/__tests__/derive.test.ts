@@ -1,4 +1,5 @@
-import { activeMilestone, allTasks, dueLabel, myMeetings, thisWeek, updateDue, waitingDrafts, widgetMeeting } from '../derive';
+import { myMeetings } from '../../data/myMeetings';
+import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts, widgetMeeting } from '../derive';
 import { at, dayFrom, draft, meeting, milestone, supervisorData, task, update } from './support/records';
 
 // Moments shortly after and shortly before midnight, a few days after each

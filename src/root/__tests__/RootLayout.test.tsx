@@ -17,6 +17,7 @@ jest.mock('../../session/SessionProvider', () => ({
 }));
 jest.mock('../../device/NotificationRouter', () => ({ NotificationRouter: jest.fn(() => null) }));
 jest.mock('../../device/webPush', () => ({ registerWebApp: jest.fn() }));
+jest.mock('../../device/sync', () => ({ DEVICE_SYNC: { student: jest.fn(), supervisor: jest.fn() } }));
 jest.mock('../../shell/theme/ThemeProvider', () => ({
   ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
   usePalette: () => jest.requireActual('../../shell/palette').C,

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { logFocus, myFocus } from '../../backend/focus';
 import type { FocusSession, Milestone, Task } from '../../backend/types';
-import { EMPTY_STUDENT_DATA } from '../../insights/types';
-import { useStudentData } from '../../insights/useRoleData';
+import { EMPTY_STUDENT_DATA } from '../../data/types';
+import { useStudentData } from '../../data/useRoleData';
 import { cancelNotification, scheduleAt } from '../../platform/notifications';
 import { fmtTime } from '../../shell/formats';
 import Focus from '../Focus';
@@ -14,7 +14,7 @@ import { person, resetSession } from './fakeSession';
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
 jest.mock('../../backend/focus', () => ({ logFocus: jest.fn(), myFocus: jest.fn() }));
 jest.mock('../../platform/notifications', () => ({ scheduleAt: jest.fn(), cancelNotification: jest.fn() }));
-jest.mock('../../insights/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
+jest.mock('../../data/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
 
 const mocked = (fn: unknown) => fn as jest.Mock;
 const MIN = 60_000;

@@ -3,16 +3,16 @@ import { Linking, Platform, Text } from 'react-native';
 
 import { setPushPref } from '../../backend/feed';
 import type { Task } from '../../backend/types';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
+import { useStudentData, useSupervisorData } from '../../data/useRoleData';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush } from '../../device/reminders';
-import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
-import { useStudentData, useSupervisorData } from '../../insights/useRoleData';
 import { WEB } from '../../shell/settings';
 import Notifications from '../Notifications';
 import { WebPushCard } from '../WebPushCard';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
-jest.mock('../../insights/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
+jest.mock('../../data/useRoleData', () => ({ useStudentData: jest.fn(), useSupervisorData: jest.fn() }));
 jest.mock('../../device/reminders', () => ({
   getPrefs: jest.fn(),
   savePrefs: jest.fn(),

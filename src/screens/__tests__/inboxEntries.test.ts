@@ -1,5 +1,5 @@
 import type { ChatMessage, Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
-import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../insights/types';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import { shortText, studentAlerts, studentEntries, supervisorEntries } from '../inboxEntries';
 

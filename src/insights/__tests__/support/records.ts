@@ -1,6 +1,6 @@
 // Small record builders and local-calendar moments for the judgement tables.
 import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, Task, WeeklyUpdate } from '../../../backend/types';
-import type { SupervisorData } from '../../types';
+import type { SupervisorData } from '../../../data/types';
 
 /** A local time; month counted from 1. */
 export function at(year: number, month: number, day: number, hour = 12, minute = 0): Date {

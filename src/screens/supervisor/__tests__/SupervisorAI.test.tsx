@@ -3,8 +3,8 @@ import '../../../backend/__tests__/support/platform';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as ai from '../../../backend/ai';
+import * as load from '../../../data/load';
 import { EMPTY_SUPERVISOR_DATA } from '../../../insights';
-import * as load from '../../../insights/load';
 import { resetSession, updateSession } from '../../__tests__/fakeSession';
 import { labContext, updatesText } from '../aiContext';
 import SupervisorAI from '../SupervisorAI';

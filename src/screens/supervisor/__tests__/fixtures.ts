@@ -1,6 +1,6 @@
 import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, WeeklyUpdate } from '../../../backend/types';
+import * as load from '../../../data/load';
 import { EMPTY_SUPERVISOR_DATA, type SupervisorData } from '../../../insights';
-import * as load from '../../../insights/load';
 import type { Lab, User } from '../../../shell/types';
 import { person } from '../../__tests__/fakeSession';
 

@@ -1,14 +1,14 @@
 // The two home-data loaders. Every screen of a person and lab shares one
 // store entry; after every good load, cache fall-back or local edit the phone
 // is brought in line with it once, however many screens show it.
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 
-import { claimSync, entryId } from '../data/store';
-import { type Loaded, useLoad } from '../data/useLoad';
-import { syncStudentDevice, syncSupervisorDevice } from '../device/sync';
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
+import { RoleSyncContext } from './roleSync';
+import { claimSync, entryId } from './store';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
+import { type Loaded, useLoad } from './useLoad';
 
 function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync: (userId: string, data: T, now: Date) => void): void {
   const { data, loading, error } = handle;
@@ -21,13 +21,13 @@ function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync
 export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData> {
   const key = roleDataKey(user, lab);
   const handle = useLoad(() => loadStudentData(user, lab), EMPTY_STUDENT_DATA, key, 'student');
-  useSyncWhenShown(handle, entryId('student', key), user.id, syncStudentDevice);
+  useSyncWhenShown(handle, entryId('student', key), user.id, useContext(RoleSyncContext).student);
   return handle;
 }
 
 export function useSupervisorData(user: User, lab: Lab | null): Loaded<SupervisorData> {
   const key = roleDataKey(user, lab);
   const handle = useLoad(() => loadSupervisorData(user, lab), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
-  useSyncWhenShown(handle, entryId('supervisor', key), user.id, syncSupervisorDevice);
+  useSyncWhenShown(handle, entryId('supervisor', key), user.id, useContext(RoleSyncContext).supervisor);
   return handle;
 }

@@ -2,15 +2,18 @@ import '../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { DAY, fromNow, insertRows, MINUTE, newLab, newUser, type TestUser } from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
-import { clearStore } from '../../data/store';
 import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
+import { DEVICE_SYNC } from '../../device/sync';
 import { updateWidget } from '../../device/widget';
 import { readCache } from '../../offline/cache';
 import type { Lab, User } from '../../shell/types';
+import { RoleSyncContext } from '../roleSync';
+import { clearStore } from '../store';
 import type { StudentData } from '../types';
 import { useStudentData, useSupervisorData } from '../useRoleData';
 
@@ -135,8 +138,13 @@ beforeEach(async () => {
 const WAIT = { timeout: 15_000 };
 const OFFLINE_WAIT = WAIT;
 
+/** The root hands the device's steps to the loaders. */
+function WithDeviceSync({ children }: { children: ReactNode }) {
+  return <RoleSyncContext.Provider value={DEVICE_SYNC}>{children}</RoleSyncContext.Provider>;
+}
+
 async function loaded<R extends { loading: boolean }>(hook: () => R, wait = WAIT) {
-  const rendered = renderHook(hook);
+  const rendered = renderHook(hook, { wrapper: WithDeviceSync });
   await waitFor(() => expect(rendered.result.current.loading).toBe(false), wait);
   return rendered;
 }

@@ -4,7 +4,7 @@ import { unreadDirect } from '../backend/messaging';
 import type { Post } from '../backend/types';
 import { announcements, labDrafts, myDrafts, myLastUpdate, pendingApplicants, weeklyUpdates } from '../backend/updates';
 import type { Lab, User } from '../shell/types';
-import { myMeetings } from './derive';
+import { myMeetings } from './myMeetings';
 import { EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
 
 const POSTS_SHOWN = 5;

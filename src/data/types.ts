@@ -1,0 +1,54 @@
+// The assembled home data of each role, as the loaders keep it.
+import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, Post, Task, WeeklyUpdate } from '../backend/types';
+
+export type StudentData = {
+  /** The active lab's upcoming meetings, earliest first. */
+  meetings: Meeting[];
+  /** The meetings that concern this student; one-to-ones carry a neutral title. */
+  mine: Meeting[];
+  /** The student's milestones, each with its tasks. */
+  milestones: Milestone[];
+  /** The student's tasks outside any milestone. */
+  loose: Task[];
+  /** Newest submission first. */
+  drafts: Draft[];
+  lastUpdate: WeeklyUpdate | null;
+  /** The lab's latest announcements, at most five. */
+  posts: Post[];
+};
+
+export type SupervisorData = {
+  /** The lab's members, staff excluded. */
+  members: Member[];
+  /** The lab's upcoming meetings, earliest first. */
+  meetings: Meeting[];
+  /** The members' milestones in this lab, with their tasks. */
+  milestones: Milestone[];
+  /** Newest first, at most 60. */
+  updates: WeeklyUpdate[];
+  /** Oldest submission first. */
+  drafts: Draft[];
+  applicants: Applicant[];
+  /** The supervisor's unread direct messages. */
+  inbox: ChatMessage[];
+};
+
+export const EMPTY_STUDENT_DATA: StudentData = {
+  meetings: [],
+  mine: [],
+  milestones: [],
+  loose: [],
+  drafts: [],
+  lastUpdate: null,
+  posts: [],
+};
+
+export const EMPTY_SUPERVISOR_DATA: SupervisorData = {
+  members: [],
+  meetings: [],
+  milestones: [],
+  updates: [],
+  drafts: [],
+  applicants: [],
+  inbox: [],
+};
