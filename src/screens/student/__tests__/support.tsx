@@ -1,6 +1,7 @@
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { OutboxCountProvider } from '../../../root/OutboxCountProvider';
 import type { Lab, User } from '../../../shell/types';
 import { person, resetSession } from '../../__tests__/fakeSession';
 import Progress from '../../Progress';
@@ -34,7 +35,8 @@ const ROUTES = {
 
 export function openAs(route: string, user: User, lab: Lab | null) {
   resetSession({ status: 'ready', user, labs: lab ? [lab] : [], lab });
-  const router = renderRouter(ROUTES, { initialUrl: route });
+  // The root keeps the outbox count the screen frames show.
+  const router = renderRouter(ROUTES, { initialUrl: route, wrapper: OutboxCountProvider });
   // The router's render turns fake timers on; these screens wait on real requests.
   jest.useRealTimers();
   return router;
