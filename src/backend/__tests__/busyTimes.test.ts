@@ -4,8 +4,8 @@ import { busyTimes, meetings } from '../labs';
 import { DAY, fromNow, insertRows, newLab, newUser, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
-jest.mock('../../device/adapters/secureStore', () => require('./support/memorySecrets'));
-jest.mock('../../device/adapters/random', () => require('./support/nodeRandom'));
+jest.mock('../../platform/secureStore', () => require('./support/memorySecrets'));
+jest.mock('../../platform/random', () => require('./support/nodeRandom'));
 jest.setTimeout(60_000);
 
 // Which slots the lab's meetings take, as its members may see them.
