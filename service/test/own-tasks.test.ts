@@ -130,7 +130,12 @@ describe('a task the supervisor set', () => {
     const answer = await rest<{ code: string; message: string }>(svc, w.stuA.token, 'PATCH', `project_tasks?id=eq.${task.id}`, change);
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ code: '42501', message: 'Only your supervisor can change a task they set.' });
-    expect(await stored(task.id)).toMatchObject({ title: 'Set by the supervisor', due_date: null, done: false, milestone_id: w.rows.milestone });
+    expect(await stored(task.id)).toMatchObject({
+      title: 'Set by the supervisor',
+      due_date: null,
+      done: false,
+      milestone_id: w.rows.milestone,
+    });
   });
 
   test('the student cannot delete it; the supervisor can', async () => {

@@ -6,7 +6,18 @@ import { rowsOf, textOrNull, type Row } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
-import type { Meeting, MeetingKind, Member, Milestone, NewMeeting, NewTask, ProfileSummary, SupervisorContact, Task } from './types';
+import type {
+  Meeting,
+  MeetingKind,
+  Member,
+  Milestone,
+  NewMeeting,
+  NewTask,
+  ProfileSummary,
+  SupervisorContact,
+  Task,
+  TaskChange,
+} from './types';
 
 // A lab's people and plan: members, supervisor, meetings, milestones and tasks.
 
@@ -194,6 +205,7 @@ export function taskFromRow(row: Row): Task {
     title: text(row.title),
     dueDate: textOrNull(row.due_date),
     done: Boolean(row.done),
+    createdBy: textOrNull(row.created_by),
   };
 }
 
@@ -275,4 +287,47 @@ async function liveAddTask(input: NewTask): Promise<void> {
       due_date: input.dueDate,
     }),
   );
+}
+
+/**
+ * Payload of a queued "task-edit" write: a task's new title and due date, or
+ * its removal. Each carries the whole change, so the newest one waiting
+ * replaces the older ones. Stored on the device, so its field names stay.
+ */
+export type TaskEditPayload = { id: string; title: string; dueDate: string | null } | { id: string; remove: true };
+
+const DUE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Renames or re-dates a task the student added; without a connection the change waits in the outbox. */
+export const editTask = demoOr(liveEditTask, sample.editTask);
+
+async function liveEditTask(taskId: string, change: TaskChange): Promise<'sent' | 'queued'> {
+  const payload: TaskEditPayload = { id: taskId, title: change.title, dueDate: change.dueDate };
+  return queueWrite('task-edit', payload);
+}
+
+/** Deletes a task the student added; without a connection the removal waits in the outbox. */
+export const deleteTask = demoOr(liveDeleteTask, sample.deleteTask);
+
+async function liveDeleteTask(taskId: string): Promise<'sent' | 'queued'> {
+  const payload: TaskEditPayload = { id: taskId, remove: true };
+  return queueWrite('task-edit', payload);
+}
+
+/**
+ * Replays a task edit. Both forms repeat harmlessly, and a task the backend
+ * has removed in the meantime matches no row: the write ends quietly and the
+ * next load shows the task gone.
+ */
+export async function runTaskEdit(payload: TaskEditPayload): Promise<void> {
+  const id = typeof payload?.id === 'string' ? payload.id : '';
+  if (!id) throw new Error('This change names no task.');
+  if ('remove' in payload && payload.remove === true) {
+    must(await supabase.from('project_tasks').delete().eq('id', id));
+    return;
+  }
+  const { title, dueDate } = payload as { title?: unknown; dueDate?: unknown };
+  if (typeof title !== 'string' || title.trim() === '') throw new Error('A task needs a name.');
+  if (dueDate !== null && (typeof dueDate !== 'string' || !DUE_DATE.test(dueDate))) throw new Error('The due date is not a day.');
+  must(await supabase.from('project_tasks').update({ title, due_date: dueDate }).eq('id', id));
 }

@@ -41,7 +41,12 @@ export type Task = {
   title: string;
   dueDate: string | null;
   done: boolean;
+  /** Who added it: the student's own task when it is their id. Absent on copies stored before it was kept. */
+  createdBy?: string | null;
 };
+
+/** What a student may change of a task they added. */
+export type TaskChange = { title: string; dueDate: string | null };
 
 export type Milestone = {
   id: string;

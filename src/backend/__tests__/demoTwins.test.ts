@@ -71,6 +71,8 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     looseTasks: () => labs.looseTasks(['s-nj']),
     setTaskDone: () => labs.setTaskDone('t1', false),
     addTask: () => labs.addTask({ studentId: 's-nj', milestoneId: null, title: 'Check the logs', dueDate: null }),
+    editTask: () => labs.editTask('missing', { title: 'Check the logs', dueDate: '2027-01-15' }),
+    deleteTask: () => labs.deleteTask('missing'),
   },
   messaging: {
     unreadDirect: () => messaging.unreadDirect('sup-ar'),
@@ -136,7 +138,7 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   feed: [],
   // Row readers, and the outbox runners, which only replay writes queued outside demo mode.
   focus: ['focusFromRow', 'heldMinutes', 'runFocus'],
-  labs: ['namesByIds', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone'],
+  labs: ['namesByIds', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone', 'runTaskEdit'],
   messaging: ['runDirect', 'runLabChat'],
   reading: ['readingFromRow'],
   // The published release is the same for a sample account: the update notice reads it in demo mode too.

@@ -273,7 +273,15 @@ describe('milestones and tasks', () => {
   });
 
   test('a task whose done is null or missing is not done', () => {
-    expect(taskFromRow({ id: 1, done: null })).toEqual({ id: '', milestoneId: null, studentId: '', title: '', dueDate: null, done: false });
+    expect(taskFromRow({ id: 1, done: null })).toEqual({
+      id: '',
+      milestoneId: null,
+      studentId: '',
+      title: '',
+      dueDate: null,
+      done: false,
+      createdBy: null,
+    });
   });
 
   test('setTaskDone writes through the outbox runner; a refusal reaches the caller', async () => {

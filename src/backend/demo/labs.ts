@@ -1,5 +1,5 @@
 import { CLASH_MS, meetingFields } from '../meetingRules';
-import type { Meeting, Member, Milestone, NewMeeting, NewTask, SupervisorContact, Task } from '../types';
+import type { Meeting, Member, Milestone, NewMeeting, NewTask, SupervisorContact, Task, TaskChange } from '../types';
 import { demo } from './data';
 import { DEMO_SUPERVISOR } from './users';
 
@@ -78,5 +78,23 @@ export async function addTask(input: NewTask): Promise<void> {
     title: input.title,
     dueDate: input.dueDate,
     done: false,
+    createdBy: input.studentId,
   });
+}
+
+export async function editTask(taskId: string, change: TaskChange): Promise<'sent' | 'queued'> {
+  for (const m of demo.milestones) {
+    for (const t of m.tasks) {
+      if (t.id === taskId) {
+        t.title = change.title;
+        t.dueDate = change.dueDate;
+      }
+    }
+  }
+  return 'sent';
+}
+
+export async function deleteTask(taskId: string): Promise<'sent' | 'queued'> {
+  for (const m of demo.milestones) m.tasks = m.tasks.filter((t) => t.id !== taskId);
+  return 'sent';
 }
