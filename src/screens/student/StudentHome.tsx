@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { unreadDirect } from '../../backend/messaging';
@@ -34,7 +35,7 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { studentAlerts, studentEntries } from '../inboxEntries';
 import { UpdateBanner } from '../UpdateBanner';
-import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, openTasks } from './plan';
+import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, UNDO_MS, upNext } from './plan';
 import { tickTask } from './taskTick';
 
 type Extra = { updates: WeeklyUpdate[]; unread: number };
@@ -73,11 +74,38 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const streak = updateStreak(extra.data.updates, now).streak;
   const next = nextMeeting(data.mine, now);
   const active = activeMilestone(data.milestones);
-  const open = openTasks(data);
+  const [lingering, setLingering] = useState<string[]>([]);
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach((timer) => clearTimeout(timer));
+  }, []);
+  const open = upNext(data, lingering);
   const feedback = feedbackDraft(data.drafts);
   const post = data.posts[0];
 
-  const tick = (task: Task) => tickTask(role, task.id, true);
+  function settle(taskId: string) {
+    const timer = timers.current.get(taskId);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.current.delete(taskId);
+    setLingering((ids) => ids.filter((id) => id !== taskId));
+  }
+
+  // The tick is written at once; the task stays in place a moment so it can be taken back.
+  function tick(task: Task) {
+    settle(task.id);
+    setLingering((ids) => [...ids, task.id]);
+    timers.current.set(
+      task.id,
+      setTimeout(() => settle(task.id), UNDO_MS),
+    );
+    void tickTask(role, task.id, true);
+  }
+
+  function undo(task: Task) {
+    settle(task.id);
+    void tickTask(role, task.id, false);
+  }
 
   const tiles: QuickAction[] = [
     {
@@ -181,14 +209,18 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
           {open.length > 0 ? (
             <View>
               {open.slice(0, SHOWN_TASKS).map((task, index) => (
-                <Check
-                  key={task.id}
-                  first={index === 0}
-                  checked={false}
-                  title={task.title}
-                  sub={dueLabel(task.dueDate) ?? undefined}
-                  onChange={() => void tick(task)}
-                />
+                <View key={task.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+                  <View style={{ flex: 1 }}>
+                    <Check
+                      first={index === 0}
+                      checked={task.done}
+                      title={task.title}
+                      sub={dueLabel(task.dueDate) ?? undefined}
+                      onChange={() => (task.done ? undo(task) : tick(task))}
+                    />
+                  </View>
+                  {task.done ? <Btn small kind="soft" label="Undo" onPress={() => undo(task)} /> : null}
+                </View>
               ))}
             </View>
           ) : (

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { addTask } from '../../backend/labs';
+import type { TaskChange } from '../../backend/types';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { toLocalDate } from '../../insights/days';
-import { Btn, Card, Check, Empty, Field, Loading, Note, Pill, Screen, WebRow, t, useAction } from '../../kit';
+import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, t, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
@@ -12,10 +13,14 @@ import { C, F } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { doneShare, taskList } from './plan';
-import { tickTask } from './taskTick';
+import { doneShare, isOwnTask, taskList } from './plan';
+import { TaskEditor } from './TaskEditor';
+import { removeTask, saveTask, tickTask } from './taskTick';
 
 const COULD_NOT_ADD = 'Could not add the task.';
+const COULD_NOT_SAVE = 'Could not save the task.';
+const COULD_NOT_DELETE = 'Could not delete the task.';
+const LATER = ' It will be sent when you are back online.';
 
 /** "/student/tasks": the active milestone, its tasks and the student's own. */
 export default function StudentTasks() {
@@ -29,6 +34,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const { milestones, loose } = role.data;
   const [formOpen, setFormOpen] = useState(false);
   const [title, setTitle] = useState('');
+  const [editing, setEditing] = useState<string | null>(null);
   const adding = useAction();
 
   const active = activeMilestone(milestones);
@@ -37,6 +43,22 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const tasks = taskList(active, loose);
 
   const toggle = (taskId: string, done: boolean) => tickTask(role, taskId, done);
+
+  function save(taskId: string, change: TaskChange) {
+    setEditing(null);
+    void adding.run(async () => ((await saveTask(role, taskId, change)) === 'sent' ? 'Task saved.' : `Task saved.${LATER}`), {
+      fallback: COULD_NOT_SAVE,
+      key: taskId,
+    });
+  }
+
+  function remove(taskId: string) {
+    setEditing(null);
+    void adding.run(async () => ((await removeTask(role, taskId)) === 'sent' ? 'Task deleted.' : `Task deleted.${LATER}`), {
+      fallback: COULD_NOT_DELETE,
+      key: taskId,
+    });
+  }
 
   async function add() {
     const text = title.trim();
@@ -48,14 +70,14 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
         setFormOpen(false);
         role.reload();
       },
-      { fallback: COULD_NOT_ADD },
+      { fallback: COULD_NOT_ADD, key: 'add' },
     );
   }
 
   return (
     <Screen title="Tasks" sub={lab?.shortName} onRefresh={role.reload} refreshing={role.loading} savedAt={role.savedAt}>
       <View style={{ gap: 14 }}>
-        <Note text={role.error ?? adding.note?.text} />
+        {role.error ? <Note text={role.error} /> : <Note text={adding.note?.text} tone={adding.note?.tone} />}
         {role.loading && milestones.length === 0 ? <Loading /> : null}
         {active ? (
           <Card>
@@ -97,14 +119,43 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
         {tasks.length > 0 ? (
           <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
             {tasks.map((task, index) => (
-              <Check
-                key={task.id}
-                first={index === 0}
-                checked={task.done}
-                title={task.title}
-                sub={dueLabel(task.dueDate) ?? undefined}
-                onChange={(done) => void toggle(task.id, done)}
-              />
+              <View key={task.id}>
+                <View style={{ flexDirection: 'row', alignItems: 'stretch' }}>
+                  <View style={{ flex: 1 }}>
+                    <Check
+                      first={index === 0}
+                      checked={task.done}
+                      title={task.title}
+                      sub={dueLabel(task.dueDate) ?? undefined}
+                      onChange={(done) => void toggle(task.id, done)}
+                    />
+                  </View>
+                  <Pressable
+                    onPress={() => setEditing(editing === task.id ? null : task.id)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Edit ${task.title}`}
+                    aria-expanded={editing === task.id}
+                    style={{
+                      width: 44,
+                      alignItems: 'flex-end',
+                      justifyContent: 'center',
+                      borderTopWidth: index === 0 ? 0 : 1,
+                      borderTopColor: C.hair,
+                    }}
+                  >
+                    <Icon name="edit" size={18} color={C.muted} />
+                  </Pressable>
+                </View>
+                {editing === task.id ? (
+                  <TaskEditor
+                    task={task}
+                    own={isOwnTask(task, user.id)}
+                    onSave={(change) => save(task.id, change)}
+                    onDelete={() => remove(task.id)}
+                    onClose={() => setEditing(null)}
+                  />
+                ) : null}
+              </View>
             ))}
           </Card>
         ) : null}
@@ -123,7 +174,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
             />
             <View style={{ flexDirection: 'row', gap: 10 }}>
               <Btn small kind="outline" label="Cancel" onPress={() => setFormOpen(false)} style={{ flex: 1 }} />
-              <Btn small label="Add task" busy={adding.busy} onPress={() => void add()} style={{ flex: 1 }} />
+              <Btn small label="Add task" busy={adding.busyWith('add')} onPress={() => void add()} style={{ flex: 1 }} />
             </View>
           </Card>
         ) : (

@@ -1,5 +1,5 @@
 // What the student's home and task screens work out from the role data.
-import type { Draft, Meeting, Milestone, Task } from '../../backend/types';
+import type { Draft, Meeting, Milestone, Task, TaskChange } from '../../backend/types';
 import type { StudentData } from '../../data/types';
 import { timeOf } from '../../insights/days';
 import { allTasks } from '../../insights/derive';
@@ -11,10 +11,6 @@ const FEEDBACK_LINE_MAX = 80;
 export function nextMeeting(mine: Meeting[], now: Date): Meeting | null {
   const since = now.getTime() - STILL_NEXT_MS;
   return mine.find((meeting) => timeOf(meeting.time) > since) ?? null;
-}
-
-export function openTasks(data: Pick<StudentData, 'milestones' | 'loose'>): Task[] {
-  return allTasks(data).filter((task) => !task.done);
 }
 
 /** The newest draft the supervisor has answered with feedback. */
@@ -57,4 +53,66 @@ export function doneShare(milestone: Milestone): number {
 /** The feedback of the newest draft that has any, for the assistant's feedback tool. */
 export function feedbackSeed(drafts: Draft[]): string {
   return drafts.find((draft) => !!draft.feedback)?.feedback ?? '';
+}
+
+/** The role data with one task's title and due date changed, wherever the task is held. */
+export function withTaskChanged<T extends Pick<StudentData, 'milestones' | 'loose'>>(data: T, taskId: string, change: TaskChange): T {
+  const edit = (task: Task) => (task.id === taskId ? { ...task, title: change.title, dueDate: change.dueDate } : task);
+  return {
+    ...data,
+    milestones: data.milestones.map((milestone) =>
+      milestone.tasks.some((task) => task.id === taskId) ? { ...milestone, tasks: milestone.tasks.map(edit) } : milestone,
+    ),
+    loose: data.loose.map(edit),
+  };
+}
+
+/** The role data without one task, wherever it was held. */
+export function withoutTask<T extends Pick<StudentData, 'milestones' | 'loose'>>(data: T, taskId: string): T {
+  const kept = (task: Task) => task.id !== taskId;
+  return {
+    ...data,
+    milestones: data.milestones.map((milestone) =>
+      milestone.tasks.some((task) => task.id === taskId) ? { ...milestone, tasks: milestone.tasks.filter(kept) } : milestone,
+    ),
+    loose: data.loose.filter(kept),
+  };
+}
+
+/** A task the student added themself, which they may rename, date and delete. */
+export function isOwnTask(task: Task, userId: string): boolean {
+  return !!task.createdBy && task.createdBy === userId;
+}
+
+/** How long a task ticked on the home screen stays in "Up next" with its undo. */
+export const UNDO_MS = 5000;
+
+/** Up next on the home screen: open tasks, and the ticked ones still waiting for their undo to pass, in order. */
+export function upNext(data: Pick<StudentData, 'milestones' | 'loose'>, lingering: readonly string[]): Task[] {
+  return allTasks(data).filter((task) => !task.done || lingering.includes(task.id));
+}
+
+/** A day of the phone's calendar as "YYYY-MM-DD". */
+export function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const DUE_IN: [string, number][] = [
+  ['Today', 0],
+  ['Tomorrow', 1],
+  ['In 3 days', 3],
+  ['In 1 week', 7],
+  ['In 2 weeks', 14],
+];
+
+/** The due dates offered for a task, counted in the phone's calendar days from `now`. */
+export function dueChoices(now: Date): { label: string; date: string | null }[] {
+  return [
+    { label: 'No date', date: null },
+    ...DUE_IN.map(([label, days]) => ({
+      label,
+      date: localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days)),
+    })),
+  ];
 }

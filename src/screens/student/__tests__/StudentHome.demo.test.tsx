@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { demo } from '../../../backend/demo/data';
 import { DEMO_USERS } from '../../../backend/demo/users';
 import { setDemo } from '../../../shell/demoFlag';
+import { UNDO_MS } from '../plan';
 import { labOf, openAs } from './support';
 
 jest.mock('../../../session/SessionProvider', () => require('../../__tests__/fakeSession'));
@@ -50,15 +51,23 @@ describe('student home on the sample data', () => {
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
   });
 
-  test('ticking a task takes it off the list at once and the milestone count moves', async () => {
+  test('a ticked task shows "Undo" for a moment, then leaves the list; the milestone count moves at once', async () => {
     await home();
+    jest.useFakeTimers();
     const [first, second] = screen.getAllByRole('checkbox');
     const firstTitle = first.props.accessibilityLabel;
     const secondTitle = second.props.accessibilityLabel;
     fireEvent.press(first);
     expect(screen.getByText('4 of 5 done')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: firstTitle })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(UNDO_MS - 1));
+    expect(screen.getByRole('checkbox', { name: firstTitle })).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     expect(screen.getAllByRole('checkbox')).toHaveLength(1);
     expect(screen.getByRole('checkbox', { name: secondTitle })).toBeOnTheScreen();
+    jest.useRealTimers();
     await act(async () => {});
     // The sample dataset keeps the tick for the rest of the run.
     const tasks = demo.milestones.flatMap((m) => m.tasks);
@@ -66,6 +75,25 @@ describe('student home on the sample data', () => {
     // Untick it again: the later tests count the sample's task deadlines.
     const ticked = tasks.find((t) => t.title === firstTitle);
     if (ticked) ticked.done = false;
+  });
+
+  test('"Undo" writes the task open again: it stays in its place, the count goes back, and the sample keeps it open', async () => {
+    await home();
+    jest.useFakeTimers();
+    const before = screen.getAllByRole('checkbox').map((box) => box.props.accessibilityLabel);
+    fireEvent.press(screen.getByRole('checkbox', { name: before[1] }));
+    expect(screen.getByText('4 of 5 done')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByText('3 of 5 done')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(screen.getByRole('checkbox', { name: before[1] })).not.toBeChecked();
+    // The undo window passing later takes nothing away.
+    act(() => jest.advanceTimersByTime(UNDO_MS));
+    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityLabel)).toEqual(before);
+    jest.useRealTimers();
+    await act(async () => {});
+    const task = demo.milestones.flatMap((m) => m.tasks).find((t) => t.title === before[1]);
+    expect(task?.done).toBe(false);
   });
 
   test('update due card, shortcuts, feedback and the lab announcement', async () => {

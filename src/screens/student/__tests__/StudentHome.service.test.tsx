@@ -59,16 +59,18 @@ describe('student home against the local service', () => {
     expect(screen.getByRole('button', { name: 'All meetings' })).toBeOnTheScreen();
   });
 
-  test('ticking offline: the task leaves at once, one change waits, and it reaches the backend later', async () => {
+  test('ticking offline: the task leaves after its undo, one change waits, and it reaches the backend later', async () => {
     openAs('/student', f.user, f.lab);
     await screen.findByRole('checkbox', { name: 'Train the model' }, WAIT);
     expect(screen.getAllByRole('checkbox')).toHaveLength(2);
     setOffline(true);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Train the model' }));
-    expect(screen.queryByRole('checkbox', { name: 'Train the model' })).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Train the model' })).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+    expect(await screen.findByText('1 change is waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByRole('checkbox', { name: 'Train the model' })).toBeNull(), WAIT);
     // The third task moves up.
     expect(screen.getByRole('checkbox', { name: 'Plot the results' })).toBeOnTheScreen();
-    expect(await screen.findByText('1 change is waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
     expect((await selectRows('project_tasks', { id: `eq.${taskIds[0]}` }))[0].done).toBe(false);
 
     setOffline(false);
@@ -77,6 +79,39 @@ describe('student home against the local service', () => {
     });
     await waitFor(() => expect(screen.queryByText('1 change is waiting to send.')).toBeNull());
     expect((await selectRows('project_tasks', { id: `eq.${taskIds[0]}` }))[0].done).toBe(true);
+  });
+
+  test('"Undo" is one more write of the same row: online it lands at once, offline it replaces the waiting tick', async () => {
+    const router = openAs('/student', f.user, f.lab);
+    await screen.findByRole('checkbox', { name: 'Write the report' }, WAIT);
+    const done = async () => (await selectRows('project_tasks', { id: `eq.${taskIds[1]}` }))[0].done;
+
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Write the report' }));
+    await waitFor(async () => expect(await done()).toBe(true), WAIT);
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByRole('checkbox', { name: 'Write the report' })).not.toBeChecked();
+    await waitFor(async () => expect(await done()).toBe(false), WAIT);
+
+    setOffline(true);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Write the report' }));
+    expect(await screen.findByText('1 change is waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(async () => {
+      const waiting = JSON.parse((await AsyncStorage.getItem('qv-outbox')) ?? '[]');
+      expect(waiting.map((item: { payload: { id: string; done: boolean } }) => [item.payload.id, item.payload.done])).toEqual([
+        [taskIds[1], false],
+      ]);
+    }, OFFLINE_WAIT);
+    // The tasks tab shares the shown copy: the task is open there too.
+    fireEvent.press(screen.getByRole('link', { name: 'All tasks' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/student/tasks'));
+    expect(await screen.findByRole('checkbox', { name: 'Write the report' }, WAIT)).not.toBeChecked();
+
+    setOffline(false);
+    await act(async () => {
+      expect(await flushOutbox()).toBe(1);
+    });
+    expect(await done()).toBe(false);
   });
 
   test('offline with a stored copy: the copy shows with the offline banner, no error', async () => {

@@ -1,10 +1,15 @@
 import '../../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
 
-import { fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
+import { deleteRows, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
+import { flushOutbox } from '../../../offline/outbox';
+import { fmtDay } from '../../../shell/formats';
+import { localDay } from '../plan';
+import { SET_BY_SUPERVISOR } from '../TaskEditor';
 import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
 
@@ -149,5 +154,132 @@ describe('student tasks', () => {
     const f = await withPlan([]);
     openAs('/student/tasks', f.user, f.lab);
     expect(await screen.findByRole('link', { name: /Submit a draft/ }, WAIT)).toBeOnTheScreen();
+  });
+});
+
+describe('the student’s own tasks', () => {
+  // The backend client tries a failed write again for several seconds before it gives up.
+  const OFFLINE_WAIT = { timeout: 20_000 };
+
+  /** A milestone task the supervisor set, and two loose tasks the student added. */
+  async function withOwnTasks() {
+    const f = await withPlan([{ title: 'Model', status: 'active', tasks: ['Set by Dr. Stone'] }]);
+    const own = await insertRows<{ id: string }>('project_tasks', [
+      { student_id: f.student.id, title: 'Email the lab manager', created_by: f.student.id, created_at: fromNow(-60_000) },
+      { student_id: f.student.id, title: 'Back up the data', created_by: f.student.id, created_at: fromNow(-30_000) },
+    ]);
+    openAs('/student/tasks', f.user, f.lab);
+    await screen.findByRole('checkbox', { name: 'Email the lab manager' }, WAIT);
+    return { ...f, ownIds: own.map((row) => row.id) };
+  }
+
+  const row = async (id: string) => (await selectRows('project_tasks', { id: `eq.${id}` }))[0];
+
+  test('a task the student added is renamed and given a due date', async () => {
+    const f = await withOwnTasks();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    expect(screen.getByLabelText('Task name')).toHaveDisplayValue('Email the lab manager');
+    expect(screen.getByLabelText('Task name')).toHaveProp('maxLength', 200);
+    expect(screen.getByRole('button', { name: 'No date' })).toBeSelected();
+    fireEvent.changeText(screen.getByLabelText('Task name'), '  Email the lab manager about keys  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Tomorrow' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    expect(screen.getByRole('checkbox', { name: 'Email the lab manager about keys' })).toBeOnTheScreen();
+    expect(screen.getByText(`Due ${fmtDay(tomorrow)}`)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Task name')).toBeNull();
+    expect(await screen.findByRole('alert', {}, WAIT)).toHaveTextContent('Task saved.');
+    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager about keys', due_date: localDay(tomorrow) });
+  });
+
+  test('a task the student added is deleted', async () => {
+    const f = await withOwnTasks();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Back up the data' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete task' }));
+    expect(screen.queryByRole('checkbox', { name: 'Back up the data' })).toBeNull();
+    expect(await screen.findByRole('alert', {}, WAIT)).toHaveTextContent('Task deleted.');
+    expect(await row(f.ownIds[1])).toBeUndefined();
+    expect(titles()).toEqual(['Set by Dr. Stone', 'Email the lab manager']);
+  });
+
+  test('a task the supervisor set says why it cannot be deleted, and offers no change', async () => {
+    await withOwnTasks();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Set by Dr. Stone' }));
+    expect(screen.getByText(SET_BY_SUPERVISOR)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Delete task' })).toBeNull();
+    expect(screen.queryByLabelText('Task name')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText(SET_BY_SUPERVISOR)).toBeNull();
+    // It is still ticked off as before.
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Set by Dr. Stone' }));
+    expect(screen.getByRole('checkbox', { name: 'Set by Dr. Stone' })).toBeChecked();
+  });
+
+  test('Cancel keeps the task as it was; an emptied name cannot be saved', async () => {
+    const f = await withOwnTasks();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    fireEvent.changeText(screen.getByLabelText('Task name'), '   ');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('checkbox', { name: 'Email the lab manager' })).toBeOnTheScreen();
+    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager' });
+  });
+
+  test('offline, a rename and a deletion show at once, wait in the outbox, and land once when back online', async () => {
+    const f = await withOwnTasks();
+    setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    fireEvent.changeText(screen.getByLabelText('Task name'), 'Email the manager');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('checkbox', { name: 'Email the manager' })).toBeOnTheScreen();
+    expect(await screen.findByText('Task saved. It will be sent when you are back online.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Back up the data' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete task' }));
+    expect(screen.queryByRole('checkbox', { name: 'Back up the data' })).toBeNull();
+    expect(await screen.findByText('2 changes are waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager' });
+
+    setOffline(false);
+    await act(async () => {
+      expect(await flushOutbox()).toBe(2);
+    });
+    await waitFor(() => expect(screen.queryByText('2 changes are waiting to send.')).toBeNull(), WAIT);
+    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the manager' });
+    expect(await row(f.ownIds[1])).toBeUndefined();
+    expect(await selectRows('project_tasks', { student_id: `eq.${f.student.id}` })).toHaveLength(2);
+    expect(titles()).toEqual(['Set by Dr. Stone', 'Email the manager']);
+  });
+
+  test.each([
+    ['renaming', 'Save'],
+    ['deleting', 'Delete task'],
+  ])('%s offline a task the backend has removed since ends quietly with the task gone', async (_name, control) => {
+    const f = await withOwnTasks();
+    setOffline(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Back up the data' }));
+    if (control === 'Save') fireEvent.changeText(screen.getByLabelText('Task name'), 'Back up everything');
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(await screen.findByText('1 change is waiting to send.', {}, OFFLINE_WAIT)).toBeOnTheScreen();
+    await deleteRows('project_tasks', { id: `eq.${f.ownIds[1]}` });
+
+    // Back online, a pull loads the plan, replays the change and loads again.
+    setOffline(false);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.queryByText('1 change is waiting to send.')).toBeNull(), WAIT);
+    await waitFor(() => expect(titles()).toEqual(['Set by Dr. Stone', 'Email the lab manager']), WAIT);
+    expect(screen.queryByText(/Could not/)).toBeNull();
+    expect(await AsyncStorage.getItem('qv-outbox')).toBe('[]');
+  });
+
+  test('renaming online a task the backend has removed since drops it quietly', async () => {
+    const f = await withOwnTasks();
+    await deleteRows('project_tasks', { id: `eq.${f.ownIds[0]}` });
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    fireEvent.changeText(screen.getByLabelText('Task name'), 'Email the manager');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titles()).toEqual(['Set by Dr. Stone', 'Back up the data']), WAIT);
+    expect(await selectRows('project_tasks', { student_id: `eq.${f.student.id}`, title: 'eq.Email the manager' })).toEqual([]);
   });
 });

@@ -1,7 +1,19 @@
 import type { Draft, FocusSession, Meeting, Milestone, Task } from '../../../backend/types';
 import type { OpenDay } from '../../../kit';
 import { dayIndex, freeHour, requestBody, requestedWhen } from '../meetingRequest';
-import { feedbackDraft, feedbackLine, feedbackSeed, nextMeeting, openTasks, taskList, withTaskDone } from '../plan';
+import {
+  dueChoices,
+  feedbackDraft,
+  feedbackLine,
+  feedbackSeed,
+  isOwnTask,
+  nextMeeting,
+  taskList,
+  upNext,
+  withoutTask,
+  withTaskChanged,
+  withTaskDone,
+} from '../plan';
 import { focusMinutesThisWeek, hoursText, isFinished, milestoneLine, ringValue, streakLine, tasksDone, weeks } from '../progress';
 import { draftFrom, draftOf, fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
 
@@ -70,7 +82,47 @@ describe('tasks', () => {
   };
 
   test('open tasks in milestone order, then loose', () => {
-    expect(openTasks(data).map((t) => t.id)).toEqual(['t2', 't3', 't4', 'l1']);
+    expect(upNext(data, []).map((t) => t.id)).toEqual(['t2', 't3', 't4', 'l1']);
+  });
+
+  test('a task ticked a moment ago keeps its place until its undo has passed', () => {
+    const ticked = withTaskDone(data, 't2', true);
+    expect(upNext(ticked, ['t2']).map((t) => t.id)).toEqual(['t2', 't3', 't4', 'l1']);
+    expect(upNext(ticked, []).map((t) => t.id)).toEqual(['t3', 't4', 'l1']);
+    // A task done before the tick is not brought back.
+    expect(upNext(ticked, ['t2', 't1']).map((t) => t.id)).toEqual(['t1', 't2', 't3', 't4', 'l1']);
+  });
+
+  test('a rename and a removal land wherever the task is held, and nowhere else', () => {
+    const renamed = withTaskChanged(data, 'l1', { title: 'Renamed', dueDate: '2026-06-09' });
+    expect(renamed.loose[0]).toEqual({ ...data.loose[0], title: 'Renamed', dueDate: '2026-06-09' });
+    expect(renamed.milestones).toEqual(data.milestones);
+    const moved = withTaskChanged(data, 't3', { title: 'Third', dueDate: null });
+    expect(moved.milestones[0].tasks.map((t) => t.title)).toEqual(['Task t1', 'Task t2', 'Third']);
+    expect(moved.milestones[1]).toBe(data.milestones[1]);
+    expect(withoutTask(data, 't2').milestones[0].tasks.map((t) => t.id)).toEqual(['t1', 't3']);
+    expect(withoutTask(data, 'l2').loose.map((t) => t.id)).toEqual(['l1']);
+    expect(withoutTask(data, 'missing')).toEqual(data);
+  });
+
+  test.each([
+    ['added by the student', 's', true],
+    ['set by the supervisor', 'sup', false],
+    ['of unknown origin', null, false],
+    ['from a copy stored before creators were kept', undefined, false],
+  ])('a task %s is the student’s own: %p', (_name, createdBy, own) => {
+    expect(isOwnTask({ ...task('x'), createdBy }, 's')).toBe(own);
+  });
+
+  test('due dates are counted in the phone’s calendar days, across a month end', () => {
+    expect(dueChoices(new Date(2026, 0, 30, 23, 30))).toEqual([
+      { label: 'No date', date: null },
+      { label: 'Today', date: '2026-01-30' },
+      { label: 'Tomorrow', date: '2026-01-31' },
+      { label: 'In 3 days', date: '2026-02-02' },
+      { label: 'In 1 week', date: '2026-02-06' },
+      { label: 'In 2 weeks', date: '2026-02-13' },
+    ]);
   });
 
   test('a tick lands wherever the task is held, and nowhere else', () => {

@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import type { Task, TaskChange } from '../../backend/types';
+import { toLocalDate } from '../../insights/days';
+import { Btn, Chip, Field, t } from '../../kit';
+import { fmtDay } from '../../shell/formats';
+import { TEXT_LIMITS } from '../../shell/limits';
+import { usePalette } from '../../shell/theme/ThemeProvider';
+import { dueChoices } from './plan';
+
+export const SET_BY_SUPERVISOR = 'Your supervisor set this task, so only they can rename or delete it. You can still tick it off.';
+
+type Props = {
+  task: Task;
+  /** Whether the student added it (only then may they change it). */
+  own: boolean;
+  onSave: (change: TaskChange) => void;
+  onDelete: () => void;
+  onClose: () => void;
+};
+
+/** Under a task's row: its name and due date to change, or why it cannot be changed. */
+export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
+  const C = usePalette();
+  const [title, setTitle] = useState(task.title);
+  const [due, setDue] = useState<string | null>(task.dueDate);
+  const [choices] = useState(() => dueChoices(new Date()));
+  const panel = { gap: 10, paddingVertical: 12, borderTopWidth: 1, borderTopColor: C.hair };
+
+  if (!own) {
+    return (
+      <View style={panel}>
+        <Text style={t.sub}>{SET_BY_SUPERVISOR}</Text>
+        <Btn small kind="outline" label="Close" onPress={onClose} style={{ alignSelf: 'flex-start' }} />
+      </View>
+    );
+  }
+
+  // A date none of the choices names stays offered, so saving a new name keeps it.
+  const kept = task.dueDate !== null && !choices.some((choice) => choice.date === task.dueDate) ? task.dueDate : null;
+  const name = title.trim().slice(0, TEXT_LIMITS.taskTitle);
+
+  return (
+    <View style={panel}>
+      <Field
+        label="Task name"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={TEXT_LIMITS.taskTitle}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => name && onSave({ title: name, dueDate: due })}
+      />
+      <Text style={t.field}>Due date</Text>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {kept ? <Chip round label={fmtDay(toLocalDate(kept))} selected={due === kept} onPress={() => setDue(kept)} /> : null}
+        {choices.map((choice) => (
+          <Chip key={choice.label} round label={choice.label} selected={due === choice.date} onPress={() => setDue(choice.date)} />
+        ))}
+      </View>
+      <View style={{ flexDirection: 'row', gap: 10 }}>
+        <Btn small kind="outline" label="Cancel" onPress={onClose} style={{ flex: 1 }} />
+        <Btn small label="Save" disabled={!name} onPress={() => onSave({ title: name, dueDate: due })} style={{ flex: 1 }} />
+      </View>
+      <Btn small kind="outline" icon="x" label="Delete task" onPress={onDelete} />
+    </View>
+  );
+}
