@@ -271,6 +271,11 @@ describe('the student’s own tasks', () => {
     await waitFor(() => expect(titles()).toEqual(['Set by Dr. Stone', 'Email the lab manager']), WAIT);
     expect(screen.queryByText(/Could not/)).toBeNull();
     expect(await AsyncStorage.getItem('qv-outbox')).toBe('[]');
+    // The copy kept on the device no longer holds it either.
+    await waitFor(async () => {
+      const copy = JSON.parse((await AsyncStorage.getItem(`qv-cache:student:${f.user.id}:${f.lab.id}`)) ?? 'null');
+      expect(copy.data.loose.map((task: { title: string }) => task.title)).toEqual(['Email the lab manager']);
+    }, WAIT);
   });
 
   test('renaming online a task the backend has removed since drops it quietly', async () => {
