@@ -3,6 +3,7 @@
 import { inList, rows, str, type Answer } from './backend';
 import { csrfField, esc, when } from './html';
 import { parseOfficeHours } from './officeHours';
+import { safeLink } from './safeLink';
 import { need, personOf, render, type Person, type Site, type SiteAnswer, type SiteRequest } from './server';
 
 type Note = { ok: boolean; text: string } | null;
@@ -648,14 +649,27 @@ function profileFields(person: Person, withHours: boolean): string {
 ${
   withHours
     ? `<label for="title">Title</label><input id="title" type="text" name="title" maxlength="200" value="${esc(details.title)}">
-<label for="hours">Office hours</label><input id="hours" type="text" name="office_hours" value="${esc(hours)}"><p class="muted">Day and hour, separated by commas, such as "Tue-10, Thu-14" (Mon to Sun, whole hours 0 to 23). Students book a one-to-one in these hours.</p>`
+<label for="hours">Office hours</label><input id="hours" type="text" name="office_hours" value="${esc(hours)}"><p class="muted">Day and hour, separated by commas, such as "Tue-10, Thu-14" (Mon to Sun, whole hours 0 to 23). Students book a one-to-one in these hours.</p>
+<label for="meeting_link">Default meeting link</label><input id="meeting_link" type="text" inputmode="url" name="default_meeting_link" maxlength="2000" value="${esc(person.profile.default_meeting_link)}"><p class="muted">Where your one-to-ones meet when a booking names no link, such as https://meet.example.org/your-room. Students get a Join button for it.</p>`
     : ''
 }`;
+}
+
+const LINK_RULE =
+  'a meeting link must be a web address starting with https://, without blanks, quotes or angle brackets, of at most 2000 characters';
+
+/** Whether a default meeting link is one the app would refuse (empty is none, and fine). */
+function refusedLink(link: unknown): boolean {
+  return link !== null && link !== undefined && link !== '' && safeLink(link) === null;
 }
 
 async function profilePage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const supervisor = person.kind !== 'student';
   const action = supervisor ? '/supervisor/profile' : '/student/profile';
+  // A stored link the app would refuse is said at once, not only on the next save.
+  if (!note && supervisor && refusedLink(person.profile.default_meeting_link)) {
+    note = bad(`Your default meeting link is not used: ${LINK_RULE}. One-to-ones are booked without a link until it is changed.`);
+  }
   return render(
     site,
     req,
@@ -683,6 +697,9 @@ async function saveProfile(site: Site, req: SiteRequest, person: Person): Promis
       );
     const details = (person.profile.details ?? {}) as Record<string, unknown>;
     change.details = { ...details, title: field(req, 'title'), officeHours: hours.entries };
+    const link = field(req, 'default_meeting_link');
+    if (refusedLink(link)) return profilePage(site, req, person, 400, bad(`The profile is not saved: ${LINK_RULE}.`));
+    change.default_meeting_link = safeLink(link);
   }
   const a = await site.api.write(person.token, 'PATCH', `profiles?id=eq.${person.id}`, change);
   const [row] = rows(a);

@@ -1,9 +1,11 @@
 // Row security of what the website adds: lab requests, payments, draft files,
 // the open-labs list and the administrators' decisions, through the REST
 // surface with real tokens; plus the settings the site and service read.
+import { safeLink as appSafeLink } from '../../src/backend/safeLink';
 import { readOfficeHour as appReads } from '../../src/shell/officeHours';
 import { DEV_SITE_SECRET, readSiteSettings, siteExposureProblems } from '../site/config';
 import { parseOfficeHours, readOfficeHour } from '../site/officeHours';
+import { safeLink } from '../site/safeLink';
 import { readSettings } from '../src/config';
 import { startTestService, type TestService } from '../testing';
 import { rest, serviceInsert, serviceSelect, signUp, type Account } from './support/people';
@@ -186,6 +188,29 @@ describe('settings', () => {
   ])('office hour %j is read as the app reads it', (entry, read) => {
     expect(readOfficeHour(entry)).toEqual(read);
     expect(appReads(entry)).toEqual(read);
+  });
+
+  // The site keeps a default meeting link only when the app would open it.
+  test.each([
+    ['https://meet.example.org/room', 'https://meet.example.org/room'],
+    ['  http://meet.example.org/room?id=1&pw=2  ', 'http://meet.example.org/room?id=1&pw=2'],
+    ['HTTPS://MEET.EXAMPLE.ORG/R', 'HTTPS://MEET.EXAMPLE.ORG/R'],
+    [`https://x.org/${'a'.repeat(1986)}`, `https://x.org/${'a'.repeat(1986)}`],
+    [`https://x.org/${'a'.repeat(1987)}`, null],
+    ['javascript:alert(1)', null],
+    ['meet.example.org/room', null],
+    ['https://', null],
+    ['https://a b', null],
+    ['https://a\u00a0b', null],
+    ['https://a"b', null],
+    ["https://a'b", null],
+    ['https://a`b', null],
+    ['https://a<b>', null],
+    ['', null],
+    [42, null],
+  ])('meeting link %j is read as the app reads it', (link, read) => {
+    expect(safeLink(link)).toBe(read);
+    expect(appSafeLink(link)).toBe(read);
   });
 
   test('typed office hours: separators, duplicates, the first unreadable entry', () => {

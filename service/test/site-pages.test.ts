@@ -345,6 +345,53 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     const [profile] = await asService<{ details: Record<string, unknown> }[]>('GET', `profiles?id=eq.${waiting.id}&select=details`);
     expect(profile.details).toMatchObject({ title: 'Professor', officeHours: ['Tue-10', 'Thu-9'] });
   });
+
+  test('the default meeting link is kept when the app would open it, refused with why otherwise, and cleared when emptied', async () => {
+    const v = await visitorFor(otherSupervisor);
+    const page = await v.get('/supervisor/profile');
+    expect(page.html).toContain('Default meeting link');
+    expect(page.note).toBeNull();
+    const stored = async () =>
+      (
+        await asService<{ default_meeting_link: string | null }[]>(
+          'GET',
+          `profiles?id=eq.${otherSupervisor.id}&select=default_meeting_link`,
+        )
+      )[0].default_meeting_link;
+    const refusal =
+      'The profile is not saved: a meeting link must be a web address starting with https://, without blanks, quotes or angle brackets, of at most 2000 characters.';
+    const save = (link: string) => v.post('/supervisor/profile', { full_name: 'Dr. Olga Other', default_meeting_link: link });
+
+    expect((await save('  https://meet.example.org/olga  ')).note).toBe('Your profile is saved. It shows in the app.');
+    expect(await stored()).toBe('https://meet.example.org/olga');
+    expect((await v.get('/supervisor/profile')).html).toContain('value="https://meet.example.org/olga"');
+    for (const link of [
+      'javascript:alert(1)',
+      'meet.example.org/olga',
+      'https://meet.example.org/a b',
+      'https://x.org/"><script>',
+      `https://x.org/${'a'.repeat(2000)}`,
+    ]) {
+      const answer = await save(link);
+      expect([answer.status, answer.note]).toEqual([400, refusal]);
+      expect(await stored()).toBe('https://meet.example.org/olga');
+    }
+    expect((await save('')).note).toBe('Your profile is saved. It shows in the app.');
+    expect(await stored()).toBeNull();
+  });
+
+  test('a stored default meeting link the app would not open is said at once', async () => {
+    // The database keeps it (its blank rule is narrower than the app's), the app does not use it.
+    await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { default_meeting_link: 'https://meet.example.org/a\u00a0b' });
+    try {
+      const v = await visitorFor(otherSupervisor);
+      expect((await v.get('/supervisor/profile')).note).toBe(
+        'Your default meeting link is not used: a meeting link must be a web address starting with https://, without blanks, quotes or angle brackets, of at most 2000 characters. One-to-ones are booked without a link until it is changed.',
+      );
+    } finally {
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { default_meeting_link: null });
+    }
+  });
 });
 
 describe('the confirmation link of a sign-up', () => {

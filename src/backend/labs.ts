@@ -85,6 +85,14 @@ async function liveLabSupervisor(labId: string): Promise<SupervisorContact | nul
   };
 }
 
+/** The person's default meeting link when it is a safe web address, else empty. */
+export const defaultMeetingLink = demoOr(liveDefaultMeetingLink, sample.defaultMeetingLink);
+
+async function liveDefaultMeetingLink(userId: string): Promise<string> {
+  const rows = rowsOf(must(await supabase.from('profiles').select('default_meeting_link').eq('id', userId).limit(1)));
+  return safeLink(rows[0]?.default_meeting_link) ?? '';
+}
+
 export function meetingFromRow(row: Row): Meeting {
   return {
     id: text(row.id),

@@ -14,12 +14,11 @@ import { C, F } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
-import { bookedWhen, bookRequest } from './supervisor/booking';
+import { bookRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
-import { isBookingRequest, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
+import { bookedWhen, isBookingRequest, REFUSAL, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
 import { daysText, waitingDays } from './supervisor/waiting';
 
-const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
 const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
 const COULD_NOT_SAVE = 'Could not save. Try again.';
 

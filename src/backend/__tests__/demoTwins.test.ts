@@ -61,6 +61,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
   labs: {
     labMembers: () => labs.labMembers('lab-pg'),
     labSupervisor: () => labs.labSupervisor('lab-pg'),
+    defaultMeetingLink: () => labs.defaultMeetingLink('sup-ar'),
     meetings: () => labs.meetings(['lab-pg', 'lab-sg']),
     meetingAt: () => labs.meetingAt('lab-pg', 'Lab meeting', SOON),
     clashes: () => labs.clashes('lab-pg', new Date(SOON)),

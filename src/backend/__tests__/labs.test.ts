@@ -1,8 +1,10 @@
 import './support/platform';
 
+import { supabase } from '../client';
 import {
   addTask,
   createMeeting,
+  defaultMeetingLink,
   labMembers,
   labSupervisor,
   looseTasks,
@@ -104,6 +106,56 @@ describe('labSupervisor', () => {
     await signInAs(student);
     expect(await labSupervisor(leadLabId)).toEqual({ id: lead.id, name: 'Your supervisor', officeHours: [] });
     await updateRows('profiles', { id: `eq.${lead.id}` }, { full_name: 'Lee Lead', details: {} });
+  });
+});
+
+describe('defaultMeetingLink', () => {
+  const LINK = 'https://meet.example.org/ada-stone';
+  const setLink = (id: string, link: string | null) =>
+    supabase.from('profiles').update({ default_meeting_link: link }).eq('id', id).select('id');
+  const readLink = async (id: string) =>
+    (await supabase.from('profiles').select('default_meeting_link').eq('id', id)).data?.map((row) => row.default_meeting_link);
+
+  afterAll(() => updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: null }));
+
+  test('a supervisor sets their own; the lab reads it; nobody else changes it', async () => {
+    await signInAs(sup);
+    expect(await defaultMeetingLink(sup.id)).toBe('');
+    expect((await setLink(sup.id, LINK)).data).toEqual([{ id: sup.id }]);
+    expect(await defaultMeetingLink(sup.id)).toBe(LINK);
+
+    await signInAs(student);
+    expect(await readLink(sup.id)).toEqual([LINK]);
+    await signInAs(lead);
+    expect((await setLink(sup.id, 'https://meet.example.org/lead')).data).toEqual([]);
+    const outsider = await newUser({ full_name: 'Out Sider', role: 'researcher' }, 'outsider');
+    await signInAs(outsider);
+    expect(await readLink(sup.id)).toEqual([]);
+    expect(await defaultMeetingLink(sup.id)).toBe('');
+
+    await signInAs(sup);
+    expect(await defaultMeetingLink(sup.id)).toBe(LINK);
+  });
+
+  test('a stored link the app would not open is not used', async () => {
+    // A no-break space passes the database's blank rule, not the app's.
+    await updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: 'https://meet.example.org/a\u00a0b' });
+    await signInAs(sup);
+    expect(await defaultMeetingLink(sup.id)).toBe('');
+  });
+
+  test.each([
+    ['another scheme', 'javascript:alert(1)'],
+    ['no scheme', 'meet.example.org/ada'],
+    ['a blank', 'https://meet.example.org/a b'],
+    ['a quote', 'https://meet.example.org/a"b'],
+    ['an angle bracket', 'https://meet.example.org/<b>'],
+    ['a backquote', 'https://meet.example.org/a`b'],
+    ['over 2000 characters', `https://meet.example.org/${'a'.repeat(2000)}`],
+  ])('a link with %s is refused by the database', async (_case, link) => {
+    await signInAs(sup);
+    const { error } = await setLink(sup.id, link);
+    expect(error?.code).toBe('23514');
   });
 });
 

@@ -13,6 +13,11 @@ export async function labSupervisor(): Promise<SupervisorContact | null> {
   return DEMO_SUPERVISOR;
 }
 
+/** The sample supervisor keeps no default meeting link. */
+export async function defaultMeetingLink(): Promise<string> {
+  return '';
+}
+
 export async function meetings(labIds: string[]): Promise<Meeting[]> {
   return demo.meetings.filter((m) => labIds.includes(m.labId)).sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }

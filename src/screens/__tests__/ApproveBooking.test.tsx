@@ -12,6 +12,7 @@ import {
   newUser,
   selectRows,
   type TestUser,
+  updateRows,
 } from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
 import { registerRunners } from '../../backend/runners';
@@ -195,5 +196,24 @@ describe('"Book it" says why a request cannot be booked', () => {
     expect(await meetingsAt(request.start)).toEqual([]);
     expect(await bookedMessages(request.shown)).toEqual([]);
     await deleteRows('lab_meetings', { id: `eq.${other.id}` });
+  });
+});
+
+describe('"Book it" and the supervisor’s default meeting link', () => {
+  afterEach(() => updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: null }));
+
+  test.each([
+    ['with a default link, the meeting has it', 8, 'https://meet.example.org/ada-stone', 'https://meet.example.org/ada-stone'],
+    ['without one, the meeting has no link, as before', 9, null, null],
+  ])('%s', async (_case, days, fallback, link) => {
+    await updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: fallback });
+    const request = await requestFor(days, 10);
+    open();
+    await screen.findByText(request.shown, {}, WAIT);
+    pressOn(request.shown, 'Book it');
+    expect(await screen.findByText(`1:1 with Sam Student booked for ${request.shown}.`, {}, WAIT)).toBeOnTheScreen();
+    expect((await meetingsAt(request.start)).map((m) => m.meeting_link)).toEqual([link]);
+    // The booking message keeps its words.
+    expect(await bookedMessages(request.shown)).toHaveLength(1);
   });
 });

@@ -13,7 +13,9 @@ import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
+import { oneToOneLink } from './booking';
 import { firstName } from './names';
+import { bookedMessage } from './requestedTime';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 
 const WHOLE_LAB = 'lab';
@@ -65,13 +67,14 @@ function Schedule({ user, lab, labs }: Props) {
           description: chosen ? '' : 'All members',
           time: start.toISOString(),
           duration,
-          link: link.trim(),
+          // A one-to-one without a typed link meets at the supervisor's default one, when set.
+          link: chosen ? await oneToOneLink(user.id, link) : link.trim(),
           // A one-to-one is read by its student and the lab's staff alone.
           ...(chosen ? { concerns: chosen.id, kind: 'one_to_one' as const } : {}),
         });
         if (chosen) {
           // The meeting stands even when the message cannot go.
-          await sendDirect(user.id, chosen.id, `Meeting booked: ${when}, ${duration} minutes.`).catch(() => {});
+          await sendDirect(user.id, chosen.id, bookedMessage(start, duration)).catch(() => {});
         }
         setHour(null);
         reload();

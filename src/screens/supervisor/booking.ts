@@ -1,8 +1,7 @@
-import { clashes, createMeeting, isLabMember, meetingAt } from '../../backend/labs';
+import { clashes, createMeeting, defaultMeetingLink, isLabMember, meetingAt } from '../../backend/labs';
 import { markRead, sendDirect, sentSince } from '../../backend/messaging';
 import type { ChatMessage } from '../../backend/types';
-import { fmtDay, fmtTime } from '../../shell/formats';
-import { requestDescription } from './requestedTime';
+import { bookedMessage, bookedWhen, requestDescription } from './requestedTime';
 
 // "Book it" on a student's booking request: the meeting, the student's
 // message, the request marked read. A step that failed is tried again with
@@ -14,9 +13,9 @@ const BOOKED_MINUTES = 30;
 // Not by name: once a student has left, their profile is no longer the lab's to read.
 const LEFT_THE_LAB = 'The student who asked has left the lab, so there is nothing to book.';
 
-/** "Thu 14 Jan at 2:30 PM". */
-export function bookedWhen(start: Date): string {
-  return `${fmtDay(start)} at ${fmtTime(start)}`;
+/** A one-to-one's link: the one typed, else the supervisor's default meeting link, else none. */
+export async function oneToOneLink(me: string, typed = ''): Promise<string> {
+  return typed.trim() || (await defaultMeetingLink(me));
 }
 
 export async function bookRequest(labId: string, me: string, request: ChatMessage, start: Date): Promise<void> {
@@ -36,12 +35,12 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
       description: requestDescription(request.body),
       time,
       duration: BOOKED_MINUTES,
-      link: '',
+      link: await oneToOneLink(me),
       concerns: request.senderId,
       kind: 'one_to_one',
     });
   }
-  const booked = `Meeting booked: ${when}, ${BOOKED_MINUTES} minutes.`;
+  const booked = bookedMessage(start, BOOKED_MINUTES);
   if (!(await sentSince(me, request.senderId, booked, request.createdAt))) {
     await sendDirect(me, request.senderId, booked);
   }

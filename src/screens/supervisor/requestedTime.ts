@@ -1,11 +1,20 @@
+import { fmtDay, fmtTime } from '../../shell/formats';
+
 // Booking requests arrive as direct messages: "Meeting request: {when}." and an
 // optional " Topic: {topic}". {when} is either a slot written like
 // "Tue 14 Jan, 2:30 PM" or the student's own words, so the time is read back
-// from the text and may be missing.
+// from the text and may be missing. The supervisor answers with "Meeting
+// booked: Tue 14 Jan at 2:30 PM, 30 minutes." or with the refusal; the
+// student's app reads those back too.
 
 export const REQUEST_PREFIX = 'Meeting request';
+const BOOKED_PREFIX = 'Meeting booked: ';
+/** The supervisor's answer to a request whose time does not suit. */
+export const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
 
-const WHEN = /(\d{1,2}) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec),? (\d{1,2}):(\d{2}) ?(AM|PM)/i;
+const MONTH_NAMES = '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
+const WHEN = new RegExp(`(\\d{1,2}) ${MONTH_NAMES},? (\\d{1,2}):(\\d{2}) ?(AM|PM)`, 'i');
+const BOOKED_WHEN = new RegExp(`(\\d{1,2}) ${MONTH_NAMES} at (\\d{1,2}):(\\d{2}) ?(AM|PM)`, 'i');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** A requested day this far behind today means the same day next year. */
 const YEAR_ROLLOVER_MS = 2_592_000_000;
@@ -17,7 +26,29 @@ export function isBookingRequest(body: string): boolean {
 
 /** The requested start in local time, or null when the text names no readable time. */
 export function requestedTime(body: string, now: Date = new Date()): Date | null {
-  const match = WHEN.exec(body);
+  return momentOf(WHEN.exec(body), now);
+}
+
+/** "Thu 14 Jan at 2:30 PM". */
+export function bookedWhen(start: Date): string {
+  return `${fmtDay(start)} at ${fmtTime(start)}`;
+}
+
+/** The message telling the student their one-to-one is booked. */
+export function bookedMessage(start: Date, minutes: number): string {
+  return `${BOOKED_PREFIX}${bookedWhen(start)}, ${minutes} minutes.`;
+}
+
+export function isBookedMessage(body: string): boolean {
+  return body.startsWith(BOOKED_PREFIX);
+}
+
+/** The booked start a "Meeting booked: …" message names, or null. */
+export function bookedTime(body: string, now: Date = new Date()): Date | null {
+  return isBookedMessage(body) ? momentOf(BOOKED_WHEN.exec(body), now) : null;
+}
+
+function momentOf(match: RegExpExecArray | null, now: Date): Date | null {
   if (!match) return null;
   const [, day, monthName, hourText, minuteText, marker] = match;
   const month = MONTHS.indexOf(monthName[0].toUpperCase() + monthName.slice(1, 3).toLowerCase());

@@ -17,6 +17,7 @@ const at = (day: number, hour: number, minute = 0) => new Date(2027, 2, day, hou
 
 let createMeeting: jest.SpyInstance;
 let sendDirect: jest.SpyInstance;
+let defaultLink: jest.SpyInstance;
 
 function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
   jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours });
@@ -35,6 +36,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
   createMeeting = jest.spyOn(labs, 'createMeeting').mockResolvedValue();
   sendDirect = jest.spyOn(messaging, 'sendDirect').mockResolvedValue('sent');
+  defaultLink = jest.spyOn(labs, 'defaultMeetingLink').mockResolvedValue('');
   serve(() => ({
     members: [member('s-ada', 'Ada Byron'), member('s-ben', 'Ben Okri')],
     meetings: [
@@ -128,6 +130,36 @@ test('a whole-lab meeting is "Lab meeting" for all members and sends no message'
     link: '',
   });
   expect(sendDirect).not.toHaveBeenCalled();
+});
+
+test.each([
+  [
+    'a one-to-one without a typed link meets at the default link',
+    'Ada',
+    '',
+    'https://meet.example.org/room',
+    'https://meet.example.org/room',
+  ],
+  [
+    'a typed link wins over the default',
+    'Ada',
+    ' https://meet.example.org/typed ',
+    'https://meet.example.org/room',
+    'https://meet.example.org/typed',
+  ],
+  ['without a default, a one-to-one has no link, as before', 'Ada', '', '', ''],
+  ['a whole-lab meeting never takes the default', 'Whole lab', '', 'https://meet.example.org/room', ''],
+])('%s', async (_case, withChip, typed, fallback, stored) => {
+  defaultLink.mockResolvedValue(fallback);
+  open();
+  await screen.findByText('2:20 PM · 30 min · Results');
+  fireEvent.press(chip(withChip));
+  fireEvent.press(chip('10:00 AM'));
+  if (typed) fireEvent.changeText(screen.getByLabelText('Meeting link (optional)'), typed);
+  fireEvent.press(chip(/^Schedule .* · Tue 9 Mar, 10:00 AM$/));
+  expect(await screen.findByText(/ booked for Tue 9 Mar at 10:00 AM\./)).toBeOnTheScreen();
+  expect(createMeeting).toHaveBeenCalledWith(expect.objectContaining({ link: stored }));
+  if (withChip === 'Ada' && !typed) expect(defaultLink).toHaveBeenCalledWith(SUPERVISOR.id);
 });
 
 test('a one-to-one whose message fails still counts as booked', async () => {

@@ -1,4 +1,12 @@
-import { isBookingRequest, requestDescription, requestedTime, requestText, requestTopic } from '../requestedTime';
+import {
+  bookedMessage,
+  bookedTime,
+  isBookingRequest,
+  requestDescription,
+  requestedTime,
+  requestText,
+  requestTopic,
+} from '../requestedTime';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min);
 
@@ -51,5 +59,24 @@ describe('request texts', () => {
     ['meeting request: soon.', false],
   ])('%j is a booking request: %s', (body, expected) => {
     expect(isBookingRequest(body)).toBe(expected);
+  });
+});
+
+describe('the booking answer', () => {
+  test('is written for the booked start and read back to the same moment', () => {
+    const start = at(2027, 0, 14, 14, 30);
+    const text = bookedMessage(start, 45);
+    expect(text).toBe('Meeting booked: Thu 14 Jan at 2:30 PM, 45 minutes.');
+    expect(bookedTime(text, at(2027, 0, 10))).toEqual(start);
+    // Sent in December for a January day: next year's.
+    expect(bookedTime('Meeting booked: Mon 4 Jan at 3:00 PM, 30 minutes.', at(2026, 11, 29))).toEqual(at(2027, 0, 4, 15, 0));
+  });
+
+  test.each([
+    ['a request', 'Meeting request: Thu 14 Jan, 2:30 PM.'],
+    ['a booking without a readable time', 'Meeting booked: soon, 30 minutes.'],
+    ['the time with a comma, as a request writes it', 'Meeting booked: Thu 14 Jan, 2:30 PM, 30 minutes.'],
+  ])('%s names no booked time', (_case, body) => {
+    expect(bookedTime(body, at(2027, 0, 10))).toBeNull();
   });
 });
