@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { busyTimes, labSupervisor } from '../../backend/labs';
-import { sendDirect } from '../../backend/messaging';
+import { directThread, sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
-import type { SupervisorContact } from '../../backend/types';
+import type { ChatMessage, SupervisorContact } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { useStudentData } from '../../insights';
 import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, t, useAction } from '../../kit';
@@ -15,12 +15,14 @@ import { TEXT_LIMITS } from '../../shell/limits';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
+import { markRequested, openRequests } from './requestStatus';
 
 const SHOWN_MEETINGS = 6;
 // Open slots run up to two weeks ahead; a day more covers the last one.
 const BUSY_AHEAD_MS = 15 * 24 * 60 * 60_000;
 const NO_BUSY: { time: string }[] = [];
 const COULD_NOT_SEND = 'Could not send the request.';
+const NO_MESSAGES: ChatMessage[] = [];
 
 /** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
 export default function StudentMeetings() {
@@ -47,6 +49,13 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     lab?.id ?? '',
     'busy-times',
   );
+  // The requests and their answers are the thread with the supervisor, shared with the chat's device copy.
+  const thread = useLoad<ChatMessage[]>(
+    () => (supervisor ? directThread(user.id, supervisor.id) : Promise.resolve(NO_MESSAGES)),
+    NO_MESSAGES,
+    supervisor ? `${user.id}:${supervisor.id}` : '',
+    supervisor ? 'thread' : undefined,
+  );
 
   const [selected, setSelected] = useState(0);
   const [hour, setHour] = useState<number | null>(null);
@@ -58,7 +67,15 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const requestError = request.note?.tone === 'red' ? request.note.text : null;
 
   const officeHours = supervisor?.officeHours;
-  const days = useMemo(() => openDays(officeHours ?? [], [...meetings, ...busy.data]), [officeHours, meetings, busy.data]);
+  const supervisorId = supervisor?.id ?? '';
+  const requests = useMemo(
+    () => (supervisorId ? openRequests(thread.data, user.id, supervisorId, mine) : []),
+    [thread.data, user.id, supervisorId, mine],
+  );
+  const days = useMemo(
+    () => markRequested(openDays(officeHours ?? [], [...meetings, ...busy.data]), requests),
+    [officeHours, meetings, busy.data, requests],
+  );
   const day = days[dayIndex(days, selected)];
   // With open slots the time is picked from them; typed words count only without.
   const when = requestedWhen(day, hour, days.length > 0 ? '' : freeText);
@@ -68,7 +85,13 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     await request.run(
       async () => {
         // Queued without a connection; the supervisor gets it once the outbox sends it.
-        await sendDirect(user.id, supervisor.id, requestBody(when, topic));
+        const body = requestBody(when, topic);
+        await sendDirect(user.id, supervisor.id, body);
+        // Listed as requested at once, sent or queued; the thread's next load brings the stored message.
+        thread.setData((current) => [
+          ...current,
+          { id: `local-${Date.now()}`, senderId: user.id, senderName: user.name, body, createdAt: new Date().toISOString() },
+        ]);
         setHour(null);
         setTopic('');
         setFreeText('');
@@ -76,6 +99,13 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
       },
       { fallback: COULD_NOT_SEND },
     );
+  }
+
+  function refresh() {
+    role.reload();
+    busy.reload();
+    // A pull also looks for the supervisor's answers.
+    thread.reload();
   }
 
   let body;
@@ -106,6 +136,17 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
         ) : (
           <Empty title="Nothing booked" sub="Request a 1:1 below." />
         )}
+        {supervisor && requests.length > 0 ? (
+          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+            {requests.map((asked, index) =>
+              asked.state === 'requested' ? (
+                <Row key={asked.id} first={index === 0} title={`Requested · ${asked.when} · waiting for ${supervisor.name}`} />
+              ) : (
+                <Row key={asked.id} first={index === 0} title="Not possible · pick another time" sub={asked.when} />
+              ),
+            )}
+          </Card>
+        ) : null}
         <Text style={[t.small, { textAlign: 'center' }]}>You get a reminder 15 minutes before each meeting.</Text>
 
         {supervisor ? (
@@ -137,7 +178,9 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                       return (
                         <Chip
                           key={slot.hour}
-                          label={slot.taken ? `${fmtTime(start)} · Taken` : fmtTime(start)}
+                          label={
+                            slot.requested ? `${fmtTime(start)} · Requested` : slot.taken ? `${fmtTime(start)} · Taken` : fmtTime(start)
+                          }
                           disabled={slot.taken}
                           selected={freeHour(day, hour) === slot.hour}
                           onPress={() => setHour(slot.hour)}
@@ -167,15 +210,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   }
 
   return (
-    <Screen
-      title="Meetings"
-      onRefresh={() => {
-        role.reload();
-        busy.reload();
-      }}
-      refreshing={role.loading}
-      savedAt={role.savedAt}
-    >
+    <Screen title="Meetings" onRefresh={refresh} refreshing={role.loading} savedAt={role.savedAt}>
       <View style={{ gap: 14 }}>
         <Note text={role.error ?? requestError} />
         {body}

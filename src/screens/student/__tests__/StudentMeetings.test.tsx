@@ -3,7 +3,7 @@ import '../../../backend/__tests__/support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { DAY, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
+import { DAY, fromNow, insertRows, MINUTE, selectRows, updateRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
 import { labWithStudent, setOffline, type Fixture } from './service';
@@ -161,5 +161,96 @@ describe('student meetings', () => {
     expect(await screen.findByText('No lab yet', {}, WAIT)).toBeOnTheScreen();
     expect(screen.getByText('Meetings appear once you join a lab.')).toBeOnTheScreen();
     expect(screen.queryByText('Upcoming')).toBeNull();
+  });
+});
+
+describe('the student’s own requests', () => {
+  const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
+  const EVERY_DAY = WEEKDAYS.flatMap((day) => [`${day}-10`, `${day}-11`]);
+  const waiting = (when: string) => `Requested · ${when} · waiting for Dr. Ada Stone`;
+  /** Messages of the thread, a minute apart, the last one a minute ago. */
+  const thread = (f: Fixture, messages: [from: 'student' | 'sup', body: string][]) =>
+    insertRows(
+      'direct_messages',
+      messages.map(([from, body], i) => ({
+        sender_id: f[from].id,
+        recipient_id: f[from === 'student' ? 'sup' : 'student'].id,
+        body,
+        created_at: fromNow((i - messages.length) * MINUTE),
+      })),
+    );
+
+  test('a slot asked for is listed as requested and not offered again, also when the screen opens later', async () => {
+    const f = await lab(EVERY_DAY);
+    const when = `${dayText(tomorrowAt(11))}, 11:00 AM`;
+    const first = openAs('/student/meetings', f.user, f.lab);
+    await screen.findByText('Request a 1:1 with Dr. Ada Stone', {}, WAIT);
+    expect(screen.queryByText(/^Requested · /)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '11:00 AM' }));
+    fireEvent.press(screen.getByRole('button', { name: `Request ${when}` }));
+    expect(await screen.findByText(waiting(when), {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '11:00 AM · Requested' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '10:00 AM' })).toBeEnabled();
+    first.unmount();
+
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText(waiting(when), {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '11:00 AM · Requested' }, WAIT)).toBeDisabled();
+    // The Part's own texts stay beside it.
+    expect(screen.getByText('Nothing booked')).toBeOnTheScreen();
+  });
+
+  test('a refused request says so until the student asks again; its slot is offered again', async () => {
+    const f = await lab(EVERY_DAY);
+    const refused = `${dayText(tomorrowAt(11))}, 11:00 AM`;
+    await thread(f, [
+      ['student', `Meeting request: ${refused}. Topic: Results`],
+      ['sup', REFUSAL],
+    ]);
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText('Not possible · pick another time', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(refused)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '11:00 AM' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '10:00 AM' }));
+    const when = `${dayText(tomorrowAt(10))}, 10:00 AM`;
+    fireEvent.press(screen.getByRole('button', { name: `Request ${when}` }));
+    expect(await screen.findByText(waiting(when), {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText('Not possible · pick another time')).toBeNull();
+  });
+
+  test('a booked request leaves the list and its meeting shows with its link', async () => {
+    const f = await lab(EVERY_DAY);
+    const slot = tomorrowAt(11);
+    const when = `${dayText(slot)}, 11:00 AM`;
+    await thread(f, [
+      ['student', `Meeting request: ${when}.`],
+      ['student', 'Meeting request: Friday morning.'],
+      ['sup', `Meeting booked: ${dayText(slot)} at 11:00 AM, 30 minutes.`],
+    ]);
+    await insertRows('lab_meetings', {
+      lab_id: f.lab.id,
+      title: '1:1 with Sam Student',
+      meeting_time: slot.toISOString(),
+      duration_minutes: 30,
+      meeting_link: 'https://meet.example.org/ada',
+      concerns: f.student.id,
+      kind: 'one_to_one',
+    });
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText('1:1 with your supervisor', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Join' })).toBeOnTheScreen();
+    // The words asked for are waited on still; the booked slot is not.
+    expect(await screen.findByText(waiting('Friday morning'), {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText(waiting(when))).toBeNull();
+    expect(screen.getByRole('button', { name: '11:00 AM · Taken' })).toBeDisabled();
+  });
+
+  test('a request in words is listed by its words', async () => {
+    const f = await lab([]);
+    await thread(f, [['student', 'Meeting request: Friday morning. Topic: Chapter 3']]);
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText(waiting('Friday morning'), {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('When suits you?')).toBeOnTheScreen();
   });
 });
