@@ -1,5 +1,6 @@
 // What every journey needs: a fresh browser profile at phone size, the
 // addresses of the run, and screenshots kept in a git-ignored folder.
+import { createCipheriv } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -187,4 +188,28 @@ export async function backToForeground(page) {
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
   }
+}
+
+/**
+ * Marks the page's stored sign-in as expired, as after a night away: the
+ * access token's end moves into the past, so the next start renews it. The
+ * stored sign-in is AES-256-CTR encrypted with its key beside it (the web
+ * build's key store), so it is opened, changed and closed again with that key.
+ */
+export async function expireStoredSignIn(page) {
+  const stored = await page.evaluate(() => {
+    const name = Object.keys(localStorage).find((key) => /^sb-.*-auth-token$/.test(key));
+    return name ? { name, value: localStorage.getItem(name), key: localStorage.getItem(`qv-key:${name}`) } : null;
+  });
+  if (!stored?.value || !stored.key) throw new Error('no stored sign-in to expire');
+  const counter = Buffer.alloc(16);
+  counter[15] = 1;
+  const crypt = (data) => {
+    const cipher = createCipheriv('aes-256-ctr', Buffer.from(stored.key, 'hex'), counter);
+    return Buffer.concat([cipher.update(data), cipher.final()]);
+  };
+  const signIn = JSON.parse(crypt(Buffer.from(stored.value, 'hex')).toString('utf8'));
+  signIn.expires_at = Math.floor(Date.now() / 1000) - 60;
+  const value = crypt(Buffer.from(JSON.stringify(signIn), 'utf8')).toString('hex');
+  await page.evaluate(({ name, value }) => localStorage.setItem(name, value), { name: stored.name, value });
 }

@@ -4,11 +4,45 @@ import { supabase } from './client';
 import * as sample from './demo/user';
 import { demoOr } from './demoOr';
 import { must, num, text } from './rows';
+import { LargeSecureStore } from './secureStore';
 
 type ProfileRow = Record<string, unknown>;
+type MembershipRow = { role: unknown; labs: unknown };
 
 /** The signed-in person, or null without a stored sign-in. Raises only for network failures. */
 export async function loadUser(): Promise<User | null> {
+  const account = await signedInAccount();
+  return account ? userFrom(account.id, account.email, await profileRow(account.id)) : null;
+}
+
+/**
+ * The signed-in person and their labs, read together: the memberships need
+ * only the account id, so they need not wait for the profile. `labs` is null
+ * when they could not be read. Raises only for network failures of the person.
+ */
+export async function loadUserAndLabs(): Promise<{ user: User | null; labs: Lab[] | null }> {
+  const account = await signedInAccount();
+  if (!account) return { user: null, labs: null };
+  const [row, memberships] = await Promise.all([profileRow(account.id), membershipRows(account.id).catch(() => null)]);
+  const user = userFrom(account.id, account.email, row);
+  return { user, labs: memberships && labsFrom(user, memberships) };
+}
+
+/**
+ * The account id of the sign-in stored on the device, read without renewing
+ * it or asking the backend; null when none is stored or it cannot be read.
+ */
+export async function storedAccountId(): Promise<string | null> {
+  try {
+    const name = (supabase.auth as unknown as { storageKey: string }).storageKey;
+    const stored = JSON.parse((await new LargeSecureStore().getItem(name)) ?? 'null') as { user?: { id?: unknown } } | null;
+    return typeof stored?.user?.id === 'string' ? stored.user.id : null;
+  } catch {
+    return null;
+  }
+}
+
+async function signedInAccount(): Promise<{ id: string; email: string } | null> {
   const { data, error } = await supabase.auth.getSession();
   // An expired sign-in is renewed here; offline, that renewal fails, and the
   // caller must hear it was the network so it can keep the cached user.
@@ -17,12 +51,13 @@ export async function loadUser(): Promise<User | null> {
     return null;
   }
   const account = data.session?.user;
-  if (!account) return null;
+  return account ? { id: account.id, email: text(account.email) } : null;
+}
 
-  const profile = await supabase.from('profiles').select('*').eq('id', account.id).maybeSingle();
+async function profileRow(accountId: string): Promise<ProfileRow | null> {
+  const profile = await supabase.from('profiles').select('*').eq('id', accountId).maybeSingle();
   if (profile.error && (profile.status === 0 || isNetworkError(profile.error))) throw new NetworkError(profile.error.message);
-  const row = profile.error ? null : (profile.data as ProfileRow | null);
-  return userFrom(account.id, text(account.email), row);
+  return profile.error ? null : (profile.data as ProfileRow | null);
 }
 
 function userFrom(id: string, email: string, row: ProfileRow | null): User {
@@ -51,13 +86,19 @@ const SUPERVISING = ['supervisor', 'lead'];
 export const myLabs = demoOr(liveMyLabs, sample.myLabs);
 
 async function liveMyLabs(user: User): Promise<Lab[]> {
-  const rows = must(
+  return labsFrom(user, await membershipRows(user.id));
+}
+
+async function membershipRows(userId: string): Promise<MembershipRow[]> {
+  return must(
     await supabase
       .from('lab_memberships')
       .select('role, labs(id, short_name, full_name, member_count, max_capacity)')
-      .eq('user_id', user.id),
-  ) as unknown as { role: unknown; labs: unknown }[];
+      .eq('user_id', userId),
+  ) as unknown as MembershipRow[];
+}
 
+function labsFrom(user: User, rows: MembershipRow[]): Lab[] {
   const labs: Lab[] = [];
   for (const row of rows) {
     // A to-one embed is an object, but be lenient if it arrives as a list.

@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 
 import { onSignedOut, signOut as signOutAccount } from '../backend/accounts';
 import { DEMO_USERS } from '../backend/demo/users';
-import { loadUser, myLabs } from '../backend/user';
+import { loadUser, loadUserAndLabs, myLabs, storedAccountId } from '../backend/user';
 import { clearStore, markAllStale } from '../data/store';
 import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
@@ -29,13 +29,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const userRef = useRef<User | null>(null);
   userRef.current = published.user;
   const mounted = useRef(true);
+  // Whether anything but "loading" has been published.
+  const known = useRef(false);
 
   const publish = useCallback((next: Published | ((previous: Published) => Published)) => {
+    known.current = true;
     if (mounted.current) setPublished(next);
   }, []);
 
+  /** Installs a user; `loadedLabs` are their labs when already read with them. */
   const applyUser = useCallback(
-    async (user: User | null) => {
+    async (user: User | null, loadedLabs: Lab[] | null = null) => {
       if (!user) {
         // The loaded data belongs to the person leaving.
         clearStore();
@@ -44,17 +48,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       let labs: Lab[];
       try {
-        labs = await myLabs(user);
+        labs = loadedLabs ?? (await myLabs(user));
         writeCache(`labs:${user.id}`, labs);
       } catch {
-        labs = asLabs((await readCache(`labs:${user.id}`))?.data) ?? [];
+        labs = await cachedLabs(user.id);
       }
-      let storedId: string | null = null;
-      try {
-        storedId = await AsyncStorage.getItem(activeLabKey(user.id));
-      } catch {
-        storedId = null;
-      }
+      const storedId = await rememberedLab(user.id);
       if (userRef.current?.id !== user.id) clearStore();
       // Previous values stay published until everything is known.
       publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
@@ -62,18 +61,35 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     [publish],
   );
 
+  // A returning person sees their stored copies while the first load is slow
+  // (a renewal of the sign-in, a slow backend), as they would offline; the
+  // fresh user replaces them when it lands, and the gates route again if the
+  // role or labs changed. Only while nothing is known yet, and only when the
+  // cached person is the one whose sign-in is stored on the device.
+  const showStoredUser = useCallback(async () => {
+    const [cached, accountId] = await Promise.all([readCache('session'), storedAccountId()]);
+    const user = asUser(cached?.data);
+    if (!user || user.id !== accountId || known.current) return;
+    const [labs, storedId] = await Promise.all([cachedLabs(user.id), rememberedLab(user.id)]);
+    if (known.current) return;
+    publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
+  }, [publish]);
+
   const refresh = useCallback(async () => {
     if (demoRef.current) return;
+    const fresh = loadUserAndLabs();
+    if (!known.current) showStoredUser();
     let user: User | null;
+    let labs: Lab[] | null = null;
     try {
-      user = await loadUser();
+      ({ user, labs } = await fresh);
       if (user) writeCache('session', user);
     } catch (error) {
       // Offline: stay signed in as the person last seen.
       user = isNetworkError(error) ? asUser((await readCache('session'))?.data) : null;
     }
-    await applyUser(user);
-  }, [applyUser]);
+    await applyUser(user, labs);
+  }, [applyUser, showStoredUser]);
 
   const switchLab = useCallback(
     (labId: string) => {
@@ -146,6 +162,19 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}
+
+async function cachedLabs(userId: string): Promise<Lab[]> {
+  return asLabs((await readCache(`labs:${userId}`))?.data) ?? [];
+}
+
+/** The lab last chosen by the user; a failed read counts as none. */
+async function rememberedLab(userId: string): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(activeLabKey(userId));
+  } catch {
+    return null;
+  }
 }
 
 export function useSession(): Session {

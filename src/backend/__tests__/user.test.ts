@@ -8,7 +8,8 @@ import { setDemo } from '../../shell/demoFlag';
 import type { User } from '../../shell/types';
 import { supabase } from '../client';
 import { demo } from '../demo/data';
-import { loadUser, myLabs } from '../user';
+import { meetings, milestones } from '../labs';
+import { loadUser, loadUserAndLabs, myLabs, storedAccountId } from '../user';
 import { deleteRows, newLab, newUser, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
 
@@ -179,6 +180,25 @@ describe('loadUser', () => {
       await expect(loadUser()).resolves.toBeNull();
     });
 
+    test('one renewal serves every read waiting for it', async () => {
+      await expireStoredSignIn();
+      fetchSpy.mockClear();
+      // Slow answers: every read below starts while the renewal is still out.
+      fetchSpy.mockImplementation(async (url, init) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return platformFetch(url, init);
+      });
+      try {
+        const [both, alone] = await Promise.all([loadUserAndLabs(), loadUser(), milestones([ada.id]), meetings([ada.id])]);
+        expect([both.user?.id, alone?.id]).toEqual([ada.id, ada.id]);
+      } finally {
+        fetchSpy.mockImplementation(platformFetch);
+      }
+      const renewals = fetchSpy.mock.calls.filter(([url]) => String(url).includes('/auth/v1/token?grant_type=refresh_token'));
+      expect(renewals).toHaveLength(1);
+      expect(requestsTo('profiles')).toHaveLength(2);
+    });
+
     test('a renewal that goes through reads the profile as usual', async () => {
       await setRow({ ...blankRow, full_name: 'Ada Lovelace' });
       await expireStoredSignIn();
@@ -247,6 +267,62 @@ describe('myLabs', () => {
     expect(await myLabs(asUser(supervisor, 'supervisor'))).toEqual(demo.labs);
     expect((await myLabs(asUser(student, 'student'))).map((l) => l.id)).toEqual(['lab-pg']);
     expect(requestsTo('lab_memberships')).toEqual([]);
+  });
+});
+
+describe('loadUserAndLabs and storedAccountId', () => {
+  let student: TestUser;
+  let supervisor: TestUser;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    [student, supervisor] = await Promise.all([
+      newUser({ role: 'researcher' }, 'both-student'),
+      newUser({ role: 'supervisor' }, 'both-sup'),
+    ]);
+    await newLab([[supervisor, 'supervisor']], [student], 'Both Lab');
+    await newLab([[student, 'lead']], [supervisor], 'Other Lab');
+  });
+  beforeEach(() => {
+    asked.length = 0;
+    fetchSpy.mockImplementation(async (url, init) => {
+      const table = /\/rest\/v1\/(\w+)/.exec(String(url))?.[1];
+      if (table) asked.push(`asked ${table}`);
+      const answer = await platformFetch(url, init);
+      if (table) asked.push(`answered ${table}`);
+      return answer;
+    });
+  });
+  afterEach(() => fetchSpy.mockImplementation(platformFetch));
+
+  test.each<[string, () => TestUser, string[]]>([
+    ['a student: every lab with a membership', () => student, ['Both Lab', 'Other Lab']],
+    ['a supervisor: only the labs they supervise', () => supervisor, ['Both Lab']],
+  ])('%s, the same as loadUser then myLabs, both asked before either answers', async (_, who, labs) => {
+    await signInAs(who());
+    asked.length = 0;
+    const both = await loadUserAndLabs();
+    expect(asked.slice(0, 2).sort()).toEqual(['asked lab_memberships', 'asked profiles']);
+    const user = await loadUser();
+    expect(both).toEqual({ user, labs: await myLabs(user!) });
+    expect(both.labs?.map((lab) => lab.shortName)).toEqual(labs);
+  });
+
+  test('labs that cannot be read are null beside the person', async () => {
+    await signInAs(student);
+    const refusal = jsonAnswer(500, { message: 'boom' });
+    const both = await failingRequests('/rest/v1/lab_memberships', refusal, loadUserAndLabs);
+    expect(both).toMatchObject({ user: { id: student.id }, labs: null });
+  });
+
+  test('without a stored sign-in: no person, no labs, nothing asked; the stored account id follows the sign-in', async () => {
+    await signInAs(student);
+    expect(await storedAccountId()).toBe(student.id);
+    await supabase.auth.signOut();
+    asked.length = 0;
+    expect(await loadUserAndLabs()).toEqual({ user: null, labs: null });
+    expect(asked).toEqual([]);
+    expect(await storedAccountId()).toBeNull();
   });
 });
 

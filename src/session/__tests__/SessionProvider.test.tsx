@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { DEMO_USERS } from '../../backend/demo/users';
 import { readCache, writeCache } from '../../offline/cache';
 import { isDemo, setDemo } from '../../shell/demoFlag';
 import type { Lab, Session, User } from '../../shell/types';
+import { Gate } from '../Gate';
 import { SessionProvider, useSession } from '../SessionProvider';
 
-jest.mock('../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn() }));
+jest.mock('../../backend/user', () => ({ loadUser: jest.fn(), myLabs: jest.fn(), loadUserAndLabs: jest.fn(), storedAccountId: jest.fn() }));
 jest.mock('../../backend/accounts', () => ({ ...jest.requireActual('../../backend/accounts'), signOut: jest.fn(async () => undefined) }));
 jest.mock('../../backend/client', () => {
   const listeners: ((event: string) => void)[] = [];
@@ -24,7 +27,10 @@ jest.mock('../../backend/client', () => {
   };
 });
 
-const { loadUser, myLabs } = jest.requireMock('../../backend/user') as { loadUser: jest.Mock; myLabs: jest.Mock };
+const { loadUser, myLabs, loadUserAndLabs, storedAccountId } = jest.requireMock('../../backend/user') as Record<
+  'loadUser' | 'myLabs' | 'loadUserAndLabs' | 'storedAccountId',
+  jest.Mock
+>;
 const accounts = jest.requireMock('../../backend/accounts') as { signOut: jest.Mock };
 const { mockAuthListeners } = jest.requireMock('../../backend/client') as { mockAuthListeners: ((e: string) => void)[] };
 
@@ -75,6 +81,10 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   loadUser.mockReset().mockResolvedValue(null);
   myLabs.mockReset().mockResolvedValue([]);
+  // By default the person comes alone and the labs are read after them; cases
+  // of the start-up read both together.
+  loadUserAndLabs.mockReset().mockImplementation(async () => ({ user: await loadUser(), labs: null }));
+  storedAccountId.mockReset().mockResolvedValue(null);
   accounts.signOut.mockClear();
   setDemo(false);
 });
@@ -200,6 +210,111 @@ describe('offline cold start', () => {
     myLabs.mockRejectedValue(new Error('permission denied'));
     await start();
     expect(session).toMatchObject({ status: 'ready', labs: [], lab: null });
+  });
+});
+
+describe('a returning person while the first load is slow', () => {
+  type Fresh = { user: User | null; labs: Lab[] | null };
+  async function storedCopies(accountId: string | null) {
+    await writeCache('session', person());
+    await writeCache('labs:u1', [labOf('l1'), labOf('l2')]);
+    await AsyncStorage.setItem('qv-active-lab-u1', 'l2');
+    storedAccountId.mockResolvedValue(accountId);
+  }
+  function slowStart() {
+    const fresh = deferred<Fresh>();
+    loadUserAndLabs.mockReturnValue(fresh.promise);
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    return fresh;
+  }
+
+  test('the stored user, labs and active lab are published at once, then replaced by the fresh ones', async () => {
+    await storedCopies('u1');
+    const fresh = slowStart();
+    await waitFor(() => expect(session).toMatchObject({ status: 'ready', user: person(), lab: labOf('l2') }));
+    expect(session.labs).toEqual([labOf('l1'), labOf('l2')]);
+    await act(async () => fresh.resolve({ user: person({ name: 'Ada Lovelace' }), labs: [labOf('l3')] }));
+    await waitFor(() => expect(session).toMatchObject({ user: { name: 'Ada Lovelace' }, labs: [labOf('l3')], lab: labOf('l3') }));
+    expect(myLabs).not.toHaveBeenCalled();
+    expect((await readCache('labs:u1'))?.data).toEqual([labOf('l3')]);
+    expect((await readCache('session'))?.data).toEqual(person({ name: 'Ada Lovelace' }));
+  });
+
+  test.each<[string, string | null]>([
+    ['no sign-in is stored on the device', null],
+    ['the stored sign-in is another person’s', 'u2'],
+  ])('nothing stored is shown when %s: "loading" until the fresh load', async (_, accountId) => {
+    await storedCopies(accountId);
+    const fresh = slowStart();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(session.status).toBe('loading');
+    await act(async () => fresh.resolve({ user: person({ id: 'u2' }), labs: [] }));
+    await waitFor(() => expect(session).toMatchObject({ status: 'ready', user: { id: 'u2' } }));
+  });
+
+  test('a refused sign-in ends the stored session: "signed-out"', async () => {
+    await storedCopies('u1');
+    const fresh = slowStart();
+    await waitFor(() => expect(session.status).toBe('ready'));
+    await act(async () => fresh.resolve({ user: null, labs: null }));
+    await waitFor(() => expect(session).toMatchObject({ status: 'signed-out', user: null, labs: [] }));
+  });
+
+  test('offline: the stored user and labs stay', async () => {
+    await storedCopies('u1');
+    myLabs.mockRejectedValue(OFFLINE);
+    const fresh = slowStart();
+    await waitFor(() => expect(session.status).toBe('ready'));
+    await act(async () => fresh.reject(OFFLINE));
+    await waitFor(() => expect(myLabs).toHaveBeenCalled());
+    expect(session).toMatchObject({ status: 'ready', user: person(), labs: [labOf('l1'), labOf('l2')], lab: labOf('l2') });
+  });
+
+  test('a fresh load that lands first is never replaced by the stored copies', async () => {
+    await storedCopies('u1');
+    const account = deferred<string | null>();
+    storedAccountId.mockReturnValue(account.promise);
+    const fresh = slowStart();
+    await act(async () => fresh.resolve({ user: person({ name: 'Fresh' }), labs: [labOf('l9')] }));
+    await waitFor(() => expect(session.user?.name).toBe('Fresh'));
+    await act(async () => account.resolve('u1'));
+    expect(session).toMatchObject({ user: { name: 'Fresh' }, labs: [labOf('l9')] });
+  });
+
+  test('a role changed meanwhile routes the person again when the fresh user lands', async () => {
+    await storedCopies('u1');
+    const fresh = deferred<Fresh>();
+    loadUserAndLabs.mockReturnValue(fresh.promise);
+    const home = (role: 'student' | 'supervisor') =>
+      function Home() {
+        return <Gate role={role}>{({ user }) => <Text>{`${role} home of ${user.name}`}</Text>}</Gate>;
+      };
+    renderRouter(
+      {
+        _layout: () => {
+          const { Slot } = jest.requireActual('expo-router');
+          return (
+            <SessionProvider>
+              <Slot />
+            </SessionProvider>
+          );
+        },
+        'student/index': home('student'),
+        'supervisor/index': home('supervisor'),
+        welcome: () => <Text>welcome</Text>,
+      },
+      { initialUrl: '/student' },
+    );
+    expect(await screen.findByText('student home of Ada Byron')).toBeTruthy();
+    await act(async () => fresh.resolve({ user: person({ role: 'supervisor', supervisorStatus: 'approved' }), labs: [labOf('l1')] }));
+    expect(await screen.findByText('supervisor home of Ada Byron')).toBeTruthy();
+    expect(screen).toHavePathname('/supervisor');
   });
 });
 
