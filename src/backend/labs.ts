@@ -236,12 +236,13 @@ export const milestones = demoOr(liveMilestones, sample.milestones);
 
 async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
   if (studentIds.length === 0) return [];
-  const milestoneRows = rowsOf(
-    must(await supabase.from('project_milestones').select('*').in('student_id', studentIds).order('position', { ascending: true })),
-  );
-  const tasks = rowsOf(
-    must(await supabase.from('project_tasks').select('*').in('student_id', studentIds).order('created_at', { ascending: true })),
-  ).map(taskFromRow);
+  // The tasks are chosen by student, not by milestone, so both reads go out together.
+  const [milestoneAnswer, taskAnswer] = await Promise.all([
+    supabase.from('project_milestones').select('*').in('student_id', studentIds).order('position', { ascending: true }),
+    supabase.from('project_tasks').select('*').in('student_id', studentIds).order('created_at', { ascending: true }),
+  ]);
+  const milestoneRows = rowsOf(must(milestoneAnswer));
+  const tasks = rowsOf(must(taskAnswer)).map(taskFromRow);
   return milestoneRows.map((row) => milestoneFromRow(row, tasks));
 }
 

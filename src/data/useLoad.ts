@@ -18,25 +18,28 @@ export type Loaded<T> = {
  * fails. Screens with the same cache name and key share one entry and one
  * request. A load without a cache name is never kept on the device; with a
  * `shareAs` name it still shares an in-memory entry, without one its entry is
- * its screen's own.
+ * its screen's own. A null key is a load that cannot be named yet (it waits
+ * for other data): nothing is asked until it has a key.
  */
-export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string, cacheName?: string, shareAs?: string): Loaded<T> {
+export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string | null, cacheName?: string, shareAs?: string): Loaded<T> {
   const own = useId();
   const name = cacheName ?? null;
   const screenOwn = name === null && !shareAs;
-  const id = name !== null ? entryId(name, key) : `~${screenOwn ? own : shareAs}:${key}`;
+  const id = key === null ? '' : name !== null ? entryId(name, key) : `~${screenOwn ? own : shareAs}:${key}`;
   // Always run the fetch most recently given; screens may rebuild it per draw.
   const latest = useRef(fetch);
   latest.current = fetch;
   const run = useCallback(() => latest.current(), []);
-  giveFetch(id, name, key, run);
+  if (key !== null) giveFetch(id, name, key, run);
 
   const subscribe = useCallback(
-    (listener: () => void) => watchEntry(id, name, key, run, listener, screenOwn),
+    (listener: () => void) => (key === null ? () => undefined : watchEntry(id, name, key, run, listener, screenOwn)),
     [id, name, key, run, screenOwn],
   );
   const state = useSyncExternalStore(subscribe, () => readEntry(id));
-  useEffect(() => showEntry(id), [id]);
+  useEffect(() => {
+    if (id) showEntry(id);
+  }, [id]);
 
   // On a key change the old data stays shown until the new key has something.
   const shown = useRef<T>(initial);

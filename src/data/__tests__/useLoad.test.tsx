@@ -21,7 +21,7 @@ async function cacheAt(key: string, data: unknown, at: number): Promise<void> {
   await AsyncStorage.setItem(`qv-cache:${key}`, JSON.stringify({ at, data }));
 }
 
-type Props = { fetch: () => Promise<string[]>; key: string; cacheName?: string };
+type Props = { fetch: () => Promise<string[]>; key: string | null; cacheName?: string };
 function mount(props: Props) {
   return renderHook((p: Props) => useLoad(p.fetch, ['initial'], p.key, p.cacheName), { initialProps: props });
 }
@@ -197,5 +197,22 @@ describe('useLoad', () => {
     unmount();
     await act(async () => fetched.resolve(['late']));
     expect(await readCache('focus:u1')).toBeNull();
+  });
+
+  test('a load without a key yet asks nothing and reads no stored copy; once keyed it loads once', async () => {
+    await cacheAt('student-extra:u1:w1', ['cached'], 1000);
+    const fetch = jest.fn(async () => ['fresh']);
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    getItem.mockClear();
+    const { result, rerender } = mount({ fetch, key: null, cacheName: 'student-extra' });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(getItem).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({ data: ['initial'], loading: true, error: null });
+    rerender({ fetch, key: 'u1:w1', cacheName: 'student-extra' });
+    await waitFor(() => expect(result.current).toMatchObject({ data: ['fresh'], loading: false }));
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,7 +7,7 @@ import { safeLink } from '../../backend/safeLink';
 import type { Task, WeeklyUpdate } from '../../backend/types';
 import { myUpdates } from '../../backend/updates';
 import { useLoad } from '../../data/useLoad';
-import { activeMilestone, dueLabel, updateDue, updateStreak, useStudentData } from '../../insights';
+import { activeMilestone, dueLabel, EMPTY_STUDENT_DATA, updateDue, updateStreak, useStudentData } from '../../insights';
 import {
   Btn,
   Card,
@@ -53,6 +53,10 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const router = useRouter();
   const role = useStudentData(user, lab);
   const { data } = role;
+  // The extra load is keyed by the last update the home data names, so it
+  // waits for the stored copy or the fresh data rather than asking once for
+  // no update and again when the update is known.
+  const roleKnown = !role.loading || data !== EMPTY_STUDENT_DATA;
   const extra = useLoad<Extra>(
     async () => {
       const updates = await myUpdates(user.id);
@@ -60,7 +64,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       return { updates, unread: unread.length };
     },
     NO_EXTRA,
-    `${user.id}:${data.lastUpdate?.id ?? ''}`,
+    roleKnown ? `${user.id}:${data.lastUpdate?.id ?? ''}` : null,
     'student-extra',
   );
 
