@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { SEEDED, openBrowser } from '../e2e/support.mjs';
+import { SEEDED, expireStoredSignIn, openBrowser } from '../e2e/support.mjs';
 import { exportWeb, freePort, startService } from '../scripts/lib/processes.mjs';
 import { serveExport } from '../scripts/lib/serve.mjs';
 import { BLANK_TEXT, exportBlankApp } from './lib/blank.mjs';
@@ -142,6 +142,49 @@ async function returningStudent(browser, webUrl, backendUrl, conditions) {
   return { fresh: median(fresh), freshPaint: median(freshPaint), slow: median(slow), mountToCopy: median(mountToCopy) };
 }
 
+/**
+ * A returning student's stored home with every backend answer held back 2 s:
+ * reload to the home's content, once with a valid sign-in and once with an
+ * expired one (renewed before any read). The stored copies need no answer, so
+ * both should stay near the blank app's first content.
+ */
+async function storedHomeOnSlowBackend(browser, webUrl, backendUrl) {
+  const page = await freshPage(browser, null);
+  await signIn(page, webUrl, SEEDED.student);
+  await seen(page, 'studentHome');
+  await sleep(1000); // the stored copies are written after the load
+  await page.route(`${backendUrl}/**`, async (route) => {
+    await sleep(BACKEND_DELAY_MS);
+    await route.continue().catch(() => {});
+  });
+  const figures = { valid: [], expired: [] };
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const kind of ['valid', 'expired']) {
+      if (kind === 'expired') await expireStoredSignIn(page);
+      await page.goto(webUrl + '/student', { waitUntil: 'commit' });
+      figures[kind].push((await seen(page, 'studentHome')).at);
+      // Let the fresh load (and the renewal) land before the next reload.
+      await sleep(3 * BACKEND_DELAY_MS + 500);
+    }
+  }
+  await page.context().close();
+  return { valid: median(figures.valid), expired: median(figures.expired) };
+}
+
+function printStoredHome(storedHome, blank) {
+  const ms = (n) => `${Math.round(n)} ms`;
+  console.log('\nreturning student, stored home on screen with the backend answering after 2 s (loopback; target ≤ 1.3× the blank app)');
+  for (const [label, value] of [
+    ['sign-in valid', storedHome.valid],
+    ['access token expired', storedHome.expired],
+  ]) {
+    const ratio = value / blank.fast.ms;
+    console.log(
+      `| ${label.padEnd(22)} | ${ms(value).padStart(8)} | blank ${ms(blank.fast.ms)} | ${ratio.toFixed(2)}× | ${ratio <= 1.3 ? 'met' : 'not met'} |`,
+    );
+  }
+}
+
 const serviceKey = `bench-service-${randomBytes(12).toString('hex')}`;
 const [servicePort, webPort] = [await freePort(), await freePort()];
 const backendUrl = `http://127.0.0.1:${servicePort}`;
@@ -174,7 +217,9 @@ try {
     figures.app[`${label}Demo`] = await demoStudentHome(browser, webUrl, conditions);
     figures.app[`${label}Student`] = await returningStudent(browser, webUrl, backendUrl, conditions);
   }
+  const storedHome = await storedHomeOnSlowBackend(browser, webUrl, backendUrl);
   printTable(figures);
+  printStoredHome(storedHome, figures.blank);
 } finally {
   await browser.close();
   await appServer?.stop();
