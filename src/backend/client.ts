@@ -6,17 +6,19 @@ import { AppState } from 'react-native';
 import { BACKEND_URL, PUBLISHABLE_KEY } from '../shell/settings';
 import { checkBackendSettings } from './backendSettings';
 import { LargeSecureStore } from './secureStore';
+import { onDeviceClock } from './signInClock';
 import { watchedFetch } from './writeWatch';
 
 // The one backend client of the app, created when backend access is first
 // loaded. Sign-in codes that arrive by link are exchanged by the accounts code
-// itself, hence no session detection from the URL.
+// itself, hence no session detection from the URL. A fresh sign-in is stored
+// with its end on the phone's clock (signInClock.ts).
 
 const settings = checkBackendSettings(BACKEND_URL, PUBLISHABLE_KEY);
 
 export const supabase = createClient(settings.url, settings.key, {
   auth: {
-    storage: new LargeSecureStore(),
+    storage: new LargeSecureStore(onDeviceClock),
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,

@@ -27,6 +27,9 @@ function crypt(key: Uint8Array, data: Uint8Array): Uint8Array {
 }
 
 export class LargeSecureStore {
+  /** `prepare` turns a value into the form kept on the device, before it is encrypted. */
+  constructor(private readonly prepare: (value: string) => string = (value) => value) {}
+
   async getItem(name: string): Promise<string | null> {
     const stored = await AsyncStorage.getItem(name);
     if (!stored) return null;
@@ -43,7 +46,7 @@ export class LargeSecureStore {
 
   async setItem(name: string, value: string): Promise<void> {
     const key = randomBytes(KEY_BYTES);
-    const encrypted = crypt(key, utf8Encode(value));
+    const encrypted = crypt(key, utf8Encode(this.prepare(value)));
     await setSecret(name, bytesToHex(key));
     await AsyncStorage.setItem(name, bytesToHex(encrypted));
   }

@@ -157,4 +157,10 @@ describe('LargeSecureStore', () => {
     await expect(store.removeItem('item')).resolves.toBeUndefined();
     expect(await AsyncStorage.getItem('item')).toBeNull();
   });
+
+  test('a store made with a preparation keeps each value in its prepared form', async () => {
+    const prepared = new LargeSecureStore((value) => value.toUpperCase());
+    await prepared.setItem('item', 'plain');
+    expect([await prepared.getItem('item'), await store.getItem('item')]).toEqual(['PLAIN', 'PLAIN']);
+  });
 });

@@ -199,6 +199,29 @@ describe('loadUser', () => {
       expect(requestsTo('profiles')).toHaveLength(2);
     });
 
+    test('on a phone whose clock runs two hours ahead, a fresh sign-in is used as it is and an expired one renewed once', async () => {
+      const realNow = Date.now;
+      const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * 3600_000);
+      try {
+        await signInAs(ada);
+        const readInTurn = async () => {
+          const user = await loadUser();
+          await myLabs(user!);
+          await milestones([ada.id]);
+        };
+        const renewals = () => fetchSpy.mock.calls.filter(([url]) => String(url).includes('grant_type=refresh_token')).length;
+        fetchSpy.mockClear();
+        await readInTurn();
+        expect(renewals()).toBe(0);
+        await expireStoredSignIn();
+        fetchSpy.mockClear();
+        await readInTurn();
+        expect(renewals()).toBe(1);
+      } finally {
+        clock.mockRestore();
+      }
+    });
+
     test('a renewal that goes through reads the profile as usual', async () => {
       await setRow({ ...blankRow, full_name: 'Ada Lovelace' });
       await expireStoredSignIn();
