@@ -31,15 +31,22 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const mounted = useRef(true);
   // Whether anything but "loading" has been published.
   const known = useRef(false);
+  // Signing out and entering demo mode start a new turn: a refresh begun
+  // before them (slow while the stored home is already usable) publishes nothing.
+  const turn = useRef(0);
 
   const publish = useCallback((next: Published | ((previous: Published) => Published)) => {
     known.current = true;
     if (mounted.current) setPublished(next);
   }, []);
 
-  /** Installs a user; `loadedLabs` are their labs when already read with them. */
+  /**
+   * Installs a user; `loadedLabs` are their labs when already read with them.
+   * Given the turn it began in, it publishes only while that turn lasts.
+   */
   const applyUser = useCallback(
-    async (user: User | null, loadedLabs: Lab[] | null = null) => {
+    async (user: User | null, loadedLabs: Lab[] | null = null, begunIn: number | null = null) => {
+      if (begunIn !== null && begunIn !== turn.current) return;
       if (!user) {
         // The loaded data belongs to the person leaving.
         clearStore();
@@ -54,6 +61,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         labs = await cachedLabs(user.id);
       }
       const storedId = await rememberedLab(user.id);
+      if (begunIn !== null && begunIn !== turn.current) return;
       if (userRef.current?.id !== user.id) clearStore();
       // Previous values stay published until everything is known.
       publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
@@ -66,29 +74,33 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // fresh user replaces them when it lands, and the gates route again if the
   // role or labs changed. Only while nothing is known yet, and only when the
   // cached person is the one whose sign-in is stored on the device.
-  const showStoredUser = useCallback(async () => {
-    const [cached, accountId] = await Promise.all([readCache('session'), storedAccountId()]);
-    const user = asUser(cached?.data);
-    if (!user || user.id !== accountId || known.current) return;
-    const [labs, storedId] = await Promise.all([cachedLabs(user.id), rememberedLab(user.id)]);
-    if (known.current) return;
-    publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
-  }, [publish]);
+  const showStoredUser = useCallback(
+    async (begunIn: number) => {
+      const [cached, accountId] = await Promise.all([readCache('session'), storedAccountId()]);
+      const user = asUser(cached?.data);
+      if (!user || user.id !== accountId || known.current) return;
+      const [labs, storedId] = await Promise.all([cachedLabs(user.id), rememberedLab(user.id)]);
+      if (known.current || begunIn !== turn.current) return;
+      publish({ user, labs, activeLabId: chooseActiveLabId(labs, storedId), status: 'ready' });
+    },
+    [publish],
+  );
 
   const refresh = useCallback(async () => {
     if (demoRef.current) return;
+    const begunIn = turn.current;
     const fresh = loadUserAndLabs();
-    if (!known.current) showStoredUser();
+    if (!known.current) showStoredUser(begunIn);
     let user: User | null;
     let labs: Lab[] | null = null;
     try {
       ({ user, labs } = await fresh);
-      if (user) writeCache('session', user);
+      if (user && begunIn === turn.current) writeCache('session', user);
     } catch (error) {
       // Offline: stay signed in as the person last seen.
       user = isNetworkError(error) ? asUser((await readCache('session'))?.data) : null;
     }
-    await applyUser(user, labs);
+    await applyUser(user, labs, begunIn);
   }, [applyUser, showStoredUser]);
 
   const switchLab = useCallback(
@@ -102,6 +114,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
+    turn.current += 1;
     if (!demoRef.current) {
       try {
         await signOutAccount();
@@ -126,6 +139,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const enterDemo = useCallback(
     async (role: Role) => {
+      turn.current += 1;
       demoRef.current = true;
       setDemo(true);
       if (mounted.current) setDemoShown(true);

@@ -250,6 +250,7 @@ describe('a returning person while the first load is slow', () => {
   ])('nothing stored is shown when %s: "loading" until the fresh load', async (_, accountId) => {
     await storedCopies(accountId);
     const fresh = slowStart();
+    await waitFor(() => expect(storedAccountId).toHaveBeenCalled());
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
@@ -285,6 +286,20 @@ describe('a returning person while the first load is slow', () => {
     await waitFor(() => expect(session.user?.name).toBe('Fresh'));
     await act(async () => account.resolve('u1'));
     expect(session).toMatchObject({ user: { name: 'Fresh' }, labs: [labOf('l9')] });
+  });
+
+  test.each<[string, () => Promise<void>, Partial<Session>]>([
+    ['signing out', () => session.signOut(), { status: 'signed-out', user: null }],
+    ['entering demo mode', () => session.enterDemo('supervisor'), { status: 'ready', demo: true, user: DEMO_USERS.supervisor }],
+  ])('%s while the fresh load is out: the late fresh user is not published', async (_, act_, expected) => {
+    await storedCopies('u1');
+    const fresh = slowStart();
+    await waitFor(() => expect(session.status).toBe('ready'));
+    await act(act_);
+    await act(async () => fresh.resolve({ user: person({ name: 'Late' }), labs: [labOf('l3')] }));
+    expect(session).toMatchObject(expected);
+    expect(myLabs).not.toHaveBeenCalledWith(person({ name: 'Late' }));
+    expect((await readCache('session'))?.data).not.toEqual(person({ name: 'Late' }));
   });
 
   test('a role changed meanwhile routes the person again when the fresh user lands', async () => {
