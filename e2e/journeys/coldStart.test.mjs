@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { BACKEND_URL, expireStoredSignIn, journeyBrowser, signedInStudent, waitUntil } from '../support.mjs';
+import {
+  BACKEND_URL,
+  SEEDED,
+  expireStoredSignIn,
+  journeyBrowser,
+  landsOn,
+  signInThroughScreen,
+  signedInStudent,
+  waitUntil,
+} from '../support.mjs';
 
 // A returning student opening the app again: the stored home shows before
 // the backend has answered, each read goes out once, and an expired sign-in
@@ -105,6 +114,24 @@ describe('a returning student’s cold start', () => {
     assert.equal(seen.requests.filter((r) => r === RENEWAL).length, 1, `one renewal:\n${seen.requests.join('\n')}`);
     assert.deepEqual(repeated(seen.requests), [], `each read once:\n${seen.requests.join('\n')}`);
     await page.getByText('NEXT MEETING').waitFor();
+    await page.context().close();
+  });
+
+  test('on a phone whose clock runs two hours ahead of the backend, the sign-in is not renewed again and again', async () => {
+    const page = await phone.page();
+    await page.clock.install({ time: Date.now() + 2 * 3600_000 });
+    const seen = watchBackend(page);
+    await signInThroughScreen(page, SEEDED.student, SEEDED.password);
+    await landsOn(page, '/student');
+    await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await quiet(seen);
+    const before = seen.requests.length;
+    await page.reload();
+    await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+    await quiet(seen);
+    const renewals = seen.requests.filter((r) => r === RENEWAL);
+    assert.equal(renewals.length, 0, `no renewal of a fresh sign-in:\n${seen.requests.join('\n')}`);
+    assert.ok(seen.requests.length > before, 'the reload read the backend');
     await page.context().close();
   });
 });
