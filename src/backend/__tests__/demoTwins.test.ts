@@ -146,7 +146,7 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   release: ['publishedRelease'],
   updates: ['updateFromRow', 'draftFromRow', 'updatePostText', 'runWeeklyUpdate'],
   // The session does not reload the user in demo mode.
-  user: ['loadUser'],
+  user: ['loadUser', 'loadUserAndLabs', 'storedAccountId'],
 };
 
 const TWINNED = (Object.keys(WITH_TWIN) as ModuleName[]).flatMap((module) =>

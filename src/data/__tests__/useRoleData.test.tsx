@@ -178,12 +178,12 @@ describe('useStudentData', () => {
     expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(data);
   });
 
-  test('the six requests start together, before any of them has answered', async () => {
+  test('the six requests start together, before any of them has answered (the milestones with their tasks)', async () => {
     await signInAs(sam);
     await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
-    const first = requests.slice(0, 6);
+    const first = requests.slice(0, 7);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
+      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'project_tasks', 'weekly_updates'].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
   });
