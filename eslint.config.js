@@ -50,6 +50,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Components take the palette in force from `usePalette()`; a colour read from a
+    // shared module record would not follow a light/dark switch.
+    files: ['src/**'],
+    ignores: ['src/shell/**', 'src/kit/text.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/palette', '**/palette'],
+              importNames: ['C'],
+              message: 'Read colours with `const C = usePalette()`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node-side code: the service, scripts, journeys, benches and root configs.
     files: ['service/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.cjs', '*.mjs', '*.ts', '.dependency-cruiser.cjs'],
     languageOptions: { globals: { ...globals.node } },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { TEXT_LIMITS } from '../shell/limits';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Btn } from './Btn';
 import { Card } from './Card';
@@ -10,7 +10,7 @@ import { Field } from './Field';
 import { Icon, type IconName } from './Icon';
 import { IconTile, type IconTileTone } from './IconTile';
 import { Note } from './Note';
-import { t } from './text';
+import { useText } from './text';
 import { useAction } from './useAction';
 
 /** One assistant tool that works on a pasted text. */
@@ -58,7 +58,8 @@ export function AiPanel({ scope, ...panel }: Props) {
 }
 
 function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props, 'scope'>) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const [question, setQuestion] = useState('');
   const [openTool, setOpenTool] = useState<string | null>(null);
   const [toolInput, setToolInput] = useState('');
@@ -94,10 +95,10 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
   }
 
   return (
-    <View style={{ gap: 12 }}>
+    <View style={{ gap: space.xl }}>
       <Card tone="blue">
-        <Text style={{ fontFamily: F.sb, fontSize: 15, color: C.white }}>{askLabel}</Text>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+        <Text style={{ fontFamily: F.sb, fontSize: fontSize.lg, color: C.white }}>{askLabel}</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
           <TextInput
             value={question}
             onChangeText={setQuestion}
@@ -110,12 +111,12 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
             style={{
               flex: 1,
               minHeight: 48,
-              borderRadius: 14,
-              paddingHorizontal: 14,
+              borderRadius: radius.xxl,
+              paddingHorizontal: space.xxl,
               backgroundColor: C.card,
               color: C.ink,
               fontFamily: F.r,
-              fontSize: 15,
+              fontSize: fontSize.lg,
             }}
           />
           <Pressable
@@ -127,7 +128,7 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
             style={({ pressed }) => ({
               width: 48,
               height: 48,
-              borderRadius: 14,
+              borderRadius: radius.xxl,
               alignItems: 'center',
               justifyContent: 'center',
               backgroundColor: C.white,
@@ -138,7 +139,7 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
           </Pressable>
         </View>
         {suggestions.length > 0 ? (
-          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
             {suggestions.map((suggestion) => (
               <Pressable
                 key={suggestion}
@@ -148,15 +149,15 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
                 style={({ pressed }) => ({
                   minHeight: 44,
                   justifyContent: 'center',
-                  borderRadius: 999,
+                  borderRadius: radius.round,
                   borderWidth: 1,
                   borderColor: TRANSLUCENT_WHITE,
-                  paddingHorizontal: 14,
-                  paddingVertical: 7,
+                  paddingHorizontal: space.xxl,
+                  paddingVertical: space.md,
                   opacity: pressed ? 0.85 : 1,
                 })}
               >
-                <Text style={{ fontFamily: F.m, fontSize: 13, color: C.white }}>{suggestion}</Text>
+                <Text style={{ fontFamily: F.m, fontSize: fontSize.md, color: C.white }}>{suggestion}</Text>
               </Pressable>
             ))}
           </View>
@@ -178,7 +179,7 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
         </Card>
       ) : null}
 
-      <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+      <Card pad={0} style={{ paddingHorizontal: space.x3l, gap: 0 }}>
         {tools.map((tool, index) => {
           const open = openTool === tool.id;
           return (
@@ -192,26 +193,28 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
                   minHeight: 64,
                   flexDirection: 'row',
                   alignItems: 'center',
-                  gap: 12,
-                  paddingVertical: 10,
+                  gap: space.xl,
+                  paddingVertical: space.lg,
                   opacity: pressed ? 0.85 : 1,
                 })}
               >
                 <IconTile name={tool.icon} tone={tool.tone} />
-                <View style={{ flex: 1, gap: 2 }}>
+                <View style={{ flex: 1, gap: space.xxs }}>
                   <Text style={t.title}>{tool.title}</Text>
                   <Text style={t.small}>{tool.sub}</Text>
                 </View>
                 {tool.badge ? (
-                  <View style={{ backgroundColor: C.blueL, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>
-                    <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blueD }}>{tool.badge}</Text>
+                  <View
+                    style={{ backgroundColor: C.blueL, borderRadius: radius.round, paddingHorizontal: space.lg, paddingVertical: space.xs }}
+                  >
+                    <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.blueD }}>{tool.badge}</Text>
                   </View>
                 ) : (
                   <Icon name={open ? 'down' : 'right'} size={18} color={C.muted} />
                 )}
               </Pressable>
               {open ? (
-                <View style={{ gap: 10, paddingBottom: 14 }}>
+                <View style={{ gap: space.lg, paddingBottom: space.xxl }}>
                   <Field
                     label={tool.label}
                     placeholder={tool.placeholder}
@@ -239,10 +242,10 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
 
 /** The green notice of what the assistant will and will not do. */
 export function IntegrityNote({ text }: { text: string }) {
-  usePalette();
+  const C = usePalette();
   return (
-    <View style={{ backgroundColor: C.greenL, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 12 }}>
-      <Text style={{ fontFamily: F.r, fontSize: 13, lineHeight: 19, color: C.green }}>
+    <View style={{ backgroundColor: C.greenL, borderRadius: radius.x3l, paddingHorizontal: space.xxl, paddingVertical: space.xl }}>
+      <Text style={{ fontFamily: F.r, fontSize: fontSize.md, lineHeight: 19, color: C.green }}>
         <Text style={{ fontFamily: F.b }}>Integrity mode is on. </Text>
         {text}
       </Text>

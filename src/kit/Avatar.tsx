@@ -1,12 +1,12 @@
 import { Text, View } from 'react-native';
 
 import { initials } from '../shell/formats';
-import { C, F } from '../shell/palette';
+import { F, type Palette, fontSize, radius } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type AvatarTone = 'blue' | 'orange' | 'red';
 
-function colours(tone: AvatarTone): [fill: string, fg: string] {
+function colours(C: Readonly<Palette>, tone: AvatarTone): [fill: string, fg: string] {
   switch (tone) {
     case 'orange':
       return [C.orangeL, C.orange];
@@ -18,11 +18,13 @@ function colours(tone: AvatarTone): [fill: string, fg: string] {
 }
 
 export function Avatar({ name, tone = 'blue' }: { name: string; tone?: AvatarTone }) {
-  usePalette();
-  const [fill, fg] = colours(tone);
+  const C = usePalette();
+  const [fill, fg] = colours(C, tone);
   return (
-    <View style={{ width: 42, height: 42, borderRadius: 21, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ fontFamily: F.b, fontSize: 14, color: fg }}>{initials(name)}</Text>
+    <View
+      style={{ width: 42, height: 42, borderRadius: radius.round, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.base, color: fg }}>{initials(name)}</Text>
     </View>
   );
 }

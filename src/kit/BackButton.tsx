@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 
 export function BackButton() {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   return (
     <Pressable
@@ -18,7 +18,7 @@ export function BackButton() {
       style={({ pressed }) => ({
         width: 44,
         height: 44,
-        marginLeft: -10,
+        marginLeft: -space.lg,
         alignItems: 'center',
         justifyContent: 'center',
         opacity: pressed ? 0.6 : 1,

@@ -1,13 +1,12 @@
 import { useRouter } from 'expo-router';
 
-import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Dot } from './Dot';
 import { Icon } from './Icon';
 import { RoundButton } from './RoundButton';
 
 export function BellButton({ count }: { count: number }) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   const fresh = count > 0;
   return (

@@ -1,16 +1,12 @@
 import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, type Palette, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type BtnKind = 'primary' | 'soft' | 'outline' | 'dashed' | 'white';
 
-// Text on a white button stays dark blue in both appearances: the white
-// button only sits on blue cards.
-const WHITE_BUTTON_TEXT = '#163FB0';
-
-function look(kind: BtnKind): { fill: string; fg: string; border?: ViewStyle } {
+function look(C: Readonly<Palette>, kind: BtnKind): { fill: string; fg: string; border?: ViewStyle } {
   switch (kind) {
     case 'soft':
       return { fill: C.blueL, fg: C.blueD };
@@ -23,7 +19,7 @@ function look(kind: BtnKind): { fill: string; fg: string; border?: ViewStyle } {
         border: { borderWidth: 1.5, borderColor: C.blueDash, borderStyle: 'dashed' },
       };
     case 'white':
-      return { fill: C.white, fg: WHITE_BUTTON_TEXT };
+      return { fill: C.white, fg: C.onWhite };
     default:
       return { fill: C.blue, fg: C.white };
   }
@@ -41,9 +37,9 @@ type Props = {
 };
 
 export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, small = false, style }: Props) {
-  usePalette();
+  const C = usePalette();
   const off = disabled || busy;
-  const { fill, fg, border } = look(kind);
+  const { fill, fg, border } = look(C, kind);
   return (
     <Pressable
       onPress={onPress}
@@ -55,12 +51,12 @@ export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disa
       style={({ pressed }) => [
         {
           minHeight: small ? 44 : 52,
-          borderRadius: small ? 14 : 16,
-          paddingHorizontal: small ? 14 : 18,
+          borderRadius: small ? radius.xxl : radius.x3l,
+          paddingHorizontal: small ? space.xxl : space.x4l,
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 8,
+          gap: space.md,
           backgroundColor: fill,
           opacity: off ? 0.55 : pressed ? 0.85 : 1,
         },
@@ -75,7 +71,9 @@ export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disa
           <Icon name={icon} size={small ? 18 : 20} width={2} color={fg} />
         </View>
       ) : null}
-      <Text style={{ fontFamily: F.sb, fontSize: small ? 14 : 16, color: fg, textAlign: 'center', flexShrink: 1 }}>{label}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: small ? fontSize.base : fontSize.xl, color: fg, textAlign: 'center', flexShrink: 1 }}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../shell/palette';
+import { radius, space, type Palette } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type CardTone = 'blue' | 'soft' | 'cyan' | 'green' | 'orange';
 
-function fillOf(tone: CardTone): string {
+function fillOf(C: Readonly<Palette>, tone: CardTone): string {
   switch (tone) {
     case 'blue':
       return C.blue;
@@ -28,8 +28,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function Card({ children, tone, pad = 16, style }: Props) {
-  usePalette();
-  const surface: ViewStyle = tone ? { backgroundColor: fillOf(tone) } : { backgroundColor: C.card, borderWidth: 1, borderColor: C.line };
-  return <View style={[{ borderRadius: 22, padding: pad, gap: 10 }, surface, style]}>{children}</View>;
+export function Card({ children, tone, pad = space.x3l, style }: Props) {
+  const C = usePalette();
+  const surface: ViewStyle = tone ? { backgroundColor: fillOf(C, tone) } : { backgroundColor: C.card, borderWidth: 1, borderColor: C.line };
+  return <View style={[{ borderRadius: radius.card, padding: pad, gap: space.lg }, surface, style]}>{children}</View>;
 }

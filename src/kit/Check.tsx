@@ -1,10 +1,10 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { spaceKey } from './spaceKey';
-import { t } from './text';
+import { useText } from './text';
 
 type Props = {
   checked: boolean;
@@ -16,7 +16,8 @@ type Props = {
 };
 
 export function Check({ checked, onChange, title, sub, first = false, plain = false }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const done = checked && !plain;
   return (
     <Pressable
@@ -29,8 +30,8 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
         minHeight: 54,
         flexDirection: 'row',
         alignItems: 'center',
-        gap: 12,
-        paddingVertical: 8,
+        gap: space.xl,
+        paddingVertical: space.md,
         borderTopWidth: first ? 0 : 1,
         borderTopColor: C.hair,
       }}
@@ -39,7 +40,7 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
         style={{
           width: 24,
           height: 24,
-          borderRadius: 7,
+          borderRadius: radius.sm,
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: checked ? C.blue : C.card,
@@ -49,8 +50,10 @@ export function Check({ checked, onChange, title, sub, first = false, plain = fa
       >
         {checked ? <Icon name="check" size={16} width={2.6} color={C.white} /> : null}
       </View>
-      <View style={{ flex: 1, gap: 2 }}>
-        <Text style={[t.title, { fontSize: 14.5 }, done && { fontFamily: F.r, color: C.muted, textDecorationLine: 'line-through' }]}>
+      <View style={{ flex: 1, gap: space.xxs }}>
+        <Text
+          style={[t.title, { fontSize: fontSize.base }, done && { fontFamily: F.r, color: C.muted, textDecorationLine: 'line-through' }]}
+        >
           {title}
         </Text>
         {sub && !checked ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}

@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { webAria } from './webAria';
 
@@ -15,7 +15,7 @@ type Props = {
 };
 
 export function Chip({ label, top, selected = false, onPress, disabled = false, round = false, flex = false }: Props) {
-  usePalette();
+  const C = usePalette();
   // Selection wins over the disabled look; a disabled chip still ignores presses.
   const look = selected
     ? { borderWidth: 2, borderColor: C.blue, backgroundColor: C.blueXL, fg: C.blueD, font: F.b }
@@ -33,9 +33,9 @@ export function Chip({ label, top, selected = false, onPress, disabled = false, 
       style={({ pressed }) => [
         {
           minHeight: top ? 52 : 46,
-          paddingHorizontal: 14,
-          paddingVertical: 6,
-          borderRadius: round ? 999 : 14,
+          paddingHorizontal: space.xxl,
+          paddingVertical: space.sm,
+          borderRadius: round ? radius.round : radius.xxl,
           alignItems: 'center',
           justifyContent: 'center',
           borderWidth: look.borderWidth,
@@ -46,8 +46,10 @@ export function Chip({ label, top, selected = false, onPress, disabled = false, 
         flex && { flex: 1 },
       ]}
     >
-      {top ? <Text style={{ fontFamily: F.r, fontSize: 12, color: selected ? C.blueD : C.muted }}>{top}</Text> : null}
-      <Text style={{ fontFamily: look.font, fontSize: top ? 16 : 14, color: look.fg, textAlign: 'center' }}>{label}</Text>
+      {top ? <Text style={{ fontFamily: F.r, fontSize: fontSize.xs, color: selected ? C.blueD : C.muted }}>{top}</Text> : null}
+      <Text style={{ fontFamily: look.font, fontSize: top ? fontSize.xl : fontSize.base, color: look.fg, textAlign: 'center' }}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

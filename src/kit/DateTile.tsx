@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
 
 import { dayShort } from '../shell/formats';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export function DateTile({ iso, strong = false }: { iso: string; strong?: boolean }) {
-  usePalette();
+  const C = usePalette();
   const date = new Date(iso);
   // A meeting time that cannot be read leaves the tile empty rather than failing the screen.
   const readable = !Number.isNaN(date.getTime());
@@ -15,14 +15,14 @@ export function DateTile({ iso, strong = false }: { iso: string; strong?: boolea
       style={{
         width: 48,
         height: 48,
-        borderRadius: 14,
+        borderRadius: radius.xxl,
         backgroundColor: strong ? C.blue : C.blueL,
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Text style={{ fontFamily: F.sb, fontSize: 11, color: fg }}>{readable ? dayShort(date).toUpperCase() : ''}</Text>
-      <Text style={{ fontFamily: F.b, fontSize: 17, lineHeight: 21, color: fg }}>{readable ? date.getDate() : ''}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: fontSize.tiny, color: fg }}>{readable ? dayShort(date).toUpperCase() : ''}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.xxl, lineHeight: 21, color: fg }}>{readable ? date.getDate() : ''}</Text>
     </View>
   );
 }

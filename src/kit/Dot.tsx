@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { radius } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** The small marker at the top right of a round header button, ringed in the card colour. */
 export function Dot({ color }: { color: string }) {
-  usePalette();
+  const C = usePalette();
   return (
     <View
       pointerEvents="none"
@@ -15,7 +15,7 @@ export function Dot({ color }: { color: string }) {
         right: 7,
         width: 12,
         height: 12,
-        borderRadius: 6,
+        borderRadius: radius.sm,
         backgroundColor: color,
         borderWidth: 2,
         borderColor: C.card,

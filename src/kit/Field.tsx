@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { fieldCount } from './fieldCount';
-import { t } from './text';
+import { useText } from './text';
 
 type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
 
@@ -14,10 +14,11 @@ type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
  * the text nears it.
  */
 export function Field({ label, multiline, style, ...input }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const count = fieldCount(input.value?.length ?? 0, input.maxLength);
   return (
-    <View style={{ gap: 6 }}>
+    <View style={{ gap: space.sm }}>
       <Text style={t.field}>{label}</Text>
       <TextInput
         {...input}
@@ -30,12 +31,12 @@ export function Field({ label, multiline, style, ...input }: Props) {
             minHeight: multiline ? 80 : 52,
             borderWidth: 1.5,
             borderColor: C.field,
-            borderRadius: 14,
+            borderRadius: radius.xxl,
             backgroundColor: C.card,
-            paddingHorizontal: 14,
-            paddingVertical: multiline ? 12 : 0,
+            paddingHorizontal: space.xxl,
+            paddingVertical: multiline ? space.xl : 0,
             fontFamily: F.r,
-            fontSize: 16,
+            fontSize: fontSize.xl,
             color: C.ink,
           },
           style,

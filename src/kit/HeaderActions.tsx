@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { BellButton } from './BellButton';
 import { Dot } from './Dot';
@@ -9,10 +9,10 @@ import { Icon } from './Icon';
 import { RoundButton } from './RoundButton';
 
 export function HeaderActions({ alerts, unread }: { alerts: number; unread: number }) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   return (
-    <View style={{ flexDirection: 'row', gap: 8 }}>
+    <View style={{ flexDirection: 'row', gap: space.md }}>
       <RoundButton label={unread > 0 ? `Messages, ${unread} unread` : 'Messages'} onPress={() => router.push('/chat')}>
         <Icon name="chat" color={C.ink} />
         {unread > 0 ? <Dot color={C.blue} /> : null}

@@ -1,6 +1,5 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { C } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { PICTURES, type IconName, type Shape } from './iconShapes';
 
@@ -14,7 +13,7 @@ type Props = {
 };
 
 export function Icon({ name, size = 22, color, width = 1.8 }: Props) {
-  usePalette();
+  const C = usePalette();
   const shapes: Shape[] | undefined = Object.prototype.hasOwnProperty.call(PICTURES, name) ? PICTURES[name as IconName] : undefined;
   if (!shapes) return null;
   const stroke = color ?? C.ink;

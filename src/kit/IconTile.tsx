@@ -1,12 +1,12 @@
 import { View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { radius, type Palette } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type IconTileTone = 'blue' | 'cyan' | 'orange' | 'gray' | 'red';
 
-function colours(tone: IconTileTone): [fill: string, fg: string] {
+function colours(C: Readonly<Palette>, tone: IconTileTone): [fill: string, fg: string] {
   switch (tone) {
     case 'cyan':
       return [C.cyanL, C.cyanD];
@@ -22,10 +22,10 @@ function colours(tone: IconTileTone): [fill: string, fg: string] {
 }
 
 export function IconTile({ name, tone = 'blue' }: { name: IconName; tone?: IconTileTone }) {
-  usePalette();
-  const [fill, fg] = colours(tone);
+  const C = usePalette();
+  const [fill, fg] = colours(C, tone);
   return (
-    <View style={{ width: 40, height: 40, borderRadius: 12, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={{ width: 40, height: 40, borderRadius: radius.xl, backgroundColor: fill, alignItems: 'center', justifyContent: 'center' }}>
       <Icon name={name} size={20} color={fg} />
     </View>
   );

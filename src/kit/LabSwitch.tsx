@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab } from '../shell/types';
 import { Icon } from './Icon';
@@ -9,7 +9,7 @@ import { Icon } from './Icon';
 type Props = { lab: Lab | null | undefined; labs: Lab[] };
 
 export function LabSwitch({ lab, labs }: Props) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   if (!lab) return null;
   const several = labs.length > 1;
@@ -18,20 +18,29 @@ export function LabSwitch({ lab, labs }: Props) {
     minHeight: 44,
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
-    gap: 8,
-    paddingLeft: 6,
-    paddingRight: several ? 10 : 14,
-    borderRadius: 999,
+    gap: space.md,
+    paddingLeft: space.sm,
+    paddingRight: several ? space.lg : space.xxl,
+    borderRadius: radius.round,
     backgroundColor: C.card,
     borderWidth: 1,
     borderColor: C.line,
   };
   const inside = (
     <>
-      <View style={{ width: 30, height: 30, borderRadius: 15, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: radius.round,
+          backgroundColor: C.blueL,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon name="lab" size={16} width={2} color={C.blueInk} />
       </View>
-      <Text numberOfLines={1} style={{ maxWidth: 220, fontFamily: F.sb, fontSize: 14, color: C.ink }}>
+      <Text numberOfLines={1} style={{ maxWidth: 220, fontFamily: F.sb, fontSize: fontSize.base, color: C.ink }}>
         {lab.shortName}
       </Text>
       {several ? <Icon name="down" size={16} width={2} color={C.muted} /> : null}

@@ -1,12 +1,12 @@
 import { ActivityIndicator, View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export function Loading() {
-  usePalette();
+  const C = usePalette();
   return (
-    <View style={{ paddingVertical: 40, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={{ paddingVertical: space.x6l, alignItems: 'center', justifyContent: 'center' }}>
       <ActivityIndicator color={C.blueInk} />
     </View>
   );

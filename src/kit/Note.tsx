@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type NoteTone = 'red' | 'green';
@@ -11,16 +11,21 @@ export type NoteTone = 'red' | 'green';
  * `alert={false}` so it is read in place rather than announced.
  */
 export function Note({ text, tone = 'red', alert = true }: { text?: string | null; tone?: NoteTone; alert?: boolean }) {
-  usePalette();
+  const C = usePalette();
   if (!text) return null;
   const good = tone !== 'red';
   return (
     <View
       accessible
       accessibilityRole={alert ? 'alert' : 'text'}
-      style={{ backgroundColor: good ? C.greenL : C.redL, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 10 }}
+      style={{
+        backgroundColor: good ? C.greenL : C.redL,
+        borderRadius: radius.xxl,
+        paddingHorizontal: space.xxl,
+        paddingVertical: space.lg,
+      }}
     >
-      <Text style={{ fontFamily: F.m, fontSize: 13.5, lineHeight: 19, color: good ? C.green : C.red }}>{text}</Text>
+      <Text style={{ fontFamily: F.m, fontSize: fontSize.md, lineHeight: 19, color: good ? C.green : C.red }}>{text}</Text>
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, type Palette, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 export type PillTone = 'blue' | 'green' | 'orange' | 'red' | 'cyan';
 
-function colours(tone: PillTone): [fill: string, fg: string] {
+function colours(C: Readonly<Palette>, tone: PillTone): [fill: string, fg: string] {
   switch (tone) {
     case 'green':
       return [C.greenL, C.green];
@@ -21,11 +21,19 @@ function colours(tone: PillTone): [fill: string, fg: string] {
 }
 
 export function Pill({ label, tone = 'blue' }: { label: string; tone?: PillTone }) {
-  usePalette();
-  const [fill, fg] = colours(tone);
+  const C = usePalette();
+  const [fill, fg] = colours(C, tone);
   return (
-    <View style={{ alignSelf: 'flex-start', backgroundColor: fill, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>
-      <Text style={{ fontFamily: F.b, fontSize: 11.5, color: fg }}>{label}</Text>
+    <View
+      style={{
+        alignSelf: 'flex-start',
+        backgroundColor: fill,
+        borderRadius: radius.round,
+        paddingHorizontal: space.lg,
+        paddingVertical: space.xs,
+      }}
+    >
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.tiny, color: fg }}>{label}</Text>
     </View>
   );
 }

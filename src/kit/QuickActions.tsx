@@ -1,17 +1,17 @@
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
 export type QuickAction = { icon: IconName; label: string; sub: string; href: string; hot?: boolean };
 
 export function QuickActions({ items }: { items: QuickAction[] }) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.lg }}>
       {items.map((item) => (
         <Pressable
           key={item.href}
@@ -23,9 +23,9 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
             flexBasis: '40%',
             flexGrow: 1,
             minHeight: 84,
-            padding: 14,
-            gap: 6,
-            borderRadius: 18,
+            padding: space.xxl,
+            gap: space.sm,
+            borderRadius: radius.x4l,
             borderWidth: 1,
             borderColor: item.hot ? C.blueLine : C.line,
             backgroundColor: item.hot ? C.blueXL : C.card,
@@ -33,12 +33,19 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
           })}
         >
           <View
-            style={{ width: 34, height: 34, borderRadius: 10, backgroundColor: C.blueL, alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              width: 34,
+              height: 34,
+              borderRadius: radius.lg,
+              backgroundColor: C.blueL,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <Icon name={item.icon} size={19} width={2} color={C.blueInk} />
           </View>
-          <Text style={{ fontFamily: F.b, fontSize: 14, color: C.ink }}>{item.label}</Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontFamily: F.r, fontSize: 12, color: C.muted }}>
+          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, color: C.ink }}>{item.label}</Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontFamily: F.r, fontSize: fontSize.xs, color: C.muted }}>
             {item.sub}
           </Text>
         </Pressable>

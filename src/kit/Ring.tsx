@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { C, F } from '../shell/palette';
+import { F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { ringShare } from './ring';
 
@@ -10,7 +10,7 @@ import { ringShare } from './ring';
 type Props = { value: number; size?: number; stroke?: number; label?: string; children?: ReactNode };
 
 export function Ring({ value, size = 64, stroke = 7, label, children }: Props) {
-  usePalette();
+  const C = usePalette();
   const { share, percent, complete } = ringShare(value);
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;

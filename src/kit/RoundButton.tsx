@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
-import { C } from '../shell/palette';
+import { radius } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = { label: string; onPress: () => void; children: ReactNode };
 
 /** A 46 circle on the card colour, the shape of the home header's buttons. */
 export function RoundButton({ label, onPress, children }: Props) {
-  usePalette();
+  const C = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -17,7 +17,7 @@ export function RoundButton({ label, onPress, children }: Props) {
       style={({ pressed }) => ({
         width: 46,
         height: 46,
-        borderRadius: 23,
+        borderRadius: radius.round,
         backgroundColor: C.card,
         borderWidth: 1,
         borderColor: C.line,

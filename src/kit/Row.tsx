@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
-import { t } from './text';
+import { useText } from './text';
 
 type Props = {
   left?: ReactNode;
@@ -18,23 +18,24 @@ type Props = {
 };
 
 export function Row({ left, title, sub, sub2, right, onPress, first = false, bold = false }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const frame: ViewStyle = {
     minHeight: 60,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 8,
+    gap: space.xl,
+    paddingVertical: space.md,
     borderTopWidth: first ? 0 : 1,
     borderTopColor: C.hair,
   };
   const inside = (
     <>
       {left}
-      <View style={{ flex: 1, gap: 2 }}>
-        <Text style={[t.title, { fontSize: 14.5 }, bold && { fontFamily: F.b }]}>{title}</Text>
+      <View style={{ flex: 1, gap: space.xxs }}>
+        <Text style={[t.title, { fontSize: fontSize.base }, bold && { fontFamily: F.b }]}>{title}</Text>
         {sub ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}
-        {sub2 ? <Text style={[t.small, { fontSize: 12 }]}>{sub2}</Text> : null}
+        {sub2 ? <Text style={[t.small, { fontSize: fontSize.xs }]}>{sub2}</Text> : null}
       </View>
       {right ?? (onPress ? <Icon name="right" size={18} color={C.muted} /> : null)}
     </>

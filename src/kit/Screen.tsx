@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { BackButton } from './BackButton';
 import { OfflineBanner } from './OfflineBanner';
 import { useInTabFrame } from './TabFrame';
-import { t } from './text';
+import { useText } from './text';
 import { useInsets } from './useInsets';
 import { useWaitingWrites } from './waitingWrites';
 
@@ -25,8 +25,8 @@ type Props = {
   children?: ReactNode;
 };
 
-const SIDE = 20;
-const MIN_TOP = 12;
+const SIDE = space.side;
+const MIN_TOP = space.xl;
 
 export function Screen({
   title,
@@ -42,7 +42,8 @@ export function Screen({
   savedAt,
   children,
 }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const insets = useInsets();
   const waiting = useWaitingWrites();
   const inTabs = useInTabFrame();
@@ -50,12 +51,12 @@ export function Screen({
 
   const header =
     back || top || title || right ? (
-      <View style={{ paddingHorizontal: SIDE, paddingTop: 8, paddingBottom: 14, gap: 8 }}>
+      <View style={{ paddingHorizontal: SIDE, paddingTop: space.md, paddingBottom: space.xxl, gap: space.md }}>
         {back ? <BackButton /> : null}
         {top}
         {title || right ? (
-          <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 12 }}>
-            <View style={{ flex: 1, gap: 4 }}>
+          <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space.xl }}>
+            <View style={{ flex: 1, gap: space.xs }}>
               {title ? (
                 <Text accessibilityRole="header" style={t.h1}>
                   {title}
@@ -81,7 +82,7 @@ export function Screen({
         style={{ flex: 1, minHeight: 0, backgroundColor: bg ?? C.bg, paddingTop: Math.max(insets.top, MIN_TOP) }}
       >
         {header}
-        <View testID="screen-body" style={{ flex: 1, minHeight: 0, paddingHorizontal: SIDE, paddingBottom: 12 }}>
+        <View testID="screen-body" style={{ flex: 1, minHeight: 0, paddingHorizontal: SIDE, paddingBottom: space.xl }}>
           {banner}
           {children}
         </View>
@@ -103,7 +104,7 @@ export function Screen({
         }
       >
         {header}
-        <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: 24 }}>
+        <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: space.x5l }}>
           {banner}
           {children}
         </View>

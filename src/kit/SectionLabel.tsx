@@ -1,14 +1,14 @@
 import { Text } from 'react-native';
 
-import { usePalette } from '../shell/theme/ThemeProvider';
-import { t } from './text';
+import { space } from '../shell/palette';
+import { useText } from './text';
 import { webAria } from './webAria';
 
 export function SectionLabel({ children }: { children: string }) {
-  usePalette();
+  const t = useText();
   return (
     // A level below the screen's title.
-    <Text accessibilityRole="header" {...webAria({ 'aria-level': 2 })} style={[t.label, { marginTop: 6 }]}>
+    <Text accessibilityRole="header" {...webAria({ 'aria-level': 2 })} style={[t.label, { marginTop: space.sm }]}>
       {children}
     </Text>
   );

@@ -1,7 +1,7 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Text, View, type ViewStyle } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Btn } from './Btn';
 import { claimsDrag, decide, DECIDE_TRAVEL, SLIDE_MS, SLIDE_TO, TURN_DEGREES, TURN_PER, type Decision } from './swipe';
@@ -42,18 +42,18 @@ function Stamp({
         opacity,
         borderWidth: 2,
         borderColor: colour,
-        borderRadius: 8,
-        paddingHorizontal: 8,
-        paddingVertical: 3,
+        borderRadius: radius.md,
+        paddingHorizontal: space.md,
+        paddingVertical: space.xs,
       }}
     >
-      <Text style={{ fontFamily: F.b, fontSize: 13, color: colour, textTransform: 'uppercase' }}>{text}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.md, color: colour, textTransform: 'uppercase' }}>{text}</Text>
     </Animated.View>
   );
 }
 
 export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Props) {
-  usePalette();
+  const C = usePalette();
   const offset = useRef(new Animated.Value(0)).current;
   // The responder is made once; it calls whatever answers the caller passed last.
   const answers = useRef({ onYes, onNo });
@@ -103,7 +103,7 @@ export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Prop
   const noOpacity = offset.interpolate({ inputRange: [-DECIDE_TRAVEL, 0], outputRange: [1, 0], extrapolate: 'clamp' });
 
   return (
-    <View style={{ gap: 10 }}>
+    <View style={{ gap: space.lg }}>
       <Animated.View
         testID="swipe-card"
         {...responder.panHandlers}
@@ -112,9 +112,9 @@ export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Prop
           backgroundColor: C.card,
           borderWidth: 1,
           borderColor: C.line,
-          borderRadius: 22,
-          padding: 16,
-          gap: 10,
+          borderRadius: radius.card,
+          padding: space.x3l,
+          gap: space.lg,
           transform: [{ translateX: offset }, { rotate }],
         }}
       >
@@ -122,7 +122,7 @@ export function SwipeCard({ children, yes, no, onYes, onNo, busy = false }: Prop
         <Stamp text={no} colour={C.red} side="left" opacity={noOpacity} />
         <Stamp text={yes} colour={C.green} side="right" opacity={yesOpacity} />
       </Animated.View>
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={{ flexDirection: 'row', gap: space.lg }}>
         <Btn small kind="outline" label={no} onPress={onNo} disabled={busy} style={{ flex: 1 }} />
         <Btn small label={yes} onPress={onYes} busy={busy} style={{ flex: 1 }} />
       </View>

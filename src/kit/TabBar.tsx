@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
 import { Icon } from './Icon';
@@ -12,7 +12,7 @@ import { useInsets } from './useInsets';
 type Props = { role: Role; active: string; beneath?: boolean };
 
 export function TabBar({ role, active, beneath = false }: Props) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   const insets = useInsets();
   return (
@@ -23,7 +23,7 @@ export function TabBar({ role, active, beneath = false }: Props) {
         backgroundColor: C.card,
         borderTopWidth: 1,
         borderTopColor: C.line,
-        paddingTop: 6,
+        paddingTop: space.sm,
         paddingBottom: Math.max(insets.bottom, 10),
       }}
     >
@@ -38,10 +38,10 @@ export function TabBar({ role, active, beneath = false }: Props) {
             aria-selected={selected}
             // Replace, so moving between tabs builds no history.
             onPress={selected && !beneath ? undefined : () => router.replace(tab.route as Href)}
-            style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: 3 }}
+            style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: space.xs }}
           >
             <Icon name={tab.icon} size={24} color={colour} />
-            <Text numberOfLines={1} style={{ fontFamily: selected ? F.b : F.m, fontSize: 11.5, color: colour }}>
+            <Text numberOfLines={1} style={{ fontFamily: selected ? F.b : F.m, fontSize: fontSize.tiny, color: colour }}>
               {tab.label}
             </Text>
           </Pressable>

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { Note } from './Note';
-import { t } from './text';
+import { useText } from './text';
 import { EMPTY_RECORDING, MAX_SECONDS, RECORDING_MIME, TEXT_FAILED, clock, micRefused, startFailure, textFailure } from './voice';
 
 /** A recording in progress; `stop` answers the file's address, or null when none was written. */
@@ -54,7 +54,8 @@ async function recorded(running: VoiceRecording, device: VoiceRecorder): Promise
 }
 
 export function VoiceButton({ label, hint, onText, transcribe, preset, recorder }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const [phase, setPhase] = useState<Phase>('idle');
   const [elapsed, setElapsed] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -165,7 +166,7 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
   const second = recordingNow ? 'Speak naturally. Up to three minutes.' : hint;
 
   return (
-    <View style={{ gap: 8 }}>
+    <View style={{ gap: space.md }}>
       <Pressable
         onPress={press}
         disabled={working}
@@ -177,10 +178,10 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
           minHeight: 64,
           flexDirection: 'row',
           alignItems: 'center',
-          gap: 12,
-          paddingHorizontal: 14,
-          paddingVertical: 10,
-          borderRadius: 18,
+          gap: space.xl,
+          paddingHorizontal: space.xxl,
+          paddingVertical: space.lg,
+          borderRadius: radius.x4l,
           backgroundColor: recordingNow ? C.redL : C.blueL,
           opacity: pressed ? 0.85 : 1,
         })}
@@ -189,20 +190,20 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
           style={{
             width: 44,
             height: 44,
-            borderRadius: 22,
+            borderRadius: radius.card,
             alignItems: 'center',
             justifyContent: 'center',
             backgroundColor: recordingNow ? C.red : C.blue,
           }}
         >
           {recordingNow ? (
-            <View style={{ width: 14, height: 14, borderRadius: 3, backgroundColor: C.white }} />
+            <View style={{ width: 14, height: 14, borderRadius: radius.xs, backgroundColor: C.white }} />
           ) : (
             <Icon name="mic" size={22} width={2} color={C.white} />
           )}
         </View>
-        <View style={{ flex: 1, gap: 2 }}>
-          <Text style={{ fontFamily: F.b, fontSize: 14.5, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{first}</Text>
+        <View style={{ flex: 1, gap: space.xxs }}>
+          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{first}</Text>
           <Text style={[t.small, { color: C.ink2 }]}>{second}</Text>
         </View>
       </Pressable>

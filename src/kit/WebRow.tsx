@@ -1,15 +1,16 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { C } from '../shell/palette';
+import { radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { openLink } from './openLink';
-import { t } from './text';
+import { useText } from './text';
 
 type Props = { title: string; sub?: string; url: string };
 
 export function WebRow({ title, sub, url }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   return (
     <Pressable
       onPress={() => openLink(url)}
@@ -18,15 +19,15 @@ export function WebRow({ title, sub, url }: Props) {
         minHeight: 60,
         flexDirection: 'row',
         alignItems: 'center',
-        gap: 12,
-        paddingHorizontal: 16,
-        paddingVertical: 12,
-        borderRadius: 18,
+        gap: space.xl,
+        paddingHorizontal: space.x3l,
+        paddingVertical: space.xl,
+        borderRadius: radius.x4l,
         backgroundColor: C.blueL,
         opacity: pressed ? 0.85 : 1,
       })}
     >
-      <View style={{ flex: 1, gap: 2 }}>
+      <View style={{ flex: 1, gap: space.xxs }}>
         <Text style={t.title}>{title}</Text>
         {sub ? <Text style={[t.small, { color: C.ink2 }]}>{sub}</Text> : null}
       </View>

@@ -1,29 +1,32 @@
 import type { TextStyle } from 'react-native';
 
-import { C, F } from '../shell/palette';
+import { F, fontSize, type Palette } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
-// Getters, so each use reads the palette in force when the caller draws
-// (the palette is rewritten in place on a light/dark switch).
-export const t = {
-  get h1(): TextStyle {
-    return { fontFamily: F.serif, fontSize: 28, lineHeight: 33, color: C.ink };
-  },
-  get sub(): TextStyle {
-    return { fontFamily: F.r, fontSize: 13.5, lineHeight: 19, color: C.muted };
-  },
-  get label(): TextStyle {
-    return { fontFamily: F.b, fontSize: 12.5, color: C.muted, letterSpacing: 1, textTransform: 'uppercase' };
-  },
-  get title(): TextStyle {
-    return { fontFamily: F.sb, fontSize: 15, lineHeight: 20, color: C.ink };
-  },
-  get body(): TextStyle {
-    return { fontFamily: F.r, fontSize: 14, lineHeight: 20, color: C.ink };
-  },
-  get small(): TextStyle {
-    return { fontFamily: F.r, fontSize: 12.5, lineHeight: 17, color: C.muted };
-  },
-  get field(): TextStyle {
-    return { fontFamily: F.sb, fontSize: 13.5, color: C.ink2 };
-  },
-};
+function textStyles(C: Readonly<Palette>) {
+  return {
+    h1: { fontFamily: F.serif, fontSize: fontSize.h1, lineHeight: 33, color: C.ink },
+    sub: { fontFamily: F.r, fontSize: fontSize.md, lineHeight: 19, color: C.muted },
+    label: { fontFamily: F.b, fontSize: fontSize.sm, color: C.muted, letterSpacing: 1, textTransform: 'uppercase' },
+    title: { fontFamily: F.sb, fontSize: fontSize.lg, lineHeight: 20, color: C.ink },
+    body: { fontFamily: F.r, fontSize: fontSize.base, lineHeight: 20, color: C.ink },
+    small: { fontFamily: F.r, fontSize: fontSize.sm, lineHeight: 17, color: C.muted },
+    field: { fontFamily: F.sb, fontSize: fontSize.md, color: C.ink2 },
+  } satisfies Record<string, TextStyle>;
+}
+
+export type TextStyles = ReturnType<typeof textStyles>;
+
+// One set per palette, made once, so every screen shares the same style objects.
+const made = new WeakMap<Readonly<Palette>, TextStyles>();
+
+/** The kit's text styles in the palette in force. */
+export function useText(): TextStyles {
+  const C = usePalette();
+  let styles = made.get(C);
+  if (!styles) {
+    styles = textStyles(C);
+    made.set(C, styles);
+  }
+  return styles;
+}

@@ -2,11 +2,11 @@ import { Redirect, useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEMO_USERS } from '../backend/demo/users';
-import { Btn, Card, Note, Screen, WebRow, t, useAction } from '../kit';
+import { Btn, Card, Note, Screen, WebRow, useText, useAction } from '../kit';
 import { SessionLoading } from '../session/Gate';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
@@ -18,7 +18,8 @@ const SAMPLE_APPS: [Role, string][] = [
 
 /** "/admin": the landing of an administrator without a role. */
 export default function AdminHome() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const { status, user, enterDemo, signOut } = useSession();
   const router = useRouter();
   const opening = useAction();
@@ -77,7 +78,7 @@ export default function AdminHome() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14 },
-  previews: { flexDirection: 'row', gap: 10 },
+  body: { gap: space.xxl },
+  previews: { flexDirection: 'row', gap: space.lg },
   preview: { flex: 1 },
 });

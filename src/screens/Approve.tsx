@@ -5,12 +5,12 @@ import { markRead, sendDirect } from '../backend/messaging';
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
 import { decideApplicant, reviewDraft } from '../backend/updates';
 import { type SupervisorData, useSupervisorData, waitingDrafts } from '../insights';
-import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, t, useAction } from '../kit';
+import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import { TEXT_LIMITS } from '../shell/limits';
-import { C, F } from '../shell/palette';
+import { F, fontSize, space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
@@ -30,7 +30,7 @@ export default function Approve() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Decide({ user, lab, labs }: Props) {
-  usePalette();
+  const t = useText();
   const { data, setData, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const action = useAction();
 
@@ -108,7 +108,7 @@ function Decide({ user, lab, labs }: Props) {
       refreshing={loading}
       savedAt={savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         <Note text={action.note?.text} tone={action.note?.tone} />
         {loading && data.members.length === 0 ? (
@@ -139,7 +139,7 @@ function Decide({ user, lab, labs }: Props) {
             onNo={() => decide(applicant, false)}
           >
             <Pill label="New applicant" tone="cyan" />
-            <Text style={[t.title, { fontSize: 18, lineHeight: 24 }]}>{applicant.name}</Text>
+            <Text style={[t.title, { fontSize: fontSize.xxl, lineHeight: 24 }]}>{applicant.name}</Text>
             <Text style={t.small}>{`Applied to ${lab?.shortName ?? ''} ${relDay(applicant.createdAt).toLowerCase()}`}</Text>
             <Btn
               small
@@ -166,14 +166,15 @@ function Decide({ user, lab, labs }: Props) {
 }
 
 function BookingCard({ request, busy, onYes, onNo }: { request: ChatMessage; busy: boolean; onYes: () => void; onNo: () => void }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const start = requestedTime(request.body);
   const topic = requestTopic(request.body);
   return (
     <SwipeCard yes="Book it" no="Another time" busy={busy} onYes={onYes} onNo={onNo}>
       <Pill label="Booking request" />
-      <Text style={[t.title, { fontSize: 18, lineHeight: 24 }]}>{request.senderName}</Text>
-      <Text style={{ fontFamily: F.sb, fontSize: 15, lineHeight: 21, color: C.blueD }}>
+      <Text style={[t.title, { fontSize: fontSize.xxl, lineHeight: 24 }]}>{request.senderName}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: fontSize.lg, lineHeight: 21, color: C.blueD }}>
         {start ? `${fmtDay(start)} at ${fmtTime(start)}` : requestText(request.body)}
       </Text>
       {topic !== null ? <Text style={t.small}>{`Topic: ${topic}`}</Text> : null}
@@ -189,13 +190,13 @@ type DraftCardProps = {
 };
 
 function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
-  usePalette();
+  const t = useText();
   const [feedback, setFeedback] = useState('');
   const days = waitingDays(draft.submittedAt);
   const typed = feedback.trim().slice(0, TEXT_LIMITS.feedback);
   return (
     <Card>
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
         <Pill label={`Waiting ${daysText(days)}`} tone={days >= 3 ? 'orange' : 'blue'} />
         <Text style={t.small}>{`Version ${draft.version}`}</Text>
       </View>
@@ -209,7 +210,7 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
         onChangeText={setFeedback}
         maxLength={TEXT_LIMITS.feedback}
       />
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={{ flexDirection: 'row', gap: space.lg }}>
         <Btn
           kind="outline"
           label="Ask for changes"
@@ -220,7 +221,7 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
         <Btn label="Approve" busy={busy} onPress={() => onDecide('approved', typed || 'Approved.')} style={{ flex: 1 }} />
       </View>
       <Btn small kind="soft" icon="external" label="Open the draft on the website" onPress={() => openLink(`${WEB}/supervisor/reviews`)} />
-      <Text style={[t.small, { fontSize: 12 }]}>The student sees your feedback in the app and on the website.</Text>
+      <Text style={[t.small, { fontSize: fontSize.xs }]}>The student sees your feedback in the app and on the website.</Text>
     </Card>
   );
 }

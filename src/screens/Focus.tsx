@@ -5,11 +5,11 @@ import { logFocus, myFocus } from '../backend/focus';
 import type { FocusSession } from '../backend/types';
 import { useLoad } from '../data/useLoad';
 import { allTasks, useStudentData } from '../insights';
-import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, t, useAction } from '../kit';
+import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, useText, useAction } from '../kit';
 import { cancelNotification, scheduleAt } from '../platform/notifications';
 import { Gate } from '../session/Gate';
 import { fmtTime, relDay } from '../shell/formats';
-import { C, F } from '../shell/palette';
+import { F, fontSize, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { keptHere } from '../shell/where';
@@ -45,7 +45,8 @@ export default function Focus() {
 }
 
 function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const role = useStudentData(user, lab);
   const sessions = useLoad<FocusSession[]>(() => myFocus(user.id), [], user.id, 'focus');
   const [chosen, setChosen] = useState<number>(DEFAULT_LENGTH);
@@ -204,16 +205,16 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14 },
-  timerCard: { alignItems: 'center', paddingVertical: 24, gap: 16 },
+  body: { gap: space.xxl },
+  timerCard: { alignItems: 'center', paddingVertical: space.x5l, gap: space.x3l },
   centre: { alignItems: 'center', maxWidth: 160 },
-  clock: { fontFamily: F.serif, fontSize: 46, lineHeight: 54 },
+  clock: { fontFamily: F.serif, fontSize: fontSize.clock, lineHeight: 54 },
   centreLine: { textAlign: 'center' },
   centred: { textAlign: 'center' },
-  lengths: { flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
+  lengths: { flexDirection: 'row', gap: space.md, alignSelf: 'stretch' },
   wide: { alignSelf: 'stretch' },
-  tasks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  recent: { paddingHorizontal: 16 },
-  session: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  sessionTitle: { flex: 1, fontSize: 14.5 },
+  tasks: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  recent: { paddingHorizontal: space.x3l },
+  session: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: space.xl, paddingVertical: space.md },
+  sessionTitle: { flex: 1, fontSize: fontSize.base },
 });

@@ -4,8 +4,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
-import { C, F, isDark } from '../shell/palette';
-import { usePalette } from '../shell/theme/ThemeProvider';
+import { F, fontSize, radius, space } from '../shell/palette';
+import { usePalette, useAppearance } from '../shell/theme/ThemeProvider';
 
 const MINIMUM_MS = 1400;
 
@@ -14,7 +14,8 @@ const logoMark = require('../../assets/images/logo-mark.png');
 
 /** The brand screen at "/": shown at least 1400 ms and until the session is known. */
 export default function Intro() {
-  usePalette();
+  const C = usePalette();
+  const { dark } = useAppearance();
   const { status, user } = useSession();
   const router = useRouter();
   const [waited, setWaited] = useState(false);
@@ -39,7 +40,7 @@ export default function Intro() {
         <Image source={logoMark} style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Quorvel AI logo" />
       </View>
       {/* The wordmark's lettering is dark, so in dark mode it keeps a light backdrop. */}
-      <View style={isDark ? styles.lightBackdrop : null}>
+      <View style={dark ? [styles.lightBackdrop, { backgroundColor: C.logoBackdrop }] : null}>
         <Image
           source={logoFull}
           style={styles.full}
@@ -55,14 +56,14 @@ export default function Intro() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 26, overflow: 'hidden' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.x5l, overflow: 'hidden' },
   circle: { position: 'absolute' },
-  topRight: { width: 420, height: 420, borderRadius: 210, top: -150, right: -170 },
-  bottomLeft: { width: 360, height: 360, borderRadius: 180, bottom: -130, left: -150 },
+  topRight: { width: 420, height: 420, borderRadius: radius.round, top: -150, right: -170 },
+  bottomLeft: { width: 360, height: 360, borderRadius: radius.round, bottom: -130, left: -150 },
   tile: {
     width: 148,
     height: 148,
-    borderRadius: 40,
+    borderRadius: radius.tile,
     alignItems: 'center',
     justifyContent: 'center',
     shadowOpacity: 0.22,
@@ -72,6 +73,6 @@ const styles = StyleSheet.create({
   },
   mark: { width: 104, height: 104 },
   full: { width: 236, height: 42 },
-  lightBackdrop: { backgroundColor: '#F7FAFF', borderRadius: 14, paddingHorizontal: 14, paddingVertical: 10 },
-  tagline: { fontFamily: F.serif, fontSize: 19 },
+  lightBackdrop: { borderRadius: radius.xxl, paddingHorizontal: space.xxl, paddingVertical: space.lg },
+  tagline: { fontFamily: F.serif, fontSize: fontSize.xxl },
 });

@@ -1,16 +1,17 @@
 import { Redirect, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Card, Screen, spaceKey, t, WebRow } from '../kit';
+import { Card, Screen, spaceKey, useText, WebRow } from '../kit';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
-import { C, F } from '../shell/palette';
+import { F, radius, space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** "/labs", the modal sheet where a member of several labs picks the active one. */
 export default function Labs() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const { status, user, labs, lab, switchLab } = useSession();
   const router = useRouter();
 
@@ -65,9 +66,16 @@ export default function Labs() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 16, paddingVertical: 12 },
-  rowText: { flex: 1, gap: 2 },
-  ring: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5 },
+  body: { gap: space.xxl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xl,
+    minHeight: 64,
+    paddingHorizontal: space.x3l,
+    paddingVertical: space.xl,
+  },
+  rowText: { flex: 1, gap: space.xxs },
+  ring: { width: 22, height: 22, borderRadius: radius.round, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: radius.round },
 });

@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Btn, Screen } from '../kit';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
-import { usePalette } from '../shell/theme/ThemeProvider';
+import { space } from '../shell/palette';
 
 /** An address the app has no screen for: say so and offer the way home. */
 export default function NotFound() {
-  usePalette();
   const { status, user } = useSession();
   const router = useRouter();
   // While the session is still restored the start screen waits for it and then routes.
@@ -23,5 +22,5 @@ export default function NotFound() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14, paddingTop: 8 },
+  body: { gap: space.xxl, paddingTop: space.md },
 });

@@ -6,12 +6,12 @@ import { setPushPref } from '../backend/feed';
 import type { Loaded } from '../data/useLoad';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush, type ReminderPrefs } from '../device/reminders';
 import { useStudentData, useSupervisorData } from '../insights';
-import { Card, Empty, IconTile, Loading, Note, Row, Screen, SectionLabel, t } from '../kit';
+import { Card, Empty, IconTile, Loading, Note, Row, Screen, SectionLabel, useText } from '../kit';
 import { openLink } from '../kit/openLink';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
+import { fontSize, space } from '../shell/palette';
 import { WEB } from '../shell/settings';
-import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { inBrowser } from '../shell/where';
 import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
@@ -35,7 +35,6 @@ const SUPERVISOR_SWITCHES: SwitchRow[] = [
 
 /** "/notifications": what needs the person now, and the reminder switches. */
 export default function Notifications() {
-  usePalette();
   const { status, user, lab, demo } = useSession();
   if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
@@ -69,6 +68,7 @@ type LayoutProps = {
 };
 
 function Layout({ user, demo, load, entries, switches }: LayoutProps) {
+  const t = useText();
   const router = useRouter();
   const [prefs, setPrefs] = useState<ReminderPrefs | null>(null);
   const [allowed, setAllowed] = useState(true);
@@ -187,8 +187,8 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  list: { paddingHorizontal: 16 },
-  switches: { paddingHorizontal: 16, paddingVertical: 4 },
-  when: { fontSize: 12, maxWidth: 90, textAlign: 'right' },
+  body: { gap: space.xl },
+  list: { paddingHorizontal: space.x3l },
+  switches: { paddingHorizontal: space.x3l, paddingVertical: space.xs },
+  when: { fontSize: fontSize.xs, maxWidth: 90, textAlign: 'right' },
 });

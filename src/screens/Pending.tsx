@@ -2,15 +2,16 @@ import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Btn, Card, Screen, WebRow, t } from '../kit';
+import { Btn, Card, Screen, WebRow, useText } from '../kit';
 import { useSession } from '../session/SessionProvider';
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 /** "/pending": the waiting room of a supervisor account under review or refused. */
 export default function Pending() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const { status, user, refresh, signOut } = useSession();
   const router = useRouter();
   const [checking, setChecking] = useState(false);
@@ -62,5 +63,5 @@ export default function Pending() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14 },
+  body: { gap: space.xxl },
 });

@@ -8,9 +8,9 @@ import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../back
 import { myUpdates } from '../backend/updates';
 import { useLoad } from '../data/useLoad';
 import { badges, updateStreak } from '../insights';
-import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, t } from '../kit';
+import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, useText } from '../kit';
 import { Gate } from '../session/Gate';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
 import {
@@ -49,7 +49,8 @@ export default function Progress() {
 }
 
 function ProgressBody({ user }: { user: User }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const load = useLoad(() => loadRecords(user.id), NO_RECORDS, user.id, 'progress');
   const { updates, ms, focus, reading } = load.data;
@@ -82,18 +83,18 @@ function ProgressBody({ user }: { user: User }) {
       refreshing={load.loading}
       savedAt={load.savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={load.error} />
         {load.loading && updates.length === 0 && ms.length === 0 ? (
           <Loading />
         ) : (
           <>
-            <Card tone="blue" style={{ flexDirection: 'row', alignItems: 'center', gap: 16 }}>
+            <Card tone="blue" style={{ flexDirection: 'row', alignItems: 'center', gap: space.x3l }}>
               <View
                 style={{
                   width: 60,
                   height: 60,
-                  borderRadius: 30,
+                  borderRadius: radius.round,
                   backgroundColor: TRANSLUCENT_WHITE,
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -101,12 +102,14 @@ function ProgressBody({ user }: { user: User }) {
               >
                 <Icon name="flame" size={32} color={C.white} />
               </View>
-              <View style={{ flex: 1, gap: 2 }}>
-                <Text style={{ fontFamily: F.serif, fontSize: 30, lineHeight: 36, color: C.white }}>{weeks(record.streak)}</Text>
-                <Text style={{ fontFamily: F.m, fontSize: 13.5, lineHeight: 19, color: C.white }}>
+              <View style={{ flex: 1, gap: space.xxs }}>
+                <Text style={{ fontFamily: F.serif, fontSize: fontSize.banner, lineHeight: 36, color: C.white }}>
+                  {weeks(record.streak)}
+                </Text>
+                <Text style={{ fontFamily: F.m, fontSize: fontSize.md, lineHeight: 19, color: C.white }}>
                   {streakLine(record.streak, record.thisWeek)}
                 </Text>
-                <Text style={{ fontFamily: F.r, fontSize: 12.5, color: C.onBlue }}>{`Best: ${weeks(record.best)}`}</Text>
+                <Text style={{ fontFamily: F.r, fontSize: fontSize.sm, color: C.onBlue }}>{`Best: ${weeks(record.best)}`}</Text>
               </View>
             </Card>
             {!record.thisWeek ? (
@@ -120,21 +123,29 @@ function ProgressBody({ user }: { user: User }) {
               />
             ) : null}
 
-            <View style={{ flexDirection: 'row', gap: 10 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg }}>
               {stats.map(([value, label]) => (
                 <View
                   key={label}
-                  style={{ flex: 1, backgroundColor: C.card, borderColor: C.line, borderWidth: 1, borderRadius: 18, padding: 12, gap: 4 }}
+                  style={{
+                    flex: 1,
+                    backgroundColor: C.card,
+                    borderColor: C.line,
+                    borderWidth: 1,
+                    borderRadius: radius.x4l,
+                    padding: space.xl,
+                    gap: space.xs,
+                  }}
                 >
-                  <Text style={{ fontFamily: F.serif, fontSize: 26, lineHeight: 32, color: C.blueInk }}>{value}</Text>
-                  <Text style={{ fontFamily: F.sb, fontSize: 12, lineHeight: 16, color: C.ink2 }}>{label}</Text>
+                  <Text style={{ fontFamily: F.serif, fontSize: fontSize.figure, lineHeight: 32, color: C.blueInk }}>{value}</Text>
+                  <Text style={{ fontFamily: F.sb, fontSize: fontSize.xs, lineHeight: 16, color: C.ink2 }}>{label}</Text>
                 </View>
               ))}
             </View>
 
             <SectionLabel>Papers and milestones</SectionLabel>
             {ms.length > 0 ? (
-              <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+              <Card pad={0} style={{ paddingHorizontal: space.x3l, gap: 0 }}>
                 {ms.map((milestone, index) => {
                   const doneHere = milestone.tasks.filter((task) => task.done).length;
                   return (
@@ -143,8 +154,8 @@ function ProgressBody({ user }: { user: User }) {
                       style={{
                         flexDirection: 'row',
                         alignItems: 'center',
-                        gap: 14,
-                        paddingVertical: 12,
+                        gap: space.xxl,
+                        paddingVertical: space.xl,
                         borderTopWidth: index === 0 ? 0 : 1,
                         borderTopColor: C.hair,
                       }}
@@ -155,7 +166,7 @@ function ProgressBody({ user }: { user: User }) {
                         stroke={6}
                         label={`${milestone.title}: ${doneHere} of ${milestone.tasks.length} tasks done`}
                       />
-                      <View style={{ flex: 1, gap: 2 }}>
+                      <View style={{ flex: 1, gap: space.xxs }}>
                         <Text style={t.title}>{milestone.title}</Text>
                         <Text style={t.small}>{milestoneLine(milestone)}</Text>
                       </View>
@@ -170,7 +181,7 @@ function ProgressBody({ user }: { user: User }) {
             )}
 
             <SectionLabel>{`Badges · ${earned} of ${awards.length}`}</SectionLabel>
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.lg }}>
               {awards.map((badge) => (
                 <View
                   key={badge.key}
@@ -179,9 +190,9 @@ function ProgressBody({ user }: { user: User }) {
                   style={{
                     flexBasis: '40%',
                     flexGrow: 1,
-                    padding: 14,
-                    gap: 6,
-                    borderRadius: 18,
+                    padding: space.xxl,
+                    gap: space.sm,
+                    borderRadius: radius.x4l,
                     borderWidth: 1,
                     borderColor: badge.earned ? C.blueLine : C.line,
                     backgroundColor: badge.earned ? C.blueXL : C.card,
@@ -189,8 +200,8 @@ function ProgressBody({ user }: { user: User }) {
                   }}
                 >
                   <Icon name="trophy" size={22} color={badge.earned ? C.blueInk : C.muted} />
-                  <Text style={[t.title, { fontSize: 14 }]}>{badge.title}</Text>
-                  <Text style={[t.small, { fontSize: 12 }]}>{badge.sub}</Text>
+                  <Text style={[t.title, { fontSize: fontSize.base }]}>{badge.title}</Text>
+                  <Text style={[t.small, { fontSize: fontSize.xs }]}>{badge.sub}</Text>
                 </View>
               ))}
             </View>

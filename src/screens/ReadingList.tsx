@@ -6,12 +6,12 @@ import { addReading, myReading, removeReading, setReadingStatus } from '../backe
 import { safeLink } from '../backend/safeLink';
 import type { ReadingItem, ReadingStatus } from '../backend/types';
 import { useLoad } from '../data/useLoad';
-import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, t, useAction } from '../kit';
+import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
 import { relDay } from '../shell/formats';
 import { TEXT_LIMITS } from '../shell/limits';
-import { C } from '../shell/palette';
+import { radius, space } from '../shell/palette';
 import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
@@ -28,7 +28,7 @@ export default function ReadingList() {
 }
 
 function Reading({ user }: { user: User }) {
-  usePalette();
+  const t = useText();
   const list = useLoad<ReadingItem[]>(() => myReading(user.id), [], user.id, 'reading');
   const [input, setInput] = useState('');
   const [sharedTitle, setSharedTitle] = useState<string | null>(null);
@@ -182,6 +182,8 @@ type EntryProps = {
 };
 
 function Entry({ item, onMove, onRemove }: EntryProps) {
+  const C = usePalette();
+  const t = useText();
   const step = stepOf(item.status);
   // Only plain web addresses are handed to the system.
   const openable = isWebLink(item.url) ? safeLink(item.url) : null;
@@ -215,14 +217,14 @@ function Entry({ item, onMove, onRemove }: EntryProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  buttons: { flexDirection: 'row', gap: 10 },
+  body: { gap: space.xl },
+  buttons: { flexDirection: 'row', gap: space.lg },
   save: { flex: 1 },
   summarise: { flex: 1.6 },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  entryTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  entryText: { flex: 1, gap: 2 },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  entryTop: { flexDirection: 'row', alignItems: 'flex-start', gap: space.lg },
+  entryText: { flex: 1, gap: space.xxs },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: space.md, flexWrap: 'wrap' },
   spacer: { flex: 1 },
-  remove: { width: 44, height: 44, borderRadius: 14, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  remove: { width: 44, height: 44, borderRadius: radius.xxl, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
 });

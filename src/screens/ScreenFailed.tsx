@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Btn } from '../kit/Btn';
-import { t } from '../kit/text';
+import { useText } from '../kit/text';
 import { currentAddress, reloadApp } from '../platform/bootScreen';
-import { C } from '../shell/palette';
+import { space } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 
 export const SCREEN_FAILED = 'This screen could not be opened. Check your connection and try again.';
 
@@ -17,6 +18,8 @@ type Props = { error: Error; retry: () => Promise<void> };
  * so it reads the palette as it stands.
  */
 export default function ScreenFailed({ retry }: Props) {
+  const C = usePalette();
+  const t = useText();
   // Read while drawing, before the navigator that failed lets go of the address.
   const [address] = useState(currentAddress);
   const tryAgain = () => {
@@ -33,6 +36,6 @@ export default function ScreenFailed({ retry }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.x5l, gap: space.x4l },
   sentence: { textAlign: 'center', maxWidth: 340 },
 });

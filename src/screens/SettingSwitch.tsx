@@ -1,7 +1,7 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { t } from '../kit';
-import { C } from '../shell/palette';
+import { useText } from '../kit';
+import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
 type Props = {
@@ -13,11 +13,15 @@ type Props = {
 };
 
 // The browser build draws a switched-on thumb in its own colour unless told.
-const WEB_THUMB = () => ({ activeThumbColor: C.white }) as object;
+const WEB_THUMB = () => {
+  const C = usePalette();
+  return { activeThumbColor: C.white } as object;
+};
 
 /** A titled line with a switch at its right, named by its title for assistive technology. */
 export function SettingSwitch({ title, text, value, onChange, first = true }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   return (
     <View style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: C.hair }]}>
       <View style={styles.text}>
@@ -38,6 +42,6 @@ export function SettingSwitch({ title, text, value, onChange, first = true }: Pr
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 60, paddingVertical: 8 },
-  text: { flex: 1, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xl, minHeight: 60, paddingVertical: space.md },
+  text: { flex: 1, gap: space.xxs },
 });

@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { deleteAccount } from '../backend/accounts';
 import { calendarFeedUrl } from '../backend/feed';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
-import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, t, useAction, type IconName } from '../kit';
+import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, useText, useAction, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';
 import { isNetworkError } from '../offline/network';
 import { copyText } from '../platform/clipboard';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
@@ -36,7 +36,6 @@ type Panel = 'closed' | 'open';
 
 /** "/settings": appearance, calendar, widget help and the account. */
 export default function Settings() {
-  usePalette();
   const { status, user, demo, signOut } = useSession();
   if (status === 'loading') return <SessionLoading />;
   if (!user) return <Redirect href="/welcome" />;
@@ -46,6 +45,8 @@ export default function Settings() {
 type BodyProps = { user: User; demo: boolean; signOut: () => Promise<void> };
 
 function SettingsBody({ user, demo, signOut }: BodyProps) {
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const appearance = useAppearance();
   const [calendarSync, setCalendarSyncShown] = useState(false);
@@ -156,7 +157,9 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
                 ]}
               >
                 <Icon name={option.icon} size={22} color={chosen ? C.blueD : C.ink2} />
-                <Text style={{ fontFamily: chosen ? F.b : F.sb, fontSize: 14, color: chosen ? C.blueD : C.ink }}>{option.label}</Text>
+                <Text style={{ fontFamily: chosen ? F.b : F.sb, fontSize: fontSize.base, color: chosen ? C.blueD : C.ink }}>
+                  {option.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -274,11 +277,19 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  modes: { flexDirection: 'row', gap: 10 },
-  mode: { flex: 1, minHeight: 72, borderRadius: 16, alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
-  address: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
-  pair: { flexDirection: 'row', gap: 10 },
+  body: { gap: space.xl },
+  modes: { flexDirection: 'row', gap: space.lg },
+  mode: {
+    flex: 1,
+    minHeight: 72,
+    borderRadius: radius.x3l,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.lg,
+  },
+  address: { borderRadius: radius.xl, paddingHorizontal: space.xl, paddingVertical: space.md },
+  pair: { flexDirection: 'row', gap: space.lg },
   half: { flex: 1 },
-  account: { gap: 2 },
+  account: { gap: space.xxs },
 });

@@ -3,14 +3,17 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
-import { Btn, Field, Note, Screen, t, useAction } from '../kit';
-import { C, F } from '../shell/palette';
+import { Btn, Field, Note, Screen, useText, useAction } from '../kit';
+import { F, fontSize, space } from '../shell/palette';
+import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
 import { siteHost } from './screenText';
 import { useFinishSignIn } from './signInSteps';
 
 /** "/sign-in": e-mail and password, the reset mail, or Google. */
 export default function SignIn() {
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const finish = useFinishSignIn();
   const [email, setEmail] = useState('');
@@ -113,11 +116,11 @@ export default function SignIn() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, gap: 14 },
-  forgot: { alignSelf: 'flex-end', minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 2 },
+  body: { flexGrow: 1, gap: space.xxl },
+  forgot: { alignSelf: 'flex-end', minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.xxs },
   working: { opacity: 0.55 },
-  linkText: { fontFamily: F.sb, fontSize: 14 },
-  divider: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  linkText: { fontFamily: F.sb, fontSize: fontSize.base },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: space.xl },
   rule: { flex: 1, height: 1 },
   spacer: { flexGrow: 1, minHeight: 16 },
   bottomLink: { minHeight: 44, justifyContent: 'center' },

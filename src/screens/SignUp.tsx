@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInWithGoogle, signUp } from '../backend/accounts';
-import { Btn, Field, Note, Pill, Screen, spaceKey, t, useAction } from '../kit';
+import { Btn, Field, Note, Pill, Screen, spaceKey, useText, useAction } from '../kit';
 import { TEXT_LIMITS } from '../shell/limits';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
 import { useFinishSignIn } from './signInSteps';
@@ -43,7 +43,8 @@ function formProblem(form: Form): string | null {
 
 /** "/sign-up": a role, a name, an institution and an e-mail, or Google. */
 export default function SignUp() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const finish = useFinishSignIn();
   const [role, setRole] = useState<JoinRole>('researcher');
@@ -183,23 +184,23 @@ export default function SignUp() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 14 },
-  tiles: { flexDirection: 'row', gap: 10 },
-  tile: { flex: 1, minHeight: 124, borderWidth: 1.5, borderRadius: 18, padding: 14, gap: 8 },
+  body: { gap: space.xxl },
+  tiles: { flexDirection: 'row', gap: space.lg },
+  tile: { flex: 1, minHeight: 124, borderWidth: 1.5, borderRadius: radius.x4l, padding: space.xxl, gap: space.md },
   ring: {
     position: 'absolute',
     top: 12,
     right: 12,
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: radius.round,
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  tileTitle: { fontFamily: F.b, fontSize: 15, lineHeight: 20 },
-  pair: { flexDirection: 'row', gap: 10 },
+  dot: { width: 10, height: 10, borderRadius: radius.round },
+  tileTitle: { fontFamily: F.b, fontSize: fontSize.lg, lineHeight: 20 },
+  pair: { flexDirection: 'row', gap: space.lg },
   half: { flex: 1 },
   bottomLink: { minHeight: 44, justifyContent: 'center' },
   centre: { textAlign: 'center' },

@@ -5,11 +5,11 @@ import { aiSnapSummary } from '../backend/ai';
 import { snapTasks } from '../backend/assistant';
 import { addTask, milestones } from '../backend/labs';
 import { activeMilestone } from '../insights/derive';
-import { Btn, Card, Check, Chip, Note, Screen, t, useAction } from '../kit';
+import { Btn, Card, Check, Chip, Note, Screen, useText, useAction } from '../kit';
 import { resizeToJpeg } from '../platform/imageManipulator';
 import { allowCamera, pickPhoto, type PhotoSource } from '../platform/imagePicker';
 import { useSession } from '../session/SessionProvider';
-import { C } from '../shell/palette';
+import { radius, space } from '../shell/palette';
 import { takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { settingsOf } from '../shell/where';
@@ -27,7 +27,8 @@ type Mode = 'summary' | 'tasks';
 
 /** "/snap": a photo of a page turned into a summary or a list of action items. */
 export default function Snap() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const { user } = useSession();
   const student = user?.role === 'student';
   const [photo, setPhoto] = useState<Photo | null>(null);
@@ -186,8 +187,8 @@ export default function Snap() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: 12 },
-  row: { flexDirection: 'row', gap: 10 },
+  body: { gap: space.xl },
+  row: { flexDirection: 'row', gap: space.lg },
   half: { flex: 1 },
-  preview: { width: '100%', height: 260, borderRadius: 14 },
+  preview: { width: '100%', height: 260, borderRadius: radius.xxl },
 });

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, Icon, Screen, t } from '../kit';
+import { Btn, Icon, Screen, useText } from '../kit';
 import type { IconName } from '../kit';
-import { C, F } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { siteHost } from './screenText';
 
@@ -29,7 +29,8 @@ const FEATURES: Feature[] = [
 
 /** "/welcome": what the app is, and the ways in. It does not look at the session. */
 export default function Welcome() {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
 
   return (
@@ -74,16 +75,16 @@ export default function Welcome() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, gap: 18, paddingTop: 8 },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  body: { flexGrow: 1, gap: space.x4l, paddingTop: space.md },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   mark: { width: 40, height: 40 },
-  brandName: { fontFamily: F.b, fontSize: 20 },
-  headline: { fontFamily: F.serif, fontSize: 40, lineHeight: 46, marginTop: 18 },
-  features: { gap: 16, marginTop: 8 },
-  feature: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  featureTile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  featureText: { flex: 1, gap: 2 },
+  brandName: { fontFamily: F.b, fontSize: fontSize.h3 },
+  headline: { fontFamily: F.serif, fontSize: fontSize.hero, lineHeight: 46, marginTop: space.x4l },
+  features: { gap: space.x3l, marginTop: space.md },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: space.xxl },
+  featureTile: { width: 46, height: 46, borderRadius: radius.xxl, alignItems: 'center', justifyContent: 'center' },
+  featureText: { flex: 1, gap: space.xxs },
   spacer: { flexGrow: 1, minHeight: 24 },
-  actions: { gap: 12 },
-  footnote: { textAlign: 'center', marginTop: 4 },
+  actions: { gap: space.xl },
+  footnote: { textAlign: 'center', marginTop: space.xs },
 });

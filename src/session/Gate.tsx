@@ -22,7 +22,6 @@ type GateProps = {
  * Reading the palette here redraws the whole screen below when light and dark flip.
  */
 export function Gate({ role, children }: GateProps) {
-  usePalette();
   const { status, user, lab, labs } = useSession();
   if (status === 'loading') return <SessionLoading />;
   if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;

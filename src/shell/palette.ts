@@ -1,5 +1,5 @@
-// The live palette: one shared record that every screen reads when it draws.
-// `applyPalette` rewrites it in place, so components never keep a colour.
+// The two palettes. Components take the one in force from `usePalette()`, so a
+// light/dark switch redraws them with the other record; neither is ever changed.
 // Every text colour reaches 4.5:1 on the surfaces the kit puts it on. In the
 // dark scheme that splits the accent: `blue` is the fill that white and
 // `onBlue` text sit on, `blueInk` the accent as text and icons on the page's
@@ -36,6 +36,10 @@ const light = {
   red: '#B42318',
   redL: '#FDECEC',
   white: '#FFFFFF',
+  // The same in both schemes: text on the white button, which only sits on blue
+  // cards, and the light backdrop the dark-lettered wordmark keeps in dark mode.
+  onWhite: '#163FB0',
+  logoBackdrop: '#F7FAFF',
 };
 
 export type Palette = typeof light;
@@ -72,18 +76,12 @@ const dark: Palette = {
   red: '#FF8F85',
   redL: '#3B1A1C',
   white: '#FFFFFF',
+  onWhite: '#163FB0',
+  logoBackdrop: '#F7FAFF',
 };
 
 export const LIGHT: Readonly<Palette> = Object.freeze({ ...light });
 export const DARK: Readonly<Palette> = Object.freeze({ ...dark });
-
-export const C: Palette = { ...light };
-export let isDark = false;
-
-export function applyPalette(useDark: boolean): void {
-  Object.assign(C, useDark ? DARK : LIGHT);
-  isDark = useDark;
-}
 
 /** Font roles, by the family names registered at start. */
 export const F = {
@@ -92,4 +90,55 @@ export const F = {
   sb: 'Inter_600SemiBold',
   b: 'Inter_700Bold',
   serif: 'Fraunces_500Medium',
+} as const;
+
+/** Type sizes. The kit's text styles use `sm` to `h1`; the rest are for single figures and headings. */
+export const fontSize = {
+  tiny: 11.5,
+  xs: 12,
+  sm: 12.5,
+  md: 13.5,
+  base: 14,
+  lg: 15,
+  xl: 16,
+  xxl: 18,
+  h3: 20,
+  h2: 22,
+  figure: 26,
+  h1: 28,
+  banner: 30,
+  hero: 40,
+  clock: 46,
+} as const;
+
+/** Padding, margins and gaps. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 10,
+  xl: 12,
+  xxl: 14,
+  x3l: 16,
+  x4l: 18,
+  // The page's own margin at its left and right edges.
+  side: 20,
+  x5l: 24,
+  x6l: 40,
+} as const;
+
+/** Corner rounding; `round` makes a circle or a pill of any size. */
+export const radius = {
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 10,
+  xl: 12,
+  xxl: 14,
+  x3l: 16,
+  x4l: 18,
+  card: 22,
+  tile: 40,
+  round: 999,
 } as const;

@@ -4,7 +4,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { flushOutbox, registerRunner, type OutboxItem } from '../../offline/outbox';
 import { OutboxCountProvider } from '../../root/OutboxCountProvider';
-import { C } from '../../shell/palette';
+import { LIGHT } from '../../shell/palette';
 import { bannerText } from '../bannerText';
 import { Screen } from '../Screen';
 
@@ -75,7 +75,7 @@ describe('Screen', () => {
     render(<Screen title="Home" savedAt={SAVED_AT} />, { wrapper: OutboxCountProvider });
     const banner = await screen.findByRole('alert');
     await waitFor(() => expect(banner).toHaveTextContent('Offline. Showing what was saved at 9:05 AM. 1 change is waiting to send.'));
-    expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: C.orange });
+    expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: LIGHT.orange });
   });
 
   test('three queued writes: blue dot; the banner goes away when the outbox drains', async () => {
@@ -83,7 +83,7 @@ describe('Screen', () => {
     registerRunner('dm', async () => {});
     render(<Screen title="Home" />, { wrapper: OutboxCountProvider });
     expect(await screen.findByText('3 changes are waiting to send.')).toBeOnTheScreen();
-    expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: C.blue });
+    expect(screen.getByTestId('offline-dot')).toHaveStyle({ backgroundColor: LIGHT.blue });
     await act(async () => {
       await flushOutbox();
     });

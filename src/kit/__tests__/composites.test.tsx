@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { processColor, Text } from 'react-native';
 
-import { C } from '../../shell/palette';
+import { LIGHT } from '../../shell/palette';
 import type { Lab } from '../../shell/types';
 import { DateTile } from '../DateTile';
 import { HeaderActions } from '../HeaderActions';
@@ -15,12 +15,12 @@ const page = (name: string) => () => <Text>{name}</Text>;
 
 describe('Ring', () => {
   test.each([
-    { value: 1.3, text: '100%', arc: C.green },
-    { value: 1, text: '100%', arc: C.green },
+    { value: 1.3, text: '100%', arc: LIGHT.green },
+    { value: 1, text: '100%', arc: LIGHT.green },
     { value: 0, text: '0%', arc: null },
     { value: -0.2, text: '0%', arc: null },
-    { value: 0.994, text: '99%', arc: C.blue },
-    { value: 0.996, text: '100%', arc: C.blue },
+    { value: 0.994, text: '99%', arc: LIGHT.blue },
+    { value: 0.996, text: '100%', arc: LIGHT.blue },
   ])('value $value shows $text', ({ value, text, arc }) => {
     render(<Ring value={value} />);
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -3,14 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { applyPalette, DARK, LIGHT } from '../../shell/palette';
+import { DARK, LIGHT } from '../../shell/palette';
 import { ThemeProvider, useAppearance } from '../../shell/theme/ThemeProvider';
 import { Avatar } from '../Avatar';
 import { Btn } from '../Btn';
 import { Card } from '../Card';
-import { t } from '../text';
-
-afterEach(() => applyPalette(false));
+import { useText } from '../text';
 
 describe('Avatar initials', () => {
   test.each([
@@ -60,34 +58,49 @@ describe('light and dark', () => {
     expect(screen.getByText('Save')).toHaveStyle({ color: DARK.white });
   });
 
-  test('a redraw after the switch uses the dark colours', () => {
-    const view = render(
+  test('text styles follow the palette in force', async () => {
+    await AsyncStorage.clear();
+    function Hello() {
+      const t = useText();
+      return <Text style={t.body}>Hello</Text>;
+    }
+    function Switch() {
+      const { setMode } = useAppearance();
+      return (
+        <Pressable accessibilityRole="button" onPress={() => setMode('dark')}>
+          <Text>Dark</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <ThemeProvider>
+        <Switch />
+        <Hello />
+      </ThemeProvider>,
+    );
+    expect(await screen.findByText('Hello')).toHaveStyle({ color: LIGHT.ink });
+    fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
+    expect(screen.getByText('Hello')).toHaveStyle({ color: DARK.ink });
+  });
+
+  test('outside the provider parts draw in the light palette', () => {
+    render(
       <Card>
         <Btn label="Save" />
       </Card>,
     );
     expect(screen.getByRole('button', { name: 'Save' })).toHaveStyle({ backgroundColor: LIGHT.blue });
-    applyPalette(true);
-    view.rerender(
-      <Card>
-        <Btn label="Save" />
-      </Card>,
+    expect(screen.getByText('Save')).toHaveStyle({ color: LIGHT.white });
+  });
+
+  test('the white button keeps its dark blue label in both appearances', async () => {
+    await AsyncStorage.setItem('qv-theme', 'dark');
+    render(
+      <ThemeProvider>
+        <Btn label="Join" kind="white" />
+      </ThemeProvider>,
     );
-    expect(screen.getByRole('button', { name: 'Save' })).toHaveStyle({ backgroundColor: DARK.blue });
-    expect(screen.getByText('Save')).toHaveStyle({ color: DARK.white });
-  });
-
-  test('text styles read the palette at each use', () => {
-    const view = render(<Text style={t.body}>Hello</Text>);
-    expect(screen.getByText('Hello')).toHaveStyle({ color: LIGHT.ink });
-    applyPalette(true);
-    view.rerender(<Text style={t.body}>Hello</Text>);
-    expect(screen.getByText('Hello')).toHaveStyle({ color: DARK.ink });
-  });
-
-  test('the white button keeps its dark blue label in both appearances', () => {
-    applyPalette(true);
-    render(<Btn label="Join" kind="white" />);
-    expect(screen.getByText('Join')).toHaveStyle({ color: '#163FB0' });
+    expect(await screen.findByText('Join')).toHaveStyle({ color: '#163FB0' });
+    expect(screen.getByRole('button', { name: 'Join' })).toHaveStyle({ backgroundColor: DARK.white });
   });
 });

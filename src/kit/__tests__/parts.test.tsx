@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { C } from '../../shell/palette';
+import { LIGHT } from '../../shell/palette';
 import { Avatar, type AvatarTone } from '../Avatar';
 import { Card, type CardTone } from '../Card';
 import { Empty } from '../Empty';
@@ -11,11 +11,11 @@ import { WebRow } from '../WebRow';
 
 describe('tones', () => {
   test.each<[PillTone, string, string]>([
-    ['blue', C.blueL, C.blueD],
-    ['green', C.greenL, C.green],
-    ['orange', C.orangeL, C.orange],
-    ['red', C.redL, C.red],
-    ['cyan', C.cyanL, C.cyanD],
+    ['blue', LIGHT.blueL, LIGHT.blueD],
+    ['green', LIGHT.greenL, LIGHT.green],
+    ['orange', LIGHT.orangeL, LIGHT.orange],
+    ['red', LIGHT.redL, LIGHT.red],
+    ['cyan', LIGHT.cyanL, LIGHT.cyanD],
   ])('Pill %s', (tone, fill, fg) => {
     render(<Pill label="Due" tone={tone} />);
     expect(screen.getByText('Due')).toHaveStyle({ color: fg });
@@ -23,21 +23,21 @@ describe('tones', () => {
   });
 
   test.each<[AvatarTone, string]>([
-    ['blue', C.blueD],
-    ['orange', C.orange],
-    ['red', C.red],
+    ['blue', LIGHT.blueD],
+    ['orange', LIGHT.orange],
+    ['red', LIGHT.red],
   ])('Avatar %s', (tone, fg) => {
     render(<Avatar name="Ada Lovelace" tone={tone} />);
     expect(screen.getByText('AL')).toHaveStyle({ color: fg });
   });
 
   test.each<[CardTone | undefined, object]>([
-    [undefined, { backgroundColor: C.card, borderWidth: 1, borderColor: C.line }],
-    ['blue', { backgroundColor: C.blue }],
-    ['soft', { backgroundColor: C.blueL }],
-    ['cyan', { backgroundColor: C.cyanL }],
-    ['green', { backgroundColor: C.greenL }],
-    ['orange', { backgroundColor: C.orangeL }],
+    [undefined, { backgroundColor: LIGHT.card, borderWidth: 1, borderColor: LIGHT.line }],
+    ['blue', { backgroundColor: LIGHT.blue }],
+    ['soft', { backgroundColor: LIGHT.blueL }],
+    ['cyan', { backgroundColor: LIGHT.cyanL }],
+    ['green', { backgroundColor: LIGHT.greenL }],
+    ['orange', { backgroundColor: LIGHT.orangeL }],
   ])('Card %s', (tone, look) => {
     render(
       <Card tone={tone}>

@@ -20,7 +20,7 @@ jest.mock('../../device/webPush', () => ({ registerWebApp: jest.fn() }));
 jest.mock('../../device/sync', () => ({ DEVICE_SYNC: { student: jest.fn(), supervisor: jest.fn() } }));
 jest.mock('../../shell/theme/ThemeProvider', () => ({
   ThemeProvider: ({ children }: { children: React.ReactNode }) => children,
-  usePalette: () => jest.requireActual('../../shell/palette').C,
+  usePalette: () => jest.requireActual('../../shell/palette').LIGHT,
 }));
 // The route table has its own test; here the stack needs none of its names.
 jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));

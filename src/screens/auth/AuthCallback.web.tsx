@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen, failureText } from '../../kit';
 import { useSession } from '../../session/SessionProvider';
-import { C } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 
 /**
@@ -14,7 +13,7 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
  * then hands over to the start route.
  */
 export default function AuthCallback() {
-  usePalette();
+  const C = usePalette();
   const { code } = useLocalSearchParams<{ code?: string }>();
   const { refresh } = useSession();
   const router = useRouter();

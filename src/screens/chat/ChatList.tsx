@@ -10,7 +10,7 @@ import { Avatar, Card, Empty, IconTile, LabSwitch, Loading, Note, Row, Screen, S
 import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
 import { relDay } from '../../shell/formats';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { LAB_THREAD } from './gatekeeper';
@@ -35,8 +35,8 @@ export default function ChatList() {
 }
 
 function NewCount({ label }: { label: string }) {
-  usePalette();
-  return <Text style={{ fontFamily: F.b, fontSize: 13, color: C.blueInk }}>{label}</Text>;
+  const C = usePalette();
+  return <Text style={{ fontFamily: F.b, fontSize: fontSize.md, color: C.blueInk }}>{label}</Text>;
 }
 
 function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {
@@ -55,14 +55,14 @@ function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {
 }
 
 function SupervisorChats({ user, lab, labs }: ListProps) {
-  usePalette();
+  const C = usePalette();
   const router = useRouter();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const { members, inbox } = data;
 
   return (
     <Screen back top={<LabSwitch lab={lab} labs={labs} />} title="Messages" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         {!lab ? (
           <Empty title="No lab yet" />
@@ -74,7 +74,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
             <SectionLabel>Students</SectionLabel>
             <Card pad={12}>
               {members.length === 0 ? (
-                <Text style={{ fontFamily: F.r, fontSize: 14, color: C.muted }}>No students in this lab yet.</Text>
+                <Text style={{ fontFamily: F.r, fontSize: fontSize.base, color: C.muted }}>No students in this lab yet.</Text>
               ) : (
                 members.map((member, at) => {
                   // The inbox is newest first, so the first unread is the newest.
@@ -104,7 +104,6 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
 }
 
 function StudentChats({ user, lab }: ListProps) {
-  usePalette();
   const router = useRouter();
   const { data, loading, error, reload, savedAt } = useLoad<StudentList>(
     async () => {
@@ -120,7 +119,7 @@ function StudentChats({ user, lab }: ListProps) {
 
   return (
     <Screen back title="Messages" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         {!lab ? (
           <Empty title="No lab yet" sub="Chats open once you join a lab." />

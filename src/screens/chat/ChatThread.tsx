@@ -14,7 +14,7 @@ import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
 import { isDemo } from '../../shell/demoFlag';
 import { fmtTime } from '../../shell/formats';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
@@ -29,6 +29,8 @@ const COUNT_FROM = 3500;
 // How close to the bottom of the list still counts as reading the newest.
 const AT_END_SLACK = 40;
 const NO_CONTACTS: Contact[] = [];
+// The send button; the character count above the field lines up with the field's end beside it.
+const SEND_SIZE = 44;
 
 /** "/chat/{id}": the lab chat ("lab") or a direct conversation with the person of that id. */
 export default function ChatThread() {
@@ -106,7 +108,7 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
 type ThreadProps = { user: User; lab: Lab | null; other: Contact | null; title: string; sub: string };
 
 function Thread({ user, lab, other, title, sub }: ThreadProps) {
-  usePalette();
+  const C = usePalette();
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -227,13 +229,13 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
 
   return (
     <Screen back title={title} sub={sub} scroll={false} footer={<Composer value={input} onChange={setInput} onSend={send} />}>
-      <View style={{ flex: 1, minHeight: 0, gap: 10 }}>
+      <View style={{ flex: 1, minHeight: 0, gap: space.lg }}>
         <Note text={error} />
         {offline ? <Note text="Offline. New messages are sent when you are back online." /> : null}
         <ScrollView
           ref={list}
           style={{ flex: 1, minHeight: 0 }}
-          contentContainerStyle={{ flexGrow: 1, gap: 4, paddingBottom: 8 }}
+          contentContainerStyle={{ flexGrow: 1, gap: space.xs, paddingBottom: space.md }}
           keyboardShouldPersistTaps="handled"
           scrollEventThrottle={100}
           onScroll={onScroll}
@@ -242,16 +244,20 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
         >
           {lines.length === 0 ? (
             <View style={{ flex: 1, justifyContent: 'center' }}>
-              <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: 14, color: C.muted }}>No messages yet. Say hello.</Text>
+              <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: fontSize.base, color: C.muted }}>
+                No messages yet. Say hello.
+              </Text>
             </View>
           ) : (
             lines.map(({ message, day, name, mark, mine }) => (
-              <View key={message.id} style={{ gap: 4 }}>
+              <View key={message.id} style={{ gap: space.xs }}>
                 {day ? (
-                  <Text style={{ textAlign: 'center', fontFamily: F.sb, fontSize: 12, color: C.muted, marginVertical: 8 }}>{day}</Text>
+                  <Text style={{ textAlign: 'center', fontFamily: F.sb, fontSize: fontSize.xs, color: C.muted, marginVertical: space.md }}>
+                    {day}
+                  </Text>
                 ) : null}
                 {name ? (
-                  <Text style={{ fontFamily: F.sb, fontSize: 12, color: C.ink2, marginTop: 4, marginLeft: 4 }}>
+                  <Text style={{ fontFamily: F.sb, fontSize: fontSize.xs, color: C.ink2, marginTop: space.xs, marginLeft: space.xs }}>
                     {name}
                     {mark ? <Text style={{ color: C.blue }}>{` · ${mark}`}</Text> : null}
                   </Text>
@@ -260,19 +266,21 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
                   <View
                     style={{
                       maxWidth: '82%',
-                      borderRadius: 18,
-                      paddingHorizontal: 14,
-                      paddingVertical: 9,
+                      borderRadius: radius.x4l,
+                      paddingHorizontal: space.xxl,
+                      paddingVertical: space.lg,
                       backgroundColor: mine ? C.blue : C.card,
                       borderWidth: mine ? 0 : 1,
                       borderColor: C.line,
                     }}
                   >
-                    <Text selectable style={{ fontFamily: F.r, fontSize: 15, lineHeight: 21, color: mine ? C.white : C.ink }}>
+                    <Text selectable style={{ fontFamily: F.r, fontSize: fontSize.lg, lineHeight: 21, color: mine ? C.white : C.ink }}>
                       {message.body}
                     </Text>
                   </View>
-                  <Text style={{ fontFamily: F.r, fontSize: 11, color: C.muted, marginTop: 2, marginHorizontal: 6 }}>
+                  <Text
+                    style={{ fontFamily: F.r, fontSize: fontSize.tiny, color: C.muted, marginTop: space.xxs, marginHorizontal: space.sm }}
+                  >
                     {fmtTime(message.createdAt)}
                   </Text>
                 </View>
@@ -286,16 +294,16 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
 }
 
 function Composer({ value, onChange, onSend }: { value: string; onChange: (text: string) => void; onSend: () => void }) {
-  usePalette();
+  const C = usePalette();
   const insets = useInsets();
   const blank = value.trim() === '';
   const left = MAX_BODY - value.length;
   return (
     <View
       style={{
-        gap: 6,
-        paddingHorizontal: 16,
-        paddingTop: 10,
+        gap: space.sm,
+        paddingHorizontal: space.x3l,
+        paddingTop: space.lg,
         paddingBottom: Math.max(insets.bottom, 10),
         borderTopWidth: 1,
         borderTopColor: C.line,
@@ -305,12 +313,18 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
       {value.length >= COUNT_FROM ? (
         <Text
           accessibilityLiveRegion="polite"
-          style={{ alignSelf: 'flex-end', marginRight: 54, fontFamily: F.sb, fontSize: 12, color: left === 0 ? C.red : C.muted }}
+          style={{
+            alignSelf: 'flex-end',
+            marginRight: SEND_SIZE + space.lg,
+            fontFamily: F.sb,
+            fontSize: fontSize.xs,
+            color: left === 0 ? C.red : C.muted,
+          }}
         >
           {left === 1 ? '1 character left' : `${left} characters left`}
         </Text>
       ) : null}
-      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 10 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: space.lg }}>
         <TextInput
           value={value}
           onChangeText={(text) => onChange(text.slice(0, MAX_BODY))}
@@ -327,13 +341,13 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
             maxHeight: 120,
             borderWidth: 1.5,
             borderColor: C.field,
-            borderRadius: 22,
+            borderRadius: radius.card,
             backgroundColor: C.bg,
-            paddingHorizontal: 16,
-            paddingTop: 11,
-            paddingBottom: 11,
+            paddingHorizontal: space.x3l,
+            paddingTop: space.xl,
+            paddingBottom: space.xl,
             fontFamily: F.r,
-            fontSize: 15,
+            fontSize: fontSize.lg,
             color: C.ink,
           }}
         />
@@ -344,9 +358,9 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
           accessibilityLabel="Send"
           aria-disabled={blank}
           style={({ pressed }) => ({
-            width: 44,
-            height: 44,
-            borderRadius: 22,
+            width: SEND_SIZE,
+            height: SEND_SIZE,
+            borderRadius: radius.card,
             alignItems: 'center',
             justifyContent: 'center',
             backgroundColor: blank ? C.gray : C.blue,

@@ -5,8 +5,8 @@ import { aiRun } from '../../backend/ai';
 import { useStudentData } from '../../insights';
 import { AiPanel, Card, IconTile, IntegrityNote, Row, Screen, WebRow, type AiTool } from '../../kit';
 import { useGated } from '../../session/Gate';
+import { space } from '../../shell/palette';
 import { SITE, WEB } from '../../shell/settings';
-import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { feedbackSeed } from './plan';
 
@@ -52,13 +52,12 @@ export default function StudentAI() {
 }
 
 function Tools({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
   const router = useRouter();
   const role = useStudentData(user, lab);
 
   return (
     <Screen title="AI tools" sub="Quick help between sessions at your desk">
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <AiPanel
           scope={lab?.id ?? ''}
           role="student"
@@ -67,7 +66,7 @@ function Tools({ user, lab }: { user: User; lab: Lab | null }) {
           tools={studentTools(feedbackSeed(role.data.drafts))}
           run={aiRun}
         />
-        <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+        <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
           <Row
             first
             left={<IconTile name="camera" tone="cyan" />}

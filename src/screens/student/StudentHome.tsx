@@ -23,13 +23,13 @@ import {
   Row,
   Screen,
   WebRow,
-  t,
+  useText,
   type QuickAction,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -49,7 +49,8 @@ export default function StudentHome() {
 }
 
 function Home({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const role = useStudentData(user, lab);
   const { data } = role;
@@ -144,17 +145,19 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       <>
         {next ? (
           <Card tone="blue">
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.onBlue }}>NEXT MEETING</Text>
-              <View style={{ backgroundColor: C.white, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 }}>
-                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.blueInk }}>{relDay(next.time)}</Text>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
+              <Text style={{ fontFamily: F.b, fontSize: fontSize.tiny, letterSpacing: 1.1, color: C.onBlue }}>NEXT MEETING</Text>
+              <View
+                style={{ backgroundColor: C.white, borderRadius: radius.round, paddingHorizontal: space.lg, paddingVertical: space.xs }}
+              >
+                <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.blueInk }}>{relDay(next.time)}</Text>
               </View>
             </View>
-            <Text style={{ fontFamily: F.sb, fontSize: 19, lineHeight: 25, color: C.white }}>{next.title}</Text>
-            <Text style={{ fontFamily: F.r, fontSize: 13.5, color: C.onBlue }}>
+            <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 25, color: C.white }}>{next.title}</Text>
+            <Text style={{ fontFamily: F.r, fontSize: fontSize.md, color: C.onBlue }}>
               {`${fmtDay(next.time)} · ${fmtTime(next.time)} · ${next.duration} min`}
             </Text>
-            <View style={{ flexDirection: 'row', gap: 10, marginTop: 4 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg, marginTop: space.xs }}>
               {link ? <Btn small kind="white" icon="video" label="Join" onPress={() => openLink(link)} style={{ flex: 1 }} /> : null}
               <Btn small kind="white" label="All meetings" onPress={() => router.replace('/student/meetings')} style={{ flex: 1 }} />
             </View>
@@ -174,19 +177,19 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
 
         <Card>
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Text style={{ fontFamily: F.b, fontSize: 16, color: C.ink }}>Up next</Text>
+            <Text style={{ fontFamily: F.b, fontSize: fontSize.xl, color: C.ink }}>Up next</Text>
             <Text
               accessibilityRole="link"
               onPress={() => router.replace('/student/tasks')}
               // A full touch target without making the card's heading row taller.
               style={{
                 minHeight: 44,
-                marginVertical: -8,
-                paddingVertical: 12,
-                paddingLeft: 16,
+                marginVertical: -space.md,
+                paddingVertical: space.xl,
+                paddingLeft: space.x3l,
                 lineHeight: 20,
                 fontFamily: F.sb,
-                fontSize: 13.5,
+                fontSize: fontSize.md,
                 color: C.blueInk,
               }}
             >
@@ -194,26 +197,26 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             </Text>
           </View>
           {active ? (
-            <View style={{ gap: 6 }}>
-              <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 8 }}>
-                <Text style={{ flex: 1, fontFamily: F.sb, fontSize: 13, color: C.ink2 }}>{active.title}</Text>
-                <Text style={{ fontFamily: F.sb, fontSize: 13, color: C.ink2 }}>
+            <View style={{ gap: space.sm }}>
+              <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.md }}>
+                <Text style={{ flex: 1, fontFamily: F.sb, fontSize: fontSize.md, color: C.ink2 }}>{active.title}</Text>
+                <Text style={{ fontFamily: F.sb, fontSize: fontSize.md, color: C.ink2 }}>
                   {`${doneCount(active)} of ${active.tasks.length} done`}
                 </Text>
               </View>
               <View
                 accessible
                 accessibilityLabel={`${doneCount(active)} of ${active.tasks.length} tasks done`}
-                style={{ height: 8, borderRadius: 4, backgroundColor: C.blueL, overflow: 'hidden' }}
+                style={{ height: 8, borderRadius: radius.xs, backgroundColor: C.blueL, overflow: 'hidden' }}
               >
-                <View style={{ height: 8, width: `${doneShare(active) * 100}%`, backgroundColor: C.blue, borderRadius: 4 }} />
+                <View style={{ height: 8, width: `${doneShare(active) * 100}%`, backgroundColor: C.blue, borderRadius: radius.xs }} />
               </View>
             </View>
           ) : null}
           {open.length > 0 ? (
             <View>
               {open.slice(0, SHOWN_TASKS).map((task, index) => (
-                <View key={task.id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+                <View key={task.id} style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
                   <View style={{ flex: 1 }}>
                     <Check
                       first={index === 0}
@@ -235,7 +238,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
         {updateDue(data.lastUpdate, now) ? (
           <Card tone="cyan">
             <Text style={{ ...t.title, fontFamily: F.b }}>Weekly update due</Text>
-            <Text style={{ fontFamily: F.r, fontSize: 13.5, lineHeight: 19, color: C.cyanD }}>
+            <Text style={{ fontFamily: F.r, fontSize: fontSize.md, lineHeight: 19, color: C.cyanD }}>
               Two minutes. Your supervisor reads it before your next 1:1.
             </Text>
             <Btn small label="Write" onPress={() => router.replace('/student/update')} style={{ alignSelf: 'flex-start' }} />
@@ -246,7 +249,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
         <QuickActions items={tiles} />
 
         {feedback ? (
-          <Card pad={0} style={{ paddingHorizontal: 16 }}>
+          <Card pad={0} style={{ paddingHorizontal: space.x3l }}>
             <Row
               first
               left={<IconTile name="message" />}
@@ -271,14 +274,14 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
 
   return (
     <Screen
-      top={<Text style={[t.sub, { fontFamily: F.m, fontSize: 13 }]}>{fmtLongToday()}</Text>}
+      top={<Text style={[t.sub, { fontFamily: F.m, fontSize: fontSize.md }]}>{fmtLongToday()}</Text>}
       title={`${greeting()}, ${user.firstName}`}
       right={<HeaderActions alerts={studentAlerts(studentEntries(data, lab, WEB, now))} unread={extra.data.unread} />}
       onRefresh={refresh}
       refreshing={role.loading}
       savedAt={role.savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={role.error} />
         {body}
       </View>

@@ -7,12 +7,12 @@ import { safeLink } from '../../backend/safeLink';
 import type { ChatMessage, SupervisorContact } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { useStudentData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, t, useAction } from '../../kit';
+import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, useText, useAction } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { usePalette } from '../../shell/theme/ThemeProvider';
+import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
 import { markRequested, openRequests } from './requestStatus';
@@ -31,7 +31,7 @@ export default function StudentMeetings() {
 }
 
 function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
+  const t = useText();
   const role = useStudentData(user, lab);
   const { meetings, mine } = role.data;
   const contact = useLoad<SupervisorContact | null>(
@@ -118,7 +118,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
         {role.loading && mine.length === 0 ? (
           <Loading />
         ) : mine.length > 0 ? (
-          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+          <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
             {mine.slice(0, SHOWN_MEETINGS).map((meeting, index) => {
               const link = safeLink(meeting.link);
               return (
@@ -137,7 +137,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
           <Empty title="Nothing booked" sub="Request a 1:1 below." />
         )}
         {supervisor && requests.length > 0 ? (
-          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+          <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
             {requests.map((asked, index) =>
               asked.state === 'requested' ? (
                 <Row key={asked.id} first={index === 0} title={`Requested · ${asked.when} · waiting for ${supervisor.name}`} />
@@ -156,7 +156,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
               {days.length > 0 && day ? (
                 <>
                   <Text style={t.field}>Day</Text>
-                  <View style={{ flexDirection: 'row', gap: 8 }}>
+                  <View style={{ flexDirection: 'row', gap: space.md }}>
                     {days.map((option, index) => (
                       <Chip
                         key={option.date.toISOString()}
@@ -172,7 +172,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                     ))}
                   </View>
                   <Text style={t.field}>{`Open slots on ${fmtDay(day.date)}`}</Text>
-                  <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+                  <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
                     {day.hours.map((slot) => {
                       const start = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), slot.hour);
                       return (
@@ -211,7 +211,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
 
   return (
     <Screen title="Meetings" onRefresh={refresh} refreshing={role.loading} savedAt={role.savedAt}>
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={role.error ?? requestError} />
         {body}
       </View>

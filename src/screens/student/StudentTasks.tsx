@@ -5,11 +5,11 @@ import { addTask } from '../../backend/labs';
 import type { TaskChange } from '../../backend/types';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { toLocalDate } from '../../insights/days';
-import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, t, useAction } from '../../kit';
+import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -29,7 +29,8 @@ export default function StudentTasks() {
 }
 
 function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const role = useStudentData(user, lab);
   const { milestones, loose } = role.data;
   const [formOpen, setFormOpen] = useState(false);
@@ -76,22 +77,22 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
 
   return (
     <Screen title="Tasks" sub={lab?.shortName} onRefresh={role.reload} refreshing={role.loading} savedAt={role.savedAt}>
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         {role.error ? <Note text={role.error} /> : <Note text={adding.note?.text} tone={adding.note?.tone} />}
         {role.loading && milestones.length === 0 ? <Loading /> : null}
         {active ? (
           <Card>
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-              <Text style={{ fontFamily: F.b, fontSize: 11.5, letterSpacing: 1.1, color: C.blueInk }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
+              <Text style={{ fontFamily: F.b, fontSize: fontSize.tiny, letterSpacing: 1.1, color: C.blueInk }}>
                 {`MILESTONE ${position + 1} OF ${milestones.length}`}
               </Text>
               {active.dueDate ? <Pill tone="cyan" label={`Due ${fmtDay(toLocalDate(active.dueDate))}`} /> : null}
             </View>
-            <Text style={{ fontFamily: F.sb, fontSize: 18, lineHeight: 24, color: C.ink }}>{active.title}</Text>
+            <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 24, color: C.ink }}>{active.title}</Text>
             <View
               accessible
               accessibilityLabel={`Milestone ${position + 1} of ${milestones.length}`}
-              style={{ flexDirection: 'row', gap: 4 }}
+              style={{ flexDirection: 'row', gap: space.xs }}
             >
               {milestones.map((milestone, index) => (
                 <View
@@ -99,7 +100,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
                   style={{
                     flex: 1,
                     height: 8,
-                    borderRadius: 4,
+                    borderRadius: radius.xs,
                     overflow: 'hidden',
                     backgroundColor: index < position ? C.blue : index === position ? C.blueLine : C.line,
                   }}
@@ -117,7 +118,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
         ) : null}
 
         {tasks.length > 0 ? (
-          <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+          <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
             {tasks.map((task, index) => (
               <View key={task.id}>
                 <View style={{ flexDirection: 'row', alignItems: 'stretch' }}>
@@ -172,7 +173,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
               returnKeyType="done"
               onSubmitEditing={() => void add()}
             />
-            <View style={{ flexDirection: 'row', gap: 10 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg }}>
               <Btn small kind="outline" label="Cancel" onPress={() => setFormOpen(false)} style={{ flex: 1 }} />
               <Btn small label="Add task" busy={adding.busyWith('add')} onPress={() => void add()} style={{ flex: 1 }} />
             </View>

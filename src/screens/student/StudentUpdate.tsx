@@ -5,13 +5,13 @@ import { aiTranscribe } from '../../backend/ai';
 import { presetDictation, splitSpokenUpdate } from '../../backend/assistant';
 import { postWeeklyUpdate } from '../../backend/updates';
 import { allTasks, useStudentData } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, t, useAction } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, useText, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
 import * as microphone from '../../platform/audio';
 import { useGated } from '../../session/Gate';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { keptHere } from '../../shell/where';
@@ -46,7 +46,8 @@ export default function StudentUpdate() {
 }
 
 function Update({ user, lab }: { user: User; lab: Lab | null }) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const role = useStudentData(user, lab);
   const { lastUpdate } = role.data;
   const [texts, setTexts] = useState<UpdateTexts>(EMPTY);
@@ -136,7 +137,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
       refreshing={role.loading}
       savedAt={role.savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={role.error} />
         {noLab ? (
           <Empty title="No lab yet" sub="Weekly updates start once you join a lab." />
@@ -157,11 +158,11 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
               style={({ pressed }) => ({
                 flexDirection: 'row',
                 alignItems: 'center',
-                gap: 12,
+                gap: space.xl,
                 minHeight: 60,
-                paddingHorizontal: 14,
-                paddingVertical: 10,
-                borderRadius: 18,
+                paddingHorizontal: space.xxl,
+                paddingVertical: space.lg,
+                borderRadius: radius.x4l,
                 backgroundColor: C.blueXL,
                 borderWidth: 1,
                 borderColor: C.blueLine,
@@ -169,7 +170,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
               })}
             >
               <Icon name="tasks" size={22} color={C.blueInk} />
-              <View style={{ flex: 1, gap: 2 }}>
+              <View style={{ flex: 1, gap: space.xxs }}>
                 <Text style={t.title}>Start from my tasks</Text>
                 <Text style={[t.small, { color: C.ink2 }]}>Fills in finished and open tasks. You edit before posting.</Text>
               </View>
@@ -186,12 +187,12 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
                   multiline
                 />
               ))}
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 }}>
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg, marginTop: space.xs }}>
                 <Text style={[t.title, { flex: 1 }]}>Hours this week</Text>
                 <Stepper icon="minus" label="One hour less" onPress={() => setHours((h) => stepHours(h, -1))} />
                 <Text
                   accessibilityLabel={`${hours} hours`}
-                  style={{ minWidth: 34, textAlign: 'center', fontFamily: F.b, fontSize: 18, color: C.ink }}
+                  style={{ minWidth: 34, textAlign: 'center', fontFamily: F.b, fontSize: fontSize.xxl, color: C.ink }}
                 >
                   {hours}
                 </Text>
@@ -208,6 +209,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
 }
 
 function Stepper({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: string; onPress: () => void }) {
+  const C = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -216,7 +218,7 @@ function Stepper({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: stri
       style={({ pressed }) => ({
         width: 44,
         height: 44,
-        borderRadius: 14,
+        borderRadius: radius.xxl,
         alignItems: 'center',
         justifyContent: 'center',
         backgroundColor: C.blueL,

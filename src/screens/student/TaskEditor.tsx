@@ -3,9 +3,10 @@ import { Text, View } from 'react-native';
 
 import type { Task, TaskChange } from '../../backend/types';
 import { toLocalDate } from '../../insights/days';
-import { Btn, Chip, Field, t } from '../../kit';
+import { Btn, Chip, Field, useText } from '../../kit';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
+import { space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import { dueChoices } from './plan';
 
@@ -22,11 +23,12 @@ type Props = {
 
 /** Under a task's row: its name and due date to change, or why it cannot be changed. */
 export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
+  const t = useText();
   const C = usePalette();
   const [title, setTitle] = useState(task.title);
   const [due, setDue] = useState<string | null>(task.dueDate);
   const [choices] = useState(() => dueChoices(new Date()));
-  const panel = { gap: 10, paddingVertical: 12, borderTopWidth: 1, borderTopColor: C.hair };
+  const panel = { gap: space.lg, paddingVertical: space.xl, borderTopWidth: 1, borderTopColor: C.hair };
 
   if (!own) {
     return (
@@ -53,13 +55,13 @@ export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
         onSubmitEditing={() => name && onSave({ title: name, dueDate: due })}
       />
       <Text style={t.field}>Due date</Text>
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
         {kept ? <Chip round label={fmtDay(toLocalDate(kept))} selected={due === kept} onPress={() => setDue(kept)} /> : null}
         {choices.map((choice) => (
           <Chip key={choice.label} round label={choice.label} selected={due === choice.date} onPress={() => setDue(choice.date)} />
         ))}
       </View>
-      <View style={{ flexDirection: 'row', gap: 10 }}>
+      <View style={{ flexDirection: 'row', gap: space.lg }}>
         <Btn small kind="outline" label="Cancel" onPress={onClose} style={{ flex: 1 }} />
         <Btn small label="Save" disabled={!name} onPress={() => onSave({ title: name, dueDate: due })} style={{ flex: 1 }} />
       </View>

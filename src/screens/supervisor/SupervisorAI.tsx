@@ -5,8 +5,8 @@ import { aiRun } from '../../backend/ai';
 import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { useGated } from '../../session/Gate';
+import { space } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
-import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { labContext, updatesText } from './aiContext';
 
@@ -21,7 +21,6 @@ export default function SupervisorAI() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Tools({ user, lab, labs }: Props) {
-  usePalette();
   const router = useRouter();
   const { data } = useSupervisorData(user, lab);
   const now = new Date();
@@ -54,7 +53,7 @@ function Tools({ user, lab, labs }: Props) {
 
   return (
     <Screen top={<LabSwitch lab={lab} labs={labs} />} title="AI tools" sub="Clear your queue between classes">
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <AiPanel
           scope={lab?.id ?? ''}
           role="supervisor"
@@ -64,7 +63,7 @@ function Tools({ user, lab, labs }: Props) {
           context={context}
           run={aiRun}
         />
-        <Card pad={0} style={{ paddingHorizontal: 16, paddingVertical: 4 }}>
+        <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
           <Row
             first
             left={<IconTile name="camera" tone="cyan" />}

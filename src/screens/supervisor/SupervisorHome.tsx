@@ -17,12 +17,12 @@ import {
   Screen,
   SectionLabel,
   WebRow,
-  t,
+  useText,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { dayDiff, fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -43,7 +43,8 @@ export default function SupervisorHome() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Home({ user, lab, labs }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const now = new Date();
@@ -81,11 +82,11 @@ function Home({ user, lab, labs }: Props) {
       <>
         <Card tone="soft">
           <Text style={[t.label, { color: C.blueD }]}>{now.getHours() < 12 ? 'THIS MORNING' : 'TODAY'}</Text>
-          <Text style={{ fontFamily: F.sb, fontSize: 17, lineHeight: 24, color: C.ink }}>{digestLine(data, now)}</Text>
+          <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 24, color: C.ink }}>{digestLine(data, now)}</Text>
         </Card>
 
         <SectionLabel>Needs you</SectionLabel>
-        <View style={{ flexDirection: 'row', gap: 10 }}>
+        <View style={{ flexDirection: 'row', gap: space.lg }}>
           <Tile n={drafts.length} label="Drafts to review" onPress={() => router.push('/approve')} />
           <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push('/approve')} />
           <Tile warn n={attention} label="Students need attention" onPress={() => router.replace('/supervisor/students')} />
@@ -94,19 +95,26 @@ function Home({ user, lab, labs }: Props) {
         <SectionLabel>Next up</SectionLabel>
         {next ? (
           <Card tone="blue">
-            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
               <Text style={[t.label, { color: C.white }]}>NEXT MEETING</Text>
-              <View style={{ backgroundColor: PILL_ON_BLUE, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 }}>
-                <Text style={{ fontFamily: F.b, fontSize: 12, color: C.white }}>
+              <View
+                style={{
+                  backgroundColor: PILL_ON_BLUE,
+                  borderRadius: radius.round,
+                  paddingHorizontal: space.lg,
+                  paddingVertical: space.xs,
+                }}
+              >
+                <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.white }}>
                   {dayDiff(next.time) === 0 ? fmtTime(next.time) : `${fmtDay(next.time)}, ${fmtTime(next.time)}`}
                 </Text>
               </View>
             </View>
-            <Text style={{ fontFamily: F.serif, fontSize: 22, lineHeight: 28, color: C.white }}>{next.title}</Text>
-            <Text style={{ fontFamily: F.r, fontSize: 13.5, color: C.white, opacity: 0.9 }}>
+            <Text style={{ fontFamily: F.serif, fontSize: fontSize.h2, lineHeight: 28, color: C.white }}>{next.title}</Text>
+            <Text style={{ fontFamily: F.r, fontSize: fontSize.md, color: C.white, opacity: 0.9 }}>
               {`${next.duration} min${next.description ? ` · ${next.description}` : ''}`}
             </Text>
-            <View style={{ flexDirection: 'row', gap: 10, marginTop: 4 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg, marginTop: space.xs }}>
               {safeLink(next.link) ? (
                 <Btn
                   small
@@ -128,12 +136,12 @@ function Home({ user, lab, labs }: Props) {
         )}
 
         {laterToday.length > 0 ? (
-          <Card pad={12}>
+          <Card pad={space.xl}>
             {laterToday.map((m, at) => (
               <Row
                 key={m.id}
                 first={at === 0}
-                left={<Text style={{ width: 70, fontFamily: F.b, fontSize: 14, color: C.ink }}>{fmtTime(m.time)}</Text>}
+                left={<Text style={{ width: 70, fontFamily: F.b, fontSize: fontSize.base, color: C.ink }}>{fmtTime(m.time)}</Text>}
                 title={m.title}
                 sub={m.description ? `${m.description} · ${m.duration} min` : `${m.duration} min`}
               />
@@ -146,7 +154,7 @@ function Home({ user, lab, labs }: Props) {
 
         {oldest ? (
           <Card>
-            <Text style={{ fontFamily: F.sb, fontSize: 13, color: C.orange }}>
+            <Text style={{ fontFamily: F.sb, fontSize: fontSize.md, color: C.orange }}>
               {`Waiting on you for ${daysText(waitingDays(oldest.submittedAt))}`}
             </Text>
             <Text style={[t.title, { fontFamily: F.b }]}>{`${oldest.studentName} · ${oldest.title}`}</Text>
@@ -160,7 +168,7 @@ function Home({ user, lab, labs }: Props) {
   return (
     <Screen
       top={
-        <View style={{ gap: 6 }}>
+        <View style={{ gap: space.sm }}>
           <LabSwitch lab={lab} labs={labs} />
           <Text style={t.sub}>{fmtLongToday()}</Text>
         </View>
@@ -171,7 +179,7 @@ function Home({ user, lab, labs }: Props) {
       refreshing={loading}
       savedAt={savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         {body}
       </View>
@@ -180,7 +188,7 @@ function Home({ user, lab, labs }: Props) {
 }
 
 function Tile({ n, label, warn = false, onPress }: { n: number; label: string; warn?: boolean; onPress: () => void }) {
-  usePalette();
+  const C = usePalette();
   const hot = warn && n > 0;
   return (
     <Pressable
@@ -190,17 +198,17 @@ function Tile({ n, label, warn = false, onPress }: { n: number; label: string; w
       style={({ pressed }) => ({
         flex: 1,
         minHeight: 96,
-        padding: 12,
-        gap: 4,
-        borderRadius: 18,
+        padding: space.xl,
+        gap: space.xs,
+        borderRadius: radius.x4l,
         borderWidth: 1,
         borderColor: hot ? C.orangeLine : C.line,
         backgroundColor: hot ? C.orangeL : C.card,
         opacity: pressed ? 0.85 : 1,
       })}
     >
-      <Text style={{ fontFamily: F.b, fontSize: 26, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{n}</Text>
-      <Text style={{ fontFamily: F.sb, fontSize: 12.5, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.figure, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{n}</Text>
+      <Text style={{ fontFamily: F.sb, fontSize: fontSize.sm, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
     </Pressable>
   );
 }

@@ -7,11 +7,26 @@ import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { useSupervisorData } from '../../insights';
-import { Btn, Card, Chip, DateTile, Empty, Field, LabSwitch, Loading, Note, Row, Screen, SectionLabel, t, useAction } from '../../kit';
+import {
+  Btn,
+  Card,
+  Chip,
+  DateTile,
+  Empty,
+  Field,
+  LabSwitch,
+  Loading,
+  Note,
+  Row,
+  Screen,
+  SectionLabel,
+  useText,
+  useAction,
+} from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
-import { usePalette } from '../../shell/theme/ThemeProvider';
+import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
 import { oneToOneLink } from './booking';
 import { firstName } from './names';
@@ -30,7 +45,7 @@ export default function SupervisorSchedule() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Schedule({ user, lab, labs }: Props) {
-  usePalette();
+  const t = useText();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const lead = useLoad<SupervisorContact | null>(
     () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
@@ -86,7 +101,7 @@ function Schedule({ user, lab, labs }: Props) {
 
   return (
     <Screen top={<LabSwitch lab={lab} labs={labs} />} title="Schedule" onRefresh={reload} refreshing={loading} savedAt={savedAt}>
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         {!lab ? (
           loading ? null : (
@@ -98,7 +113,7 @@ function Schedule({ user, lab, labs }: Props) {
             {loading && data.meetings.length === 0 ? (
               <Loading />
             ) : data.meetings.length > 0 ? (
-              <Card pad={12}>
+              <Card pad={space.xl}>
                 {data.meetings.slice(0, UPCOMING_SHOWN).map((m, at) => {
                   const join = safeLink(m.link);
                   return (
@@ -120,7 +135,7 @@ function Schedule({ user, lab, labs }: Props) {
             <SectionLabel>New meeting</SectionLabel>
             <Card>
               <Text style={t.field}>With</Text>
-              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
                 <Chip round label="Whole lab" selected={withId === WHOLE_LAB} onPress={() => setWith(WHOLE_LAB)} />
                 {data.members.map((m) => (
                   <Chip key={m.id} round label={firstName(m.name)} selected={withId === m.id} onPress={() => setWith(m.id)} />
@@ -128,7 +143,7 @@ function Schedule({ user, lab, labs }: Props) {
               </View>
 
               <Text style={t.field}>Day</Text>
-              <View style={{ flexDirection: 'row', gap: 6 }}>
+              <View style={{ flexDirection: 'row', gap: space.sm }}>
                 {days.map((d, at) => (
                   <Chip
                     key={d.toISOString()}
@@ -145,7 +160,7 @@ function Schedule({ user, lab, labs }: Props) {
               </View>
 
               <Text style={t.field}>{fromOffice ? 'Time, from your office hours' : 'Time'}</Text>
-              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
                 {hours.map((h) => {
                   const slot = slotAt(day, h);
                   const taken = isTaken(slot, data.meetings);
@@ -162,7 +177,7 @@ function Schedule({ user, lab, labs }: Props) {
               </View>
 
               <Text style={t.field}>Length</Text>
-              <View style={{ flexDirection: 'row', gap: 8 }}>
+              <View style={{ flexDirection: 'row', gap: space.md }}>
                 {LENGTHS.map((minutes) => (
                   <Chip key={minutes} flex label={`${minutes} min`} selected={duration === minutes} onPress={() => setDuration(minutes)} />
                 ))}

@@ -7,10 +7,10 @@ import type { FocusSession } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { dueLabel } from '../../insights/derive';
-import { Avatar, Btn, Card, Loading, Note, Pill, Ring, Screen, SectionLabel, t } from '../../kit';
+import { Avatar, Btn, Card, Loading, Note, Pill, Ring, Screen, SectionLabel, useText } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
-import { F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { milestoneLine, ringValue } from '../student/progress';
@@ -30,6 +30,7 @@ export default function SupervisorStudent() {
 type Props = { user: User; lab: Lab | null; studentId: string };
 
 function Student({ user, lab, studentId }: Props) {
+  const t = useText();
   const C = usePalette();
   const router = useRouter();
   const home = useSupervisorData(user, lab);
@@ -54,7 +55,7 @@ function Student({ user, lab, studentId }: Props) {
   if (!status) {
     return (
       <Screen back title="Student" onRefresh={home.reload} refreshing={home.loading} savedAt={home.savedAt}>
-        <View style={{ gap: 14 }}>
+        <View style={{ gap: space.xxl }}>
           <Note text={home.error} />
           {home.loading ? <Loading /> : null}
         </View>
@@ -79,18 +80,18 @@ function Student({ user, lab, studentId }: Props) {
       refreshing={home.loading || glance.loading}
       savedAt={glance.savedAt ?? home.savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={home.error ?? glance.error} />
         <Card>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.xl }}>
             <Avatar name={member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
-            <View style={{ flex: 1, gap: 4, alignItems: 'flex-start' }}>
+            <View style={{ flex: 1, gap: space.xs, alignItems: 'flex-start' }}>
               <Pill label={status.label} tone={status.tone} />
               <Text style={t.small}>{status.why}</Text>
             </View>
           </View>
           <Text style={t.body}>{status.next}</Text>
-          <View style={{ flexDirection: 'row', gap: 10 }}>
+          <View style={{ flexDirection: 'row', gap: space.lg }}>
             {[
               [hours ? `${hours} h` : '0 h', 'Focus this week'],
               [String(tasks.length), tasks.length === 1 ? 'Open task' : 'Open tasks'],
@@ -100,14 +101,14 @@ function Student({ user, lab, studentId }: Props) {
                 key={label}
                 accessible
                 accessibilityLabel={`${label}: ${value}`}
-                style={{ flex: 1, backgroundColor: C.bg, borderRadius: 14, padding: 10, gap: 2 }}
+                style={{ flex: 1, backgroundColor: C.bg, borderRadius: radius.xxl, padding: space.lg, gap: space.xxs }}
               >
-                <Text style={{ fontFamily: F.serif, fontSize: 22, lineHeight: 28, color: C.blueInk }}>{value}</Text>
+                <Text style={{ fontFamily: F.serif, fontSize: fontSize.h2, lineHeight: 28, color: C.blueInk }}>{value}</Text>
                 <Text style={[t.small, { fontFamily: F.sb }]}>{label}</Text>
               </View>
             ))}
           </View>
-          <View style={{ flexDirection: 'row', gap: 10 }}>
+          <View style={{ flexDirection: 'row', gap: space.lg }}>
             <Btn icon="chat" label="Message" onPress={() => router.push(`/chat/${member.id}` as Href)} style={{ flex: 1 }} />
             <Btn
               kind="outline"
@@ -124,15 +125,15 @@ function Student({ user, lab, studentId }: Props) {
 
         <SectionLabel>Milestones</SectionLabel>
         {glance.data.milestones.length > 0 ? (
-          <Card pad={0} style={{ paddingHorizontal: 16, gap: 0 }}>
+          <Card pad={0} style={{ paddingHorizontal: space.x3l, gap: 0 }}>
             {glance.data.milestones.map((milestone, index) => (
               <View
                 key={milestone.id}
                 style={{
                   flexDirection: 'row',
                   alignItems: 'center',
-                  gap: 14,
-                  paddingVertical: 12,
+                  gap: space.xxl,
+                  paddingVertical: space.xl,
                   borderTopWidth: index === 0 ? 0 : 1,
                   borderTopColor: C.hair,
                 }}
@@ -143,7 +144,7 @@ function Student({ user, lab, studentId }: Props) {
                   stroke={6}
                   label={`${milestone.title}: ${milestone.tasks.filter((task) => task.done).length} of ${milestone.tasks.length} tasks done`}
                 />
-                <View style={{ flex: 1, gap: 2 }}>
+                <View style={{ flex: 1, gap: space.xxs }}>
                   <Text style={t.title}>{milestone.title}</Text>
                   <Text style={t.small}>{milestoneLine(milestone)}</Text>
                 </View>
@@ -162,7 +163,10 @@ function Student({ user, lab, studentId }: Props) {
             tasks.map(({ task, overdue }, index) => {
               const due = dueLabel(task.dueDate);
               return (
-                <View key={task.id} style={{ padding: 8, gap: 2, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}>
+                <View
+                  key={task.id}
+                  style={{ padding: space.md, gap: space.xxs, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}
+                >
                   <Text style={t.body}>{task.title}</Text>
                   {due ? (
                     <Text style={[t.small, overdue ? { color: C.red, fontFamily: F.sb } : null]}>{overdue ? `Overdue · ${due}` : due}</Text>
@@ -179,7 +183,10 @@ function Student({ user, lab, studentId }: Props) {
         <Card pad={glance.data.waiting.length > 0 ? 8 : undefined}>
           {glance.data.waiting.length > 0 ? (
             glance.data.waiting.map((draft, index) => (
-              <View key={draft.id} style={{ padding: 8, gap: 2, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}>
+              <View
+                key={draft.id}
+                style={{ padding: space.md, gap: space.xxs, borderTopWidth: index === 0 ? 0 : 1, borderTopColor: C.hair }}
+              >
                 <Text style={t.body}>{draft.title}</Text>
                 <Text style={t.small}>{`Version ${draft.version} · sent ${relDay(draft.submittedAt)}`}</Text>
               </View>

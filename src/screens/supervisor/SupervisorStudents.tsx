@@ -7,10 +7,10 @@ import { addTask } from '../../backend/labs';
 import type { FocusSession } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
-import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, t, useAction } from '../../kit';
+import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { dueDateIn, milestoneFor } from './assignTask';
@@ -33,7 +33,8 @@ export default function SupervisorStudents() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Students({ user, lab, labs }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
   const router = useRouter();
@@ -86,14 +87,14 @@ function Students({ user, lab, labs }: Props) {
       refreshing={loading}
       savedAt={savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         <Note text={action.note?.text} tone={action.note?.tone} />
         {left ? <Note text="That student is no longer in this lab." /> : null}
         {loading && statuses.length === 0 ? (
           <Loading />
         ) : statuses.length > 0 ? (
-          <Card pad={8}>
+          <Card pad={space.md}>
             {statuses.map((status, at) => {
               const hours = focusHours(focus.data, status.member.id);
               return (
@@ -106,16 +107,16 @@ function Students({ user, lab, labs }: Props) {
                   style={({ pressed }) => ({
                     flexDirection: 'row',
                     alignItems: 'center',
-                    gap: 12,
-                    padding: 8,
+                    gap: space.xl,
+                    padding: space.md,
                     borderTopWidth: at === 0 ? 0 : 1,
                     borderTopColor: C.hair,
                     opacity: pressed ? 0.85 : 1,
                   })}
                 >
                   <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
-                  <View style={{ flex: 1, gap: 2 }}>
-                    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+                  <View style={{ flex: 1, gap: space.xxs }}>
+                    <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
                       <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
                         {status.member.name}
                       </Text>
@@ -124,7 +125,9 @@ function Students({ user, lab, labs }: Props) {
                     <Text numberOfLines={1} style={[t.body, { color: C.ink2 }]}>
                       {status.task}
                     </Text>
-                    <Text style={[t.small, { fontSize: 12 }]}>{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
+                    <Text
+                      style={[t.small, { fontSize: fontSize.xs }]}
+                    >{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
                   </View>
                 </Pressable>
               );
@@ -137,7 +140,7 @@ function Students({ user, lab, labs }: Props) {
         {open ? (
           <Card>
             <Text style={t.field}>Assign a task to</Text>
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
               {data.members.map((m) => (
                 <Chip key={m.id} round label={firstName(m.name)} selected={m.id === chosen} onPress={() => setChosen(m.id)} />
               ))}
@@ -150,12 +153,12 @@ function Students({ user, lab, labs }: Props) {
               maxLength={TEXT_LIMITS.taskTitle}
             />
             <Text style={t.field}>Due</Text>
-            <View style={{ flexDirection: 'row', gap: 8 }}>
+            <View style={{ flexDirection: 'row', gap: space.md }}>
               {DUE_CHOICES.map((choice) => (
                 <Chip key={choice.days} flex label={choice.label} selected={due === choice.days} onPress={() => setDue(choice.days)} />
               ))}
             </View>
-            <View style={{ flexDirection: 'row', gap: 10 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg }}>
               <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />
               <Btn label="Assign" busy={action.busy} onPress={assign} style={{ flex: 1 }} />
             </View>

@@ -5,11 +5,11 @@ import { Text, View } from 'react-native';
 import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
 import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, t, useAction } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { C, F } from '../../shell/palette';
+import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Dictation } from './Dictation';
@@ -28,7 +28,8 @@ export default function SupervisorUpdates() {
 type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Updates({ user, lab, labs }: Props) {
-  usePalette();
+  const C = usePalette();
+  const t = useText();
   const router = useRouter();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const [openReply, setOpenReply] = useState<string | null>(null);
@@ -60,7 +61,7 @@ function Updates({ user, lab, labs }: Props) {
     const blocked = update.blockers.trim() !== '';
     return (
       <Card key={update.id}>
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
           <Text style={[t.title, { fontFamily: F.b, flex: 1 }]}>{update.studentName}</Text>
           <Text style={t.small}>{`${relDay(update.createdAt)}${update.hours !== null ? ` · ${update.hours} hours` : ''}`}</Text>
         </View>
@@ -73,7 +74,7 @@ function Updates({ user, lab, labs }: Props) {
           {update.nextText}
         </Text>
         {blocked ? (
-          <View style={{ backgroundColor: C.orangeL, borderRadius: 12, padding: 10 }}>
+          <View style={{ backgroundColor: C.orangeL, borderRadius: radius.xl, padding: space.lg }}>
             <Text style={[t.body, { color: C.orange }]}>
               <Text style={{ fontFamily: F.b }}>Blocked </Text>
               {update.blockers}
@@ -81,7 +82,7 @@ function Updates({ user, lab, labs }: Props) {
           </View>
         ) : null}
         {openReply === update.id ? (
-          <View style={{ gap: 10 }}>
+          <View style={{ gap: space.lg }}>
             <Dictation label="Say your reply" limit={TEXT_LIMITS.reply} onText={setReply} />
             <Field
               label={`Reply to ${firstName(update.studentName)}`}
@@ -91,7 +92,7 @@ function Updates({ user, lab, labs }: Props) {
               onChangeText={setReply}
               maxLength={TEXT_LIMITS.reply}
             />
-            <View style={{ flexDirection: 'row', gap: 10 }}>
+            <View style={{ flexDirection: 'row', gap: space.lg }}>
               <Btn kind="outline" label="Cancel" onPress={() => setOpenReply(null)} style={{ flex: 1 }} />
               <Btn
                 label="Send"
@@ -103,7 +104,7 @@ function Updates({ user, lab, labs }: Props) {
             </View>
           </View>
         ) : (
-          <View style={{ flexDirection: 'row', gap: 10 }}>
+          <View style={{ flexDirection: 'row', gap: space.lg }}>
             <Btn
               small
               kind="soft"
@@ -130,7 +131,7 @@ function Updates({ user, lab, labs }: Props) {
       refreshing={loading}
       savedAt={savedAt}
     >
-      <View style={{ gap: 14 }}>
+      <View style={{ gap: space.xxl }}>
         <Note text={error} />
         <Note text={action.note?.text} tone={action.note?.tone} />
         {loading && data.members.length === 0 ? (
@@ -140,11 +141,11 @@ function Updates({ user, lab, labs }: Props) {
         ) : (
           <>
             <Card tone="soft">
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
                 <Icon name="list" size={18} color={C.blueD} />
                 <Text style={[t.label, { color: C.blueD }]}>THIS WEEK</Text>
               </View>
-              <Text style={[t.body, { fontSize: 15, lineHeight: 22 }]}>
+              <Text style={[t.body, { fontSize: fontSize.lg, lineHeight: 22 }]}>
                 {weekSummary({ week, members: data.members, waitingCount: drafts.length })}
               </Text>
             </Card>
@@ -154,8 +155,8 @@ function Updates({ user, lab, labs }: Props) {
 
             {missing.length > 0 ? (
               <Card>
-                <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-                  <View style={{ flex: 1, gap: 2 }}>
+                <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.xl }}>
+                  <View style={{ flex: 1, gap: space.xxs }}>
                     <Text style={t.title}>Not posted yet</Text>
                     <Text style={t.small}>{missing.map((m) => m.name).join(', ')}</Text>
                   </View>

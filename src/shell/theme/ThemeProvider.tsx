@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Appearance, View } from 'react-native';
 
-import { applyPalette, C, type Palette } from '../palette';
+import { DARK, LIGHT, type Palette } from '../palette';
 
 export type AppearanceMode = 'system' | 'light' | 'dark';
 
@@ -18,6 +18,7 @@ const MODES: readonly string[] = ['system', 'light', 'dark'];
 
 const OUTSIDE_PROVIDER: AppearanceValue = { mode: 'system', dark: false, setMode: () => undefined };
 const AppearanceContext = createContext<AppearanceValue | null>(null);
+const PaletteContext = createContext<Readonly<Palette>>(LIGHT);
 
 function subscribeToPhone(onChange: () => void): () => void {
   const subscription = Appearance.addChangeListener(onChange);
@@ -57,28 +58,28 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const dark = mode === 'dark' || (mode === 'system' && phoneIsDark);
-  // Before any screen below draws, so `C` always holds the variant in force.
-  applyPalette(dark);
+  const palette = dark ? DARK : LIGHT;
 
   const value = useMemo(() => ({ mode, dark, setMode }), [mode, dark, setMode]);
   if (!modeRead) return null;
 
   return (
     <AppearanceContext.Provider value={value}>
-      <StatusBar style={dark ? 'light' : 'dark'} />
-      <View style={{ flex: 1, backgroundColor: C.bg }}>{children}</View>
+      <PaletteContext.Provider value={palette}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <View style={{ flex: 1, backgroundColor: palette.bg }}>{children}</View>
+      </PaletteContext.Provider>
     </AppearanceContext.Provider>
   );
 }
 
 /**
- * The live palette, for a component that reads `C` or the text styles while it
- * draws. Reading the appearance makes it draw again when light and dark flip;
- * the tree is never rebuilt, so typed text, scroll positions and history stay.
+ * The palette in force. A component that reads it draws again when light and
+ * dark flip; the tree is never rebuilt, so typed text, scroll positions and
+ * history stay. Outside the provider (a part drawn alone) it is the light one.
  */
-export function usePalette(): Palette {
-  useContext(AppearanceContext);
-  return C;
+export function usePalette(): Readonly<Palette> {
+  return useContext(PaletteContext);
 }
 
 export function useAppearance(): AppearanceValue {

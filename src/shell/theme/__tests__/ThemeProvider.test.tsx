@@ -4,8 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Appearance, Pressable, Text, View } from 'react-native';
 
-import { applyPalette, C, DARK, isDark, LIGHT } from '../../palette';
-import { ThemeProvider, useAppearance } from '../ThemeProvider';
+import { DARK, LIGHT } from '../../palette';
+import { ThemeProvider, useAppearance, usePalette } from '../ThemeProvider';
 
 type SchemeListener = (preferences: { colorScheme: 'light' | 'dark' | null }) => void;
 let phone: 'light' | 'dark' = 'light';
@@ -13,7 +13,6 @@ const phoneListeners = new Set<SchemeListener>();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  applyPalette(false);
   phone = 'light';
   phoneListeners.clear();
   jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => phone);
@@ -32,6 +31,7 @@ function setPhone(scheme: 'light' | 'dark'): void {
 const mounts: string[] = [];
 function Screen() {
   const { mode, dark, setMode } = useAppearance();
+  const C = usePalette();
   useEffect(() => {
     mounts.push(dark ? 'dark' : 'light');
     // eslint-disable-next-line react-hooks/exhaustive-deps -- records the scheme seen on the first draw only
@@ -99,7 +99,6 @@ describe('ThemeProvider', () => {
     expect(screen.getByText(`mode system, light, ink ${LIGHT.ink}`)).toBeTruthy();
     setPhone('dark');
     expect(screen.getByText(`mode system, dark, ink ${DARK.ink}`)).toBeTruthy();
-    expect(isDark).toBe(true);
     fireEvent.press(screen.getByText('Light'));
     expect(screen.getByText(`mode light, light, ink ${LIGHT.ink}`)).toBeTruthy();
     setPhone('light');
@@ -140,4 +139,28 @@ test('useAppearance without a provider: "system", light, and a setMode that does
   expect(result.current.mode).toBe('system');
   expect(result.current.dark).toBe(false);
   expect(() => result.current.setMode('dark')).not.toThrow();
+  expect(renderHook(() => usePalette()).result.current).toBe(LIGHT);
+});
+
+test('the palettes are fixed records: a flip hands over the other one, never rewrites either', async () => {
+  const seen: Readonly<typeof LIGHT>[] = [];
+  function Probe() {
+    seen.push(usePalette());
+    const { setMode } = useAppearance();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => setMode('dark')}>
+        <Text>Dark</Text>
+      </Pressable>
+    );
+  }
+  render(
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>,
+  );
+  fireEvent.press(await screen.findByText('Dark'));
+  expect(seen[0]).toBe(LIGHT);
+  expect(seen[seen.length - 1]).toBe(DARK);
+  expect(Object.isFrozen(LIGHT) && Object.isFrozen(DARK)).toBe(true);
+  expect(LIGHT.ink).toBe('#0F1B3D');
 });
