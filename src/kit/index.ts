@@ -25,7 +25,7 @@ export { SectionLabel } from './SectionLabel';
 export { spaceKey } from './spaceKey';
 export { SwipeCard } from './SwipeCard';
 export { TabBar } from './TabBar';
-export { useText, type TextStyles } from './text';
+export { useText } from './text';
 export { useAction } from './useAction';
 export { VoiceButton, type VoiceRecorder, type VoiceRecording } from './VoiceButton';
 export { WebRow } from './WebRow';

@@ -15,7 +15,7 @@ function textStyles(C: Readonly<Palette>) {
   } satisfies Record<string, TextStyle>;
 }
 
-export type TextStyles = ReturnType<typeof textStyles>;
+type TextStyles = ReturnType<typeof textStyles>;
 
 // One set per palette, made once, so every screen shares the same style objects.
 const made = new WeakMap<Readonly<Palette>, TextStyles>();
