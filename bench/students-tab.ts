@@ -78,7 +78,7 @@ async function main(): Promise<void> {
       }
     };
     const heap = () => page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
-    const rowButtons = page.getByRole('button', { name: /\. Assign a task$/ });
+    const rowButtons = page.getByRole('button', { name: /, (Needs attention|Waiting on you|On track)\. / });
     const traffic = { requests: 0, bytes: 0 };
     page.on('response', async (response) => {
       if (!response.url().startsWith(backendUrl)) return;
