@@ -1,6 +1,7 @@
 // `npm run bench:scale [-- --postgres] [--runs N]`: the supervisor home's and
 // the student home's reads at 1×, 10× and 100× the sample data, replayed over
-// HTTP as the app sends them, signed in as the sample supervisor and student.
+// HTTP as the app sends them, signed in as the sample supervisor and student;
+// beside them the supervisor home as it read every row before.
 // Each scale gets a freshly seeded service whose first lab is grown to 2, 20
 // and 200 students; on PGlite in memory, and with --postgres also on a
 // temporary Postgres 15 server (a new database per scale).
@@ -19,6 +20,7 @@ const SCALES = [1, 10, 100];
 const STUDENTS_PER_SCALE = 2;
 const MEETING_GRACE_MS = 3_600_000;
 const WEEK_MS = 7 * 86_400_000;
+const DRAFTS_PAGE = 20;
 
 interface Traffic {
   requests: number;
@@ -57,8 +59,8 @@ async function userAndLab(sb: SupabaseClient, me: string): Promise<string> {
 
 const since = () => new Date(Date.now() - MEETING_GRACE_MS).toISOString();
 
-/** The supervisor home: the same requests in the same order and concurrency as the app's loader. */
-async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Promise<{ tasks: number; drafts: number }> {
+/** The supervisor home as the app loaded it before: every task and draft of the lab, cut at the service's cap. */
+async function supervisorHomeBefore(sb: SupabaseClient, me: string, lab: string): Promise<{ tasks: number; drafts: number }> {
   const members = async () => {
     const rows = must(await sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows;
     const ids = rows.filter((r) => r.role !== 'supervisor' && r.role !== 'lead').map((r) => String(r.user_id));
@@ -97,6 +99,65 @@ async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Prom
   must(await sb.from('project_milestones').select('*').in('student_id', ids).order('position', { ascending: true }));
   const tasks = must(await sb.from('project_tasks').select('*').in('student_id', ids).order('created_at', { ascending: true })) as Rows;
   return { tasks: tasks.length, drafts: (drafts as Rows).length };
+}
+
+/**
+ * The supervisor home as the app loads it now, in the same order and
+ * concurrency: the first page of waiting drafts, and each student's standing
+ * counted by the database instead of every task, draft and focus session.
+ */
+async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
+  const members = async () => {
+    const rows = must(await sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows;
+    const ids = rows.filter((r) => r.role !== 'supervisor' && r.role !== 'lead').map((r) => String(r.user_id));
+    if (ids.length > 0) must(await sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids));
+    return ids;
+  };
+  const waiting = async () => {
+    const rows = must(
+      await sb
+        .from('drafts')
+        .select('*')
+        .eq('lab_id', lab)
+        .eq('status', 'submitted')
+        .order('submitted_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(0, DRAFTS_PAGE),
+    ) as Rows;
+    const ids = [...new Set(rows.slice(0, DRAFTS_PAGE).map((r) => String(r.student_id)))];
+    if (ids.length > 0) must(await sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids));
+  };
+  await Promise.all([
+    members(),
+    sb
+      .from('lab_meetings')
+      .select('id, lab_id, title, description, meeting_time, duration_minutes, meeting_link, concerns, kind')
+      .in('lab_id', [lab])
+      .gte('meeting_time', since())
+      .order('meeting_time', { ascending: true })
+      .order('id', { ascending: true })
+      .range(0, 999)
+      .then(must),
+    sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(60).then(must),
+    waiting(),
+    sb
+      .from('approvals')
+      .select('id, applicant_name, lab_id, created_at, status')
+      .eq('lab_id', lab)
+      .eq('request_type', 'student_apply')
+      .eq('status', 'pending')
+      .order('created_at', { ascending: false })
+      .then(must),
+    sb
+      .from('direct_messages')
+      .select('id, sender_id, body, created_at')
+      .eq('recipient_id', me)
+      .is('read_at', null)
+      .order('created_at', { ascending: false })
+      .limit(20)
+      .then(must),
+    sb.rpc('lab_student_progress', { lab, focus_since: new Date(Date.now() - WEEK_MS).toISOString(), meetings_since: since() }).then(must),
+  ]);
 }
 
 /** The student home's loader. */
@@ -151,9 +212,12 @@ interface ScaleFigures {
   scale: number;
   students: number;
   supervisor: Figure;
+  before: Figure;
   tasksAlone: Figure;
   student: Figure;
   aggregate: Figure | null;
+  standing: Figure;
+  people: Figure;
   cut: string;
 }
 
@@ -214,7 +278,11 @@ async function measureScale(databaseUrl: string | null, scale: number, runs: num
       await userAndLab(sup.sb, sup.me);
       return supervisorHome(sup.sb, sup.me, lab);
     });
-    const read = await supervisorHome(sup.sb, sup.me, lab);
+    const before = await time(runs, traffic, async () => {
+      await userAndLab(sup.sb, sup.me);
+      return supervisorHomeBefore(sup.sb, sup.me, lab);
+    });
+    const read = await supervisorHomeBefore(sup.sb, sup.me, lab);
     const counted = await nodeFetch(`${svc.url}/rest/v1/project_tasks?select=id&limit=1`, {
       headers: { apikey: DEV_SERVICE_ROLE_KEY, authorization: `Bearer ${DEV_SERVICE_ROLE_KEY}`, prefer: 'count=exact' },
     });
@@ -230,14 +298,29 @@ async function measureScale(databaseUrl: string | null, scale: number, runs: num
       return studentHome(stu.sb, stu.me, lab);
     });
     const aggregate = (await summaries(sup.sb, lab)) ? await time(runs, traffic, () => summaries(sup.sb, lab)) : null;
+    const standing = await time(runs, traffic, async () =>
+      must(
+        await sup.sb.rpc('lab_student_progress', {
+          lab,
+          focus_since: new Date(Date.now() - WEEK_MS).toISOString(),
+          meetings_since: since(),
+        }),
+      ),
+    );
+    const people = await time(runs, traffic, async () =>
+      must(await sup.sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids)),
+    );
     return {
       scale,
       students: wanted,
       supervisor,
+      before,
       tasksAlone,
       student,
       aggregate,
-      cut: `the home read ${read.tasks} tasks (all labs hold ${stored}) and ${read.drafts} drafts`,
+      standing,
+      people,
+      cut: `the home before read ${read.tasks} tasks (all labs hold ${stored}) and ${read.drafts} drafts`,
     };
   } finally {
     await svc.stop();
@@ -252,7 +335,10 @@ function render(backend: string, all: ScaleFigures[], runs: number): string {
   const rows: string[][] = [
     head,
     ['supervisor home', ...all.flatMap((s) => cells(s.supervisor))],
+    ['supervisor home (all rows, before)', ...all.flatMap((s) => cells(s.before))],
     ['  tasks read alone', ...all.flatMap((s) => cells(s.tasksAlone))],
+    ['  students’ standing (rpc, in the home)', ...all.flatMap((s) => cells(s.standing))],
+    ['  members’ profiles (in the home)', ...all.flatMap((s) => cells(s.people))],
     ['student home', ...all.flatMap((s) => cells(s.student))],
     ['student summaries (rpc)', ...all.flatMap((s) => cells(s.aggregate))],
   ];

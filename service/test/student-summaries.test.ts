@@ -1,4 +1,5 @@
-// The per-student counts of a lab in one request (rpc lab_student_summaries):
+// The per-student counts of a lab in one request (rpcs lab_student_summaries
+// and lab_student_progress):
 // on a lab of 200 students its numbers equal those counted from every row,
 // and under the caller's own row security a student sees only their own row,
 // everyone else outside the lab's staff nothing.
@@ -144,6 +145,136 @@ describe("the lab's staff", () => {
     const here = inA.rows.find((r) => r.student_id === both);
     expect(there).toMatchObject({ tasks_total: 1, tasks_done: 1, drafts_waiting: 1, focus_minutes: 45 });
     expect(here?.tasks_total).toBe(20);
+  });
+});
+
+interface Progress {
+  student_id: string;
+  tasks_total: number;
+  tasks_done: number;
+  open_task: string | null;
+  open_dues: string[];
+  milestone_id: string | null;
+  drafts_waiting: number;
+  last_active_at: string | null;
+  focus_minutes: number;
+  next_meeting: string | null;
+}
+
+const meetingsSince = new Date(Date.now() - 3_600_000).toISOString();
+const byTime = (a: Row, b: Row, ...keys: string[]) => {
+  for (const key of keys) {
+    const [x, y] = [String(a[key] ?? ''), String(b[key] ?? '')];
+    const [tx, ty] = [Date.parse(x), Date.parse(y)];
+    const d = !Number.isNaN(tx) && !Number.isNaN(ty) && key !== 'id' ? tx - ty : x < y ? -1 : x > y ? 1 : 0;
+    if (d !== 0) return d;
+  }
+  return 0;
+};
+
+/** The standing of every student, worked out here from all rows of the lab. */
+async function expectedProgress(lab: string): Promise<Progress[]> {
+  const counts = normalised(await expectedFor(lab));
+  const [milestones, tasks, meetings, profiles] = await Promise.all([
+    allRows('project_milestones', `lab_id=eq.${lab}&select=id,student_id,status,position,created_at`),
+    allRows('project_tasks', 'milestone_id=not.is.null&select=id,milestone_id,student_id,title,done,due_date,created_at'),
+    allRows('lab_meetings', `lab_id=eq.${lab}&select=id,title,meeting_time`),
+    allRows('profiles', 'select=id,full_name,email'),
+  ]);
+  const names = new Map(profiles.map((p) => [String(p.id), String(p.full_name || p.email || 'Member')]));
+  const upcoming = meetings
+    .filter((m) => Date.parse(String(m.meeting_time)) > Date.parse(meetingsSince))
+    .sort((a, b) => byTime(a, b, 'meeting_time'));
+  return counts.map((c) => {
+    const plan = milestones
+      .filter((m) => m.student_id === c.student_id)
+      .sort((a, b) => Number(a.position) - Number(b.position) || byTime(a, b, 'created_at', 'id'));
+    const open = plan.flatMap((m) =>
+      tasks
+        .filter((t) => t.milestone_id === m.id && t.student_id === c.student_id && t.done !== true)
+        .sort((a, b) => byTime(a, b, 'created_at', 'id')),
+    );
+    const dues = open
+      .map((t) => t.due_date)
+      .filter((d): d is string => typeof d === 'string')
+      .sort();
+    const target = plan.find((m) => m.status === 'active') ?? plan.find((m) => m.status !== 'done');
+    const first = (names.get(c.student_id) ?? '').trim().split(' ')[0];
+    const meeting = first ? upcoming.find((m) => String(m.title).includes(first)) : undefined;
+    return {
+      ...c,
+      open_task: open.length > 0 ? String(open[0].title) : null,
+      open_dues: dues,
+      milestone_id: target ? String(target.id) : null,
+      next_meeting: meeting ? new Date(String(meeting.meeting_time)).toISOString() : null,
+    };
+  });
+}
+
+async function progress(token: string | null, lab: string): Promise<{ status: number; rows: Progress[] }> {
+  const answer = await rest<Progress[]>(svc, token, 'POST', 'rpc/lab_student_progress', {
+    lab,
+    focus_since: focusSince,
+    meetings_since: meetingsSince,
+  });
+  const rows =
+    answer.status === 200
+      ? answer.body.map((r) => ({
+          ...r,
+          last_active_at: r.last_active_at === null ? null : new Date(r.last_active_at).toISOString(),
+          next_meeting: r.next_meeting === null ? null : new Date(r.next_meeting).toISOString(),
+        }))
+      : [];
+  return { status: answer.status, rows };
+}
+
+describe('the standing of each student (rpc lab_student_progress)', () => {
+  beforeAll(async () => {
+    // Dated work, a one-to-one naming one student and a meeting that started too long ago.
+    const [named] = await serviceSelect<{ full_name: string }>(svc, `profiles?id=eq.${studentsA[3]}&select=full_name`);
+    const first = named.full_name.split(' ')[0];
+    const ms = await serviceSelect<{ id: string }>(svc, `project_milestones?student_id=eq.${studentsA[5]}&lab_id=eq.${labA}&select=id`);
+    await serviceInsert(svc, 'project_tasks', {
+      milestone_id: ms[0].id,
+      student_id: studentsA[5],
+      title: 'Dated',
+      due_date: '2020-01-02',
+    });
+    await serviceInsert(svc, 'lab_meetings', {
+      lab_id: labA,
+      title: `1:1 with ${first}`,
+      meeting_time: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    await serviceInsert(svc, 'lab_meetings', {
+      lab_id: labA,
+      title: `1:1 with ${first} again`,
+      meeting_time: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+    });
+  });
+
+  test('staff get what all rows say, past the 1000-row cap; the service role the same', async () => {
+    const expected = await expectedProgress(labA);
+    expect(expected.some((r) => r.open_task !== null) && expected.some((r) => r.open_dues.length > 0)).toBe(true);
+    expect(expected.some((r) => r.next_meeting !== null) && expected.some((r) => r.milestone_id !== null)).toBe(true);
+    const got = await progress(supA.token, labA);
+    expect(got.status).toBe(200);
+    expect(got.rows).toEqual(expected);
+    expect(await progress(svc.serviceKey, labA)).toEqual({ status: 200, rows: expected });
+  });
+
+  test("a student gets their own row; another lab's supervisor and a person in no lab nothing; no sign-in is refused", async () => {
+    const mine = studentsA[9];
+    const [{ email }] = await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mine}&select=email`);
+    const session = await request(`${svc.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'correct-horse-battery' }),
+    });
+    const own = await progress((JSON.parse(session.text) as { access_token: string }).access_token, labA);
+    expect(own.rows.map((r) => r.student_id)).toEqual([mine]);
+    expect(await progress(supB.token, labA)).toEqual({ status: 200, rows: [] });
+    expect(await progress(outsider.token, labA)).toEqual({ status: 200, rows: [] });
+    expect((await progress(null, labA)).status).toBe(401);
   });
 });
 

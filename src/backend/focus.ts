@@ -3,6 +3,7 @@ import * as sample from './demo/focus';
 import { demoOr } from './demoOr';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
+import { readAll } from './pages';
 import { must, num, text } from './rows';
 import type { FocusSession, NewFocusSession } from './types';
 
@@ -55,7 +56,18 @@ export const labFocus = demoOr(liveLabFocus, sample.labFocus);
 
 async function liveLabFocus(labId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
-  const rows = rowsOf(must(await supabase.from('focus_sessions').select('*').eq('lab_id', labId).gte('started_at', since)));
+  const rows = rowsOf(
+    await readAll((from, to) =>
+      supabase
+        .from('focus_sessions')
+        .select('*')
+        .eq('lab_id', labId)
+        .gte('started_at', since)
+        .order('started_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+  );
   return rows.map(focusFromRow);
 }
 

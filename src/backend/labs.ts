@@ -4,6 +4,7 @@ import { demoOr } from './demoOr';
 import { CLASH_MS, meetingFields } from './meetingRules';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
+import { readAll } from './pages';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
 import type {
@@ -114,13 +115,15 @@ async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
   if (labIds.length === 0) return [];
   const since = new Date(Date.now() - MEETING_GRACE_MS).toISOString();
   const rows = rowsOf(
-    must(
-      await supabase
+    await readAll((from, to) =>
+      supabase
         .from('lab_meetings')
         .select(MEETING_COLUMNS)
         .in('lab_id', labIds)
         .gte('meeting_time', since)
-        .order('meeting_time', { ascending: true }),
+        .order('meeting_time', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
     ),
   );
   return rows.map(meetingFromRow);
@@ -218,16 +221,15 @@ export function taskFromRow(row: Row): Task {
 }
 
 function milestoneFromRow(row: Row, tasks: Task[]): Milestone {
-  const id = text(row.id);
   return {
-    id,
+    id: text(row.id),
     labId: text(row.lab_id),
     studentId: text(row.student_id),
     title: text(row.title),
     dueDate: textOrNull(row.due_date),
     position: num(row.position, 0),
     status: text(row.status),
-    tasks: tasks.filter((t) => t.milestoneId === id),
+    tasks,
   };
 }
 
@@ -237,13 +239,35 @@ export const milestones = demoOr(liveMilestones, sample.milestones);
 async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
   if (studentIds.length === 0) return [];
   // The tasks are chosen by student, not by milestone, so both reads go out together.
-  const [milestoneAnswer, taskAnswer] = await Promise.all([
-    supabase.from('project_milestones').select('*').in('student_id', studentIds).order('position', { ascending: true }),
-    supabase.from('project_tasks').select('*').in('student_id', studentIds).order('created_at', { ascending: true }),
+  const [milestoneRows, taskRows] = await Promise.all([
+    readAll((from, to) =>
+      supabase
+        .from('project_milestones')
+        .select('*')
+        .in('student_id', studentIds)
+        .order('position', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+    readAll((from, to) =>
+      supabase
+        .from('project_tasks')
+        .select('*')
+        .in('student_id', studentIds)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
   ]);
-  const milestoneRows = rowsOf(must(milestoneAnswer));
-  const tasks = rowsOf(must(taskAnswer)).map(taskFromRow);
-  return milestoneRows.map((row) => milestoneFromRow(row, tasks));
+  const tasks = rowsOf(taskRows).map(taskFromRow);
+  const byMilestone = new Map<string, Task[]>();
+  for (const task of tasks) {
+    if (task.milestoneId === null) continue;
+    const list = byMilestone.get(task.milestoneId);
+    if (list) list.push(task);
+    else byMilestone.set(task.milestoneId, [task]);
+  }
+  return rowsOf(milestoneRows).map((row) => milestoneFromRow(row, byMilestone.get(text(row.id)) ?? []));
 }
 
 /** Tasks of the students that belong to no milestone, oldest first. */

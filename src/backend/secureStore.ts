@@ -27,10 +27,41 @@ function crypt(key: Uint8Array, data: Uint8Array): Uint8Array {
 }
 
 export class LargeSecureStore {
+  // A value lives in two stores written one after the other; a read between a
+  // write's two steps would pair the new key with the old ciphertext. So the
+  // operations on one name run one at a time, in the order they were asked.
+  private readonly queues = new Map<string, Promise<unknown>>();
+
   /** `prepare` turns a value into the form kept on the device, before it is encrypted. */
   constructor(private readonly prepare: (value: string) => string = (value) => value) {}
 
-  async getItem(name: string): Promise<string | null> {
+  private inTurn<T>(name: string, step: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(name) ?? Promise.resolve();
+    const run = before.then(step, step);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(name, settled);
+    void settled.then(() => {
+      if (this.queues.get(name) === settled) this.queues.delete(name);
+    });
+    return run;
+  }
+
+  getItem(name: string): Promise<string | null> {
+    return this.inTurn(name, () => this.read(name));
+  }
+
+  setItem(name: string, value: string): Promise<void> {
+    return this.inTurn(name, () => this.write(name, value));
+  }
+
+  removeItem(name: string): Promise<void> {
+    return this.inTurn(name, () => this.remove(name));
+  }
+
+  private async read(name: string): Promise<string | null> {
     const stored = await AsyncStorage.getItem(name);
     if (!stored) return null;
     try {
@@ -44,14 +75,14 @@ export class LargeSecureStore {
     }
   }
 
-  async setItem(name: string, value: string): Promise<void> {
+  private async write(name: string, value: string): Promise<void> {
     const key = randomBytes(KEY_BYTES);
     const encrypted = crypt(key, utf8Encode(this.prepare(value)));
     await setSecret(name, bytesToHex(key));
     await AsyncStorage.setItem(name, bytesToHex(encrypted));
   }
 
-  async removeItem(name: string): Promise<void> {
+  private async remove(name: string): Promise<void> {
     await AsyncStorage.removeItem(name);
     try {
       await deleteSecret(name);

@@ -8,6 +8,29 @@ export type Member = {
   lastActiveAt: string | null;
 };
 
+/** A page of drafts and whether another follows. */
+export type DraftsPage = { drafts: Draft[]; more: boolean };
+
+/** What the supervisor's list of students judges one student by, counted over all their rows. */
+export type StudentProgress = {
+  studentId: string;
+  /** Tasks under the student's milestones of the lab. */
+  tasksTotal: number;
+  tasksDone: number;
+  /** Title of the first task not done, milestone by milestone; null when none is open. */
+  openTask: string | null;
+  /** Due dates (YYYY-MM-DD) of the open tasks, earliest first. */
+  openDues: string[];
+  /** The milestone a task assigned now goes into: the active one, else the first not done. */
+  milestoneId: string | null;
+  /** Drafts of the student waiting for review. */
+  draftsWaiting: number;
+  /** Minutes of focus logged to the lab in the last seven days. */
+  focusMinutes: number;
+  /** Start of the next meeting whose title names the student's first name. */
+  nextMeeting: string | null;
+};
+
 /** The supervisor a student deals with. */
 export type SupervisorContact = {
   id: string;

@@ -5,8 +5,10 @@ import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
+import { readAll } from './pages';
+import { DRAFTS_PAGE } from './pageSizes';
 import { must, num, text } from './rows';
-import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';
+import type { Applicant, Draft, DraftsPage, NewWeeklyUpdate, Post, WeeklyUpdate } from './types';
 
 // What flows between a lab's students and its supervisor: weekly updates,
 // drafts and their review, applications to join, and announcements.
@@ -157,9 +159,41 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
 export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
 
 async function liveLabDrafts(labId: string): Promise<Draft[]> {
-  const rows = rowsOf(must(await supabase.from('drafts').select('*').eq('lab_id', labId).order('submitted_at', { ascending: true })));
+  const rows = rowsOf(
+    await readAll((from, to) =>
+      supabase
+        .from('drafts')
+        .select('*')
+        .eq('lab_id', labId)
+        .order('submitted_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+  );
   const nameOf = await studentNames(rows);
   return rows.map((row) => draftFromRow(row, nameOf(row)));
+}
+
+/** One page of the lab's drafts waiting for review, the longest waiting first. */
+export const waitingDraftsPage = demoOr(liveWaitingDraftsPage, sample.waitingDraftsPage);
+
+async function liveWaitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
+  // One row past the page tells whether another page follows.
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('drafts')
+        .select('*')
+        .eq('lab_id', labId)
+        .eq('status', 'submitted')
+        .order('submitted_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(offset, offset + DRAFTS_PAGE),
+    ),
+  );
+  const shown = rows.slice(0, DRAFTS_PAGE);
+  const nameOf = await studentNames(shown);
+  return { drafts: shown.map((row) => draftFromRow(row, nameOf(row))), more: rows.length > DRAFTS_PAGE };
 }
 
 export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);

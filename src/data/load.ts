@@ -1,8 +1,9 @@
 // Gathers each role's home data from the backend operations.
 import { labMembers, looseTasks, meetings, milestones } from '../backend/labs';
 import { unreadDirect } from '../backend/messaging';
+import { labProgress } from '../backend/students';
 import type { Post } from '../backend/types';
-import { announcements, labDrafts, myDrafts, myLastUpdate, pendingApplicants, weeklyUpdates } from '../backend/updates';
+import { announcements, myDrafts, myLastUpdate, pendingApplicants, waitingDraftsPage, weeklyUpdates } from '../backend/updates';
 import type { Lab, User } from '../shell/types';
 import { myMeetings } from './myMeetings';
 import { EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
@@ -36,18 +37,28 @@ export async function loadStudentData(user: User, lab: Lab | null): Promise<Stud
   };
 }
 
+/** The next page of waiting drafts, as a change to the loaded data; a draft shown already is not repeated. */
+export async function moreDrafts(lab: Lab, shown: number): Promise<(data: SupervisorData) => SupervisorData> {
+  const page = await waitingDraftsPage(lab.id, shown);
+  return (data) => {
+    const have = new Set(data.drafts.map((draft) => draft.id));
+    return { ...data, drafts: [...data.drafts, ...page.drafts.filter((draft) => !have.has(draft.id))], draftsMore: page.more };
+  };
+}
+
 /** A supervisor's home data for the active lab; without a lab, the empty value and no request. */
 export async function loadSupervisorData(user: User, lab: Lab | null): Promise<SupervisorData> {
   if (!lab) return EMPTY_SUPERVISOR_DATA;
-  const [members, labMeetings, updates, drafts, applicants, inbox] = await Promise.all([
-    labMembers(lab.id),
+  const membersRead = labMembers(lab.id);
+  const [members, labMeetings, updates, waiting, applicants, inbox, progress] = await Promise.all([
+    membersRead,
     meetings([lab.id]),
     weeklyUpdates(lab.id),
-    labDrafts(lab.id),
+    waitingDraftsPage(lab.id, 0),
     pendingApplicants(lab.id),
     unreadDirect(user.id),
+    // Counted by the backend over every row, so no judgement rests on a cut list.
+    labProgress(lab.id, membersRead, new Date()),
   ]);
-  // A student may also work in another lab; only this lab's plan shows here.
-  const plan = (await milestones(members.map((member) => member.id))).filter((milestone) => milestone.labId === lab.id);
-  return { members, meetings: labMeetings, milestones: plan, updates, drafts, applicants, inbox };
+  return { members, meetings: labMeetings, progress, updates, drafts: waiting.drafts, draftsMore: waiting.more, applicants, inbox };
 }

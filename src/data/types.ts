@@ -1,5 +1,16 @@
 // The assembled home data of each role, as the loaders keep it.
-import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, Post, Task, WeeklyUpdate } from '../backend/types';
+import type {
+  Applicant,
+  ChatMessage,
+  Draft,
+  Meeting,
+  Member,
+  Milestone,
+  Post,
+  StudentProgress,
+  Task,
+  WeeklyUpdate,
+} from '../backend/types';
 
 export type StudentData = {
   /** The active lab's upcoming meetings, earliest first. */
@@ -22,12 +33,14 @@ export type SupervisorData = {
   members: Member[];
   /** The lab's upcoming meetings, earliest first. */
   meetings: Meeting[];
-  /** The members' milestones in this lab, with their tasks. */
-  milestones: Milestone[];
+  /** How each member stands in this lab, counted over all their rows; members order. */
+  progress: StudentProgress[];
   /** Newest first, at most 60. */
   updates: WeeklyUpdate[];
-  /** Oldest submission first. */
+  /** Drafts waiting for review, the longest waiting first, as many pages as were read. */
   drafts: Draft[];
+  /** More waiting drafts follow the pages read. */
+  draftsMore: boolean;
   applicants: Applicant[];
   /** The supervisor's unread direct messages. */
   inbox: ChatMessage[];
@@ -46,9 +59,10 @@ export const EMPTY_STUDENT_DATA: StudentData = {
 export const EMPTY_SUPERVISOR_DATA: SupervisorData = {
   members: [],
   meetings: [],
-  milestones: [],
+  progress: [],
   updates: [],
   drafts: [],
+  draftsMore: false,
   applicants: [],
   inbox: [],
 };

@@ -1,7 +1,7 @@
 // The two home-data loaders. Every screen of a person and lab shares one
 // store entry; after every good load, cache fall-back or local edit the phone
 // is brought in line with it once, however many screens show it.
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
@@ -27,7 +27,11 @@ export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData>
 
 export function useSupervisorData(user: User, lab: Lab | null): Loaded<SupervisorData> {
   const key = roleDataKey(user, lab);
-  const handle = useLoad(() => loadSupervisorData(user, lab), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
+  const loaded = useLoad(() => loadSupervisorData(user, lab), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
+  // A copy stored by an earlier version of the app may lack the newer fields.
+  const { data } = loaded;
+  const whole = useMemo(() => ({ ...EMPTY_SUPERVISOR_DATA, ...data }), [data]);
+  const handle = { ...loaded, data: whole };
   useSyncWhenShown(handle, entryId('supervisor', key), user.id, useContext(RoleSyncContext).supervisor);
   return handle;
 }

@@ -3,7 +3,7 @@
 // four are started one after the other and none waits for another.
 import type { RoleSync } from '../data/roleSync';
 import type { StudentData, SupervisorData } from '../data/types';
-import { allTasks, waitingDrafts, widgetMeeting } from '../insights/derive';
+import { allTasks, waitingCount, widgetMeeting } from '../insights/derive';
 import { digestLine } from '../insights/status';
 import { syncCalendar } from './calendar';
 import { registerPushToken, syncReminders } from './reminders';
@@ -34,7 +34,7 @@ export function syncStudentDevice(userId: string, data: StudentData, now: Date):
 
 export function syncSupervisorDevice(userId: string, data: SupervisorData, now: Date): void {
   const lines = [
-    `${waitingDrafts(data).length} drafts to review`,
+    `${waitingCount(data)} drafts to review`,
     `${data.applicants.length} new applicants`,
     `${data.inbox.length} unread messages`,
   ];

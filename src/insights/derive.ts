@@ -36,6 +36,26 @@ export function waitingDrafts(data: Pick<SupervisorData, 'drafts'>): SupervisorD
   return data.drafts.filter((draft) => draft.status === 'submitted');
 }
 
+/** How many drafts wait for review, counted over all of them, not only the pages read. */
+export function waitingCount(data: Pick<SupervisorData, 'progress'>): number {
+  return data.progress.reduce((sum, entry) => sum + entry.draftsWaiting, 0);
+}
+
+/** The data with one waiting draft reviewed: gone from the list and from its student's count. */
+export function withoutDraft(data: SupervisorData, draftId: string): SupervisorData {
+  const draft = data.drafts.find((d) => d.id === draftId);
+  if (!draft) return data;
+  return {
+    ...data,
+    drafts: data.drafts.filter((d) => d.id !== draftId),
+    progress: data.progress.map((entry) =>
+      entry.studentId === draft.studentId && draft.status === 'submitted'
+        ? { ...entry, draftsWaiting: Math.max(0, entry.draftsWaiting - 1) }
+        : entry,
+    ),
+  };
+}
+
 /** Updates from today and the six calendar days before. */
 export function thisWeek(data: Pick<SupervisorData, 'updates'>, now: Date): SupervisorData['updates'] {
   return data.updates.filter((update) => daysFrom(now, update.createdAt) > -7);

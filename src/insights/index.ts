@@ -1,5 +1,5 @@
 export { useStudentData, useSupervisorData } from '../data/useRoleData';
-export { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts } from './derive';
+export { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingCount, waitingDrafts, withoutDraft } from './derive';
 export { digestLine, studentStatuses } from './status';
 export { bookingRequests, isBookingRequest, plainMessages } from './inbox';
 export { updateStreak } from './streak';

@@ -1,14 +1,14 @@
 // Who needs the supervisor's attention, and the morning digest drawn from it.
-import type { Meeting, Member, Task } from '../backend/types';
+import { firstNameOf } from '../backend/progress';
+import type { Member, StudentProgress } from '../backend/types';
 import type { SupervisorData } from '../data/types';
 import { fmtDay, fmtTime } from '../shell/formats';
-import { daysFrom, timeOf } from './days';
-import { waitingDrafts } from './derive';
+import { daysFrom } from './days';
+import { waitingCount } from './derive';
 import { bookingRequests, plainMessages } from './inbox';
 import type { StatusInput, StudentStatus } from './types';
 
 const IDLE_DAYS = 10;
-const MEETING_GRACE_MS = 60 * 60_000;
 
 function idleDays(member: Member, now: Date): number {
   if (!member.lastActiveAt) return 0;
@@ -16,45 +16,27 @@ function idleDays(member: Member, now: Date): number {
   return Number.isNaN(days) ? 0 : days;
 }
 
-function firstName(name: string): string {
-  const trimmed = name.trim();
-  const blank = trimmed.indexOf(' ');
-  return blank === -1 ? trimmed : trimmed.slice(0, blank);
-}
-
-function nextMeeting(member: Member, meetings: Meeting[], now: Date): Meeting | null {
-  const first = firstName(member.name);
-  // A nameless member would otherwise match every meeting.
-  if (!first) return null;
-  const since = now.getTime() - MEETING_GRACE_MS;
-  return meetings.find((meeting) => meeting.title.includes(first) && timeOf(meeting.time) > since) ?? null;
-}
-
-function nextLine(meeting: Meeting | null, idle: number, now: Date): string {
+function nextLine(meeting: string | null, idle: number, now: Date): string {
   if (meeting) {
-    const day = daysFrom(now, meeting.time) === 0 ? 'today' : fmtDay(meeting.time);
-    return `Next 1:1 ${day}, ${fmtTime(meeting.time)}`;
+    const day = daysFrom(now, meeting) === 0 ? 'today' : fmtDay(meeting);
+    return `Next 1:1 ${day}, ${fmtTime(meeting)}`;
   }
   return idle >= IDLE_DAYS ? `No 1:1 booked · Last active ${idle} days ago` : 'No 1:1 booked';
 }
 
-function isOverdue(task: Task, now: Date): boolean {
-  return !task.done && task.dueDate !== null && daysFrom(now, task.dueDate) < 0;
-}
-
-function statusOf(member: Member, data: StatusInput, now: Date): StudentStatus {
-  const tasks = data.milestones.filter((milestone) => milestone.studentId === member.id).flatMap((milestone) => milestone.tasks);
-  const open = tasks.find((task) => !task.done);
+function statusOf(member: Member, progress: StudentProgress | undefined, now: Date): StudentStatus {
   const idle = idleDays(member, now);
-  const base = { member, task: open ? open.title : 'No open task', next: nextLine(nextMeeting(member, data.meetings, now), idle, now) };
-  const overdue = tasks.filter((task) => isOverdue(task, now)).length;
+  // A nameless member would otherwise match every meeting.
+  const next = firstNameOf(member.name) ? (progress?.nextMeeting ?? null) : null;
+  const base = { member, task: progress?.openTask ?? 'No open task', next: nextLine(next, idle, now) };
+  const overdue = (progress?.openDues ?? []).filter((due) => daysFrom(now, due) < 0).length;
   if (idle >= IDLE_DAYS || overdue > 0) {
     const why = [idle >= IDLE_DAYS ? `Last active ${idle} days ago` : '', overdue > 0 ? `${count(overdue, 'task', 'tasks')} overdue` : '']
       .filter(Boolean)
       .join(' · ');
     return { ...base, label: 'Needs attention', tone: 'red', rank: 0, why };
   }
-  const waiting = data.drafts.filter((draft) => draft.studentId === member.id && draft.status === 'submitted').length;
+  const waiting = progress?.draftsWaiting ?? 0;
   if (waiting > 0) {
     return {
       ...base,
@@ -69,8 +51,9 @@ function statusOf(member: Member, data: StatusInput, now: Date): StudentStatus {
 
 /** One status per member, most urgent first, then by name. */
 export function studentStatuses(data: StatusInput, now: Date): StudentStatus[] {
+  const byId = new Map(data.progress.map((entry) => [entry.studentId, entry]));
   return data.members
-    .map((member) => statusOf(member, data, now))
+    .map((member) => statusOf(member, byId.get(member.id), now))
     .sort((a, b) => a.rank - b.rank || a.member.name.localeCompare(b.member.name));
 }
 
@@ -84,7 +67,7 @@ export function digestLine(data: SupervisorData, now: Date): string {
   const clauses = [
     today.length > 0 ? `${count(today.length, 'meeting', 'meetings')} today, first at ${fmtTime(today[0].time)}` : 'No meetings today',
   ];
-  const drafts = waitingDrafts(data).length;
+  const drafts = waitingCount(data);
   if (drafts > 0) clauses.push(`${count(drafts, 'draft', 'drafts')} to review`);
   if (data.applicants.length > 0) clauses.push(`${count(data.applicants.length, 'new applicant', 'new applicants')}`);
   // Booking requests are named apart, so "unread messages" is the number the Messages button shows.

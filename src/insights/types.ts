@@ -21,7 +21,7 @@ export type StudentStatus = {
 };
 
 /** What `studentStatuses` reads. */
-export type StatusInput = Pick<SupervisorData, 'members' | 'milestones' | 'drafts' | 'meetings'>;
+export type StatusInput = Pick<SupervisorData, 'members' | 'progress'>;
 
 export type Streak = {
   /** Consecutive weeks with an update, up to now. */

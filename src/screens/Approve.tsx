@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { markRead, sendDirect } from '../backend/messaging';
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
 import { decideApplicant, reviewDraft } from '../backend/updates';
-import { type SupervisorData, useSupervisorData, waitingDrafts } from '../insights';
+import { type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
 import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
@@ -16,6 +16,7 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { bookRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
+import { MoreDrafts } from './supervisor/MoreDrafts';
 import { bookedWhen, isBookingRequest, REFUSAL, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
 import { daysText, waitingDays } from './supervisor/waiting';
 
@@ -92,7 +93,7 @@ function Decide({ user, lab, labs }: Props) {
       draft.id,
       () => reviewDraft(draft.id, status, feedback),
       status === 'approved' ? `${draft.title} approved.` : `Feedback sent to ${draft.studentName}.`,
-      (d) => ({ ...d, drafts: d.drafts.filter((x) => x.id !== draft.id) }),
+      (d) => withoutDraft(d, draft.id),
     );
   }
 
@@ -151,7 +152,7 @@ function Decide({ user, lab, labs }: Props) {
           </SwipeCard>
         ))}
 
-        {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${drafts.length}`}</SectionLabel> : null}
+        {drafts.length > 0 ? <SectionLabel>{`Drafts to review · ${waitingCount(data)}`}</SectionLabel> : null}
         {drafts.map((draft) => (
           <DraftCard
             key={draft.id}
@@ -160,6 +161,7 @@ function Decide({ user, lab, labs }: Props) {
             onDecide={(status, feedback) => review(draft, status, feedback)}
           />
         ))}
+        <MoreDrafts lab={lab} data={data} setData={setData} />
       </View>
     </Screen>
   );

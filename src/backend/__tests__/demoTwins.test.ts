@@ -14,6 +14,7 @@ import * as labs from '../labs';
 import * as messaging from '../messaging';
 import * as reading from '../reading';
 import * as release from '../release';
+import * as students from '../students';
 import * as updates from '../updates';
 import * as user from '../user';
 import { insertRows, newUser } from './support/service';
@@ -27,7 +28,7 @@ jest.setTimeout(60_000);
 // moment it is called: in demo mode none reaches the network, the outbox or
 // the device cache, and a flip of the flag counts from the next call on.
 
-const MODULES = { accounts, ai, assistant, feed, focus, labs, messaging, reading, release, updates, user };
+const MODULES = { accounts, ai, assistant, feed, focus, labs, messaging, reading, release, students, updates, user };
 type ModuleName = keyof typeof MODULES;
 
 const IMAGE = 'data:image/jpeg;base64,AAAA';
@@ -90,7 +91,11 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     setReadingStatus: () => reading.setReadingStatus('r2', 'to_read'),
     removeReading: () => reading.removeReading('missing'),
   },
+  students: {
+    labProgress: () => students.labProgress('lab-pg', Promise.resolve([{ id: 's-nj', name: 'Nia Jones', lastActiveAt: null }]), new Date()),
+  },
   updates: {
+    waitingDraftsPage: () => updates.waitingDraftsPage('lab-pg', 0),
     weeklyUpdates: () => updates.weeklyUpdates('lab-pg'),
     myLastUpdate: () => updates.myLastUpdate('s-nj'),
     myUpdates: () => updates.myUpdates('s-nj'),
@@ -144,6 +149,7 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   reading: ['readingFromRow'],
   // The published release is the same for a sample account: the update notice reads it in demo mode too.
   release: ['publishedRelease'],
+  students: [],
   updates: ['updateFromRow', 'draftFromRow', 'updatePostText', 'runWeeklyUpdate'],
   // The session does not reload the user in demo mode.
   user: ['loadUser', 'loadUserAndLabs', 'storedAccountId'],

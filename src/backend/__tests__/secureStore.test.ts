@@ -158,6 +158,39 @@ describe('LargeSecureStore', () => {
     expect(await AsyncStorage.getItem('item')).toBeNull();
   });
 
+  test('a read asked while a write is between its two steps waits for it, and never pairs a new key with an old value', async () => {
+    await store.setItem('item', 'old value');
+    let keyWritten!: () => void;
+    const keyLanded = new Promise<void>((resolve) => (keyWritten = resolve));
+    let releaseValue!: () => void;
+    const valueMayLand = new Promise<void>((resolve) => (releaseValue = resolve));
+    const realSetItem = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
+    jest.mocked(AsyncStorage.setItem).mockImplementationOnce(async (name, value) => {
+      keyWritten();
+      await valueMayLand;
+      return realSetItem(name, value);
+    });
+
+    const writing = store.setItem('item', 'new value');
+    await keyLanded;
+    const reading = store.getItem('item');
+    const removing = store.removeItem('other');
+    // Another name is not held up by this one.
+    await removing;
+    releaseValue();
+    await writing;
+    expect(await reading).toBe('new value');
+  });
+
+  test('a failed write does not stop the operations asked after it', async () => {
+    adapter.setSecret.mockRejectedValueOnce(new Error('keystore full'));
+    const failing = store.setItem('item', 'lost');
+    const next = store.setItem('item', 'kept');
+    await expect(failing).rejects.toThrow(new Error('keystore full'));
+    await next;
+    expect(await store.getItem('item')).toBe('kept');
+  });
+
   test('a store made with a preparation keeps each value in its prepared form', async () => {
     const prepared = new LargeSecureStore((value) => value.toUpperCase());
     await prepared.setItem('item', 'plain');

@@ -1,4 +1,5 @@
-import type { Applicant, Draft, NewWeeklyUpdate, Post, WeeklyUpdate } from '../types';
+import { DRAFTS_PAGE } from '../pageSizes';
+import type { Applicant, Draft, DraftsPage, NewWeeklyUpdate, Post, WeeklyUpdate } from '../types';
 import { demo } from './data';
 
 // Demo twins of the weekly updates, drafts, applicants and announcements, on
@@ -33,6 +34,11 @@ export async function postWeeklyUpdate(update: NewWeeklyUpdate): Promise<'sent' 
 
 export async function labDrafts(labId: string): Promise<Draft[]> {
   return demo.drafts.filter((d) => d.labId === labId);
+}
+
+export async function waitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
+  const waiting = demo.drafts.filter((d) => d.labId === labId && d.status === 'submitted');
+  return { drafts: waiting.slice(offset, offset + DRAFTS_PAGE), more: waiting.length > offset + DRAFTS_PAGE };
 }
 
 export async function myDrafts(studentId: string): Promise<Draft[]> {

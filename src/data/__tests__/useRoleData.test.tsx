@@ -285,7 +285,7 @@ describe('useStudentData', () => {
 });
 
 describe('useSupervisorData', () => {
-  test('members, meetings, this lab’s milestones only, updates, drafts, applicants and unread messages', async () => {
+  test('members, meetings, the standing of each student in this lab only, updates, waiting drafts, applicants and unread messages', async () => {
     await signInAs(sup);
     const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
     const data = result.current.data;
@@ -297,8 +297,11 @@ describe('useSupervisorData', () => {
       'Interview: new applicant',
       '1:1 with Alex Other',
     ]);
-    expect(data.milestones.map((m) => m.title).sort()).toEqual(['Model', 'Survey', 'Write-up']);
-    expect(data.milestones.every((m) => m.labId === labId)).toBe(true);
+    // Counted over this lab's milestones only: Sam's side project in the other lab is left out.
+    const standing = new Map(data.progress.map((p) => [p.studentId, p]));
+    expect(standing.get(sam.id)).toMatchObject({ tasksTotal: 3, tasksDone: 1, openTask: 'Train', draftsWaiting: 2 });
+    expect(standing.get(alex.id)).toMatchObject({ tasksTotal: 1, tasksDone: 0, openTask: 'Send survey', draftsWaiting: 0 });
+    expect(data.draftsMore).toBe(false);
     expect(data.updates.map((u) => u.doneText)).toEqual(['newer', 'alex', 'older']);
     expect(data.drafts.map((d) => d.title)).toEqual(['Chapter 1', 'Chapter 2']);
     expect(data.applicants.map((a) => a.name)).toEqual(['Nia Newcomer']);
@@ -306,16 +309,18 @@ describe('useSupervisorData', () => {
     expect((await readCache(`supervisor:${sup.id}:${labId}`))?.data).toEqual(data);
   });
 
-  test('the six requests start together; the milestones follow them', async () => {
+  test('the six requests and the standing of the students, counted by the backend, start together', async () => {
     await signInAs(sup);
     await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
-    const first = requests.slice(0, 6);
+    const first = requests.slice(0, 7);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['approvals', 'direct_messages', 'drafts', 'lab_meetings', 'lab_memberships', 'weekly_updates'].sort(),
+      ['approvals', 'direct_messages', 'drafts', 'lab_meetings', 'lab_memberships', 'rpc/lab_student_progress', 'weekly_updates'].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
-    const milestonesAt = requests.findIndex((r) => r.table === 'project_milestones');
-    expect(requests[milestonesAt].answeredBefore).toBeGreaterThanOrEqual(6);
+    // No task, milestone or focus session is read to rank the students.
+    expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['project_tasks']));
+    expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['project_milestones']));
+    expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['focus_sessions']));
   });
 
   test('after a good load the device follows with the lab’s meetings and the digest', async () => {
@@ -344,7 +349,16 @@ describe('useSupervisorData', () => {
     watchRequests();
     const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), null));
     expect(result.current.error).toBeNull();
-    expect(result.current.data).toEqual({ members: [], meetings: [], milestones: [], updates: [], drafts: [], applicants: [], inbox: [] });
+    expect(result.current.data).toEqual({
+      members: [],
+      meetings: [],
+      progress: [],
+      updates: [],
+      drafts: [],
+      draftsMore: false,
+      applicants: [],
+      inbox: [],
+    });
     expect(requests).toEqual([]);
     await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id), WAIT);
     expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]);

@@ -1,6 +1,9 @@
-import { digestLine, studentStatuses } from '../status';
+import { digestLine, studentStatuses as judged } from '../status';
 import type { StudentStatus } from '../types';
-import { applicant, at, dayFrom, draft, meeting, member, message, milestone, supervisorData, task, ymd } from './support/records';
+import { applicant, at, dayFrom, draft, fromRows, meeting, member, message, milestone, supervisorData, task, ymd } from './support/records';
+
+// The rows as the backend counts them, then judged.
+const studentStatuses = (rows: Parameters<typeof fromRows>[0], now: Date) => judged(fromRows(rows, now), now);
 
 const NOW = at(2024, 6, 5, 12, 0); // Wednesday noon
 const MIN = 60_000;

@@ -2,7 +2,15 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { safeLink } from '../../backend/safeLink';
-import { bookingRequests, digestLine, plainMessages, studentStatuses, useSupervisorData, waitingDrafts } from '../../insights';
+import {
+  bookingRequests,
+  digestLine,
+  plainMessages,
+  studentStatuses,
+  useSupervisorData,
+  waitingCount,
+  waitingDrafts,
+} from '../../insights';
 import {
   Btn,
   Card,
@@ -53,6 +61,7 @@ function Home({ user, lab, labs }: Props) {
   const next = coming[0] ?? null;
   const laterToday = coming.slice(1).filter((m) => dayDiff(m.time) === 0);
   const drafts = waitingDrafts(data);
+  const waiting = waitingCount(data);
   const attention = studentStatuses(data, now).filter((s) => s.label === 'Needs attention').length;
   const requests = bookingRequests(data.inbox).length;
   // The bell numbers what the inbox it opens lists; the Messages button what the chat list marks new.
@@ -61,7 +70,7 @@ function Home({ user, lab, labs }: Props) {
   const oldest = drafts[0];
 
   const actions: QuickAction[] = [
-    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: '/approve', hot: drafts.length + data.applicants.length > 0 },
+    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: '/approve', hot: waiting + data.applicants.length > 0 },
     { icon: 'chat', label: 'Messages', sub: 'Lab chat and students', href: '/chat' },
     { icon: 'camera', label: 'Snap a page', sub: 'Read notes with AI', href: '/snap' },
     { icon: 'settings', label: 'Settings', sub: 'Dark mode, calendar', href: '/settings' },
@@ -87,7 +96,7 @@ function Home({ user, lab, labs }: Props) {
 
         <SectionLabel>Needs you</SectionLabel>
         <View style={{ flexDirection: 'row', gap: space.lg }}>
-          <Tile n={drafts.length} label="Drafts to review" onPress={() => router.push('/approve')} />
+          <Tile n={waiting} label="Drafts to review" onPress={() => router.push('/approve')} />
           <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push('/approve')} />
           <Tile warn n={attention} label="Students need attention" onPress={() => router.replace('/supervisor/students')} />
         </View>

@@ -2,8 +2,6 @@ import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { labFocus } from '../../backend/focus';
-import type { FocusSession } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { dueLabel } from '../../insights/derive';
@@ -16,8 +14,6 @@ import type { Lab, User } from '../../shell/types';
 import { milestoneLine, ringValue } from '../student/progress';
 import { focusHours } from './focusHours';
 import { EMPTY_GLANCE, loadGlance, openTasks } from './studentGlance';
-
-const NO_FOCUS: FocusSession[] = [];
 
 /** "/supervisor/students/{id}": one student of the active lab at a glance. */
 export default function SupervisorStudent() {
@@ -34,8 +30,6 @@ function Student({ user, lab, studentId }: Props) {
   const C = usePalette();
   const router = useRouter();
   const home = useSupervisorData(user, lab);
-  // The same entry as the Students list, so opening a student asks for no focus again.
-  const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
   const glance = useLoad(
     () => (lab ? loadGlance(lab.id, studentId) : Promise.resolve(EMPTY_GLANCE)),
     EMPTY_GLANCE,
@@ -64,7 +58,8 @@ function Student({ user, lab, studentId }: Props) {
   }
 
   const { member } = status;
-  const hours = focusHours(focus.data, member.id);
+  // Counted with the Students list, so opening a student asks for no focus again.
+  const hours = focusHours(home.data.progress.find((entry) => entry.studentId === member.id)?.focusMinutes ?? 0);
   const tasks = openTasks(glance.data, now);
   const reload = () => {
     home.reload();

@@ -1,19 +1,16 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
-import { labFocus } from '../../backend/focus';
 import { addTask } from '../../backend/labs';
-import type { FocusSession } from '../../backend/types';
-import { useLoad } from '../../data/useLoad';
-import { studentStatuses, useSupervisorData } from '../../insights';
+import { studentStatuses, useSupervisorData, type StudentStatus } from '../../insights';
 import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { dueDateIn, milestoneFor } from './assignTask';
+import { dueDateIn } from './assignTask';
 import { focusHours } from './focusHours';
 import { firstName } from './names';
 
@@ -22,7 +19,6 @@ const DUE_CHOICES = [
   { label: 'In 3 days', days: 3 },
   { label: 'In 1 week', days: 7 },
 ];
-const NO_FOCUS: FocusSession[] = [];
 
 /** "/supervisor/students": the lab's students, most in need first, and tasks assigned to them. */
 export default function SupervisorStudents() {
@@ -36,7 +32,6 @@ function Students({ user, lab, labs }: Props) {
   const C = usePalette();
   const t = useText();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
-  const focus = useLoad(() => (lab ? labFocus(lab.id) : Promise.resolve(NO_FOCUS)), NO_FOCUS, lab?.id ?? '', 'lab-focus');
   const router = useRouter();
   // A student's page sends the supervisor back here to assign that student a task, or when the student has left.
   const { assignTo, left } = useLocalSearchParams<{ assignTo?: string; left?: string }>();
@@ -46,7 +41,8 @@ function Students({ user, lab, labs }: Props) {
   const [due, setDue] = useState(0);
   const action = useAction();
 
-  const statuses = studentStatuses(data, new Date());
+  const statuses = useMemo(() => studentStatuses(data, new Date()), [data]);
+  const progress = useMemo(() => new Map(data.progress.map((entry) => [entry.studentId, entry])), [data.progress]);
 
   useEffect(() => {
     if (typeof assignTo !== 'string' || !assignTo) return;
@@ -64,7 +60,7 @@ function Students({ user, lab, labs }: Props) {
       async () => {
         await addTask({
           studentId: chosen,
-          milestoneId: milestoneFor(data.milestones, chosen)?.id ?? null,
+          milestoneId: progress.get(chosen)?.milestoneId ?? null,
           title: title.slice(0, TEXT_LIMITS.taskTitle),
           dueDate: dueDateIn(due, new Date()),
         });
@@ -78,95 +74,130 @@ function Students({ user, lab, labs }: Props) {
     );
   }
 
+  function renderRow({ item: status, index }: { item: StudentStatus; index: number }) {
+    const hours = focusHours(progress.get(status.member.id)?.focusMinutes ?? 0);
+    const last = index === statuses.length - 1;
+    return (
+      <View
+        style={{
+          marginHorizontal: space.side,
+          paddingHorizontal: space.md,
+          paddingTop: index === 0 ? 8 : 0,
+          paddingBottom: last ? 8 : 0,
+          backgroundColor: C.card,
+          borderColor: C.line,
+          borderLeftWidth: 1,
+          borderRightWidth: 1,
+          borderTopWidth: index === 0 ? 1 : 0,
+          borderBottomWidth: last ? 1 : 0,
+          borderTopLeftRadius: index === 0 ? 22 : 0,
+          borderTopRightRadius: index === 0 ? 22 : 0,
+          borderBottomLeftRadius: last ? 22 : 0,
+          borderBottomRightRadius: last ? 22 : 0,
+        }}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${status.member.name}, ${status.label}. ${status.why}`}
+          accessibilityHint="Opens the student's page"
+          onPress={() => router.push(`/supervisor/students/${encodeURIComponent(status.member.id)}` as Href)}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: space.xl,
+            padding: space.md,
+            borderTopWidth: index === 0 ? 0 : 1,
+            borderTopColor: C.hair,
+            opacity: pressed ? 0.85 : 1,
+          })}
+        >
+          <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
+          <View style={{ flex: 1, gap: space.xxs }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
+              <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
+                {status.member.name}
+              </Text>
+              <Pill label={status.label} tone={status.tone} />
+            </View>
+            <Text numberOfLines={1} style={[t.body, { color: C.ink2 }]}>
+              {status.task}
+            </Text>
+            <Text style={[t.small, { fontSize: fontSize.xs }]}>{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
+          </View>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const head = (
+    <View style={{ gap: space.xxl, paddingHorizontal: space.side, paddingBottom: statuses.length > 0 ? space.xxl : 0 }}>
+      <Note text={error} />
+      <Note text={action.note?.text} tone={action.note?.tone} />
+      {left ? <Note text="That student is no longer in this lab." /> : null}
+      {loading && statuses.length === 0 ? (
+        <Loading />
+      ) : statuses.length === 0 ? (
+        <Empty title="No students in this lab yet" sub="Accepted students appear here after their seat is confirmed." />
+      ) : null}
+    </View>
+  );
+
+  const foot = (
+    <View style={{ gap: space.xxl, paddingHorizontal: space.side, paddingTop: space.xxl, paddingBottom: space.x5l }}>
+      {open ? (
+        <Card>
+          <Text style={t.field}>Assign a task to</Text>
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
+            {data.members.map((m) => (
+              <Chip key={m.id} round label={firstName(m.name)} selected={m.id === chosen} onPress={() => setChosen(m.id)} />
+            ))}
+          </View>
+          <Field
+            label="Task"
+            placeholder="For example: Add error bars to figure 3"
+            value={text}
+            onChangeText={setText}
+            maxLength={TEXT_LIMITS.taskTitle}
+          />
+          <Text style={t.field}>Due</Text>
+          <View style={{ flexDirection: 'row', gap: space.md }}>
+            {DUE_CHOICES.map((choice) => (
+              <Chip key={choice.days} flex label={choice.label} selected={due === choice.days} onPress={() => setDue(choice.days)} />
+            ))}
+          </View>
+          <View style={{ flexDirection: 'row', gap: space.lg }}>
+            <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />
+            <Btn label="Assign" busy={action.busy} onPress={assign} style={{ flex: 1 }} />
+          </View>
+        </Card>
+      ) : statuses.length > 0 ? (
+        <Btn icon="plus" label="Assign a task" onPress={() => setOpen(true)} />
+      ) : null}
+    </View>
+  );
+
   return (
     <Screen
       top={<LabSwitch lab={lab} labs={labs} />}
       title="Students"
       sub={lab ? `${lab.memberCount} of ${lab.maxCapacity} seats filled` : undefined}
-      onRefresh={reload}
-      refreshing={loading}
       savedAt={savedAt}
+      scroll={false}
     >
-      <View style={{ gap: space.xxl }}>
-        <Note text={error} />
-        <Note text={action.note?.text} tone={action.note?.tone} />
-        {left ? <Note text="That student is no longer in this lab." /> : null}
-        {loading && statuses.length === 0 ? (
-          <Loading />
-        ) : statuses.length > 0 ? (
-          <Card pad={space.md}>
-            {statuses.map((status, at) => {
-              const hours = focusHours(focus.data, status.member.id);
-              return (
-                <Pressable
-                  key={status.member.id}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${status.member.name}, ${status.label}. ${status.why}`}
-                  accessibilityHint="Opens the student's page"
-                  onPress={() => router.push(`/supervisor/students/${encodeURIComponent(status.member.id)}` as Href)}
-                  style={({ pressed }) => ({
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: space.xl,
-                    padding: space.md,
-                    borderTopWidth: at === 0 ? 0 : 1,
-                    borderTopColor: C.hair,
-                    opacity: pressed ? 0.85 : 1,
-                  })}
-                >
-                  <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
-                  <View style={{ flex: 1, gap: space.xxs }}>
-                    <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
-                      <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
-                        {status.member.name}
-                      </Text>
-                      <Pill label={status.label} tone={status.tone} />
-                    </View>
-                    <Text numberOfLines={1} style={[t.body, { color: C.ink2 }]}>
-                      {status.task}
-                    </Text>
-                    <Text
-                      style={[t.small, { fontSize: fontSize.xs }]}
-                    >{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
-                  </View>
-                </Pressable>
-              );
-            })}
-          </Card>
-        ) : (
-          <Empty title="No students in this lab yet" sub="Accepted students appear here after their seat is confirmed." />
-        )}
-
-        {open ? (
-          <Card>
-            <Text style={t.field}>Assign a task to</Text>
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-              {data.members.map((m) => (
-                <Chip key={m.id} round label={firstName(m.name)} selected={m.id === chosen} onPress={() => setChosen(m.id)} />
-              ))}
-            </View>
-            <Field
-              label="Task"
-              placeholder="For example: Add error bars to figure 3"
-              value={text}
-              onChangeText={setText}
-              maxLength={TEXT_LIMITS.taskTitle}
-            />
-            <Text style={t.field}>Due</Text>
-            <View style={{ flexDirection: 'row', gap: space.md }}>
-              {DUE_CHOICES.map((choice) => (
-                <Chip key={choice.days} flex label={choice.label} selected={due === choice.days} onPress={() => setDue(choice.days)} />
-              ))}
-            </View>
-            <View style={{ flexDirection: 'row', gap: space.lg }}>
-              <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />
-              <Btn label="Assign" busy={action.busy} onPress={assign} style={{ flex: 1 }} />
-            </View>
-          </Card>
-        ) : statuses.length > 0 ? (
-          <Btn icon="plus" label="Assign a task" onPress={() => setOpen(true)} />
-        ) : null}
-      </View>
+      {/* A large lab's rows are drawn as they scroll into view, not all at once. */}
+      <FlatList
+        // The list runs to the frame's edges; its rows keep the frame's margins.
+        style={{ flex: 1, marginHorizontal: -space.side, marginBottom: -space.xl }}
+        data={statuses}
+        keyExtractor={(status) => status.member.id}
+        renderItem={renderRow}
+        ListHeaderComponent={head}
+        ListFooterComponent={foot}
+        initialNumToRender={12}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={reload} tintColor={C.blue} colors={[C.blue]} />}
+      />
     </Screen>
   );
 }

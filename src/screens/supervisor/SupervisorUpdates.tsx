@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
-import { thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
+import { thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
@@ -13,6 +13,7 @@ import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Dictation } from './Dictation';
+import { MoreDrafts } from './MoreDrafts';
 import { firstName } from './names';
 import { daysText, waitingDays } from './waiting';
 import { notPosted, postedIds, weekSummary } from './weekSummary';
@@ -31,7 +32,7 @@ function Updates({ user, lab, labs }: Props) {
   const C = usePalette();
   const t = useText();
   const router = useRouter();
-  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const { data, setData, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const [openReply, setOpenReply] = useState<string | null>(null);
   const [reply, setReply] = useState('');
   const action = useAction();
@@ -146,7 +147,7 @@ function Updates({ user, lab, labs }: Props) {
                 <Text style={[t.label, { color: C.blueD }]}>THIS WEEK</Text>
               </View>
               <Text style={[t.body, { fontSize: fontSize.lg, lineHeight: 22 }]}>
-                {weekSummary({ week, members: data.members, waitingCount: drafts.length })}
+                {weekSummary({ week, members: data.members, waitingCount: waitingCount(data) })}
               </Text>
             </Card>
 
@@ -186,6 +187,7 @@ function Updates({ user, lab, labs }: Props) {
                       {`${d.studentName} · ${d.title} · ${daysText(waitingDays(d.submittedAt))}`}
                     </Text>
                   ))}
+                  <MoreDrafts lab={lab} data={data} setData={setData} />
                   <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push('/approve')} />
                 </Card>
               </>

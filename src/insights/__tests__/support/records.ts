@@ -1,6 +1,8 @@
 // Small record builders and local-calendar moments for the judgement tables.
+import { progressFrom } from '../../../backend/progress';
 import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, Task, WeeklyUpdate } from '../../../backend/types';
 import type { SupervisorData } from '../../../data/types';
+import type { StatusInput } from '../../types';
 
 /** A local time; month counted from 1. */
 export function at(year: number, month: number, day: number, hour = 12, minute = 0): Date {
@@ -96,6 +98,38 @@ export function message(): ChatMessage {
   return { id: id('dm'), senderId: 'x', senderName: 'Someone', body: 'Hello', createdAt: '2024-06-01T10:00:00Z' };
 }
 
-export function supervisorData(over: Partial<SupervisorData> = {}): SupervisorData {
-  return { members: [], meetings: [], milestones: [], updates: [], drafts: [], applicants: [], inbox: [], ...over };
+type Rows = { members: Member[]; milestones?: Milestone[]; drafts?: Draft[]; meetings?: Meeting[] };
+
+/** The judgements' input as the backend counts it from these rows; drafts of people outside `members` still count as waiting. */
+export function fromRows(rows: Rows, now: Date): StatusInput {
+  const known = new Set(rows.members.map((m) => m.id));
+  const others = [...new Set((rows.drafts ?? []).map((d) => d.studentId))].filter((sid) => !known.has(sid));
+  const progress = progressFrom(
+    {
+      members: [...rows.members, ...others.map((sid) => ({ id: sid, name: '', lastActiveAt: null }))],
+      milestones: rows.milestones ?? [],
+      waiting: rows.drafts ?? [],
+      focus: [],
+      meetings: rows.meetings ?? [],
+    },
+    now,
+  );
+  return { members: rows.members, progress };
+}
+
+export function supervisorData(over: Partial<SupervisorData> & { milestones?: Milestone[] } = {}, now = new Date(0)): SupervisorData {
+  const { milestones, ...rest } = over;
+  const base: SupervisorData = {
+    members: [],
+    meetings: [],
+    progress: [],
+    updates: [],
+    drafts: [],
+    draftsMore: false,
+    applicants: [],
+    inbox: [],
+    ...rest,
+  };
+  const counted = over.progress ?? fromRows({ ...base, milestones }, now).progress;
+  return { ...base, progress: counted };
 }

@@ -3,7 +3,6 @@ import '../../../backend/__tests__/support/platform';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import * as focus from '../../../backend/focus';
 import * as labs from '../../../backend/labs';
 import type { Task } from '../../../backend/types';
 import * as updates from '../../../backend/updates';
@@ -36,11 +35,11 @@ function open(url: string) {
 }
 
 beforeEach(() => {
-  jest.spyOn(focus, 'labFocus').mockResolvedValue([{ id: 'f1', userId: 's-cy', taskTitle: null, minutes: 95, startedAt: onDay(-1, 9) }]);
   serve(() => ({
     members: [member('s-ada', 'Ada Byron'), member('s-cy', 'Cy Twombly')],
     milestones: [milestone('m-cy', 's-cy', 'active', [{ title: 'Write methods' }])],
     drafts: [{ ...draft('d1', 'Cy Twombly', 'Chapter 2', onDay(-2, 10)), studentId: 's-cy' }],
+    focus: [{ id: 'f1', userId: 's-cy', taskTitle: null, minutes: 95, startedAt: onDay(-1, 9) }],
   }));
   jest.spyOn(labs, 'milestones').mockResolvedValue([
     milestone('m-cy', 's-cy', 'active', [

@@ -2,11 +2,11 @@ import '../../../backend/__tests__/support/platform';
 
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import * as focus from '../../../backend/focus';
 import * as labs from '../../../backend/labs';
-import type { FocusSession } from '../../../backend/types';
+import { progressFrom } from '../../../backend/progress';
+import type { FocusSession, Milestone } from '../../../backend/types';
 import { resetSession } from '../../__tests__/fakeSession';
-import { dueDateIn, milestoneFor } from '../assignTask';
+import { dueDateIn } from '../assignTask';
 import SupervisorLayout from '../SupervisorLayout';
 import SupervisorStudents from '../SupervisorStudents';
 import { LAB, SUPERVISOR, draft, member, milestone, onDay, serve } from './fixtures';
@@ -32,7 +32,6 @@ function open() {
 let addTask: jest.SpyInstance;
 beforeEach(() => {
   addTask = jest.spyOn(labs, 'addTask').mockResolvedValue();
-  jest.spyOn(focus, 'labFocus').mockResolvedValue([session('s-cy', 95), session('s-ada', 2)]);
   serve(() => ({
     members: [member('s-ada', 'Ada Byron'), member('s-ben', 'Ben Okri', onDay(-12, 10)), member('s-cy', 'Cy Twombly')],
     milestones: [
@@ -41,6 +40,7 @@ beforeEach(() => {
       milestone('m-cy', 's-cy', 'active', [{ title: 'Write methods' }]),
     ],
     drafts: [{ ...draft('d1', 'Cy Twombly', 'Chapter 2', onDay(-2, 10)), studentId: 's-cy' }],
+    focus: [session('s-cy', 95), session('s-ada', 2)],
   }));
 });
 afterEach(() => {
@@ -126,8 +126,9 @@ describe('where a task goes', () => {
     ['the first not done', [milestone('a', 's', 'done'), milestone('b', 's', 'todo'), milestone('c', 's', 'todo')], 'b'],
     ['no milestone when all are done', [milestone('a', 's', 'done')], null],
     ["not another student's milestone", [milestone('a', 'other', 'active')], null],
-  ])('%s', (_case, milestones, id) => {
-    expect(milestoneFor(milestones, 's')?.id ?? null).toBe(id);
+  ])('%s', (_case, milestones: Milestone[], id) => {
+    const rows = { members: [member('s', 'Sam Lee')], milestones, waiting: [], focus: [], meetings: [] };
+    expect(progressFrom(rows, new Date())[0].milestoneId).toBe(id);
   });
 
   test.each([

@@ -6,6 +6,8 @@ import { Text } from 'react-native';
 import { demo } from '../../../backend/demo/data';
 import { DEMO_USERS } from '../../../backend/demo/users';
 import * as messaging from '../../../backend/messaging';
+import type { StudentProgress } from '../../../backend/types';
+import * as updates from '../../../backend/updates';
 import { setDemo } from '../../../shell/demoFlag';
 import { resetSession } from '../../__tests__/fakeSession';
 import SupervisorLayout from '../SupervisorLayout';
@@ -155,4 +157,52 @@ test('a lab without students', async () => {
   serve(() => ({}));
   open();
   expect(await screen.findByText('No students in this lab yet')).toBeOnTheScreen();
+});
+
+describe('waiting drafts a page at a time', () => {
+  const standing = (studentId: string, draftsWaiting: number): StudentProgress => ({
+    studentId,
+    tasksTotal: 0,
+    tasksDone: 0,
+    openTask: null,
+    openDues: [],
+    milestoneId: null,
+    draftsWaiting,
+    focusMinutes: 0,
+    nextMeeting: null,
+  });
+  const drafts = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => draft(`d${from + i}`, 'Ben Okri', `Part ${from + i}`, onDay(-3, 8)));
+
+  beforeEach(() => {
+    serve(() => ({
+      members: [member('s-ben', 'Ben Okri')],
+      drafts: drafts(1, 20),
+      draftsMore: true,
+      progress: [standing('s-ben', 25)],
+    }));
+  });
+
+  test('the summary counts every waiting draft; a failed page keeps the list and offers more again', async () => {
+    const page = jest
+      .spyOn(updates, 'waitingDraftsPage')
+      .mockRejectedValueOnce(new Error('The service is busy.'))
+      .mockResolvedValueOnce({ drafts: [...drafts(20, 25)], more: false });
+    open();
+    expect(await screen.findByText(/25 drafts are waiting for your review\./)).toBeOnTheScreen();
+    expect(screen.getByText('Ben Okri · Part 20 · 3 days')).toBeOnTheScreen();
+    expect(screen.queryByText('Ben Okri · Part 21 · 3 days')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show more drafts' }));
+    expect(await screen.findByText('The service is busy.')).toBeOnTheScreen();
+    expect(screen.getByText('Ben Okri · Part 1 · 3 days')).toBeOnTheScreen();
+    expect(page).toHaveBeenLastCalledWith(LAB.id, 20);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show more drafts' }));
+    expect(await screen.findByText('Ben Okri · Part 25 · 3 days')).toBeOnTheScreen();
+    // A draft that was on the first page already is not listed twice.
+    expect(screen.getAllByText('Ben Okri · Part 20 · 3 days')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Show more drafts' })).toBeNull();
+    expect(screen.queryByText('The service is busy.')).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
-import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, WeeklyUpdate } from '../../../backend/types';
+import { progressFrom } from '../../../backend/progress';
+import type { Applicant, ChatMessage, Draft, FocusSession, Meeting, Member, Milestone, WeeklyUpdate } from '../../../backend/types';
 import * as load from '../../../data/load';
 import { EMPTY_SUPERVISOR_DATA, type SupervisorData } from '../../../insights';
 import type { Lab, User } from '../../../shell/types';
@@ -114,6 +115,21 @@ export const weeklyUpdate = (
 });
 
 /** Every load of the supervisor data answers this (built anew each time, so it follows the clock). */
-export function serve(make: () => Partial<SupervisorData>): jest.SpyInstance {
-  return jest.spyOn(load, 'loadSupervisorData').mockImplementation(async () => ({ ...EMPTY_SUPERVISOR_DATA, ...make() }));
+type Served = Partial<SupervisorData> & { milestones?: Milestone[]; focus?: FocusSession[] };
+
+/**
+ * Serves the data; each student's standing is counted from the milestones,
+ * drafts, focus sessions and meetings given, as the backend counts it.
+ */
+export function serve(make: () => Served): jest.SpyInstance {
+  return jest.spyOn(load, 'loadSupervisorData').mockImplementation(async () => {
+    const { milestones = [], focus = [], ...given } = make();
+    const data: SupervisorData = { ...EMPTY_SUPERVISOR_DATA, ...given };
+    if (given.progress) return data;
+    const known = new Set(data.members.map((m) => m.id));
+    const others = [...new Set(data.drafts.map((d) => d.studentId))].filter((id) => !known.has(id));
+    const counted = [...data.members, ...others.map((id) => ({ id, name: '', lastActiveAt: null }))];
+    const progress = progressFrom({ members: counted, milestones, waiting: data.drafts, focus, meetings: data.meetings }, new Date());
+    return { ...data, progress };
+  });
 }

@@ -1,4 +1,4 @@
-import type { FocusSession, Member, WeeklyUpdate } from '../../../backend/types';
+import type { Member, WeeklyUpdate } from '../../../backend/types';
 import { focusHours } from '../focusHours';
 import { nameList } from '../names';
 import { waitingDays } from '../waiting';
@@ -16,7 +16,6 @@ const update = (studentId: string, studentName: string, blockers = ''): WeeklyUp
   hours: null,
   createdAt: new Date().toISOString(),
 });
-const focus = (userId: string, minutes: number): FocusSession => ({ id: `f${minutes}`, userId, taskTitle: null, minutes, startedAt: '' });
 
 test.each([
   [[], ''],
@@ -36,8 +35,7 @@ test.each([
   [[3], '0.1'],
   [[], null],
 ])('focus minutes %j give %j hours', (minutes, expected) => {
-  const sessions = [...minutes.map((m) => focus('s1', m)), focus('other', 600)];
-  expect(focusHours(sessions, 's1')).toBe(expected);
+  expect(focusHours(minutes.reduce((sum, m) => sum + m, 0))).toBe(expected);
 });
 
 describe('week summary', () => {
