@@ -1,13 +1,14 @@
-// `node scripts/make-fonts.mjs`: the browser's copies of the app's five font
-// faces. The phone build loads the full TrueType files from the font
-// packages; a browser on a phone's connection gets WOFF2 files cut down to
-// the Latin letters, punctuation and symbols the app shows, in assets/fonts/.
+// `node scripts/make-fonts.mjs`: the app's copies of its five font faces, cut
+// down to the Latin letters, punctuation and symbols the app shows, in
+// assets/fonts/: WOFF2 files for the browser, TrueType files for the phone
+// (Android reads no WOFF2). The package files are over 300 KB a face.
 import fontverter from 'fontverter';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
-import { takaSign, withGlyph } from './lib/fontGlyphs.mjs';
+import { cmapOf, takaSign, withGlyph } from './lib/fontGlyphs.mjs';
+import { fallbackFace, metricsOf } from './lib/fontMetrics.mjs';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const OUT = path.join(ROOT, 'assets', 'fonts');
@@ -59,7 +60,53 @@ mkdirSync(OUT, { recursive: true });
 for (const [name, file, weight] of FACES) {
   const source = readFileSync(path.join(ROOT, 'node_modules', file));
   const subset = await subsetFont(source, text, { targetFormat: 'truetype', keepFeatures: FEATURES });
-  const woff2 = await fontverter.convert(withGlyph(subset, TAKA, takaSign(weight)), 'woff2');
+  const ttf = withGlyph(subset, TAKA, takaSign(weight));
+  const woff2 = await fontverter.convert(ttf, 'woff2');
+  writeFileSync(path.join(OUT, `${name}.ttf`), ttf);
   writeFileSync(path.join(OUT, `${name}.woff2`), woff2);
-  console.log(`${name}.woff2  ${(woff2.length / 1024).toFixed(1)} KB (from ${(source.length / 1024).toFixed(0)} KB)`);
+  const kb = (bytes) => `${(bytes.length / 1024).toFixed(1)} KB`;
+  console.log(`${name}  ${kb(woff2)} WOFF2, ${kb(ttf)} TTF (from ${kb(source)})`);
 }
+
+/**
+ * Local fonts that stand in for each face while it loads, so the browser
+ * draws the first screen at once and the swap moves little: Arial (or its
+ * metric twin Liberation Sans, or Roboto on Android) for Inter, Times for
+ * Fraunces. They are scaled to the face's widths and line metrics, measured
+ * against the Liberation fonts, which match Arial and Times New Roman glyph
+ * for glyph.
+ */
+const SANS = ['Arial', 'ArialMT', 'Liberation Sans', 'LiberationSans', 'Helvetica', 'Roboto'];
+const SANS_BOLD = ['Arial Bold', 'Arial-BoldMT', 'Liberation Sans Bold', 'LiberationSans-Bold', 'Helvetica Bold', 'Roboto Bold'];
+const SERIF = ['Times New Roman', 'TimesNewRomanPSMT', 'Liberation Serif', 'LiberationSerif', 'Times', 'Noto Serif'];
+const LIBERATION = '/usr/share/fonts/truetype/liberation';
+const FALLBACKS = {
+  Inter_400Regular: [SANS, 'LiberationSans-Regular.ttf'],
+  Inter_500Medium: [SANS, 'LiberationSans-Regular.ttf'],
+  Inter_600SemiBold: [SANS_BOLD, 'LiberationSans-Bold.ttf'],
+  Inter_700Bold: [SANS_BOLD, 'LiberationSans-Bold.ttf'],
+  Fraunces_500Medium: [SERIF, 'LiberationSerif-Regular.ttf'],
+};
+
+/** Running English text of the app's kind, for the mean width of a line. */
+const SAMPLE =
+  'Keep your research moving between sessions at your desk. Book a slot and get a nudge before it starts. ' +
+  'See what is due and report progress in two minutes. Create an account or sign in with your university email. ' +
+  'Weekly update: finished the literature review, 3 of 5 tasks done, next meeting on Tuesday at 10:30.';
+
+const rules = FACES.map(([name, file]) => {
+  const [locals, localFile] = FALLBACKS[name];
+  const face = metricsOf(readFileSync(path.join(ROOT, 'node_modules', file)), SAMPLE, cmapOf);
+  const local = metricsOf(readFileSync(path.join(LIBERATION, localFile)), SAMPLE, cmapOf);
+  return fallbackFace(`${name} fallback`, locals, face, local);
+});
+const INDEX = path.join(ROOT, 'public', 'index.html');
+const BEGIN = '/* Fallback faces: made by scripts/make-fonts.mjs */';
+const END = '/* End of the fallback faces */';
+const indent = (block) => block.replace(/^/gm, '      ');
+const html = readFileSync(INDEX, 'utf8');
+const [before, rest] = html.split(indent(BEGIN));
+if (rest == null) throw new Error(`public/index.html has no line "${BEGIN}"`);
+const after = rest.slice(rest.indexOf(END) + END.length);
+writeFileSync(INDEX, `${before}${indent([BEGIN, ...rules, END].join('\n'))}${after}`);
+console.log('public/index.html: the fallback faces');

@@ -8,8 +8,8 @@ import { ROOT } from '../../scripts/lib/processes.mjs';
 
 export const BLANK_TEXT = 'Blank app';
 
-export function exportBlankApp({ work, outDir }) {
-  const dir = path.join(work, 'blank');
+export function exportBlankApp({ work, outDir, platform = 'web', sourceMaps = false }) {
+  const dir = path.join(work, `blank-${platform}`);
   mkdirSync(path.join(dir, 'app'), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'expo-router/entry' }));
@@ -28,7 +28,7 @@ export function exportBlankApp({ work, outDir }) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
+      ['export', '--platform', platform, '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
       {
         cwd: dir,
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },

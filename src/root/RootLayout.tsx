@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -18,7 +17,7 @@ import { SessionProvider, useSession } from '../session/SessionProvider';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';
-import { FONTS } from './fonts';
+import { useFontsReady } from './fonts';
 import { OutboxCountProvider } from './OutboxCountProvider';
 import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
 import { ShareReceiver } from './ShareReceiver';
@@ -29,8 +28,7 @@ registerRunners();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  const fontsSettled = fontsLoaded || fontError != null;
+  const fontsSettled = useFontsReady();
 
   useEffect(() => {
     tellPushPlaceholder();

@@ -5,6 +5,8 @@
 // `onBlue` text sit on, `blueInk` the accent as text and icons on the page's
 // own surfaces (in the light scheme both are the same blue).
 
+import { family } from './fontFamily';
+
 const light = {
   bg: '#F4F6FB',
   soft: '#F7FAFF',
@@ -85,11 +87,11 @@ export const DARK: Readonly<Palette> = Object.freeze({ ...dark });
 
 /** Font roles, by the family names registered at start. */
 export const F = {
-  r: 'Inter_400Regular',
-  m: 'Inter_500Medium',
-  sb: 'Inter_600SemiBold',
-  b: 'Inter_700Bold',
-  serif: 'Fraunces_500Medium',
+  r: family('Inter_400Regular', 'sans-serif'),
+  m: family('Inter_500Medium', 'sans-serif'),
+  sb: family('Inter_600SemiBold', 'sans-serif'),
+  b: family('Inter_700Bold', 'sans-serif'),
+  serif: family('Fraunces_500Medium', 'serif'),
 } as const;
 
 /** Type sizes. The kit's text styles use `sm` to `h1`; the rest are for single figures and headings. */

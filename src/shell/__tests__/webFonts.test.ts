@@ -2,10 +2,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
-// The browser build draws with compact copies of the faces (assets/fonts/,
-// made by scripts/make-fonts.mjs): every character of the app's own texts
-// must be in each of them, or the browser shows some other font's sign, or
-// none at all.
+// Both builds draw with compact copies of the faces (assets/fonts/, made by
+// scripts/make-fonts.mjs: WOFF2 for the browser, TrueType for the phone):
+// every character of the app's own texts must be in each of them, or the
+// screen shows some other font's sign, or none at all.
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 function sourceFiles(dir: string): string[] {
@@ -51,6 +51,17 @@ function cmapOfWoff2(file: Buffer): Buffer {
   throw new Error('no cmap table');
 }
 
+/** The cmap table of a TrueType file, from its table directory. */
+function cmapOfTtf(file: Buffer): Buffer {
+  for (let i = 0; i < file.readUInt16BE(4); i += 1) {
+    const record = 12 + 16 * i;
+    if (file.toString('latin1', record, record + 4) !== 'cmap') continue;
+    const offset = file.readUInt32BE(record + 8);
+    return file.subarray(offset, offset + file.readUInt32BE(record + 12));
+  }
+  throw new Error('no cmap table');
+}
+
 /** The code points a cmap table maps, from its format 4 and 12 subtables. */
 function mappedCodes(font: Buffer): Set<number> {
   const cmap = 0;
@@ -85,15 +96,20 @@ const texts = sourceFiles(path.join(ROOT, 'src'))
   .map((file) => readFileSync(file, 'utf8'))
   .join('');
 const used = [...new Set([...texts].filter((char) => !/\s/.test(char) || char === ' '))].sort();
-const faces = readdirSync(path.join(ROOT, 'assets', 'fonts')).filter((name) => name.endsWith('.woff2'));
+const files = readdirSync(path.join(ROOT, 'assets', 'fonts'));
+const faces = files.filter((name) => /\.(woff2|ttf)$/.test(name));
 
-test('the app uses the taka sign (the price line) and the faces are there to check', () => {
+test('the app uses the taka sign (the price line) and both copies of the five faces are there to check', () => {
   expect(used).toContain('\u09F3');
-  expect(faces).toHaveLength(5);
+  expect(faces.filter((name) => name.endsWith('.woff2'))).toHaveLength(5);
+  expect(faces.filter((name) => name.endsWith('.ttf')).map((name) => name.replace('.ttf', '.woff2'))).toEqual(
+    faces.filter((name) => name.endsWith('.woff2')),
+  );
 });
 
 test.each(faces)('%s has every character of the app’s texts', (face) => {
-  const codes = mappedCodes(cmapOfWoff2(readFileSync(path.join(ROOT, 'assets', 'fonts', face))));
+  const file = readFileSync(path.join(ROOT, 'assets', 'fonts', face));
+  const codes = mappedCodes(face.endsWith('.ttf') ? cmapOfTtf(file) : cmapOfWoff2(file));
   const missing = used.filter((char) => !codes.has(char.codePointAt(0)!));
   expect(missing.map((char) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} ${char}`)).toEqual([]);
 });

@@ -1,7 +1,7 @@
-// The browser build's stand-in for @supabase/realtime-js. The app reads and
-// writes through table requests and polls where it needs fresh data; it opens
-// no realtime channel, so the browser need not download the socket client
-// that the backend client builds in its constructor.
+// The app's stand-in for @supabase/realtime-js. The app reads and writes
+// through table requests and polls where it needs fresh data; it opens no
+// realtime channel, so neither the phone bundle nor the browser carries the
+// socket client that the backend client builds in its constructor.
 export class RealtimeClient {
   constructor(endpoint, options) {
     this.endpoint = endpoint;

@@ -1,9 +1,0 @@
-// The browser build's stand-in for @supabase/storage-js: the app keeps no
-// files in the backend's storage, so the browser need not download its client.
-export class StorageApiError extends Error {}
-
-export class StorageClient {
-  from() {
-    throw new Error('File storage is not part of this app');
-  }
-}
