@@ -1,12 +1,13 @@
 // Helpers shared by the start command, the browser journeys and the web
 // benchmark: a free loopback port, the local service and the web export with
-// its offline worker. The static server is in serve.mjs.
+// its opening-screen preload and offline worker. The static server is in serve.mjs.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { addOfflineShell } from './offlineShell.mjs';
+import { addRoutePreload } from './preloadRoutes.mjs';
 
 export const ROOT = path.resolve(new URL('../..', import.meta.url).pathname);
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -75,9 +76,10 @@ function stopChild(child) {
   });
 }
 
-/** Builds the browser edition into `outDir` with the given public settings, and its offline worker. */
+/** Builds the browser edition into `outDir` with the given public settings, the opening screen's preload and its offline worker. */
 export async function exportWeb({ outDir, env = {} }) {
   const output = await expoExport({ outDir, env });
+  addRoutePreload(outDir);
   await addOfflineShell(outDir);
   return output;
 }

@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,12 +28,13 @@ registerRunners();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
-  const fontsSettled = useFontsReady();
+  const fontsReady = useFontsReady();
+  const firstRouteIn = useFirstRouteIn();
+  const ready = fontsReady && firstRouteIn;
 
   useEffect(() => {
     tellPushPlaceholder();
     registerWebApp();
-    warmFirstRoute();
     // A change only fires on a transition, so a cold start does not flush.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
@@ -45,12 +46,12 @@ export default function RootLayout() {
   }, []);
 
   useEffect(() => {
-    if (!fontsSettled) return;
+    if (!ready) return;
     SplashScreen.hideAsync().catch(() => {});
     warmNextRoutes();
-  }, [fontsSettled]);
+  }, [ready]);
 
-  if (!fontsSettled) return null;
+  if (!ready) return null;
 
   return (
     <SafeAreaProvider>
@@ -68,6 +69,26 @@ export default function RootLayout() {
       </SessionProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Whether the opening screen's code is in: a screen whose code is still on its
+ * way is held back a further 300 ms by the router after it arrives, so the
+ * stack waits for it instead. At once where every screen ships in the bundle.
+ */
+function useFirstRouteIn(): boolean {
+  const [loading] = useState(warmFirstRoute);
+  const [done, setDone] = useState(loading == null);
+  useEffect(() => {
+    let live = true;
+    loading?.then(() => {
+      if (live) setDone(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loading]);
+  return done;
 }
 
 /** Opens what a tapped notification is about, for whoever is signed in. */

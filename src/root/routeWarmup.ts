@@ -1,7 +1,9 @@
 // The phone build holds every screen's code from the start: nothing to load ahead.
 
-/** Starts loading the code of the screen the opening address names. */
-export function warmFirstRoute(): void {}
+/** Starts loading the code of the screen the opening address names; answers when it is in, or null when there is nothing to wait for. */
+export function warmFirstRoute(): Promise<void> | null {
+  return null;
+}
 
 /** Starts loading the code of the screens a visitor most likely opens next. */
 export function warmNextRoutes(): void {}

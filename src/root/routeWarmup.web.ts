@@ -1,8 +1,9 @@
 // The browser build loads each screen's code when its route first opens. When
 // the router meets a screen whose code is still on its way, React shows the
 // empty fallback and then holds the screen back for a further 300 ms; code
-// already loaded is shown at once. So the opening screen's code is fetched
-// while the fonts load, and the likely next screens' when the browser is idle.
+// already loaded is shown at once. So the first draw waits for the opening
+// screen's code (the entry page's logo shows meanwhile), and the likely next
+// screens' is fetched when the browser is idle.
 import { TABS } from '../kit/tabs';
 import type { Role } from '../shell/types';
 import { routeFileFor } from './routeFiles';
@@ -17,17 +18,27 @@ const routes = (require as unknown as MetroRequire).context('../app', true, /^\.
 /** Where a visitor goes from the start, welcome and sign-in screens. */
 const NEXT = ['/welcome', '/sign-in', '/sign-up', '/student', '/supervisor'];
 
-const warmed = new Set<string>();
+const warmed = new Map<string, Promise<void>>();
 
-function warm(pathname: string): void {
+/** Loads a screen's code once; answers when it is in (or failed: the router reports that when it gets there). */
+function warm(pathname: string): Promise<void> | null {
   const file = routeFileFor(pathname, routes.keys());
-  if (!file || warmed.has(file)) return;
-  warmed.add(file);
+  if (!file) return null;
+  const known = warmed.get(file);
+  if (known) return known;
+  let loading: Promise<void>;
   try {
-    Promise.resolve(routes(file)).catch(() => warmed.delete(file));
+    loading = Promise.resolve(routes(file)).then(
+      () => {},
+      () => {
+        warmed.delete(file);
+      },
+    );
   } catch {
-    // The router reports a screen that cannot load when it gets there.
+    loading = Promise.resolve();
   }
+  warmed.set(file, loading);
+  return loading;
 }
 
 function whenIdle(work: () => void): void {
@@ -35,8 +46,8 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 1000);
 }
 
-export function warmFirstRoute(): void {
-  if (typeof window !== 'undefined') warm(window.location.pathname);
+export function warmFirstRoute(): Promise<void> | null {
+  return typeof window === 'undefined' ? null : warm(window.location.pathname);
 }
 
 export function warmNextRoutes(): void {

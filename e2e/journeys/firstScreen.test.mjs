@@ -49,3 +49,35 @@ test('the welcome draws while the faces are still on their way, and their arriva
   assert.deepEqual(moved, []);
   await page.context().close();
 });
+
+test("the entry page fetches the opening screen's code and its layouts' beside the app's own scripts", async () => {
+  for (const [address, chunks] of [
+    ['/welcome', [/\/_layout-/, /\/welcome-/]],
+    ['/student/tasks', [/\/_layout-/, /\/_layout-/, /\/tasks-/]],
+    ['/chat/lab', [/\/_layout-/, /\/\[id\]-/]],
+  ]) {
+    const page = await phone.page();
+    const asked = new Set();
+    page.on('request', (request) => asked.add(new URL(request.url()).pathname));
+    const wanted = () => [...asked].filter((url) => chunks.some((chunk) => chunk.test(url)));
+    // The main bundle is held back (up to 5 s) until the screen's code has been asked for: until it runs, only the entry page can ask.
+    let whileHeld = null;
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      if (whileHeld) return route.continue();
+      whileHeld = [];
+      const started = Date.now();
+      while (wanted().length < chunks.length && Date.now() - started < 5000) await new Promise((resolve) => setTimeout(resolve, 50));
+      whileHeld = wanted();
+      await route.continue();
+    });
+    await page.goto(WEB_URL + address);
+    await page.waitForFunction(() => document.querySelector('#root')?.textContent, null, { timeout: 20000 });
+    assert.equal(whileHeld.length, chunks.length, `${address}: asked for while the main bundle was held: ${whileHeld.join(', ')}`);
+    for (const chunk of chunks)
+      assert.ok(
+        whileHeld.some((url) => chunk.test(url)),
+        `${address}: no ${chunk} among ${whileHeld.join(', ')}`,
+      );
+    await page.context().close();
+  }
+});
