@@ -254,13 +254,13 @@ function printTable({ app, blank }) {
       limit != null ? (mine <= limit ? 'yes' : 'no') : '',
     ]);
 
-  row('initial JS in index.html (gzip)', app.initialJs, blank.initialJs, kb, 1.5);
-  for (const [label, title, target] of [
-    ['fast', 'loopback', 1.3],
-    ['slow', 'slow phone link', null],
+  row('initial JS in index.html (gzip)', app.initialJs, blank.initialJs, kb, 1.3);
+  for (const [label, title, target, welcomeTarget] of [
+    ['fast', 'loopback', 1.3, 1.2],
+    ['slow', 'slow phone link', null, 1.3],
   ]) {
     row(`${title}: welcome, new visitor, first paint of anything`, app[`${label}Welcome`].paint, blank[label].paint, ms, null);
-    row(`${title}: welcome, new visitor (/welcome)`, app[`${label}Welcome`].ms, blank[label].ms, ms, target);
+    row(`${title}: welcome, new visitor (/welcome)`, app[`${label}Welcome`].ms, blank[label].ms, ms, welcomeTarget);
     row(`${title}: JS fetched before the welcome shows (gzip)`, app[`${label}Welcome`].js, blank[label].js, kb, null);
     row(`${title}: fonts fetched before the welcome shows`, app[`${label}Welcome`].fonts, blank[label].fonts, kb, null);
     row(`${title}: start screen, new visitor (/)`, app[`${label}Intro`].ms, blank[label].ms, ms, null);
