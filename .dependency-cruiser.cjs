@@ -35,7 +35,7 @@ module.exports = {
     rule('root-at-the-top', '^src/(?!app/|root/)', '^src/root/', 'Only the route files mount the start-up pieces.'),
     rule(
       'demo-flag-in-one-place',
-      '^src/(?!backend/demoOr\\.ts$|session/|shell/demoFlag\\.ts$|data/|screens/chat/ChatThread\\.tsx$)',
+      '^src/(?!backend/demoOr\\.ts$|session/|shell/demoFlag\\.ts$|data/)',
       '^src/shell/demoFlag',
       'Operations choose their demo twin in demoOr; beyond it only the session switches demo mode and the loaders keep sample data off the device.',
     ),

@@ -3,15 +3,22 @@ import { supabase } from './client';
 import * as sample from './demo/messaging';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
-import { rowsOf, textOrNull } from './nullable';
+import { type Row, rowsOf, textOrNull } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
-import type { ChatMessage } from './types';
+import type { ChatMessage, ThreadNews } from './types';
 
 // The lab chat and direct messages. Sending goes through the outbox so that a
 // message written offline is delivered later.
 
-const THREAD_LIMIT = 150;
+/**
+ * How many messages a thread reads at once: the newest on opening, then each
+ * earlier page. Fifty fill three or four phone screens, so a reader scrolls a
+ * while before the next page is needed, in about 14 KB.
+ */
+export const THREAD_PAGE = 50;
+const LAB_COLUMNS = 'id, sender_id, sender_name, sender_role, body, created_at, stored_at';
+const DIRECT_COLUMNS = 'id, sender_id, body, created_at, read_at, stored_at';
 const UNREAD_LIMIT = 20;
 /** Backend user ids; anything else could change the thread filter expression. */
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
@@ -46,67 +53,127 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
   }));
 }
 
-/** The lab's last 150 chat messages, oldest first. */
+/**
+ * A page of the lab chat, oldest first: the `limit` newest messages written at
+ * or before `upTo` (the newest of all without it). Ties of one moment are
+ * ordered by id, so pages meet without a gap.
+ */
 export const labChat = demoOr(liveLabChat, sample.labChat);
 
-async function liveLabChat(labId: string): Promise<ChatMessage[]> {
-  const rows = rowsOf(
-    must(
-      await supabase
-        .from('lab_messages')
-        .select('id, sender_id, sender_name, sender_role, body, created_at')
-        .eq('lab_id', labId)
-        .order('created_at', { ascending: false })
-        .limit(THREAD_LIMIT),
-    ),
-  );
-  return rows.reverse().map((row) => ({
+async function liveLabChat(labId: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
+  let query = supabase.from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
+  if (upTo !== null) query = query.lte('created_at', upTo);
+  const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
+  return rows.reverse().map(labMessageFromRow);
+}
+
+/**
+ * What an open lab chat asks every few seconds: the messages stored at or
+ * after `since` that are not among `known` (and, with `writtenFrom`, were
+ * written at or after it), in the order stored, and the backend's clock, from
+ * which the next ask starts.
+ */
+export const labChatSince = demoOr(liveLabChatSince, sample.labChatSince);
+
+async function liveLabChatSince(
+  labId: string,
+  since: string,
+  known: string[],
+  writtenFrom: string | null = null,
+  limit = THREAD_PAGE,
+): Promise<ThreadNews> {
+  const answer = must(await supabase.rpc('lab_chat_news', { lab: labId, since, known, written_from: writtenFrom, max_rows: limit }));
+  return newsOf(answer, labMessageFromRow);
+}
+
+function labMessageFromRow(row: Row): ChatMessage {
+  return {
     id: text(row.id),
     senderId: text(row.sender_id),
     senderName: text(row.sender_name),
     senderRole: row.sender_role === 'supervisor' || row.sender_role === 'lead' ? row.sender_role : null,
     body: text(row.body),
     createdAt: text(row.created_at),
-  }));
+    storedAt: text(row.stored_at),
+  };
 }
 
+/**
+ * Sends to the lab chat through the outbox. `rowId` (from `newMessageId`) is
+ * the id the message is stored under, so the thread knows its copy when a
+ * poll brings it back.
+ */
 export const sendLabChat = demoOr(liveSendLabChat, sample.sendLabChat);
 
-async function liveSendLabChat(labId: string, user: User, body: string): Promise<'sent' | 'queued'> {
-  const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body, rowId: newRowId() };
+async function liveSendLabChat(labId: string, user: User, body: string, rowId = newRowId()): Promise<'sent' | 'queued'> {
+  const payload: LabChatPayload = { labId, senderId: user.id, senderName: user.name, body, rowId };
   return queueWrite('lab-chat', payload);
 }
 
-/** The last 150 messages between two people in either direction, oldest first. */
+/**
+ * A page of the conversation between two people, in either direction, oldest
+ * first: the `limit` newest messages written at or before `upTo` (the newest
+ * of all without it), ties ordered by id.
+ */
 export const directThread = demoOr(liveDirectThread, sample.directThread);
 
-async function liveDirectThread(me: string, other: string): Promise<ChatMessage[]> {
+async function liveDirectThread(me: string, other: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
-  const rows = rowsOf(
-    must(
-      await supabase
-        .from('direct_messages')
-        .select('id, sender_id, body, created_at, read_at')
-        .or(`and(sender_id.eq.${me},recipient_id.eq.${other}),and(sender_id.eq.${other},recipient_id.eq.${me})`)
-        .order('created_at', { ascending: false })
-        .limit(THREAD_LIMIT),
-    ),
-  );
-  return rows.reverse().map((row) => ({
+  let query = supabase.from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
+  if (upTo !== null) query = query.lte('created_at', upTo);
+  const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
+  return rows.reverse().map(directMessageFromRow);
+}
+
+/** What an open direct thread asks every few seconds, as `labChatSince`. */
+export const directThreadSince = demoOr(liveDirectThreadSince, sample.directThreadSince);
+
+async function liveDirectThreadSince(
+  me: string,
+  other: string,
+  since: string,
+  known: string[],
+  writtenFrom: string | null = null,
+  limit = THREAD_PAGE,
+): Promise<ThreadNews> {
+  if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return { now: since, messages: [] };
+  const answer = must(await supabase.rpc('direct_thread_news', { me, other, since, known, written_from: writtenFrom, max_rows: limit }));
+  return newsOf(answer, directMessageFromRow);
+}
+
+function newsOf(answer: unknown, fromRow: (row: Row) => ChatMessage): ThreadNews {
+  const { now, messages } = (typeof answer === 'object' && answer !== null ? answer : {}) as { now?: unknown; messages?: unknown };
+  return { now: text(now), messages: rowsOf(messages).map(fromRow) };
+}
+
+/** Sent by me to other, or by other to me. Both are backend ids (`SAFE_ID`). */
+function pair(me: string, other: string): string {
+  return `and(sender_id.eq.${me},recipient_id.eq.${other}),and(sender_id.eq.${other},recipient_id.eq.${me})`;
+}
+
+function directMessageFromRow(row: Row): ChatMessage {
+  return {
     id: text(row.id),
     senderId: text(row.sender_id),
     senderName: '',
     body: text(row.body),
     createdAt: text(row.created_at),
     readAt: textOrNull(row.read_at),
-  }));
+    storedAt: text(row.stored_at),
+  };
 }
 
+/** Sends a direct message through the outbox, stored under `rowId` as for `sendLabChat`. */
 export const sendDirect = demoOr(liveSendDirect, sample.sendDirect);
 
-async function liveSendDirect(me: string, other: string, body: string): Promise<'sent' | 'queued'> {
-  const payload: DirectPayload = { me, other, body, rowId: newRowId() };
+async function liveSendDirect(me: string, other: string, body: string, rowId = newRowId()): Promise<'sent' | 'queued'> {
+  const payload: DirectPayload = { me, other, body, rowId };
   return queueWrite('dm', payload);
+}
+
+/** A fresh id for a message about to be sent. */
+export function newMessageId(): string {
+  return newRowId();
 }
 
 /** Whether `me` has sent `other` this very text at or after `since`. */

@@ -179,7 +179,12 @@ export type ChatMessage = {
   readAt?: string | null;
   /** Only in the lab chat: the sender's staff role in the lab as the backend recorded it, null for members. */
   senderRole?: 'supervisor' | 'lead' | null;
+  /** When the backend stored it (its own clock, unlike `createdAt`); absent in the sample data. */
+  storedAt?: string;
 };
+
+/** What an open thread's poll brings: the messages stored since it last asked, and the backend's clock then. */
+export type ThreadNews = { now: string; messages: ChatMessage[] };
 
 export type FocusSession = {
   id: string;

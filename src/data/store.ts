@@ -31,6 +31,8 @@ type Entry = {
   /** When the last good load finished; null when the entry must load when next shown. */
   freshAt: number | null;
   running: boolean;
+  /** A refresh (`refreshEntry`) is on its way. */
+  refreshing: boolean;
   /** The current load's number; a load whose number is no longer current writes nothing. */
   load: number;
   listeners: Set<() => void>;
@@ -61,6 +63,7 @@ function entryFor(id: string, cacheName: string | null, key: string): Entry {
       fetch: () => Promise.resolve(undefined),
       freshAt: null,
       running: false,
+      refreshing: false,
       load: 0,
       listeners: new Set(),
       synced: undefined,
@@ -127,6 +130,53 @@ export function showEntry(id: string): void {
 export function reloadEntry(id: string): void {
   const entry = entries.get(id);
   if (entry) startLoad(entry);
+}
+
+/** What a refresh brings: a change to fold into the data as it then stands, or 'reload' when only a whole load will do. */
+export type Refresh = ((current: unknown) => unknown) | 'reload';
+
+/**
+ * Asks what is new since the entry's data (a poll) and folds it in when the
+ * answer lands, so that a change made meanwhile stays. One at a time: skipped
+ * while the entry loads or another refresh runs; an entry with nothing yet
+ * loads whole instead, and a load started meanwhile wins. A good refresh
+ * counts as a good load: the entry is fresh, its error and offline age go,
+ * and the device copy is rewritten when the data changed. Resolves whether a
+ * refresh ran and landed; a failure is raised for the caller to show, and the
+ * data stays as it is.
+ */
+export async function refreshEntry(id: string, refresh: () => Promise<Refresh>): Promise<boolean> {
+  const entry = entries.get(id);
+  if (!entry || entry.running || entry.refreshing) return false;
+  if (!entry.state.has) {
+    startLoad(entry);
+    return false;
+  }
+  const load = entry.load;
+  const isCurrent = () => entry.load === load && entries.get(id) === entry;
+  entry.refreshing = true;
+  try {
+    const step = await refresh();
+    if (!isCurrent()) return false;
+    if (step === 'reload') {
+      startLoad(entry);
+      return false;
+    }
+    const data = step(entry.state.data);
+    entry.freshAt = now();
+    if (data !== entry.state.data) {
+      patch(entry, { data, error: null, savedAt: null });
+      if (entry.cacheKey && !isDemo()) writeCache(entry.cacheKey, data);
+    } else if (entry.state.error !== null || entry.state.savedAt !== null) {
+      patch(entry, { error: null, savedAt: null });
+    }
+    return true;
+  } catch (failure) {
+    if (!isCurrent()) return false;
+    throw failure;
+  } finally {
+    entry.refreshing = false;
+  }
 }
 
 /** Changes the entry's data at once, for every screen that shows it. */

@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 
-import { entryId, giveFetch, readEntry, reloadEntry, setEntryData, showEntry, watchEntry } from './store';
+import { entryId, giveFetch, readEntry, refreshEntry, reloadEntry, setEntryData, showEntry, watchEntry } from './store';
 
 export type Loaded<T> = {
   data: T;
@@ -10,7 +10,12 @@ export type Loaded<T> = {
   reload: () => void;
   /** When the stored copy in use was written; set only after a network failure. */
   savedAt: number | null;
+  /** Folds what is new into the data (a poll); see `refreshEntry`. Resolves whether it ran and landed. */
+  refresh: (step: () => Promise<Refresh<T>>) => Promise<boolean>;
 };
+
+/** A change to fold into the data as it stands when the answer lands, or 'reload' for a whole load. */
+export type Refresh<T> = ((current: T) => T) | 'reload';
 
 /**
  * A screen's data from the shared store: the stored copy at once, fresh data
@@ -53,5 +58,6 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string | nu
     [id],
   );
   const reload = useCallback(() => reloadEntry(id), [id]);
-  return { data: shown.current, setData, loading: state.loading, error: state.error, reload, savedAt: state.savedAt };
+  const refresh = useCallback((step: () => Promise<Refresh<T>>) => refreshEntry(id, step as Parameters<typeof refreshEntry>[1]), [id]);
+  return { data: shown.current, setData, loading: state.loading, error: state.error, reload, savedAt: state.savedAt, refresh };
 }

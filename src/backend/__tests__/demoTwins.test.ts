@@ -79,8 +79,10 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
   messaging: {
     unreadDirect: () => messaging.unreadDirect('sup-ar'),
     labChat: () => messaging.labChat('lab-pg'),
+    labChatSince: () => messaging.labChatSince('lab-pg', SOON, []),
     sendLabChat: () => messaging.sendLabChat('lab-pg', DEMO_USERS.student, 'Hello lab'),
     directThread: () => messaging.directThread('sup-ar', 's-nj'),
+    directThreadSince: () => messaging.directThreadSince('sup-ar', 's-nj', SOON, []),
     sendDirect: () => messaging.sendDirect('s-nj', 'sup-ar', 'Hello'),
     sentSince: () => messaging.sentSince('sup-ar', 's-nj', 'Hello', SOON),
     markRead: () => messaging.markRead(['dm1']),
@@ -142,10 +144,11 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   ai: ['fnError', 'aiJson', 'aiTranscribe', 'plain'],
   assistant: [],
   feed: [],
-  // Row readers, and the outbox runners, which only replay writes queued outside demo mode.
+  // Row readers, the outbox runners, which only replay writes queued outside
+  // demo mode, and the id of a message about to be sent, which asks nothing.
   focus: ['focusFromRow', 'heldMinutes', 'runFocus'],
   labs: ['namesByIds', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone', 'runTaskEdit'],
-  messaging: ['runDirect', 'runLabChat'],
+  messaging: ['runDirect', 'runLabChat', 'newMessageId'],
   reading: ['readingFromRow'],
   // The published release is the same for a sample account: the update notice reads it in demo mode too.
   release: ['publishedRelease'],

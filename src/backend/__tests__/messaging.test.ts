@@ -1,6 +1,17 @@
 import './support/platform';
 
-import { directThread, labChat, markRead, sendDirect, sendLabChat, unreadDirect } from '../messaging';
+import { earlierAsk, NO_THREAD, pollAsk, withArrivals, withEarlier, withNewest } from '../../screens/chat/threadList';
+import {
+  directThread,
+  directThreadSince,
+  labChat,
+  labChatSince,
+  markRead,
+  sendDirect,
+  sendLabChat,
+  THREAD_PAGE,
+  unreadDirect,
+} from '../messaging';
 import { registerRunners } from '../runners';
 import { fromNow, insertRows, newLab, newUser, selectRows, updateRows, type TestUser } from './support/service';
 import { signInAs } from './support/session';
@@ -92,23 +103,112 @@ describe('direct thread', () => {
     ]);
   });
 
-  test('the 150 newest in either direction, oldest first, with read marks', async () => {
+  test.each([
+    ['a page of the 50 newest by default', undefined, 't110'],
+    ['the 150 newest when asked for 150', 150, 't10'],
+  ])('%s, in either direction, oldest first, with read marks', async (_case, limit, first) => {
     await signInAs(ann);
-    const thread = await directThread(ann.id, ben.id);
-    expect(thread).toHaveLength(150);
-    expect(thread[0].body).toBe('t10');
-    expect(thread[149].body).toBe('t159');
-    expect(thread.every((m) => m.senderName === '')).toBe(true);
-    expect(thread.find((m) => m.body === 't11')).toMatchObject({ senderId: ben.id, readAt: expect.any(String) });
-    expect(thread.find((m) => m.body === 't10')).toMatchObject({ senderId: ann.id, readAt: null });
+    const thread = await directThread(ann.id, ben.id, null, limit);
+    expect(thread).toHaveLength(limit ?? THREAD_PAGE);
+    expect(thread[0].body).toBe(first);
+    expect(thread[thread.length - 1].body).toBe('t159');
+    expect(thread.every((m) => m.senderName === '' && typeof m.storedAt === 'string')).toBe(true);
+    expect(thread.find((m) => m.body === 't111')).toMatchObject({ senderId: ben.id, readAt: expect.any(String) });
+    expect(thread.find((m) => m.body === 't110')).toMatchObject({ senderId: ann.id, readAt: null });
     expect(thread.some((m) => /third/.test(m.body))).toBe(false);
   });
 
-  test('ids that are not backend ids make no request', async () => {
+  test('a page before a moment: the newest written at or before it', async () => {
+    await signInAs(ann);
+    const newest = await directThread(ann.id, ben.id);
+    const before = await directThread(ann.id, ben.id, newest[0].createdAt, 5);
+    expect(before.map((m) => m.body)).toEqual(['t106', 't107', 't108', 't109', 't110']);
+  });
+
+  test.each([
+    ['a page', () => directThread(ann.id, `${ben.id}),or(id.not.is.null`)],
+    ['what is new', async () => (await directThreadSince(ann.id, `${ben.id}),or(id.not.is.null`, fromNow(-60_000), [])).messages],
+  ])('ids that are not backend ids make no request: %s', async (_case, read) => {
     await signInAs(ann);
     fetchSpy.mockClear();
-    expect(await directThread(ann.id, `${ben.id}),or(id.not.is.null`)).toEqual([]);
+    expect(await read()).toEqual([]);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a thread read as the open thread reads it', () => {
+  let me: TestUser;
+  let other: TestUser;
+
+  let all: string[];
+
+  beforeAll(async () => {
+    me = await newUser({ full_name: 'Pia Pager', role: 'researcher' }, 'pia');
+    other = await newUser({ full_name: 'Dr. Otto Other', role: 'supervisor' }, 'otto');
+    // 121 messages, four to a moment, so moments straddle the page edges.
+    const start = Date.now() - 3_600_000;
+    const stored = await insertRows<{ id: string; body: string; created_at: string }>(
+      'direct_messages',
+      Array.from({ length: 121 }, (_, i) => ({
+        sender_id: i % 3 === 0 ? other.id : me.id,
+        recipient_id: i % 3 === 0 ? me.id : other.id,
+        body: `p${i}`,
+        created_at: new Date(start + Math.floor(i / 4) * 1000).toISOString(),
+      })),
+    );
+    // Within a moment the backend orders by id.
+    all = stored.sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at) || (a.id < b.id ? -1 : 1)).map((row) => row.body);
+  });
+
+  test('earlier pages meet the held ones without a gap or a repeat, across messages of one moment', async () => {
+    await signInAs(me);
+    let held = withNewest(NO_THREAD, await directThread(me.id, other.id, null, THREAD_PAGE), THREAD_PAGE);
+    let reads = 1;
+    for (let ask = earlierAsk(held, THREAD_PAGE); ask; ask = earlierAsk(held, THREAD_PAGE)) {
+      held = withEarlier(held, await directThread(me.id, other.id, ask.upTo, ask.limit), ask);
+      reads += 1;
+    }
+    expect(held.messages.map((m) => m.body)).toEqual(all);
+    expect([held.earlier, reads]).toEqual([false, 3]);
+  });
+
+  test("what is new comes by the time the backend stored it: a message written before the newest shown still arrives, another pair's does not", async () => {
+    await signInAs(me);
+    const held = withNewest(NO_THREAD, await directThread(me.id, other.id, null, THREAD_PAGE), THREAD_PAGE);
+    expect(held.since).not.toBeNull();
+    const shown = held.messages.map((m) => m.body);
+    // Written (by a phone whose clock is behind, or out of an outbox) half a
+    // second before the newest message shown, which stands alone in its moment; stored now.
+    const newest = held.messages[held.messages.length - 1];
+    const [late] = await insertRows('direct_messages', {
+      sender_id: other.id,
+      recipient_id: me.id,
+      body: 'late',
+      created_at: new Date(Date.parse(newest.createdAt) - 500).toISOString(),
+    });
+    await insertRows('direct_messages', { sender_id: other.id, recipient_id: third.id, body: 'elsewhere' });
+
+    const news = await directThreadSince(me.id, other.id, held.since!, []);
+    const arrivals = news.messages;
+    expect(arrivals.map((m) => m.body)).toEqual([...arrivals.slice(0, -1).map((m) => m.body), 'late']);
+    expect(arrivals.some((m) => m.body === 'elsewhere')).toBe(false);
+    expect(Date.parse(news.now)).toBeGreaterThanOrEqual(Date.parse(late.stored_at));
+    const merged = withArrivals(held, arrivals);
+    expect(merged.messages.map((m) => m.body)).toEqual([...shown.slice(0, -1), 'late', newest.body]);
+    expect(merged.since).toBe(late.stored_at);
+    // The next poll starts from the backend's clock, less the overlap, and
+    // leaves out what is held and the older pages not read yet (all stored
+    // moments ago): nothing is new but the unread ones of the first held
+    // message's own moment, which the thread leaves for their page.
+    const ask = pollAsk(merged, news.now)!;
+    expect(ask.known).toContain(late.id);
+    const first = merged.messages[0];
+    expect(ask.writtenFrom).toBe(first.createdAt);
+    const again = await directThreadSince(me.id, other.id, ask.since, ask.known, ask.writtenFrom);
+    expect(again.messages.filter((m) => m.createdAt !== first.createdAt)).toEqual([]);
+    expect(withArrivals(merged, again.messages)).toBe(merged);
+    // Without those bounds the same ask brings them all.
+    expect((await directThreadSince(me.id, other.id, ask.since, [], null, 200)).messages).toHaveLength(122);
   });
 });
 
@@ -149,17 +249,37 @@ describe('labChat', () => {
     ]);
   });
 
-  test('the 150 newest, oldest first', async () => {
+  test.each([
+    ['a page of the 50 newest by default', undefined, 'm105'],
+    ['the 150 newest when asked for 150', 150, 'm5'],
+  ])('%s, oldest first', async (_case, limit, first) => {
     const chatLab = await newLab([[sup, 'supervisor']], [ann], 'Busy chat');
     await insertRows(
       'lab_messages',
       series(155, (i, at) => ({ lab_id: chatLab, sender_id: ann.id, sender_name: 'Ann Able', body: `m${i}`, created_at: at })),
     );
     await signInAs(ann);
-    const chat = await labChat(chatLab);
-    expect(chat).toHaveLength(150);
-    expect([chat[0].body, chat[149].body]).toEqual(['m5', 'm154']);
+    const chat = await labChat(chatLab, null, limit);
+    expect(chat).toHaveLength(limit ?? THREAD_PAGE);
+    expect([chat[0].body, chat[chat.length - 1].body]).toEqual([first, 'm154']);
     expect('readAt' in chat[0]).toBe(false);
+  });
+
+  test("what is new: the lab's messages stored since a moment, in the order stored, not another lab's", async () => {
+    const newsLab = await newLab([[sup, 'supervisor']], [ann], 'News');
+    const otherLab = await newLab([[sup, 'supervisor']], [ann], 'Elsewhere');
+    const [first] = await insertRows('lab_messages', { lab_id: newsLab, sender_id: ann.id, body: 'before' });
+    await insertRows('lab_messages', [
+      { lab_id: newsLab, sender_id: sup.id, body: 'written an hour ago', created_at: fromNow(-3_600_000) },
+      { lab_id: otherLab, sender_id: sup.id, body: 'other lab' },
+    ]);
+    await insertRows('lab_messages', { lab_id: newsLab, sender_id: ann.id, body: 'newest' });
+    await signInAs(ann);
+    const { messages } = await labChatSince(newsLab, first.stored_at, []);
+    expect(messages.map((m) => m.body)).toEqual(['before', 'written an hour ago', 'newest']);
+    expect(messages[1]).toMatchObject({ senderId: sup.id, senderRole: 'supervisor', storedAt: expect.any(String) });
+    const unknown = await labChatSince(newsLab, first.stored_at, [first.id], null, 1);
+    expect(unknown.messages.map((m) => m.body)).toEqual(['written an hour ago']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { User } from '../../shell/types';
-import type { ChatMessage } from '../types';
+import type { ChatMessage, ThreadNews } from '../types';
 import { demo } from './data';
 import { DEMO_SUPERVISOR } from './users';
 
@@ -11,8 +11,13 @@ export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
 }
 
 /** Every lab shows the one sample chat. */
-export async function labChat(): Promise<ChatMessage[]> {
-  return demo.chat.map((m) => ({ ...m }));
+export async function labChat(_labId: string, upTo: string | null = null, limit = Infinity): Promise<ChatMessage[]> {
+  return pageOf(demo.chat, upTo, limit);
+}
+
+/** The sample messages carry no storage time, so an open thread never asks by it; all of them, should it. */
+export async function labChatSince(): Promise<ThreadNews> {
+  return { now: new Date().toISOString(), messages: demo.chat.map((m) => ({ ...m })) };
 }
 
 export async function sendLabChat(_labId: string, user: User, body: string): Promise<'sent' | 'queued'> {
@@ -26,8 +31,23 @@ export async function sendLabChat(_labId: string, user: User, body: string): Pro
   return 'sent';
 }
 
-export async function directThread(_me: string, other: string): Promise<ChatMessage[]> {
-  return demo.inbox.filter((m) => m.senderId === other).map((m) => ({ ...m, readAt: m.readAt ?? null }));
+export async function directThread(_me: string, other: string, upTo: string | null = null, limit = Infinity): Promise<ChatMessage[]> {
+  return pageOf(
+    demo.inbox.filter((m) => m.senderId === other).map((m) => ({ ...m, readAt: m.readAt ?? null })),
+    upTo,
+    limit,
+  );
+}
+
+export async function directThreadSince(me: string, other: string): Promise<ThreadNews> {
+  return { now: new Date().toISOString(), messages: await directThread(me, other) };
+}
+
+/** The `limit` newest of `list` (oldest first) written at or before `upTo`, as copies. */
+function pageOf(list: ChatMessage[], upTo: string | null, limit: number): ChatMessage[] {
+  const until = upTo === null ? Infinity : Date.parse(upTo);
+  const kept = list.filter((m) => Date.parse(m.createdAt) <= until);
+  return kept.slice(Math.max(0, kept.length - limit)).map((m) => ({ ...m }));
 }
 
 /** Answered as sent; nothing is stored. */

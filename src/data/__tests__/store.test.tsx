@@ -159,6 +159,120 @@ describe('one store entry per cache name and key', () => {
   });
 });
 
+describe('a refresh (a poll) folds what is new into the entry', () => {
+  const stored = async () => JSON.parse((await AsyncStorage.getItem('qv-cache:reading:u1')) ?? 'null')?.data;
+  /** A refresh step the test answers by hand. */
+  function later() {
+    let settle!: (step: (current: string[]) => string[]) => void;
+    let fail!: (error: unknown) => void;
+    const answer = new Promise<(current: string[]) => string[]>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    return { step: jest.fn(() => answer), settle, fail };
+  }
+
+  test('into the data as it stands when it lands, so a change made meanwhile stays; the copy is rewritten and fresh', async () => {
+    const view = screenOf();
+    await settled(view);
+    const poll = later();
+    let ran!: Promise<boolean>;
+    act(() => {
+      ran = view.result.current.refresh(poll.step);
+    });
+    act(() => view.result.current.setData((current) => [...current, 'ticked']));
+    await act(async () => poll.settle((current) => [...current, 'new']));
+    expect(await ran).toBe(true);
+    expect(view.result.current.data).toEqual(['answer 1', 'ticked', 'new']);
+    await waitFor(async () => expect(await stored()).toEqual(['answer 1', 'ticked', 'new']));
+    // Fresh: a second screen of the key asks nothing.
+    view.unmount();
+    clock += STALE_MS - 1;
+    const next = screenOf();
+    await settled(next);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer with nothing new draws and stores nothing', async () => {
+    const view = screenOf();
+    await settled(view);
+    const before = view.result.current.data;
+    await AsyncStorage.removeItem('qv-cache:reading:u1');
+    let ran!: boolean;
+    await act(async () => {
+      ran = await view.result.current.refresh(async () => (current) => current);
+    });
+    expect(ran).toBe(true);
+    expect(view.result.current.data).toBe(before);
+    expect(await stored()).toBeUndefined();
+  });
+
+  test('one at a time: skipped while the entry loads or another refresh runs', async () => {
+    let answer!: (value: string[]) => void;
+    fetch.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const view = screenOf();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    const step = jest.fn(async () => (current: string[]) => current);
+    // Loading: the stored copy or nothing yet.
+    expect(await act(() => view.result.current.refresh(step))).toBe(false);
+    await act(async () => answer(['loaded']));
+    await settled(view);
+
+    const poll = later();
+    let first!: Promise<boolean>;
+    act(() => {
+      first = view.result.current.refresh(poll.step);
+    });
+    expect(await act(() => view.result.current.refresh(step))).toBe(false);
+    await act(async () => poll.settle((current) => current));
+    expect(await first).toBe(true);
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  test('an entry with nothing yet loads whole instead', async () => {
+    fetch.mockRejectedValueOnce(new Error('JWT expired'));
+    const view = screenOf();
+    await settled(view);
+    const step = jest.fn(async () => (current: string[]) => current);
+    expect(await act(() => view.result.current.refresh(step))).toBe(false);
+    await settled(view);
+    expect(step).not.toHaveBeenCalled();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(view.result.current).toMatchObject({ data: ['answer 1'], error: null });
+  });
+
+  test("a failure is the caller's: raised, with the data, error and copy as they were", async () => {
+    const view = screenOf();
+    await settled(view);
+    await expect(act(() => view.result.current.refresh(async () => Promise.reject(OFFLINE)))).rejects.toBe(OFFLINE);
+    expect(view.result.current).toMatchObject({ data: ['answer 1'], error: null, savedAt: null, loading: false });
+    expect(await stored()).toEqual(['answer 1']);
+  });
+
+  test('a whole load started meanwhile wins: the refresh lands nothing', async () => {
+    const view = screenOf();
+    await settled(view);
+    const poll = later();
+    let ran!: Promise<boolean>;
+    act(() => {
+      ran = view.result.current.refresh(poll.step);
+    });
+    act(() => view.result.current.reload());
+    await settled(view);
+    await act(async () => poll.settle(() => ['from the poll']));
+    expect(await ran).toBe(false);
+    expect(view.result.current.data).toEqual(['answer 2']);
+  });
+
+  test("'reload' loads the entry whole", async () => {
+    const view = screenOf();
+    await settled(view);
+    expect(await act(() => view.result.current.refresh(async () => 'reload'))).toBe(false);
+    await settled(view);
+    expect(view.result.current.data).toEqual(['answer 2']);
+  });
+});
+
 test('demo mode never reaches the network', async () => {
   setDemo(true);
   const network = jest.spyOn(globalThis, 'fetch');

@@ -1,33 +1,30 @@
 import { Redirect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { labMembers, labSupervisor } from '../../backend/labs';
-import { directThread, labChat, markRead, sendDirect, sendLabChat } from '../../backend/messaging';
-import type { ChatMessage } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
-import { Icon, Loading, Note, Screen, failureText } from '../../kit';
+import { Btn, Icon, Loading, Note, Screen } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
-import { readCache, writeCache } from '../../offline/cache';
-import { isNetworkError } from '../../offline/network';
 import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
-import { isDemo } from '../../shell/demoFlag';
 import { fmtTime } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
 import { messageLines } from './messageLines';
-import { isLocal, localMessage, mergePending, type PendingMessage, pendingFor } from './pending';
+import { isLocal } from './pending';
+import { useThread } from './useThread';
 
-const POLL_MS = 5000;
 // The service keeps a message of up to 4000 characters.
 const MAX_BODY = 4000;
 // From here on the composer shows how many characters are left.
 const COUNT_FROM = 3500;
 // How close to the bottom of the list still counts as reading the newest.
 const AT_END_SLACK = 40;
+// How close to the top of the list reads the page before.
+const NEAR_TOP = 120;
 const NO_CONTACTS: Contact[] = [];
 // The send button; the character count above the field lines up with the field's end beside it.
 const SEND_SIZE = 44;
@@ -109,115 +106,52 @@ type ThreadProps = { user: User; lab: Lab | null; other: Contact | null; title: 
 
 function Thread({ user, lab, other, title, sub }: ThreadProps) {
   const C = usePalette();
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const thread = useThread(user, lab, other?.id ?? null);
+  const { messages, earlier, earlierBusy, earlierFailure, loadEarlier } = thread;
   const [input, setInput] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [offline, setOffline] = useState(false);
 
-  const shown = useRef<ChatMessage[]>([]);
-  shown.current = messages;
-  const pending = useRef<PendingMessage[]>([]);
-  const alive = useRef(true);
-  const loads = useRef(0);
-  const running = useRef(false);
-  const again = useRef(false);
   const list = useRef<ScrollView>(null);
   const atEnd = useRef(true);
   const listHeight = useRef(0);
-
-  const otherId = other?.id ?? null;
-  const labId = lab?.id ?? null;
-  const cacheKey = `thread:${user.id}:${otherId ?? labId ?? ''}`;
-  const useCache = !isDemo();
-
-  // One load at a time: a poll that comes while one is still running is
-  // skipped, and a load asked for after a send runs when the current one ends.
-  const load = useCallback(
-    async (afterSend = false) => {
-      if (!otherId && !labId) return;
-      if (running.current) {
-        if (afterSend) again.current = true;
-        return;
-      }
-      running.current = true;
-      const number = ++loads.current;
-      try {
-        const fresh = otherId ? await directThread(user.id, otherId) : await labChat(labId!);
-        if (!alive.current) return;
-        const merged = mergePending(fresh, pending.current, number);
-        pending.current = merged.waiting;
-        setMessages(merged.shown);
-        setError(null);
-        setOffline(false);
-        if (useCache) writeCache(cacheKey, fresh);
-        if (otherId) {
-          const unread = fresh.filter((m) => m.senderId === otherId && !m.readAt).map((m) => m.id);
-          if (unread.length > 0) markRead(unread);
-        }
-      } catch (failure) {
-        if (!alive.current) return;
-        if (isNetworkError(failure)) {
-          setOffline(true);
-          const entry = useCache ? await readCache<ChatMessage[]>(cacheKey) : null;
-          if (alive.current && entry && Array.isArray(entry.data)) {
-            setMessages(mergePending(entry.data, pending.current, -1).shown);
-          }
-        } else {
-          setError(failureText(failure, 'Could not load messages.'));
-        }
-      } finally {
-        running.current = false;
-        if (again.current && alive.current) {
-          again.current = false;
-          load();
-        }
-      }
-    },
-    [user.id, otherId, labId, cacheKey, useCache],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    load();
-    const timer = setInterval(() => load(), POLL_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, [load]);
+  // How far the top of the view stands from the end of the list.
+  const fromEnd = useRef(0);
+  const edges = useRef<{ first: string | null; last: string | null }>({ first: null, last: null });
+  const settled = useRef(false);
 
   async function send() {
     const body = input.trim().slice(0, MAX_BODY);
-    if (!body || (!otherId && !labId)) return;
+    if (!body) return;
     setInput('');
-    const local = localMessage(user, body, Date.now(), shown.current);
-    const entry = pendingFor(local, shown.current);
-    pending.current = [...pending.current, entry];
-    setMessages((current) => [...current, local]);
-    try {
-      const answer = otherId ? await sendDirect(user.id, otherId, body) : await sendLabChat(labId!, user, body);
-      if (!alive.current) return;
-      if (answer === 'queued') {
-        setOffline(true);
-      } else {
-        entry.sentAfterLoad = loads.current;
-        load(true);
-      }
-    } catch (failure) {
-      if (!alive.current) return;
-      pending.current = pending.current.filter((p) => p !== entry);
-      setMessages((current) => current.filter((m) => m.id !== local.id));
-      setError(failureText(failure, 'Could not send.'));
-      setInput(body);
-    }
+    if (!(await thread.send(body))) setInput(body);
   }
 
   const lines = messageLines(messages, user.id, !other);
 
-  const toEnd = () => list.current?.scrollToEnd({ animated: false });
+  const toEnd = () => {
+    settled.current = true;
+    list.current?.scrollToEnd({ animated: false });
+  };
   function onScroll({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) {
     const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    fromEnd.current = contentSize.height - contentOffset.y;
     atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
+    // Near the top, the page before is read by itself, unless the last read failed: then the button asks again.
+    if (settled.current && contentOffset.y <= NEAR_TOP && earlier && !earlierBusy && !earlierFailure) loadEarlier();
+  }
+  // Older messages put above keep the ones in view where they were (whether
+  // or not the browser has already held them there); anything else (a new
+  // message, the first messages) shows the newest, as does a change of size
+  // while the newest is in view.
+  function onContentSize(height: number) {
+    const first = messages[0]?.id ?? null;
+    const last = messages[messages.length - 1]?.id ?? null;
+    const before = edges.current;
+    edges.current = { first, last };
+    if (before.first !== null && before.first !== first && before.last === last) {
+      list.current?.scrollTo({ y: Math.max(0, height - fromEnd.current), animated: false });
+    } else if (before.last !== last || atEnd.current || !settled.current) {
+      toEnd();
+    }
   }
   // The list gets shorter when the keyboard opens or the composer grows; the
   // newest message stays in view when it was in view before.
@@ -230,8 +164,9 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
   return (
     <Screen back title={title} sub={sub} scroll={false} footer={<Composer value={input} onChange={setInput} onSend={send} />}>
       <View style={{ flex: 1, minHeight: 0, gap: space.lg }}>
-        <Note text={error} />
-        {offline ? <Note text="Offline. New messages are sent when you are back online." /> : null}
+        <Note text={thread.error} />
+        {thread.offline ? <Note text="Offline. New messages are sent when you are back online." /> : null}
+        <Note text={earlierFailure} />
         <ScrollView
           ref={list}
           style={{ flex: 1, minHeight: 0 }}
@@ -240,8 +175,18 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
           scrollEventThrottle={100}
           onScroll={onScroll}
           onLayout={(event) => onListLayout(event.nativeEvent.layout.height)}
-          onContentSizeChange={toEnd}
+          onContentSizeChange={(_width, height) => onContentSize(height)}
         >
+          {earlier ? (
+            <Btn
+              small
+              kind="soft"
+              label="Earlier messages"
+              busy={earlierBusy}
+              onPress={loadEarlier}
+              style={{ alignSelf: 'center', marginVertical: space.md }}
+            />
+          ) : null}
           {lines.length === 0 ? (
             <View style={{ flex: 1, justifyContent: 'center' }}>
               <Text style={{ textAlign: 'center', fontFamily: F.r, fontSize: fontSize.base, color: C.muted }}>

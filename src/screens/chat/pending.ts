@@ -1,18 +1,20 @@
 import type { ChatMessage } from '../../backend/types';
 
-// Messages the user has sent that the backend has not returned yet. Each keeps
-// the ids of look-alike messages (same sender, same text) already in the
-// thread when it was sent, so that only a new arrival counts as its delivery.
+// Messages the user has sent that the backend has not returned yet. Each is
+// sent under a row id chosen beforehand, so the thread knows the backend's
+// copy by that id when a poll brings it, however often it is brought.
 
 export type PendingMessage = {
+  /** The bubble shown meanwhile, under a "local-" id. */
   message: ChatMessage;
-  before: Set<string>;
+  /** The id the backend stores it under. */
+  rowId: string;
   /**
-   * Set when the backend took the message at once: the number of the last load
-   * started before that answer. Any later good load has it (or, in the sample
+   * Set when the backend took the message at once: the number of the last poll
+   * started before that answer. Any later good poll has it (or, in the sample
    * data, shows that it was not kept), so the bubble goes then.
    */
-  sentAfterLoad?: number;
+  sentAfterPoll?: number;
 };
 
 const LOCAL_PREFIX = 'local-';
@@ -28,28 +30,16 @@ export function localMessage(sender: { id: string; name: string }, body: string,
   return { id: `${LOCAL_PREFIX}${at}`, senderId: sender.id, senderName: sender.name, body, createdAt: new Date(now).toISOString() };
 }
 
-export function pendingFor(message: ChatMessage, shown: ChatMessage[]): PendingMessage {
-  const before = new Set(shown.filter((m) => !isLocal(m) && m.senderId === message.senderId && m.body === message.body).map((m) => m.id));
-  return { message, before };
+/** The thread as shown: the held messages, then the sent ones not among them yet, and those. */
+export function withPending(held: ChatMessage[], pending: PendingMessage[]): { shown: ChatMessage[]; waiting: PendingMessage[] } {
+  if (pending.length === 0) return { shown: held, waiting: pending };
+  const ids = new Set(held.map((m) => m.id));
+  const waiting = pending.filter((p) => !ids.has(p.rowId));
+  return { shown: [...held, ...waiting.map((p) => p.message)], waiting };
 }
 
-/**
- * The thread to show after a good load (number `load`): the loaded list with
- * the still-undelivered messages after it, and those that remain undelivered.
- */
-export function mergePending(
-  loaded: ChatMessage[],
-  pending: PendingMessage[],
-  load: number,
-): { shown: ChatMessage[]; waiting: PendingMessage[] } {
-  const claimed = new Set<string>();
-  const waiting = pending.filter(({ message, before, sentAfterLoad }) => {
-    if (sentAfterLoad !== undefined && load > sentAfterLoad) return false;
-    const delivered = loaded.find(
-      (m) => m.senderId === message.senderId && m.body === message.body && !before.has(m.id) && !claimed.has(m.id),
-    );
-    if (delivered) claimed.add(delivered.id);
-    return !delivered;
-  });
-  return { shown: [...loaded, ...waiting.map((p) => p.message)], waiting };
+/** What still waits after good poll number `poll`: a message the backend took before that poll started is done. */
+export function afterPoll(pending: PendingMessage[], poll: number): PendingMessage[] {
+  const left = pending.filter((p) => p.sentAfterPoll === undefined || poll <= p.sentAfterPoll);
+  return left.length === pending.length ? pending : left;
 }

@@ -1,10 +1,13 @@
 import '../../../backend/__tests__/support/platform';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, AppState, type AppStateStatus } from 'react-native';
 
 import { demo } from '../../../backend/demo/data';
 import { DEMO_USERS } from '../../../backend/demo/users';
+import * as labs from '../../../backend/labs';
 import * as messaging from '../../../backend/messaging';
 import type { ChatMessage } from '../../../backend/types';
 import { setDemo } from '../../../shell/demoFlag';
@@ -19,6 +22,8 @@ const ROUTES = { 'chat/index': ChatList, 'chat/[id]': ChatThread };
 const GRID: Lab = demo.labs[0];
 const STUDENT = DEMO_USERS.student;
 const SUPERVISOR = DEMO_USERS.supervisor;
+/** The id a sent message is stored under, chosen before it is sent. */
+const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const message = (id: string, senderId: string, body: string, minutesAgo = 10): ChatMessage => ({
   id,
@@ -172,7 +177,7 @@ describe('the thread', () => {
 
     fireEvent.changeText(screen.getByLabelText('Message'), '  On my way  ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'On my way'));
+    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'On my way', expect.stringMatching(ROW_ID)));
     expect(screen.getByText('On my way')).toBeOnTheScreen();
     expect(screen.getByLabelText('Message').props.value).toBe('');
 
@@ -186,8 +191,8 @@ describe('the thread', () => {
     expect(screen.getAllByText('On my way')).toHaveLength(1);
     expect(screen.queryByText('Offline. New messages are sent when you are back online.')).toBeNull();
 
-    // Delivered: the backend's copy replaces the local one.
-    server = [...server, message('m2', STUDENT.id, 'On my way', 0)];
+    // Delivered, under the id it was sent with: the backend's copy replaces the local one.
+    server = [...server, message(send.mock.calls[0][3]!, STUDENT.id, 'On my way', 0)];
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getAllByText('On my way')).toHaveLength(1);
   });
@@ -227,7 +232,7 @@ describe('the thread', () => {
     }
     expect(field().props.value).toHaveLength(4000);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'x'.repeat(4000)));
+    await waitFor(() => expect(send).toHaveBeenCalledWith(GRID.id, STUDENT, 'x'.repeat(4000), expect.stringMatching(ROW_ID)));
     expect(screen.queryByText(/characters? left$/)).toBeNull();
   });
 
@@ -254,5 +259,217 @@ describe('the thread', () => {
     await act(async () => jest.advanceTimersByTime(5000));
     expect(screen.getByText('Could not load messages.')).toBeOnTheScreen();
     expect(screen.getByText('Kept')).toBeOnTheScreen();
+  });
+});
+
+describe('the thread asks only for what is new', () => {
+  const OFFLINE_NOTE = 'Offline. New messages are sent when you are back online.';
+  const iso = (ms: number) => new Date(ms).toISOString();
+  /** A message as the backend returns it, stored `storedAgo` ms ago. */
+  const stored = (id: string, body: string, minutesAgo: number, storedAgo = minutesAgo * 60_000): ChatMessage => ({
+    ...message(id, 's-th', body, minutesAgo),
+    storedAt: iso(Date.now() - storedAgo),
+  });
+
+  /** A poll's answer, with the backend's clock. */
+  const news = (messages: ChatMessage[], now = iso(Date.now())) => ({ now, messages });
+
+  beforeEach(() => jest.useFakeTimers());
+
+  test('each poll asks for what was stored since the newest it holds (a little before, for writes on their way), and merges it without repeats', async () => {
+    const m1 = stored('m1', 'First', 3);
+    const m2 = stored('m2', 'Second', 2);
+    const m3 = stored('m3', 'Third', 1);
+    const page = jest.spyOn(messaging, 'labChat').mockResolvedValue([m1, m2]);
+    // The backend's clock runs a little ahead of the phone's.
+    const clock = iso(Date.now() + 7000);
+    const since = jest
+      .spyOn(messaging, 'labChatSince')
+      .mockResolvedValueOnce(news([m2, m3], clock))
+      .mockResolvedValue(news([m3], clock));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    expect(await screen.findByText('Second')).toBeOnTheScreen();
+    expect(page.mock.calls).toEqual([[GRID.id, null, messaging.THREAD_PAGE]]);
+    expect(since).not.toHaveBeenCalled();
+
+    // From the newest storage time read, less the overlap, leaving out the one held since then.
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(since).toHaveBeenLastCalledWith(GRID.id, iso(Date.parse(m2.storedAt!) - 30_000), ['m2'], null, messaging.THREAD_PAGE);
+    expect(screen.getAllByText('Second')).toHaveLength(1);
+    expect(screen.getByText('Third')).toBeOnTheScreen();
+
+    // From the backend's clock at that poll, less the overlap.
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(since).toHaveBeenLastCalledWith(GRID.id, iso(Date.parse(clock) - 30_000), [], null, messaging.THREAD_PAGE);
+    expect(screen.getAllByText('Third')).toHaveLength(1);
+    expect(page).toHaveBeenCalledTimes(1);
+  });
+
+  test('a message written before the newest shown but stored later shows at its place', async () => {
+    jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'First', 5), stored('m3', 'Third', 1)]);
+    jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news([stored('m2', 'Second', 3, 0)]));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('Third');
+    await act(async () => jest.advanceTimersByTime(5000));
+    const order = screen.getAllByText(/^(First|Second|Third)$/).map((node) => node.props.children);
+    expect(order).toEqual(['First', 'Second', 'Third']);
+  });
+
+  test('far behind (a full page of news), it reads the newest page instead', async () => {
+    const page = jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'First', 5)]);
+    const flood = Array.from({ length: messaging.THREAD_PAGE }, (_, i) => stored(`n${i}`, `News ${i}`, 1, 0));
+    jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news(flood));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('First');
+    page.mockResolvedValue([stored('m1', 'First', 5), stored('m2', 'Newest', 0)]);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(page).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('Newest')).toBeOnTheScreen();
+    expect(screen.queryByText('News 0')).toBeNull();
+  });
+
+  test('a failed poll keeps what is shown: offline without a connection, the reason otherwise, both gone at the next good poll', async () => {
+    jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'Kept', 2)]);
+    const since = jest.spyOn(messaging, 'labChatSince');
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('Kept');
+
+    since.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByText(OFFLINE_NOTE)).toBeOnTheScreen();
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
+
+    since.mockRejectedValueOnce(new Error('permission denied for table lab_messages'));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('permission denied for table lab_messages')).toBeOnTheScreen();
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
+
+    since.mockResolvedValueOnce(news([]));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
+    expect(screen.queryByText('permission denied for table lab_messages')).toBeNull();
+    expect(screen.getByText('Kept')).toBeOnTheScreen();
+  });
+
+  test('a sent message shows once: asked for at once, its copy takes the place of the bubble, and polls that bring it again change nothing', async () => {
+    const server: ChatMessage[] = [stored('m1', 'Hi all', 2)];
+    jest.spyOn(messaging, 'labChat').mockImplementation(async () => [...server]);
+    // This backend brings the new messages again at every poll; the thread holds each once.
+    const since = jest.spyOn(messaging, 'labChatSince').mockImplementation(async () => news(server.slice(1)));
+    jest.spyOn(messaging, 'sendLabChat').mockImplementation(async (_lab, user, body, rowId) => {
+      server.push({ id: rowId!, senderId: user.id, senderName: user.name, body, createdAt: iso(Date.now()), storedAt: iso(Date.now()) });
+      return 'sent';
+    });
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('Hi all');
+
+    fireEvent.changeText(screen.getByLabelText('Message'), 'On my way');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    expect(since).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('On my way')).toHaveLength(1);
+    for (let poll = 0; poll < 2; poll += 1) {
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.getAllByText('On my way')).toHaveLength(1);
+    }
+    expect(since).toHaveBeenCalledTimes(3);
+  });
+
+  test('in the sample data a direct message is not kept: the bubble goes at the next poll', async () => {
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/sup-ar' });
+    expect(await screen.findByRole('header', { name: 'Dr. Amal Rahman' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Not kept');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    await waitFor(() => expect(screen.queryByText('Not kept')).toBeNull());
+  });
+
+  test('earlier messages: a full page offers them; a failed read keeps the thread and offers them again', async () => {
+    const newest = Array.from({ length: messaging.THREAD_PAGE }, (_, i) => stored(`m${i + 10}`, `Message ${i + 10}`, 60 - i));
+    const page = jest.spyOn(messaging, 'labChat').mockResolvedValue(newest);
+    jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news([]));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('Message 59');
+
+    page.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Earlier messages' })));
+    expect(page).toHaveBeenLastCalledWith(GRID.id, newest[0].createdAt, messaging.THREAD_PAGE + 1);
+    expect(screen.getByText('No connection. Earlier messages load when you are back online.')).toBeOnTheScreen();
+    expect(screen.getByText('Message 10')).toBeOnTheScreen();
+
+    page.mockRejectedValueOnce(new Error(''));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Earlier messages' })));
+    expect(screen.getByText('Could not load earlier messages.')).toBeOnTheScreen();
+
+    // The page before holds the first held message (same moment) and two older ones: the start.
+    page.mockResolvedValueOnce([stored('m8', 'Message 8', 62), stored('m9', 'Message 9', 61), newest[0]]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Earlier messages' })));
+    expect(screen.queryByText('Could not load earlier messages.')).toBeNull();
+    expect(screen.getAllByText(/^Message (8|9|10)$/).map((node) => node.props.children)).toEqual(['Message 8', 'Message 9', 'Message 10']);
+    expect(screen.queryByRole('button', { name: 'Earlier messages' })).toBeNull();
+  });
+
+  test('it polls only while the thread is on screen and the app in front', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: jest.fn() } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const to = (state: AppStateStatus) => act(async () => listeners.forEach((listener) => listener(state)));
+    jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'First', 2)]);
+    const since = jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news([]));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter({ _layout: () => <Stack />, ...ROUTES, elsewhere: () => null }, { initialUrl: '/chat/lab' });
+    await screen.findByText('First');
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(since).toHaveBeenCalledTimes(1);
+
+    await to('background');
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(since).toHaveBeenCalledTimes(1);
+    // Back in front: it asks at once, then every five seconds.
+    await to('active');
+    expect(since).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(since).toHaveBeenCalledTimes(3);
+
+    // Another screen on top: the thread stays below, asking nothing.
+    act(() => router.push('/elsewhere'));
+    expect(screen.getByText('First', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(since).toHaveBeenCalledTimes(3);
+    act(() => router.back());
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(since).toHaveBeenCalledTimes(4);
+  });
+
+  test('the thread is a store entry with its device copy: kept after a good read, shown offline, a plain list of an older version too', async () => {
+    setDemo(false);
+    jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: SUPERVISOR.id, name: SUPERVISOR.name, officeHours: [] });
+    const page = jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'Kept on the phone', 2)]);
+    jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news([]));
+    const key = `qv-cache:thread:${STUDENT.id}:${GRID.id}`;
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    const first = renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    await screen.findByText('Kept on the phone');
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(key))!).data).toMatchObject({ messages: [{ id: 'm1' }] }));
+    first.unmount();
+
+    page.mockRejectedValue(new TypeError('Network request failed'));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    const second = renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    expect(await screen.findByText('Kept on the phone')).toBeOnTheScreen();
+    expect(await screen.findByText(OFFLINE_NOTE)).toBeOnTheScreen();
+    second.unmount();
+
+    await AsyncStorage.setItem(key, JSON.stringify({ at: Date.now(), data: [message('old', 's-th', 'From the older version')] }));
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    expect(await screen.findByText('From the older version')).toBeOnTheScreen();
   });
 });

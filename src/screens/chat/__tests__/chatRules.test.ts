@@ -2,7 +2,7 @@ import type { ChatMessage, Member } from '../../../backend/types';
 import type { Lab } from '../../../shell/types';
 import { contactsFor, threadAccess } from '../gatekeeper';
 import { messageLines } from '../messageLines';
-import { localMessage, mergePending, pendingFor } from '../pending';
+import { afterPoll, localMessage, type PendingMessage, withPending } from '../pending';
 import { unreadLabel } from '../unreadLabel';
 
 const LAB: Lab = { id: 'lab-1', shortName: 'Grid', fullName: 'Grid Lab', memberCount: 2, maxCapacity: 4 };
@@ -60,6 +60,11 @@ const msg = (id: string, senderId: string, body: string, createdAt = '2027-01-12
 
 describe('messages waiting for the backend', () => {
   const me = { id: 'me', name: 'Me' };
+  const waiting = (rowId: string, body: string, at: number, extra: Partial<PendingMessage> = {}): PendingMessage => ({
+    message: localMessage(me, body, at, []),
+    rowId,
+    ...extra,
+  });
 
   test('local ids stay unique within one millisecond', () => {
     const first = localMessage(me, 'a', 1000, []);
@@ -67,32 +72,30 @@ describe('messages waiting for the backend', () => {
     expect([first.id, second.id]).toEqual(['local-1000', 'local-1001']);
   });
 
-  test('a queued message shows after the loaded list until a new copy arrives, once', () => {
+  test('a queued message shows after the held list until its own copy arrives, then once', () => {
     const old = msg('m1', 'me', 'hi');
-    const local = localMessage(me, 'hi', 5000, [old]);
-    const pending = [pendingFor(local, [old])];
+    const pending = [waiting('r2', 'hi', 5000)];
 
-    // The earlier "hi" does not count as its delivery.
-    let merged = mergePending([old], pending, 3);
-    expect(merged.shown.map((m) => m.id)).toEqual(['m1', local.id]);
+    // The earlier "hi" is another message, not its delivery.
+    let merged = withPending([old], pending);
+    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'local-5000']);
     expect(merged.waiting).toHaveLength(1);
 
-    merged = mergePending([old, msg('m2', 'me', 'hi')], merged.waiting, 4);
-    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'm2']);
+    merged = withPending([old, msg('r2', 'me', 'hi')], merged.waiting);
+    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'r2']);
     expect(merged.waiting).toEqual([]);
   });
 
-  test('two identical queued messages need two new copies', () => {
-    const a = pendingFor(localMessage(me, 'ok', 1, []), []);
-    const b = pendingFor(localMessage(me, 'ok', 2, []), []);
-    const merged = mergePending([msg('m1', 'me', 'ok')], [a, b], 1);
-    expect(merged.shown.map((m) => m.id)).toEqual(['m1', 'local-2']);
+  test('two identical queued messages need their two copies', () => {
+    const merged = withPending([msg('r1', 'me', 'ok')], [waiting('r1', 'ok', 1), waiting('r2', 'ok', 2)]);
+    expect(merged.shown.map((m) => m.id)).toEqual(['r1', 'local-2']);
   });
 
-  test('a message the backend took goes at the next load started after that', () => {
-    const local = { ...pendingFor(localMessage(me, 'hi', 1, []), []), sentAfterLoad: 7 };
-    expect(mergePending([], [local], 7).waiting).toHaveLength(1);
-    expect(mergePending([], [local], 8).waiting).toEqual([]);
+  test('a message the backend took goes at the next good poll started after that; a queued one waits', () => {
+    const taken = waiting('r1', 'hi', 1, { sentAfterPoll: 7 });
+    const queued = waiting('r2', 'later', 2);
+    expect(afterPoll([taken, queued], 7)).toEqual([taken, queued]);
+    expect(afterPoll([taken, queued], 8)).toEqual([queued]);
   });
 });
 
