@@ -29,7 +29,10 @@ function delivered(body) {
   );
 }
 
-const isLabChatRead = (request) => request.method() === 'GET' && request.url().includes('/rest/v1/lab_messages');
+/** A read of the lab chat: a page of it, or an open thread's poll for what is new. */
+const isLabChatRead = (request) =>
+  (request.method() === 'GET' && request.url().includes('/rest/v1/lab_messages')) ||
+  (request.method() === 'POST' && request.url().includes('/rest/v1/rpc/lab_chat_news'));
 
 /** Waits until the thread has polled twice more, so the first of them has been drawn. */
 async function twoPolls(page, offline) {

@@ -123,8 +123,27 @@ describe('a thread longer than the screen', () => {
     assert.equal(await visible(page, bodyOf(1)), false);
     await screenshotBoth(page, 'chat-long-thread');
 
-    // The wheel reaches the oldest message.
+    // The first read holds the newest 50. Reaching the top reads the ten
+    // before, and the reader keeps their place instead of landing on the
+    // oldest message or back at the newest.
+    const loaded = async (n) => (await page.getByText(bodyOf(n), { exact: true }).count()) > 0;
+    assert.equal(await loaded(COUNT - 50), false, 'only the newest page is read on opening');
     await page.mouse.move(206, 450);
+    // Short steps, so that a step taken as the page arrives cannot reach the top again.
+    await waitUntil(
+      async () => {
+        await page.mouse.wheel(0, -400);
+        return loaded(COUNT - 50);
+      },
+      'the earlier page read at the top',
+      WAIT,
+    );
+    const kept = await where(page, bodyOf(COUNT - 49));
+    assert.ok(kept.scrollTop > 150, `the place is kept: ${JSON.stringify(kept)}`);
+    assert.equal(await visible(page, bodyOf(1)), false);
+    assert.equal(await visible(page, newest), false);
+
+    // The wheel reaches the oldest message.
     await waitUntil(
       async () => {
         await page.mouse.wheel(0, -1500);
