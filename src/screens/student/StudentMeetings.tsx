@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { busyTimes, labSupervisor } from '../../backend/labs';
-import { directThread, sendDirect } from '../../backend/messaging';
+import { directThread, newMessageId, sendDirect, THREAD_PAGE } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
-import type { ChatMessage, SupervisorContact } from '../../backend/types';
+import type { SupervisorContact } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
 import { useStudentData } from '../../insights';
 import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, useText, useAction } from '../../kit';
@@ -14,6 +14,7 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
+import { NO_THREAD, type ThreadData, threadOf, withArrivals, withNewest } from '../chat/threadList';
 import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
 import { markRequested, openRequests } from './requestStatus';
 
@@ -22,7 +23,6 @@ const SHOWN_MEETINGS = 6;
 const BUSY_AHEAD_MS = 15 * 24 * 60 * 60_000;
 const NO_BUSY: { time: string }[] = [];
 const COULD_NOT_SEND = 'Could not send the request.';
-const NO_MESSAGES: ChatMessage[] = [];
 
 /** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
 export default function StudentMeetings() {
@@ -49,10 +49,11 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     lab?.id ?? '',
     'busy-times',
   );
-  // The requests and their answers are the thread with the supervisor, shared with the chat's device copy.
-  const thread = useLoad<ChatMessage[]>(
-    () => (supervisor ? directThread(user.id, supervisor.id) : Promise.resolve(NO_MESSAGES)),
-    NO_MESSAGES,
+  // The requests and their answers are the thread with the supervisor: the chat's own entry, so
+  // both screens hold one copy of it (the newest page; the chat reads further back itself).
+  const thread = useLoad<ThreadData>(
+    async () => (supervisor ? withNewest(NO_THREAD, await directThread(user.id, supervisor.id), THREAD_PAGE) : NO_THREAD),
+    NO_THREAD,
     supervisor ? `${user.id}:${supervisor.id}` : '',
     supervisor ? 'thread' : undefined,
   );
@@ -69,7 +70,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const officeHours = supervisor?.officeHours;
   const supervisorId = supervisor?.id ?? '';
   const requests = useMemo(
-    () => (supervisorId ? openRequests(thread.data, user.id, supervisorId, mine) : []),
+    () => (supervisorId ? openRequests(threadOf(thread.data).messages, user.id, supervisorId, mine) : []),
     [thread.data, user.id, supervisorId, mine],
   );
   const days = useMemo(
@@ -86,12 +87,12 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
       async () => {
         // Queued without a connection; the supervisor gets it once the outbox sends it.
         const body = requestBody(when, topic);
-        await sendDirect(user.id, supervisor.id, body);
-        // Listed as requested at once, sent or queued; the thread's next load brings the stored message.
-        thread.setData((current) => [
-          ...current,
-          { id: `local-${Date.now()}`, senderId: user.id, senderName: user.name, body, createdAt: new Date().toISOString() },
-        ]);
+        const id = newMessageId();
+        await sendDirect(user.id, supervisor.id, body, id);
+        // Listed as requested at once, sent or queued; under its stored id, so the thread's next read brings it once.
+        thread.setData((current) =>
+          withArrivals(threadOf(current), [{ id, senderId: user.id, senderName: user.name, body, createdAt: new Date().toISOString() }]),
+        );
         setHour(null);
         setTopic('');
         setFreeText('');
