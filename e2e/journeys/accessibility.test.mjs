@@ -104,15 +104,18 @@ describe('the student screens in the browser', () => {
     await scrollToEnd(page);
     assert.deepEqual(await smallTargets(page), []);
     // The browser takes every compact face (a face it refuses would leave the
-    // app in a fallback font).
+    // app in a fallback font). The fallback faces name fonts of the machine,
+    // which a phone or browser may not have, so they are not asked for here.
     const faces = await page.evaluate(() =>
       Promise.all(
-        [...document.fonts].map((face) =>
-          face.load().then(
-            () => 'loaded',
-            () => `refused ${face.family}`,
+        [...document.fonts]
+          .filter((face) => !face.family.endsWith(' fallback'))
+          .map((face) =>
+            face.load().then(
+              () => 'loaded',
+              () => `refused ${face.family}`,
+            ),
           ),
-        ),
       ),
     );
     assert.ok(faces.length >= 5, `${faces.length} faces`);
