@@ -1,29 +1,30 @@
 import { safeLink } from '../backend/safeLink';
 import type { NotificationTap } from '../platform/notifications';
+import { ROUTES, type Route } from '../shell/routes';
 import { JOIN_ACTION } from './reminderPlan';
 
 // Where a tapped notification leads, by its route key and the person's role.
 
-type Paths = { student: string; supervisor: string };
+type Paths = { student: Route; supervisor: Route };
 
-const ROUTES: Record<string, Paths> = {
-  meetings: { student: '/student/meetings', supervisor: '/supervisor/schedule' },
-  tasks: { student: '/student/tasks', supervisor: '/supervisor' },
-  update: { student: '/student/update', supervisor: '/supervisor' },
-  updates: { student: '/student', supervisor: '/supervisor/updates' },
-  home: { student: '/student', supervisor: '/supervisor' },
-  chat: { student: '/chat', supervisor: '/chat' },
-  notifications: { student: '/notifications', supervisor: '/notifications' },
-  focus: { student: '/focus', supervisor: '/supervisor' },
-  reading: { student: '/reading', supervisor: '/supervisor' },
-  approve: { student: '/student', supervisor: '/approve' },
+const BY_KEY: Record<string, Paths> = {
+  meetings: { student: ROUTES.studentMeetings, supervisor: ROUTES.supervisorSchedule },
+  tasks: { student: ROUTES.studentTasks, supervisor: ROUTES.supervisor },
+  update: { student: ROUTES.studentUpdate, supervisor: ROUTES.supervisor },
+  updates: { student: ROUTES.student, supervisor: ROUTES.supervisorUpdates },
+  home: { student: ROUTES.student, supervisor: ROUTES.supervisor },
+  chat: { student: ROUTES.chat, supervisor: ROUTES.chat },
+  notifications: { student: ROUTES.notifications, supervisor: ROUTES.notifications },
+  focus: { student: ROUTES.focus, supervisor: ROUTES.supervisor },
+  reading: { student: ROUTES.reading, supervisor: ROUTES.supervisor },
+  approve: { student: ROUTES.student, supervisor: ROUTES.approve },
 };
 
-const HOMES: Paths = { student: '/student', supervisor: '/supervisor' };
+const HOMES: Paths = { student: ROUTES.student, supervisor: ROUTES.supervisor };
 
 /** The screen a route key opens; anyone but a supervisor gets the student column. */
-export function routeFor(route: string, role: string): string {
-  const paths = Object.prototype.hasOwnProperty.call(ROUTES, route) ? ROUTES[route] : HOMES;
+export function routeFor(route: string, role: string): Route {
+  const paths = Object.prototype.hasOwnProperty.call(BY_KEY, route) ? BY_KEY[route] : HOMES;
   return role === 'supervisor' ? paths.supervisor : paths.student;
 }
 
@@ -32,7 +33,7 @@ export function tapKey(tap: NotificationTap): string {
   return `${tap.id}:${tap.action}:${tap.date}`;
 }
 
-export type TapOutcome = { open: string } | { push: string } | null;
+export type TapOutcome = { open: string } | { push: Route } | null;
 
 function field(data: unknown, name: string): string | null {
   if (!data || typeof data !== 'object') return null;

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable } from 'react-native';
 
 import { space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 
@@ -13,7 +14,7 @@ export function BackButton() {
       accessibilityRole="button"
       accessibilityLabel="Back"
       // Opened as the first route there is nothing to go back to; the root route sends the user home.
-      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onPress={() => (router.canGoBack() ? router.back() : router.replace(ROUTES.start))}
       hitSlop={4}
       style={({ pressed }) => ({
         width: 44,

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
 import { space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { BellButton } from './BellButton';
 import { Dot } from './Dot';
@@ -13,7 +14,7 @@ export function HeaderActions({ alerts, unread }: { alerts: number; unread: numb
   const router = useRouter();
   return (
     <View style={{ flexDirection: 'row', gap: space.md }}>
-      <RoundButton label={unread > 0 ? `Messages, ${unread} unread` : 'Messages'} onPress={() => router.push('/chat')}>
+      <RoundButton label={unread > 0 ? `Messages, ${unread} unread` : 'Messages'} onPress={() => router.push(ROUTES.chat)}>
         <Icon name="chat" color={C.ink} />
         {unread > 0 ? <Dot color={C.blue} /> : null}
       </RoundButton>

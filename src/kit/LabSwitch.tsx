@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab } from '../shell/types';
 import { Icon } from './Icon';
@@ -51,7 +52,7 @@ export function LabSwitch({ lab, labs }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Lab: ${lab.shortName}. Switch lab`}
-      onPress={() => router.push('/labs')}
+      onPress={() => router.push(ROUTES.labs)}
       style={({ pressed }) => [chip, pressed && { opacity: 0.85 }]}
     >
       {inside}

@@ -1,11 +1,12 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { F, fontSize, radius, space } from '../shell/palette';
+import type { Route } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
 
-export type QuickAction = { icon: IconName; label: string; sub: string; href: string; hot?: boolean };
+export type QuickAction = { icon: IconName; label: string; sub: string; href: Route; hot?: boolean };
 
 export function QuickActions({ items }: { items: QuickAction[] }) {
   const C = usePalette();
@@ -17,7 +18,7 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
           key={item.href}
           accessibilityRole="button"
           accessibilityLabel={`${item.label}. ${item.sub}`}
-          onPress={() => router.push(item.href as Href)}
+          onPress={() => router.push(item.href)}
           style={({ pressed }) => ({
             // Two to a row; a last odd tile grows to fill its row.
             flexBasis: '40%',

@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { F, fontSize, space } from '../shell/palette';
@@ -37,7 +37,7 @@ export function TabBar({ role, active, beneath = false }: Props) {
             accessibilityLabel={tab.label}
             aria-selected={selected}
             // Replace, so moving between tabs builds no history.
-            onPress={selected && !beneath ? undefined : () => router.replace(tab.route as Href)}
+            onPress={selected && !beneath ? undefined : () => router.replace(tab.route)}
             style={{ flex: 1, minHeight: 50, alignItems: 'center', justifyContent: 'center', gap: space.xs }}
           >
             <Icon name={tab.icon} size={24} color={colour} />

@@ -1,23 +1,24 @@
+import { ROUTES, type Route } from '../shell/routes';
 import type { Role } from '../shell/types';
 import type { IconName } from './Icon';
 
-export type Tab = { key: string; label: string; route: string; icon: IconName };
+export type Tab = { key: string; label: string; route: Route; icon: IconName };
 
 /** The five main screens of each role, left to right. */
 export const TABS: Record<Role, Tab[]> = {
   student: [
-    { key: 'home', label: 'Home', route: '/student', icon: 'home' },
-    { key: 'tasks', label: 'Tasks', route: '/student/tasks', icon: 'tasks' },
-    { key: 'meetings', label: 'Meetings', route: '/student/meetings', icon: 'calendar' },
-    { key: 'update', label: 'Update', route: '/student/update', icon: 'edit' },
-    { key: 'ai', label: 'AI tools', route: '/student/ai', icon: 'spark' },
+    { key: 'home', label: 'Home', route: ROUTES.student, icon: 'home' },
+    { key: 'tasks', label: 'Tasks', route: ROUTES.studentTasks, icon: 'tasks' },
+    { key: 'meetings', label: 'Meetings', route: ROUTES.studentMeetings, icon: 'calendar' },
+    { key: 'update', label: 'Update', route: ROUTES.studentUpdate, icon: 'edit' },
+    { key: 'ai', label: 'AI tools', route: ROUTES.studentAi, icon: 'spark' },
   ],
   supervisor: [
-    { key: 'home', label: 'Home', route: '/supervisor', icon: 'home' },
-    { key: 'students', label: 'Students', route: '/supervisor/students', icon: 'users' },
-    { key: 'schedule', label: 'Schedule', route: '/supervisor/schedule', icon: 'calendar' },
-    { key: 'updates', label: 'Updates', route: '/supervisor/updates', icon: 'list' },
-    { key: 'ai', label: 'AI tools', route: '/supervisor/ai', icon: 'spark' },
+    { key: 'home', label: 'Home', route: ROUTES.supervisor, icon: 'home' },
+    { key: 'students', label: 'Students', route: ROUTES.supervisorStudents, icon: 'users' },
+    { key: 'schedule', label: 'Schedule', route: ROUTES.supervisorSchedule, icon: 'calendar' },
+    { key: 'updates', label: 'Updates', route: ROUTES.supervisorUpdates, icon: 'list' },
+    { key: 'ai', label: 'AI tools', route: ROUTES.supervisorAi, icon: 'spark' },
   ],
 };
 

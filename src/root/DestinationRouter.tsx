@@ -21,7 +21,7 @@ export function DestinationRouter() {
     const route = takeDestination();
     if (!route) return;
     try {
-      router.push(route as never);
+      router.push(route);
     } catch {
       // No navigator to take the screen: the person stays where they are.
     }

@@ -5,6 +5,7 @@ import { ShareIntake, usePlatformShare } from '../platform/shareIntent';
 import { useSession } from '../session/SessionProvider';
 import { holdDestination } from '../shell/destination';
 import { takeSharedOpening } from '../shell/openingLink';
+import { ROUTES } from '../shell/routes';
 import { pendingFromAddress, setShared, sharedItemOf, type PendingShare } from '../shell/share';
 
 /** Hands content shared from other apps to the snap screen or the reading list. */
@@ -44,7 +45,7 @@ function Receiver() {
     setOpening(null);
     if (!item) return;
     setShared(item);
-    holdDestination(item.kind === 'image' ? '/snap' : '/reading');
+    holdDestination(item.kind === 'image' ? ROUTES.snap : ROUTES.reading);
   }, [pending, signedIn]);
 
   return null;

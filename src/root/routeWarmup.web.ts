@@ -5,6 +5,7 @@
 // screen's code (the entry page's logo shows meanwhile), and the likely next
 // screens' is fetched when the browser is idle.
 import { TABS } from '../kit/tabs';
+import { ROUTES } from '../shell/routes';
 import type { Role } from '../shell/types';
 import { routeFileFor } from './routeFiles';
 
@@ -16,7 +17,7 @@ type MetroRequire = { context(folder: string, deep: boolean, filter: RegExp, mod
 const routes = (require as unknown as MetroRequire).context('../app', true, /^\.\/(?:[^/_+][^/]*\/)*[^/_+][^/]*\.tsx$/, 'lazy');
 
 /** Where a visitor goes from the start, welcome and sign-in screens. */
-const NEXT = ['/welcome', '/sign-in', '/sign-up', '/student', '/supervisor'];
+const NEXT = [ROUTES.welcome, ROUTES.signIn, ROUTES.signUp, ROUTES.student, ROUTES.supervisor];
 
 const warmed = new Map<string, Promise<void>>();
 
@@ -59,6 +60,6 @@ const ROLES: Role[] = ['student', 'supervisor'];
 /** On one of a role's screens, that role's other main screens, so each tab opens at once. */
 export function warmAround(pathname: string): void {
   if (typeof window === 'undefined') return;
-  const role = ROLES.find((r) => pathname === `/${r}` || pathname.startsWith(`/${r}/`));
+  const role = ROLES.find((r) => pathname === ROUTES[r] || pathname.startsWith(`${ROUTES[r]}/`));
   if (role) whenIdle(() => TABS[role].forEach((tab) => warm(tab.route)));
 }

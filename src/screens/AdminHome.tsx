@@ -7,6 +7,7 @@ import { SessionLoading } from '../session/Gate';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 import { space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Role } from '../shell/types';
@@ -26,9 +27,9 @@ export default function AdminHome() {
 
   // An address opened directly waits for the session rather than leaving.
   if (status === 'loading') return <SessionLoading />;
-  if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
+  if (status === 'signed-out' || !user) return <Redirect href={ROUTES.welcome} />;
   const home = homeFor(user);
-  if (home !== '/admin') return <Redirect href={home} />;
+  if (home !== ROUTES.admin) return <Redirect href={home} />;
 
   async function preview(role: Role) {
     if (opening.busy) return;
@@ -43,7 +44,7 @@ export default function AdminHome() {
 
   async function leave() {
     await signOut();
-    router.replace('/welcome');
+    router.replace(ROUTES.welcome);
   }
 
   return (

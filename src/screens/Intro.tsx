@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette, useAppearance } from '../shell/theme/ThemeProvider';
 
 const MINIMUM_MS = 1400;
@@ -29,7 +30,7 @@ export default function Intro() {
   useEffect(() => {
     if (!waited || status === 'loading' || routed.current) return;
     routed.current = true;
-    router.replace(status === 'ready' && user ? homeFor(user) : '/welcome');
+    router.replace(status === 'ready' && user ? homeFor(user) : ROUTES.welcome);
   }, [waited, status, user, router]);
 
   return (

@@ -5,6 +5,7 @@ import { Card, Screen, spaceKey, useText, WebRow } from '../kit';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
 import { F, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
@@ -16,13 +17,13 @@ export default function Labs() {
   const router = useRouter();
 
   if (status === 'loading') return <SessionLoading />;
-  if (!user) return <Redirect href="/welcome" />;
+  if (!user) return <Redirect href={ROUTES.welcome} />;
 
   function choose(labId: string) {
     switchLab(labId);
     // Opened as the first route there is no sheet to close, so go to the start.
     if (router.canGoBack()) router.back();
-    else router.replace('/');
+    else router.replace(ROUTES.start);
   }
 
   return (

@@ -11,6 +11,7 @@ import { openLink } from '../kit/openLink';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
 import { fontSize, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { WEB } from '../shell/settings';
 import type { Lab, User } from '../shell/types';
 import { inBrowser } from '../shell/where';
@@ -37,7 +38,7 @@ const SUPERVISOR_SWITCHES: SwitchRow[] = [
 export default function Notifications() {
   const { status, user, lab, demo } = useSession();
   if (status === 'loading') return <SessionLoading />;
-  if (!user) return <Redirect href="/welcome" />;
+  if (!user) return <Redirect href={ROUTES.welcome} />;
   return user.role === 'supervisor' ? (
     <SupervisorList user={user} lab={lab} demo={demo} />
   ) : (
@@ -177,7 +178,7 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
               left={<IconTile name="settings" tone="gray" />}
               title="Settings"
               sub="Dark mode, calendar sync, account"
-              onPress={() => router.push('/settings')}
+              onPress={() => router.push(ROUTES.settings)}
             />
           </View>
         </Card>

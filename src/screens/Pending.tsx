@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Btn, Card, Screen, WebRow, useText } from '../kit';
 import { useSession } from '../session/SessionProvider';
 import { space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 
@@ -16,9 +17,9 @@ export default function Pending() {
   const router = useRouter();
   const [checking, setChecking] = useState(false);
 
-  if (status === 'signed-out') return <Redirect href="/welcome" />;
+  if (status === 'signed-out') return <Redirect href={ROUTES.welcome} />;
   if (user && (user.role !== 'supervisor' || user.supervisorStatus === 'approved' || user.isAdmin)) {
-    return <Redirect href={user.role === 'supervisor' ? '/supervisor' : '/student'} />;
+    return <Redirect href={user.role === 'supervisor' ? ROUTES.supervisor : ROUTES.student} />;
   }
 
   const refused = user?.supervisorStatus === 'rejected';
@@ -34,7 +35,7 @@ export default function Pending() {
 
   async function leave() {
     await signOut();
-    router.replace('/welcome');
+    router.replace(ROUTES.welcome);
   }
 
   return (

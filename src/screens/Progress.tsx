@@ -11,6 +11,7 @@ import { badges, updateStreak } from '../insights';
 import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, useText } from '../kit';
 import { Gate } from '../session/Gate';
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
 import {
@@ -118,7 +119,7 @@ function ProgressBody({ user }: { user: User }) {
                 kind="soft"
                 icon="edit"
                 label="Post this week's update"
-                onPress={() => router.replace('/student/update')}
+                onPress={() => router.replace(ROUTES.studentUpdate)}
                 style={{ alignSelf: 'flex-start' }}
               />
             ) : null}

@@ -12,6 +12,7 @@ import { copyText } from '../platform/clipboard';
 import { SessionLoading } from '../session/Gate';
 import { useSession } from '../session/SessionProvider';
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { WEB } from '../shell/settings';
 import { useAppearance, usePalette, type AppearanceMode } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
@@ -38,7 +39,7 @@ type Panel = 'closed' | 'open';
 export default function Settings() {
   const { status, user, demo, signOut } = useSession();
   if (status === 'loading') return <SessionLoading />;
-  if (!user) return <Redirect href="/welcome" />;
+  if (!user) return <Redirect href={ROUTES.welcome} />;
   return <SettingsBody user={user} demo={demo} signOut={signOut} />;
 }
 
@@ -114,14 +115,14 @@ function SettingsBody({ user, demo, signOut }: BodyProps) {
     } finally {
       if (mounted.current) setLeaving(false);
     }
-    router.replace('/');
+    router.replace(ROUTES.start);
   }
 
   async function deleteForever() {
     await removal.run(
       async () => {
         await deleteAccount();
-        router.replace('/');
+        router.replace(ROUTES.start);
       },
       { fallback: 'Could not delete the account.' },
     );

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
 import { Btn, Field, Note, Screen, useText, useAction } from '../kit';
 import { F, fontSize, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
 import { siteHost } from './screenText';
@@ -105,7 +106,7 @@ export default function SignIn() {
         />
 
         <View style={styles.spacer} />
-        <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-up')} style={styles.bottomLink}>
+        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.signUp)} style={styles.bottomLink}>
           <Text style={[t.body, styles.centre, { color: C.ink2 }]}>
             New to Quorvel AI? <Text style={{ color: C.blueInk, fontFamily: F.sb }}>Create an account</Text>
           </Text>

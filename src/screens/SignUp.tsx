@@ -6,6 +6,7 @@ import { signInWithGoogle, signUp } from '../backend/accounts';
 import { Btn, Field, Note, Pill, Screen, spaceKey, useText, useAction } from '../kit';
 import { TEXT_LIMITS } from '../shell/limits';
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { EmailField } from './EmailField';
 import { useFinishSignIn } from './signInSteps';
@@ -91,7 +92,7 @@ export default function SignUp() {
         title="Check your email"
         sub={`We sent a confirmation link to ${email.trim()}. Open it, then come back and sign in.`}
       >
-        <Btn label="Go to sign in" onPress={() => router.replace('/sign-in')} />
+        <Btn label="Go to sign in" onPress={() => router.replace(ROUTES.signIn)} />
       </Screen>
     );
   }
@@ -173,7 +174,7 @@ export default function SignUp() {
           disabled={action.busy}
         />
 
-        <Pressable accessibilityRole="link" onPress={() => router.replace('/sign-in')} style={styles.bottomLink}>
+        <Pressable accessibilityRole="link" onPress={() => router.replace(ROUTES.signIn)} style={styles.bottomLink}>
           <Text style={[t.body, styles.centre, { color: C.ink2 }]}>
             Already have an account? <Text style={{ color: C.blueInk, fontFamily: F.sb }}>Sign in</Text>
           </Text>

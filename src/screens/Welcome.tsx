@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Btn, Icon, Screen, useText } from '../kit';
 import type { IconName } from '../kit';
 import { F, fontSize, radius, space } from '../shell/palette';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { siteHost } from './screenText';
 
@@ -65,8 +66,8 @@ export default function Welcome() {
         <View style={styles.spacer} />
 
         <View style={styles.actions}>
-          <Btn label="Create an account" onPress={() => router.push('/sign-up')} />
-          <Btn label="Sign in" kind="outline" onPress={() => router.push('/sign-in')} />
+          <Btn label="Create an account" onPress={() => router.push(ROUTES.signUp)} />
+          <Btn label="Sign in" kind="outline" onPress={() => router.push(ROUTES.signIn)} />
           <Text style={[t.small, styles.footnote]}>One account for the app and {siteHost()}</Text>
         </View>
       </View>

@@ -4,12 +4,13 @@ import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
 import type { IconName, IconTileTone } from '../kit';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
+import { ROUTES, type Route } from '../shell/routes';
 import type { Lab } from '../shell/types';
 
 // The inbox is worked out on the phone from the role's home data, source by
 // source in a fixed order, each source capped.
 
-export type InboxAction = { replace: string } | { open: string };
+export type InboxAction = { replace: Route } | { open: string };
 
 /** Where an entry comes from. */
 export type InboxSource =
@@ -70,7 +71,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
         title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
         text: `${meeting.title}, ${fmtDay(meeting.time)} at ${fmtTime(meeting.time)}`,
         when: relDay(meeting.time),
-        action: { replace: '/student/meetings' },
+        action: { replace: ROUTES.studentMeetings },
       }),
     );
   allTasks(data)
@@ -86,7 +87,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
         title: taskTitle(daysFrom(now, due)),
         text: task.title,
         when: fmtDay(due),
-        action: { replace: '/student/tasks' },
+        action: { replace: ROUTES.studentTasks },
       });
     });
   if (lab && updateDue(data.lastUpdate, now)) {
@@ -98,7 +99,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
       title: 'Weekly update due',
       text: 'Tell your supervisor how the week went',
       when: '',
-      action: { replace: '/student/update' },
+      action: { replace: ROUTES.studentUpdate },
     });
   }
   data.drafts
@@ -143,7 +144,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       title: request ? 'Booking request' : 'New message',
       text: `${message.senderName}: ${message.body.replace(REQUEST, '')}`,
       when: relDay(message.createdAt),
-      action: request ? { replace: '/supervisor/schedule' } : { open: `${web}/supervisor/messages` },
+      action: request ? { replace: ROUTES.supervisorSchedule } : { open: `${web}/supervisor/messages` },
     });
   });
   data.applicants.slice(0, 3).forEach((applicant) =>
@@ -170,7 +171,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
         title: 'Meeting today',
         text: `${meeting.title} at ${fmtTime(meeting.time)}`,
         when: 'Today',
-        action: { replace: '/supervisor/schedule' },
+        action: { replace: ROUTES.supervisorSchedule },
       }),
     );
   waitingDrafts(data)
@@ -201,7 +202,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
         title: 'Weekly update posted',
         text: update.studentName,
         when: relDay(update.createdAt),
-        action: { replace: '/supervisor/updates' },
+        action: { replace: ROUTES.supervisorUpdates },
       }),
     );
   return entries;

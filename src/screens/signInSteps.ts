@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { loadUser } from '../backend/user';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
+import { ROUTES } from '../shell/routes';
 
 /**
  * The last step of every successful sign-in or sign-up: the session must have
@@ -16,6 +17,6 @@ export function useFinishSignIn(): () => Promise<void> {
   return useCallback(async () => {
     await refresh();
     const user = await loadUser();
-    router.replace(user ? homeFor(user) : '/welcome');
+    router.replace(user ? homeFor(user) : ROUTES.welcome);
   }, [refresh, router]);
 }

@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { View } from 'react-native';
 
 import { Loading } from '../kit/Loading';
+import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, Role, User } from '../shell/types';
 import { homeFor } from './homeFor';
@@ -24,9 +25,9 @@ type GateProps = {
 export function Gate({ role, children }: GateProps) {
   const { status, user, lab, labs } = useSession();
   if (status === 'loading') return <SessionLoading />;
-  if (status === 'signed-out' || !user) return <Redirect href="/welcome" />;
+  if (status === 'signed-out' || !user) return <Redirect href={ROUTES.welcome} />;
   const home = homeFor(user);
-  if (user.role !== role || home === '/pending' || home === '/admin') return <Redirect href={home} />;
+  if (user.role !== role || home === ROUTES.pending || home === ROUTES.admin) return <Redirect href={home} />;
   const gated = { user, lab, labs };
   return <GatedContext.Provider value={gated}>{children(gated)}</GatedContext.Provider>;
 }

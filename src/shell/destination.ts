@@ -4,21 +4,24 @@
 // sign-in, sign-up, the sign-in return). One place holds it, so whichever of
 // the session, the start screen's wait and the sign-in steps ends last, the
 // destination is opened once, after them.
+import type { Href } from 'expo-router';
 
-let held: string | null = null;
+import { ROUTES } from './routes';
+
+let held: Href | null = null;
 const listeners = new Set<() => void>();
 
-export function holdDestination(route: string): void {
+export function holdDestination(route: Href): void {
   held = route;
   listeners.forEach((listener) => listener());
 }
 
-export function heldDestination(): string | null {
+export function heldDestination(): Href | null {
   return held;
 }
 
 /** Answers the held route and lets go of it. */
-export function takeDestination(): string | null {
+export function takeDestination(): Href | null {
   const route = held;
   held = null;
   if (route !== null) listeners.forEach((listener) => listener());
@@ -31,7 +34,7 @@ export function onDestination(listener: () => void): () => void {
 }
 
 /** Screens that replace themselves with the person's home once the session is known. */
-const PASSING_THROUGH: ReadonlySet<string> = new Set(['/', '/sign-in', '/sign-up', '/auth/callback', '/welcome']);
+const PASSING_THROUGH: ReadonlySet<string> = new Set([ROUTES.start, ROUTES.signIn, ROUTES.signUp, ROUTES.authCallback, ROUTES.welcome]);
 
 export function canOpenDestination(pathname: string): boolean {
   return !PASSING_THROUGH.has(pathname);

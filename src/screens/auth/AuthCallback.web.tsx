@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { finishWebReturn } from '../../backend/accounts';
 import { Btn, Loading, Note, Screen, failureText } from '../../kit';
 import { useSession } from '../../session/SessionProvider';
+import { ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 
 /**
@@ -37,12 +38,12 @@ export default function AuthCallback() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per code
   }, [code]);
 
-  if (finished) return <Redirect href="/" />;
+  if (finished) return <Redirect href={ROUTES.start} />;
   if (error) {
     return (
       <Screen bg={C.soft} title="Google sign in">
         <Note text={error} />
-        <Btn label="Back to sign in" onPress={() => router.replace('/sign-in')} />
+        <Btn label="Back to sign in" onPress={() => router.replace(ROUTES.signIn)} />
       </Screen>
     );
   }

@@ -11,6 +11,7 @@ import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
 import { relDay } from '../../shell/formats';
 import { F, fontSize, space } from '../../shell/palette';
+import { chatThread, ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { LAB_THREAD } from './gatekeeper';
@@ -26,7 +27,7 @@ const NO_STUDENT_LIST: StudentList = { supervisor: null, inbox: [] };
 export default function ChatList() {
   const { status, user, lab, labs } = useSession();
   if (status === 'loading') return <SessionLoading />;
-  if (!user) return <Redirect href="/welcome" />;
+  if (!user) return <Redirect href={ROUTES.welcome} />;
   return user.role === 'supervisor' ? (
     <SupervisorChats user={user} lab={lab} labs={labs} />
   ) : (
@@ -48,7 +49,7 @@ function LabChatRow({ lab, sub }: { lab: Lab; sub: string }) {
         left={<IconTile name="users" tone="cyan" />}
         title={`${lab.shortName} chat`}
         sub={sub}
-        onPress={() => router.push(`/chat/${LAB_THREAD}`)}
+        onPress={() => router.push(chatThread(LAB_THREAD))}
       />
     </Card>
   );
@@ -90,7 +91,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
                       bold={unread.length > 0}
                       sub={newest ? `${newest.body.slice(0, PREVIEW_LENGTH)} · ${relDay(newest.createdAt)}` : 'Tap to message'}
                       right={label ? <NewCount label={label} /> : undefined}
-                      onPress={() => router.push(`/chat/${member.id}`)}
+                      onPress={() => router.push(chatThread(member.id))}
                     />
                   );
                 })
@@ -130,7 +131,7 @@ function StudentChats({ user, lab }: ListProps) {
               left={<IconTile name="users" tone="cyan" />}
               title={`${lab.shortName} chat`}
               sub="Everyone in your lab"
-              onPress={() => router.push(`/chat/${LAB_THREAD}`)}
+              onPress={() => router.push(chatThread(LAB_THREAD))}
             />
             {supervisor ? (
               <Row
@@ -139,7 +140,7 @@ function StudentChats({ user, lab }: ListProps) {
                 bold={fromSupervisor.length > 0}
                 sub={fromSupervisor[0] ? fromSupervisor[0].body.slice(0, PREVIEW_LENGTH) : 'Your supervisor'}
                 right={fromSupervisor.length > 0 ? <NewCount label={`${fromSupervisor.length} new`} /> : undefined}
-                onPress={() => router.push(`/chat/${supervisor.id}`)}
+                onPress={() => router.push(chatThread(supervisor.id))}
               />
             ) : null}
           </Card>

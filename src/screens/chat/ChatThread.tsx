@@ -10,6 +10,7 @@ import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
 import { fmtTime } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
@@ -33,7 +34,7 @@ const SEND_SIZE = 44;
 export default function ChatThread() {
   const { status, user, lab } = useSession();
   if (status === 'loading') return <SessionLoading />;
-  if (!user) return <Redirect href="/welcome" />;
+  if (!user) return <Redirect href={ROUTES.welcome} />;
   return <Gatekeeper user={user} lab={lab} />;
 }
 

@@ -6,6 +6,7 @@ import { useStudentData } from '../../insights';
 import { AiPanel, Card, IconTile, IntegrityNote, Row, Screen, WebRow, type AiTool } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { SITE, WEB } from '../../shell/settings';
 import type { Lab, User } from '../../shell/types';
 import { feedbackSeed } from './plan';
@@ -72,13 +73,13 @@ function Tools({ user, lab }: { user: User; lab: Lab | null }) {
             left={<IconTile name="camera" tone="cyan" />}
             title="Snap a page"
             sub="Photo of notes or a whiteboard to a summary or tasks"
-            onPress={() => router.push('/snap')}
+            onPress={() => router.push(ROUTES.snap)}
           />
           <Row
             left={<IconTile name="bookmark" />}
             title="Reading list"
             sub="Save a paper link with a two line summary"
-            onPress={() => router.push('/reading')}
+            onPress={() => router.push(ROUTES.reading)}
           />
         </Card>
         <IntegrityNote text="The assistant explains, summarises and gives feedback. It does not write your thesis or paper." />

@@ -30,6 +30,7 @@ import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -117,12 +118,12 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       icon: 'flame',
       label: 'My progress',
       sub: streak > 0 ? `${streak} week streak` : 'Streaks and badges',
-      href: '/progress',
+      href: ROUTES.progress,
       hot: streak > 0,
     },
-    { icon: 'timer', label: 'Focus', sub: 'Start a timer', href: '/focus' },
-    { icon: 'bookmark', label: 'Reading list', sub: 'Save papers', href: '/reading' },
-    { icon: 'camera', label: 'Snap a page', sub: 'Notes to tasks', href: '/snap' },
+    { icon: 'timer', label: 'Focus', sub: 'Start a timer', href: ROUTES.focus },
+    { icon: 'bookmark', label: 'Reading list', sub: 'Save papers', href: ROUTES.reading },
+    { icon: 'camera', label: 'Snap a page', sub: 'Notes to tasks', href: ROUTES.snap },
   ];
 
   let body;
@@ -159,7 +160,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             </Text>
             <View style={{ flexDirection: 'row', gap: space.lg, marginTop: space.xs }}>
               {link ? <Btn small kind="white" icon="video" label="Join" onPress={() => openLink(link)} style={{ flex: 1 }} /> : null}
-              <Btn small kind="white" label="All meetings" onPress={() => router.replace('/student/meetings')} style={{ flex: 1 }} />
+              <Btn small kind="white" label="All meetings" onPress={() => router.replace(ROUTES.studentMeetings)} style={{ flex: 1 }} />
             </View>
           </Card>
         ) : (
@@ -169,7 +170,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
               small
               kind="soft"
               label="Book a 1:1"
-              onPress={() => router.replace('/student/meetings')}
+              onPress={() => router.replace(ROUTES.studentMeetings)}
               style={{ alignSelf: 'flex-start' }}
             />
           </Card>
@@ -180,7 +181,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             <Text style={{ fontFamily: F.b, fontSize: fontSize.xl, color: C.ink }}>Up next</Text>
             <Text
               accessibilityRole="link"
-              onPress={() => router.replace('/student/tasks')}
+              onPress={() => router.replace(ROUTES.studentTasks)}
               // A full touch target without making the card's heading row taller.
               style={{
                 minHeight: 44,
@@ -241,7 +242,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
             <Text style={{ fontFamily: F.r, fontSize: fontSize.md, lineHeight: 19, color: C.cyanD }}>
               Two minutes. Your supervisor reads it before your next 1:1.
             </Text>
-            <Btn small label="Write" onPress={() => router.replace('/student/update')} style={{ alignSelf: 'flex-start' }} />
+            <Btn small label="Write" onPress={() => router.replace(ROUTES.studentUpdate)} style={{ alignSelf: 'flex-start' }} />
           </Card>
         ) : null}
 

@@ -6,6 +6,7 @@ import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import type { Lab, User } from '../../shell/types';
 import { labContext, updatesText } from './aiContext';
@@ -69,13 +70,13 @@ function Tools({ user, lab, labs }: Props) {
             left={<IconTile name="camera" tone="cyan" />}
             title="Snap a page"
             sub="Photo of notes or a whiteboard to a summary or tasks"
-            onPress={() => router.push('/snap')}
+            onPress={() => router.push(ROUTES.snap)}
           />
           <Row
             left={<IconTile name="mic" tone="blue" />}
             title="Spoken feedback"
             sub="Say feedback on drafts; the app writes it out"
-            onPress={() => router.push('/approve')}
+            onPress={() => router.push(ROUTES.approve)}
           />
         </Card>
         <IntegrityNote text="The assistant gives feedback to students. It never writes thesis or paper text for them." />

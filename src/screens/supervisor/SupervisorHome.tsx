@@ -31,6 +31,7 @@ import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { dayDiff, fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
@@ -70,10 +71,10 @@ function Home({ user, lab, labs }: Props) {
   const oldest = drafts[0];
 
   const actions: QuickAction[] = [
-    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: '/approve', hot: waiting + data.applicants.length > 0 },
-    { icon: 'chat', label: 'Messages', sub: 'Lab chat and students', href: '/chat' },
-    { icon: 'camera', label: 'Snap a page', sub: 'Read notes with AI', href: '/snap' },
-    { icon: 'settings', label: 'Settings', sub: 'Dark mode, calendar', href: '/settings' },
+    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: ROUTES.approve, hot: waiting + data.applicants.length > 0 },
+    { icon: 'chat', label: 'Messages', sub: 'Lab chat and students', href: ROUTES.chat },
+    { icon: 'camera', label: 'Snap a page', sub: 'Read notes with AI', href: ROUTES.snap },
+    { icon: 'settings', label: 'Settings', sub: 'Dark mode, calendar', href: ROUTES.settings },
   ];
 
   let body;
@@ -96,9 +97,9 @@ function Home({ user, lab, labs }: Props) {
 
         <SectionLabel>Needs you</SectionLabel>
         <View style={{ flexDirection: 'row', gap: space.lg }}>
-          <Tile n={waiting} label="Drafts to review" onPress={() => router.push('/approve')} />
-          <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push('/approve')} />
-          <Tile warn n={attention} label="Students need attention" onPress={() => router.replace('/supervisor/students')} />
+          <Tile n={waiting} label="Drafts to review" onPress={() => router.push(ROUTES.approve)} />
+          <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push(ROUTES.approve)} />
+          <Tile warn n={attention} label="Students need attention" onPress={() => router.replace(ROUTES.supervisorStudents)} />
         </View>
 
         <SectionLabel>Next up</SectionLabel>
@@ -134,13 +135,13 @@ function Home({ user, lab, labs }: Props) {
                   style={{ flex: 1 }}
                 />
               ) : null}
-              <Btn small kind="white" label="Schedule" onPress={() => router.replace('/supervisor/schedule')} style={{ flex: 1 }} />
+              <Btn small kind="white" label="Schedule" onPress={() => router.replace(ROUTES.supervisorSchedule)} style={{ flex: 1 }} />
             </View>
           </Card>
         ) : (
           <Card>
             <Text style={t.title}>No meetings booked</Text>
-            <Btn kind="soft" label="Schedule a meeting" onPress={() => router.replace('/supervisor/schedule')} />
+            <Btn kind="soft" label="Schedule a meeting" onPress={() => router.replace(ROUTES.supervisorSchedule)} />
           </Card>
         )}
 
@@ -167,7 +168,7 @@ function Home({ user, lab, labs }: Props) {
               {`Waiting on you for ${daysText(waitingDays(oldest.submittedAt))}`}
             </Text>
             <Text style={[t.title, { fontFamily: F.b }]}>{`${oldest.studentName} · ${oldest.title}`}</Text>
-            <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push('/approve')} />
+            <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push(ROUTES.approve)} />
           </Card>
         ) : null}
       </>

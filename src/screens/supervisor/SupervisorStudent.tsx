@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { Avatar, Btn, Card, Loading, Note, Pill, Ring, Screen, SectionLabel, use
 import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
+import { chatThread, supervisorStudentsWith } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { milestoneLine, ringValue } from '../student/progress';
@@ -43,7 +44,7 @@ function Student({ user, lab, studentId }: Props) {
   const gone = !status && !home.loading && !home.error;
 
   useEffect(() => {
-    if (gone) router.replace('/supervisor/students?left=1' as Href);
+    if (gone) router.replace(supervisorStudentsWith({ left: true }));
   }, [gone, router]);
 
   if (!status) {
@@ -104,12 +105,12 @@ function Student({ user, lab, studentId }: Props) {
             ))}
           </View>
           <View style={{ flexDirection: 'row', gap: space.lg }}>
-            <Btn icon="chat" label="Message" onPress={() => router.push(`/chat/${member.id}` as Href)} style={{ flex: 1 }} />
+            <Btn icon="chat" label="Message" onPress={() => router.push(chatThread(member.id))} style={{ flex: 1 }} />
             <Btn
               kind="outline"
               icon="plus"
               label="Assign a task"
-              onPress={() => router.replace(`/supervisor/students?assignTo=${encodeURIComponent(member.id)}` as Href)}
+              onPress={() => router.replace(supervisorStudentsWith({ assignTo: member.id }))}
               // The longer label gets the wider half, so it stays on one line on a narrow phone.
               style={{ flex: 1.5 }}
             />

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, 
 import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, space } from '../../shell/palette';
+import { supervisorStudent } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { dueDateIn } from './assignTask';
@@ -100,7 +101,7 @@ function Students({ user, lab, labs }: Props) {
           accessibilityRole="button"
           accessibilityLabel={`${status.member.name}, ${status.label}. ${status.why}`}
           accessibilityHint="Opens the student's page"
-          onPress={() => router.push(`/supervisor/students/${encodeURIComponent(status.member.id)}` as Href)}
+          onPress={() => router.push(supervisorStudent(status.member.id))}
           style={({ pressed }) => ({
             flexDirection: 'row',
             alignItems: 'center',

@@ -10,6 +10,7 @@ import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, radius, space } from '../../shell/palette';
+import { ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Dictation } from './Dictation';
@@ -116,7 +117,7 @@ function Updates({ user, lab, labs }: Props) {
               }}
               style={{ flex: 1 }}
             />
-            <Btn small kind="outline" label="Assign task" onPress={() => router.replace('/supervisor/students')} style={{ flex: 1 }} />
+            <Btn small kind="outline" label="Assign task" onPress={() => router.replace(ROUTES.supervisorStudents)} style={{ flex: 1 }} />
           </View>
         )}
       </Card>
@@ -188,7 +189,7 @@ function Updates({ user, lab, labs }: Props) {
                     </Text>
                   ))}
                   <MoreDrafts lab={lab} data={data} setData={setData} />
-                  <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push('/approve')} />
+                  <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push(ROUTES.approve)} />
                 </Card>
               </>
             ) : null}

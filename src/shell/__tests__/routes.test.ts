@@ -1,8 +1,10 @@
-import { existsSync } from 'fs';
+import { existsSync, readdirSync } from 'fs';
 import path from 'path';
 
+import { routeFileFor } from '../../root/routeFiles';
 import { redirectSystemPath } from '../redirectSystemPath';
 import { ROUTE_TRANSITIONS } from '../routeOptions';
+import { chatThread, ROUTES as ADDRESSES, supervisorStudent, supervisorStudentsWith } from '../routes';
 
 const APP = path.join(__dirname, '..', '..', 'app');
 
@@ -55,6 +57,50 @@ describe('route table', () => {
     ['supervisor', undefined],
   ])('%s transition', (name, expected) => {
     expect(ROUTE_TRANSITIONS[name]).toEqual(expected);
+  });
+});
+
+// The screen files under src/app, as the router names them ("./chat/[id].tsx"): no layouts, no "+" files.
+const SCREEN_FILES = (readdirSync(APP, { recursive: true }) as string[])
+  .map((file) => `./${file.split(path.sep).join('/')}`)
+  .filter((file) => /\.tsx$/.test(file) && !/(^|\/)[_+][^/]*$/.test(file));
+
+const fileOf = (href: unknown) => routeFileFor(String(href).split('?')[0], SCREEN_FILES);
+
+// Each address builder with a sample address, and the screen file that serves it.
+const BUILT: [string, unknown, string][] = [
+  ['chatThread', chatThread('lab'), './chat/[id].tsx'],
+  ['supervisorStudent', supervisorStudent('3f1c'), './supervisor/students/[id].tsx'],
+  ['supervisorStudentsWith left', supervisorStudentsWith({ left: true }), './supervisor/students.tsx'],
+  ['supervisorStudentsWith assignTo', supervisorStudentsWith({ assignTo: '3f1c' }), './supervisor/students.tsx'],
+];
+
+describe('address table', () => {
+  test.each(Object.entries(ADDRESSES))('%s (%s) is served by a screen file of its own', (_name, route) => {
+    const file = fileOf(route);
+    expect(file).not.toBeNull();
+    expect(file).not.toContain('[');
+  });
+
+  test.each(BUILT)('%s is served by its screen file', (_name, href, file) => {
+    expect(fileOf(href)).toBe(file);
+  });
+
+  test('every screen file is reached by an address of the table', () => {
+    const reached = new Set([...Object.values(ADDRESSES), ...BUILT.map(([, href]) => href)].map(fileOf));
+    expect(SCREEN_FILES.filter((file) => !reached.has(file))).toEqual([]);
+  });
+
+  test.each([
+    [chatThread('lab'), '/chat/lab'],
+    [chatThread('a b/c?d'), '/chat/a%20b%2Fc%3Fd'],
+    [supervisorStudent('3f1c-77'), '/supervisor/students/3f1c-77'],
+    [supervisorStudent('x/y'), '/supervisor/students/x%2Fy'],
+    [supervisorStudentsWith({ left: true }), '/supervisor/students?left=1'],
+    [supervisorStudentsWith({ assignTo: '3f1c' }), '/supervisor/students?assignTo=3f1c'],
+    [supervisorStudentsWith({ assignTo: 'a&b=c' }), '/supervisor/students?assignTo=a%26b%3Dc'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected);
   });
 });
 
