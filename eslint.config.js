@@ -18,6 +18,7 @@ module.exports = defineConfig([
       'node_modules/**',
       'dist/**',
       '.expo/**',
+      'expo-env.d.ts',
       '.data/**',
       'web-build/**',
       'coverage/**',

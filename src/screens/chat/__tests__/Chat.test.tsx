@@ -1,7 +1,7 @@
 import '../../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { ActivityIndicator, AppState, type AppStateStatus } from 'react-native';
 
@@ -439,7 +439,8 @@ describe('the thread asks only for what is new', () => {
     expect(since).toHaveBeenCalledTimes(3);
 
     // Another screen on top: the thread stays below, asking nothing.
-    act(() => router.push('/elsewhere'));
+    // A route of this test's router alone, which the app's route types do not know.
+    act(() => router.push('/elsewhere' as Href));
     expect(screen.getByText('First', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(20_000));
     expect(since).toHaveBeenCalledTimes(3);
