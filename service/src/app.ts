@@ -213,7 +213,10 @@ export function listen(ctx: ServiceContext, mounts: Mounts): Promise<Running> {
   // A client that waits for "100 Continue" is told to go on only when its request is not refused
   // anyway; one about to send an oversized body, or without a valid key, is answered instead.
   server.on('checkContinue', (incoming: http.IncomingMessage, outgoing: http.ServerResponse) => void serve(incoming, outgoing, true));
-  server.keepAliveTimeout = 5000;
+  // Clients reuse an idle connection until shortly before the time this announces. A busy client
+  // may miss its own deadline and write into a connection the service has just closed ("other side
+  // closed"); a long idle time leaves few connections anywhere near it. Closing still ends them all.
+  server.keepAliveTimeout = 30_000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(ctx.settings.port, ctx.settings.host, () => {
