@@ -116,6 +116,9 @@ describe('supervisor app against the local service', () => {
     await landsOn(page, '/supervisor/students');
     const elena = page.getByRole('button', { name: /^Elena .*, Needs attention\. / });
     await elena.waitFor({ timeout: 20000 });
+    // The rows keep the page's side margins.
+    const row = await elena.boundingBox();
+    assert.ok(row.x >= 16 && row.x + row.width <= 412 - 16, `row from ${row.x} to ${row.x + row.width}`);
     await screenshotBoth(page, 'supervisor-students');
     await elena.click();
     await page.waitForURL((url) => /^\/supervisor\/students\/[^/]+$/.test(url.pathname), { timeout: 20000 });

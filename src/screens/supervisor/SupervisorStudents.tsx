@@ -185,20 +185,23 @@ function Students({ user, lab, labs }: Props) {
       savedAt={savedAt}
       scroll={false}
     >
-      {/* A large lab's rows are drawn as they scroll into view, not all at once. */}
-      <FlatList
-        // The list runs to the frame's edges; its rows keep the frame's margins.
-        style={{ flex: 1, marginHorizontal: -space.side, marginBottom: -space.xl }}
-        data={statuses}
-        keyExtractor={(status) => status.member.id}
-        renderItem={renderRow}
-        ListHeaderComponent={head}
-        ListFooterComponent={foot}
-        initialNumToRender={12}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={reload} tintColor={C.blue} colors={[C.blue]} />}
-      />
+      {/* A large lab's rows are drawn as they scroll into view, not all at once. The list runs to the
+          frame's edges and its rows keep the frame's margins; the wrapper holds the edges, since the
+          browser build gives a list's own style to two nested boxes and would double them. */}
+      <View style={{ flex: 1, minHeight: 0, marginHorizontal: -space.side, marginBottom: -space.xl }}>
+        <FlatList
+          style={{ flex: 1 }}
+          data={statuses}
+          keyExtractor={(status) => status.member.id}
+          renderItem={renderRow}
+          ListHeaderComponent={head}
+          ListFooterComponent={foot}
+          initialNumToRender={12}
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={loading} onRefresh={reload} tintColor={C.blue} colors={[C.blue]} />}
+        />
+      </View>
     </Screen>
   );
 }
