@@ -8,20 +8,19 @@ import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../back
 import { myUpdates } from '../backend/updates';
 import { useLoad } from '../data/useLoad';
 import { badges, updateStreak } from '../insights';
-import { Btn, Card, Icon, Loading, Note, Ring, Screen, SectionLabel, useText } from '../kit';
+import { Btn, Card, Icon, Loading, Note, Screen, SectionLabel, useText } from '../kit';
 import { Gate } from '../session/Gate';
 import { F, fontSize, radius, space } from '../shell/palette';
 import { ROUTES } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
+import { MilestoneRings } from './MilestoneRings';
 import {
   focusMinutesThisWeek,
   focusMinutesTotal,
   hoursText,
   isFinished,
-  milestoneLine,
   papersRead,
-  ringValue,
   streakLine,
   tasksDone,
   weeks,
@@ -146,35 +145,7 @@ function ProgressBody({ user }: { user: User }) {
 
             <SectionLabel>Papers and milestones</SectionLabel>
             {ms.length > 0 ? (
-              <Card pad={0} style={{ paddingHorizontal: space.x3l, gap: 0 }}>
-                {ms.map((milestone, index) => {
-                  const doneHere = milestone.tasks.filter((task) => task.done).length;
-                  return (
-                    <View
-                      key={milestone.id}
-                      style={{
-                        flexDirection: 'row',
-                        alignItems: 'center',
-                        gap: space.xxl,
-                        paddingVertical: space.xl,
-                        borderTopWidth: index === 0 ? 0 : 1,
-                        borderTopColor: C.hair,
-                      }}
-                    >
-                      <Ring
-                        value={ringValue(milestone)}
-                        size={54}
-                        stroke={6}
-                        label={`${milestone.title}: ${doneHere} of ${milestone.tasks.length} tasks done`}
-                      />
-                      <View style={{ flex: 1, gap: space.xxs }}>
-                        <Text style={t.title}>{milestone.title}</Text>
-                        <Text style={t.small}>{milestoneLine(milestone)}</Text>
-                      </View>
-                    </View>
-                  );
-                })}
-              </Card>
+              <MilestoneRings milestones={ms} ringSize={54} />
             ) : (
               <Card>
                 <Text style={t.sub}>Your supervisor sets milestones on the website. They show here with a ring each.</Text>

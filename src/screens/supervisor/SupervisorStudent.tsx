@@ -5,16 +5,17 @@ import { Text, View } from 'react-native';
 import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { dueLabel } from '../../insights/derive';
-import { Avatar, Btn, Card, Loading, Note, Pill, Ring, Screen, SectionLabel, useText } from '../../kit';
+import { Avatar, Btn, Card, Loading, Note, Pill, Screen, SectionLabel, useText } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { relDay } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
 import { chatThread, supervisorStudentsWith } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { milestoneLine, ringValue } from '../student/progress';
+import { MilestoneRings } from '../MilestoneRings';
 import { focusHours } from './focusHours';
 import { EMPTY_GLANCE, loadGlance, openTasks } from './studentGlance';
+import { UpdateLines, updateWhen } from './UpdateLines';
 
 /** "/supervisor/students/{id}": one student of the active lab at a glance. */
 export default function SupervisorStudent() {
@@ -121,32 +122,7 @@ function Student({ user, lab, studentId }: Props) {
 
         <SectionLabel>Milestones</SectionLabel>
         {glance.data.milestones.length > 0 ? (
-          <Card pad={0} style={{ paddingHorizontal: space.x3l, gap: 0 }}>
-            {glance.data.milestones.map((milestone, index) => (
-              <View
-                key={milestone.id}
-                style={{
-                  flexDirection: 'row',
-                  alignItems: 'center',
-                  gap: space.xxl,
-                  paddingVertical: space.xl,
-                  borderTopWidth: index === 0 ? 0 : 1,
-                  borderTopColor: C.hair,
-                }}
-              >
-                <Ring
-                  value={ringValue(milestone)}
-                  size={48}
-                  stroke={6}
-                  label={`${milestone.title}: ${milestone.tasks.filter((task) => task.done).length} of ${milestone.tasks.length} tasks done`}
-                />
-                <View style={{ flex: 1, gap: space.xxs }}>
-                  <Text style={t.title}>{milestone.title}</Text>
-                  <Text style={t.small}>{milestoneLine(milestone)}</Text>
-                </View>
-              </View>
-            ))}
-          </Card>
+          <MilestoneRings milestones={glance.data.milestones} ringSize={48} />
         ) : (
           <Card>
             <Text style={t.sub}>No milestones yet. They are set on the website.</Text>
@@ -196,21 +172,8 @@ function Student({ user, lab, studentId }: Props) {
         {glance.data.updates.length > 0 ? (
           glance.data.updates.map((update) => (
             <Card key={update.id}>
-              <Text style={t.small}>{`${relDay(update.createdAt)}${update.hours !== null ? ` · ${update.hours} hours` : ''}`}</Text>
-              <Text style={t.body}>
-                <Text style={{ fontFamily: F.b, color: C.green }}>Done </Text>
-                {update.doneText}
-              </Text>
-              <Text style={t.body}>
-                <Text style={{ fontFamily: F.b, color: C.blueInk }}>Next </Text>
-                {update.nextText}
-              </Text>
-              {update.blockers.trim() !== '' ? (
-                <Text style={[t.body, { color: C.orange }]}>
-                  <Text style={{ fontFamily: F.b }}>Blocked </Text>
-                  {update.blockers}
-                </Text>
-              ) : null}
+              <Text style={t.small}>{updateWhen(update)}</Text>
+              <UpdateLines update={update} />
             </Card>
           ))
         ) : (

@@ -7,15 +7,15 @@ import type { WeeklyUpdate } from '../../backend/types';
 import { thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
-import { relDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
-import { F, fontSize, radius, space } from '../../shell/palette';
+import { F, fontSize, space } from '../../shell/palette';
 import { ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { Dictation } from './Dictation';
 import { MoreDrafts } from './MoreDrafts';
 import { firstName } from './names';
+import { UpdateLines, updateWhen } from './UpdateLines';
 import { daysText, waitingDays } from './waiting';
 import { notPosted, postedIds, weekSummary } from './weekSummary';
 
@@ -60,29 +60,13 @@ function Updates({ user, lab, labs }: Props) {
 
   // A render helper rather than a component, so the reply field keeps its focus between draws.
   function updateCard(update: WeeklyUpdate) {
-    const blocked = update.blockers.trim() !== '';
     return (
       <Card key={update.id}>
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md }}>
           <Text style={[t.title, { fontFamily: F.b, flex: 1 }]}>{update.studentName}</Text>
-          <Text style={t.small}>{`${relDay(update.createdAt)}${update.hours !== null ? ` · ${update.hours} hours` : ''}`}</Text>
+          <Text style={t.small}>{updateWhen(update)}</Text>
         </View>
-        <Text style={t.body}>
-          <Text style={{ fontFamily: F.b, color: C.green }}>Done </Text>
-          {update.doneText}
-        </Text>
-        <Text style={t.body}>
-          <Text style={{ fontFamily: F.b, color: C.blueInk }}>Next </Text>
-          {update.nextText}
-        </Text>
-        {blocked ? (
-          <View style={{ backgroundColor: C.orangeL, borderRadius: radius.xl, padding: space.lg }}>
-            <Text style={[t.body, { color: C.orange }]}>
-              <Text style={{ fontFamily: F.b }}>Blocked </Text>
-              {update.blockers}
-            </Text>
-          </View>
-        ) : null}
+        <UpdateLines update={update} />
         {openReply === update.id ? (
           <View style={{ gap: space.lg }}>
             <Dictation label="Say your reply" limit={TEXT_LIMITS.reply} onText={setReply} />
