@@ -1,47 +1,51 @@
-// /functions/v1/{name}: hands the request to the server function of that name,
-// a plain fetch handler as the hosted edge runtime would run it.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import type { FunctionEnv, FunctionHandler } from '../functions/env';
+// /functions/v1/{name}: the adapter that serves the hosted functions'
+// own code (supabase/functions/<name>/handler.ts) here: each request becomes a
+// Web Request handed to the handler with the settings the hosted runtime would
+// give it. What only this machine can do is handed in: the offline photo
+// reader, and photo places shared by the workers of one Postgres server.
+import type { FunctionEnv, FunctionHandler } from '../../supabase/functions/_shared/env';
+import { runFunction } from '../../supabase/functions/_shared/serve';
+import { aiTools, SIGNED_OUT as AI_SIGNED_OUT } from '../../supabase/functions/ai-tools/handler';
+import { memoryPhotoTurns } from '../../supabase/functions/ai-tools/photoTurns';
+import calendarFeed from '../../supabase/functions/calendar-feed/handler';
+import deleteAccount, { SIGNED_OUT as DELETE_SIGNED_OUT } from '../../supabase/functions/delete-account/handler';
+import { readPhotoText } from '../functions/photoReader';
+import { databasePhotoTurns } from '../functions/photoTurns';
 import { checkApiKey, resolveCaller } from './caller';
 import type { ServiceContext } from './context';
 import { preflightHeaders } from './cors';
 import { DeepJson, json, nestsTooDeep, type ApiRequest, type ApiResponse } from './http';
 
-const FUNCTIONS_DIR = path.resolve(__dirname, '..', 'functions');
-
-/** The deployed functions; a name outside this list is never turned into a path. */
-const FUNCTION_FILES: Record<string, string> = {
-  'ai-tools': 'ai-tools.ts',
-  'delete-account': 'delete-account.ts',
-  'calendar-feed': 'calendar-feed.ts',
-};
-
-/** Functions that calendar apps and other plain clients call without the project key. */
-const OPEN_FUNCTIONS = new Set(['calendar-feed']);
-
-interface Loaded {
+interface Served {
   handler: FunctionHandler;
   /** The function's own sentence for a caller whose sign-in is not valid. */
   signedOut: string;
 }
 
-const loaded = new Map<string, Loaded>();
+/** The deployed functions; a name outside this list answers 404. */
+type FunctionName = 'ai-tools' | 'delete-account' | 'calendar-feed';
 
-async function loadFunction(name: string): Promise<Loaded | null> {
-  const cached = loaded.get(name);
-  if (cached) return cached;
-  const file = Object.prototype.hasOwnProperty.call(FUNCTION_FILES, name) ? path.join(FUNCTIONS_DIR, FUNCTION_FILES[name]) : null;
-  if (!file || !fs.existsSync(file)) return null;
-  const mod = (await import(file)) as { default?: unknown; SIGNED_OUT?: unknown };
-  if (typeof mod.default !== 'function') return null;
-  const entry = {
-    handler: mod.default as FunctionHandler,
-    signedOut: typeof mod.SIGNED_OUT === 'string' ? mod.SIGNED_OUT : 'Sign in again.',
+/** Functions that calendar apps and other plain clients call without the project key. */
+const OPEN_FUNCTIONS = new Set<string>(['calendar-feed']);
+
+const served = new WeakMap<ServiceContext, Record<FunctionName, Served>>();
+
+function functionsOf(ctx: ServiceContext): Record<FunctionName, Served> {
+  const known = served.get(ctx);
+  if (known) return known;
+  const photoTurns = ctx.settings.databaseUrl ? databasePhotoTurns(ctx.db) : memoryPhotoTurns();
+  const table: Record<FunctionName, Served> = {
+    'ai-tools': { handler: aiTools({ reader: readPhotoText, photoTurns }), signedOut: AI_SIGNED_OUT },
+    'delete-account': { handler: deleteAccount, signedOut: DELETE_SIGNED_OUT },
+    'calendar-feed': { handler: calendarFeed, signedOut: 'Sign in again.' },
   };
-  loaded.set(name, entry);
-  return entry;
+  served.set(ctx, table);
+  return table;
+}
+
+function lookUp(ctx: ServiceContext, name: string): Served | null {
+  const table = functionsOf(ctx);
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name as FunctionName] : null;
 }
 
 /**
@@ -52,7 +56,7 @@ async function loadFunction(name: string): Promise<Loaded | null> {
  */
 export async function functionsGate(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse | null> {
   const name = rest.split('/')[0];
-  const fn = await loadFunction(name);
+  const fn = lookUp(ctx, name);
   if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   if (req.method === 'OPTIONS' || OPEN_FUNCTIONS.has(name)) return null;
   const refused = checkApiKey(req, ctx.settings);
@@ -89,21 +93,16 @@ function toRequest(ctx: ServiceContext, req: ApiRequest): Request {
 
 export async function functionsRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
   const name = rest.split('/')[0];
-  const fn = await loadFunction(name);
+  const fn = lookUp(ctx, name);
   if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-  const handler = fn.handler;
   if (req.method !== 'OPTIONS' && !OPEN_FUNCTIONS.has(name)) {
     const refused = checkApiKey(req, ctx.settings);
     if (refused) return refused;
   }
   // Functions parse their own bodies; a body too deep for that is refused here.
   if (req.body.length > 0 && nestsTooDeep(req.body)) return json(400, { error: new DeepJson().message });
-  let response: Response;
-  try {
-    response = await handler(toRequest(ctx, req), functionEnv(ctx));
-  } catch {
-    return json(500, { error: 'The function failed' });
-  }
+  const env = functionEnv(ctx);
+  const response = await runFunction(name, fn.handler, (setting) => env[setting as keyof FunctionEnv])(toRequest(ctx, req));
   const headers: Record<string, string> = req.method === 'OPTIONS' ? preflightHeaders(req, ctx.settings.siteUrl) : {};
   response.headers.forEach((value, key) => {
     // The function's own header replaces the service's, whatever its letter case.

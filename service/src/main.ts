@@ -5,7 +5,6 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 
-import { databasePhotoTurns, usePhotoTurnStore } from '../functions/ai/photoTurns';
 import { listen, type Mounts } from './app';
 import { authRoute, mailboxRoute } from './auth/route';
 import { authGate } from './authGate';
@@ -55,8 +54,6 @@ async function prepare(settings: Settings, db: Db): Promise<string[]> {
 /** Answers requests on the settings' port until told to stop. */
 async function serve(settings: Settings, db: Db): Promise<{ url: string; close(): Promise<void> }> {
   const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it puts the given store in use
-  if (settings.databaseUrl) usePhotoTurnStore(databasePhotoTurns(db));
   const running = await listen(ctx, MOUNTS);
   ctx.port = running.port;
   ctx.publicUrl = `http://${settings.host}:${running.port}`;

@@ -1,13 +1,13 @@
-import { formatAPA, formatIEEE, parsePeople, parseReference, requestedStyle } from '../functions/ai/cite';
-import { localAnswer, LOCAL_NOTE, relevantLines, splitContext } from '../functions/ai/localEngine';
-import { shapeData } from '../functions/ai/model';
-import { readingEntry, titleFromLink } from '../functions/ai/reading';
-import { extractiveSummary } from '../functions/ai/summary';
-import { sentences } from '../functions/ai/text';
-import { tidyDictation } from '../functions/ai/tidy';
-import { readToolRequest, type ToolRequest } from '../functions/ai/tools';
-import { splitUpdate } from '../functions/ai/voiceUpdate';
-import { buildCalendar, escapeText, foldLine, utcStamp } from '../functions/calendar/ics';
+import { formatAPA, formatIEEE, parsePeople, parseReference, requestedStyle } from '../../supabase/functions/ai-tools/cite';
+import { localAnswer, LOCAL_NOTE, relevantLines, splitContext } from '../../supabase/functions/ai-tools/localEngine';
+import { shapeData } from '../../supabase/functions/ai-tools/model';
+import { readingEntry, titleFromLink } from '../../supabase/functions/ai-tools/reading';
+import { extractiveSummary } from '../../supabase/functions/ai-tools/summary';
+import { sentences } from '../../supabase/functions/ai-tools/text';
+import { tidyDictation } from '../../supabase/functions/ai-tools/tidy';
+import { readToolRequest, type ToolRequest } from '../../supabase/functions/ai-tools/tools';
+import { splitUpdate } from '../../supabase/functions/ai-tools/voiceUpdate';
+import { buildCalendar, escapeText, foldLine, utcStamp } from '../../supabase/functions/calendar-feed/ics';
 
 describe('sentences', () => {
   test.each([

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { actionItems, pageParagraphs, pageProse } from '../functions/ai/pageText';
-import { readPhoto } from '../functions/ai/photoImage';
-import type { ReadPage } from '../functions/ai/photoReader';
+import type { ReadPage } from '../../supabase/functions/ai-tools/pageReader';
+import { actionItems, pageParagraphs, pageProse } from '../../supabase/functions/ai-tools/pageText';
+import { readPhoto } from '../../supabase/functions/ai-tools/photoImage';
 import { startTestService, type TestService } from '../testing';
 import { callFunction, signUp, type Account } from './support/people';
 

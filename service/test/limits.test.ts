@@ -7,7 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import http from 'node:http';
 import path from 'node:path';
 
-import { PHOTOS_BUSY } from '../functions/ai/photoTurns';
+import { PHOTOS_BUSY } from '../../supabase/functions/ai-tools/photoTurns';
 import type { TestService } from '../testing';
 import { request } from './support/http';
 import { callFunction, rest, serviceInsert, signUp, type Account } from './support/people';

@@ -1,6 +1,6 @@
 // Extractive summary: picks the sentences that carry the text's most frequent
 // content words and gives them back in their original order.
-import { contentWords, sentences } from './text';
+import { contentWords, sentences } from './text.ts';
 
 export function extractiveSummary(text: string, count = 4): string[] {
   const all = sentences(text).filter((s) => contentWords(s).length > 0);

@@ -1,7 +1,7 @@
 // The photo a request carries: its bytes out of the data URL, and what kind of
 // image they really are and how large, read from the file's own header, so an
 // oversized or unreadable file is refused before any recognition starts.
-import { LIMITS } from './tools';
+import { LIMITS } from './tools.ts';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
@@ -79,13 +79,27 @@ function sniff(bytes: Uint8Array): { kind: ImageKind; size: [number, number] } |
   return null;
 }
 
+/** Base64 to bytes with the web's own decoder; null for text that is not base64. */
+function decodeBase64(base64: string): Uint8Array | null {
+  let binary: string;
+  try {
+    binary = atob(base64);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** Reads "data:image/…;base64,…" into a checked photo, or says why it cannot be read. */
 export function readPhoto(dataUrl: string): PhotoCheck {
   const comma = dataUrl.indexOf(',');
   if (!/^data:image\/[\w.+-]+;base64$/i.test(dataUrl.slice(0, comma))) return { ok: false, reason: 'unreadable' };
   const base64 = dataUrl.slice(comma + 1);
   if (Math.floor((base64.length * 3) / 4) > MAX_PHOTO_BYTES + 2) return { ok: false, reason: 'too-large' };
-  const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+  const bytes = decodeBase64(base64);
+  if (!bytes) return { ok: false, reason: 'unreadable' };
   if (bytes.length > MAX_PHOTO_BYTES) return { ok: false, reason: 'too-large' };
   const found = sniff(bytes);
   if (!found) return { ok: false, reason: 'unreadable' };

@@ -1,8 +1,8 @@
 // "delete-account": removes the signed-in caller's account and every row
 // that is theirs. The caller is identified by the auth service from their
 // own bearer token; the deletions run with the service key.
-import type { FunctionEnv } from './env';
-import { json, preflight, serviceRest, signedInUser, UUID } from './shared';
+import type { FunctionEnv } from '../_shared/env.ts';
+import { json, preflight, serviceRest, signedInUser, UUID } from '../_shared/http.ts';
 
 /** Each table and the column that names the person a row belongs to. */
 const OWNED_ROWS: [table: string, column: string][] = [

@@ -1,7 +1,7 @@
 // Sorts a spoken weekly update into what was done, what comes next and what
 // blocks progress, by cue words. A spoken heading ("Next steps: …",
 // "Blockers.") carries on to the sentences after it until another heading.
-import { sentences } from './text';
+import { sentences } from './text.ts';
 
 export interface UpdateParts {
   done: string;

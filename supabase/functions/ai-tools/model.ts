@@ -1,7 +1,7 @@
 // Asks an OpenAI-compatible model service: chat completions for the text and
 // photo tools, the audio transcription endpoint for speech.
-import type { ToolAnswer } from './localEngine';
-import type { ToolName, ToolRequest } from './tools';
+import type { ToolAnswer } from './localEngine.ts';
+import type { ToolName, ToolRequest } from './tools.ts';
 
 export interface ModelSettings {
   /** The service's base address (…/v1) or its full chat-completions address. */

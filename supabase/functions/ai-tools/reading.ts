@@ -1,8 +1,8 @@
 // A reading-list entry's title and summary from what the student pasted: a
 // page title (an HTML title element or a "Title:" line), the first line of
 // pasted text, or the words of a link's path. Links are never fetched.
-import { extractiveSummary } from './summary';
-import { squash } from './text';
+import { extractiveSummary } from './summary.ts';
+import { squash } from './text.ts';
 
 export interface ReadingEntry {
   title: string;

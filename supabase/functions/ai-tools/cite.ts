@@ -1,6 +1,6 @@
 // Reference formatting from pasted details: reads labelled fields
 // ("Title: …", "Year: …") or a loose citation, and writes it in IEEE or APA.
-import { squash } from './text';
+import { squash } from './text.ts';
 
 export interface Person {
   given: string;

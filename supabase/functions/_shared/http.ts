@@ -1,6 +1,6 @@
 // Pieces every server function uses: CORS, JSON answers, asking the auth
 // service who the caller is, and table requests with the service key.
-import type { FunctionEnv } from './env';
+import type { FunctionEnv } from './env.ts';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',

@@ -1,25 +1,16 @@
-// Reads the words on a photo with Tesseract (tesseract.js) and the English
-// data installed with it, without any network: the engine, its language data
-// and the image all come from this machine. Recognition runs in one worker
-// thread, started with the first photo and kept warm for the next; photos take
-// their turn one after another.
+// The local service's photo reader, handed to "ai-tools": reads the words on
+// a photo with Tesseract (tesseract.js) and the English data installed with
+// it, without any network: the engine, its language data and the image all
+// come from this machine. Recognition runs in one worker thread, started with
+// the first photo and kept warm for the next; photos take their turn one
+// after another.
 import path from 'node:path';
 import type { Worker as ThreadWorker } from 'node:worker_threads';
 import type { Worker } from 'tesseract.js';
 
-export interface ReadLine {
-  text: string;
-  /** Tesseract's confidence in the line, 0 to 100. */
-  confidence: number;
-}
-
-/** The page's paragraphs, each a list of lines, in reading order. */
-export type ReadPage = ReadLine[][];
+import { UnreadableImage, type PageReader, type ReadPage } from '../../supabase/functions/ai-tools/pageReader';
 
 const READ_TIMEOUT_MS = 60_000;
-
-/** The reader could not decode the image itself, as opposed to failing or taking too long. */
-export class UnreadableImage extends Error {}
 
 interface Reader {
   worker: Worker;
@@ -98,8 +89,8 @@ async function recognise(image: Uint8Array): Promise<ReadPage> {
 }
 
 /** The lines Tesseract reads on an image (PNG, JPEG or WebP bytes). Raises when the image cannot be read. */
-export function readPhotoText(image: Uint8Array): Promise<ReadPage> {
+export const readPhotoText: PageReader = (image) => {
   const job = turn.then(() => recognise(image));
   turn = job.catch(() => undefined);
   return job;
-}
+};

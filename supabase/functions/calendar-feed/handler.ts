@@ -2,11 +2,11 @@
 // meetings. `?t=` carries the token from calendar_feeds; calendar apps call it
 // without any key, so the token alone decides whose meetings are shown. The
 // feed holds what the table lets that person read and the app shows them
-// (calendar/concern.ts).
-import { readableBy, RUNNING_ROLES, studentMeetings } from './calendar/concern';
-import { buildCalendar, type FeedEvent } from './calendar/ics';
-import type { FunctionEnv } from './env';
-import { CORS_HEADERS, serviceRest, UUID } from './shared';
+// (concern.ts).
+import type { FunctionEnv } from '../_shared/env.ts';
+import { CORS_HEADERS, serviceRest, UUID } from '../_shared/http.ts';
+import { readableBy, RUNNING_ROLES, studentMeetings } from './concern.ts';
+import { buildCalendar, type FeedEvent } from './ics.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 // Meetings that started up to an hour ago still show, as in the app.

@@ -1,14 +1,16 @@
 // Answers of the assistant's tools when no AI model is connected. Every answer
 // says that it comes from this local engine, so nobody mistakes it for a
-// model's. Photos are read on this machine first (photoAnswer.ts).
-import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } from './cite';
-import { photoAnswer } from './photoAnswer';
-import { readingEntry } from './reading';
-import { extractiveSummary } from './summary';
-import { contentWords, sentences } from './text';
-import { tidyDictation } from './tidy';
-import type { ToolName, ToolRequest } from './tools';
-import { splitUpdate } from './voiceUpdate';
+// model's. Photos are read with the runtime's reader, where it has one
+// (photoAnswer.ts).
+import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } from './cite.ts';
+import type { PageReader } from './pageReader.ts';
+import { photoAnswer } from './photoAnswer.ts';
+import { readingEntry } from './reading.ts';
+import { extractiveSummary } from './summary.ts';
+import { contentWords, sentences } from './text.ts';
+import { tidyDictation } from './tidy.ts';
+import type { ToolName, ToolRequest } from './tools.ts';
+import { splitUpdate } from './voiceUpdate.ts';
 
 export const LOCAL_NOTE = 'Local text engine: no AI model is connected, so this is picked from your own text.';
 const NEEDS_MODEL = 'Turning speech into text needs an AI model, and none is connected to this service. Type your words instead.';
@@ -98,7 +100,7 @@ function draftPass(input: string): ToolAnswer {
   return withNote(`Main points as the draft states them:\n${bullets(main)}${notes}`);
 }
 
-export async function localAnswer(request: ToolRequest): Promise<ToolAnswer> {
+export async function localAnswer(request: ToolRequest, reader?: PageReader): Promise<ToolAnswer> {
   const tool: ToolName = request.tool;
   switch (tool) {
     case 'ask':
@@ -121,7 +123,7 @@ export async function localAnswer(request: ToolRequest): Promise<ToolAnswer> {
       return { data: { ...readingEntry(request.input), engine: 'local', note: LOCAL_NOTE } };
     case 'snap_tasks':
     case 'snap_summary':
-      return photoAnswer(tool, request.image);
+      return photoAnswer(tool, request.image, reader);
     case 'transcribe':
       return { error: NEEDS_MODEL };
   }

@@ -1,6 +1,6 @@
 // Tidies dictated text: drops fillers and stutters, turns spoken punctuation
 // into marks, fixes spacing and capitals. Words are otherwise left as spoken.
-import { squash } from './text';
+import { squash } from './text.ts';
 
 const FILLERS = /\b(um+|uh+|erm+|er|ah+|hmm+|mm+)\b[,.]?\s*/gi;
 const SPOKEN_MARKS: [RegExp, string][] = [
