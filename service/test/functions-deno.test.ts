@@ -1,0 +1,341 @@
+// The server functions as the hosted runtime runs them: each passes
+// `deno check` on its own files alone, and served by Deno against a local
+// service it answers a table of requests as the local service's runner does.
+import { Resvg } from '@resvg/resvg-js';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PHOTOS_NEED_MODEL } from '../../supabase/functions/ai-tools/photoAnswer';
+import { FAILED, NOT_SET_UP } from '../../supabase/functions/_shared/serve';
+import { nodeFetch, startTestService, type TestService } from '../testing';
+import { request, type HttpAnswer } from './support/http';
+import { buildLabWorld, type LabWorld } from './support/labWorld';
+import { serviceInsert, serviceSelect, signUp, type Account } from './support/people';
+
+jest.setTimeout(120_000);
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const FUNCTIONS = path.join(ROOT, 'supabase', 'functions');
+const NAMES = ['ai-tools', 'calendar-feed', 'delete-account'] as const;
+type Name = (typeof NAMES)[number];
+const SETTINGS = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'AI_MODEL_URL', 'AI_MODEL_KEY', 'AI_MODEL_NAME'];
+
+/** The Deno binary of the `deno` package, which ships it inside a package for each platform. */
+const DENO = (require('deno/install_api.cjs') as { runInstall(): string }).runInstall();
+
+let denoDir: string;
+
+beforeAll(() => {
+  denoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-deno-'));
+});
+afterAll(() => fs.rmSync(denoDir, { recursive: true, force: true }));
+
+/**
+ * Deno with a cache of its own and no configuration but the function's (the
+ * repository's tsconfig would lend it Node's types), never fetching a remote
+ * module, and resolving npm packages only from node_modules.
+ */
+const DENO_FLAGS = ['--no-config', '--no-remote', '--no-lock', '--node-modules-dir=manual'];
+const denoEnv = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => ({
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  DENO_DIR: denoDir,
+  NO_COLOR: '1',
+  ...extra,
+});
+
+const entry = (name: Name) => path.join(FUNCTIONS, name, 'index.ts');
+
+interface Served {
+  url: string;
+  /** What the function wrote to its standard error and output so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/** Runs the function's entry point under Deno with only these settings, on a free loopback port. */
+function serveUnderDeno(name: Name, settings: Record<string, string>): Promise<Served> {
+  const child: ChildProcess = spawn(
+    DENO,
+    ['run', ...DENO_FLAGS, '--allow-net=127.0.0.1', `--allow-env=${SETTINGS.join(',')}`, entry(name)],
+    { cwd: ROOT, env: denoEnv({ ...settings, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise<Served>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${name} did not start under Deno within 30 s\n${output}`));
+    }, 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited under Deno with ${code}\n${output}`));
+    });
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve({
+        url: match[1],
+        log: () => output,
+        async stop() {
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+  });
+}
+
+describe('deno check', () => {
+  test.each(NAMES)('%s type-checks as the hosted runtime reads it', (name) => {
+    const run = spawnSync(DENO, ['check', ...DENO_FLAGS, entry(name)], { cwd: ROOT, env: denoEnv(), encoding: 'utf8' });
+    expect(`${run.stderr}${run.stdout}`).not.toMatch(/error/i);
+    expect(run.status).toBe(0);
+  });
+
+  test.each(NAMES)('%s imports only files of supabase/functions and npm packages', (name) => {
+    const run = spawnSync(DENO, ['info', '--json', ...DENO_FLAGS, entry(name)], { cwd: ROOT, env: denoEnv(), encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    const graph = JSON.parse(run.stdout) as { modules: { specifier: string }[] };
+    const inside = `file://${FUNCTIONS}/`;
+    const outside = graph.modules.map((m) => m.specifier).filter((s) => !s.startsWith(inside) && !s.startsWith('npm:'));
+    expect(outside).toEqual([]);
+    expect(graph.modules.length).toBeGreaterThan(3);
+  });
+});
+
+describe('served under Deno and by the local service', () => {
+  let svc: TestService;
+  let w: LabWorld;
+  const deno = {} as Record<Name, Served>;
+  let supervisorFeed: string;
+
+  beforeAll(async () => {
+    svc = await startTestService();
+    w = await buildLabWorld(svc);
+    const settings = { SUPABASE_URL: svc.url, SUPABASE_ANON_KEY: svc.anonKey, SUPABASE_SERVICE_ROLE_KEY: svc.serviceKey };
+    for (const name of NAMES) deno[name] = await serveUnderDeno(name, settings);
+    supervisorFeed = (await serviceInsert<{ token: string }>(svc, 'calendar_feeds', { user_id: w.supA.id })).token;
+    const soon = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
+    for (const row of [
+      { title: '1:1 Sam', kind: 'one_to_one', concerns: w.stuA.id, meeting_link: 'https://meet.example.org/sam' },
+      { title: '1:1 Pia', kind: 'one_to_one', concerns: w.peerA.id },
+      { title: 'Interview: new applicant', kind: 'interview' },
+      { title: 'Reading group; papers, plots', description: 'Bring\nthe list', duration_minutes: 90 },
+    ]) {
+      await serviceInsert(svc, 'lab_meetings', { lab_id: w.labA, meeting_time: soon(30), ...row });
+    }
+  });
+
+  afterAll(async () => {
+    await Promise.all(NAMES.map((name) => deno[name]?.stop()));
+    await svc?.stop();
+  });
+
+  interface Call {
+    method?: string;
+    query?: string;
+    token?: string | null;
+    body?: unknown;
+  }
+
+  async function send(base: string, call: Call): Promise<HttpAnswer> {
+    return request(`${base}${call.query ?? ''}`, {
+      method: call.method ?? 'POST',
+      headers: {
+        apikey: svc.anonKey,
+        ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
+        'content-type': 'application/json',
+      },
+      body: call.body === undefined ? undefined : typeof call.body === 'string' ? call.body : JSON.stringify(call.body),
+    });
+  }
+
+  /** The answer apart from the moment it was made (a feed's DTSTAMP). */
+  const comparable = (answer: HttpAnswer) => ({
+    status: answer.status,
+    contentType: answer.contentType,
+    text: answer.text.replace(/DTSTAMP:\d{8}T\d{6}Z/g, 'DTSTAMP:…'),
+  });
+
+  async function both(name: Name, call: Call) {
+    const [local, hosted] = await Promise.all([send(`${svc.url}/functions/v1/${name}`, call), send(`${deno[name].url}/${name}`, call)]);
+    return { local: comparable(local), hosted: comparable(hosted) };
+  }
+
+  test.each([
+    ['a student’s feed', 'student'],
+    ['a supervisor’s feed', 'supervisor'],
+    ['a feed read with HEAD', 'head'],
+    ['an unknown token', 'unknown'],
+    ['a malformed token', 'malformed'],
+    ['no token', 'none'],
+    ['a POST', 'post'],
+  ] as const)('calendar-feed: %s', async (_name, which) => {
+    const query = {
+      student: `?t=${w.rows.feedToken}`,
+      supervisor: `?t=${supervisorFeed}`,
+      head: `?t=${w.rows.feedToken}`,
+      unknown: `?t=${'0'.repeat(64)}`,
+      malformed: '?t=%27%20or%201%3D1--',
+      none: '',
+      post: `?t=${w.rows.feedToken}`,
+    }[which];
+    const method = which === 'head' ? 'HEAD' : which === 'post' ? 'POST' : 'GET';
+    const { local, hosted } = await both('calendar-feed', { method, query, token: null });
+    expect(hosted).toEqual(local);
+    if (which === 'student' || which === 'supervisor') {
+      expect(local.status).toBe(200);
+      expect(local.text).toContain('BEGIN:VEVENT');
+    }
+  });
+
+  test('calendar-feed: the student’s feed holds their own one-to-one and no one else’s', async () => {
+    const { hosted } = await both('calendar-feed', { method: 'GET', query: `?t=${w.rows.feedToken}` });
+    const unfolded = hosted.text.replace(/\r\n /g, '');
+    expect(unfolded).toContain('SUMMARY:1:1 with your supervisor');
+    expect(unfolded).not.toContain('Pia');
+    expect(unfolded).not.toContain('Interview');
+    expect(unfolded).toContain('SUMMARY:Reading group\\; papers\\, plots');
+  });
+
+  test.each([
+    ['a preflight', { method: 'OPTIONS' }],
+    ['a GET', { method: 'GET' }],
+    ['no sign-in', { body: { confirm: 'DELETE' } }],
+    ['no confirmation', { token: 'user', body: {} }],
+    ['the wrong word', { token: 'user', body: { confirm: 'delete' } }],
+    ['a body that is not JSON', { token: 'user', body: 'DELETE' }],
+  ] as const)('delete-account refuses %s alike', async (_name, call) => {
+    const person = await signUp(svc, { role: 'researcher' });
+    const { local, hosted } = await both('delete-account', { ...call, token: 'token' in call ? person.token : null });
+    expect(hosted).toEqual(local);
+    expect(await serviceSelect(svc, `profiles?id=eq.${person.id}`)).toHaveLength(1);
+  });
+
+  test('delete-account removes the account and its rows under either runtime', async () => {
+    const twins = await Promise.all([0, 1].map(() => signUp(svc, { full_name: 'Leo Ving', role: 'researcher' })));
+    for (const twin of twins) {
+      await serviceInsert(svc, 'lab_memberships', { lab_id: w.labA, user_id: twin.id, role: 'student' });
+      await serviceInsert(svc, 'reading_list', { student_id: twin.id, title: 'Mine' });
+      await serviceInsert(svc, 'direct_messages', { sender_id: twin.id, recipient_id: w.supA.id, body: 'bye' });
+    }
+    const call = (twin: Account) => ({ token: twin.token, body: { confirm: 'DELETE' } });
+    const local = comparable(await send(`${svc.url}/functions/v1/delete-account`, call(twins[0])));
+    const hosted = comparable(await send(`${deno['delete-account'].url}/delete-account`, call(twins[1])));
+    expect(hosted).toEqual(local);
+    expect(JSON.parse(local.text)).toEqual({ deleted: true });
+    for (const twin of twins) {
+      for (const table of [`profiles?id=eq.${twin.id}`, `lab_memberships?user_id=eq.${twin.id}`, `reading_list?student_id=eq.${twin.id}`]) {
+        expect(await serviceSelect(svc, table)).toEqual([]);
+      }
+      const signIn = await send(`${svc.url}/auth/v1/token?grant_type=password`, {
+        body: { email: twin.email, password: 'correct-horse-battery' },
+      });
+      expect(signIn.status).toBe(400);
+    }
+    expect(await serviceSelect(svc, `profiles?id=eq.${w.supA.id}`)).toHaveLength(1);
+  });
+
+  const notAnImage = `data:image/png;base64,${Buffer.from('hello, this is not a picture').toString('base64')}`;
+  test.each([
+    ['ask', { tool: 'ask', input: 'When is the next lab meeting?\n\nCONTEXT:\nNext meeting: Lab meeting on Friday.', role: 'student' }],
+    ['summarise', { tool: 'summarise', input: 'Grid stability is hard. We propose a controller. It works on three grids.' }],
+    ['cite', { tool: 'cite', input: 'Title: Attention is all you need\nAuthors: Ashish Vaswani, Noam Shazeer\nYear: 2017\nformat IEEE' }],
+    ['feedback', { tool: 'feedback', input: 'Shorten section two. Add the recent surveys.' }],
+    ['draft_pass', { tool: 'draft_pass', input: 'We study grids. The controller improves stability.', role: 'supervisor' }],
+    ['digest', { tool: 'digest', input: 'Sam: finished the review. Pia: stuck on data.', role: 'supervisor' }],
+    ['polish', { tool: 'polish', input: 'um the results look good new paragraph next we plot' }],
+    ['voice_update', { tool: 'voice_update', input: 'I finished the review. Next I will code. I am stuck on data.' }],
+    ['reading', { tool: 'reading', input: 'https://arxiv.org/abs/1706.03762' }],
+    ['snap_tasks of bytes that are no image', { tool: 'snap_tasks', input: 'Find the action items.', image: notAnImage }],
+    ['snap_summary without a photo', { tool: 'snap_summary', input: '' }],
+    ['transcribe', { tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' }],
+    ['an unknown tool', { tool: 'shell', input: 'ls' }],
+    ['too much text', { tool: 'summarise', input: 'x'.repeat(9000) }],
+    ['a body that is not JSON', '{tool:'],
+  ])('ai-tools without a model answers %s alike', async (_name, body) => {
+    const { local, hosted } = await both('ai-tools', { token: w.stuA.token, body });
+    expect(hosted).toEqual(local);
+    expect(local.contentType).toMatch(/^application\/json/);
+  });
+
+  test.each([
+    ['no sign-in', { method: 'POST', token: null, body: { tool: 'ask', input: 'Hi' } }],
+    ['a GET', { method: 'GET', token: 'user' }],
+    ['a preflight', { method: 'OPTIONS', token: null }],
+  ])('ai-tools answers %s alike', async (_name, call) => {
+    const { local, hosted } = await both('ai-tools', { ...call, token: call.token ? w.stuA.token : null });
+    expect(hosted).toEqual(local);
+  });
+
+  test.each(['snap_summary', 'snap_tasks'])('%s of a real photo says under Deno that it needs a model', async (tool) => {
+    const page = new Resvg(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="100%" height="100%" fill="#fff"/></svg>',
+    )
+      .render()
+      .asPng();
+    const image = `data:image/png;base64,${Buffer.from(page).toString('base64')}`;
+    const answer = await send(`${deno['ai-tools'].url}/ai-tools`, { token: w.stuA.token, body: { tool, input: '', image } });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toEqual({ error: PHOTOS_NEED_MODEL });
+  });
+
+  test('nothing the functions wrote under Deno carries a key or a token', () => {
+    for (const name of NAMES) {
+      const log = deno[name].log();
+      for (const secret of [svc.serviceKey, svc.anonKey, w.stuA.token]) expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('a function without its settings, or whose backend is gone', () => {
+  const SECRET = 'secret-service-key-that-must-not-show';
+
+  test.each([
+    ['ai-tools', 'SUPABASE_URL'],
+    ['calendar-feed', 'SUPABASE_SERVICE_ROLE_KEY'],
+    ['delete-account', 'SUPABASE_ANON_KEY'],
+  ] as const)('%s without %s answers 500 with a sentence and names only the setting', async (name, missing) => {
+    const settings: Record<string, string> = {
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON_KEY: `anon-${SECRET}`,
+      SUPABASE_SERVICE_ROLE_KEY: SECRET,
+    };
+    delete settings[missing];
+    const served = await serveUnderDeno(name, settings);
+    try {
+      const res = await nodeFetch(`${served.url}/${name}?t=${'a'.repeat(32)}`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: NOT_SET_UP });
+      expect(served.log()).toContain(`${name}: missing settings ${missing}`);
+      expect(served.log()).not.toContain(SECRET);
+    } finally {
+      await served.stop();
+    }
+  });
+
+  test('a feed whose backend cannot be reached answers 500 and logs nothing', async () => {
+    // Port 9 (discard) on loopback: nothing of this machine's listens there.
+    const served = await serveUnderDeno('calendar-feed', {
+      SUPABASE_URL: 'http://127.0.0.1:9',
+      SUPABASE_ANON_KEY: `anon-${SECRET}`,
+      SUPABASE_SERVICE_ROLE_KEY: SECRET,
+    });
+    try {
+      const res = await nodeFetch(`${served.url}/calendar-feed?t=${'a'.repeat(32)}`);
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: FAILED });
+      expect(served.log().replace(/^Listening on .*\n/m, '')).toBe('');
+    } finally {
+      await served.stop();
+    }
+  });
+});
