@@ -4,11 +4,13 @@
 import { Resvg } from '@resvg/resvg-js';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PHOTOS_NEED_MODEL } from '../../supabase/functions/ai-tools/photoAnswer';
 import { FAILED, NOT_SET_UP } from '../../supabase/functions/_shared/serve';
+import { PHOTOS_NEED_MODEL } from '../../supabase/functions/ai-tools/photoAnswer';
 import { nodeFetch, startTestService, type TestService } from '../testing';
 import { request, type HttpAnswer } from './support/http';
 import { buildLabWorld, type LabWorld } from './support/labWorld';
@@ -39,12 +41,18 @@ afterAll(() => fs.rmSync(denoDir, { recursive: true, force: true }));
  */
 const DENO_FLAGS = ['--no-config', '--no-remote', '--no-lock', '--node-modules-dir=manual'];
 const denoEnv = (extra: Record<string, string> = {}): NodeJS.ProcessEnv => ({
+  NODE_ENV: process.env.NODE_ENV,
   PATH: process.env.PATH,
   HOME: process.env.HOME,
   DENO_DIR: denoDir,
   NO_COLOR: '1',
   ...extra,
 });
+
+const blankPage = () =>
+  new Resvg('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="100%" height="100%" fill="#fff"/></svg>')
+    .render()
+    .asPng();
 
 const entry = (name: Name) => path.join(FUNCTIONS, name, 'index.ts');
 
@@ -286,6 +294,49 @@ describe('served under Deno and by the local service', () => {
     const answer = await send(`${deno['ai-tools'].url}/ai-tools`, { token: w.stuA.token, body: { tool, input: '', image } });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.text)).toEqual({ error: PHOTOS_NEED_MODEL });
+  });
+
+  test('with a model service, text, photo and speech tools go to the model under Deno', async () => {
+    const seen: { path: string; auth: string | undefined; type: string | undefined; body: string }[] = [];
+    const model = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        seen.push({ path: req.url ?? '', auth: req.headers.authorization, type: req.headers['content-type'], body });
+        res.setHeader('content-type', 'application/json');
+        if (req.url === '/v1/audio/transcriptions') return res.end(JSON.stringify({ text: 'I finished the review.' }));
+        const asked = JSON.parse(body) as { response_format?: unknown };
+        const content = asked.response_format ? JSON.stringify({ tasks: ['Email the lab'] }) : 'The model answer.';
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
+      });
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', () => resolve()));
+    const served = await serveUnderDeno('ai-tools', {
+      SUPABASE_URL: svc.url,
+      SUPABASE_ANON_KEY: svc.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: svc.serviceKey,
+      AI_MODEL_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+      AI_MODEL_KEY: 'test-model-key',
+      AI_MODEL_NAME: 'tiny-model',
+    });
+    try {
+      const ask = async (body: unknown) =>
+        JSON.parse((await send(`${served.url}/ai-tools`, { token: w.stuA.token, body })).text) as unknown;
+      expect(await ask({ tool: 'ask', input: 'Why?' })).toEqual({ text: 'The model answer.' });
+      expect(seen[0]).toMatchObject({ path: '/v1/chat/completions', auth: 'Bearer test-model-key' });
+      expect((JSON.parse(seen[0].body) as { model: string }).model).toBe('tiny-model');
+      const image = `data:image/png;base64,${Buffer.from(blankPage()).toString('base64')}`;
+      expect(await ask({ tool: 'snap_tasks', input: 'Find the action items.', image })).toEqual({ data: { tasks: ['Email the lab'] } });
+      expect(seen[1].body).toContain(image);
+      expect(await ask({ tool: 'transcribe', audio: 'AAAA', mime: 'audio/m4a' })).toEqual({ text: 'I finished the review.' });
+      expect(seen[2]).toMatchObject({ path: '/v1/audio/transcriptions', auth: 'Bearer test-model-key' });
+      expect(seen[2].type).toMatch(/^multipart\/form-data; boundary=/);
+      expect(served.log()).not.toContain('test-model-key');
+    } finally {
+      await served.stop();
+      await new Promise<void>((resolve) => model.close(() => resolve()));
+    }
   });
 
   test('nothing the functions wrote under Deno carries a key or a token', () => {
