@@ -65,7 +65,8 @@ export async function functionsGate(ctx: ServiceContext, req: ApiRequest, rest: 
   return null;
 }
 
-export function functionEnv(ctx: ServiceContext): FunctionEnv {
+/** The settings the hosted runtime gives a function, as this service has them. */
+function functionEnv(ctx: ServiceContext): FunctionEnv {
   const { settings } = ctx;
   return {
     SUPABASE_URL: ctx.publicUrl,
