@@ -80,7 +80,7 @@ describe('supervisor app against the local service', () => {
     await page.getByText(when, { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText(`Topic: ${topic}`).waitFor();
     await screenshotBoth(page, 'supervisor-approve');
-    await page.getByRole('button', { name: 'Say your feedback' }).first().scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: /^Say your feedback\. / }).first().scrollIntoViewIfNeeded();
     await screenshotBoth(page, 'supervisor-approve-draft');
 
     const card = page.getByTestId('swipe-card').filter({ hasText: topic }).locator('..');

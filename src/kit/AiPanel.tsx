@@ -10,6 +10,7 @@ import { Field } from './Field';
 import { Icon, type IconName } from './Icon';
 import { IconTile, type IconTileTone } from './IconTile';
 import { Note } from './Note';
+import { spokenApart } from './spokenApart';
 import { useText } from './text';
 import { useAction } from './useAction';
 
@@ -187,7 +188,7 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
               <Pressable
                 onPress={() => toggle(tool)}
                 accessibilityRole="button"
-                accessibilityLabel={`${tool.title}. ${tool.sub}`}
+                accessibilityLabel={tool.badge ? `${tool.title}. ${tool.sub} ${tool.badge}` : `${tool.title}. ${tool.sub}`}
                 aria-expanded={open}
                 style={({ pressed }) => ({
                   minHeight: 64,
@@ -200,8 +201,8 @@ function Panel({ role, askLabel, suggestions, tools, context, run }: Omit<Props,
               >
                 <IconTile name={tool.icon} tone={tool.tone} />
                 <View style={{ flex: 1, gap: space.xxs }}>
-                  <Text style={t.title}>{tool.title}</Text>
-                  <Text style={t.small}>{tool.sub}</Text>
+                  <Text style={t.title}>{spokenApart(tool.title)}</Text>
+                  <Text style={t.small}>{tool.badge ? spokenApart(tool.sub) : tool.sub}</Text>
                 </View>
                 {tool.badge ? (
                   <View

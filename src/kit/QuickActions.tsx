@@ -5,6 +5,7 @@ import { F, fontSize, radius, space } from '../shell/palette';
 import type { Route } from '../shell/routes';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon, type IconName } from './Icon';
+import { spokenApart } from './spokenApart';
 
 export type QuickAction = { icon: IconName; label: string; sub: string; href: Route; hot?: boolean };
 
@@ -45,7 +46,7 @@ export function QuickActions({ items }: { items: QuickAction[] }) {
           >
             <Icon name={item.icon} size={19} width={2} color={C.blueInk} />
           </View>
-          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, color: C.ink }}>{item.label}</Text>
+          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, color: C.ink }}>{spokenApart(item.label)}</Text>
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontFamily: F.r, fontSize: fontSize.xs, color: C.muted }}>
             {item.sub}
           </Text>

@@ -27,6 +27,10 @@ type Props = {
 
 const SIDE = space.side;
 const MIN_TOP = space.xl;
+// On a desktop browser the page keeps a readable measure, centred, instead of
+// stretching every card across the window.
+const READABLE = 720;
+const column = { width: '100%', maxWidth: READABLE, alignSelf: 'center' } as const;
 
 export function Screen({
   title,
@@ -81,12 +85,14 @@ export function Screen({
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         style={{ flex: 1, minHeight: 0, backgroundColor: bg ?? C.bg, paddingTop: Math.max(insets.top, MIN_TOP) }}
       >
-        {header}
-        <View testID="screen-body" style={{ flex: 1, minHeight: 0, paddingHorizontal: SIDE, paddingBottom: space.xl }}>
-          {banner}
-          {children}
+        <View role="main" style={[column, { flex: 1, minHeight: 0 }]}>
+          {header}
+          <View testID="screen-body" style={{ flex: 1, minHeight: 0, paddingHorizontal: SIDE, paddingBottom: space.xl }}>
+            {banner}
+            {children}
+          </View>
+          {bottom}
         </View>
-        {bottom}
       </KeyboardAvoidingView>
     );
   }
@@ -103,13 +109,15 @@ export function Screen({
           onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={C.blue} colors={[C.blue]} /> : undefined
         }
       >
-        {header}
-        <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: space.x5l }}>
-          {banner}
-          {children}
+        <View role="main" style={[column, { flexGrow: 1 }]}>
+          {header}
+          <View style={{ flexGrow: 1, paddingHorizontal: SIDE, paddingBottom: space.x5l }}>
+            {banner}
+            {children}
+          </View>
         </View>
       </ScrollView>
-      {bottom}
+      <View style={column}>{bottom}</View>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { F, fontSize, radius, space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { Icon } from './Icon';
 import { Note } from './Note';
+import { spokenApart } from './spokenApart';
 import { useText } from './text';
 import { EMPTY_RECORDING, MAX_SECONDS, RECORDING_MIME, TEXT_FAILED, clock, micRefused, startFailure, textFailure } from './voice';
 
@@ -171,7 +172,7 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
         onPress={press}
         disabled={working}
         accessibilityRole="button"
-        accessibilityLabel={recordingNow ? 'Stop recording' : label}
+        accessibilityLabel={recordingNow ? 'Stop recording' : `${label}. ${hint}`}
         aria-busy={working}
         aria-disabled={working}
         style={({ pressed }) => ({
@@ -203,7 +204,7 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
           )}
         </View>
         <View style={{ flex: 1, gap: space.xxs }}>
-          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{first}</Text>
+          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{spokenApart(first)}</Text>
           <Text style={[t.small, { color: C.ink2 }]}>{second}</Text>
         </View>
       </Pressable>

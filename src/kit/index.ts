@@ -25,6 +25,7 @@ export { SectionLabel } from './SectionLabel';
 export { spaceKey } from './spaceKey';
 export { SwipeCard } from './SwipeCard';
 export { TabBar } from './TabBar';
+export { spokenApart } from './spokenApart';
 export { useText } from './text';
 export { useAction } from './useAction';
 export { VoiceButton, type VoiceRecorder, type VoiceRecording } from './VoiceButton';

@@ -5,3 +5,12 @@
 export function isPhysicalDevice(): boolean {
   return false;
 }
+
+/** A desktop browser (a fine pointer that can hover), where Enter is expected to send. */
+export function typesOnDesk(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(hover: hover) and (pointer: fine)').matches
+  );
+}

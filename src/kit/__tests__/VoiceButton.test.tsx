@@ -101,14 +101,14 @@ describe('failure texts', () => {
 describe('VoiceButton', () => {
   test('idle: the label and hint, announced by the label', () => {
     button(microphone().recorder);
-    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Say it instead\. / })).toBeOnTheScreen();
     expect(screen.getByText('Talk for a minute.')).toBeOnTheScreen();
   });
 
   test('records with a one-second tick, then transcribes on a press and hands the words over', async () => {
     const { recorder, stop } = microphone();
     const { transcribe, onText } = button(recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     expect(recorder.allowRecording).toHaveBeenCalledWith(true);
     expect(screen.getByText('Recording 0:00 · Tap to stop')).toBeOnTheScreen();
@@ -122,7 +122,7 @@ describe('VoiceButton', () => {
     expect(recorder.readAsBase64).toHaveBeenCalledWith('file:///cache/rec.m4a');
     expect(transcribe).toHaveBeenCalledWith('QUJD', 'audio/m4a');
     expect(onText).toHaveBeenCalledWith('my words');
-    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Say it instead\. / })).toBeEnabled();
   });
 
   test('while the words are on their way it says so and ignores taps', async () => {
@@ -130,13 +130,13 @@ describe('VoiceButton', () => {
     let finish: (text: string) => void = () => {};
     const transcribe = jest.fn(() => new Promise<string>((resolve) => (finish = resolve)));
     const { onText } = button(recorder, transcribe);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     await tick(66);
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
     expect(screen.getByText('Turning your words into text…')).toBeOnTheScreen();
-    const control = screen.getByRole('button', { name: 'Say it instead' });
+    const control = screen.getByRole('button', { name: /^Say it instead\. / });
     expect(control).toBeDisabled();
     expect(control).toBeBusy();
     fireEvent.press(control);
@@ -151,7 +151,7 @@ describe('VoiceButton', () => {
   test('at three minutes the recording stops by itself and is transcribed once', async () => {
     const { recorder, stop } = microphone();
     const { transcribe } = button(recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     await tick(179);
     expect(screen.getByText('Recording 2:59 · Tap to stop')).toBeOnTheScreen();
@@ -179,10 +179,10 @@ describe('VoiceButton', () => {
     ],
   ])('when %s it says so and stays idle', async (_case, options, text) => {
     button(microphone(options).recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
-    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Say it instead\. / })).toBeEnabled();
   });
 
   test.each([
@@ -201,13 +201,13 @@ describe('VoiceButton', () => {
       return 'words';
     });
     const { onText } = button(recorder, transcribe);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(onText).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     // The error stays until the next press, then a new recording starts.
     expect(screen.queryByRole('alert')).toBeNull();
@@ -220,19 +220,19 @@ describe('VoiceButton', () => {
   ])("when %s the platform's words are not shown", async (_case, options) => {
     const { recorder } = microphone(options);
     const { transcribe } = button(recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not turn the recording into text.');
     expect(transcribe).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Say it instead\. / })).toBeEnabled();
   });
 
   test('a refused permission in the browser build names the browser', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     button(microphone({ granted: false }).recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Allow the microphone for Quorvel AI in your browser settings to record.');
   });
@@ -246,7 +246,7 @@ describe('VoiceButton', () => {
         throw new Error('Could not post.');
       }),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     await settle();
@@ -256,7 +256,7 @@ describe('VoiceButton', () => {
   test('leaving the screen while recording discards the recording and sends nothing', async () => {
     const { recorder, stop } = microphone();
     const { view, transcribe, onText } = button(recorder);
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     await tick(3);
     view.unmount();
@@ -280,7 +280,7 @@ describe('VoiceButton', () => {
         recorder={recorder}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     expect(recorder.askMicrophone).not.toHaveBeenCalled();
     expect(recorder.startRecording).not.toHaveBeenCalled();
@@ -301,7 +301,7 @@ describe('VoiceButton', () => {
         recorder={recorder}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     await settle();
     expect(recorder.startRecording).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Recording 0:00 · Tap to stop')).toBeOnTheScreen();

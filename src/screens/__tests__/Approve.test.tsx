@@ -231,7 +231,7 @@ test('two decisions at once: the first to end clears the busy mark, each removes
 test("in the sample, dictated feedback goes into the draft's field unchanged", async () => {
   open();
   await screen.findByText('Drafts to review · 3');
-  fireEvent.press(screen.getAllByRole('button', { name: 'Say your feedback' })[0]);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Say your feedback\. / })[0]);
   await waitFor(() =>
     expect(screen.getAllByLabelText('Feedback')[0].props.value).toBe(
       'This week I cleaned the PMU recordings and plotted the frequency events. ' +

@@ -6,6 +6,7 @@ import { labMembers, labSupervisor } from '../../backend/labs';
 import { useLoad } from '../../data/useLoad';
 import { Btn, Icon, Loading, Note, Screen } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
+import { typesOnDesk } from '../../platform/hardware';
 import { SessionLoading } from '../../session/Gate';
 import { useSession } from '../../session/SessionProvider';
 import { fmtTime } from '../../shell/formats';
@@ -13,6 +14,7 @@ import { F, fontSize, radius, space } from '../../shell/palette';
 import { ROUTES } from '../../shell/routes';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
+import { type ComposerKey, enterSends } from './enterSends';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
 import { messageLines } from './messageLines';
 import { isLocal } from './pending';
@@ -170,6 +172,10 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
         <Note text={earlierFailure} />
         <ScrollView
           ref={list}
+          // The thread scrolls by keyboard too: it takes focus, and arrow keys move it.
+          role="log"
+          aria-label="Messages"
+          focusable
           style={{ flex: 1, minHeight: 0 }}
           contentContainerStyle={{ flexGrow: 1, gap: space.xs, paddingBottom: space.md }}
           keyboardShouldPersistTaps="handled"
@@ -244,6 +250,7 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
   const insets = useInsets();
   const blank = value.trim() === '';
   const left = MAX_BODY - value.length;
+  const [atDesk] = useState(typesOnDesk);
   return (
     <View
       style={{
@@ -281,6 +288,11 @@ function Composer({ value, onChange, onSend }: { value: string; onChange: (text:
           // One line to start with; the browser's text area would otherwise open at two.
           numberOfLines={1}
           maxLength={MAX_BODY}
+          onKeyPress={(event) => {
+            if (!enterSends(event.nativeEvent as ComposerKey, atDesk)) return;
+            event.preventDefault();
+            if (!blank) onSend();
+          }}
           style={{
             flex: 1,
             minHeight: 44,

@@ -207,7 +207,9 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
               </View>
               <View
                 accessible
+                accessibilityRole="progressbar"
                 accessibilityLabel={`${doneCount(active)} of ${active.tasks.length} tasks done`}
+                accessibilityValue={{ min: 0, max: active.tasks.length, now: doneCount(active) }}
                 style={{ height: 8, borderRadius: radius.xs, backgroundColor: C.blueL, overflow: 'hidden' }}
               >
                 <View style={{ height: 8, width: `${doneShare(active) * 100}%`, backgroundColor: C.blue, borderRadius: radius.xs }} />

@@ -91,7 +91,9 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
             <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 24, color: C.ink }}>{active.title}</Text>
             <View
               accessible
+              accessibilityRole="progressbar"
               accessibilityLabel={`Milestone ${position + 1} of ${milestones.length}`}
+              accessibilityValue={{ min: 1, max: milestones.length, now: position + 1 }}
               style={{ flexDirection: 'row', gap: space.xs }}
             >
               {milestones.map((milestone, index) => (

@@ -5,7 +5,7 @@ import { aiTranscribe } from '../../backend/ai';
 import { presetDictation, splitSpokenUpdate } from '../../backend/assistant';
 import { postWeeklyUpdate } from '../../backend/updates';
 import { allTasks, useStudentData } from '../../insights';
-import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, useText, useAction } from '../../kit';
+import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, spokenApart, useText, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';
 import * as microphone from '../../platform/audio';
 import { useGated } from '../../session/Gate';
@@ -154,7 +154,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
             <Pressable
               onPress={startFromTasks}
               accessibilityRole="button"
-              accessibilityLabel="Start from my tasks"
+              accessibilityLabel="Start from my tasks. Fills in finished and open tasks. You edit before posting."
               style={({ pressed }) => ({
                 flexDirection: 'row',
                 alignItems: 'center',
@@ -171,7 +171,7 @@ function Update({ user, lab }: { user: User; lab: Lab | null }) {
             >
               <Icon name="tasks" size={22} color={C.blueInk} />
               <View style={{ flex: 1, gap: space.xxs }}>
-                <Text style={t.title}>Start from my tasks</Text>
+                <Text style={t.title}>{spokenApart('Start from my tasks')}</Text>
                 <Text style={[t.small, { color: C.ink2 }]}>Fills in finished and open tasks. You edit before posting.</Text>
               </View>
             </Pressable>

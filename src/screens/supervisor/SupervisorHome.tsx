@@ -25,6 +25,7 @@ import {
   Screen,
   SectionLabel,
   WebRow,
+  spokenApart,
   useText,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
@@ -217,7 +218,7 @@ function Tile({ n, label, warn = false, onPress }: { n: number; label: string; w
         opacity: pressed ? 0.85 : 1,
       })}
     >
-      <Text style={{ fontFamily: F.b, fontSize: fontSize.figure, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{n}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.figure, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{spokenApart(String(n))}</Text>
       <Text style={{ fontFamily: F.sb, fontSize: fontSize.sm, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
     </Pressable>
   );

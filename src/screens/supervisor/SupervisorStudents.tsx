@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { addTask } from '../../backend/labs';
 import { studentStatuses, useSupervisorData, type StudentStatus } from '../../insights';
-import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, useText, useAction } from '../../kit';
+import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, spokenApart, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, space } from '../../shell/palette';
@@ -77,6 +77,7 @@ function Students({ user, lab, labs }: Props) {
 
   function renderRow({ item: status, index }: { item: StudentStatus; index: number }) {
     const hours = focusHours(progress.get(status.member.id)?.focusMinutes ?? 0);
+    const nextLine = `${status.next}${hours ? ` · ${hours} h focus this week` : ''}`;
     const last = index === statuses.length - 1;
     return (
       <View
@@ -99,7 +100,8 @@ function Students({ user, lab, labs }: Props) {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${status.member.name}, ${status.label}. ${status.why}`}
+          // The row's name reads what it shows, in order, and then why the student stands where they do.
+          accessibilityLabel={`${status.member.name}, ${status.label}. ${status.task}. ${nextLine}. ${status.why}`}
           accessibilityHint="Opens the student's page"
           onPress={() => router.push(supervisorStudent(status.member.id))}
           style={({ pressed }) => ({
@@ -116,14 +118,14 @@ function Students({ user, lab, labs }: Props) {
           <View style={{ flex: 1, gap: space.xxs }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
               <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
-                {status.member.name}
+                {spokenApart(status.member.name)}
               </Text>
-              <Pill label={status.label} tone={status.tone} />
+              <Pill label={spokenApart(status.label)} tone={status.tone} />
             </View>
             <Text numberOfLines={1} style={[t.body, { color: C.ink2 }]}>
-              {status.task}
+              {spokenApart(status.task)}
             </Text>
-            <Text style={[t.small, { fontSize: fontSize.xs }]}>{`${status.next}${hours ? ` · ${hours} h focus this week` : ''}`}</Text>
+            <Text style={[t.small, { fontSize: fontSize.xs }]}>{nextLine}</Text>
           </View>
         </Pressable>
       </View>

@@ -119,7 +119,7 @@ describe('weekly update against the local service', () => {
   test('a dictation the service cannot transcribe says why and leaves the form alone', async () => {
     await form();
     fireEvent.changeText(field('What I did'), 'typed');
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     fireEvent.press(await screen.findByRole('button', { name: 'Stop recording' }, WAIT));
     expect(
       await screen.findByText(
@@ -129,13 +129,13 @@ describe('weekly update against the local service', () => {
       ),
     ).toBeOnTheScreen();
     expect(field('What I did')).toHaveDisplayValue('typed');
-    expect(screen.getByRole('button', { name: 'Say it instead' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Say it instead\. / })).toBeEnabled();
   });
 
   test('a refused microphone says so plainly', async () => {
     jest.mocked(microphone.askMicrophone).mockResolvedValueOnce(false);
     await form();
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     expect(await screen.findByText('Allow the microphone for Quorvel AI in your phone settings to record.', {}, WAIT)).toBeOnTheScreen();
   });
 
@@ -156,7 +156,7 @@ describe('weekly update against the local service', () => {
     fireEvent.changeText(field('Anything blocking you?'), 'a blocker');
     // Pressed again until the tasks have arrived with the role data.
     await waitFor(() => {
-      fireEvent.press(screen.getByRole('button', { name: 'Start from my tasks' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Start from my tasks\. / }));
       expect(field('What is next')).toHaveDisplayValue('Open one. Open two');
     }, WAIT);
     expect(field('What I did')).toHaveDisplayValue('');
@@ -237,7 +237,7 @@ describe('weekly update against the local service', () => {
     await form();
     fireEvent.press(screen.getByRole('button', { name: 'Post update' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Fill in what you did and what is next.');
-    fireEvent.press(screen.getByRole('button', { name: 'Start from my tasks' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start from my tasks\. / }));
     expect(screen.queryByText('Fill in what you did and what is next.')).toBeNull();
   });
 
@@ -271,7 +271,7 @@ describe('weekly update on the sample data', () => {
 
   test('a dictation fills the three boxes without a recording, and posting says it went', async () => {
     await form(DEMO_USERS.student, labOf(demo.labs[0].id));
-    fireEvent.press(screen.getByRole('button', { name: 'Say it instead' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Say it instead\. / }));
     expect(await screen.findByText('Filled in from your voice note. Check it, then post.', {}, WAIT)).toBeOnTheScreen();
     expect(microphone.startRecording).not.toHaveBeenCalled();
     for (const label of ['What I did', 'What is next', 'Anything blocking you?']) {

@@ -65,7 +65,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test("a student's row opens their page: status with its reason, rings, open tasks, drafts, updates and focus", async () => {
   open('/supervisor/students');
-  fireEvent.press(await screen.findByRole('button', { name: 'Cy Twombly, Waiting on you. 1 draft waiting for your review' }));
+  fireEvent.press(await screen.findByRole('button', { name: /^Cy Twombly, Waiting on you\. .*\. 1 draft waiting for your review$/ }));
   expect(await screen.findByRole('header', { name: 'Cy Twombly' })).toBeOnTheScreen();
   expect(screen).toHavePathname('/supervisor/students/s-cy');
   expect(screen.getByRole('tab', { name: 'Students' })).toBeSelected();

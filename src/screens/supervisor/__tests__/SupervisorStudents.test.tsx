@@ -52,9 +52,9 @@ test('students ranked by need, each with status, task, next meeting and focus ti
   open();
   const rows = await screen.findAllByRole('button', { name: /^\w+ \w+, (Needs attention|Waiting on you|On track)\. / });
   expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-    'Ben Okri, Needs attention. Last active 12 days ago',
-    'Cy Twombly, Waiting on you. 1 draft waiting for your review',
-    'Ada Byron, On track. Active lately, nothing overdue, no draft waiting',
+    'Ben Okri, Needs attention. No open task. No 1:1 booked · Last active 12 days ago. Last active 12 days ago',
+    'Cy Twombly, Waiting on you. Write methods. No 1:1 booked · 1.6 h focus this week. 1 draft waiting for your review',
+    'Ada Byron, On track. Plot results. No 1:1 booked. Active lately, nothing overdue, no draft waiting',
   ]);
   expect(screen.getByRole('header', { name: 'Students' })).toBeOnTheScreen();
   expect(screen.getByText('3 of 8 seats filled')).toBeOnTheScreen();

@@ -149,7 +149,7 @@ test('in the sample a dictated reply goes into the field unchanged', async () =>
   resetSession({ status: 'ready', user: DEMO_USERS.supervisor, labs: demo.labs, lab: demo.labs[0], demo: true });
   renderRouter(ROUTES, { initialUrl: '/supervisor/updates' });
   fireEvent.press((await screen.findAllByRole('button', { name: 'Reply' }))[0]);
-  fireEvent.press(screen.getByRole('button', { name: 'Say your reply' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Say your reply\. / }));
   expect(await screen.findByDisplayValue(/^This week I cleaned the PMU recordings/)).toBeOnTheScreen();
 });
 
