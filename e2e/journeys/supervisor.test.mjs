@@ -80,7 +80,10 @@ describe('supervisor app against the local service', () => {
     await page.getByText(when, { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText(`Topic: ${topic}`).waitFor();
     await screenshotBoth(page, 'supervisor-approve');
-    await page.getByRole('button', { name: /^Say your feedback\. / }).first().scrollIntoViewIfNeeded();
+    await page
+      .getByRole('button', { name: /^Say your feedback\. / })
+      .first()
+      .scrollIntoViewIfNeeded();
     await screenshotBoth(page, 'supervisor-approve-draft');
 
     const card = page.getByTestId('swipe-card').filter({ hasText: topic }).locator('..');
@@ -116,8 +119,8 @@ describe('supervisor app against the local service', () => {
     await landsOn(page, '/supervisor/students');
     const elena = page.getByRole('button', { name: /^Elena .*, Needs attention\. / });
     await elena.waitFor({ timeout: 20000 });
-    // The rows keep the page's side margins.
-    const row = await elena.boundingBox();
+    // The rows (the avatar and the row's control) keep the page's side margins.
+    const row = await elena.locator('..').boundingBox();
     assert.ok(row.x >= 16 && row.x + row.width <= 412 - 16, `row from ${row.x} to ${row.x + row.width}`);
     await screenshotBoth(page, 'supervisor-students');
     await elena.click();

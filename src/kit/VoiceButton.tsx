@@ -204,7 +204,9 @@ export function VoiceButton({ label, hint, onText, transcribe, preset, recorder 
           )}
         </View>
         <View style={{ flex: 1, gap: space.xxs }}>
-          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>{spokenApart(first)}</Text>
+          <Text style={{ fontFamily: F.b, fontSize: fontSize.base, lineHeight: 20, color: recordingNow ? C.red : C.blueD }}>
+            {spokenApart(first)}
+          </Text>
           <Text style={[t.small, { color: C.ink2 }]}>{second}</Text>
         </View>
       </Pressable>

@@ -168,11 +168,10 @@ function ProgressBody({ user }: { user: User }) {
                     borderWidth: 1,
                     borderColor: badge.earned ? C.blueLine : C.line,
                     backgroundColor: badge.earned ? C.blueXL : C.card,
-                    opacity: badge.earned ? 1 : 0.6,
                   }}
                 >
                   <Icon name="trophy" size={22} color={badge.earned ? C.blueInk : C.muted} />
-                  <Text style={[t.title, { fontSize: fontSize.base }]}>{badge.title}</Text>
+                  <Text style={[t.title, { fontSize: fontSize.base, color: badge.earned ? C.ink : C.ink2 }]}>{badge.title}</Text>
                   <Text style={[t.small, { fontSize: fontSize.xs }]}>{badge.sub}</Text>
                 </View>
               ))}

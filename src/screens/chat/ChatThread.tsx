@@ -211,7 +211,7 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
                 {name ? (
                   <Text style={{ fontFamily: F.sb, fontSize: fontSize.xs, color: C.ink2, marginTop: space.xs, marginLeft: space.xs }}>
                     {name}
-                    {mark ? <Text style={{ color: C.blue }}>{` · ${mark}`}</Text> : null}
+                    {mark ? <Text style={{ color: C.blueInk }}>{` · ${mark}`}</Text> : null}
                   </Text>
                 ) : null}
                 <View style={{ alignItems: mine ? 'flex-end' : 'flex-start', opacity: isLocal(message) ? 0.7 : 1 }}>

@@ -151,7 +151,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
               <View
                 style={{ backgroundColor: C.white, borderRadius: radius.round, paddingHorizontal: space.lg, paddingVertical: space.xs }}
               >
-                <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.blueInk }}>{relDay(next.time)}</Text>
+                <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.onWhite }}>{relDay(next.time)}</Text>
               </View>
             </View>
             <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 25, color: C.white }}>{next.title}</Text>

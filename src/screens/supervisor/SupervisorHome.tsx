@@ -41,8 +41,9 @@ import { UpdateBanner } from '../UpdateBanner';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';
 
-// The next-meeting card is always blue; its pill is a white wash in both appearances.
-const PILL_ON_BLUE = 'rgba(255,255,255,0.2)';
+// The next-meeting card is always blue; its pill is a white outline in both
+// appearances, so its white text keeps the card's own contrast.
+const PILL_EDGE_ON_BLUE = 'rgba(255,255,255,0.6)';
 
 /** "/supervisor": what needs the supervisor now. */
 export default function SupervisorHome() {
@@ -110,7 +111,8 @@ function Home({ user, lab, labs }: Props) {
               <Text style={[t.label, { color: C.white }]}>NEXT MEETING</Text>
               <View
                 style={{
-                  backgroundColor: PILL_ON_BLUE,
+                  borderWidth: 1,
+                  borderColor: PILL_EDGE_ON_BLUE,
                   borderRadius: radius.round,
                   paddingHorizontal: space.lg,
                   paddingVertical: space.xs,
@@ -218,7 +220,9 @@ function Tile({ n, label, warn = false, onPress }: { n: number; label: string; w
         opacity: pressed ? 0.85 : 1,
       })}
     >
-      <Text style={{ fontFamily: F.b, fontSize: fontSize.figure, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>{spokenApart(String(n))}</Text>
+      <Text style={{ fontFamily: F.b, fontSize: fontSize.figure, lineHeight: 32, color: hot ? C.orange : C.blueInk }}>
+        {spokenApart(String(n))}
+      </Text>
       <Text style={{ fontFamily: F.sb, fontSize: fontSize.sm, lineHeight: 16, color: hot ? C.orange : C.ink2 }}>{label}</Text>
     </Pressable>
   );

@@ -78,6 +78,7 @@ function Students({ user, lab, labs }: Props) {
   function renderRow({ item: status, index }: { item: StudentStatus; index: number }) {
     const hours = focusHours(progress.get(status.member.id)?.focusMinutes ?? 0);
     const nextLine = `${status.next}${hours ? ` · ${hours} h focus this week` : ''}`;
+    const open = () => router.push(supervisorStudent(status.member.id));
     const last = index === statuses.length - 1;
     return (
       <View
@@ -98,24 +99,28 @@ function Students({ user, lab, labs }: Props) {
           borderBottomRightRadius: last ? 22 : 0,
         }}
       >
-        <Pressable
-          accessibilityRole="button"
-          // The row's name reads what it shows, in order, and then why the student stands where they do.
-          accessibilityLabel={`${status.member.name}, ${status.label}. ${status.task}. ${nextLine}. ${status.why}`}
-          accessibilityHint="Opens the student's page"
-          onPress={() => router.push(supervisorStudent(status.member.id))}
-          style={({ pressed }) => ({
+        <View
+          style={{
             flexDirection: 'row',
             alignItems: 'center',
             gap: space.xl,
             padding: space.md,
             borderTopWidth: index === 0 ? 0 : 1,
             borderTopColor: C.hair,
-            opacity: pressed ? 0.85 : 1,
-          })}
+          }}
         >
-          <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
-          <View style={{ flex: 1, gap: space.xxs }}>
+          {/* The initials stay out of the row's control, whose name reads what the row says. */}
+          <Pressable accessible={false} onPress={open}>
+            <Avatar name={status.member.name} tone={status.tone === 'green' ? 'blue' : status.tone} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            // The row's name reads what it shows, in order, and then why the student stands where they do.
+            accessibilityLabel={`${status.member.name}, ${status.label}. ${status.task}. ${nextLine}. ${status.why}`}
+            accessibilityHint="Opens the student's page"
+            onPress={open}
+            style={({ pressed }) => ({ flex: 1, gap: space.xxs, opacity: pressed ? 0.85 : 1 })}
+          >
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
               <Text numberOfLines={1} style={[t.title, { flex: 1, fontFamily: F.b }]}>
                 {spokenApart(status.member.name)}
@@ -126,8 +131,8 @@ function Students({ user, lab, labs }: Props) {
               {spokenApart(status.task)}
             </Text>
             <Text style={[t.small, { fontSize: fontSize.xs }]}>{nextLine}</Text>
-          </View>
-        </Pressable>
+          </Pressable>
+        </View>
       </View>
     );
   }

@@ -1,5 +1,5 @@
-// Every route of both roles, in both appearances, and every page of the website,
-// scanned with axe-core: no serious or critical finding.
+// Every route of both roles, in both appearances, scanned with axe-core: no
+// serious or critical finding.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
@@ -13,12 +13,38 @@ const ROLES = [
   {
     email: SEEDED.student,
     home: '/student',
-    routes: ['/student', '/student/tasks', '/student/meetings', '/student/update', '/student/ai', '/progress', '/focus', '/reading', '/snap', '/chat', '/chat/lab', '/notifications', '/settings', '/labs'],
+    routes: [
+      '/student',
+      '/student/tasks',
+      '/student/meetings',
+      '/student/update',
+      '/student/ai',
+      '/progress',
+      '/focus',
+      '/reading',
+      '/snap',
+      '/chat',
+      '/chat/lab',
+      '/notifications',
+      '/settings',
+      '/labs',
+    ],
   },
   {
     email: SEEDED.supervisor,
     home: '/supervisor',
-    routes: ['/supervisor', '/supervisor/students', '/supervisor/schedule', '/supervisor/updates', '/supervisor/ai', '/approve', '/chat', '/chat/lab', '/notifications', '/settings'],
+    routes: [
+      '/supervisor',
+      '/supervisor/students',
+      '/supervisor/schedule',
+      '/supervisor/updates',
+      '/supervisor/ai',
+      '/approve',
+      '/chat',
+      '/chat/lab',
+      '/notifications',
+      '/settings',
+    ],
   },
 ];
 
@@ -46,6 +72,18 @@ for (const scheme of ['light', 'dark']) {
         await page.waitForLoadState('networkidle');
         const lines = await findings(page);
         if (lines.length) found[route] = lines;
+      }
+      if (role.home === '/supervisor') {
+        // A student's own page, reached from the list.
+        await page.goto(WEB_URL + '/supervisor/students');
+        await page
+          .getByRole('button', { name: /, (Needs attention|Waiting on you|On track)\. / })
+          .first()
+          .click();
+        await page.getByRole('button', { name: 'Assign a task' }).waitFor({ timeout: 20000 });
+        await page.waitForLoadState('networkidle');
+        const lines = await findings(page);
+        if (lines.length) found['/supervisor/students/{id}'] = lines;
       }
       assert.deepEqual(found, {});
       await page.context().close();
