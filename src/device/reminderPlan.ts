@@ -1,6 +1,7 @@
 import { safeLink } from '../backend/safeLink';
 import type { Meeting, Task } from '../backend/types';
 import type { NoticeContent } from '../platform/notifications';
+import { addDays, atLocalTime, localDayOf } from '../shell/calendar';
 import { fmtTime } from '../shell/formats';
 import type { Role } from '../shell/types';
 
@@ -36,7 +37,6 @@ export const JOIN_ACTION = 'join';
 const MAX_EACH = 20;
 const MEETING_LEAD_MS = 15 * 60_000;
 const THURSDAY = 5;
-const DUE_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
 /** Overlays a stored record on the defaults; anything unreadable keeps the default. */
 export function readPrefs(stored: string | null): ReminderPrefs {
@@ -75,17 +75,20 @@ function meetingReminder(meeting: Meeting, now: number): PlannedReminder | null 
 }
 
 function taskReminder(task: Task, now: number): PlannedReminder | null {
-  const due = DUE_DATE.exec(task.dueDate ?? '');
+  const due = task.dueDate ? localDayOf(task.dueDate) : null;
   if (!due) return null;
   // 9:00 local time on the day before the due date.
-  const at = new Date(Number(due[1]), Number(due[2]) - 1, Number(due[3]) - 1, 9, 0, 0, 0);
-  if (!Number.isFinite(at.getTime()) || at.getTime() <= now) return null;
+  const at = atLocalTime(addDays(due, -1), 9);
+  if (at.getTime() <= now) return null;
   return { at, content: { title: 'Task due tomorrow', body: task.title, data: { route: 'tasks' } } };
 }
 
-function digestReminder(digest: string, now: Date): PlannedReminder {
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0, 0, 0);
-  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+function digestReminder(digest: string, now: Date): PlannedReminder | null {
+  const today = localDayOf(now);
+  if (!today) return null;
+  // 8:00 local time today, or tomorrow once today's has passed.
+  const morning = atLocalTime(today, 8);
+  const at = morning.getTime() > now.getTime() ? morning : atLocalTime(addDays(today, 1), 8);
   return { at, content: { title: 'Your morning digest', body: digest, data: { route: 'home' } } };
 }
 

@@ -2,7 +2,7 @@
 import type { Meeting, Milestone, Task, WeeklyUpdate } from '../backend/types';
 import type { StudentData, SupervisorData } from '../data/types';
 import { fmtDay } from '../shell/formats';
-import { daysFrom, timeOf, toLocalDate } from './days';
+import { daysFrom, localDayOf, timeOf } from '../shell/calendar';
 
 const WIDGET_GRACE_MS = 30 * 60_000;
 
@@ -24,11 +24,10 @@ export function updateDue(lastUpdate: WeeklyUpdate | null, now: Date): boolean {
   return daysFrom(now, lastUpdate.createdAt) <= -6;
 }
 
-/** "Due Mon 3 Jun" for a due date; null for none. */
+/** "Due Mon 3 Jun" for a due date; null for none, and for a stored date that is not a day. */
 export function dueLabel(dueDate: string | null): string | null {
-  if (!dueDate) return null;
-  const day = toLocalDate(dueDate);
-  return Number.isNaN(day.getTime()) ? null : `Due ${fmtDay(day)}`;
+  const day = dueDate ? localDayOf(dueDate) : null;
+  return day ? `Due ${fmtDay(day)}` : null;
 }
 
 /** Drafts waiting for the supervisor's review. */

@@ -1,22 +1,18 @@
 // The weekly-update streak. Weeks run Saturday to Friday on the local calendar.
 import type { WeeklyUpdate } from '../backend/types';
-import type { Moment } from '../shell/formats';
-import { toLocalDate } from './days';
+import { daysBetween, localDayOf, type Moment } from '../shell/calendar';
 import type { Streak } from './types';
 
-const WEEK_MS = 604_800_000;
+/** The Saturday the first counted week begins on. */
+const FIRST_SATURDAY = '1970-01-03';
 
 /**
- * Whole weeks since the week that began on Saturday 3 January 1970. Local
- * midnight of the week's Saturday, in weeks plus a half: the zone offset and
- * any daylight-saving hour fall inside the half, so the index is the same in
- * every time zone. NaN for an unreadable moment.
+ * Whole weeks from the week that began on Saturday 3 January 1970 to the
+ * week of the moment's local day. NaN for an unreadable moment.
  */
 export function weekIndex(moment: Moment): number {
-  const date = toLocalDate(moment);
-  const back = (date.getDay() + 1) % 7;
-  const saturday = new Date(date.getFullYear(), date.getMonth(), date.getDate() - back).getTime();
-  return Math.floor(saturday / WEEK_MS + 0.5);
+  const day = localDayOf(moment);
+  return day ? Math.floor(daysBetween(FIRST_SATURDAY, day) / 7) : Number.NaN;
 }
 
 export function updateStreak(updates: Pick<WeeklyUpdate, 'createdAt'>[], now: Date): Streak {

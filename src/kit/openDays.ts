@@ -1,3 +1,4 @@
+import { addDays, atLocalTime, localDayOf } from '../shell/calendar';
 import { officeHoursOn } from '../shell/officeHours';
 
 export type OpenSlot = { hour: number; taken: boolean };
@@ -15,14 +16,17 @@ const NEAR_MS = 30 * 60 * 1000;
 export function openDays(officeHours: string[], meetings: { time: string }[], now: Date = new Date()): OpenDay[] {
   const starts = meetings.map((meeting) => new Date(meeting.time).getTime());
   const days: OpenDay[] = [];
+  const today = localDayOf(now);
+  if (!today) return days;
   for (let ahead = 1; ahead <= DAYS_AHEAD && days.length < MAX_DAYS; ahead++) {
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead);
+    const day = addDays(today, ahead);
+    const date = atLocalTime(day, 0);
     const hours = officeHoursOn(date, officeHours);
     if (hours.length === 0) continue;
     days.push({
       date,
       hours: hours.map((hour) => {
-        const slot = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour).getTime();
+        const slot = atLocalTime(day, hour).getTime();
         return { hour, taken: starts.some((start) => Math.abs(start - slot) < NEAR_MS) };
       }),
     });

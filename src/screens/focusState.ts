@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FocusSession } from '../backend/types';
-import { dayDiff } from '../shell/formats';
+import { daysFrom } from '../shell/calendar';
 
 // The running focus timer lives on the device so that it outlasts the screen
 // and the app; everything shown about it is worked out from the stored start
@@ -90,8 +90,8 @@ export function elapsedMinutes(running: RunningFocus, now: number): number {
 }
 
 /** Minutes of the sessions that started less than seven calendar days back. */
-export function weekMinutes(sessions: FocusSession[]): number {
-  return sessions.filter((s) => dayDiff(s.startedAt) > -7).reduce((sum, s) => sum + s.minutes, 0);
+export function weekMinutes(sessions: FocusSession[], now: Date = new Date()): number {
+  return sessions.filter((s) => daysFrom(now, s.startedAt) > -7).reduce((sum, s) => sum + s.minutes, 0);
 }
 
 export function weekLine(minutes: number): string {

@@ -1,5 +1,5 @@
 import type { StudentData, SupervisorData } from '../data/types';
-import { daysFrom, toLocalDate } from '../insights/days';
+import { daysFrom } from '../shell/calendar';
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
 import type { IconName, IconTileTone } from '../kit';
@@ -70,7 +70,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
         tone: 'blue',
         title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
         text: `${meeting.title}, ${fmtDay(meeting.time)} at ${fmtTime(meeting.time)}`,
-        when: relDay(meeting.time),
+        when: relDay(meeting.time, now),
         action: { replace: ROUTES.studentMeetings },
       }),
     );
@@ -78,7 +78,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
     .filter((task) => !task.done && task.dueDate !== null && daysFrom(now, task.dueDate) <= 3)
     .slice(0, 3)
     .forEach((task) => {
-      const due = toLocalDate(task.dueDate ?? '');
+      const due = task.dueDate ?? '';
       entries.push({
         key: task.id,
         source: 'task',
@@ -113,7 +113,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
         tone: 'gray',
         title: 'New feedback',
         text: `Your supervisor reviewed ${draft.title}`,
-        when: relDay(draft.reviewedAt ?? ''),
+        when: relDay(draft.reviewedAt ?? '', now),
         action: { open: `${web}/student/research` },
       }),
     );
@@ -125,7 +125,7 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
       tone: 'gray',
       title: 'Lab announcement',
       text: post.body,
-      when: relDay(post.createdAt),
+      when: relDay(post.createdAt, now),
       action: { open: `${web}/student/feed` },
     }),
   );
@@ -143,7 +143,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       tone: 'blue',
       title: request ? 'Booking request' : 'New message',
       text: `${message.senderName}: ${message.body.replace(REQUEST, '')}`,
-      when: relDay(message.createdAt),
+      when: relDay(message.createdAt, now),
       action: request ? { replace: ROUTES.supervisorSchedule } : { open: `${web}/supervisor/messages` },
     });
   });
@@ -155,7 +155,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       tone: 'cyan',
       title: 'New applicant',
       text: `${applicant.name} applied to ${lab ? lab.shortName : 'your lab'}`,
-      when: relDay(applicant.createdAt),
+      when: relDay(applicant.createdAt, now),
       action: { open: `${web}/supervisor/applications` },
     }),
   );
@@ -186,7 +186,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
         tone: late ? 'orange' : 'gray',
         title: late ? `Draft waiting ${days} days` : 'New draft submitted',
         text: `${draft.studentName}, ${draft.title}`,
-        when: relDay(draft.submittedAt),
+        when: relDay(draft.submittedAt, now),
         action: { open: `${web}/supervisor/reviews` },
       });
     });
@@ -201,7 +201,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
         tone: 'gray',
         title: 'Weekly update posted',
         text: update.studentName,
-        when: relDay(update.createdAt),
+        when: relDay(update.createdAt, now),
         action: { replace: ROUTES.supervisorUpdates },
       }),
     );

@@ -1,8 +1,6 @@
-// Date and name formats shown throughout the app. Moments are Date values or
-// ISO-8601 texts and are shown in the phone's local time; a text without a zone
-// offset is read as local time (due dates arrive as "YYYY-MM-DDT00:00:00").
-
-export type Moment = Date | string;
+// Date and name formats shown throughout the app. Moments are shown in the
+// phone's local time; a bare date is its local day (see the calendar).
+import { daysFrom, type Moment, toDate } from './calendar';
 
 const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -21,21 +19,6 @@ const LONG_MONTHS = [
   'November',
   'December',
 ];
-const DAY_MS = 86_400_000;
-
-function toDate(moment: Moment): Date {
-  return moment instanceof Date ? moment : new Date(moment);
-}
-
-function localMidnight(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-/** Calendar days from today to the moment; rounding absorbs daylight-saving shifts. */
-export function dayDiff(moment: Moment): number {
-  return Math.round((localMidnight(toDate(moment)) - localMidnight(new Date())) / DAY_MS);
-}
-
 /** "Tue 4 Mar" */
 export function fmtDay(moment: Moment): string {
   const d = toDate(moment);
@@ -51,13 +34,15 @@ export function fmtTime(moment: Moment): string {
 }
 
 /** "Tuesday, 4 March" */
-export function fmtLongToday(): string {
-  const d = new Date();
+export function fmtLongToday(now: Date = new Date()): string {
+  const d = now;
   return `${LONG_DAYS[d.getDay()]}, ${d.getDate()} ${LONG_MONTHS[d.getMonth()]}`;
 }
 
-export function relDay(moment: Moment): string {
-  const n = dayDiff(moment);
+/** "Today", "Tomorrow", "In 3 days", "Yesterday", "3 days ago": the moment's local day seen from now's. */
+export function relDay(moment: Moment, now: Date = new Date()): string {
+  const n = daysFrom(now, moment);
+  if (Number.isNaN(n)) return '';
   if (n === 0) return 'Today';
   if (n === 1) return 'Tomorrow';
   if (n > 1) return `In ${n} days`;

@@ -12,7 +12,7 @@ import type { SupervisorData } from '../../data/types';
 import { focusHours } from '../../screens/supervisor/focusHours';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import type { Lab, User } from '../../shell/types';
-import { daysFrom, timeOf } from '../days';
+import { daysFrom, timeOf } from '../../shell/calendar';
 import { waitingCount } from '../derive';
 import { digestLine, studentStatuses } from '../status';
 

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../backend/types';
-import { dayDiff, fmtDay } from '../../shell/formats';
+import { daysFrom } from '../../shell/calendar';
+import { fmtDay } from '../../shell/formats';
 
 export type MessageLine = {
   message: ChatMessage;
@@ -15,11 +16,11 @@ export type MessageLine = {
 const MARKS = { supervisor: 'Supervisor', lead: 'Lead' } as const;
 
 /** Day lines and sender names for a thread, oldest first. */
-export function messageLines(messages: ChatMessage[], userId: string, labChat: boolean): MessageLine[] {
+export function messageLines(messages: ChatMessage[], userId: string, labChat: boolean, now: Date = new Date()): MessageLine[] {
   return messages.map((message, at) => {
     const before = at > 0 ? messages[at - 1] : null;
-    const diff = dayDiff(message.createdAt);
-    const newDay = !before || dayDiff(before.createdAt) !== diff;
+    const diff = daysFrom(now, message.createdAt);
+    const newDay = !before || daysFrom(now, before.createdAt) !== diff;
     const day = newDay ? (diff === 0 ? 'Today' : fmtDay(message.createdAt)) : null;
     const mine = message.senderId === userId;
     const showName = labChat && !mine && (!before || before.senderId !== message.senderId || newDay);

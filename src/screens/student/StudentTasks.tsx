@@ -4,10 +4,8 @@ import { Pressable, Text, View } from 'react-native';
 import { addTask } from '../../backend/labs';
 import type { TaskChange } from '../../backend/types';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
-import { toLocalDate } from '../../insights/days';
 import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
-import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, radius, space } from '../../shell/palette';
 import { WEB } from '../../shell/settings';
@@ -39,6 +37,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const adding = useAction();
 
   const active = activeMilestone(milestones);
+  const activeDue = dueLabel(active?.dueDate ?? null);
   const position = active ? milestones.indexOf(active) : -1;
   const following = position >= 0 ? (milestones[position + 1] ?? null) : null;
   const tasks = taskList(active, loose);
@@ -86,7 +85,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
               <Text style={{ fontFamily: F.b, fontSize: fontSize.tiny, letterSpacing: 1.1, color: C.blueInk }}>
                 {`MILESTONE ${position + 1} OF ${milestones.length}`}
               </Text>
-              {active.dueDate ? <Pill tone="cyan" label={`Due ${fmtDay(toLocalDate(active.dueDate))}`} /> : null}
+              {activeDue ? <Pill tone="cyan" label={activeDue} /> : null}
             </View>
             <Text style={{ fontFamily: F.sb, fontSize: fontSize.xxl, lineHeight: 24, color: C.ink }}>{active.title}</Text>
             <View

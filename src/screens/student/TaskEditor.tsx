@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Task, TaskChange } from '../../backend/types';
-import { toLocalDate } from '../../insights/days';
 import { Btn, Chip, Field, useText } from '../../kit';
+import { localDayOf } from '../../shell/calendar';
 import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
@@ -26,7 +26,9 @@ export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
   const t = useText();
   const C = usePalette();
   const [title, setTitle] = useState(task.title);
-  const [due, setDue] = useState<string | null>(task.dueDate);
+  // A stored date that is not a day is no due date: it is neither shown nor saved back.
+  const stored = task.dueDate ? localDayOf(task.dueDate) : null;
+  const [due, setDue] = useState<string | null>(stored);
   const [choices] = useState(() => dueChoices(new Date()));
   const panel = { gap: space.lg, paddingVertical: space.xl, borderTopWidth: 1, borderTopColor: C.hair };
 
@@ -40,7 +42,7 @@ export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
   }
 
   // A date none of the choices names stays offered, so saving a new name keeps it.
-  const kept = task.dueDate !== null && !choices.some((choice) => choice.date === task.dueDate) ? task.dueDate : null;
+  const kept = stored !== null && !choices.some((choice) => choice.date === stored) ? stored : null;
   const name = title.trim().slice(0, TEXT_LIMITS.taskTitle);
 
   return (
@@ -56,7 +58,7 @@ export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
       />
       <Text style={t.field}>Due date</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-        {kept ? <Chip round label={fmtDay(toLocalDate(kept))} selected={due === kept} onPress={() => setDue(kept)} /> : null}
+        {kept ? <Chip round label={fmtDay(kept)} selected={due === kept} onPress={() => setDue(kept)} /> : null}
         {choices.map((choice) => (
           <Chip key={choice.label} round label={choice.label} selected={due === choice.date} onPress={() => setDue(choice.date)} />
         ))}

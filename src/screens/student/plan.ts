@@ -1,7 +1,7 @@
 // What the student's home and task screens work out from the role data.
 import type { Draft, Meeting, Milestone, Task, TaskChange } from '../../backend/types';
 import type { StudentData } from '../../data/types';
-import { timeOf } from '../../insights/days';
+import { addDays, localDayOf, timeOf } from '../../shell/calendar';
 import { allTasks } from '../../insights/derive';
 
 /** A meeting that started less than half an hour ago is still the next one. */
@@ -92,12 +92,6 @@ export function upNext(data: Pick<StudentData, 'milestones' | 'loose'>, lingerin
   return allTasks(data).filter((task) => !task.done || lingering.includes(task.id));
 }
 
-/** A day of the phone's calendar as "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 const DUE_IN: [string, number][] = [
   ['Today', 0],
   ['Tomorrow', 1],
@@ -108,11 +102,6 @@ const DUE_IN: [string, number][] = [
 
 /** The due dates offered for a task, counted in the phone's calendar days from `now`. */
 export function dueChoices(now: Date): { label: string; date: string | null }[] {
-  return [
-    { label: 'No date', date: null },
-    ...DUE_IN.map(([label, days]) => ({
-      label,
-      date: localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days)),
-    })),
-  ];
+  const today = localDayOf(now);
+  return [{ label: 'No date', date: null }, ...DUE_IN.map(([label, days]) => ({ label, date: today ? addDays(today, days) : null }))];
 }

@@ -1,6 +1,6 @@
 // The progress screen's counts, all from the student's own records.
 import type { FocusSession, Milestone, ReadingItem } from '../../backend/types';
-import { daysFrom } from '../../insights/days';
+import { daysFrom } from '../../shell/calendar';
 
 export function focusMinutesThisWeek(sessions: FocusSession[], now: Date): number {
   return sessions.filter((session) => daysFrom(now, session.startedAt) > -7).reduce((sum, s) => sum + s.minutes, 0);

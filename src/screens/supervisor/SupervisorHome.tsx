@@ -30,7 +30,8 @@ import {
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
-import { dayDiff, fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
+import { daysFrom } from '../../shell/calendar';
+import { fmtDay, fmtLongToday, fmtTime, greeting } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
 import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
@@ -62,7 +63,7 @@ function Home({ user, lab, labs }: Props) {
 
   const coming = upcoming(data.meetings, now);
   const next = coming[0] ?? null;
-  const laterToday = coming.slice(1).filter((m) => dayDiff(m.time) === 0);
+  const laterToday = coming.slice(1).filter((m) => daysFrom(now, m.time) === 0);
   const drafts = waitingDrafts(data);
   const waiting = waitingCount(data);
   const attention = studentStatuses(data, now).filter((s) => s.label === 'Needs attention').length;
@@ -119,7 +120,7 @@ function Home({ user, lab, labs }: Props) {
                 }}
               >
                 <Text style={{ fontFamily: F.b, fontSize: fontSize.xs, color: C.white }}>
-                  {dayDiff(next.time) === 0 ? fmtTime(next.time) : `${fmtDay(next.time)}, ${fmtTime(next.time)}`}
+                  {daysFrom(now, next.time) === 0 ? fmtTime(next.time) : `${fmtDay(next.time)}, ${fmtTime(next.time)}`}
                 </Text>
               </View>
             </View>
@@ -168,7 +169,7 @@ function Home({ user, lab, labs }: Props) {
         {oldest ? (
           <Card>
             <Text style={{ fontFamily: F.sb, fontSize: fontSize.md, color: C.orange }}>
-              {`Waiting on you for ${daysText(waitingDays(oldest.submittedAt))}`}
+              {`Waiting on you for ${daysText(waitingDays(oldest.submittedAt, now))}`}
             </Text>
             <Text style={[t.title, { fontFamily: F.b }]}>{`${oldest.studentName} · ${oldest.title}`}</Text>
             <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push(ROUTES.approve)} />
@@ -183,7 +184,7 @@ function Home({ user, lab, labs }: Props) {
       top={
         <View style={{ gap: space.sm }}>
           <LabSwitch lab={lab} labs={labs} />
-          <Text style={t.sub}>{fmtLongToday()}</Text>
+          <Text style={t.sub}>{fmtLongToday(now)}</Text>
         </View>
       }
       title={`${greeting()}, ${user.firstName}`}

@@ -1,6 +1,7 @@
-const DAY_MS = 86_400_000;
+import { addDays, localDayOf } from '../../shell/calendar';
 
-/** The due date `days` from now as a UTC calendar date, or null for none. */
+/** The due date `days` local calendar days after today, or null for none. */
 export function dueDateIn(days: number, now: Date): string | null {
-  return days > 0 ? new Date(now.getTime() + days * DAY_MS).toISOString().slice(0, 10) : null;
+  const today = localDayOf(now);
+  return days > 0 && today ? addDays(today, days) : null;
 }

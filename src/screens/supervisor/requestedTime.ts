@@ -1,3 +1,4 @@
+import { daysFrom } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
 
 // Booking requests arrive as direct messages: "Meeting request: {when}." and an
@@ -16,8 +17,8 @@ const MONTH_NAMES = '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
 const WHEN = new RegExp(`(\\d{1,2}) ${MONTH_NAMES},? (\\d{1,2}):(\\d{2}) ?(AM|PM)`, 'i');
 const BOOKED_WHEN = new RegExp(`(\\d{1,2}) ${MONTH_NAMES} at (\\d{1,2}):(\\d{2}) ?(AM|PM)`, 'i');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-/** A requested day this far behind today means the same day next year. */
-const YEAR_ROLLOVER_MS = 2_592_000_000;
+/** A requested day more than this many days behind today means the same day next year. */
+const YEAR_ROLLOVER_DAYS = 30;
 const DESCRIPTION_LIMIT = 300;
 
 export function isBookingRequest(body: string): boolean {
@@ -55,7 +56,7 @@ function momentOf(match: RegExpExecArray | null, now: Date): Date | null {
   const hour = (Number(hourText) % 12) + (marker.toUpperCase() === 'PM' ? 12 : 0);
   const build = (year: number) => new Date(year, month, Number(day), hour, Number(minuteText));
   let start = build(now.getFullYear());
-  if (start.getTime() < now.getTime() - YEAR_ROLLOVER_MS) start = build(now.getFullYear() + 1);
+  if (daysFrom(now, start) < -YEAR_ROLLOVER_DAYS) start = build(now.getFullYear() + 1);
   return Number.isNaN(start.getTime()) ? null : start;
 }
 

@@ -1,7 +1,7 @@
 import { looseTasks, milestones } from '../../backend/labs';
 import type { Draft, Milestone, Task, WeeklyUpdate } from '../../backend/types';
 import { myDrafts, myUpdates } from '../../backend/updates';
-import { daysFrom } from '../../insights/days';
+import { daysFrom } from '../../shell/calendar';
 
 /** One student's work in one lab, for the supervisor's page of that student. */
 export type Glance = {

@@ -1,8 +1,9 @@
-import { dayDiff } from '../../shell/formats';
+import { daysFrom } from '../../shell/calendar';
 
-/** Whole days a draft has waited since it was submitted; never below one. */
-export function waitingDays(submittedAt: string): number {
-  return Math.max(1, -dayDiff(submittedAt));
+/** Calendar days a draft has waited since the day it was submitted; never below one. */
+export function waitingDays(submittedAt: string, now: Date = new Date()): number {
+  const days = -daysFrom(now, submittedAt);
+  return Number.isNaN(days) ? 1 : Math.max(1, days);
 }
 
 /** "1 day", "5 days". */

@@ -1,7 +1,7 @@
 // Run by a test in a child process with its own TZ: prints, for each due date
 // given, its "Due …" label and its calendar distance from the given local
 // moment, plus the zone's offset, so the test can tell the zone took effect.
-import { daysFrom } from '../../days';
+import { daysFrom } from '../../../shell/calendar';
 import { dueLabel } from '../../derive';
 
 const [nowParts, ...dueDates] = process.argv.slice(2);

@@ -7,8 +7,8 @@ import { RefreshControl } from 'react-native';
 import { deleteRows, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
+import { addDays, localDayOf } from '../../../shell/calendar';
 import { fmtDay } from '../../../shell/formats';
-import { localDay } from '../plan';
 import { SET_BY_SUPERVISOR } from '../TaskEditor';
 import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
@@ -185,13 +185,12 @@ describe('the student’s own tasks', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tomorrow' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
+    const tomorrow = addDays(localDayOf(new Date()) ?? '', 1);
     expect(screen.getByRole('checkbox', { name: 'Email the lab manager about keys' })).toBeOnTheScreen();
     expect(screen.getByText(`Due ${fmtDay(tomorrow)}`)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Task name')).toBeNull();
     expect(await screen.findByRole('alert', {}, WAIT)).toHaveTextContent('Task saved.');
-    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager about keys', due_date: localDay(tomorrow) });
+    expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager about keys', due_date: tomorrow });
   });
 
   test('a task the student added is deleted', async () => {
