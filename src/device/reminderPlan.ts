@@ -74,8 +74,12 @@ function meetingReminder(meeting: Meeting, now: number): PlannedReminder | null 
   };
 }
 
+function dueDay(task: Task): string | null {
+  return task.dueDate ? localDayOf(task.dueDate) : null;
+}
+
 function taskReminder(task: Task, now: number): PlannedReminder | null {
-  const due = task.dueDate ? localDayOf(task.dueDate) : null;
+  const due = dueDay(task);
   if (!due) return null;
   // 9:00 local time on the day before the due date.
   const at = atLocalTime(addDays(due, -1), 9);
@@ -114,7 +118,8 @@ export function planReminders(plan: ReminderPlan, prefs: ReminderPrefs, now: Dat
   const student = plan.role !== 'supervisor';
   if (prefs.tasks && student) {
     plan.tasks
-      .filter((task) => !task.done && !!task.dueDate)
+      // A stored date that is not a day is no due date.
+      .filter((task) => !task.done && dueDay(task) !== null)
       .slice(0, MAX_EACH)
       .forEach((task) => keep(taskReminder(task, nowMs)));
   }

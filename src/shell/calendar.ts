@@ -94,11 +94,6 @@ export function timeOf(moment: Moment): number {
   return toDate(moment).getTime();
 }
 
-/** The weekday of a day, 0 for Sunday to 6 for Saturday. */
-export function weekdayOf(day: LocalDay): number {
-  return new Date(dayNumber(day) * UTC_DAY_MS).getUTCDay();
-}
-
 /**
  * The instant of a local clock time on a day. A time the clock skips at a
  * daylight-saving change lands on the first instant after the gap.

@@ -139,15 +139,16 @@ describe('task deadline reminders', () => {
     expect((reminder as { at: Date }).at).toEqual(new Date(2027, 1, 28, 9, 0));
   });
 
-  test('done tasks and tasks without a due date do not count toward the 20; unreadable dates are skipped', () => {
+  test('done tasks and tasks without a due date, or with one that is not a day, do not count toward the 20', () => {
     const tasks = [
       task({ title: 'done', done: true }),
       task({ title: 'no date', dueDate: null }),
       task({ title: 'garbled', dueDate: 'soon' }),
+      task({ title: 'not a day', dueDate: '2027-02-30' }),
       ...Array.from({ length: 21 }, (_, i) => task({ id: `t${i}`, title: `T${i}`, dueDate: '2027-01-20' })),
     ];
     const bodies = planReminders(plan({ tasks }), noWeekly, NOW).map((r) => r.content.body);
-    expect(bodies).toEqual(Array.from({ length: 19 }, (_, i) => `T${i}`));
+    expect(bodies).toEqual(Array.from({ length: 20 }, (_, i) => `T${i}`));
   });
 
   test('supervisors get no task reminders, and students none with tasks off', () => {

@@ -150,6 +150,8 @@ describe('dueLabel', () => {
     [null, null],
     ['', null],
     ['not a date', null],
+    ['2024-02-30', null],
+    ['2024-13-01', null],
   ])('%p reads %p', (dueDate, expected) => {
     expect(dueLabel(dueDate)).toBe(expected);
   });

@@ -194,6 +194,8 @@ describe('studentStatuses', () => {
     test.each([
       [ymd(now), 'On track'],
       [ymd(dayFrom(now, -1)), 'Needs attention'],
+      ['2024-02-30', 'On track'],
+      ['soon', 'On track'],
     ])('a task due %s makes the member %s', (due, label) => {
       const [status] = studentStatuses(
         {

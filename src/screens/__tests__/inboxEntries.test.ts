@@ -1,22 +1,23 @@
 import type { ChatMessage, Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
+import { addDays, atLocalTime } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import { shortText, studentAlerts, studentEntries, supervisorEntries } from '../inboxEntries';
 
 const WEB = 'https://app.test';
-const NOW = new Date();
+// Half an hour before local midnight, the night before the US clocks change.
+const TODAY = '2026-03-07';
+const NOW = atLocalTime(TODAY, 23, 30);
 const LAB = { id: 'lab-1', shortName: 'PGL', fullName: 'Power Grid Lab', memberCount: 3, maxCapacity: 8 };
 
 /** Local noon `days` from today, as an ISO text. */
 function dayAt(days: number, hour = 12): string {
-  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days, hour, 0, 0);
-  return d.toISOString();
+  return atLocalTime(addDays(TODAY, days), hour).toISOString();
 }
 
 /** A YYYY-MM-DD due date `days` from today. */
 function dueIn(days: number): string {
-  const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return addDays(TODAY, days);
 }
 
 const meeting = (id: string, days: number, title = 'Group meeting'): Meeting => ({
@@ -125,6 +126,8 @@ describe('student inbox', () => {
     ['due in 4 days', dueIn(4), false, []],
     ['done', dueIn(0), true, []],
     ['without a due date', null, false, []],
+    ['with a stored date that is not a day', '2026-02-30', false, []],
+    ['with words for a due date', 'soon', false, []],
   ])('a task %s', (_case, due, done, expected) => {
     expect(titles({ milestones: [milestone([task('t', due, done)])] })).toEqual(expected);
   });
@@ -136,8 +139,7 @@ describe('student inbox', () => {
       WEB,
       NOW,
     );
-    const due = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 2);
-    expect(entry).toMatchObject({ text: 'Task t', when: fmtDay(due), tone: 'orange', action: { replace: '/student/tasks' } });
+    expect(entry).toMatchObject({ text: 'Task t', when: 'Mon 9 Mar', tone: 'orange', action: { replace: '/student/tasks' } });
   });
 
   test.each([

@@ -1,16 +1,9 @@
-import { dayDiff, dayShort, fmtDay, fmtLongToday, fmtTime, greeting, initials, relDay } from '../formats';
+import { dayShort, fmtDay, fmtLongToday, fmtTime, greeting, initials, relDay } from '../formats';
 
 // Zone-free expectations hold in every zone; scripts/test-timezones.mjs runs
 // this file under several TZ values, and the zone table below adds the
 // expectations that only make sense in one zone.
 const ZONE = process.env.TZ ?? '';
-
-/** "YYYY-MM-DDT00:00:00" of a calendar day, the form due dates arrive in. */
-function dueText(year: number, month: number, day: number, offsetDays = 0): string {
-  const d = new Date(Date.UTC(year, month - 1, day + offsetDays));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T00:00:00`;
-}
 
 function setNow(year: number, month: number, day: number, hours = 12, minutes = 0): void {
   jest.setSystemTime(new Date(year, month - 1, day, hours, minutes));
@@ -19,44 +12,20 @@ function setNow(year: number, month: number, day: number, hours = 12, minutes = 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('dayDiff and relDay', () => {
+describe('relDay', () => {
   test.each([
-    ['23:59 today', '2026-06-10T23:59:00', 0, 'Today'],
-    ['00:00 tomorrow', '2026-06-11T00:00:00', 1, 'Tomorrow'],
-    ['two days ahead', '2026-06-12T09:00:00', 2, 'In 2 days'],
-    ['yesterday', '2026-06-09T23:59:00', -1, 'Yesterday'],
-    ['three days back', '2026-06-07T00:00:00', -3, '3 days ago'],
-  ])('%s', (_, moment, diff, label) => {
+    ['23:59 today', '2026-06-10T23:59:00', 'Today'],
+    ['00:00 tomorrow', '2026-06-11T00:00:00', 'Tomorrow'],
+    ['a bare date tomorrow', '2026-06-11', 'Tomorrow'],
+    ['two days ahead', '2026-06-12T09:00:00', 'In 2 days'],
+    ['yesterday', '2026-06-09T23:59:00', 'Yesterday'],
+    ['three days back', '2026-06-07T00:00:00', '3 days ago'],
+    ['a date that is not a day', '2026-06-31', ''],
+    ['no date at all', 'soon', ''],
+  ])('%s', (_, moment, label) => {
     setNow(2026, 6, 10, 0, 1);
-    expect(dayDiff(moment)).toBe(diff);
     expect(relDay(moment)).toBe(label);
-  });
-
-  // Spring-forward and fall-back days of the US (8 Mar, 1 Nov) and of Europe
-  // (29 Mar, 25 Oct) in 2026, seen from just after midnight and just before.
-  describe.each([
-    [2026, 3, 8],
-    [2026, 11, 1],
-    [2026, 3, 29],
-    [2026, 10, 25],
-  ])('around %i-%i-%i', (year, month, day) => {
-    test.each([
-      [0, 30],
-      [23, 30],
-    ])('from %i:%i, every day is a whole day', (hours, minutes) => {
-      for (let start = -2; start <= 1; start++) {
-        const today = new Date(Date.UTC(year, month - 1, day + start));
-        setNow(today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate(), hours, minutes);
-        for (let k = -3; k <= 3; k++) {
-          expect(dayDiff(dueText(year, month, day, start + k))).toBe(k);
-        }
-      }
-    });
-  });
-
-  test('a Date value counts like its text', () => {
-    setNow(2026, 3, 7);
-    expect(dayDiff(new Date(2026, 2, 9, 0, 0))).toBe(2);
+    expect(relDay(moment, new Date(2026, 5, 10, 23, 59))).toBe(label);
   });
 });
 
@@ -79,12 +48,14 @@ describe('fmtTime', () => {
 describe('day names', () => {
   test('fmtDay has no leading zero', () => {
     expect(fmtDay('2025-03-04T09:00:00')).toBe('Tue 4 Mar');
+    expect(fmtDay('2025-03-04')).toBe('Tue 4 Mar');
     expect(fmtDay(new Date(2026, 11, 25))).toBe('Fri 25 Dec');
   });
 
   test('fmtLongToday', () => {
     setNow(2025, 3, 4, 8);
     expect(fmtLongToday()).toBe('Tuesday, 4 March');
+    expect(fmtLongToday(new Date(2025, 2, 4, 23, 59))).toBe('Tuesday, 4 March');
   });
 
   test('dayShort', () => {
@@ -125,22 +96,34 @@ describe('initials', () => {
 
 // Moments with an explicit offset, shown in the zone under test.
 const BY_ZONE: Record<string, [string, string, string][]> = {
-  'America/New_York': [
-    ['2026-03-07T23:30:00Z', 'Sat 7 Mar', '6:30 PM'],
-    ['2026-03-08T12:00:00Z', 'Sun 8 Mar', '8:00 AM'],
-    ['2026-11-01T12:00:00Z', 'Sun 1 Nov', '7:00 AM'],
+  UTC: [
+    ['2026-03-07T23:30:00Z', 'Sat 7 Mar', '11:30 PM'],
+    ['2026-03-08T00:30:00+01:00', 'Sat 7 Mar', '11:30 PM'],
+  ],
+  'America/Los_Angeles': [
+    ['2026-03-07T23:30:00Z', 'Sat 7 Mar', '3:30 PM'],
+    ['2026-03-08T12:00:00Z', 'Sun 8 Mar', '5:00 AM'],
+    ['2026-11-01T12:00:00Z', 'Sun 1 Nov', '4:00 AM'],
+    ['2026-03-08T07:59:00Z', 'Sat 7 Mar', '11:59 PM'],
+  ],
+  'Pacific/Honolulu': [
+    ['2026-03-07T23:30:00Z', 'Sat 7 Mar', '1:30 PM'],
+    ['2026-03-08T09:59:00Z', 'Sat 7 Mar', '11:59 PM'],
+  ],
+  'Australia/Sydney': [
+    ['2026-03-07T23:30:00Z', 'Sun 8 Mar', '10:30 AM'],
+    ['2026-04-04T15:30:00Z', 'Sun 5 Apr', '2:30 AM'],
+    ['2026-04-04T16:30:00Z', 'Sun 5 Apr', '2:30 AM'],
+    ['2026-10-03T16:30:00Z', 'Sun 4 Oct', '3:30 AM'],
+    ['2026-03-02T13:00:00Z', 'Tue 3 Mar', '12:00 AM'],
   ],
   'Asia/Kolkata': [
     ['2026-03-07T23:30:00Z', 'Sun 8 Mar', '5:00 AM'],
     ['2026-03-08T12:00:00Z', 'Sun 8 Mar', '5:30 PM'],
-  ],
-  'Europe/London': [
-    ['2026-03-28T12:00:00Z', 'Sat 28 Mar', '12:00 PM'],
-    ['2026-03-29T12:00:00Z', 'Sun 29 Mar', '1:00 PM'],
-    ['2026-03-07T23:30:00Z', 'Sat 7 Mar', '11:30 PM'],
+    ['2026-03-07T18:29:00Z', 'Sat 7 Mar', '11:59 PM'],
   ],
 };
-const DST_ZONES = ['America/New_York', 'Europe/London'];
+const DST_ZONES = ['America/Los_Angeles', 'Australia/Sydney'];
 
 (ZONE in BY_ZONE ? describe : describe.skip)(`in ${ZONE || 'the machine zone'}`, () => {
   test.each(BY_ZONE[ZONE] ?? [['', '', '']])('%s is %s, %s', (moment, day, time) => {
