@@ -1,8 +1,8 @@
 // Small derivations from the assembled home data that several screens share.
 import type { Meeting, Milestone, Task, WeeklyUpdate } from '../backend/types';
 import type { StudentData, SupervisorData } from '../data/types';
-import { fmtDay } from '../shell/formats';
 import { daysFrom, localDayOf, timeOf } from '../shell/calendar';
+import { fmtDay } from '../shell/formats';
 
 const WIDGET_GRACE_MS = 30 * 60_000;
 

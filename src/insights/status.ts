@@ -2,8 +2,8 @@
 import { firstNameOf } from '../backend/progress';
 import type { Member, StudentProgress } from '../backend/types';
 import type { SupervisorData } from '../data/types';
-import { fmtDay, fmtTime } from '../shell/formats';
 import { daysFrom } from '../shell/calendar';
+import { fmtDay, fmtTime } from '../shell/formats';
 import { waitingCount } from './derive';
 import { bookingRequests, plainMessages } from './inbox';
 import type { StatusInput, StudentStatus } from './types';

@@ -1,8 +1,8 @@
 import type { StudentData, SupervisorData } from '../data/types';
-import { daysFrom } from '../shell/calendar';
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
 import type { IconName, IconTileTone } from '../kit';
+import { daysFrom } from '../shell/calendar';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import { ROUTES, type Route } from '../shell/routes';
 import type { Lab } from '../shell/types';

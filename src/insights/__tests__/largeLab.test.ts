@@ -10,9 +10,9 @@ import { labDrafts } from '../../backend/updates';
 import { loadSupervisorData } from '../../data/load';
 import type { SupervisorData } from '../../data/types';
 import { focusHours } from '../../screens/supervisor/focusHours';
+import { daysFrom, timeOf } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import type { Lab, User } from '../../shell/types';
-import { daysFrom, timeOf } from '../../shell/calendar';
 import { waitingCount } from '../derive';
 import { digestLine, studentStatuses } from '../status';
 

@@ -1,8 +1,8 @@
 // What the student's home and task screens work out from the role data.
 import type { Draft, Meeting, Milestone, Task, TaskChange } from '../../backend/types';
 import type { StudentData } from '../../data/types';
-import { addDays, localDayOf, timeOf } from '../../shell/calendar';
 import { allTasks } from '../../insights/derive';
+import { addDays, localDayOf, timeOf } from '../../shell/calendar';
 
 /** A meeting that started less than half an hour ago is still the next one. */
 const STILL_NEXT_MS = 30 * 60_000;
