@@ -12,6 +12,8 @@ export type Moment = Date | string;
 export type LocalDay = string;
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** The date a moment's text begins with, when it begins with one. */
+const DATE_LEAD = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/;
 /**
  * Every UTC day has exactly this many milliseconds (the platform counts no
  * leap seconds), so a date's UTC midnight over it is that date's day number.
@@ -55,10 +57,16 @@ function dayNumber(day: LocalDay): number {
   return ymd ? utcMidnight(ymd) / UTC_DAY_MS : Number.NaN;
 }
 
-/** A moment as a Date: a bare date is local midnight of that day; an Invalid Date when it cannot be read. */
+/**
+ * A moment as a Date: a bare date is local midnight of that day. An Invalid
+ * Date when it cannot be read, or when its date is not a day (the platform
+ * would roll "2027-02-30T10:00" over into March).
+ */
 export function toDate(moment: Moment): Date {
   if (moment instanceof Date) return moment;
-  if (DAY_TEXT.test(moment)) return atLocalTime(moment, 0);
+  const lead = DATE_LEAD.exec(moment)?.[1];
+  if (lead !== undefined && !ymdOf(lead)) return new Date(Number.NaN);
+  if (lead === moment) return atLocalTime(moment, 0);
   return new Date(moment);
 }
 

@@ -16,6 +16,8 @@ describe('localDayOf', () => {
     ['local midnight', '2027-01-08T00:00:00', '2027-01-08'],
     ['a minute before local midnight', '2027-01-08T23:59:00', '2027-01-08'],
     ['a date past its month', '2027-02-29', null],
+    ['a time on a date past its month', '2027-02-30T00:00:00', null],
+    ['an instant on a date past its month', '2027-04-31T10:00:00Z', null],
     ['a thirteenth month', '2027-13-01', null],
     ['day zero', '2027-01-00', null],
     ['words', 'next week', null],
@@ -143,6 +145,7 @@ describe('atLocalTime and toDate', () => {
     expect(toDate('2027-01-08').getTime()).toBe(new Date(2027, 0, 8).getTime());
     expect(timeOf('2027-01-08T10:00:00Z')).toBe(Date.UTC(2027, 0, 8, 10));
     expect(timeOf('2027-02-30')).toBeNaN();
+    expect(timeOf('2027-02-30T10:00:00Z')).toBeNaN();
     expect(timeOf('soon')).toBeNaN();
   });
 });
