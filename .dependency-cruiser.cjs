@@ -42,7 +42,7 @@ module.exports = {
     rule(
       'demo-twins-sample-only',
       '^src/backend/demo/',
-      '^src/(?!backend/demo/|backend/(types|meetingRules|safeLink|progress|pageSizes)\\.ts$|shell/types\\.ts$)',
+      '^src/(?!backend/demo/|backend/(types|meetingRules|safeLink|progress|pageSizes)\\.ts$|shell/(types|calendar)\\.ts$)',
       'Demo twins work on the sample dataset alone: no client, outbox, cache or live operation.',
     ),
     rule(

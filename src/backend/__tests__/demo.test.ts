@@ -114,9 +114,9 @@ describe('sample dataset', () => {
     expect(byId.mt3.description).toBe('All members');
     expect(local(data.chat[1].createdAt)).toEqual([2026, 0, 12, 9, 12]);
     expect(local(data.members['lab-pg'][3].lastActiveAt as string)).toEqual([2025, 11, 31, 10, 0]);
-    // Due dates: the date of the UTC form of 10:00 local time.
+    // Due dates: local days, two days before the build day.
     const ms7 = data.milestones.find((m) => m.id === 'ms7')!;
-    expect(ms7.dueDate).toBe(new Date(2026, 0, 10, 10).toISOString().slice(0, 10));
+    expect(ms7.dueDate).toBe('2026-01-10');
     expect(ms7.tasks[0].dueDate).toBe(ms7.dueDate);
     const ms2 = data.milestones.find((m) => m.id === 'ms2')!;
     expect(ms2.tasks.map((t) => [t.dueDate === null, t.done])).toEqual([

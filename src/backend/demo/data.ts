@@ -1,3 +1,4 @@
+import { addDays, localDayOf } from '../../shell/calendar';
 import type { Lab } from '../../shell/types';
 import type {
   Applicant,
@@ -55,8 +56,8 @@ export function buildDemoData(today: Date): DemoData {
   /** ISO text of a local time `days` from the build day. */
   const at = (days: number, hour: number, minute = 0): string =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour, minute).toISOString();
-  /** Due date: the date of the UTC form of 10:00 local time on that day. */
-  const due = (days: number): string => at(days, 10).slice(0, 10);
+  /** Due date: the local day `days` from the build day. */
+  const due = (days: number): string => addDays(localDayOf(today) ?? '', days);
   const name = (id: string): string => NAMES[id] ?? '';
 
   const task = (id: string, milestoneId: string, studentId: string, title: string, dueDate: string | null, done: boolean): Task => ({
