@@ -120,8 +120,9 @@ describe('syncCalendar', () => {
 
   test('one event per meeting, with its end, notes, link and an alarm 15 minutes before', async () => {
     await switchedOn();
-    const start = Date.now() + DAY;
-    await syncCalendar([meeting(DAY)]);
+    const tomorrow = meeting(DAY);
+    const start = Date.parse(tomorrow.time);
+    await syncCalendar([tomorrow]);
     const [event] = phone.eventsOf(own()!.id);
     expect(event).toMatchObject({
       title: 'Lab meeting',

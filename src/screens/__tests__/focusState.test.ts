@@ -1,4 +1,5 @@
 import type { FocusSession } from '../../backend/types';
+import { addDays, atLocalTime } from '../../shell/calendar';
 import {
   chipTitle,
   clockParts,
@@ -86,10 +87,12 @@ describe('clock', () => {
 });
 
 describe('week total', () => {
-  const at = (daysBack: number, minutes: number): FocusSession => {
-    const day = new Date();
-    day.setDate(day.getDate() - daysBack);
-    return { id: `s${daysBack}-${minutes}`, userId: 'u', taskTitle: null, minutes, startedAt: day.toISOString() };
+  // Late on the Sunday the US clocks went forward; the sessions began early in their day.
+  const TODAY = '2026-03-08';
+  const NOW = atLocalTime(TODAY, 23, 30);
+  const at = (daysBack: number, minutes: number, hour = 0): FocusSession => {
+    const startedAt = atLocalTime(addDays(TODAY, -daysBack), hour, 30).toISOString();
+    return { id: `s${daysBack}-${minutes}`, userId: 'u', taskTitle: null, minutes, startedAt };
   };
 
   test.each<[string, FocusSession[], string]>([
@@ -97,8 +100,9 @@ describe('week total', () => {
     ['125 minutes', [at(0, 50), at(2, 50), at(6, 25)], 'This week: 2 h 5 min'],
     ['seven days back is left out', [at(0, 30), at(7, 90)], 'This week: 0 h 30 min'],
     ['exactly an hour', [at(1, 60)], 'This week: 1 h 0 min'],
+    ['late on the seventh day back is still left out', [at(7, 40, 23), at(6, 20)], 'This week: 0 h 20 min'],
   ])('%s', (_case, sessions, line) => {
-    expect(weekLine(weekMinutes(sessions))).toBe(line);
+    expect(weekLine(weekMinutes(sessions, NOW))).toBe(line);
   });
 });
 

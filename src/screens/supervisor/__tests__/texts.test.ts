@@ -78,5 +78,11 @@ describe('waiting days', () => {
     [new Date(2027, 2, 5, 10, 0), 5],
   ])('submitted %s: %i', (submitted, expected) => {
     expect(waitingDays(submitted.toISOString())).toBe(expected);
+    expect(waitingDays(submitted.toISOString(), new Date(2027, 2, 10, 23, 59))).toBe(expected);
+  });
+
+  test('a submission time that cannot be read has waited one day', () => {
+    expect(waitingDays('')).toBe(1);
+    expect(waitingDays('2027-02-30T10:00:00Z')).toBe(1);
   });
 });
