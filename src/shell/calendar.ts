@@ -109,7 +109,7 @@ export function timeOf(moment: Moment): number {
 export function atLocalTime(day: LocalDay, hour: number, minute = 0): Date {
   const ymd = ymdOf(day);
   if (!ymd) return new Date(Number.NaN);
-  const at = new Date(2000, 0, 1, hour, minute);
+  const at = new Date(0);
   at.setFullYear(ymd.year, ymd.month, ymd.date);
   at.setHours(hour, minute, 0, 0);
   return at;

@@ -35,8 +35,7 @@ export function fmtTime(moment: Moment): string {
 
 /** "Tuesday, 4 March" */
 export function fmtLongToday(now: Date = new Date()): string {
-  const d = now;
-  return `${LONG_DAYS[d.getDay()]}, ${d.getDate()} ${LONG_MONTHS[d.getMonth()]}`;
+  return `${LONG_DAYS[now.getDay()]}, ${now.getDate()} ${LONG_MONTHS[now.getMonth()]}`;
 }
 
 /** "Today", "Tomorrow", "In 3 days", "Yesterday", "3 days ago": the moment's local day seen from now's. */
