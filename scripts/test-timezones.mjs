@@ -5,15 +5,16 @@
 // run.
 //
 // Which tests: every *.test.ts (the .tsx ones draw screens) under the folders
-// below, except those that load the backend's test support, which talk to the
-// local service. A new helper test there joins these runs by itself. No
+// below (screen helpers, judgements, presets, bookings, formats, the phone's
+// and the browser's reminders), except those that load the backend's test
+// support, which talk to the local service. A new helper test there joins these runs by itself. No
 // service is started, so the runs stay fast.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
-const FOLDERS = ['src/shell', 'src/insights', 'src/kit', 'src/screens', 'src/device'];
+const FOLDERS = ['src/shell', 'src/insights', 'src/kit', 'src/screens', 'src/device', 'src/platform'];
 const ZONES = ['UTC', 'America/Los_Angeles', 'Pacific/Honolulu', 'Australia/Sydney', 'Asia/Kolkata'];
 const NEEDS_SERVICE = /backend\/__tests__\/support\//;
 

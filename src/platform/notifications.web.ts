@@ -20,7 +20,6 @@ export const CHANNEL_ID = 'default';
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 /** Browsers keep timers of up to about 24 days; later moments wait for the next planning. */
 const LONGEST_WAIT_MS = 2_147_483_647;
-const WEEK_MS = 7 * 86_400_000;
 
 type BrowserNotification = { onclick: (() => void) | null; close(): void };
 type NotificationApi = {
@@ -107,10 +106,11 @@ function nextWeekly(weekday: number, hour: number, minute: number, now: Date): n
 
 export async function scheduleWeekly(content: NoticeContent, weekday: number, hour: number, minute: number): Promise<string> {
   const id = nextId();
+  // Each next one is counted on the local calendar, so a clock change keeps its hour.
   const arm = (at: number) =>
     setTimer(id, at, () => {
       show(id, content);
-      arm(at + WEEK_MS);
+      arm(nextWeekly(weekday, hour, minute, new Date(at)));
     });
   arm(nextWeekly(weekday, hour, minute, new Date()));
   return id;

@@ -2,8 +2,8 @@
 // phone's own calendar, written "YYYY-MM-DD"; a bare date always names that
 // local day (the platform alone would read it as midnight in UTC, a day off
 // west of Greenwich). Instants become local days through the platform's zone
-// rules; counting days runs on the dates themselves, never on a day length in
-// local hours, so a daylight-saving change cannot move a count.
+// rules; adding and counting days runs on the dates themselves, never on a
+// length of a day, so a daylight-saving change cannot move a count.
 
 /** An instant as a Date or as ISO-8601 text; text without a zone offset is local time, a bare date its local day. */
 export type Moment = Date | string;
@@ -14,13 +14,6 @@ export type LocalDay = string;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** The date a moment's text begins with, when it begins with one. */
 const DATE_LEAD = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/;
-/**
- * Every UTC day has exactly this many milliseconds (the platform counts no
- * leap seconds), so a date's UTC midnight over it is that date's day number.
- * Only dates are counted this way, never local instants.
- */
-const UTC_DAY_MS = 86_400_000;
-
 type Ymd = { year: number; month: number; date: number };
 
 function pad(n: number, width: number): string {
@@ -31,11 +24,15 @@ function textOf({ year, month, date }: Ymd): LocalDay {
   return `${pad(year, 4)}-${pad(month + 1, 2)}-${pad(date, 2)}`;
 }
 
-/** The date's UTC midnight as milliseconds; the year is taken as written, 0099 included. */
-function utcMidnight({ year, month, date }: Ymd): number {
+/**
+ * The date `offset` days after a date, by the platform's own calendar on UTC
+ * dates (no zone, so no daylight saving); a date past its month's end rolls
+ * into the next month.
+ */
+function shifted({ year, month, date }: Ymd, offset: number): Ymd {
   const at = new Date(0);
-  at.setUTCFullYear(year, month, date);
-  return at.getTime();
+  at.setUTCFullYear(year, month, date + offset);
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth(), date: at.getUTCDate() };
 }
 
 /** Year, month (0–11) and date of a real "YYYY-MM-DD" day, or null. */
@@ -43,18 +40,22 @@ function ymdOf(day: string): Ymd | null {
   const match = DAY_TEXT.exec(day);
   if (!match) return null;
   const ymd = { year: Number(match[1]), month: Number(match[2]) - 1, date: Number(match[3]) };
-  // A date past its month's end ("2026-02-30") rolls over: not a day.
-  return textOf(fromDayNumber(utcMidnight(ymd) / UTC_DAY_MS)) === day ? ymd : null;
+  // "2026-02-30" would roll over into March: not a day.
+  return textOf(shifted(ymd, 0)) === day ? ymd : null;
 }
 
-function fromDayNumber(n: number): Ymd {
-  const at = new Date(n * UTC_DAY_MS);
-  return { year: at.getUTCFullYear(), month: at.getUTCMonth(), date: at.getUTCDate() };
-}
-
-function dayNumber(day: LocalDay): number {
-  const ymd = ymdOf(day);
-  return ymd ? utcMidnight(ymd) / UTC_DAY_MS : Number.NaN;
+/**
+ * Days since 1 January 1970 of a date of the Gregorian calendar, counted in
+ * whole 400-year cycles (146 097 days each) and the days of the years and
+ * months before it, with years starting in March so the leap day comes last.
+ */
+function civilDays({ year, month, date }: Ymd): number {
+  const y = month < 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 10) % 12) + 2) / 5) + date - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /**
@@ -80,14 +81,16 @@ export function localDayOf(moment: Moment): LocalDay | null {
 
 /** The day `n` calendar days after `day` (before it for a negative n). */
 export function addDays(day: LocalDay, n: number): LocalDay {
-  const from = dayNumber(day);
-  if (Number.isNaN(from)) throw new RangeError(`${day} is not a day`);
-  return textOf(fromDayNumber(from + Math.trunc(n)));
+  const ymd = ymdOf(day);
+  if (!ymd) throw new RangeError(`${day} is not a day`);
+  return textOf(shifted(ymd, Math.trunc(n)));
 }
 
 /** Calendar days from one day to another, negative when `to` comes first; NaN when either is not a day. */
 export function daysBetween(from: LocalDay, to: LocalDay): number {
-  return dayNumber(to) - dayNumber(from);
+  const start = ymdOf(from);
+  const end = ymdOf(to);
+  return start && end ? civilDays(end) - civilDays(start) : Number.NaN;
 }
 
 /** Calendar days from the local day of `now` to the moment's local day; NaN when the moment cannot be read. */

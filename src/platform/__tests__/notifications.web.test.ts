@@ -103,6 +103,27 @@ test('a weekly notification comes every Thursday at its hour', async () => {
   expect(shown).toHaveLength(2);
 });
 
+test('a weekly notification keeps its local hour over the clock changes of spring and autumn', async () => {
+  // Tuesday 3 March 2026: the next six Thursdays pass the US, European and Australian changes.
+  jest.setSystemTime(new Date(2026, 2, 3, 10, 0));
+  await scheduleWeekly(content('Weekly update due today'), 5, 8, 0);
+  const fired: number[][] = [];
+  for (let week = 0; week < 6; week++) {
+    jest.advanceTimersToNextTimer();
+    const now = new Date();
+    fired.push([now.getMonth() + 1, now.getDate(), now.getDay(), now.getHours(), now.getMinutes()]);
+  }
+  expect(shown).toHaveLength(6);
+  expect(fired).toEqual([
+    [3, 5, 4, 8, 0],
+    [3, 12, 4, 8, 0],
+    [3, 19, 4, 8, 0],
+    [3, 26, 4, 8, 0],
+    [4, 2, 4, 8, 0],
+    [4, 9, 4, 8, 0],
+  ]);
+});
+
 test('a tap reaches the listeners and becomes the latest tap', async () => {
   const taps: NotificationTap[] = [];
   const stop = onTap((tap) => taps.push(tap));

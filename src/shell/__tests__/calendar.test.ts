@@ -85,6 +85,17 @@ describe('addDays and daysBetween', () => {
     );
   });
 
+  test.each([
+    ['1970-01-01', 0],
+    ['2000-03-01', 11_017],
+    ['1969-12-31', -1],
+    ['1900-03-01', -25_508],
+    ['0001-01-01', -719_162],
+  ])('%s is %i days from 1 January 1970', (day, n) => {
+    expect(daysBetween('1970-01-01', day)).toBe(n);
+    expect(addDays('1970-01-01', n)).toBe(day);
+  });
+
   test('a date that is not a day counts as nothing and cannot be moved', () => {
     expect(daysBetween('2027-01-08', '2027-02-30')).toBeNaN();
     expect(daysBetween('someday', '2027-01-08')).toBeNaN();
