@@ -111,6 +111,8 @@ describe('a new lab from an empty database', () => {
     await supApp.goto(`${APP}/approve`);
     await supApp.getByText('Ben Newcomer').waitFor({ timeout: 20000 });
     await supApp.getByRole('button', { name: 'Accept' }).click();
+    // The decision waits a few seconds with its Undo before it is written.
+    await supApp.getByText('Accepted Ben Newcomer').waitFor({ timeout: 20000 });
     await supApp.getByText('Ben Newcomer accepted. They are asked to confirm their seat on the website.').waitFor({ timeout: 20000 });
 
     // The student enters a payment id; the administrator verifies it.

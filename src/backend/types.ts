@@ -156,6 +156,8 @@ export type Applicant = {
   labId: string;
   createdAt: string;
   status: string;
+  /** What they wrote when they applied; absent from copies stored before it was read. */
+  statement?: string;
 };
 
 /** A lab feed post. */

@@ -56,6 +56,7 @@ function applicantFromRow(row: Row): Applicant {
     labId: text(row.lab_id),
     createdAt: text(row.created_at),
     status: text(row.status),
+    statement: text(row.statement).trim(),
   };
 }
 
@@ -212,7 +213,7 @@ async function livePendingApplicants(labId: string): Promise<Applicant[]> {
     must(
       await supabase
         .from('approvals')
-        .select('id, applicant_name, lab_id, created_at, status')
+        .select('id, applicant_name, lab_id, created_at, status, statement')
         .eq('lab_id', labId)
         .eq('request_type', 'student_apply')
         .eq('status', 'pending')

@@ -10,10 +10,11 @@ import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import { TEXT_LIMITS } from '../shell/limits';
-import { F, fontSize, space } from '../shell/palette';
+import { F, fontSize, radius, space } from '../shell/palette';
 import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
+import { useHeldDecisions } from './heldDecisions';
 import { bookRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
 import { MoreDrafts } from './supervisor/MoreDrafts';
@@ -34,20 +35,26 @@ function Decide({ user, lab, labs }: Props) {
   const t = useText();
   const { data, setData, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const action = useAction();
+  const decisions = useHeldDecisions();
 
   const requests = data.inbox.filter((m) => isBookingRequest(m.body));
   const drafts = waitingDrafts(data);
+  const applicants = data.applicants.filter((applicant) => !decisions.isAway(applicant.id));
 
-  // Each decision is written at once; the card leaves only when the write went through.
+  // A decision's card leaves the data only when its write went through; the answer says whether it did.
   function act(id: string, write: () => Promise<unknown>, success: string, remove: (d: SupervisorData) => SupervisorData) {
-    void action.run(
-      async () => {
-        await write();
-        setData(remove);
-        return success;
-      },
-      { fallback: COULD_NOT_SAVE, key: id },
-    );
+    let written = false;
+    return action
+      .run(
+        async () => {
+          await write();
+          written = true;
+          setData(remove);
+          return success;
+        },
+        { fallback: COULD_NOT_SAVE, key: id },
+      )
+      .then(() => written);
   }
 
   const withoutMessage = (id: string) => (d: SupervisorData) => ({ ...d, inbox: d.inbox.filter((m) => m.id !== id) });
@@ -79,12 +86,16 @@ function Decide({ user, lab, labs }: Props) {
     );
   }
 
+  // An applicant's decision waits a few seconds with an Undo before it is written.
   function decide(applicant: Applicant, accept: boolean) {
-    act(
-      applicant.id,
-      () => decideApplicant(applicant.id, accept),
-      accept ? `${applicant.name} accepted. They are asked to confirm their seat on the website.` : `${applicant.name} declined.`,
-      (d) => ({ ...d, applicants: d.applicants.filter((a) => a.id !== applicant.id) }),
+    action.clear();
+    decisions.hold(applicant.id, `${accept ? 'Accepted' : 'Declined'} ${applicant.name}`, () =>
+      act(
+        applicant.id,
+        () => decideApplicant(applicant.id, accept),
+        accept ? `${applicant.name} accepted. They are asked to confirm their seat on the website.` : `${applicant.name} declined.`,
+        (d) => ({ ...d, applicants: d.applicants.filter((a) => a.id !== applicant.id) }),
+      ),
     );
   }
 
@@ -97,7 +108,7 @@ function Decide({ user, lab, labs }: Props) {
     );
   }
 
-  const nothing = requests.length === 0 && data.applicants.length === 0 && drafts.length === 0;
+  const nothing = requests.length === 0 && applicants.length === 0 && drafts.length === 0 && !decisions.held;
 
   return (
     <Screen
@@ -112,6 +123,7 @@ function Decide({ user, lab, labs }: Props) {
       <View style={{ gap: space.xxl }}>
         <Note text={error} />
         <Note text={action.note?.text} tone={action.note?.tone} />
+        {decisions.held ? <HeldNote text={decisions.held.text} onUndo={decisions.undo} /> : null}
         {loading && data.members.length === 0 ? (
           <Loading />
         ) : nothing ? (
@@ -129,8 +141,8 @@ function Decide({ user, lab, labs }: Props) {
           />
         ))}
 
-        {data.applicants.length > 0 ? <SectionLabel>{`Applicants · ${data.applicants.length}`}</SectionLabel> : null}
-        {data.applicants.map((applicant) => (
+        {applicants.length > 0 ? <SectionLabel>{`Applicants · ${applicants.length}`}</SectionLabel> : null}
+        {applicants.map((applicant) => (
           <SwipeCard
             key={applicant.id}
             yes="Accept"
@@ -142,6 +154,11 @@ function Decide({ user, lab, labs }: Props) {
             <Pill label="New applicant" tone="cyan" />
             <Text style={[t.title, { fontSize: fontSize.xxl, lineHeight: 24 }]}>{applicant.name}</Text>
             <Text style={t.small}>{`Applied to ${lab?.shortName ?? ''} ${relDay(applicant.createdAt).toLowerCase()}`}</Text>
+            {applicant.statement ? (
+              <Text numberOfLines={6} style={t.body}>
+                {applicant.statement}
+              </Text>
+            ) : null}
             <Btn
               small
               kind="soft"
@@ -225,5 +242,31 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
       <Btn small kind="soft" icon="external" label="Open the draft on the website" onPress={() => openLink(`${WEB}/supervisor/reviews`)} />
       <Text style={[t.small, { fontSize: fontSize.xs }]}>The student sees your feedback in the app and on the website.</Text>
     </Card>
+  );
+}
+
+/** The decision just taken, with the way to take it back while it waits. */
+function HeldNote({ text, onUndo }: { text: string; onUndo: () => void }) {
+  const C = usePalette();
+  const t = useText();
+  return (
+    <View
+      accessibilityLiveRegion="polite"
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: space.md,
+        paddingVertical: space.xs,
+        paddingLeft: space.x3l,
+        paddingRight: space.xs,
+        borderRadius: radius.xxl,
+        backgroundColor: C.card,
+        borderWidth: 1,
+        borderColor: C.line,
+      }}
+    >
+      <Text style={[t.body, { flex: 1, fontFamily: F.sb }]}>{text}</Text>
+      <Btn small kind="soft" label="Undo" onPress={onUndo} />
+    </View>
   );
 }

@@ -11,6 +11,7 @@ import * as updates from '../../backend/updates';
 import { setDemo } from '../../shell/demoFlag';
 import { fmtDay } from '../../shell/formats';
 import Approve from '../Approve';
+import { UNDO_WINDOW_MS } from '../heldDecisions';
 import { resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
@@ -151,31 +152,90 @@ test('a slot booked since the request came cannot be booked, and the card says s
   expect(screen.getByText(shown)).toBeOnTheScreen();
 });
 
-test.each([
-  ['Accept', true, 'Omar Haddad accepted. They are asked to confirm their seat on the website.'],
-  ['Decline', false, 'Omar Haddad declined.'],
-])('"%s" decides the application and the card leaves', async (button, accept, text) => {
-  const decide = jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
-  open();
-  await screen.findByText('Omar Haddad');
-  pressOn('Omar Haddad', button);
-  expect(await screen.findByText(text)).toBeOnTheScreen();
-  expect(decide).toHaveBeenCalledWith('ap1', accept);
-  expect(screen.queryByText('Omar Haddad')).toBeNull();
-  expect(screen.getByText('Applicants · 4')).toBeOnTheScreen();
-});
+describe('applicant decisions wait five seconds with an Undo', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  });
+  const windowPasses = () => act(() => jest.advanceTimersByTime(UNDO_WINDOW_MS));
 
-test.each([
-  ['with its message', new Error('This application was already decided.'), 'This application was already decided.'],
-  ['without a message', new Error(''), 'Could not save. Try again.'],
-])('a failed decision %s shows it and the card stays', async (_case, failure, text) => {
-  jest.spyOn(updates, 'decideApplicant').mockRejectedValue(failure);
-  open();
-  await screen.findByText('Omar Haddad');
-  pressOn('Omar Haddad', 'Accept');
-  expect(await screen.findByText(text)).toBeOnTheScreen();
-  expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
-  expect(screen.getByText('Applicants · 5')).toBeOnTheScreen();
+  test.each([
+    ['Accept', true, 'Accepted Omar Haddad', 'Omar Haddad accepted. They are asked to confirm their seat on the website.'],
+    ['Decline', false, 'Declined Omar Haddad', 'Omar Haddad declined.'],
+  ])('"%s": the card leaves at once and the decision is written when the window has passed', async (button, accept, held, text) => {
+    const decide = jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
+    open();
+    await screen.findByText('Omar Haddad');
+    expect(screen.getByText('I would like to join the lab for my master thesis on grid stability.')).toBeOnTheScreen();
+    pressOn('Omar Haddad', button);
+    expect(screen.getByText(held)).toBeOnTheScreen();
+    expect(screen.queryByText('Omar Haddad')).toBeNull();
+    expect(screen.getByText('Applicants · 4')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(UNDO_WINDOW_MS - 1));
+    expect(decide).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(decide).toHaveBeenCalledWith('ap1', accept);
+    expect(screen.queryByText(held)).toBeNull();
+    expect(screen.queryByText('Omar Haddad')).toBeNull();
+  });
+
+  test('Undo puts the card back and nothing is written', async () => {
+    const decide = jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
+    open();
+    await screen.findByText('Omar Haddad');
+    pressOn('Omar Haddad', 'Accept');
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
+    expect(screen.getByText('Applicants · 5')).toBeOnTheScreen();
+    expect(screen.queryByText('Accepted Omar Haddad')).toBeNull();
+    await windowPasses();
+    expect(decide).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['with its message', new Error('This application was already decided.'), 'This application was already decided.'],
+    ['without a message', new Error(''), 'Could not save. Try again.'],
+  ])('a failed decision %s shows it and the card comes back', async (_case, failure, text) => {
+    jest.spyOn(updates, 'decideApplicant').mockRejectedValue(failure);
+    open();
+    await screen.findByText('Omar Haddad');
+    pressOn('Omar Haddad', 'Accept');
+    await windowPasses();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
+    expect(screen.getByText('Applicants · 5')).toBeOnTheScreen();
+  });
+
+  test('a second decision writes the first at once; each removes its own card', async () => {
+    let finishFirst!: () => void;
+    const decide = jest
+      .spyOn(updates, 'decideApplicant')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finishFirst = resolve)))
+      .mockResolvedValueOnce();
+    open();
+    await screen.findByText('Omar Haddad');
+    pressOn('Omar Haddad', 'Accept');
+    pressOn('Lena Fischer', 'Decline');
+    expect(decide).toHaveBeenCalledWith('ap1', true);
+    expect(screen.getByText('Declined Lena Fischer')).toBeOnTheScreen();
+    // The first is being written: its card stays away.
+    expect(screen.queryByText('Omar Haddad')).toBeNull();
+    await windowPasses();
+    expect(await screen.findByText('Lena Fischer declined.')).toBeOnTheScreen();
+    await act(async () => finishFirst());
+    expect(screen.getByText('Applicants · 3')).toBeOnTheScreen();
+    expect(screen.queryByText('Omar Haddad')).toBeNull();
+  });
+
+  test('leaving the screen writes the decision that was waiting', async () => {
+    const decide = jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
+    const view = open();
+    await screen.findByText('Omar Haddad');
+    pressOn('Omar Haddad', 'Decline');
+    view.unmount();
+    expect(decide).toHaveBeenCalledWith('ap1', false);
+  });
 });
 
 describe('draft cards', () => {
@@ -209,23 +269,6 @@ test('with nothing waiting only "Nothing waiting for you" shows', async () => {
   open(null as never);
   expect(await screen.findByText('Nothing waiting for you')).toBeOnTheScreen();
   expect(screen.getByText('Booking requests, applicants and drafts show here.')).toBeOnTheScreen();
-});
-
-test('two decisions at once: the first to end clears the busy mark, each removes its own card', async () => {
-  let finishFirst!: () => void;
-  jest
-    .spyOn(updates, 'decideApplicant')
-    .mockImplementationOnce(() => new Promise<void>((resolve) => (finishFirst = resolve)))
-    .mockResolvedValueOnce();
-  open();
-  await screen.findByText('Omar Haddad');
-  pressOn('Omar Haddad', 'Accept');
-  pressOn('Lena Fischer', 'Decline');
-  expect(await screen.findByText('Lena Fischer declined.')).toBeOnTheScreen();
-  expect(screen.getByText('Omar Haddad')).toBeOnTheScreen();
-  await act(async () => finishFirst());
-  await waitFor(() => expect(screen.queryByText('Omar Haddad')).toBeNull());
-  expect(screen.getByText('Applicants · 3')).toBeOnTheScreen();
 });
 
 test("in the sample, dictated feedback goes into the draft's field unchanged", async () => {
