@@ -44,10 +44,9 @@ describe('the seeded student’s own tasks', () => {
       'the rename and date arrive',
     );
 
-    await page.getByRole('button', { name: 'Edit Calibrate the feeder model', exact: true }).click();
-    await page.getByText('Your supervisor set this task, so only they can rename or delete it. You can still tick it off.').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Delete task', exact: true }).count(), 0);
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    // A task the supervisor set has no pencil.
+    await page.getByRole('checkbox', { name: 'Calibrate the feeder model' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Edit Calibrate the feeder model', exact: true }).count(), 0);
 
     await page.route(`${BACKEND_URL}/**`, (route) => route.abort());
     await page.getByRole('button', { name: 'Edit Book the test bench for Friday', exact: true }).click();

@@ -6,14 +6,21 @@ import { usePalette } from '../shell/theme/ThemeProvider';
 import { fieldCount } from './fieldCount';
 import { useText } from './text';
 
-type Props = TextInputProps & { label: string; ref?: Ref<TextInput> };
+type Props = TextInputProps & {
+  label: string;
+  ref?: Ref<TextInput>;
+  /** What is wrong with the text, shown under the field, which is drawn red. */
+  error?: string;
+  /** Drawn red without a text of its own (the text stands under a neighbour). */
+  invalid?: boolean;
+};
 
 /**
  * A labelled text input. With `maxLength` (the length the text is kept at) the
  * platform takes no more than that, typed or pasted, and a counter shows as
  * the text nears it.
  */
-export function Field({ label, multiline, style, ...input }: Props) {
+export function Field({ label, multiline, style, error, invalid = false, ...input }: Props) {
   const C = usePalette();
   const t = useText();
   const count = fieldCount(input.value?.length ?? 0, input.maxLength);
@@ -30,7 +37,7 @@ export function Field({ label, multiline, style, ...input }: Props) {
           {
             minHeight: multiline ? 80 : 52,
             borderWidth: 1.5,
-            borderColor: C.field,
+            borderColor: error || invalid ? C.red : C.field,
             borderRadius: radius.xxl,
             backgroundColor: C.card,
             paddingHorizontal: space.xxl,
@@ -42,6 +49,11 @@ export function Field({ label, multiline, style, ...input }: Props) {
           style,
         ]}
       />
+      {error ? (
+        <Text accessibilityRole="alert" style={[t.small, { color: C.red }]}>
+          {error}
+        </Text>
+      ) : null}
       {count ? (
         <View aria-live={count.full ? 'polite' : 'off'} style={{ alignSelf: 'flex-end' }}>
           <Text accessibilityLabel={count.spoken} style={[t.small, { color: count.full ? C.red : C.muted }]}>

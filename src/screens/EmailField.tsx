@@ -1,10 +1,11 @@
 import { Field } from '../kit';
 
 /** The e-mail input of the sign-in and sign-up forms. */
-export function EmailField({ value, onChangeText }: { value: string; onChangeText: (value: string) => void }) {
+export function EmailField({ value, onChangeText, error }: { value: string; onChangeText: (value: string) => void; error?: string }) {
   return (
     <Field
       label="Email"
+      error={error}
       value={value}
       onChangeText={onChangeText}
       placeholder="you@university.edu"

@@ -31,15 +31,18 @@ const ROLES: { value: JoinRole; tag: string; title: string; description: string 
 const EMAIL_SHAPE = /^\S+@\S+\.\S+$/;
 
 type Form = { firstName: string; institution: string; email: string; password: string };
+type Problems = Partial<Record<keyof Form, string>>;
 
-/** The first failing check of the form, in the order the person reads them. */
-function formProblem(form: Form): string | null {
-  if (!form.firstName.trim() || !form.institution.trim()) {
-    return 'Enter your first name and your university or institution.';
-  }
-  if (!EMAIL_SHAPE.test(form.email.trim())) return 'Enter a valid email address.';
-  if (form.password.length < 8) return 'Use a password with at least 8 characters.';
-  return null;
+const NAME_PROBLEM = 'Enter your first name and your university or institution.';
+
+/** Every failing check of the form, by the field it concerns, so each is told at its field at once. */
+function formProblems(form: Form): Problems {
+  const problems: Problems = {};
+  if (!form.firstName.trim()) problems.firstName = NAME_PROBLEM;
+  if (!form.institution.trim()) problems.institution = NAME_PROBLEM;
+  if (!EMAIL_SHAPE.test(form.email.trim())) problems.email = 'Enter a valid email address.';
+  if (form.password.length < 8) problems.password = 'Use a password with at least 8 characters.';
+  return problems;
 }
 
 /** "/sign-up": a role, a name, an institution and an e-mail, or Google. */
@@ -56,12 +59,19 @@ export default function SignUp() {
   const [password, setPassword] = useState('');
   const action = useAction();
   const [sent, setSent] = useState(false);
+  const [problems, setProblems] = useState<Problems>({});
+  // A field's problem goes as soon as its text changes; the form is checked again on the next try.
+  const edit = (field: keyof Form, set: (value: string) => void) => (value: string) => {
+    set(value);
+    setProblems(({ [field]: _gone, ...rest }) => rest);
+  };
 
   async function createAccount() {
     if (action.busy) return;
-    const problem = formProblem({ firstName, institution, email, password });
-    if (problem) {
-      action.say(problem);
+    const found = formProblems({ firstName, institution, email, password });
+    setProblems(found);
+    if (Object.keys(found).length > 0) {
+      action.clear();
       return;
     }
     await action.run(
@@ -134,7 +144,10 @@ export default function SignUp() {
             <Field
               label="First name"
               value={firstName}
-              onChangeText={setFirstName}
+              onChangeText={edit('firstName', setFirstName)}
+              // The shared sentence stands once, under the institution when that is missing too.
+              error={problems.institution ? undefined : problems.firstName}
+              invalid={!!problems.firstName}
               maxLength={TEXT_LIMITS.profileText}
               autoComplete="given-name"
               textContentType="givenName"
@@ -151,12 +164,19 @@ export default function SignUp() {
             />
           </View>
         </View>
-        <Field label="University or institution" value={institution} onChangeText={setInstitution} maxLength={TEXT_LIMITS.profileText} />
-        <EmailField value={email} onChangeText={setEmail} />
+        <Field
+          label="University or institution"
+          value={institution}
+          onChangeText={edit('institution', setInstitution)}
+          error={problems.institution}
+          maxLength={TEXT_LIMITS.profileText}
+        />
+        <EmailField value={email} onChangeText={edit('email', setEmail)} error={problems.email} />
         <Field
           label="Password"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={edit('password', setPassword)}
+          error={problems.password}
           placeholder="At least 8 characters"
           secureTextEntry
           autoComplete="new-password"

@@ -66,19 +66,31 @@ describe('SignUp', () => {
   const EMAIL = 'Enter a valid email address.';
   const PASSWORD = 'Use a password with at least 8 characters.';
 
-  test.each<[string, Partial<Form>, string]>([
-    ['everything empty', { first: '', last: '', institution: '', email: '', password: '' }, NAME],
-    ['a first name of spaces, with a bad e-mail too', { first: '  ', email: 'nope' }, NAME],
-    ['no institution, with a short password too', { institution: ' ', password: '1' }, NAME],
-    ['no full stop after the at sign', { email: 'ada@uni' }, EMAIL],
-    ['a space inside the e-mail', { email: 'ada @uni.edu' }, EMAIL],
-    ['no at sign, with a short password too', { email: 'ada.uni.edu', password: '1234567' }, EMAIL],
-    ['a seven-character password', { password: '1234567' }, PASSWORD],
-  ])('%s: %s', (_case, form, message) => {
+  test.each<[string, Partial<Form>, string[]]>([
+    ['everything empty', { first: '', last: '', institution: '', email: '', password: '' }, [NAME, EMAIL, PASSWORD]],
+    ['a first name of spaces, with a bad e-mail too', { first: '  ', email: 'nope' }, [NAME, EMAIL]],
+    ['no institution, with a short password too', { institution: ' ', password: '1' }, [NAME, PASSWORD]],
+    ['no full stop after the at sign', { email: 'ada@uni' }, [EMAIL]],
+    ['a space inside the e-mail', { email: 'ada @uni.edu' }, [EMAIL]],
+    ['no at sign, with a short password too', { email: 'ada.uni.edu', password: '1234567' }, [EMAIL, PASSWORD]],
+    ['a seven-character password', { password: '1234567' }, [PASSWORD]],
+  ])('%s: every problem is told at once, each once', (_case, form, messages) => {
     open();
     fill(form);
     fireEvent.press(createButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual(messages);
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  test('a problem goes when its field is changed, and the form is checked again on the next try', () => {
+    open();
+    fill({ email: 'ada@uni', password: '1' });
+    fireEvent.press(createButton());
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@uni.edu');
+    expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual([PASSWORD]);
+    fireEvent.press(createButton());
+    expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual([PASSWORD]);
     expect(signUp).not.toHaveBeenCalled();
   });
 

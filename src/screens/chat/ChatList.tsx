@@ -71,7 +71,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
           <Loading />
         ) : (
           <>
-            <LabChatRow lab={lab} sub={`All ${members.length} students`} />
+            <LabChatRow lab={lab} sub={members.length === 1 ? '1 student' : `All ${members.length} students`} />
             <SectionLabel>Students</SectionLabel>
             <Card pad={12}>
               {members.length === 0 ? (

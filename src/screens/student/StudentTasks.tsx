@@ -132,26 +132,28 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
                       onChange={(done) => void toggle(task.id, done)}
                     />
                   </View>
-                  <Pressable
-                    onPress={() => setEditing(editing === task.id ? null : task.id)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Edit ${task.title}`}
-                    aria-expanded={editing === task.id}
-                    style={{
-                      width: 44,
-                      alignItems: 'flex-end',
-                      justifyContent: 'center',
-                      borderTopWidth: index === 0 ? 0 : 1,
-                      borderTopColor: C.hair,
-                    }}
-                  >
-                    <Icon name="edit" size={18} color={C.muted} />
-                  </Pressable>
+                  {/* Only a task the student added can be renamed, dated or deleted: others have no pencil. */}
+                  {isOwnTask(task, user.id) ? (
+                    <Pressable
+                      onPress={() => setEditing(editing === task.id ? null : task.id)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Edit ${task.title}`}
+                      aria-expanded={editing === task.id}
+                      style={{
+                        width: 44,
+                        alignItems: 'flex-end',
+                        justifyContent: 'center',
+                        borderTopWidth: index === 0 ? 0 : 1,
+                        borderTopColor: C.hair,
+                      }}
+                    >
+                      <Icon name="edit" size={18} color={C.muted} />
+                    </Pressable>
+                  ) : null}
                 </View>
-                {editing === task.id ? (
+                {editing === task.id && isOwnTask(task, user.id) ? (
                   <TaskEditor
                     task={task}
-                    own={isOwnTask(task, user.id)}
                     onSave={(change) => save(task.id, change)}
                     onDelete={() => remove(task.id)}
                     onClose={() => setEditing(null)}

@@ -10,19 +10,15 @@ import { space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import { dueChoices } from './plan';
 
-export const SET_BY_SUPERVISOR = 'Your supervisor set this task, so only they can rename or delete it. You can still tick it off.';
-
 type Props = {
   task: Task;
-  /** Whether the student added it (only then may they change it). */
-  own: boolean;
   onSave: (change: TaskChange) => void;
   onDelete: () => void;
   onClose: () => void;
 };
 
-/** Under a task's row: its name and due date to change, or why it cannot be changed. */
-export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
+/** Under the row of a task the student added: its name and due date to change. */
+export function TaskEditor({ task, onSave, onDelete, onClose }: Props) {
   const t = useText();
   const C = usePalette();
   const [title, setTitle] = useState(task.title);
@@ -31,15 +27,6 @@ export function TaskEditor({ task, own, onSave, onDelete, onClose }: Props) {
   const [due, setDue] = useState<string | null>(stored);
   const [choices] = useState(() => dueChoices(new Date()));
   const panel = { gap: space.lg, paddingVertical: space.xl, borderTopWidth: 1, borderTopColor: C.hair };
-
-  if (!own) {
-    return (
-      <View style={panel}>
-        <Text style={t.sub}>{SET_BY_SUPERVISOR}</Text>
-        <Btn small kind="outline" label="Close" onPress={onClose} style={{ alignSelf: 'flex-start' }} />
-      </View>
-    );
-  }
 
   // A date none of the choices names stays offered, so saving a new name keeps it.
   const kept = stored !== null && !choices.some((choice) => choice.date === stored) ? stored : null;

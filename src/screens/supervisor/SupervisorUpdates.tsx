@@ -112,7 +112,9 @@ function Updates({ user, lab, labs }: Props) {
     <Screen
       top={<LabSwitch lab={lab} labs={labs} />}
       title="Updates"
-      sub={lab ? `Last 7 days · ${posted} of ${data.members.length} students posted` : undefined}
+      sub={
+        lab ? `Last 7 days · ${posted} of ${data.members.length} ${data.members.length === 1 ? 'student' : 'students'} posted` : undefined
+      }
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

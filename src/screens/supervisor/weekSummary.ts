@@ -22,7 +22,7 @@ export function blocked(week: WeeklyUpdate[]): WeeklyUpdate[] {
 
 /** The week in a few sentences: who posted, who is blocked, what waits, who is missing. */
 export function weekSummary({ week, members, waitingCount }: WeekFacts): string {
-  const sentences = [`${postedIds(week).size} of ${members.length} students posted this week.`];
+  const sentences = [`${postedIds(week).size} of ${members.length} ${members.length === 1 ? 'student' : 'students'} posted this week.`];
   const stuck = blocked(week);
   if (stuck.length > 0) sentences.push(`${nameList(stuck.map((u) => firstName(u.studentName)))} reported a blocker.`);
   if (waitingCount === 1) sentences.push('1 draft is waiting for your review.');

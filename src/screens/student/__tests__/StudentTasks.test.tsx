@@ -9,7 +9,6 @@ import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
 import { addDays, localDayOf } from '../../../shell/calendar';
 import { fmtDay } from '../../../shell/formats';
-import { SET_BY_SUPERVISOR } from '../TaskEditor';
 import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
 
@@ -203,15 +202,10 @@ describe('the student’s own tasks', () => {
     expect(titles()).toEqual(['Set by Dr. Stone', 'Email the lab manager']);
   });
 
-  test('a task the supervisor set says why it cannot be deleted, and offers no change', async () => {
+  test('a task the supervisor set has no pencil, and is still ticked off as before', async () => {
     await withOwnTasks();
-    fireEvent.press(screen.getByRole('button', { name: 'Edit Set by Dr. Stone' }));
-    expect(screen.getByText(SET_BY_SUPERVISOR)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Delete task' })).toBeNull();
-    expect(screen.queryByLabelText('Task name')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByText(SET_BY_SUPERVISOR)).toBeNull();
-    // It is still ticked off as before.
+    expect(screen.getByRole('button', { name: 'Edit Email the lab manager' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit Set by Dr. Stone' })).toBeNull();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Set by Dr. Stone' }));
     expect(screen.getByRole('checkbox', { name: 'Set by Dr. Stone' })).toBeChecked();
   });

@@ -137,7 +137,7 @@ test('"Give feedback now" opens the decision queue', async () => {
 test('a week without updates asks for a reminder; one student missing is named alone', async () => {
   serve(() => ({ members: [member('s-ada', 'Ada Byron')] }));
   open();
-  expect(await screen.findByText('0 of 1 students posted this week. Ada has not posted yet.')).toBeOnTheScreen();
+  expect(await screen.findByText('0 of 1 student posted this week. Ada has not posted yet.')).toBeOnTheScreen();
   expect(screen.getByText('No updates this week')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Send reminder' }));
   expect(await screen.findByText('Reminder sent to 1 student.')).toBeOnTheScreen();
