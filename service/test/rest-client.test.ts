@@ -97,9 +97,18 @@ describe('supabase-js against the REST surface', () => {
     expect(none).toMatchObject({ data: null, error: null });
     const single = await ann.sb.from('fx_notes').select('*').eq('body', 'missing').single();
     expect(single.status).toBe(406);
-    expect(single.error).toMatchObject({ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' });
+    expect(single.error).toMatchObject({
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 0 rows',
+    });
     const many = await ann.sb.from('fx_notes').select('*').single();
-    expect(many.error?.code).toBe('PGRST116');
+    expect(many.status).toBe(406);
+    expect(many.error).toMatchObject({
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 3 rows',
+    });
   });
 
   test('upsert with onConflict merges, ignoreDuplicates keeps the stored row', async () => {

@@ -160,8 +160,10 @@ describe('write translation', () => {
       },
     )!;
     expect(s.sql).toContain(
-      'on conflict ("lab_id", "user_id") do update set "lab_id" = excluded."lab_id", "user_id" = excluded."user_id", "role" = excluded."role" returning _t.*',
+      'on conflict ("lab_id", "user_id") do update set "lab_id" = excluded."lab_id", "user_id" = excluded."user_id", "role" = excluded."role" where set_config(\'local_service.merged\'',
     );
+    expect(s.sql).toContain('is not null returning _t.*');
+    expect(s.upsertRows).toBe(1);
     expect(s.sql).toContain('select _0."id" as "id" from _0');
   });
 

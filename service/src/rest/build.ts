@@ -10,7 +10,17 @@ import type { ColumnRef, Filter, OrderItem, ParsedQuery, Scope, SelectItem } fro
 export interface Statement {
   sql: string;
   params: unknown[];
+  /**
+   * For an upsert that merges: how many rows it was given. The statement
+   * counts the rows it updated instead of inserting in `MERGED_SETTING`, so the
+   * answer can say whether anything was created.
+   */
+  upsertRows?: number;
 }
+
+/** Where a merging upsert counts its updated rows, for the rest of its transaction. */
+export const MERGED_SETTING = 'local_service.merged';
+const COUNT_MERGED = `set_config('${MERGED_SETTING}', (coalesce(nullif(current_setting('${MERGED_SETTING}', true), ''), '0')::int + 1)::text, true) is not null`;
 
 export function ident(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -52,7 +62,7 @@ function columnExpr(b: Build, table: TableInfo, alias: string, ref: ColumnRef): 
     const type = table.columns.get(ref.name)!.type;
     if (type !== 'json' && type !== 'jsonb') throw parseError(`column ${table.name}.${ref.name} is not JSON, so it has no keys`);
     for (const step of ref.path) {
-      const key = /^\d{1,6}$/.test(step.key) ? `${b.params.add(Number(step.key))}::int` : `${b.params.add(step.key)}::text`;
+      const key = /^-?\d{1,6}$/.test(step.key) ? `${b.params.add(Number(step.key))}::int` : `${b.params.add(step.key)}::text`;
       expr = `(${expr} ${step.arrow} ${key})`;
     }
   }
@@ -321,7 +331,7 @@ export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQu
       conflict =
         opts.resolution === 'ignore' || updates.length === 0
           ? ` on conflict (${onConflict.map(ident).join(', ')}) do nothing`
-          : ` on conflict (${onConflict.map(ident).join(', ')}) do update set ${updates.join(', ')}`;
+          : ` on conflict (${onConflict.map(ident).join(', ')}) do update set ${updates.join(', ')} where ${COUNT_MERGED}`;
     }
     const returning = opts.returning ? ' returning _t.*' : '';
     const statements =
@@ -332,7 +342,8 @@ export function buildInsert(catalog: Catalog, tableName: string, query: ParsedQu
           ];
     for (const statement of statements) ctes.push(`_i${index++} as (${statement})`);
   }
-  return finishWrite(b, table, query, ctes, opts.returning);
+  const statement = finishWrite(b, table, query, ctes, opts.returning);
+  return opts.resolution === 'merge' && onConflict ? { ...statement, upsertRows: rows.length } : statement;
 }
 
 function finishWrite(b: Build, table: TableInfo, query: ParsedQuery, ctes: string[], returning: boolean): Statement {

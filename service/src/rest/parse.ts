@@ -117,16 +117,26 @@ function unquote(value: string): string {
   return value;
 }
 
-/** `name`, `name->key`, `name->>key`, `name->0->>key`. */
+/**
+ * `name`, `name->key`, `name->a->b`, `name->0->>key`: any number of steps, of
+ * which only the last may be `->>` (text has no keys). A step's key may hold
+ * `-` but never `->`.
+ */
 export function parseColumnRef(text: string): ColumnRef {
-  const match = /^([A-Za-z_][A-Za-z0-9_]*)((?:->>?[A-Za-z0-9_-]+)*)$/.exec(text);
-  if (!match) throw parseError(`"${text.slice(0, 80)}" is not a valid column reference`);
+  const parts = text.split(/(->>?)/);
+  const name = parts[0];
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw parseError(`"${text.slice(0, 80)}" is not a valid column reference`);
   const path: JsonStep[] = [];
-  const steps = match[2];
-  const stepRe = /(->>?)([A-Za-z0-9_-]+)/g;
-  let step: RegExpExecArray | null;
-  while ((step = stepRe.exec(steps))) path.push({ arrow: step[1] as '->' | '->>', key: step[2] });
-  return { name: checkName(match[1], 'column'), path };
+  for (let i = 1; i < parts.length; i += 2) {
+    const arrow = parts[i] as '->' | '->>';
+    const key = parts[i + 1];
+    if (!/^[A-Za-z0-9_-]+$/.test(key)) throw parseError(`"${text.slice(0, 80)}" is not a valid column reference`);
+    if (path.length && path[path.length - 1].arrow === '->>') {
+      throw parseError(`"${text.slice(0, 80)}" takes a key of a text: only the last step of a JSON path may be ->>`);
+    }
+    path.push({ arrow, key });
+  }
+  return { name: checkName(name, 'column'), path };
 }
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {

@@ -5,8 +5,9 @@ import { checkApiKey, resolveCaller, type Caller } from '../caller';
 import type { ServiceContext } from '../context';
 import { isPgError, type Db, type Queryable } from '../db';
 import { BadJson, DeepJson, header, json, readJson, type ApiRequest, type ApiResponse } from '../http';
-import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './build';
+import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, MERGED_SETTING, type Statement } from './build';
 import { loadCatalog, type Catalog } from './catalog';
+import { readAccept, readPreferences } from './dialect';
 import { fromPgError, parseError, RestError } from './errors';
 import { MEMBER_INSERT_ROWS, meterParams, meterSettings, SERVICE_INSERT_ROWS, type AnswerLimits } from './limits';
 import { parseQuery, type ParsedQuery } from './parse';
@@ -23,33 +24,6 @@ async function catalogOf(db: Db, refresh = false): Promise<Catalog> {
   return entry.catalog;
 }
 
-interface Preferences {
-  returning: 'representation' | 'minimal' | 'headers-only' | null;
-  count: boolean;
-  resolution: 'merge' | 'ignore' | null;
-  missingDefault: boolean;
-  rollback: boolean;
-}
-
-function preferences(req: ApiRequest): Preferences {
-  const items = (header(req, 'prefer') ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  const p: Preferences = { returning: null, count: false, resolution: null, missingDefault: false, rollback: false };
-  for (const item of items) {
-    if (item === 'return=representation') p.returning = 'representation';
-    else if (item === 'return=minimal') p.returning = 'minimal';
-    else if (item === 'return=headers-only') p.returning = 'headers-only';
-    else if (item === 'count=exact' || item === 'count=planned' || item === 'count=estimated') p.count = true;
-    else if (item === 'resolution=merge-duplicates') p.resolution = 'merge';
-    else if (item === 'resolution=ignore-duplicates') p.resolution = 'ignore';
-    else if (item === 'missing=default') p.missingDefault = true;
-    else if (item === 'tx=rollback') p.rollback = true;
-  }
-  return p;
-}
-
 class Rollback extends Error {
   constructor(readonly answer: ApiResponse) {
     super('rollback');
@@ -57,7 +31,29 @@ class Rollback extends Error {
 }
 
 function singleError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+/** The keys of a query string that are not the project key. */
+function queryKeys(params: URLSearchParams): string[] {
+  return [...new Set([...params.keys()].filter((key) => key !== 'apikey'))];
+}
+
+/** Keys that only an insert reads; elsewhere they would be ignored, so they are refused. */
+function checkInsertOnlyKeys(params: URLSearchParams, method: string): void {
+  if (method === 'POST') return;
+  for (const key of ['columns', 'on_conflict']) {
+    if (params.has(key)) throw parseError(`"${key}" applies only to an insert, not to ${method}`);
+  }
+}
+
+/** Whether a write inserted a row: a merging upsert may only have updated the rows it was given. */
+async function insertedAny(tx: Queryable, statement: Statement): Promise<boolean> {
+  if (statement.upsertRows === undefined) return true;
+  const [row] = await tx.query<{ merged: number }>(
+    `select coalesce(nullif(current_setting('${MERGED_SETTING}', true), ''), '0')::int as merged`,
+  );
+  return statement.upsertRows > row.merged;
 }
 
 function errorResponse(error: RestError): ApiResponse {
@@ -112,8 +108,8 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
     throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
   const segments = rest.split('/');
-  const wantsObject = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
-  const prefer = preferences(req);
+  const wantsObject = readAccept(header(req, 'accept')) === 'object';
+  const prefer = readPreferences(header(req, 'prefer'));
   let catalog = await catalogOf(ctx.db);
 
   let statement: Statement | null;
@@ -121,11 +117,19 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
   let offset = 0;
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
     if (req.method !== 'POST') throw new RestError(405, 'PGRST101', 'Only POST is supported for functions here');
+    const keys = queryKeys(req.url.searchParams);
+    if (keys.length) {
+      throw parseError(
+        'The local service does not apply select, filters, order or paging to what a function answers',
+        `Not applied: ${keys.join(', ').slice(0, 200)}`,
+      );
+    }
     if (!catalog.functions.has(segments[1])) catalog = await catalogOf(ctx.db, true);
     statement = buildRpc(catalog, segments[1], readJson(req));
   } else if (segments.length === 1 && segments[0] !== '') {
     const table = segments[0];
     if (!catalog.tables.has(table)) catalog = await catalogOf(ctx.db, true);
+    checkInsertOnlyKeys(req.url.searchParams, req.method);
     const query = parseQuery(req.url.searchParams);
     const returning = prefer.returning === 'representation';
     switch (req.method) {
@@ -158,16 +162,20 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
       default:
         throw new RestError(405, 'PGRST101', `${req.method} is not supported on tables`);
     }
+    // As on the hosted service, an upsert that inserts nothing answers 200, not 201.
     if (statement === null) {
-      return returning ? json(created ? 201 : 200, wantsObject ? null : []) : { status: created ? 201 : 204 };
+      const status = created ? (prefer.resolution ? 200 : 201) : returning ? 200 : 204;
+      return returning ? json(status, wantsObject ? null : []) : { status };
     }
     if (!returning && req.method !== 'GET' && req.method !== 'HEAD') {
       const write = statement;
-      await runAs(ctx.db, caller, req, ctx.settings, async (tx) => {
+      const status = await runAs(ctx.db, caller, req, ctx.settings, async (tx) => {
         await tx.query(write.sql, write.params);
+        const inserted = await insertedAny(tx, write);
         if (prefer.rollback) throw new Rollback({ status: 204 });
+        return created ? (inserted ? 201 : 200) : 204;
       });
-      return { status: created ? 201 : 204, headers: { 'Content-Range': '*/*' } };
+      return { status, headers: { 'Content-Range': '*/*' } };
     }
   } else {
     return json(404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null });
@@ -176,13 +184,14 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
   const run = statement;
   const result = await runAs(ctx.db, caller, req, ctx.settings, async (tx) => {
     const [row] = await tx.query<{ body: string | null; n: number; total?: number }>(run.sql, run.params);
+    const inserted = await insertedAny(tx, run);
     if (wantsObject && row.n !== 1) throw singleError(row.n);
-    if (prefer.rollback) throw new Rollback(answer(row));
-    return row;
+    if (prefer.rollback) throw new Rollback(answer(row, inserted));
+    return { row, inserted };
   });
-  return answer(result);
+  return answer(result.row, result.inserted);
 
-  function answer(row: { body: string | null; n: number; total?: number }): ApiResponse {
+  function answer(row: { body: string | null; n: number; total?: number }, inserted = true): ApiResponse {
     const total = typeof row.total === 'number' ? row.total : created || req.method !== 'GET' ? (prefer.count ? row.n : null) : null;
     let body = row.body ?? '[]';
     if (wantsObject) {
@@ -194,7 +203,7 @@ async function handle(ctx: ServiceContext, req: ApiRequest, rest: string, caller
       'Content-Type': wantsObject ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
       'Content-Range': rangeHeader(offset, row.n, total),
     };
-    return { status: created ? 201 : 200, headers, body };
+    return { status: created && inserted ? 201 : 200, headers, body };
   }
 }
 
