@@ -20,6 +20,8 @@ export interface Settings {
   /** Patterns (with `*` and `**`) a redirect target must match besides the site address. */
   redirectAllowList: string[];
   accessTokenSeconds: number;
+  /** Seconds a used refresh token may still be traded, as the hosted service allows (an answer lost on a dropped link, two tabs refreshing together). */
+  refreshReuseSeconds: number;
   /** Least seconds between two mails to the same address. */
   /** Name under which this service's rate-limit counts are kept in a Postgres database; services with one scope share them. */
   limitsScope: string;
@@ -144,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .map((s) => s.trim())
             .filter(Boolean),
     accessTokenSeconds: whole(env, 'JWT_EXPIRY', 3600),
+    refreshReuseSeconds: whole(env, 'AUTH_REFRESH_REUSE_INTERVAL', 10),
     mailIntervalSeconds: whole(env, 'AUTH_MAIL_INTERVAL', 60),
     mailsPerHour: whole(env, 'AUTH_MAILS_PER_HOUR', 100),
     mailsPerClient: whole(env, 'AUTH_MAILS_PER_CLIENT', 30),

@@ -79,7 +79,8 @@ describe('the mailbox', () => {
 describe('with e-mail confirmation on', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService({ confirm: true });
+    // No reuse interval, so a used refresh token that is not the active one's parent is a reuse at once.
+    svc = await startTestService({ confirm: true, env: { AUTH_REFRESH_REUSE_INTERVAL: '0' } });
   }, 60_000);
   afterAll(() => svc?.stop());
 
@@ -121,11 +122,14 @@ describe('with e-mail confirmation on', () => {
     const renewed = await sb.auth.refreshSession();
     expect(renewed.error).toBeNull();
     expect(renewed.data.session!.refresh_token).not.toBe(first.refresh_token);
+    const latest = await sb.auth.refreshSession();
+    expect(latest.error).toBeNull();
 
+    // The first token is now neither the active one's parent nor within a reuse interval.
     const reused = await refreshWith(svc, first.refresh_token);
     expect(reused).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } });
     // A reused token ends the session it belonged to, so the newer token is dead as well.
-    expect((await refreshWith(svc, renewed.data.session!.refresh_token)).status).toBe(400);
+    expect((await refreshWith(svc, latest.data.session!.refresh_token)).status).toBe(400);
 
     const fresh = appClient(svc);
     await fresh.auth.signInWithPassword({ email: 'nora@example.com', password: 'a-good-password' });
@@ -134,12 +138,13 @@ describe('with e-mail confirmation on', () => {
     expect((await fresh.auth.getSession()).data.session).toBeNull();
   });
 
-  test('a repeated sign-up of a confirmed address answers as a new one would and mails the owner a notice, not a link', async () => {
+  test('a repeated sign-up of a confirmed address answers a user without identities and mails the owner a notice, not a link', async () => {
     const before = (await svc.mailbox()).length;
     const again = await appClient(svc).auth.signUp({ email: 'nora@example.com', password: 'another-password' });
     expect(again.error).toBeNull();
     expect(again.data.session).toBeNull();
-    expect(again.data.user?.identities).toHaveLength(1);
+    // As on the hosted service: no identities is how the app tells the person to sign in instead.
+    expect(again.data.user?.identities).toEqual([]);
     const mails = await svc.mailbox();
     expect(mails.length).toBe(before + 1);
     expect(mails[0]).toMatchObject({ to: 'nora@example.com', subject: 'Someone tried to sign up with your address', links: [] });

@@ -305,8 +305,8 @@ describe('with e-mail confirmation on', () => {
     });
   });
 
-  describe('sign-up does not tell who has an account', () => {
-    test('new, unconfirmed and confirmed addresses get the same answer and one mail each', async () => {
+  describe('sign-up tells only what the hosted service tells', () => {
+    test('new and unconfirmed addresses get the same answer, a confirmed one the same without identities, and one mail each', async () => {
       const fresh = unique('fresh');
       const pending = unique('pending');
       const taken = unique('taken');
@@ -327,7 +327,7 @@ describe('with e-mail confirmation on', () => {
         expect((await mailsTo(svc, email)).length).toBe(before + 1);
       }
       expect(shape(answers[pending])).toEqual(shape(answers[fresh]));
-      expect(shape(answers[taken])).toEqual(shape(answers[fresh]));
+      expect(shape(answers[taken])).toEqual({ ...shape(answers[fresh]), identities: 0 });
       // Asking twice shows nothing either: the same stand-in id for the same address, whoever holds it.
       for (const email of [fresh, taken]) expect((await signUp(svc, email, 'later-password')).body.id).toBe(answers[email].body.id);
 

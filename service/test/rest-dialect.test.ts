@@ -51,6 +51,13 @@ async function raw(path: string, headers: Record<string, string> = {}, method = 
   return { status: answer.status, body: answer.text ? (JSON.parse(answer.text) as Record<string, unknown>) : null };
 }
 
+type Answer = { status: number; error: { code: string; details: string; hint: string | null } | null };
+
+/** maxAffected() as supabase-js sends it; its types offer it only to clients typed for a newer server. */
+function limitedTo(builder: unknown, rows: number): PromiseLike<Answer> {
+  return (builder as { maxAffected(rows: number): PromiseLike<Answer> }).maxAffected(rows);
+}
+
 /** The hosted error shape: exactly code, details, hint and message. */
 function expectRefusal(body: Record<string, unknown> | null, code: string): void {
   expect(Object.keys(body ?? {}).sort()).toEqual(['code', 'details', 'hint', 'message']);
@@ -138,14 +145,14 @@ describe('what the local service does not carry out is refused, and changes noth
   beforeEach(freshNotes);
 
   test('a delete limited by max-affected is refused before it deletes', async () => {
-    const answer = await ann.sb.from('fx_notes').delete().gte('rank', 1).maxAffected(2);
+    const answer = await limitedTo(ann.sb.from('fx_notes').delete().gte('rank', 1), 2);
     expect(answer.status).toBe(400);
     expect(answer.error).toMatchObject({ code: 'PGRST122', details: 'Invalid preferences: max-affected=2', hint: expect.any(String) });
     expect(await ranksLeft()).toEqual([1, 2, 3, 4]);
   });
 
   test('an update limited by max-affected is refused too', async () => {
-    const answer = await ann.sb.from('fx_notes').update({ body: 'changed' }).gte('rank', 1).maxAffected(1);
+    const answer = await limitedTo(ann.sb.from('fx_notes').update({ body: 'changed' }).gte('rank', 1), 1);
     expect(answer.error?.code).toBe('PGRST122');
     const { data } = await ann.sb.from('fx_notes').select('body').eq('body', 'changed');
     expect(data).toEqual([]);

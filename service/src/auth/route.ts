@@ -195,10 +195,12 @@ async function signup(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
       const user = await createUser(db, { email, passwordHash: hash, userMetadata: data, confirmed: true });
       return authJson(200, await startSession(db, ctx.settings, issuer(ctx), user, 'password'));
     }
-    // With confirmation on, every sign-up gets the same answer and one mail to the address.
+    // With confirmation on, a sign-up is answered without a session and one mail goes to the address;
+    // as on the hosted service, an address with a confirmed account gets a user without identities.
     await limitMail(ctx, db, email, req.ip);
-    const answer = authJson(200, pendingSignupJson(email, data, ctx.settings.jwtSecret));
-    if (existing?.email_confirmed_at) {
+    const known = Boolean(existing?.email_confirmed_at);
+    const answer = authJson(200, pendingSignupJson(email, data, ctx.settings.jwtSecret, known));
+    if (known) {
       await sendMail(db, {
         to: email,
         subject: 'Someone tried to sign up with your address',
@@ -388,6 +390,9 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
       // Answered, not raised: voiding a code after too many wrong tries must be committed.
       const refused = await proveForPasswordChange(ctx, req, db, user, sessionId, body);
       if (refused) return refused;
+      if (await verifyPassword(password, user.encrypted_password)) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
       await db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [
         user.id,
         await hashPassword(password),
@@ -689,84 +694,144 @@ function settingsJson(ctx: ServiceContext): ApiResponse {
   });
 }
 
+/**
+ * A part of the hosted admin interface the local service does not carry out:
+ * an error, never a 200 that did nothing. A 4xx, since supabase-js reads a 5xx
+ * as a dropped connection and loses the sentence.
+ */
+function notImplemented(what: string): AuthError {
+  return new AuthError(422, 'not_implemented', `The local auth service does not implement ${what}`);
+}
+
+/** The body fields of an admin create or update that the local service carries out; any other is refused. */
+const ADMIN_FIELDS = {
+  create: ['email', 'password', 'email_confirm', 'user_metadata', 'app_metadata'],
+  update: ['email', 'password', 'email_confirm', 'user_metadata', 'app_metadata'],
+} as const;
+
+function checkAdminFields(body: Body, allowed: readonly string[]): void {
+  const other = Object.keys(body).filter((key) => !allowed.includes(key) && body[key] !== undefined);
+  // `email_confirm: false` asks for nothing, as on the hosted service.
+  if (other.length) throw notImplemented(`the user field${other.length > 1 ? 's' : ''} ${other.join(', ').slice(0, 200)}`);
+}
+
+/** GET /admin/users: a page of accounts, oldest first, with the hosted paging headers (`X-Total-Count`, `Link`). */
+async function listUsers(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  const params = req.url.searchParams;
+  const other = [...params.keys()].filter((key) => key !== 'page' && key !== 'per_page');
+  if (other.length) throw notImplemented(`the list parameter ${other.join(', ').slice(0, 100)}`);
+  const number = (name: string, fallback: number) => {
+    const value = params.get(name) ?? '';
+    if (value === '') return fallback;
+    if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new AuthError(400, 'validation_failed', 'Bad Pagination Parameters');
+    return Number(value);
+  };
+  const page = number('page', 1);
+  const perPage = Math.min(1000, number('per_page', 50));
+  const [{ total }] = await ctx.db.query<{ total: number }>('select count(*)::int as total from auth.users where deleted_at is null');
+  const ids = await ctx.db.query<{ id: string }>(
+    'select id::text from auth.users where deleted_at is null order by created_at, id limit $1 offset $2',
+    [perPage, (page - 1) * perPage],
+  );
+  const users = [];
+  for (const { id } of ids) users.push(await userResponse(ctx.db, (await findUserById(ctx.db, id))!));
+  const pageLink = (n: number) => `</admin/users?${new URLSearchParams({ page: String(n), per_page: String(perPage) })}>`;
+  const links = [
+    ...(total > page * perPage ? [`${pageLink(page + 1)}; rel="next"`] : []),
+    `${pageLink(Math.ceil(total / perPage))}; rel="last"`,
+  ];
+  return authJson(200, { users, aud: 'authenticated' }, { Link: links.join(', '), 'X-Total-Count': String(total) });
+}
+
+/** POST /admin/users. */
+async function adminCreate(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  const body = bodyOf(req);
+  checkAdminFields(body, ADMIN_FIELDS.create);
+  const email = checkEmail(textField(body, 'email'));
+  const password = textField(body, 'password');
+  if (password !== null) checkPassword(ctx, password);
+  const userMeta = objectField(body, 'user_metadata') ?? {};
+  const appMeta = objectField(body, 'app_metadata');
+  return ctx.db.transaction(async (db) => {
+    if (await findUserByEmail(db, email))
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    const user = await createUser(db, { email, password, userMetadata: userMeta, confirmed: body.email_confirm === true });
+    if (appMeta)
+      await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
+        user.id,
+        JSON.stringify(appMeta),
+      ]);
+    return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
+  });
+}
+
+/** PUT /admin/users/{id}: the sign-in address changes at once, without a mail, as the hosted admin interface does. */
+async function adminUpdate(ctx: ServiceContext, req: ApiRequest, user: UserRow): Promise<ApiResponse> {
+  const body = bodyOf(req);
+  checkAdminFields(body, ADMIN_FIELDS.update);
+  const password = textField(body, 'password');
+  if (password !== null) checkPassword(ctx, password);
+  const email = textField(body, 'email');
+  const next = email === null ? null : checkEmail(email);
+  const userMeta = objectField(body, 'user_metadata');
+  const appMeta = objectField(body, 'app_metadata');
+  return ctx.db.transaction(async (db) => {
+    if (next !== null && next !== user.email) {
+      const holder = await findUserByEmail(db, next);
+      if (holder && holder.id !== user.id)
+        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      await db.query('update auth.users set email = $2 where id = $1::uuid', [user.id, next]);
+      await db.query(
+        "update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'",
+        [user.id, next],
+      );
+      await dropLinks(db, user.id, 'email_change');
+    }
+    if (password !== null) {
+      await db.query('update auth.users set encrypted_password = $2 where id = $1::uuid', [user.id, await hashPassword(password)]);
+      // A password set for someone ends their sign-ins, as their own change ends the others.
+      await endSessions(db, user.id, '', 'global');
+    }
+    if (userMeta)
+      await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [
+        user.id,
+        JSON.stringify(userMeta),
+      ]);
+    if (appMeta)
+      await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
+        user.id,
+        JSON.stringify(appMeta),
+      ]);
+    if (body.email_confirm === true)
+      await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [user.id]);
+    await db.query('update auth.users set updated_at = now() where id = $1::uuid', [user.id]);
+    return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
+  });
+}
+
+/** The admin interface with the service-role key: list, create, read, update and delete accounts. */
 async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promise<ApiResponse> {
   const who = resolveCaller(req, ctx.settings);
   if (!who.ok || who.caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
   const segments = path.split('/');
+  if (segments[0] !== 'users') throw notImplemented(`/admin/${path.slice(0, 60)}`);
   if (segments.length === 1) {
-    if (req.method === 'GET') {
-      const page = Math.max(1, Number(req.url.searchParams.get('page')) || 1);
-      const perPage = Math.min(1000, Math.max(1, Number(req.url.searchParams.get('per_page')) || 50));
-      const ids = await ctx.db.query<{ id: string }>(
-        'select id::text from auth.users where deleted_at is null order by created_at, id limit $1 offset $2',
-        [perPage, (page - 1) * perPage],
-      );
-      const users = [];
-      for (const { id } of ids) users.push(await userResponse(ctx.db, (await findUserById(ctx.db, id))!));
-      return authJson(200, { users, aud: 'authenticated' });
-    }
-    if (req.method === 'POST') {
-      const body = bodyOf(req);
-      const email = checkEmail(textField(body, 'email'));
-      const password = textField(body, 'password');
-      if (password !== null) checkPassword(ctx, password);
-      return ctx.db.transaction(async (db) => {
-        if (await findUserByEmail(db, email))
-          throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-        const user = await createUser(db, {
-          email,
-          password,
-          userMetadata: objectField(body, 'user_metadata') ?? {},
-          confirmed: body.email_confirm === true,
-        });
-        const appMeta = objectField(body, 'app_metadata');
-        if (appMeta)
-          await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
-            user.id,
-            JSON.stringify(appMeta),
-          ]);
-        return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
-      });
-    }
+    if (req.method === 'GET') return listUsers(ctx, req);
+    if (req.method === 'POST') return adminCreate(ctx, req);
     return authJson(405, { code: 'method_not_allowed', msg: 'Method not allowed' });
   }
-  if (segments.length !== 2) return authJson(404, { code: 'not_found', msg: 'Not found' });
+  // Factors, identities and the rest under an account are not carried out here.
+  if (segments.length !== 2) throw notImplemented(`/admin/users/{id}/${segments.slice(2).join('/').slice(0, 60)}`);
   const user = await findUserById(ctx.db, segments[1]);
   if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
   if (req.method === 'GET') return authJson(200, await userResponse(ctx.db, user));
   if (req.method === 'DELETE') {
+    if (bodyOf(req).should_soft_delete === true) throw notImplemented('soft deletion');
     // Rows that reference the account go with it (their foreign keys cascade).
     await ctx.db.query('delete from auth.users where id = $1::uuid', [user.id]);
     return authJson(200, {});
   }
-  if (req.method === 'PUT') {
-    const body = bodyOf(req);
-    return ctx.db.transaction(async (db) => {
-      const password = textField(body, 'password');
-      if (password !== null) {
-        checkPassword(ctx, password);
-        await db.query('update auth.users set encrypted_password = $2 where id = $1::uuid', [user.id, await hashPassword(password)]);
-        // A password set for someone ends their sign-ins, as their own change ends the others.
-        await endSessions(db, user.id, '', 'global');
-      }
-      const userMeta = objectField(body, 'user_metadata');
-      if (userMeta)
-        await db.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1::uuid', [
-          user.id,
-          JSON.stringify(userMeta),
-        ]);
-      const appMeta = objectField(body, 'app_metadata');
-      if (appMeta)
-        await db.query('update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb where id = $1::uuid', [
-          user.id,
-          JSON.stringify(appMeta),
-        ]);
-      if (body.email_confirm === true)
-        await db.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1::uuid', [user.id]);
-      await db.query('update auth.users set updated_at = now() where id = $1::uuid', [user.id]);
-      return authJson(200, await userResponse(db, (await findUserById(db, user.id))!));
-    });
-  }
+  if (req.method === 'PUT') return adminUpdate(ctx, req, user);
   return authJson(405, { code: 'method_not_allowed', msg: 'Method not allowed' });
 }
 
@@ -786,7 +851,9 @@ async function dispatch(ctx: ServiceContext, req: ApiRequest, path: string): Pro
   if (path === 'authorize/consent') return consent(ctx, req);
   if (path === 'settings' && m === 'GET') return settingsJson(ctx);
   if (path === 'health' && m === 'GET') return authJson(200, { name: 'GoTrue', description: 'Quorvel local auth' });
-  if (path === 'admin/users' || path.startsWith('admin/users/')) return admin(ctx, req, path.slice('admin/'.length));
+  if (path.startsWith('admin/')) return admin(ctx, req, path.slice('admin/'.length));
+  // Invitations are sent with the service-role key; the local service mails none.
+  if (path === 'invite') throw notImplemented('invitations');
   return authJson(404, { code: 'not_found', msg: 'Not found' });
 }
 

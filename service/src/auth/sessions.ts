@@ -25,24 +25,21 @@ export interface SessionJson {
   user: Record<string, unknown>;
 }
 
-async function issue(
-  db: Queryable,
-  settings: Settings,
-  issuer: string,
-  user: UserRow,
-  sessionId: string,
-  method: string,
-  parent: string | null,
-): Promise<SessionJson> {
+/**
+ * The refresh token that replaces `parent`, the `n`-th one traded for it:
+ * derived, not random, so that whoever still holds the parent can be handed
+ * the token that replaced it again, while only hashes are stored.
+ */
+function childToken(secret: string, parent: string, n: number): string {
+  return crypto.createHmac('sha256', secret).update(`refresh:${n}:${parent}`).digest('base64url').slice(0, 32);
+}
+
+/** How a refresh token names its parent in the `parent` column. */
+const parentMark = (token: string) => tokenHash(token).slice(0, 16);
+
+function accessToken(settings: Settings, issuer: string, user: UserRow, sessionId: string, method: string) {
   const now = Math.floor(Date.now() / 1000);
   const exp = now + settings.accessTokenSeconds;
-  const refresh = randomToken(24);
-  await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)', [
-    tokenHash(refresh),
-    user.id,
-    sessionId,
-    parent,
-  ]);
   const access = signJwt(
     {
       iss: issuer,
@@ -62,6 +59,19 @@ async function issue(
     },
     settings.jwtSecret,
   );
+  return { access, exp };
+}
+
+async function answer(
+  db: Queryable,
+  settings: Settings,
+  issuer: string,
+  user: UserRow,
+  sessionId: string,
+  method: string,
+  refresh: string,
+): Promise<SessionJson> {
+  const { access, exp } = accessToken(settings, issuer, user, sessionId, method);
   return {
     access_token: access,
     token_type: 'bearer',
@@ -72,18 +82,60 @@ async function issue(
   };
 }
 
+async function issue(
+  db: Queryable,
+  settings: Settings,
+  issuer: string,
+  user: UserRow,
+  sessionId: string,
+  method: string,
+  refresh: string,
+  parent: string | null,
+): Promise<SessionJson> {
+  await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)', [
+    tokenHash(refresh),
+    user.id,
+    sessionId,
+    parent,
+  ]);
+  return answer(db, settings, issuer, user, sessionId, method, refresh);
+}
+
 /** Starts a new sign-in for a user; `method` is how they proved who they are (password, otp, oauth). */
 export async function startSession(db: Queryable, settings: Settings, issuer: string, user: UserRow, method: string): Promise<SessionJson> {
   await db.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid', [user.id]);
   const [session] = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id::text', [user.id]);
   await db.query('insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)', [session.id, method]);
   const fresh = { ...user, last_sign_in_at: new Date().toISOString() };
-  return issue(db, settings, issuer, fresh, session.id, method, null);
+  return issue(db, settings, issuer, fresh, session.id, method, randomToken(24), null);
 }
 
 /**
- * Trades a refresh token for a new pair. A token that was already used ends
- * its whole session: someone else may hold a copy.
+ * What a refresh token that was already used may still do, as the hosted
+ * service decides: the parent of the sign-in's active token is answered that
+ * active token again; within `reuseSeconds` of its use it is traded once more;
+ * later it is a reuse, and someone else may hold a copy.
+ */
+export function usedTokenRule(opts: {
+  isParentOfActive: boolean;
+  secondsSinceUse: number;
+  reuseSeconds: number;
+}): 'answer-active' | 'trade-again' | 'reuse' {
+  if (opts.isParentOfActive) return 'answer-active';
+  return opts.secondsSinceUse < opts.reuseSeconds ? 'trade-again' : 'reuse';
+}
+
+interface TokenRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  used_ago: number;
+}
+
+/**
+ * Trades a refresh token for a new pair. A used one follows `usedTokenRule`;
+ * a reuse ends its whole session.
  */
 export async function refreshSession(
   db: Queryable,
@@ -93,13 +145,28 @@ export async function refreshSession(
   loadUser: (id: string) => Promise<UserRow | null>,
   beforeUse: (sessionId: string) => void | Promise<void> = () => {},
 ): Promise<SessionJson | AuthError> {
-  const rows = await db.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-    'select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update',
+  const rows = await db.query<TokenRow>(
+    `select id::text, user_id::text, session_id::text, revoked, extract(epoch from now() - updated_at)::float8 as used_ago
+       from auth.refresh_tokens where token_hash = $1 for update`,
     [tokenHash(token)],
   );
   const row = rows[0];
   if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  // The tokens traded for this one, newest first; the newest unused one of the sign-in is its active token.
+  const children = await db.query<{ token_hash: string; active: boolean }>(
+    `select token_hash, (not revoked and id = (select max(id) from auth.refresh_tokens a where a.session_id = $2::uuid and not a.revoked)) as active
+       from auth.refresh_tokens where session_id = $2::uuid and parent = $1 order by id desc`,
+    [parentMark(token), row.session_id],
+  );
+  let rule: ReturnType<typeof usedTokenRule> | 'trade' = 'trade';
   if (row.revoked) {
+    rule = usedTokenRule({
+      isParentOfActive: children[0]?.active === true,
+      secondsSinceUse: row.used_ago,
+      reuseSeconds: settings.refreshReuseSeconds,
+    });
+  }
+  if (rule === 'reuse') {
     await db.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
     // Answered, not raised: the session's end must be committed.
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -107,9 +174,19 @@ export async function refreshSession(
   await beforeUse(row.session_id);
   const user = await loadUser(row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
   await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1::uuid', [row.session_id]);
-  return issue(db, settings, issuer, user, row.session_id, 'token_refresh', tokenHash(token).slice(0, 16));
+  if (rule === 'answer-active') {
+    const active = children[0].token_hash;
+    const n = Array.from({ length: children.length }, (_, i) => i).find(
+      (i) => tokenHash(childToken(settings.jwtSecret, token, i)) === active,
+    );
+    if (n !== undefined) {
+      return answer(db, settings, issuer, user, row.session_id, 'token_refresh', childToken(settings.jwtSecret, token, n));
+    }
+  }
+  if (!row.revoked) await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
+  const next = childToken(settings.jwtSecret, token, children.length);
+  return issue(db, settings, issuer, user, row.session_id, 'token_refresh', next, parentMark(token));
 }
 
 export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {

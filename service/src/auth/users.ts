@@ -191,7 +191,18 @@ function derivedId(secret: string, text: string): string {
  * (the same for the same address); the account's own id shows once the
  * address is confirmed and the person signs in.
  */
-export function pendingSignupJson(email: string, userMetadata: Record<string, unknown>, secret: string): Record<string, unknown> {
+/**
+ * The answer to a sign-up that waits for its confirmation link. For an
+ * address that already has a confirmed account the hosted service answers
+ * the same user with no identities (`known`), which is how an app tells the
+ * person to sign in instead.
+ */
+export function pendingSignupJson(
+  email: string,
+  userMetadata: Record<string, unknown>,
+  secret: string,
+  known = false,
+): Record<string, unknown> {
   const now = new Date().toISOString();
   const address = normalizeEmail(email);
   const id = derivedId(secret, `signup:${address}`);
@@ -204,19 +215,21 @@ export function pendingSignupJson(email: string, userMetadata: Record<string, un
     confirmation_sent_at: now,
     app_metadata: { provider: 'email', providers: ['email'] },
     user_metadata: userMetadata,
-    identities: [
-      {
-        identity_id: derivedId(secret, `identity:${address}`),
-        id,
-        user_id: id,
-        identity_data: { email: address, email_verified: false, phone_verified: false, sub: id },
-        provider: 'email',
-        last_sign_in_at: now,
-        created_at: now,
-        updated_at: now,
-        email: address,
-      },
-    ],
+    identities: known
+      ? []
+      : [
+          {
+            identity_id: derivedId(secret, `identity:${address}`),
+            id,
+            user_id: id,
+            identity_data: { email: address, email_verified: false, phone_verified: false, sub: id },
+            provider: 'email',
+            last_sign_in_at: now,
+            created_at: now,
+            updated_at: now,
+            email: address,
+          },
+        ],
     created_at: now,
     updated_at: now,
     is_anonymous: false,
