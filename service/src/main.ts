@@ -1,10 +1,13 @@
-// `npm run service`: opens the database, brings its schema up to date, seeds
-// an empty one, and serves the hosted service's HTTP surface (on loopback
-// unless the settings say otherwise and are fit for it); on a Postgres server
-// as several worker processes sharing one port.
+// `npm run service`: opens the database, brings its schema up to date, serves
+// the hosted service's HTTP surface (on loopback unless the settings say
+// otherwise and are fit for it; on a Postgres server as several worker
+// processes sharing one port), then seeds an empty database through that
+// surface, as it would seed a hosted project.
 import cluster from 'node:cluster';
 import path from 'node:path';
 
+import { ensureAdministrator } from './admin/administrator';
+import type { BackendAdmin } from './admin/api';
 import { listen, type Mounts } from './app';
 import { authRoute, mailboxRoute } from './auth/route';
 import { authGate } from './authGate';
@@ -15,12 +18,12 @@ import { functionsGate, functionsRoute } from './functions';
 import { migrate, MIGRATIONS_DIR } from './migrate';
 import { installGuards } from './rest/limits';
 import { restGate, restRoute } from './rest/route';
-import { ensureAdministrator, seed } from './seed';
+import { seed } from './seed';
 
-async function seedIfEmpty(db: Db, password: string): Promise<string[]> {
+async function seedIfEmpty(db: Db, backend: BackendAdmin, password: string): Promise<string[]> {
   const [{ count }] = await db.query<{ count: number }>('select count(*)::int as count from auth.users');
   if (count > 0) return [];
-  const result = await seed(db, { password });
+  const result = await seed(backend, { password });
   if (!result.created || result.accounts.length === 0) return [];
   return [
     ...result.accounts.map((a) => `  ${a.role}: ${a.email} (${a.name})`),
@@ -36,28 +39,44 @@ const MOUNTS: Mounts = {
   gates: { rest: restGate, auth: authGate, functions: functionsGate },
 };
 
-/** Brings the schema up to date and seeds an empty database; answers the sample sign-ins to print. */
-async function prepare(settings: Settings, db: Db): Promise<string[]> {
+/** Brings the schema up to date. */
+async function prepare(settings: Settings, db: Db): Promise<void> {
   const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
   await migrate(db, dirs);
   await installGuards(db);
-  const logins = settings.seedOnStart ? await seedIfEmpty(db, settings.seedPassword) : [];
-  if (settings.adminEmail && settings.adminPassword) {
-    const made = await ensureAdministrator(db, settings.adminEmail, settings.adminPassword);
+}
+
+/** Where this machine reaches the service listening on `host`. */
+function ownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+/**
+ * Once the service answers: the sample lab for an empty database and the
+ * settings' administrator, through its own HTTP interface with the
+ * service-role key. Answers the sign-ins to print.
+ */
+async function populate(settings: Settings, db: Db, port: number): Promise<string[]> {
+  const backend: BackendAdmin = { url: ownAddress(settings.host, port), serviceRoleKey: settings.serviceRoleKey };
+  const logins = settings.seedOnStart ? await seedIfEmpty(db, backend, settings.seedPassword) : [];
+  const { adminEmail, adminPassword } = settings;
+  if (adminEmail && adminPassword) {
+    const made = await ensureAdministrator(backend, adminEmail, async () => adminPassword);
     logins.push(
-      `  administrator: ${settings.adminEmail} (${made === 'created' ? 'created with ADMIN_PASSWORD' : 'already there; its password is unchanged'})`,
+      `  administrator: ${adminEmail} (${made === 'created' ? 'created with ADMIN_PASSWORD' : 'already there; its password is unchanged'})`,
     );
   }
   return logins;
 }
 
 /** Answers requests on the settings' port until told to stop. */
-async function serve(settings: Settings, db: Db): Promise<{ url: string; close(): Promise<void> }> {
+async function serve(settings: Settings, db: Db): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const ctx: ServiceContext = { settings, db, publicUrl: '', port: 0 };
   const running = await listen(ctx, MOUNTS);
   ctx.port = running.port;
   ctx.publicUrl = `http://${settings.host}:${running.port}`;
-  return { url: ctx.publicUrl, close: running.close };
+  return { url: ctx.publicUrl, port: running.port, close: running.close };
 }
 
 function announce(url: string, logins: string[]): void {
@@ -78,9 +97,9 @@ function onStop(stop: () => Promise<void>): void {
 
 async function single(settings: Settings): Promise<void> {
   const db = await openDatabase(settings);
-  const logins = await prepare(settings, db);
+  await prepare(settings, db);
   const running = await serve(settings, db);
-  announce(running.url, logins);
+  announce(running.url, await populate(settings, db, running.port));
   onStop(async () => {
     await running.close();
     await db.close();
@@ -105,15 +124,25 @@ async function worker(settings: Settings): Promise<void> {
  */
 async function primary(settings: Settings): Promise<void> {
   const db = await openDatabase(settings);
-  const logins = await prepare(settings, db);
-  await db.close();
+  await prepare(settings, db);
   let stopping = false;
   let ready = 0;
   const start = () => {
     const child = cluster.fork();
     child.on('message', (msg: { listening?: string }) => {
       if (!msg.listening || ++ready !== settings.workers) return;
-      announce(msg.listening, logins);
+      const url = msg.listening;
+      populate(settings, db, Number(new URL(url).port))
+        .then(async (logins) => {
+          await db.close();
+          announce(url, logins);
+        })
+        .catch((error: unknown) => {
+          process.stderr.write(`Quorvel local service failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+          stopping = true;
+          for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+          process.exit(1);
+        });
     });
     child.once('exit', (code) => {
       if (stopping) return;

@@ -1,11 +1,11 @@
-// Sample accounts and a living lab for a fresh database: an administrator, an
+// Sample accounts and a living lab for a fresh backend: an administrator, an
 // approved supervisor running two labs, a supervisor awaiting review, and
 // students with a few weeks of work behind them. Every date is relative to the
-// moment the seed runs. A database that already holds the sample accounts is
-// left as it is.
-import { createUser } from './auth/users';
-import { readSettings } from './config';
-import type { Queryable } from './db';
+// moment the seed runs. Everything goes through the platform's HTTP interface
+// with the service-role key (accounts through the auth admin interface, rows
+// through REST), so the same seed fills the local service and a hosted
+// project. A backend that already holds the sample accounts is left as it is.
+import { createUser, deleteRows, deleteUser, insertRows, listUsers, updateRows, type BackendAdmin } from './admin/api';
 
 export interface SeedAccount {
   role: 'admin' | 'supervisor' | 'pending supervisor' | 'student';
@@ -19,8 +19,6 @@ export interface SeedResult {
   created: boolean;
   accounts: SeedAccount[];
 }
-
-type Db = Queryable & { transaction?: <T>(work: (tx: Queryable) => Promise<T>) => Promise<T> };
 
 interface Person {
   key: string;
@@ -74,32 +72,28 @@ function slotText(iso: string): string {
   return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}, ${hour}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
-async function insert(db: Queryable, table: string, row: Record<string, unknown>): Promise<string> {
-  const columns = Object.keys(row);
-  const values = columns.map((c) => {
-    const v = row[c];
-    return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
-  });
-  const placeholders = columns.map((_, i) => `$${i + 1}`);
-  const [result] = await db.query<{ id: string }>(
-    `insert into public.${table} (${columns.join(', ')}) values (${placeholders.join(', ')}) returning id::text`,
-    values,
-  );
-  return result.id;
+/** What a run has made so far, so a run that fails halfway can take it away again. */
+interface Made {
+  users: string[];
+  labs: string[];
+}
+
+async function insert(api: BackendAdmin, table: string, row: Record<string, unknown>): Promise<string> {
+  const [stored] = await insertRows<{ id: string }>(api, table, [row]);
+  return stored.id;
 }
 
 function accountsOf(password: string): SeedAccount[] {
   return PEOPLE.map((p) => ({ role: p.role, name: fullName(p), email: p.email, password }));
 }
 
-async function fill(db: Queryable, password: string, now: Date): Promise<void> {
+async function fill(api: BackendAdmin, password: string, now: Date, made: Made): Promise<void> {
   const { at, date } = clock(now);
   const id: Record<string, string> = {};
   for (const p of PEOPLE) {
-    const user = await createUser(db, {
+    const user = await createUser(api, {
       email: p.email,
       password,
-      confirmed: true,
       userMetadata: {
         full_name: fullName(p),
         first_name: p.first,
@@ -109,15 +103,16 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       },
     });
     id[p.key] = user.id;
+    made.users.push(user.id);
   }
 
   // Profiles come from the sign-up trigger; the review outcome and extras are set here.
-  await db.query(`update public.profiles set is_admin = true, profile_complete = true where id = $1`, [id.admin]);
-  await db.query(`update public.profiles set supervisor_status = 'approved', details = $2::jsonb, last_active_at = $3 where id = $1`, [
-    id.sup,
-    JSON.stringify({ officeHours: ['Mon-14', 'Mon-15', 'Wed-10', 'Wed-11', 'Thu-15'], title: 'Associate Professor' }),
-    at(0, 8),
-  ]);
+  await updateRows(api, 'profiles', `id=eq.${id.admin}`, { is_admin: true, profile_complete: true });
+  await updateRows(api, 'profiles', `id=eq.${id.sup}`, {
+    supervisor_status: 'approved',
+    details: { officeHours: ['Mon-14', 'Mon-15', 'Wed-10', 'Wed-11', 'Thu-15'], title: 'Associate Professor' },
+    last_active_at: at(0, 8),
+  });
   const lastActive: Record<string, string> = {
     nora: at(0, 7),
     samir: at(0, 8, 30),
@@ -127,21 +122,22 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     ingrid: at(0, 6),
   };
   for (const [key, moment] of Object.entries(lastActive)) {
-    await db.query(`update public.profiles set last_active_at = $2 where id = $1`, [id[key], moment]);
+    await updateRows(api, 'profiles', `id=eq.${id[key]}`, { last_active_at: moment });
   }
 
-  const grid = await insert(db, 'labs', {
+  const grid = await insert(api, 'labs', {
     short_name: 'GridLab',
     full_name: 'GridLab',
     description: 'Resilience and control of power grids with high shares of renewables.',
     max_capacity: 8,
   });
-  const smart = await insert(db, 'labs', {
+  const smart = await insert(api, 'labs', {
     short_name: 'SGA',
     full_name: 'Smart Grid Analytics Group',
     description: 'Forecasting and anomaly detection on smart-meter data.',
     max_capacity: 6,
   });
+  made.labs.push(grid, smart);
   const members: [string, string, string][] = [
     [grid, 'sup', 'supervisor'],
     [smart, 'sup', 'supervisor'],
@@ -152,7 +148,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'kwame', 'student'],
     [smart, 'ingrid', 'student'],
   ];
-  for (const [lab, who, role] of members) await insert(db, 'lab_memberships', { lab_id: lab, user_id: id[who], role });
+  for (const [lab, who, role] of members) await insert(api, 'lab_memberships', { lab_id: lab, user_id: id[who], role });
 
   // A one-to-one names its student; the interview is marked as one, and names
   // no one since the applicant has no account yet.
@@ -166,7 +162,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     link: string | null,
     about: About = {},
   ) =>
-    insert(db, 'lab_meetings', {
+    insert(api, 'lab_meetings', {
       lab_id: lab,
       title,
       description,
@@ -271,7 +267,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   for (const plan of plans) {
     let position = 0;
     for (const ms of plan.milestones) {
-      const milestone = await insert(db, 'project_milestones', {
+      const milestone = await insert(api, 'project_milestones', {
         lab_id: plan.lab,
         student_id: id[plan.who],
         title: ms.title,
@@ -281,7 +277,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       });
       let offset = 0;
       for (const [title, due, done] of ms.tasks) {
-        await insert(db, 'project_tasks', {
+        await insert(api, 'project_tasks', {
           milestone_id: milestone,
           student_id: id[plan.who],
           title,
@@ -293,7 +289,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       }
     }
   }
-  await insert(db, 'project_tasks', {
+  await insert(api, 'project_tasks', {
     student_id: id.nora,
     title: 'Renew library card',
     due_date: date(5),
@@ -315,7 +311,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   ];
   for (const [who, lab, day, done, next, blockers, hours] of updates) {
     const created = at(day, who === 'samir' && day === 0 ? 8 : 10);
-    await insert(db, 'weekly_updates', {
+    await insert(api, 'weekly_updates', {
       lab_id: lab,
       student_id: id[who],
       done_text: done,
@@ -325,7 +321,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
       created_at: created,
     });
     const body = [`Done: ${done}`, `Next: ${next}`, ...(blockers ? [`Blockers: ${blockers}`] : [])].join('\n');
-    await insert(db, 'lab_feed_posts', {
+    await insert(api, 'lab_feed_posts', {
       lab_id: lab,
       author_id: id[who],
       author_name: nameOf(who),
@@ -341,7 +337,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'The cluster is down for maintenance on Saturday morning.', at(-2, 12)],
   ];
   for (const [lab, body, created] of announcements) {
-    await insert(db, 'lab_feed_posts', {
+    await insert(api, 'lab_feed_posts', {
       lab_id: lab,
       author_id: id.sup,
       author_name: supName,
@@ -368,7 +364,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     ['kwame', smart, 'Dataset description', 1, -2, 'submitted', null, null],
   ];
   for (const [who, lab, title, version, submitted, status, feedback, reviewed] of drafts) {
-    await insert(db, 'drafts', {
+    await insert(api, 'drafts', {
       lab_id: lab,
       student_id: id[who],
       title,
@@ -389,7 +385,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'Sofia Lindqvist', 'sofia.lindqvist', 0, 7],
   ];
   for (const [lab, name, mailbox, day, hour] of applicants) {
-    await insert(db, 'approvals', {
+    await insert(api, 'approvals', {
       request_type: 'student_apply',
       lab_id: lab,
       applicant_id: null,
@@ -403,7 +399,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
   }
 
   const dm = (from: string, to: string, body: string, created: string, read: string | null) =>
-    insert(db, 'direct_messages', { sender_id: id[from], recipient_id: id[to], body, created_at: created, read_at: read });
+    insert(api, 'direct_messages', { sender_id: id[from], recipient_id: id[to], body, created_at: created, read_at: read });
   await dm('nora', 'sup', 'Thank you for the comments on the review chapter.', at(-2, 17), at(-2, 18));
   await dm('sup', 'nora', 'You are welcome. Shorten 2.3 and it is ready.', at(-2, 18, 5), at(-2, 19));
   await dm('nora', 'sup', `Meeting request: ${slotText(at(2, 10))}. Topic: Calibration results`, at(0, 9), null);
@@ -418,7 +414,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     [smart, 'ingrid', 'Thanks, noted.', -2, 12, 30],
   ];
   for (const [lab, who, body, day, hour, minute] of chat) {
-    await insert(db, 'lab_messages', {
+    await insert(api, 'lab_messages', {
       lab_id: lab,
       sender_id: id[who],
       sender_name: nameOf(who),
@@ -440,7 +436,7 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     ['kwame', smart, 40, -1, 9, 'Train the first model'],
   ];
   for (const [who, lab, minutes, day, hour, taskTitle] of focus) {
-    await insert(db, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: at(day, hour), task_title: taskTitle });
+    await insert(api, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: at(day, hour), task_title: taskTitle });
   }
 
   const reading: [string, string, string | null, string, string | null, number][] = [
@@ -457,36 +453,26 @@ async function fill(db: Queryable, password: string, now: Date): Promise<void> {
     ['samir', 'Synchrophasor measurements for power systems', 'https://example.org/papers/synchrophasors', 'to_read', null, -3],
   ];
   for (const [who, title, url, status, summary, day] of reading) {
-    await insert(db, 'reading_list', { student_id: id[who], title, url, status, summary, created_at: at(day, 10) });
+    await insert(api, 'reading_list', { student_id: id[who], title, url, status, summary, created_at: at(day, 10) });
   }
 }
 
-/** Seeds the sample accounts and data; a second run changes nothing. */
-export async function seed(db: Db, opts: { password?: string } = {}): Promise<SeedResult> {
-  const password = opts.password ?? readSettings().seedPassword;
-  const emails = PEOPLE.map((p) => p.email);
-  const [{ count }] = await db.query<{ count: number }>(
-    'select count(*)::int as count from auth.users where lower(email) = any($1::text[])',
-    [emails],
-  );
-  if (count > 0) return { created: false, accounts: accountsOf(password) };
-  const work = (tx: Queryable) => fill(tx, password, new Date());
-  if (db.transaction) await db.transaction(work);
-  else await work(db);
-  return { created: true, accounts: accountsOf(password) };
-}
-
 /**
- * The administrator named in the settings, so a database started without the
- * sample lab has one person who can approve the first supervisor. An account
- * that already has the address is made an administrator and keeps its password.
+ * Seeds the sample accounts and data; a second run changes nothing. A run
+ * that fails takes away what it made, so it can simply be run again.
  */
-export async function ensureAdministrator(db: Db, email: string, password: string): Promise<'created' | 'existing'> {
-  const work = async (tx: Queryable): Promise<'created' | 'existing'> => {
-    const [found] = await tx.query<{ id: string }>('select id::text from auth.users where lower(email) = lower($1)', [email.trim()]);
-    const id = found?.id ?? (await createUser(tx, { email, password, confirmed: true, userMetadata: { full_name: 'Administrator' } })).id;
-    await tx.query('update public.profiles set is_admin = true, profile_complete = true where id = $1', [id]);
-    return found ? 'existing' : 'created';
-  };
-  return db.transaction ? db.transaction(work) : work(db);
+export async function seed(api: BackendAdmin, opts: { password: string; now?: Date }): Promise<SeedResult> {
+  const emails = new Set(PEOPLE.map((p) => p.email));
+  const existing = (await listUsers(api)).filter((u) => emails.has((u.email ?? '').toLowerCase()));
+  if (existing.length > 0) return { created: false, accounts: accountsOf(opts.password) };
+  const made: Made = { users: [], labs: [] };
+  try {
+    await fill(api, opts.password, opts.now ?? new Date(), made);
+  } catch (error) {
+    // Rows that reference the accounts and labs go with them.
+    for (const user of made.users) await deleteUser(api, user).catch(() => undefined);
+    if (made.labs.length) await deleteRows(api, 'labs', `id=in.(${made.labs.join(',')})`).catch(() => undefined);
+    throw error;
+  }
+  return { created: true, accounts: accountsOf(opts.password) };
 }

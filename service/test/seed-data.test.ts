@@ -1,7 +1,5 @@
 // The sample accounts and data: what a newcomer signs in to, and a second run.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { startTestService, type TestService } from '../testing';
@@ -99,12 +97,16 @@ describe('a service started on an empty database', () => {
   });
 });
 
-describe('npm run seed, twice', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-seed-'));
+describe('npm run seed, twice, against a running service', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc?.stop());
+
   const runSeed = () =>
     new Promise<string>((resolve, reject) => {
-      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, SEED_PASSWORD: PASSWORD };
-      delete env.DATABASE_URL;
+      const env: NodeJS.ProcessEnv = { ...process.env, BACKEND_URL: svc.url, SERVICE_ROLE_KEY: svc.serviceKey, SEED_PASSWORD: PASSWORD };
       execFile(
         path.join(ROOT, 'node_modules', '.bin', 'tsx'),
         [path.join(ROOT, 'service', 'src', 'seed-cli.ts')],
@@ -113,11 +115,7 @@ describe('npm run seed, twice', () => {
       );
     });
 
-  afterAll(() => {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  test('creates the accounts once; the second run changes nothing', async () => {
+  test('creates the accounts once over HTTP; the second run changes nothing', async () => {
     const first = await runSeed();
     expect(first).toMatch(/Sample accounts created/);
     expect(first).toContain('admin: admin@quorvel.test');
@@ -126,14 +124,9 @@ describe('npm run seed, twice', () => {
     expect(second).toMatch(/already exist; nothing was changed/);
     expect(second).not.toContain(PASSWORD);
 
-    const svc = await startTestService({ env: { DATA_DIR: dataDir } });
-    try {
-      const profiles = await rest<unknown[]>(svc, svc.serviceKey, 'GET', 'profiles?select=id');
-      const meetings = await rest<unknown[]>(svc, svc.serviceKey, 'GET', 'lab_meetings?select=id');
-      expect(profiles.body).toHaveLength(9);
-      expect(meetings.body).toHaveLength(6);
-    } finally {
-      await svc.stop();
-    }
+    const profiles = await rest<unknown[]>(svc, svc.serviceKey, 'GET', 'profiles?select=id');
+    const meetings = await rest<unknown[]>(svc, svc.serviceKey, 'GET', 'lab_meetings?select=id');
+    expect(profiles.body).toHaveLength(9);
+    expect(meetings.body).toHaveLength(6);
   });
 });

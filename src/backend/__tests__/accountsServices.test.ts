@@ -82,13 +82,13 @@ describe('with e-mail confirmation', () => {
     );
   });
 
-  test('an address in use is answered as a new one would be: the owner is mailed, nobody is told it exists', async () => {
+  test('an address in use says so, as on the hosted service, and the owner is mailed a notice', async () => {
     const { accounts } = appAt(confirming.url);
     const email = unique('twice');
     await accounts.signUp(details(email));
     const [mail] = (await confirming.mailbox()).filter((m) => m.to === email);
     await fetch(mail.links[0], { redirect: 'manual' });
-    await expect(accounts.signUp(details(email))).resolves.toEqual({ confirmed: false });
+    await expect(accounts.signUp(details(email))).rejects.toThrow(new Error('An account with this email already exists. Sign in instead.'));
     const [notice] = (await confirming.mailbox()).filter((m) => m.to === email);
     expect(notice).toMatchObject({ subject: 'Someone tried to sign up with your address', links: [] });
   });
