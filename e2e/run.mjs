@@ -63,7 +63,7 @@ try {
   ]);
   web = await serveExport({ dir: outDir, port: webPort });
   if (fresh) {
-    site = await startSite({ port: sitePort, backendUrl: freshBackendUrl, appUrl: freshWebUrl });
+    site = await startSite({ port: sitePort, backendUrl: freshBackendUrl, appUrl: freshWebUrl, env: { SERVICE_ROLE_KEY: serviceKey } });
     freshWeb = await serveExport({ dir: freshOutDir, port: freshWebPort });
   }
   code = await new Promise((resolve) => {

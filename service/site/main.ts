@@ -1,4 +1,4 @@
-// `tsx service/site/main.ts`: the website stand-in beside the local service.
+// `npm run site`: the website, in front of the local service or a hosted project; every setting comes from the environment (config.ts).
 import { readSiteSettings, siteExposureProblems } from './config';
 import { startSite } from './server';
 

@@ -101,13 +101,13 @@ async function signIn(site: Site, req: SiteRequest): Promise<SiteAnswer> {
     );
   req.visit.tokens = tokens;
   req.visit.recovery = false;
-  req.visit = site.sessions.renew(req.visit);
+  req.visit = await site.sessions.renew(req.visit);
   return { status: 303, location: next };
 }
 
 async function signOut(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   if (req.visit.tokens) await site.api.signOut(req.visit.tokens.access);
-  site.sessions.end(req.visit);
+  await site.sessions.end(req.visit);
   req.visit = site.sessions.start();
   return { status: 303, location: '/' };
 }
@@ -172,7 +172,7 @@ async function resetPage(site: Site, req: SiteRequest): Promise<SiteAnswer> {
       return render(site, req, null, 400, 'Set a new password', askAgainForm(req), bad('This reset link has expired or was already used.'));
     req.visit.tokens = tokens;
     req.visit.recovery = true;
-    req.visit = site.sessions.renew(req.visit);
+    req.visit = await site.sessions.renew(req.visit);
     // The link's token is spent; a clean address keeps it out of the history.
     return { status: 303, location: '/reset-password' };
   }
@@ -212,7 +212,7 @@ async function resetPassword(site: Site, req: SiteRequest): Promise<SiteAnswer> 
     );
   }
   await site.api.signOut(tokens.access);
-  site.sessions.end(req.visit);
+  await site.sessions.end(req.visit);
   req.visit = site.sessions.start();
   return render(
     site,

@@ -1,5 +1,5 @@
 // The website stand-in: plain Node http, pages as HTML strings. Each request
-// gets its visit (cookie → session kept here), POSTs must carry the visit's
+// gets its visit (cookie → session kept in the database), POSTs must carry the visit's
 // CSRF token and come from this origin, and pages read and write through the
 // local service with the person's own token.
 import http from 'node:http';
@@ -60,6 +60,7 @@ async function liveTokens(site: Site, visit: Visit): Promise<Tokens | null> {
   if (t.expiresAt - Date.now() > 60_000) return t;
   const next = await site.api.refresh(t.refresh);
   visit.tokens = next;
+  await site.sessions.save(visit);
   return next;
 }
 
@@ -145,7 +146,7 @@ function sameOrigin(site: Site, headers: http.IncomingHttpHeaders): boolean {
 async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ answer: SiteAnswer; visit: Visit; fresh: boolean }> {
   const method = (incoming.method ?? 'GET').toUpperCase();
   const url = new URL(incoming.url ?? '/', 'http://site.local');
-  let visit = site.sessions.find(incoming.headers.cookie);
+  let visit = await site.sessions.find(incoming.headers.cookie);
   const fresh = !visit;
   visit ??= site.sessions.start();
   const req: SiteRequest = { method, url, form: { fields: {}, file: null }, visit };
@@ -201,7 +202,10 @@ export function startSite(settings: SiteSettings): Promise<RunningSite> {
   const site: Site = {
     settings,
     api: new Backend(settings),
-    sessions: new Sessions(settings.secret, settings.publicUrl.startsWith('https://')),
+    sessions: new Sessions(settings.secret, settings.publicUrl.startsWith('https://'), {
+      url: settings.backendUrl,
+      serviceRoleKey: settings.serviceRoleKey,
+    }),
   };
   const server = http.createServer((incoming, outgoing) => {
     void (async () => {

@@ -157,11 +157,18 @@ describe('settings', () => {
       [
         'set SITE_SECRET to a secret of your own (at least 32 characters)',
         "set PUBLISHABLE_KEY to the service's own key",
+        "set SERVICE_ROLE_KEY to the service's own service-role key",
         'set SITE_PUBLIC_URL to the https:// address people reach the site at',
       ],
     ],
     [
-      { SITE_HOST: '0.0.0.0', SITE_SECRET: 'x'.repeat(40), PUBLISHABLE_KEY: 'sb_publishable_own', SITE_PUBLIC_URL: 'https://lab.example' },
+      {
+        SITE_HOST: '0.0.0.0',
+        SITE_SECRET: 'x'.repeat(40),
+        PUBLISHABLE_KEY: 'sb_publishable_own',
+        SERVICE_ROLE_KEY: 'sb_secret_own',
+        SITE_PUBLIC_URL: 'https://lab.example',
+      },
       [],
     ],
   ])('site exposure with %j', (vars, problems) => {

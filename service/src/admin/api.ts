@@ -118,6 +118,11 @@ export async function deleteUser(backend: BackendAdmin, id: string): Promise<voi
   await call(backend, 'DELETE', `/auth/v1/admin/users/${encodeURIComponent(id)}`);
 }
 
+/** The rows a query (`select=…&column=eq.value`, …) picks. */
+export async function selectRows<T = Record<string, unknown>>(backend: BackendAdmin, table: string, query: string): Promise<T[]> {
+  return (await call<T[]>(backend, 'GET', `/rest/v1/${table}?${query}`)).body;
+}
+
 /** Inserts rows into a table; answers them as stored, in the order given. */
 export async function insertRows<T = Record<string, unknown>>(
   backend: BackendAdmin,
@@ -133,9 +138,15 @@ export async function insertRows<T = Record<string, unknown>>(
   return body;
 }
 
-/** Changes the rows the filter (`column=eq.value`, …) picks; answers how many it changed. */
-export async function updateRows(backend: BackendAdmin, table: string, filter: string, values: Record<string, unknown>): Promise<number> {
-  const { body } = await call<unknown[]>(backend, 'PATCH', `/rest/v1/${table}?${filter}&select=id`, {
+/** Changes the rows the filter (`column=eq.value`, …) picks; answers how many it changed (`key` names a column every row has). */
+export async function updateRows(
+  backend: BackendAdmin,
+  table: string,
+  filter: string,
+  values: Record<string, unknown>,
+  key = 'id',
+): Promise<number> {
+  const { body } = await call<unknown[]>(backend, 'PATCH', `/rest/v1/${table}?${filter}&select=${key}`, {
     body: values,
     prefer: 'return=representation',
   });

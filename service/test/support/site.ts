@@ -62,6 +62,14 @@ export class Visitor {
 
   constructor(private readonly site: TestSite) {}
 
+  /** The same browser (cookie and last CSRF token) sent to another process of the site. */
+  on(site: TestSite): Visitor {
+    const other = new Visitor(site);
+    other.cookie = this.cookie;
+    other.csrf = this.csrf;
+    return other;
+  }
+
   private async take(res: Response): Promise<Page> {
     const set = res.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0];
