@@ -37,68 +37,58 @@ function childToken(secret: string, parent: string, n: number): string {
 /** How a refresh token names its parent in the `parent` column. */
 const parentMark = (token: string) => tokenHash(token).slice(0, 16);
 
-function accessToken(settings: Settings, issuer: string, user: UserRow, sessionId: string, method: string) {
+/** Who a pair of tokens is for, and how they signed in. */
+interface Grant {
+  db: Queryable;
+  settings: Settings;
+  issuer: string;
+  user: UserRow;
+  sessionId: string;
+  method: string;
+}
+
+/** A new access token for the grant, with a refresh token already stored. */
+async function answer(g: Grant, refresh: string): Promise<SessionJson> {
   const now = Math.floor(Date.now() / 1000);
-  const exp = now + settings.accessTokenSeconds;
+  const exp = now + g.settings.accessTokenSeconds;
   const access = signJwt(
     {
-      iss: issuer,
-      sub: user.id,
+      iss: g.issuer,
+      sub: g.user.id,
       aud: 'authenticated',
       exp,
       iat: now,
-      email: user.email ?? '',
+      email: g.user.email ?? '',
       phone: '',
-      app_metadata: user.raw_app_meta_data,
-      user_metadata: user.raw_user_meta_data,
+      app_metadata: g.user.raw_app_meta_data,
+      user_metadata: g.user.raw_user_meta_data,
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method, timestamp: now }],
-      session_id: sessionId,
+      amr: [{ method: g.method, timestamp: now }],
+      session_id: g.sessionId,
       is_anonymous: false,
     },
-    settings.jwtSecret,
+    g.settings.jwtSecret,
   );
-  return { access, exp };
-}
-
-async function answer(
-  db: Queryable,
-  settings: Settings,
-  issuer: string,
-  user: UserRow,
-  sessionId: string,
-  method: string,
-  refresh: string,
-): Promise<SessionJson> {
-  const { access, exp } = accessToken(settings, issuer, user, sessionId, method);
   return {
     access_token: access,
     token_type: 'bearer',
-    expires_in: settings.accessTokenSeconds,
+    expires_in: g.settings.accessTokenSeconds,
     expires_at: exp,
     refresh_token: refresh,
-    user: userJson(user, await identitiesOf(db, user.id)),
+    user: userJson(g.user, await identitiesOf(g.db, g.user.id)),
   };
 }
 
-async function issue(
-  db: Queryable,
-  settings: Settings,
-  issuer: string,
-  user: UserRow,
-  sessionId: string,
-  method: string,
-  refresh: string,
-  parent: string | null,
-): Promise<SessionJson> {
-  await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)', [
+/** Stores `refresh` (its hash) as the sign-in's newest token, the one traded for `parent`, and answers the pair. */
+async function issue(g: Grant, refresh: string, parent: string | null): Promise<SessionJson> {
+  await g.db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2::uuid, $3::uuid, $4)', [
     tokenHash(refresh),
-    user.id,
-    sessionId,
+    g.user.id,
+    g.sessionId,
     parent,
   ]);
-  return answer(db, settings, issuer, user, sessionId, method, refresh);
+  return answer(g, refresh);
 }
 
 /** Starts a new sign-in for a user; `method` is how they proved who they are (password, otp, oauth). */
@@ -107,7 +97,7 @@ export async function startSession(db: Queryable, settings: Settings, issuer: st
   const [session] = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1::uuid) returning id::text', [user.id]);
   await db.query('insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)', [session.id, method]);
   const fresh = { ...user, last_sign_in_at: new Date().toISOString() };
-  return issue(db, settings, issuer, fresh, session.id, method, randomToken(24), null);
+  return issue({ db, settings, issuer, user: fresh, sessionId: session.id, method }, randomToken(24), null);
 }
 
 /**
@@ -175,18 +165,17 @@ export async function refreshSession(
   const user = await loadUser(row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   await db.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1::uuid', [row.session_id]);
+  const grant: Grant = { db, settings, issuer, user, sessionId: row.session_id, method: 'token_refresh' };
   if (rule === 'answer-active') {
-    const active = children[0].token_hash;
-    const n = Array.from({ length: children.length }, (_, i) => i).find(
-      (i) => tokenHash(childToken(settings.jwtSecret, token, i)) === active,
-    );
-    if (n !== undefined) {
-      return answer(db, settings, issuer, user, row.session_id, 'token_refresh', childToken(settings.jwtSecret, token, n));
+    // A sign-in from before tokens were derived has no replacing token to find again: it is traded once more.
+    for (let n = 0; n < children.length; n++) {
+      const candidate = childToken(settings.jwtSecret, token, n);
+      if (tokenHash(candidate) === children[0].token_hash) return answer(grant, candidate);
     }
   }
   if (!row.revoked) await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
   const next = childToken(settings.jwtSecret, token, children.length);
-  return issue(db, settings, issuer, user, row.session_id, 'token_refresh', next, parentMark(token));
+  return issue(grant, next, parentMark(token));
 }
 
 export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {
