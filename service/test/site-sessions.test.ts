@@ -87,6 +87,20 @@ describe('visits kept in the database', () => {
     expect(await sessions.find(cookie)).toMatchObject({ tokens: null });
   });
 
+  test('visits idle too long are cleared out of the table, not only refused', async () => {
+    let now = Date.now();
+    const sessions = new Sessions(SECRET, false, store(), () => now);
+    const idle = await signedInVisit(sessions);
+    const idleHash = crypto.createHash('sha256').update(idle.visit.id).digest('hex');
+    now += IDLE_MS + 60_000;
+    const live = await signedInVisit(sessions);
+    // Any request of a signed-in visit may sweep; this one's own row stays.
+    expect((await sessions.find(live.cookie))?.tokens).toEqual(tokens);
+    const hashes = (await storedRows()).map((r) => r.id_hash);
+    expect(hashes).not.toContain(idleHash);
+    expect(hashes).toContain(crypto.createHash('sha256').update(live.visit.id).digest('hex'));
+  });
+
   test('renewing and ending leave nothing behind for the old id', async () => {
     const sessions = new Sessions(SECRET, false, store());
     const { visit, cookie } = await signedInVisit(sessions);
