@@ -15,7 +15,7 @@ import { checkExposure, readSettings, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { functionsGate, functionsRoute } from './functions';
-import { migrate, MIGRATIONS_DIR } from './migrate';
+import { migrate } from './migrate';
 import { installGuards } from './rest/limits';
 import { restGate, restRoute } from './rest/route';
 import { seed } from './seed';
@@ -41,8 +41,7 @@ const MOUNTS: Mounts = {
 
 /** Brings the schema up to date. */
 async function prepare(settings: Settings, db: Db): Promise<void> {
-  const dirs = [MIGRATIONS_DIR, ...(settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : [])];
-  await migrate(db, dirs);
+  await migrate(db, settings.extraMigrationsDir ? [path.resolve(settings.extraMigrationsDir)] : []);
   await installGuards(db);
 }
 

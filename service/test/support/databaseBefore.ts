@@ -5,11 +5,10 @@
 // It prints one JSON line: the people ({key: {id, email}}), their password,
 // and the ids of the meetings it stored, by key.
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { createUser } from '../../src/auth/users';
 import { openDatabase, type Queryable } from '../../src/db';
-import { MIGRATIONS_DIR } from '../../src/migrate';
+import { schemaMigrations } from '../../src/migrate';
 
 export const PASSWORD = 'stored-before-password';
 
@@ -51,12 +50,8 @@ async function main(before: string): Promise<void> {
     create schema if not exists local_service;
     create table if not exists local_service.migrations (name text primary key, applied_at timestamptz not null default now());
   `);
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
-    .filter((name) => /^\d{4}_[\w-]+\.sql$/.test(name) && name < before)
-    .sort();
-  for (const name of files) {
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
+  for (const { name, file } of schemaMigrations().filter((m) => m.name < before)) {
+    const sql = fs.readFileSync(file, 'utf8');
     await db.transaction(async (tx) => {
       await tx.exec(sql);
       await tx.query('insert into local_service.migrations (name) values ($1)', [name]);
