@@ -11,8 +11,6 @@ import path from 'node:path';
 
 import type { Db } from './db';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-
 export interface SchemaFolders {
   /** The app's migrations, applied here and on the hosted project. */
   app: string;
@@ -22,11 +20,16 @@ export interface SchemaFolders {
   retired: string;
 }
 
-export const SCHEMA_FOLDERS: SchemaFolders = {
-  app: path.join(ROOT, 'supabase', 'migrations'),
-  local: path.join(ROOT, 'service', 'migrations-local'),
-  retired: path.join(ROOT, 'service', 'migrations'),
-};
+/** The schema folders of a checkout. */
+export function schemaFolders(root: string): SchemaFolders {
+  return {
+    app: path.join(root, 'supabase', 'migrations'),
+    local: path.join(root, 'service', 'migrations-local'),
+    retired: path.join(root, 'service', 'migrations'),
+  };
+}
+
+const SCHEMA_FOLDERS = schemaFolders(path.resolve(__dirname, '..', '..'));
 
 /** The platform CLI takes `<number>_<name>.sql` and keys its history by the number. */
 const FILE_NAME = /^(\d+)_[\w-]+\.sql$/;
@@ -35,6 +38,11 @@ export interface Migration {
   /** The bare file name, under which it is recorded. */
   name: string;
   file: string;
+}
+
+/** A folder as the checkout names it: supabase/migrations, service/migrations-local. */
+function shortName(dir: string): string {
+  return `${path.basename(path.dirname(dir))}/${path.basename(dir)}`;
 }
 
 function sqlFiles(dir: string): string[] {
@@ -53,7 +61,7 @@ function sqlFiles(dir: string): string[] {
 export function schemaMigrations(folders: SchemaFolders = SCHEMA_FOLDERS): Migration[] {
   const strays = sqlFiles(folders.retired);
   if (strays.length) {
-    const where = path.relative(ROOT, folders.retired) || folders.retired;
+    const where = shortName(folders.retired);
     throw new Error(
       `${where}/${strays[0]}: migrations are no longer read from ${where}/. Move the app's migrations to supabase/migrations/ ` +
         `and those only the local service needs to service/migrations-local/, keeping the numbers in one sequence.`,
@@ -64,7 +72,7 @@ export function schemaMigrations(folders: SchemaFolders = SCHEMA_FOLDERS): Migra
   for (const dir of [folders.app, folders.local]) {
     for (const name of sqlFiles(dir)) {
       const match = FILE_NAME.exec(name);
-      if (!match) throw new Error(`${path.join(dir, name)}: a migration's name is <number>_<name>.sql (letters, digits, _ and -)`);
+      if (!match) throw new Error(`${shortName(dir)}/${name}: a migration's name is <number>_<name>.sql (letters, digits, _ and -)`);
       const other = byNumber.get(match[1]);
       if (other) throw new Error(`migrations ${other} and ${name} have the same number ${match[1]}: give one the next free number`);
       byNumber.set(match[1], name);
