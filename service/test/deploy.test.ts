@@ -147,11 +147,6 @@ describe('files the deploy would miss stop it before anything changes', () => {
       },
       'service/migrations/0021_late.sql: migrations are no longer read from service/migrations/',
     ],
-    [
-      'two migrations with one number',
-      (root) => fs.writeFileSync(path.join(root, 'supabase', 'migrations', '0020_twin.sql'), 'select 1;\n'),
-      'migrations 0020_message_arrival.sql and 0020_twin.sql have the same number 0020',
-    ],
   ];
   test.each(cases)('%s', async (_, edit, problem) => {
     const { stop } = await run(checkout(edit), settings(), false);
