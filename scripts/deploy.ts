@@ -17,6 +17,9 @@ import { schemaFolders, schemaMigrations } from '../service/src/migrate';
 const REPO = path.resolve(__dirname, '..');
 const CLI = path.join(REPO, 'node_modules', '.bin', 'supabase');
 
+/** Settings by name, as in an environment. */
+export type Settings = Record<string, string | undefined>;
+
 /** What stops a deploy; its message says what to do. */
 export class DeployStop extends Error {}
 
@@ -44,7 +47,7 @@ const FORMS: Record<string, Check> = { SITE_PUBLIC_URL: https, APP_URL: https };
 export interface DeployOptions {
   /** The checkout to deploy (its supabase/ and service/migrations-local/). */
   root: string;
-  env: NodeJS.ProcessEnv;
+  env: Settings;
   dryRun: boolean;
   /** Where progress goes, a line at a time. */
   say: (line: string) => void;
@@ -52,7 +55,7 @@ export interface DeployOptions {
   echo: boolean;
 }
 
-function setting(env: NodeJS.ProcessEnv, name: string): string | null {
+function setting(env: Settings, name: string): string | null {
   const value = env[name]?.trim();
   return value || null;
 }
@@ -81,7 +84,7 @@ export function configFunctions(root: string): string[] {
 }
 
 /** Settings that are missing or malformed, each as "NAME: what is wrong"; empty when all is well. */
-export function settingProblems(root: string, env: NodeJS.ProcessEnv): string[] {
+export function settingProblems(root: string, env: Settings): string[] {
   const wanted = new Set(Object.keys(ALWAYS));
   for (const name of configSettings(configLines(root))) wanted.add(DERIVED[name]?.from ?? name);
   const problems: string[] = [];
@@ -108,18 +111,19 @@ function fileProblems(root: string): string[] {
 }
 
 /** The CLI's environment: the settings, the derived ones, and no telemetry or update check. */
-function cliEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+function cliEnv(env: Settings): NodeJS.ProcessEnv {
   const derived = Object.fromEntries(
     Object.entries(DERIVED).flatMap(([name, { from, make }]) => {
       const value = setting(env, from);
       return value === null ? [] : [[name, make(value)]];
     }),
   );
-  return { ...env, ...derived, SUPABASE_TELEMETRY_DISABLED: '1', DO_NOT_TRACK: '1', SUPABASE_NO_UPDATE_NOTIFIER: '1' };
+  const all: Settings = { ...env, ...derived, SUPABASE_TELEMETRY_DISABLED: '1', DO_NOT_TRACK: '1', SUPABASE_NO_UPDATE_NOTIFIER: '1' };
+  return all as NodeJS.ProcessEnv;
 }
 
 /** Runs the CLI in `root`, passing its output on when `echo`; answers its exit code and what it printed. */
-function runCli(root: string, args: string[], env: NodeJS.ProcessEnv, echo = true): Promise<{ code: number; output: string }> {
+function runCli(root: string, args: string[], env: Settings, echo = true): Promise<{ code: number; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(CLI, [...args, '--workdir', root], { cwd: root, env: cliEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -146,7 +150,7 @@ function errorLine(output: string): string {
  * answers what the CLI printed; `dryRun` only lists them. A failing file stops
  * it; the stop names the file.
  */
-export async function applySchema(root: string, env: NodeJS.ProcessEnv, opts: { dryRun: boolean; echo: boolean }): Promise<string> {
+export async function applySchema(root: string, env: Settings, opts: { dryRun: boolean; echo: boolean }): Promise<string> {
   const url = setting(env, 'SUPABASE_DB_URL') ?? '';
   const args = ['db', 'push', '--db-url', url, '--include-all', '--yes', ...(opts.dryRun ? ['--dry-run'] : [])];
   const { code, output } = await runCli(root, args, env, opts.echo);
@@ -207,7 +211,7 @@ export async function deploy({ root, env, dryRun, say, echo }: DeployOptions): P
 }
 
 /** The environment, over the settings of `.env` when there is one. */
-function settingsOf(root: string): NodeJS.ProcessEnv {
+function settingsOf(root: string): Settings {
   const file = path.join(root, '.env');
   return { ...(fs.existsSync(file) ? parseEnv(fs.readFileSync(file, 'utf8')) : {}), ...process.env };
 }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { applySchema, configFunctions, deploy, DeployStop } from '../../scripts/deploy';
+import { applySchema, configFunctions, deploy, DeployStop, type Settings } from '../../scripts/deploy';
 import { startPlatformDatabase, type PlatformDatabase } from './support/platformDatabase';
 
 jest.setTimeout(120_000);
@@ -53,8 +53,8 @@ const SETTINGS: Record<string, string> = {
   APP_URL: 'https://app.quorvel.test',
 };
 
-function settings(changes: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
+function settings(changes: Record<string, string | undefined> = {}): Settings {
+  const env: Settings = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     SUPABASE_API_URL: 'http://127.0.0.1:9',
@@ -68,7 +68,7 @@ function settings(changes: Record<string, string | undefined> = {}): NodeJS.Proc
   return env;
 }
 
-async function run(root: string, env: NodeJS.ProcessEnv, dryRun = true): Promise<{ said: string[]; stop: string | null }> {
+async function run(root: string, env: Settings, dryRun = true): Promise<{ said: string[]; stop: string | null }> {
   const said: string[] = [];
   try {
     await deploy({ root, env, dryRun, echo: false, say: (line) => said.push(line) });
