@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
 
 import { applySchema, configFunctions, deploy, DeployStop, type Settings } from '../../scripts/deploy';
 import { startPlatformDatabase, type PlatformDatabase } from './support/platformDatabase';
@@ -16,18 +15,14 @@ jest.setTimeout(120_000);
 const ROOT = path.resolve(__dirname, '..', '..');
 
 let db: PlatformDatabase;
-let admin: Client;
 const temps: string[] = [];
 
 beforeAll(async () => {
   db = await startPlatformDatabase();
-  admin = new Client({ connectionString: db.adminUrl });
-  await admin.connect();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  db?.stop();
+  await db?.stop();
   for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -81,7 +76,7 @@ async function run(root: string, env: Settings, dryRun = true): Promise<{ said: 
 
 /** Nothing of the schema is on the database, nor any record of a push. */
 async function expectUntouched(): Promise<void> {
-  const { rows } = await admin.query(
+  const { rows } = await db.admin.query(
     "select to_regclass('public.profiles') as profiles, (select count(*)::int from pg_namespace where nspname = 'supabase_migrations') as history",
   );
   expect(rows[0]).toEqual({ profiles: null, history: 0 });
@@ -191,7 +186,7 @@ test('a failing migration stops the schema step and is named; the files before i
     'Migration supabase/migrations/0002_bad.sql failed (ERROR: permission denied for schema auth (SQLSTATE 42501)): ' +
       'the 1 before it in this run are applied, it and those after it are not.',
   );
-  const { rows } = await admin.query(
+  const { rows } = await db.admin.query(
     `select to_regclass('public.fine') is not null as fine, to_regclass('public.half') is not null as half,
             to_regclass('public.after') is not null as after,
             (select array_agg(version order by version) from supabase_migrations.schema_migrations) as recorded`,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { applySchema } from '../../scripts/deploy';
-import { AUTH_ADMIN, OWNER, startPlatformDatabase, type PlatformDatabase } from './support/platformDatabase';
+import { AUTH_ADMIN, OWNER, queryAs, startPlatformDatabase, type PlatformDatabase } from './support/platformDatabase';
 
 jest.setTimeout(120_000);
 
@@ -17,34 +17,20 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const APP_MIGRATIONS = path.join(ROOT, 'supabase', 'migrations');
 
 let db: PlatformDatabase;
-let admin: Client;
 
 /** The platform CLI refuses a server without TLS unless the address says so. */
 const plain = (url: string) => `${url}?sslmode=disable`;
 
-async function one<T>(url: string, sql: string, values: unknown[] = []): Promise<T> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql, values)).rows[0] as T;
-  } finally {
-    await client.end();
-  }
-}
-
 beforeAll(async () => {
   db = await startPlatformDatabase();
-  admin = new Client({ connectionString: db.adminUrl });
-  await admin.connect();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  db?.stop();
+  await db?.stop();
 });
 
 test('the migrations run as a role that is neither a superuser nor the owner of schema auth', async () => {
-  const me = await one<{ who: string; superuser: boolean; auth_owner: string }>(
+  const me = await queryAs<{ who: string; superuser: boolean; auth_owner: string }>(
     db.ownerUrl,
     `select current_user as who, (select rolsuper from pg_roles where rolname = current_user) as superuser,
             (select pg_get_userbyid(nspowner) from pg_namespace where nspname = 'auth') as auth_owner`,
@@ -56,12 +42,12 @@ test('every file of supabase/migrations applies, in order, and is recorded', asy
   const files = fs.readdirSync(APP_MIGRATIONS).filter((name) => name.endsWith('.sql'));
   expect(files.length).toBeGreaterThan(0);
   await applySchema(ROOT, { ...process.env, SUPABASE_DB_URL: plain(db.ownerUrl) }, { dryRun: false, echo: false });
-  const { rows } = await admin.query<{ version: string; name: string }>(
+  const { rows } = await db.admin.query<{ version: string; name: string }>(
     'select version, name from supabase_migrations.schema_migrations order by version',
   );
   expect(rows.map((r) => `${r.version}_${r.name}.sql`)).toEqual([...files].sort());
   // The stand-in's own tables stay out.
-  const local = await admin.query("select 1 from pg_namespace where nspname = 'local_service'");
+  const local = await db.admin.query("select 1 from pg_namespace where nspname = 'local_service'");
   expect(local.rows).toEqual([]);
 });
 
@@ -69,13 +55,13 @@ describe("the auth server's role keeps the profiles in step through the app's tr
   const id = '3f0c6a52-9d5e-4b8e-9a53-0d6f1b2c3a41';
 
   test('a new account gets its profile', async () => {
-    await one(
+    await queryAs(
       db.authUrl,
       `insert into auth.users (id, aud, role, email, raw_user_meta_data, raw_app_meta_data, created_at, updated_at)
        values ($1, 'authenticated', 'authenticated', 'hosted@quorvel.test', $2, '{"provider":"email"}', now(), now())`,
       [id, JSON.stringify({ full_name: 'Hana Hosted', role: 'researcher', institution: 'Uni' })],
     );
-    const profile = await one<{ email: string; full_name: string; role: string }>(
+    const profile = await queryAs<{ email: string; full_name: string; role: string }>(
       db.adminUrl,
       'select email, full_name, role from public.profiles where id = $1',
       [id],
@@ -100,12 +86,12 @@ describe("the auth server's role keeps the profiles in step through the app's tr
   });
 
   test('a changed address shows on the profile', async () => {
-    await one(db.authUrl, "update auth.users set email = 'renamed@quorvel.test' where id = $1", [id]);
-    expect(await one(db.adminUrl, 'select email from public.profiles where id = $1', [id])).toEqual({ email: 'renamed@quorvel.test' });
+    await queryAs(db.authUrl, "update auth.users set email = 'renamed@quorvel.test' where id = $1", [id]);
+    expect(await queryAs(db.adminUrl, 'select email from public.profiles where id = $1', [id])).toEqual({ email: 'renamed@quorvel.test' });
   });
 
   test('a removed account takes its profile along', async () => {
-    await one(db.authUrl, 'delete from auth.users where id = $1', [id]);
-    expect(await one(db.adminUrl, 'select count(*)::int as n from public.profiles where id = $1', [id])).toEqual({ n: 0 });
+    await queryAs(db.authUrl, 'delete from auth.users where id = $1', [id]);
+    expect(await queryAs(db.adminUrl, 'select count(*)::int as n from public.profiles where id = $1', [id])).toEqual({ n: 0 });
   });
 });

@@ -11,11 +11,13 @@ import { startPostgres } from '../../bench/postgres';
 export interface PlatformDatabase {
   /** The platform's superuser, for the lay-out and for looking on. */
   adminUrl: string;
+  /** A connection as that superuser. */
+  admin: Client;
   /** `postgres`, as `supabase db push` signs in to a hosted project. */
   ownerUrl: string;
   /** The auth server's role, which writes `auth.users`. */
   authUrl: string;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 export const OWNER = 'postgres';
@@ -91,14 +93,19 @@ grant usage on schema auth to anon, authenticated, service_role, ${OWNER};
 grant all on table auth.users to ${OWNER};
 `;
 
-async function run(url: string, sql: string): Promise<void> {
+async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
   const client = new Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(sql);
+    return await work(client);
   } finally {
     await client.end();
   }
+}
+
+/** Runs one statement over a connection of its own; answers its first row. */
+export function queryAs<T>(url: string, sql: string, values: unknown[] = []): Promise<T> {
+  return withClient(url, async (client) => (await client.query(sql, values)).rows[0] as T);
 }
 
 function as(url: string, role: string): string {
@@ -110,10 +117,16 @@ function as(url: string, role: string): string {
 export async function startPlatformDatabase(): Promise<PlatformDatabase> {
   const server = await startPostgres(20, 'supabase_admin');
   try {
-    await run(server.url, PLATFORM);
+    await withClient(server.url, (client) => client.query(PLATFORM));
     const authUrl = as(server.url, AUTH_ADMIN);
-    await run(authUrl, AUTH);
-    return { adminUrl: server.url, ownerUrl: as(server.url, OWNER), authUrl, stop: server.stop };
+    await withClient(authUrl, (client) => client.query(AUTH));
+    const admin = new Client({ connectionString: server.url });
+    await admin.connect();
+    const stop = async () => {
+      await admin.end();
+      server.stop();
+    };
+    return { adminUrl: server.url, admin, ownerUrl: as(server.url, OWNER), authUrl, stop };
   } catch (error) {
     server.stop();
     throw error;
