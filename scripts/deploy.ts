@@ -15,7 +15,8 @@ import { parseEnv } from 'node:util';
 import { schemaFolders, schemaMigrations } from '../service/src/migrate';
 
 const REPO = path.resolve(__dirname, '..');
-const CLI = path.join(REPO, 'node_modules', '.bin', 'supabase');
+/** The platform CLI this checkout installs (`supabase`, pinned in package.json). */
+export const INSTALLED_CLI = path.join(REPO, 'node_modules', '.bin', 'supabase');
 
 /** Settings by name, as in an environment. */
 export type Settings = Record<string, string | undefined>;
@@ -52,6 +53,17 @@ export interface DeployOptions {
   /** Where progress goes, a line at a time. */
   say: (line: string) => void;
   /** Pass the CLI's own output on. */
+  echo: boolean;
+  /** The CLI to run; the installed one unless given. */
+  program?: string;
+}
+
+/** How the platform CLI is run: which program, in which checkout, with which settings. */
+export interface Cli {
+  program: string;
+  root: string;
+  env: Settings;
+  /** Pass its output on. */
   echo: boolean;
 }
 
@@ -122,10 +134,10 @@ function cliEnv(env: Settings): NodeJS.ProcessEnv {
   return all as NodeJS.ProcessEnv;
 }
 
-/** Runs the CLI in `root`, passing its output on when `echo`; answers its exit code and what it printed. */
-function runCli(root: string, args: string[], env: Settings, echo = true): Promise<{ code: number; output: string }> {
+/** Runs the CLI in its checkout; answers its exit code and what it printed. */
+function runCli({ program, root, env, echo }: Cli, args: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(CLI, [...args, '--workdir', root], { cwd: root, env: cliEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, [...args, '--workdir', root], { cwd: root, env: cliEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const pass = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
       output += chunk.toString();
@@ -150,10 +162,10 @@ function errorLine(output: string): string {
  * answers what the CLI printed; `dryRun` only lists them. A failing file stops
  * it; the stop names the file.
  */
-export async function applySchema(root: string, env: Settings, opts: { dryRun: boolean; echo: boolean }): Promise<string> {
-  const url = setting(env, 'SUPABASE_DB_URL') ?? '';
-  const args = ['db', 'push', '--db-url', url, '--include-all', '--yes', ...(opts.dryRun ? ['--dry-run'] : [])];
-  const { code, output } = await runCli(root, args, env, opts.echo);
+export async function applySchema(cli: Cli, dryRun: boolean): Promise<string> {
+  const url = setting(cli.env, 'SUPABASE_DB_URL') ?? '';
+  const args = ['db', 'push', '--db-url', url, '--include-all', '--yes', ...(dryRun ? ['--dry-run'] : [])];
+  const { code, output } = await runCli(cli, args);
   if (code === 0) return output;
   const started = [...output.matchAll(/^Applying migration (\S+\.sql)\.\.\.$/gm)].map((m) => m[1]);
   const failed = started.at(-1);
@@ -171,15 +183,16 @@ async function step(say: DeployOptions['say'], what: string, run: () => Promise<
   if (code !== 0) throw new DeployStop(`${what} failed${errorLine(output)}; the steps before it are done.`);
 }
 
-export async function deploy({ root, env, dryRun, say, echo }: DeployOptions): Promise<void> {
+export async function deploy({ root, env, dryRun, say, echo, program = INSTALLED_CLI }: DeployOptions): Promise<void> {
   const problems = [...settingProblems(root, env), ...fileProblems(root)];
   if (problems.length) throw new DeployStop(`Nothing was deployed:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   const ref = setting(env, 'SUPABASE_PROJECT_REF') as string;
   const functions = configFunctions(root);
   const secrets = FUNCTION_SECRETS.filter((name) => setting(env, name) !== null);
+  const cli: Cli = { program, root, env, echo };
 
   say(dryRun ? '→ The schema (dry run: nothing is applied)' : '→ The schema');
-  const listed = await applySchema(root, env, { dryRun, echo: echo && !dryRun });
+  const listed = await applySchema({ ...cli, echo: echo && !dryRun }, dryRun);
   if (dryRun) {
     const pending = [...listed.matchAll(/^\s*•\s+(\S+\.sql)\s*$/gm)].map((m) => m[1]);
     say(pending.length ? `Migrations the database lacks: ${pending.join(', ')}` : 'The database has every migration.');
@@ -188,9 +201,7 @@ export async function deploy({ root, env, dryRun, say, echo }: DeployOptions): P
     say(`Then: the functions ${functions.join(', ')} (supabase functions deploy --use-api)`);
     return;
   }
-  await step(say, 'The auth settings of supabase/config.toml', () =>
-    runCli(root, ['config', 'push', '--project-ref', ref, '--yes'], env, echo),
-  );
+  await step(say, 'The auth settings of supabase/config.toml', () => runCli(cli, ['config', 'push', '--project-ref', ref, '--yes']));
   if (secrets.length) {
     // A file only this user reads, so the values never show in a process list.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-deploy-'));
@@ -198,14 +209,14 @@ export async function deploy({ root, env, dryRun, say, echo }: DeployOptions): P
     try {
       fs.writeFileSync(file, secrets.map((name) => `${name}=${JSON.stringify(setting(env, name))}\n`).join(''), { mode: 0o600 });
       await step(say, `The functions' settings (${secrets.join(', ')})`, () =>
-        runCli(root, ['secrets', 'set', '--project-ref', ref, '--env-file', file], env, echo),
+        runCli(cli, ['secrets', 'set', '--project-ref', ref, '--env-file', file]),
       );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
   await step(say, `The functions ${functions.join(', ')}`, () =>
-    runCli(root, ['functions', 'deploy', ...functions, '--project-ref', ref, '--use-api', '--yes'], env, echo),
+    runCli(cli, ['functions', 'deploy', ...functions, '--project-ref', ref, '--use-api', '--yes']),
   );
   say('Deployed.');
 }

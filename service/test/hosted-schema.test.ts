@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Client } from 'pg';
 
-import { applySchema } from '../../scripts/deploy';
+import { applySchema, INSTALLED_CLI } from '../../scripts/deploy';
 import { AUTH_ADMIN, OWNER, queryAs, startPlatformDatabase, type PlatformDatabase } from './support/platformDatabase';
 
 jest.setTimeout(120_000);
@@ -41,7 +41,10 @@ test('the migrations run as a role that is neither a superuser nor the owner of 
 test('every file of supabase/migrations applies, in order, and is recorded', async () => {
   const files = fs.readdirSync(APP_MIGRATIONS).filter((name) => name.endsWith('.sql'));
   expect(files.length).toBeGreaterThan(0);
-  await applySchema(ROOT, { ...process.env, SUPABASE_DB_URL: plain(db.ownerUrl) }, { dryRun: false, echo: false });
+  await applySchema(
+    { program: INSTALLED_CLI, root: ROOT, env: { ...process.env, SUPABASE_DB_URL: plain(db.ownerUrl) }, echo: false },
+    false,
+  );
   const { rows } = await db.admin.query<{ version: string; name: string }>(
     'select version, name from supabase_migrations.schema_migrations order by version',
   );
