@@ -3,7 +3,7 @@
 // container engine: the schema (supabase/migrations/, applied to the project's
 // database address), the auth settings of supabase/config.toml, the server
 // functions' settings and the functions themselves. Settings come from the
-// environment, then from `.env` (`.env.example` names them). Every check runs
+// environment, and from `.env` for those it lacks (`.env.example` names them). Every check runs
 // before anything changes; `--dry-run` runs the checks, lists the migrations
 // the database still lacks, and names the other steps without taking them.
 import { spawn } from 'node:child_process';
@@ -95,7 +95,7 @@ export function configFunctions(root: string): string[] {
   });
 }
 
-/** Settings that are missing or malformed, each as "NAME: what is wrong"; empty when all is well. */
+/** Settings that are missing or malformed, each as "NAME is not set" or "NAME must be …"; empty when all is well. */
 export function settingProblems(root: string, env: Settings): string[] {
   const wanted = new Set(Object.keys(ALWAYS));
   for (const name of configSettings(configLines(root))) wanted.add(DERIVED[name]?.from ?? name);
@@ -156,6 +156,19 @@ function errorLine(output: string): string {
   return line ? ` (${line.trim()})` : '';
 }
 
+/** The database address without its password, and the password, which the CLI then reads from PGPASSWORD, out of any process list. */
+function splitPassword(url: string): { address: string; password: string | null } {
+  try {
+    const parsed = new URL(url);
+    if (!parsed.password) return { address: url, password: null };
+    const password = decodeURIComponent(parsed.password);
+    parsed.password = '';
+    return { address: parsed.toString(), password };
+  } catch {
+    return { address: url, password: null };
+  }
+}
+
 /**
  * Applies the migrations the database lacks (`supabase db push`; each file in
  * its own transaction, recorded in supabase_migrations.schema_migrations) and
@@ -163,9 +176,10 @@ function errorLine(output: string): string {
  * it; the stop names the file.
  */
 export async function applySchema(cli: Cli, dryRun: boolean): Promise<string> {
-  const url = setting(cli.env, 'SUPABASE_DB_URL') ?? '';
-  const args = ['db', 'push', '--db-url', url, '--include-all', '--yes', ...(dryRun ? ['--dry-run'] : [])];
-  const { code, output } = await runCli(cli, args);
+  const { address, password } = splitPassword(setting(cli.env, 'SUPABASE_DB_URL') ?? '');
+  const env = password === null ? cli.env : { ...cli.env, PGPASSWORD: password };
+  const args = ['db', 'push', '--db-url', address, '--include-all', '--yes', ...(dryRun ? ['--dry-run'] : [])];
+  const { code, output } = await runCli({ ...cli, env }, args);
   if (code === 0) return output;
   const started = [...output.matchAll(/^Applying migration (\S+\.sql)\.\.\.$/gm)].map((m) => m[1]);
   const failed = started.at(-1);

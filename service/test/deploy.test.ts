@@ -54,6 +54,7 @@ interface Call {
   envFile: string | null;
   appReturnUrls: string | undefined;
   telemetryOff: string | undefined;
+  pgPassword: string | undefined;
 }
 
 /** A CLI that records each call and succeeds, except for the command `failing`, which it fails as the CLI does. */
@@ -68,7 +69,7 @@ const fs = require('fs');
 const args = process.argv.slice(2);
 const at = args.indexOf('--env-file');
 const envFile = at >= 0 ? fs.readFileSync(args[at + 1], 'utf8') : null;
-const call = { args, envFile, appReturnUrls: process.env.APP_RETURN_URLS, telemetryOff: process.env.SUPABASE_TELEMETRY_DISABLED };
+const call = { args, envFile, appReturnUrls: process.env.APP_RETURN_URLS, telemetryOff: process.env.SUPABASE_TELEMETRY_DISABLED, pgPassword: process.env.PGPASSWORD };
 fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(call) + '\\n');
 if (args[0] === ${JSON.stringify(failing ?? '')}) {
   process.stderr.write('failed to ' + args[0] + ': the project answered 500\\n');
@@ -211,10 +212,12 @@ describe('a deploy takes its steps in order', () => {
   test.each(cases)('%s', async (_, extra, secrets) => {
     const root = checkout();
     const cli = standInCli();
-    const { said, stop } = await run(root, settings(extra), { dryRun: false, program: cli.program });
+    const database = 'postgresql://postgres.abcdefghijklmnopqrst:p%40ss%20word@db.quorvel.test:5432/postgres';
+    const { said, stop } = await run(root, settings({ ...extra, SUPABASE_DB_URL: database }), { dryRun: false, program: cli.program });
     expect(stop).toBeNull();
     const calls = cli.calls();
-    const url = `${db.ownerUrl}?sslmode=disable`;
+    // The database password travels in the CLI's environment, not on its command line.
+    const url = 'postgresql://postgres.abcdefghijklmnopqrst@db.quorvel.test:5432/postgres';
     const workdir = ['--workdir', root];
     const secretsFile = calls.find((c) => c.args[0] === 'secrets')?.args[5];
     expect(calls.map((c) => c.args)).toEqual([
@@ -223,6 +226,7 @@ describe('a deploy takes its steps in order', () => {
       ...(secrets ? [['secrets', 'set', '--project-ref', REF, '--env-file', secretsFile, ...workdir]] : []),
       ['functions', 'deploy', 'ai-tools', 'delete-account', 'calendar-feed', '--project-ref', REF, '--use-api', '--yes', ...workdir],
     ]);
+    expect(calls[0].pgPassword).toBe('p@ss word');
     expect(calls.find((c) => c.args[0] === 'secrets')?.envFile ?? null).toBe(secrets);
     // The secrets' file is gone once the CLI has read it.
     if (secretsFile) expect(fs.existsSync(secretsFile)).toBe(false);
