@@ -22,7 +22,7 @@ const readers: [string, RegExp][] = [
 ];
 
 /** The functions' settings: the fields of their environment. */
-const functionSettings = names(read('service/functions/env.ts'), /^\s+([A-Z][A-Z0-9_]*)\??:/gm);
+const functionSettings = names(read('supabase/functions/_shared/env.ts'), /^\s+([A-Z][A-Z0-9_]*)\??:/gm);
 const givenByThePlatform = (name: string) => name.startsWith('SUPABASE_');
 
 test.each(readers)('every setting %s reads is in .env.example', (file, pattern) => {
