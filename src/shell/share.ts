@@ -27,6 +27,11 @@ export function setShared(item: SharedItem): void {
   slot = item;
 }
 
+/** Lets go of a waiting item unread: it belongs to a person no longer signed in. */
+export function dropShared(): void {
+  slot = null;
+}
+
 /** The waiting item when it is of that kind, emptying the slot; otherwise none, and the slot keeps its item. */
 export function takeShared(kind: SharedItem['kind']): SharedItem | null {
   if (!slot || slot.kind !== kind) return null;

@@ -202,6 +202,27 @@ describe('NotificationRouter', () => {
     expect(screen).toHavePathname('/student');
   });
 
+  test.each([
+    [
+      'a sign-out',
+      [
+        { status: 'signed-out', user: null },
+        { status: 'ready', user: student },
+      ],
+    ],
+    ['another person signing in', [{ status: 'ready', user: student }]],
+  ] as const)('a tap held on the start screen is not opened after %s', async (_path, steps) => {
+    mockLaunchTap = tap({ route: 'approve' });
+    open({ status: 'ready', user: supervisor });
+    await settle();
+    expect(heldDestination()).not.toBeNull();
+    for (const step of steps) await becomes(step);
+    await wait(1400);
+    await settle();
+    expect(heldDestination()).toBeNull();
+    expect(screen).not.toHavePathname('/approve');
+  });
+
   test('a notification without data does nothing, and signing out stops listening', async () => {
     open({ status: 'ready', user: student });
     await settle();

@@ -118,3 +118,44 @@ describe('ShareReceiver', () => {
     expect(router.getPathname()).toBe('/reading');
   });
 });
+
+describe('a held destination dies with the session', () => {
+  const other = person({ id: 'u-2', email: 'grace@uni.edu', name: 'Grace Hopper', firstName: 'Grace' });
+  test.each([
+    [
+      'the stored sign-in is refused, then another person signs in',
+      [
+        { status: 'signed-out', user: null },
+        { status: 'ready', user: other },
+      ],
+    ],
+    [
+      'the person signs out and signs in again',
+      [
+        { status: 'signed-out', user: null },
+        { status: 'ready', user: person() },
+      ],
+    ],
+    ['another person replaces the signed-in one', [{ status: 'ready', user: other }]],
+  ] as const)('a share held on the start screen is dropped when %s', (_path, steps) => {
+    resetSession({ status: 'ready', user: person() });
+    mockPending = share({ files: [{ mimeType: 'image/jpeg', path: 'file:///ada.jpg' }] });
+    const router = renderRouter(ROUTES, { initialUrl: '/' });
+    expect(router.getPathname()).toBe('/');
+    for (const step of steps) act(() => updateSession(step));
+    act(() => navigation.replace('/student'));
+    expect(router.getPathname()).toBe('/student');
+    expect(takeDestination()).toBeNull();
+    expect(takeShared('image')).toBeNull();
+  });
+
+  test('a new session of the same person keeps it until the person is sent on', () => {
+    resetSession({ status: 'ready', user: person() });
+    mockPending = share({ text: 'https://x.test/kept' });
+    const router = renderRouter(ROUTES, { initialUrl: '/' });
+    act(() => updateSession({ status: 'ready', user: person({ name: 'Ada King' }) }));
+    act(() => navigation.replace('/student'));
+    expect(router.getPathname()).toBe('/reading');
+    expect(takeShared('text')).toEqual({ kind: 'text', value: 'https://x.test/kept', title: '' });
+  });
+});
