@@ -1,11 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { BACKEND_URL, SEEDED, backToForeground, journeyBrowser, landsOn, signedIn, signedInStudent, waitUntil } from '../support.mjs';
+import {
+  BACKEND_URL,
+  SEEDED,
+  backToForeground,
+  journeyBrowser,
+  landsOn,
+  restRead,
+  serviceUpdate,
+  signedIn,
+  signedInStudent,
+  waitUntil,
+} from '../support.mjs';
 
 // How many backend table requests moving between the tabs costs once each
-// tab has loaded: none while the loaded data is fresh, and one load of the
-// role's data when the app comes back to the foreground.
+// tab has loaded: none while the loaded data is fresh, one load of the role's
+// data when the app comes back to the foreground, and after a write only the
+// reads of what it changed.
 
 const phone = journeyBrowser();
 
@@ -27,13 +39,14 @@ const QUIET_MS = 800;
 
 /** Records the table requests the page sends to the backend. */
 function watchTables(page) {
-  const seen = { tables: [], lastAt: Date.now() };
+  const seen = { tables: [], calls: [], lastAt: Date.now() };
   page.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith(BACKEND_URL)) return;
     const table = /\/rest\/v1\/([^?]+)/.exec(url)?.[1];
     if (!table) return;
     seen.tables.push(table);
+    seen.calls.push(`${request.method()} ${table}`);
     seen.lastAt = Date.now();
   });
   return seen;
@@ -87,5 +100,32 @@ describe('moving between the tabs', () => {
     const page = await signedIn(phone, SEEDED.supervisor, '/supervisor');
     await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor({ timeout: 20000 });
     await roundTrip(page, SUPERVISOR_TABS, 'lab_memberships');
+  });
+
+  test('a tick, then a round of the student’s tabs: the tick’s PATCH and the two reads of the plan it changed', async () => {
+    const page = await signedInStudent(phone);
+    const seen = watchTables(page);
+    await quiet(seen);
+    await round(page, seen, STUDENT_TABS);
+    const box = page.getByRole('checkbox').first();
+    const title = await box.getAttribute('aria-label');
+    const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
+    const before = seen.calls.length;
+    try {
+      await box.click();
+      await waitUntil(async () => (await done()) === true, 'the tick reaches the backend');
+      await quiet(seen);
+      await round(page, seen, STUDENT_TABS);
+      const after = seen.calls.slice(before);
+      assert.deepEqual(
+        [...after].sort(),
+        ['GET project_milestones', 'GET project_tasks', 'PATCH project_tasks'],
+        `the tick and the reads of its plan only: ${after.join(', ')}`,
+      );
+    } finally {
+      // The seeded task stays open for the other journeys.
+      await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
+      await page.context().close();
+    }
   });
 });

@@ -15,10 +15,12 @@ import type {
   NewMeeting,
   NewTask,
   ProfileSummary,
+  StudentPlan,
   SupervisorContact,
   Task,
   TaskChange,
 } from './types';
+import { onTableWrite } from './writeWatch';
 
 // A lab's people and plan: members, supervisor, meetings, milestones and tasks.
 
@@ -28,12 +30,51 @@ const MEETING_KINDS: MeetingKind[] = ['one_to_one', 'interview'];
 /** Meetings stay listed for an hour after they start. */
 const MEETING_GRACE_MS = 60 * 60 * 1000;
 
+// Names asked while a read of the same name is on its way join it, and within
+// a load that shares names (`sharingNames`) a name once read is not asked again.
+const names = new Map<string, Promise<ProfileSummary | undefined>>();
+let sharing = 0;
+onTableWrite((table) => {
+  if (table === 'profiles') names.clear();
+});
+
+/** Runs a load whose reads ask each name once between them, however many of them name it. */
+export async function sharingNames<T>(run: () => Promise<T>): Promise<T> {
+  sharing += 1;
+  try {
+    return await run();
+  } finally {
+    sharing -= 1;
+    if (sharing === 0) names.clear();
+  }
+}
+
 /** Profiles of the given users, keyed by id. */
 export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {
   const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
+  const missing = wanted.filter((id) => !names.has(id));
+  if (missing.length > 0) {
+    const read = readNames(missing);
+    for (const id of missing) {
+      const name = read.then((byId) => byId.get(id));
+      names.set(id, name);
+      const forget = () => {
+        if (names.get(id) === name) names.delete(id);
+      };
+      name.then(() => {
+        if (sharing === 0) forget();
+      }, forget);
+    }
+  }
+  const found = await Promise.all(wanted.map((id) => names.get(id) ?? readNames([id]).then((byId) => byId.get(id))));
   const byId = new Map<string, ProfileSummary>();
-  if (wanted.length === 0) return byId;
-  const rows = rowsOf(must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', wanted)));
+  for (const profile of found) if (profile) byId.set(profile.id, profile);
+  return byId;
+}
+
+async function readNames(ids: string[]): Promise<Map<string, ProfileSummary>> {
+  const rows = rowsOf(must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids)));
+  const byId = new Map<string, ProfileSummary>();
   for (const row of rows) {
     const id = text(row.id);
     byId.set(id, {
@@ -237,7 +278,14 @@ function milestoneFromRow(row: Row, tasks: Task[]): Milestone {
 export const milestones = demoOr(liveMilestones, sample.milestones);
 
 async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
-  if (studentIds.length === 0) return [];
+  return (await liveStudentPlan(studentIds)).milestones;
+}
+
+/** The students' milestones with their tasks and, from the same read of the tasks, those outside any milestone. */
+export const studentPlan = demoOr(liveStudentPlan, sample.studentPlan);
+
+async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
+  if (studentIds.length === 0) return { milestones: [], loose: [] };
   // The tasks are chosen by student, not by milestone, so both reads go out together.
   const [milestoneRows, taskRows] = await Promise.all([
     readAll((from, to) =>
@@ -261,13 +309,17 @@ async function liveMilestones(studentIds: string[]): Promise<Milestone[]> {
   ]);
   const tasks = rowsOf(taskRows).map(taskFromRow);
   const byMilestone = new Map<string, Task[]>();
+  const loose: Task[] = [];
   for (const task of tasks) {
-    if (task.milestoneId === null) continue;
+    if (task.milestoneId === null) {
+      loose.push(task);
+      continue;
+    }
     const list = byMilestone.get(task.milestoneId);
     if (list) list.push(task);
     else byMilestone.set(task.milestoneId, [task]);
   }
-  return rowsOf(milestoneRows).map((row) => milestoneFromRow(row, byMilestone.get(text(row.id)) ?? []));
+  return { milestones: rowsOf(milestoneRows).map((row) => milestoneFromRow(row, byMilestone.get(text(row.id)) ?? [])), loose };
 }
 
 /** Tasks of the students that belong to no milestone, oldest first. */

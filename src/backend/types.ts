@@ -83,6 +83,9 @@ export type Milestone = {
   tasks: Task[];
 };
 
+/** Students' milestones with their tasks, and their tasks outside any milestone, from one read of each table. */
+export type StudentPlan = { milestones: Milestone[]; loose: Task[] };
+
 /** What the profile lookup returns for one user, columns as returned. */
 export type ProfileSummary = {
   id: string;

@@ -6,6 +6,7 @@ import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';
 import { isDemo } from '../shell/demoFlag';
+import { ENTRY_READS, type PartKey } from './resources';
 
 /** How long a good load is served to the next screen without asking again. */
 export const STALE_MS = 60_000;
@@ -22,12 +23,39 @@ export type EntryState = {
   savedAt: number | null;
 };
 
+/**
+ * How a load reads one part of its data: the part's value while it is fresh,
+ * else one request shared by every load asking for it meanwhile.
+ */
+export type ReadPart = <T>(part: PartKey, fetch: () => Promise<T>) => Promise<T>;
+
+/** A load's fetch; a load put together from parts reads them through `read`. */
+export type Fetch = (read: ReadPart) => Promise<unknown>;
+
+type Part = {
+  tables: readonly string[];
+  has: boolean;
+  value: unknown;
+  /** When its last read landed; null once a write of its tables or a forced load made it stale. */
+  freshAt: number | null;
+  /** The read on its way, which later askers join. */
+  running: Promise<unknown> | null;
+  /** The current read's number; a read overtaken by a write stores nothing. */
+  round: number;
+};
+
 type Entry = {
   id: string;
+  /** The tables a load of one piece reads (by its name), or null when unknown. */
+  reads: readonly string[] | null;
+  /** The parts its last load read; a write of one of them makes the entry stale. */
+  parts: Set<string>;
+  /** A write of its data landed while a load was on its way: that load is not fresh. */
+  dirty: boolean;
   /** The device-cache key, when the load has a cache name. */
   cacheKey: string | null;
   state: EntryState;
-  fetch: () => Promise<unknown>;
+  fetch: Fetch;
   /** When the last good load finished; null when the entry must load when next shown. */
   freshAt: number | null;
   running: boolean;
@@ -42,6 +70,7 @@ type Entry = {
 
 const EMPTY: EntryState = { has: false, data: undefined, loading: true, error: null, savedAt: null };
 const entries = new Map<string, Entry>();
+const partsById = new Map<string, Part>();
 let now: () => number = () => Date.now();
 
 /** The store's clock, for tests of the stale time. */
@@ -53,11 +82,15 @@ export function entryId(cacheName: string, key: string): string {
   return `${cacheName}:${key}`;
 }
 
-function entryFor(id: string, cacheName: string | null, key: string): Entry {
+function entryFor(id: string, cacheName: string | null, key: string, shareAs: string | null = null): Entry {
   let entry = entries.get(id);
   if (!entry) {
+    const name = cacheName ?? shareAs;
     entry = {
       id,
+      reads: name === null ? null : (ENTRY_READS[name] ?? null),
+      parts: new Set(),
+      dirty: false,
       cacheKey: cacheName === null ? null : entryId(cacheName, key),
       state: EMPTY,
       fetch: () => Promise.resolve(undefined),
@@ -84,8 +117,8 @@ export function readEntry(id: string): EntryState {
 }
 
 /** Registers the fetch a screen gives; the latest given is the one that runs. */
-export function giveFetch(id: string, cacheName: string | null, key: string, fetch: () => Promise<unknown>): void {
-  entryFor(id, cacheName, key).fetch = fetch;
+export function giveFetch(id: string, cacheName: string | null, key: string, fetch: Fetch, shareAs: string | null = null): void {
+  entryFor(id, cacheName, key, shareAs).fetch = fetch;
 }
 
 /**
@@ -96,11 +129,12 @@ export function watchEntry(
   id: string,
   cacheName: string | null,
   key: string,
-  fetch: () => Promise<unknown>,
+  fetch: Fetch,
   listener: () => void,
   screenOwn = false,
+  shareAs: string | null = null,
 ): () => void {
-  const entry = entryFor(id, cacheName, key);
+  const entry = entryFor(id, cacheName, key, shareAs);
   entry.fetch = fetch;
   entry.listeners.add(listener);
   return () => {
@@ -126,10 +160,15 @@ export function showEntry(id: string): void {
   startLoad(entry);
 }
 
-/** Loads the entry again whatever its age (pull-to-refresh, a write of its data). */
+/** Loads the entry again whatever its age, every part of it too (pull-to-refresh, a write of its data). */
 export function reloadEntry(id: string): void {
   const entry = entries.get(id);
-  if (entry) startLoad(entry);
+  if (!entry) return;
+  entry.parts.forEach((key) => {
+    const part = partsById.get(key);
+    if (part) staleCopy(part);
+  });
+  startLoad(entry);
 }
 
 /** What a refresh brings: a change to fold into the data as it then stands, or 'reload' when only a whole load will do. */
@@ -201,32 +240,88 @@ export function claimSync(id: string, data: unknown): boolean {
   return true;
 }
 
-/** Every entry loads again when next shown (a lab switch, a write). */
+function staleCopy(part: Part): void {
+  part.freshAt = null;
+  part.running = null;
+  part.round += 1;
+}
+
+function staleEntry(entry: Entry): void {
+  entry.freshAt = null;
+  if (entry.running) entry.dirty = true;
+}
+
+/** Every entry and part loads again when next shown (a lab switch). */
 export function markAllStale(): void {
+  partsById.forEach(staleCopy);
+  entries.forEach(staleEntry);
+}
+
+/**
+ * A write of the table landed: the parts read from it and the entries that
+ * read them, or read the table themselves, load again when next shown. An
+ * entry whose reads are unknown counts as reading every table. The screen
+ * that wrote shows its change itself.
+ */
+export function tableChanged(table: string): void {
+  const touched = new Set<string>();
+  partsById.forEach((part, key) => {
+    if (!part.tables.includes(table)) return;
+    staleCopy(part);
+    touched.add(key);
+  });
   entries.forEach((entry) => {
-    entry.freshAt = null;
+    const hit =
+      entry.parts.size > 0 ? [...entry.parts].some((key) => touched.has(key)) : entry.reads === null || entry.reads.includes(table);
+    if (hit) staleEntry(entry);
   });
 }
 
-// Any accepted table write may touch any entry; the screen that wrote shows
-// its change itself, every other entry loads again when next shown.
-onTableWrite(markAllStale);
+onTableWrite(tableChanged);
 
 /** Entries on screen load again now; the others when next shown (the app back in the foreground). */
 export function reloadShown(): void {
+  partsById.forEach(staleCopy);
   entries.forEach((entry) => {
     entry.freshAt = null;
     if (entry.listeners.size > 0) startLoad(entry);
   });
 }
 
-/** Forgets every entry and abandons every load: the store belongs to one signed-in person. */
+/** Forgets every entry and part and abandons every load: the store belongs to one signed-in person. */
 export function clearStore(): void {
   entries.forEach((entry) => {
     entry.load += 1;
     entry.running = false;
   });
   entries.clear();
+  partsById.forEach(staleCopy);
+  partsById.clear();
+}
+
+function readPart<T>(key: PartKey, fetch: () => Promise<T>): Promise<T> {
+  let part = partsById.get(key.key);
+  if (!part) {
+    part = { tables: key.tables, has: false, value: undefined, freshAt: null, running: null, round: 0 };
+    partsById.set(key.key, part);
+  }
+  if (part.running) return part.running as Promise<T>;
+  if (part.has && part.freshAt !== null && now() - part.freshAt < STALE_MS) return Promise.resolve(part.value as T);
+  const held = part;
+  const round = ++held.round;
+  const current = () => held.round === round && partsById.get(key.key) === held;
+  const running = fetch().then(
+    (value) => {
+      if (current()) Object.assign(held, { has: true, value, freshAt: now(), running: null });
+      return value;
+    },
+    (failure: unknown) => {
+      if (current()) held.running = null;
+      throw failure;
+    },
+  );
+  held.running = running;
+  return running;
 }
 
 function startLoad(entry: Entry): void {
@@ -234,6 +329,13 @@ function startLoad(entry: Entry): void {
   const isCurrent = () => entry.load === load && entries.get(entry.id) === entry;
   let freshArrived = false;
   entry.running = true;
+  entry.dirty = false;
+  const used = new Set<string>();
+  entry.parts = used;
+  const read: ReadPart = (part, fetch) => {
+    used.add(part.key);
+    return readPart(part, fetch);
+  };
   patch(entry, { loading: true });
   const cacheKey = entry.cacheKey && !isDemo() ? entry.cacheKey : null;
 
@@ -246,10 +348,10 @@ function startLoad(entry: Entry): void {
 
   (async () => {
     try {
-      const result = await entry.fetch();
+      const result = await entry.fetch(read);
       if (!isCurrent()) return;
       freshArrived = true;
-      entry.freshAt = now();
+      entry.freshAt = entry.dirty ? null : now();
       patch(entry, { has: true, data: result, error: null, savedAt: null });
       if (cacheKey) writeCache(cacheKey, result);
       flushOutbox().then((sent) => {

@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 
-import { entryId, giveFetch, readEntry, refreshEntry, reloadEntry, setEntryData, showEntry, watchEntry } from './store';
+import { entryId, giveFetch, type ReadPart, readEntry, refreshEntry, reloadEntry, setEntryData, showEntry, watchEntry } from './store';
 
 export type Loaded<T> = {
   data: T;
@@ -24,9 +24,17 @@ export type Refresh<T> = ((current: T) => T) | 'reload';
  * request. A load without a cache name is never kept on the device; with a
  * `shareAs` name it still shares an in-memory entry, without one its entry is
  * its screen's own. A null key is a load that cannot be named yet (it waits
- * for other data): nothing is asked until it has a key.
+ * for other data): nothing is asked until it has a key. A load put together
+ * from parts (the home data) reads each through the `read` it is given, so a
+ * write reloads only the parts read from the table it wrote.
  */
-export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string | null, cacheName?: string, shareAs?: string): Loaded<T> {
+export function useLoad<T>(
+  fetch: (read: ReadPart) => Promise<T>,
+  initial: T,
+  key: string | null,
+  cacheName?: string,
+  shareAs?: string,
+): Loaded<T> {
   const own = useId();
   const name = cacheName ?? null;
   const screenOwn = name === null && !shareAs;
@@ -34,12 +42,13 @@ export function useLoad<T>(fetch: () => Promise<T>, initial: T, key: string | nu
   // Always run the fetch most recently given; screens may rebuild it per draw.
   const latest = useRef(fetch);
   latest.current = fetch;
-  const run = useCallback(() => latest.current(), []);
-  if (key !== null) giveFetch(id, name, key, run);
+  const run = useCallback((read: ReadPart) => latest.current(read), []);
+  const shared = shareAs ?? null;
+  if (key !== null) giveFetch(id, name, key, run, shared);
 
   const subscribe = useCallback(
-    (listener: () => void) => (key === null ? () => undefined : watchEntry(id, name, key, run, listener, screenOwn)),
-    [id, name, key, run, screenOwn],
+    (listener: () => void) => (key === null ? () => undefined : watchEntry(id, name, key, run, listener, screenOwn, shared)),
+    [id, name, key, run, screenOwn, shared],
   );
   const state = useSyncExternalStore(subscribe, () => readEntry(id));
   useEffect(() => {

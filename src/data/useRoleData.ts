@@ -20,14 +20,14 @@ function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync
 
 export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData> {
   const key = roleDataKey(user, lab);
-  const handle = useLoad(() => loadStudentData(user, lab), EMPTY_STUDENT_DATA, key, 'student');
+  const handle = useLoad((read) => loadStudentData(user, lab, read), EMPTY_STUDENT_DATA, key, 'student');
   useSyncWhenShown(handle, entryId('student', key), user.id, useContext(RoleSyncContext).student);
   return handle;
 }
 
 export function useSupervisorData(user: User, lab: Lab | null): Loaded<SupervisorData> {
   const key = roleDataKey(user, lab);
-  const loaded = useLoad(() => loadSupervisorData(user, lab), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
+  const loaded = useLoad((read) => loadSupervisorData(user, lab, read), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
   // A copy stored by an earlier version of the app may lack the newer fields.
   const { data } = loaded;
   const whole = useMemo(() => ({ ...EMPTY_SUPERVISOR_DATA, ...data }), [data]);

@@ -71,6 +71,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     createMeeting: () => labs.createMeeting({ labId: 'lab-sg', title: 'Check-in', description: '', time: SOON, duration: 30, link: '' }),
     milestones: () => labs.milestones(['s-nj']),
     looseTasks: () => labs.looseTasks(['s-nj']),
+    studentPlan: () => labs.studentPlan(['s-nj']),
     setTaskDone: () => labs.setTaskDone('t1', false),
     addTask: () => labs.addTask({ studentId: 's-nj', milestoneId: null, title: 'Check the logs', dueDate: null }),
     editTask: () => labs.editTask('missing', { title: 'Check the logs', dueDate: '2027-01-15' }),
@@ -147,7 +148,7 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   // Row readers, the outbox runners, which only replay writes queued outside
   // demo mode, and the id of a message about to be sent, which asks nothing.
   focus: ['focusFromRow', 'heldMinutes', 'runFocus'],
-  labs: ['namesByIds', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone', 'runTaskEdit'],
+  labs: ['namesByIds', 'sharingNames', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone', 'runTaskEdit'],
   messaging: ['runDirect', 'runLabChat', 'newMessageId'],
   reading: ['readingFromRow'],
   // The published release is the same for a sample account: the update notice reads it in demo mode too.

@@ -1,5 +1,5 @@
 import { CLASH_MS, meetingFields } from '../meetingRules';
-import type { Meeting, Member, Milestone, NewMeeting, NewTask, SupervisorContact, Task, TaskChange } from '../types';
+import type { Meeting, Member, Milestone, NewMeeting, NewTask, StudentPlan, SupervisorContact, Task, TaskChange } from '../types';
 import { demo } from './data';
 import { DEMO_SUPERVISOR } from './users';
 
@@ -63,6 +63,10 @@ export async function milestones(studentIds: string[]): Promise<Milestone[]> {
 /** Every sample task belongs to a milestone. */
 export async function looseTasks(): Promise<Task[]> {
   return [];
+}
+
+export async function studentPlan(studentIds: string[]): Promise<StudentPlan> {
+  return { milestones: await milestones(studentIds), loose: await looseTasks() };
 }
 
 export async function setTaskDone(taskId: string, done: boolean): Promise<void> {

@@ -7,7 +7,7 @@ import { DEMO_USERS } from '../../backend/demo/users';
 import { watchedFetch } from '../../backend/writeWatch';
 import { useStudentData } from '../../insights';
 import { setDemo } from '../../shell/demoFlag';
-import { clearStore, markAllStale, reloadShown, setStoreClock, STALE_MS } from '../store';
+import { clearStore, markAllStale, type ReadPart, reloadShown, setStoreClock, STALE_MS } from '../store';
 import { useLoad } from '../useLoad';
 
 jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
@@ -91,21 +91,34 @@ describe('one store entry per cache name and key', () => {
     expect(view.result.current.data).toEqual(['answer 2']);
   });
 
-  test.each<[string, () => Promise<void>]>([
-    [
-      'an accepted table write',
-      async () => {
-        jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('[]', { status: 201 }));
-        await watchedFetch('http://backend.test/rest/v1/project_tasks?id=eq.t1', { method: 'PATCH' });
-      },
-    ],
-    ['a lab switch', async () => markAllStale()],
-  ])('after %s the next visit loads once', async (_, change) => {
+  const accepted = (url: string, method: string) => async () => {
+    jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('[]', { status: 200 }));
+    await watchedFetch(url, { method });
+  };
+
+  test.each<[string, () => Promise<void>, number]>([
+    ['an accepted write of a table it reads', accepted('http://backend.test/rest/v1/reading_list?id=eq.r1', 'PATCH'), 2],
+    ['a lab switch', async () => markAllStale(), 2],
+    ['an accepted write of a table it does not read', accepted('http://backend.test/rest/v1/project_tasks?id=eq.t1', 'PATCH'), 1],
+    ['a server function called by POST (a read)', accepted('http://backend.test/rest/v1/rpc/lab_busy_times', 'POST'), 1],
+  ])('after %s the next visit makes %i requests in all', async (_, change, requests) => {
     const first = screenOf();
     await settled(first);
     first.unmount();
     await change();
     const second = screenOf();
+    await settled(second);
+    expect(fetch).toHaveBeenCalledTimes(requests);
+  });
+
+  test('a load kept by its screen alone, whose reads are unknown, loads again after any table write', async () => {
+    const own = () => renderHook(() => useLoad(fetch, ['initial'], 'k'));
+    const first = own();
+    await settled(first);
+    await accepted('http://backend.test/rest/v1/project_tasks', 'POST')();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    first.unmount();
+    const second = own();
     await settled(second);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
@@ -156,6 +169,73 @@ describe('one store entry per cache name and key', () => {
     const second = screenOf();
     await settled(second);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a load put together from parts', () => {
+  const PLAN = { key: 'plan:u1', tables: ['project_tasks'] };
+  const POSTS = { key: 'posts:lab', tables: ['lab_feed_posts'] };
+  let planReads: jest.Mock<Promise<string>, []>;
+  let postReads: jest.Mock<Promise<string>, []>;
+  const whole = (read: ReadPart) => Promise.all([read(PLAN, planReads), read(POSTS, postReads)]);
+  const home = (name = 'student') => renderHook(() => useLoad(whole, [] as string[], 'u1', name));
+  const write = async (table: string) => {
+    jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('[]', { status: 200 }));
+    await watchedFetch(`http://backend.test/rest/v1/${table}`, { method: 'PATCH' });
+  };
+
+  beforeEach(() => {
+    let plans = 0;
+    let posts = 0;
+    planReads = jest.fn(async () => `plan ${++plans}`);
+    postReads = jest.fn(async () => `posts ${++posts}`);
+  });
+
+  test('a write reloads only the parts read from its table; the others are served from memory', async () => {
+    const first = home();
+    await settled(first);
+    first.unmount();
+    await write('project_tasks');
+    const second = home();
+    await waitFor(() => expect(second.result.current.data).toEqual(['plan 2', 'posts 1']));
+    expect([planReads.mock.calls.length, postReads.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  test('two loads asking for one part share one read of it', async () => {
+    const view = renderHook(() => [useLoad(whole, [] as string[], 'u1', 'student'), useLoad(whole, [] as string[], 'u1', 'supervisor')]);
+    await waitFor(() => expect(view.result.current.every((handle) => !handle.loading)).toBe(true));
+    expect([planReads.mock.calls.length, postReads.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('pull-to-refresh reads every part again', async () => {
+    const view = home();
+    await settled(view);
+    await act(() => view.result.current.reload());
+    await waitFor(() => expect(view.result.current.data).toEqual(['plan 2', 'posts 2']));
+  });
+
+  test('a write landing while a part is read leaves the load stale: the next visit reads that part again', async () => {
+    let answer: (value: string) => void = () => undefined;
+    planReads.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = home();
+    await waitFor(() => expect(planReads).toHaveBeenCalledTimes(1));
+    await write('project_tasks');
+    await act(async () => answer('plan before the write'));
+    await settled(first);
+    first.unmount();
+    const second = home();
+    await waitFor(() => expect(second.result.current.data).toEqual(['plan 1', 'posts 1']));
+    expect(planReads).toHaveBeenCalledTimes(2);
+  });
+
+  test('a write of a table no part reads keeps the load fresh', async () => {
+    const first = home();
+    await settled(first);
+    first.unmount();
+    await write('reading_list');
+    const second = home();
+    await settled(second);
+    expect([planReads.mock.calls.length, postReads.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

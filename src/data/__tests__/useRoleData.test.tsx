@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 
 import { DAY, fromNow, insertRows, MINUTE, newLab, newUser, type TestUser } from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
+import { setTaskDone } from '../../backend/labs';
+import { registerRunners } from '../../backend/runners';
 import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
 import { DEVICE_SYNC } from '../../device/sync';
@@ -51,7 +53,7 @@ const OFFLINE = new TypeError('Network request failed');
 const realFetch = globalThis.fetch;
 const fetchSpy = jest.spyOn(globalThis, 'fetch');
 /** Backend table requests: the table and whether any answer had arrived when it started. */
-let requests: { table: string; answeredBefore: number }[] = [];
+let requests: { table: string; method: string; url: string; answeredBefore: number }[] = [];
 
 function watchRequests(fail = false): void {
   requests = [];
@@ -60,7 +62,8 @@ function watchRequests(fail = false): void {
     const url = String(input instanceof Request ? input.url : input);
     const table = /\/rest\/v1\/([^?]+)/.exec(url)?.[1];
     if (!table) return realFetch(input, init);
-    requests.push({ table, answeredBefore: answered });
+    const method = (init?.method ?? 'GET').toUpperCase();
+    requests.push({ table, method, url: decodeURIComponent(url), answeredBefore: answered });
     if (fail) throw OFFLINE;
     const answer = await realFetch(input, init);
     answered += 1;
@@ -178,12 +181,13 @@ describe('useStudentData', () => {
     expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(data);
   });
 
-  test('the six requests start together, before any of them has answered (the milestones with their tasks)', async () => {
+  test('the six requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones)', async () => {
     await signInAs(sam);
     await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
-    const first = requests.slice(0, 7);
+    const first = requests.slice(0, 6);
+    expect(requests).toHaveLength(6);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'project_tasks', 'weekly_updates'].sort(),
+      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
   });
@@ -281,6 +285,45 @@ describe('useStudentData', () => {
     expect(syncCalendar).not.toHaveBeenCalled();
     expect(updateWidget).not.toHaveBeenCalled();
     expect(registerPushToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('a write reloads what it changed, nothing else', () => {
+  test('after a tick the next showing of the student’s data reads only the plan: its milestones and tasks', async () => {
+    registerRunners();
+    await signInAs(sam);
+    const me = user(sam, 'Sam Student', 'student');
+    const first = await loaded(() => useStudentData(me, lab(labId)));
+    const train = first.result.current.data.milestones[0].tasks.find((task) => task.title === 'Train');
+    first.unmount();
+    const before = requests.length;
+    await setTaskDone(train?.id ?? '', true);
+    const second = await loaded(() => useStudentData(me, lab(labId)));
+    await waitFor(
+      () => expect(second.result.current.data.milestones[0].tasks.find((task) => task.id === train?.id)?.done).toBe(true),
+      WAIT,
+    );
+    expect(requests.slice(before).map((r) => `${r.method} ${r.table}`)).toEqual([
+      'PATCH project_tasks',
+      'GET project_milestones',
+      'GET project_tasks',
+    ]);
+    second.unmount();
+    await setTaskDone(train?.id ?? '', false);
+  });
+
+  test('the supervisor’s load asks each name once, and its server-function calls count as reads', async () => {
+    await signInAs(sup);
+    const me = user(sup, 'Dr. Ada Stone', 'supervisor');
+    const first = await loaded(() => useSupervisorData(me, lab(labId)));
+    expect(requests.map((r) => r.table)).toContain('rpc/lab_student_progress');
+    const asked = requests.filter((r) => r.table === 'profiles').flatMap((r) => /id=in\.\(([^)]*)\)/.exec(r.url)?.[1].split(',') ?? []);
+    expect(asked).toEqual(expect.arrayContaining([sam.id, alex.id]));
+    expect(new Set(asked).size).toBe(asked.length);
+    first.unmount();
+    const before = requests.length;
+    await loaded(() => useSupervisorData(me, lab(labId)));
+    expect(requests.slice(before)).toEqual([]);
   });
 });
 
