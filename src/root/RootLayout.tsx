@@ -11,8 +11,10 @@ import { NotificationRouter } from '../device/NotificationRouter';
 import { DEVICE_SYNC } from '../device/sync';
 import { registerWebApp } from '../device/webPush';
 import { flushOutbox } from '../offline/outbox';
+import { keepFlushing } from '../offline/reconnect';
 import { bootScreenDone } from '../platform/bootScreen';
 import { tellPushPlaceholder } from '../platform/build';
+import { onConnectionBack } from '../platform/network';
 import { SessionProvider, useSession } from '../session/SessionProvider';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
@@ -42,7 +44,12 @@ export default function RootLayout() {
       // Whatever changed while the app was away shows on return.
       reloadShown();
     });
-    return () => subscription.remove();
+    // Waiting writes leave as soon as the connection answers again.
+    const stopFlushing = keepFlushing(reloadShown, onConnectionBack);
+    return () => {
+      subscription.remove();
+      stopFlushing();
+    };
   }, []);
 
   useEffect(() => {
