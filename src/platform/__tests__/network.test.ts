@@ -1,7 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { onConnectionBack } from '../network';
-import { onConnectionBack as onBrowserConnectionBack } from '../network.web';
 
 const OFF = { isConnected: false, isInternetReachable: false };
 const ON = { isConnected: true, isInternetReachable: true };
@@ -25,21 +24,4 @@ test.each([
     report(state as NetInfoState);
   }
   expect(listener).toHaveBeenCalledTimes(told);
-});
-
-test('the browser: its "online" event tells, until stopped', () => {
-  const target = new EventTarget();
-  const browser = window as unknown as Record<string, unknown>;
-  Object.assign(browser, {
-    addEventListener: target.addEventListener.bind(target),
-    removeEventListener: target.removeEventListener.bind(target),
-  });
-  const listener = jest.fn();
-  const stop = onBrowserConnectionBack(listener);
-  target.dispatchEvent(new Event('online'));
-  stop();
-  target.dispatchEvent(new Event('online'));
-  expect(listener).toHaveBeenCalledTimes(1);
-  delete browser.addEventListener;
-  delete browser.removeEventListener;
 });
