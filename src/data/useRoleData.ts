@@ -9,6 +9,8 @@ import { RoleSyncContext } from './roleSync';
 import { claimSync, entryId } from './store';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
 import { type Loaded, useLoad } from './useLoad';
+import { useWaitingWrites } from './useWaitingWrites';
+import { withWaiting } from './waiting';
 
 function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync: (userId: string, data: T, now: Date) => void): void {
   const { data, loading, error } = handle;
@@ -18,9 +20,14 @@ function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync
   }, [data, loading, error, id, userId, sync]);
 }
 
+/** The student's data as shown: what was loaded or stored, with the writes still waiting laid over it. */
 export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData> {
   const key = roleDataKey(user, lab);
-  const handle = useLoad((read) => loadStudentData(user, lab, read), EMPTY_STUDENT_DATA, key, 'student');
+  const loaded = useLoad((read) => loadStudentData(user, lab, read), EMPTY_STUDENT_DATA, key, 'student');
+  const waiting = useWaitingWrites();
+  const { data } = loaded;
+  const shown = useMemo(() => withWaiting(data, waiting, user.id), [data, waiting, user.id]);
+  const handle = shown === data ? loaded : { ...loaded, data: shown };
   useSyncWhenShown(handle, entryId('student', key), user.id, useContext(RoleSyncContext).student);
   return handle;
 }

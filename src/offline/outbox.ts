@@ -324,6 +324,12 @@ export async function flushOutbox(): Promise<number> {
   }
 }
 
+/** The writes waiting to be sent, oldest first; a list that cannot be read shows only those waiting in memory. */
+export async function waitingWrites(): Promise<OutboxItem[]> {
+  const stored = await exclusive(readStored);
+  return withUnsaved(stored.state === 'failed' ? [] : stored.list);
+}
+
 /** Subscribes to the outbox size; the listener hears the current size soon after. */
 export function onOutboxChange(listener: Listener): () => void {
   listeners.add(listener);

@@ -276,6 +276,49 @@ describe('useStudentData', () => {
     expect(updateWidget).toHaveBeenCalledWith({ meeting: stored.mine[0], tasks: ['Stored task'], role: 'student' });
   });
 
+  test('offline after a restart: the stored copy with the waiting tick, edit, removal and weekly update laid over it', async () => {
+    const task = (id: string, title: string) => ({ id, milestoneId: null, studentId: sam.id, title, dueDate: null, done: false });
+    const stored: StudentData = {
+      meetings: [],
+      mine: [],
+      milestones: [],
+      loose: [task('t1', 'Ticked offline'), task('t2', 'Renamed offline'), task('t3', 'Removed offline'), task('t4', 'Untouched')],
+      drafts: [],
+      lastUpdate: null,
+      posts: [],
+    };
+    const madeAt = new Date().toISOString();
+    const waiting = [
+      { id: '1-a', kind: 'task-done', payload: { id: 't1', done: true }, at: 1 },
+      { id: '2-a', kind: 'task-edit', payload: { id: 't2', title: 'Renamed', dueDate: '2031-01-02' }, at: 2 },
+      { id: '3-a', kind: 'task-edit', payload: { id: 't3', remove: true }, at: 3 },
+      {
+        id: '4-a',
+        kind: 'weekly-update',
+        payload: { labId, studentId: sam.id, studentName: 'Sam', doneText: 'queued', nextText: 'more', blockers: '', hours: 3, madeAt },
+        at: 4,
+      },
+      // An older or unknown shape changes nothing.
+      { id: '5-a', kind: 'task-done', payload: { id: 't4' }, at: 5 },
+      { id: '6-a', kind: 'mystery', payload: null, at: 6 },
+    ];
+    await AsyncStorage.setItem(`qv-cache:student:${sam.id}:${labId}`, JSON.stringify({ at: 1234, data: stored }));
+    await AsyncStorage.setItem('qv-outbox', JSON.stringify(waiting));
+    await signInAs(sam);
+    watchRequests(true);
+    const { result } = await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)), OFFLINE_WAIT);
+    await waitFor(() => expect(result.current.data.lastUpdate?.doneText).toBe('queued'), WAIT);
+    expect(result.current.data.loose.map((t) => [t.title, t.done, t.dueDate])).toEqual([
+      ['Ticked offline', true, null],
+      ['Renamed', false, '2031-01-02'],
+      ['Untouched', false, null],
+    ]);
+    expect(result.current.data.lastUpdate).toMatchObject({ createdAt: madeAt, labId, hours: 3 });
+    expect(result.current.savedAt).toBe(1234);
+    // The device copy stays the last good load: the waiting writes are laid over it, not into it.
+    expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(stored);
+  });
+
   test('offline without a stored copy: the error shows and the device is left alone', async () => {
     await signInAs(sam);
     watchRequests(true);

@@ -23,18 +23,6 @@ export function feedbackLine(draft: Draft): string {
   return `${draft.title} · ${draft.feedback ?? ''}`.slice(0, FEEDBACK_LINE_MAX);
 }
 
-/** The role data with one task's done flag changed, wherever the task is held. */
-export function withTaskDone<T extends Pick<StudentData, 'milestones' | 'loose'>>(data: T, taskId: string, done: boolean): T {
-  const mark = (task: Task) => (task.id === taskId ? { ...task, done } : task);
-  return {
-    ...data,
-    milestones: data.milestones.map((milestone) =>
-      milestone.tasks.some((task) => task.id === taskId) ? { ...milestone, tasks: milestone.tasks.map(mark) } : milestone,
-    ),
-    loose: data.loose.map(mark),
-  };
-}
-
 export function doneCount(milestone: Milestone): number {
   return milestone.tasks.filter((task) => task.done).length;
 }
@@ -53,30 +41,6 @@ export function doneShare(milestone: Milestone): number {
 /** The feedback of the newest draft that has any, for the assistant's feedback tool. */
 export function feedbackSeed(drafts: Draft[]): string {
   return drafts.find((draft) => !!draft.feedback)?.feedback ?? '';
-}
-
-/** The role data with one task's title and due date changed, wherever the task is held. */
-export function withTaskChanged<T extends Pick<StudentData, 'milestones' | 'loose'>>(data: T, taskId: string, change: TaskChange): T {
-  const edit = (task: Task) => (task.id === taskId ? { ...task, title: change.title, dueDate: change.dueDate } : task);
-  return {
-    ...data,
-    milestones: data.milestones.map((milestone) =>
-      milestone.tasks.some((task) => task.id === taskId) ? { ...milestone, tasks: milestone.tasks.map(edit) } : milestone,
-    ),
-    loose: data.loose.map(edit),
-  };
-}
-
-/** The role data without one task, wherever it was held. */
-export function withoutTask<T extends Pick<StudentData, 'milestones' | 'loose'>>(data: T, taskId: string): T {
-  const kept = (task: Task) => task.id !== taskId;
-  return {
-    ...data,
-    milestones: data.milestones.map((milestone) =>
-      milestone.tasks.some((task) => task.id === taskId) ? { ...milestone, tasks: milestone.tasks.filter(kept) } : milestone,
-    ),
-    loose: data.loose.filter(kept),
-  };
 }
 
 /** A task the student added themself, which they may rename, date and delete. */

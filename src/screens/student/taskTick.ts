@@ -2,7 +2,7 @@ import { deleteTask, editTask, setTaskDone } from '../../backend/labs';
 import type { TaskChange } from '../../backend/types';
 import type { Loaded } from '../../data/useLoad';
 import type { StudentData } from '../../insights';
-import { withoutTask, withTaskChanged, withTaskDone } from './plan';
+import { withoutTask, withTaskChanged, withTaskDone } from '../../data/planEdits';
 
 /**
  * Ticks or unticks a task: every screen showing the student's data sees it at

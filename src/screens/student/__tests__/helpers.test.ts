@@ -1,19 +1,8 @@
 import type { Draft, FocusSession, Meeting, Milestone, Task } from '../../../backend/types';
+import { withoutTask, withTaskChanged, withTaskDone } from '../../../data/planEdits';
 import type { OpenDay } from '../../../kit';
 import { dayIndex, freeHour, requestBody, requestedWhen } from '../meetingRequest';
-import {
-  dueChoices,
-  feedbackDraft,
-  feedbackLine,
-  feedbackSeed,
-  isOwnTask,
-  nextMeeting,
-  taskList,
-  upNext,
-  withoutTask,
-  withTaskChanged,
-  withTaskDone,
-} from '../plan';
+import { dueChoices, feedbackDraft, feedbackLine, feedbackSeed, isOwnTask, nextMeeting, taskList, upNext } from '../plan';
 import { focusMinutesThisWeek, hoursText, isFinished, milestoneLine, ringValue, streakLine, tasksDone, weeks } from '../progress';
 import { draftFrom, draftOf, fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
 
