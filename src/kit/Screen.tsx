@@ -8,7 +8,8 @@ import { OfflineBanner } from './OfflineBanner';
 import { useInTabFrame } from './TabFrame';
 import { useText } from './text';
 import { useInsets } from './useInsets';
-import { useWaitingWrites } from './waitingWrites';
+import { Note } from './Note';
+import { useTakenBack, useWaitingWrites } from './waitingWrites';
 
 type Props = {
   title?: string;
@@ -50,6 +51,7 @@ export function Screen({
   const t = useText();
   const insets = useInsets();
   const waiting = useWaitingWrites();
+  const takenBack = useTakenBack();
   const inTabs = useInTabFrame();
   const bottom = footer ?? <View style={{ height: inTabs ? 0 : insets.bottom }} />;
 
@@ -74,7 +76,16 @@ export function Screen({
       </View>
     ) : null;
 
-  const banner = <OfflineBanner savedAt={savedAt} waiting={waiting} />;
+  const banner = (
+    <>
+      <OfflineBanner savedAt={savedAt} waiting={waiting} />
+      {takenBack ? (
+        <View style={{ marginBottom: space.xl }}>
+          <Note text={takenBack} />
+        </View>
+      ) : null}
+    </>
+  );
 
   if (!scroll) {
     // The fixed frame is held to the window's height, so the content (a chat

@@ -49,6 +49,7 @@ const CAP = 200;
 const runners = new Map<string, Runner>();
 const lanes = new Map<string, Lane>();
 const listeners = new Set<Listener>();
+const refusalListeners = new Set<(kind: string, error: unknown) => void>();
 let flushing = false;
 /** A write queued behind others asked for a flush while one was running. */
 let flushAgain = false;
@@ -289,6 +290,7 @@ export async function flushOutbox(): Promise<number> {
       });
       if (!item) return sent;
       const runner = runners.get(item.next.kind);
+      let refusal: { error: unknown } | null = null;
       try {
         // A kind nobody replays any more counts as done.
         if (runner) await runner(item.next.payload);
@@ -296,6 +298,7 @@ export async function flushOutbox(): Promise<number> {
       } catch (error) {
         if (isNetworkError(error)) return sent;
         // Refused by the server: dropped, so it never blocks what follows.
+        refusal = { error };
       } finally {
         replaying = null;
         item.ended();
@@ -312,6 +315,7 @@ export async function flushOutbox(): Promise<number> {
       });
       // The item stays stored and is replayed by a later flush.
       if (!removed) return sent;
+      if (refusal) tellRefused(item.next.kind, refusal.error);
     }
   } catch {
     return sent;
@@ -322,6 +326,24 @@ export async function flushOutbox(): Promise<number> {
       void flushOutbox();
     }
   }
+}
+
+function tellRefused(kind: string, error: unknown): void {
+  for (const listener of [...refusalListeners]) {
+    try {
+      listener(kind, error);
+    } catch {
+      // Same rule as tellListeners.
+    }
+  }
+}
+
+/** Hears each waiting write the backend refused when it was replayed, once it has left the outbox. */
+export function onRefused(listener: (kind: string, error: unknown) => void): () => void {
+  refusalListeners.add(listener);
+  return () => {
+    refusalListeners.delete(listener);
+  };
 }
 
 /** The writes waiting to be sent, oldest first; a list that cannot be read shows only those waiting in memory. */

@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 
-import { useOutboxCount } from '../data/useOutboxCount';
-import { WaitingWritesContext } from '../kit/waitingWrites';
+import { useOutboxCount, useTakenBack } from '../data/useOutboxCount';
+import { TakenBackContext, WaitingWritesContext } from '../kit/waitingWrites';
 
-/** One subscription to the outbox for the whole app; every screen frame reads the count it provides. */
+/** One subscription to the outbox for the whole app; every screen frame reads the count and the last refusal it provides. */
 export function OutboxCountProvider({ children }: { children: ReactNode }) {
-  return <WaitingWritesContext.Provider value={useOutboxCount()}>{children}</WaitingWritesContext.Provider>;
+  return (
+    <WaitingWritesContext.Provider value={useOutboxCount()}>
+      <TakenBackContext.Provider value={useTakenBack()}>{children}</TakenBackContext.Provider>
+    </WaitingWritesContext.Provider>
+  );
 }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import { flushOutbox, registerRunner, type OutboxItem } from '../../offline/outbox';
+import { flushOutbox, registerRunner, sendOrQueue, type OutboxItem } from '../../offline/outbox';
 import { OutboxCountProvider } from '../../root/OutboxCountProvider';
 import { LIGHT } from '../../shell/palette';
 import { bannerText } from '../bannerText';
@@ -88,5 +88,25 @@ describe('Screen', () => {
       await flushOutbox();
     });
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  test('a waiting write the backend refuses is said to be undone, until the next write is queued', async () => {
+    await queue(2);
+    registerRunner('dm', async (payload: { text: string }) => {
+      if (payload.text === 'hello 0') throw new Error('Only members of the lab may write here.');
+    });
+    render(<Screen title="Home" />, { wrapper: OutboxCountProvider });
+    expect(await screen.findByText('2 changes are waiting to send.')).toBeOnTheScreen();
+    await act(async () => {
+      await flushOutbox();
+    });
+    expect(
+      await screen.findByText('A change made offline was not accepted and has been undone. Only members of the lab may write here.'),
+    ).toBeOnTheScreen();
+    registerRunner('dm', () => Promise.reject(new TypeError('Network request failed')));
+    await act(async () => {
+      await sendOrQueue('dm', { text: 'again' });
+    });
+    await waitFor(() => expect(screen.queryByText(/was not accepted/)).toBeNull());
   });
 });

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readCache, writeCache } from '../cache';
 import { clearLocalData } from '../clear';
 import { updateDraftKey } from '../drafts';
-import { flushOutbox, onOutboxChange, type OutboxItem, registerRunner, sendOrQueue } from '../outbox';
+import { flushOutbox, onOutboxChange, onRefused, type OutboxItem, registerRunner, sendOrQueue } from '../outbox';
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
 const refused = () => Promise.reject(new Error('duplicate key value violates unique constraint'));
@@ -157,6 +157,22 @@ describe('sendOrQueue', () => {
 });
 
 describe('flushOutbox', () => {
+  test('a refused write is told, with its kind and error, once it has left the outbox', async () => {
+    await store([{ n: 1 }, { n: 2 }]);
+    const error = new Error('new row violates row-level security policy');
+    registerRunner('task-done', (payload: { n: number }) => (payload.n === 1 ? Promise.reject(error) : Promise.resolve()));
+    const told: [string, unknown, number][] = [];
+    unsubscribers.push(
+      onRefused((kind, reason) => {
+        stored().then((list) => told.push([kind, reason, list.length]));
+      }),
+    );
+    expect(await flushOutbox()).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told).toEqual([['task-done', error, expect.any(Number)]]);
+    expect(told[0][2]).toBeLessThan(2);
+  });
+
   test('replays in order and empties the outbox, telling listeners each new size', async () => {
     await store(['a', 'b', 'c']);
     const seen: unknown[] = [];
