@@ -4,11 +4,11 @@ import { KeyboardAvoidingView, Platform, RefreshControl, ScrollView, Text, View 
 import { space } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { BackButton } from './BackButton';
+import { Note } from './Note';
 import { OfflineBanner } from './OfflineBanner';
 import { useInTabFrame } from './TabFrame';
 import { useText } from './text';
 import { useInsets } from './useInsets';
-import { Note } from './Note';
 import { useTakenBack, useWaitingWrites } from './waitingWrites';
 
 type Props = {
