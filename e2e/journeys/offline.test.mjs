@@ -27,12 +27,17 @@ const phone = journeyBrowser();
 let kwameId;
 let supervisorId;
 let taskTitle;
+let reloadTitle;
 before(async () => {
   [{ id: kwameId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(KWAME)}`);
   [{ id: supervisorId }] = await restRead(`profiles?select=id&email=eq.${encodeURIComponent(SEEDED.supervisor)}`);
   const [milestone] = await restRead(`project_milestones?select=id&student_id=eq.${kwameId}&status=eq.active`);
   taskTitle = `Offline tick ${RUN}`;
-  await serviceInsert('project_tasks', [{ student_id: kwameId, milestone_id: milestone.id, title: taskTitle }]);
+  reloadTitle = `Offline reload ${RUN}`;
+  await serviceInsert('project_tasks', [
+    { student_id: kwameId, milestone_id: milestone.id, title: taskTitle },
+    { student_id: kwameId, milestone_id: milestone.id, title: reloadTitle },
+  ]);
 });
 
 const count = async (table, filter) => (await restRead(`${table}?select=id&${filter}`)).length;
@@ -121,6 +126,34 @@ describe('five writes made offline', () => {
     assert.equal(await count('lab_feed_posts', `kind=eq.update&body=like.${encodeURIComponent(`Done: ${done}*`)}`), 1);
     assert.equal(await count('lab_messages', `body=eq.${encodeURIComponent(labText)}`), 1);
     assert.equal(await count('direct_messages', `body=eq.${encodeURIComponent(dmText)}&recipient_id=eq.${supervisorId}`), 1);
+    await page.context().close();
+  });
+});
+
+describe('a change made offline', () => {
+  test('stays on screen through a reload while offline, and leaves the moment the connection is back', async () => {
+    const page = await signedInKwame();
+    await page.getByRole('checkbox', { name: reloadTitle }).waitFor(WAIT);
+    await offline(page);
+    await page.getByRole('checkbox', { name: reloadTitle }).click();
+    await banner(page, 1).waitFor(WAIT);
+    await page.reload();
+    await page.getByText('NEXT MEETING').waitFor(WAIT);
+    await banner(page, 1).waitFor(WAIT);
+    // Home lists open tasks: the stored copy with the waiting tick laid over it leaves this one out.
+    await page.getByRole('checkbox').first().waitFor(WAIT);
+    assert.equal(await page.getByRole('checkbox', { name: reloadTitle }).count(), 0);
+    await page.goto(`${WEB_URL}/student/tasks`);
+    await page.getByRole('checkbox', { name: reloadTitle, checked: true }).waitFor(WAIT);
+    const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(reloadTitle)}`))[0]?.done;
+    assert.equal(await done(), false);
+
+    // The browser says it is back online; nobody taps anything.
+    await online(page);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await waitUntil(async () => (await done()) === true, 'the tick arrives without a tap', 5000);
+    await waitUntil(async () => (await banner(page, 1).count()) === 0, 'the banner clears', 5000);
     await page.context().close();
   });
 });

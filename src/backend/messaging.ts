@@ -82,8 +82,7 @@ async function liveLabChatSince(
   writtenFrom: string | null = null,
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
-  const answer = must(await supabase.rpc('lab_chat_news', { lab: labId, since, known, written_from: writtenFrom, max_rows: limit }));
-  return newsOf(answer, labMessageFromRow);
+  return news('lab_chat_news', { lab: labId, since, known, written_from: writtenFrom, max_rows: limit }, since, labMessageFromRow);
 }
 
 function labMessageFromRow(row: Row): ChatMessage {
@@ -137,8 +136,28 @@ async function liveDirectThreadSince(
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return { now: since, messages: [] };
-  const answer = must(await supabase.rpc('direct_thread_news', { me, other, since, known, written_from: writtenFrom, max_rows: limit }));
-  return newsOf(answer, directMessageFromRow);
+  return news('direct_thread_news', { me, other, since, known, written_from: writtenFrom, max_rows: limit }, since, directMessageFromRow);
+}
+
+/** The answer for a function the database does not have. */
+const NO_SUCH_FUNCTION = 'PGRST202';
+/** Poll functions this backend was found not to have: their threads are read whole at every poll. */
+const missing = new Set<string>();
+
+async function news(
+  name: 'lab_chat_news' | 'direct_thread_news',
+  args: Record<string, unknown>,
+  since: string,
+  fromRow: (row: Row) => ChatMessage,
+): Promise<ThreadNews> {
+  const whole: ThreadNews = { now: since, messages: [], whole: true };
+  if (missing.has(name)) return whole;
+  const result = await supabase.rpc(name, args);
+  if (result.error?.code === NO_SUCH_FUNCTION) {
+    missing.add(name);
+    return whole;
+  }
+  return newsOf(must(result), fromRow);
 }
 
 function newsOf(answer: unknown, fromRow: (row: Row) => ChatMessage): ThreadNews {

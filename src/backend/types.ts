@@ -189,7 +189,8 @@ export type ChatMessage = {
 };
 
 /** What an open thread's poll brings: the messages stored since it last asked, and the backend's clock then. */
-export type ThreadNews = { now: string; messages: ChatMessage[] };
+/** What a poll brings; `whole` when this backend cannot say what is new (no poll functions): the thread is read again whole. */
+export type ThreadNews = { now: string; messages: ChatMessage[]; whole?: boolean };
 
 export type FocusSession = {
   id: string;

@@ -128,8 +128,9 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
           return (current) => withNewest(threadOf(current), newest, THREAD_PAGE);
         }
         const news = await storedSince(ask);
-        // Too far behind to fill the gap from here: the newest page instead.
-        if (news.messages.length >= THREAD_PAGE) return 'reload';
+        // Too far behind to fill the gap from here, or a backend that cannot
+        // say what is new: the newest page instead.
+        if (news.whole || news.messages.length >= THREAD_PAGE) return 'reload';
         now = news.now || null;
         return (current) => withArrivals(threadOf(current), news.messages);
       });
