@@ -5,7 +5,7 @@ module.exports = {
   forbidden: [
     { name: 'no-cycles', severity: 'error', comment: 'No import cycle between files.', from: {}, to: { circular: true } },
     rule('app-not-service', '^src/', '^service/', 'The app never imports the local service.'),
-    rule('offline-stands-alone', '^src/offline/', '^src/(?!offline/)', 'The offline store knows nothing above it.'),
+    rule('offline-stands-alone', '^src/offline/', '^src/(?!offline/|shell/|platform/)', 'The offline store knows nothing above it.'),
     rule('backend-below-ui', '^src/backend/', '^src/(kit|screens|insights)/', 'Backend access never imports the interface or insights.'),
     rule('backend-below-device', '^src/backend/', '^src/device/', 'Backend access reaches the phone only through the platform adapters.'),
     rule('insights-below-ui', '^src/insights/', '^src/(kit|screens)/', 'Insights never import the interface.'),

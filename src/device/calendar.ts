@@ -13,11 +13,12 @@ import {
   eventIdsBetween,
   findOwnCalendar,
 } from '../platform/calendarSync';
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 
 // The app's own calendar on the phone, rebuilt from the loaded meetings while
 // the person has sync switched on.
 
-export const CALENDAR_SYNC_KEY = 'qv-calendar-sync';
+export const CALENDAR_SYNC_KEY = DEVICE_KEYS.calendarSync.name;
 
 const DAY_MS = 86_400_000;
 const WINDOW_BEFORE_MS = DAY_MS;

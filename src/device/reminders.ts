@@ -12,6 +12,7 @@ import {
   scheduleWeekly,
   setUpChannel,
 } from '../platform/notifications';
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 import { JOIN_ACTION, MEETING_CATEGORY, planReminders, readPrefs, type ReminderPlan, type ReminderPrefs } from './reminderPlan';
 
 export type { ReminderPlan, ReminderPrefs } from './reminderPlan';
@@ -19,7 +20,7 @@ export type { ReminderPlan, ReminderPrefs } from './reminderPlan';
 // Local reminders planned from the data a role's screens just loaded, the
 // person's reminder switches, and this phone's push token on the backend.
 
-export const PREFS_KEY = 'qv-reminder-prefs';
+export const PREFS_KEY = DEVICE_KEYS.reminderPrefs.name;
 
 export async function getPrefs(): Promise<ReminderPrefs> {
   let stored: string | null = null;

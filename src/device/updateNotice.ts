@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { publishedRelease } from '../backend/release';
 import { appVersion } from '../platform/build';
 import { postNow } from '../platform/notifications';
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 
 // Whether a newer version of the app is published, and telling the device
 // about each new version once.
@@ -12,7 +13,7 @@ export type UpdateInfo = { version: string; notes: string; reinstall: boolean };
 const RELEASE = /^\d+\.\d+\.\d+$/;
 const MAX_NOTES = 200;
 
-export const toldKey = (version: string) => `qv-update-told-${version}`;
+export const toldKey = (version: string) => `${DEVICE_KEYS.updateTold.name}${version}`;
 
 const WHOLE = /^\d+$/;
 

@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Meeting } from '../backend/types';
 import { clearWidget as removeWidgetRecord, redrawWidget } from '../platform/widget';
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 import { dayShort, fmtDay, fmtTime } from '../shell/formats';
 import type { Role } from '../shell/types';
 
 // The record the home-screen widget is drawn from. The app writes it after a
 // good load of a home's data; the widget reads it whenever the host asks.
 
-export const WIDGET_KEY = 'qv-widget';
+export const WIDGET_KEY = DEVICE_KEYS.widget.name;
 
 export type WidgetData = {
   role: string;

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEVICE_KEYS } from '../shell/deviceKeys';
+
 // Last good copy of a value, kept per caller-chosen key. Device-store failures
 // are swallowed: a failed read is a miss, a failed write is lost.
 
@@ -9,7 +11,7 @@ export type CacheEntry<T = unknown> = {
   data: T;
 };
 
-export const CACHE_PREFIX = 'qv-cache:';
+export const CACHE_PREFIX = DEVICE_KEYS.cache.name;
 
 export async function readCache<T = unknown>(key: string): Promise<CacheEntry<T> | null> {
   try {

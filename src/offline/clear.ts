@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { UPDATE_DRAFT_PREFIX } from './drafts';
-import { exclusive, forgetUnsaved, OUTBOX_KEY, RECOVERY_KEY, tellListeners } from './outbox';
+import { isPersonalKey } from '../shell/deviceKeys';
+import { exclusive, forgetUnsaved, tellListeners } from './outbox';
 
-// Device data that belongs to the signed-in person. Preferences (appearance,
-// active lab, reminders, calendar sync, update notices) are kept on purpose.
-const PERSONAL_KEYS = [OUTBOX_KEY, RECOVERY_KEY, 'qv-widget', 'qv-focus'];
-const PERSONAL_PREFIXES = ['qv-cache', UPDATE_DRAFT_PREFIX];
+// Device data that belongs to the signed-in person: every name the registry
+// of device keys calls personal. Preferences (appearance, active lab,
+// reminders, calendar sync, update notices) are kept on purpose.
 
-/** Removes the signed-in person's cached data, unposted drafts and queued writes. Never rejects. */
+/** Removes the signed-in person's cached data, unposted drafts, queued writes and the like. Never rejects. */
 export function clearLocalData(): Promise<void> {
   // On the outbox chain, so a flush cannot save its old list back afterwards.
   return exclusive(async () => {
@@ -16,8 +15,7 @@ export function clearLocalData(): Promise<void> {
     forgetUnsaved();
     try {
       const keys = await AsyncStorage.getAllKeys();
-      const doomed = keys.filter((key) => PERSONAL_PREFIXES.some((prefix) => key.startsWith(prefix)) || PERSONAL_KEYS.includes(key));
-      await AsyncStorage.multiRemove(doomed);
+      await AsyncStorage.multiRemove(keys.filter(isPersonalKey));
       tellListeners(0);
     } catch {
       // Ends silently; later steps are skipped.

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEVICE_KEYS } from '../shell/deviceKeys';
+
 // Half-written forms kept on the device until they are posted or emptied, so
 // leaving a screen or reloading the app loses nothing typed. They are the
 // signed-in person's and go at sign-out (clear.ts).
 
-export const UPDATE_DRAFT_PREFIX = 'qv-update-draft-';
+export const UPDATE_DRAFT_PREFIX = DEVICE_KEYS.updateDraft.name;
 
 /** The weekly update's draft of one person in one lab. */
 export function updateDraftKey(userId: string, labId: string): string {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 import { isNetworkError } from './network';
 
 // Writes that failed for lack of a connection, replayed in order later.
@@ -41,9 +42,9 @@ type Listener = (size: number) => void;
  */
 export type Lane = { key: (payload: any) => string | null; newestWins: boolean };
 
-export const OUTBOX_KEY = 'qv-outbox';
+export const OUTBOX_KEY = DEVICE_KEYS.outbox.name;
 /** The last stored outbox text that could not be read as a list of items. */
-export const RECOVERY_KEY = 'qv-outbox-unreadable';
+export const RECOVERY_KEY = DEVICE_KEYS.outboxUnreadable.name;
 const CAP = 200;
 
 const runners = new Map<string, Runner>();

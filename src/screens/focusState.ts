@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FocusSession } from '../backend/types';
 import { daysFrom } from '../shell/calendar';
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 
 // The running focus timer lives on the device so that it outlasts the screen
 // and the app; everything shown about it is worked out from the stored start
 // and end and the current time.
 
-export const FOCUS_KEY = 'qv-focus';
+export const FOCUS_KEY = DEVICE_KEYS.focus.name;
 export const LENGTHS = [25, 50, 90] as const;
 export const DEFAULT_LENGTH = 50;
 /** Shorter stops are not worth a log entry. */

@@ -1,7 +1,8 @@
+import { DEVICE_KEYS } from '../shell/deviceKeys';
 import type { Lab, User } from '../shell/types';
 
 export function activeLabKey(userId: string): string {
-  return `qv-active-lab-${userId}`;
+  return `${DEVICE_KEYS.activeLab.name}${userId}`;
 }
 
 /** The remembered lab when the user still belongs to it, else the first lab. */

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Appearance, View } from 'react-native';
 
+import { DEVICE_KEYS } from '../deviceKeys';
 import { DARK, LIGHT, type Palette } from '../palette';
 
 export type AppearanceMode = 'system' | 'light' | 'dark';
@@ -13,7 +14,7 @@ export type AppearanceValue = {
   setMode: (mode: AppearanceMode) => void;
 };
 
-const THEME_KEY = 'qv-theme';
+const THEME_KEY = DEVICE_KEYS.theme.name;
 const MODES: readonly string[] = ['system', 'light', 'dark'];
 
 const OUTSIDE_PROVIDER: AppearanceValue = { mode: 'system', dark: false, setMode: () => undefined };
