@@ -43,7 +43,6 @@ export const ENTRY_READS: Readonly<Record<string, readonly string[]>> = {
   'student-extra': ['weekly_updates', 'direct_messages', 'profiles'],
   progress: ['weekly_updates', 'project_milestones', 'project_tasks', 'focus_sessions', 'reading_list'],
   focus: ['focus_sessions'],
-  contacts: ['lab_memberships', 'profiles'],
   'chat-list': ['lab_memberships', 'profiles', 'direct_messages'],
   reading: ['reading_list'],
   thread: ['direct_messages', 'lab_messages', 'profiles'],

@@ -1,10 +1,6 @@
 import { Redirect, useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { labSupervisor } from '../../backend/labs';
-import { unreadDirect } from '../../backend/messaging';
-import type { ChatMessage, SupervisorContact } from '../../backend/types';
-import { useLoad } from '../../data/useLoad';
 import { useSupervisorData } from '../../insights';
 import { Avatar, Card, Empty, IconTile, LabSwitch, Loading, Note, Row, Screen, SectionLabel } from '../../kit';
 import { SessionLoading } from '../../session/Gate';
@@ -16,12 +12,11 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { LAB_THREAD } from './gatekeeper';
 import { unreadLabel } from './unreadLabel';
+import { useStudentChats } from './useStudentChats';
 
 const PREVIEW_LENGTH = 60;
 
 type ListProps = { user: User; lab: Lab | null; labs: Lab[] };
-type StudentList = { supervisor: SupervisorContact | null; inbox: ChatMessage[] };
-const NO_STUDENT_LIST: StudentList = { supervisor: null, inbox: [] };
 
 /** "/chat": the lab chat and the direct conversations the user may open. */
 export default function ChatList() {
@@ -106,15 +101,7 @@ function SupervisorChats({ user, lab, labs }: ListProps) {
 
 function StudentChats({ user, lab }: ListProps) {
   const router = useRouter();
-  const { data, loading, error, reload, savedAt } = useLoad<StudentList>(
-    async () => {
-      const [supervisor, inbox] = await Promise.all([lab ? labSupervisor(lab.id) : null, unreadDirect(user.id)]);
-      return { supervisor, inbox };
-    },
-    NO_STUDENT_LIST,
-    `${user.id}:${lab?.id ?? ''}`,
-    'chat-list',
-  );
+  const { data, loading, error, reload, savedAt } = useStudentChats(user, lab);
   const { supervisor } = data;
   const fromSupervisor = supervisor ? data.inbox.filter((m) => m.senderId === supervisor.id) : [];
 

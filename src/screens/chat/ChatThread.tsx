@@ -2,8 +2,7 @@ import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { labMembers, labSupervisor } from '../../backend/labs';
-import { useLoad } from '../../data/useLoad';
+import { useSupervisorData } from '../../insights';
 import { Btn, Icon, Loading, Note, Screen } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
 import { typesOnDesk } from '../../platform/hardware';
@@ -18,6 +17,7 @@ import { type ComposerKey, enterSends } from './enterSends';
 import { type Contact, contactsFor, threadAccess } from './gatekeeper';
 import { messageLines } from './messageLines';
 import { isLocal } from './pending';
+import { useStudentChats } from './useStudentChats';
 import { useThread } from './useThread';
 
 // The service keeps a message of up to 4000 characters.
@@ -28,7 +28,6 @@ const COUNT_FROM = 3500;
 const AT_END_SLACK = 40;
 // How close to the top of the list reads the page before.
 const NEAR_TOP = 120;
-const NO_CONTACTS: Contact[] = [];
 // The send button; the character count above the field lines up with the field's end beside it.
 const SEND_SIZE = 44;
 
@@ -41,19 +40,29 @@ export default function ChatThread() {
 }
 
 function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
+  return user.role === 'supervisor' ? <SupervisorDoor user={user} lab={lab} /> : <StudentDoor user={user} lab={lab} />;
+}
+
+// Each role reads whom it may write to from the entry its chat list shows, so
+// a thread the list showed opens offline from the same stored copy.
+function SupervisorDoor({ user, lab }: { user: User; lab: Lab | null }) {
+  const { data, loading, error, reload } = useSupervisorData(user, lab);
+  const contacts = contactsFor('supervisor', lab, data.members, null);
+  return <Door user={user} lab={lab} contacts={contacts} loading={loading} error={error} reload={reload} />;
+}
+
+function StudentDoor({ user, lab }: { user: User; lab: Lab | null }) {
+  const { data, loading, error, reload } = useStudentChats(user, lab);
+  const contacts = contactsFor(user.role, lab, [], data.supervisor);
+  return <Door user={user} lab={lab} contacts={contacts} loading={loading} error={error} reload={reload} />;
+}
+
+type DoorProps = { user: User; lab: Lab | null; contacts: Contact[]; loading: boolean; error: string | null; reload: () => void };
+
+function Door({ user, lab, contacts, loading, error, reload }: DoorProps) {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === 'string' ? params.id : '';
-  const contacts = useLoad<Contact[]>(
-    async () => {
-      if (!lab) return [];
-      if (user.role === 'supervisor') return contactsFor('supervisor', lab, await labMembers(lab.id), null);
-      return contactsFor(user.role, lab, [], await labSupervisor(lab.id));
-    },
-    NO_CONTACTS,
-    `${user.id}:${lab?.id ?? ''}`,
-    'contacts',
-  );
-  const access = threadAccess(id, lab, contacts.data, contacts.loading, contacts.error);
+  const access = threadAccess(id, lab, contacts, loading, error);
 
   switch (access.kind) {
     case 'lab':
@@ -92,7 +101,7 @@ function Gatekeeper({ user, lab }: { user: User; lab: Lab | null }) {
       );
     case 'unreachable':
       return (
-        <Screen back title="Chat" onRefresh={contacts.reload}>
+        <Screen back title="Chat" onRefresh={reload}>
           <Note text={access.error} />
         </Screen>
       );

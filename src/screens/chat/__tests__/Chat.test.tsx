@@ -10,6 +10,8 @@ import { DEMO_USERS } from '../../../backend/demo/users';
 import * as labs from '../../../backend/labs';
 import * as messaging from '../../../backend/messaging';
 import type { ChatMessage } from '../../../backend/types';
+import * as load from '../../../data/load';
+import { EMPTY_SUPERVISOR_DATA } from '../../../data/types';
 import { setDemo } from '../../../shell/demoFlag';
 import type { Lab } from '../../../shell/types';
 import { person, resetSession, updateSession } from '../../__tests__/fakeSession';
@@ -86,6 +88,40 @@ describe('who may open which thread', () => {
     act(() => updateSession({ status: 'signed-out' }));
     await waitFor(() => expect(screen).toHavePathname('/welcome'));
   });
+
+  test.each([
+    ['a student, to the supervisor', STUDENT, SUPERVISOR.id, 'Dr. Amal Rahman'],
+    ['a supervisor, to a student', SUPERVISOR, 's-th', 'Tomás Herrera'],
+  ])(
+    'offline, %s: a thread the chat list showed opens from its stored copy, with the name and a composer',
+    async (_, me, otherId, name) => {
+      setDemo(false);
+      const noAnswer = new TypeError('Network request failed');
+      jest.spyOn(load, 'loadSupervisorData').mockRejectedValue(noAnswer);
+      jest.spyOn(labs, 'labSupervisor').mockRejectedValue(noAnswer);
+      jest.spyOn(messaging, 'unreadDirect').mockRejectedValue(noAnswer);
+      jest.spyOn(messaging, 'directThread').mockRejectedValue(noAnswer);
+      const send = jest.spyOn(messaging, 'sendDirect').mockResolvedValue('queued');
+      await AsyncStorage.setItem(
+        `qv-cache:chat-list:${STUDENT.id}:${GRID.id}`,
+        JSON.stringify({ at: 1, data: { supervisor: { id: SUPERVISOR.id, name: 'Dr. Amal Rahman', officeHours: [] }, inbox: [] } }),
+      );
+      await AsyncStorage.setItem(
+        `qv-cache:supervisor:${SUPERVISOR.id}:${GRID.id}`,
+        JSON.stringify({ at: 1, data: { ...EMPTY_SUPERVISOR_DATA, members: [{ id: 's-th', name: 'Tomás Herrera', lastActiveAt: null }] } }),
+      );
+      resetSession({ status: 'ready', user: me, labs: [GRID], lab: GRID });
+      renderRouter(ROUTES, { initialUrl: `/chat/${otherId}` });
+      expect(await screen.findByRole('header', { name })).toBeOnTheScreen();
+      expect(await screen.findByText('Offline. New messages are sent when you are back online.')).toBeOnTheScreen();
+      expect(screen.queryByText(/Pull down/)).toBeNull();
+      fireEvent.changeText(screen.getByLabelText('Message'), 'Written offline');
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(send).toHaveBeenCalledWith(me.id, otherId, 'Written offline', expect.stringMatching(ROW_ID)));
+      expect(screen.getByText('Written offline')).toBeOnTheScreen();
+      await AsyncStorage.clear();
+    },
+  );
 
   test('without a signed-in user both routes go to the welcome screen', () => {
     resetSession({ status: 'signed-out' });
