@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../backend/types';
+import type { OutboxItem } from '../../offline/outbox';
 
 // Messages the user has sent that the backend has not returned yet. Each is
 // sent under a row id chosen beforehand, so the thread knows the backend's
@@ -42,4 +43,40 @@ export function withPending(held: ChatMessage[], pending: PendingMessage[]): { s
 export function afterPoll(pending: PendingMessage[], poll: number): PendingMessage[] {
   const left = pending.filter((p) => p.sentAfterPoll === undefined || poll <= p.sentAfterPoll);
   return left.length === pending.length ? pending : left;
+}
+
+type Fields = Record<string, unknown>;
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/**
+ * The messages of this thread still waiting in the outbox, as bubbles: what
+ * the user wrote offline stays in the thread after a reload or restart until
+ * the backend has it. A message queued without a row id, or of a shape this
+ * version does not know, is not shown.
+ */
+export function waitingMessages(
+  waiting: readonly OutboxItem[],
+  sender: { id: string; name: string },
+  otherId: string | null,
+  labId: string | null,
+): PendingMessage[] {
+  return waiting.flatMap((item) => {
+    const payload = (typeof item.payload === 'object' && item.payload !== null ? item.payload : {}) as Fields;
+    const ours =
+      item.kind === 'dm'
+        ? otherId !== null && payload.me === sender.id && payload.other === otherId
+        : item.kind === 'lab-chat' && otherId === null && labId !== null && payload.labId === labId && payload.senderId === sender.id;
+    const rowId = textOf(payload.rowId);
+    const body = textOf(payload.body);
+    if (!ours || rowId === null || body === null) return [];
+    const createdAt = textOf(payload.madeAt) ?? new Date(item.at).toISOString();
+    return [{ message: { id: `${LOCAL_PREFIX}${rowId}`, senderId: sender.id, senderName: sender.name, body, createdAt }, rowId }];
+  });
+}
+
+/** The sent messages of this session, then those waiting in the outbox that are not among them. */
+export function withWaitingMessages(pending: PendingMessage[], waiting: PendingMessage[]): PendingMessage[] {
+  const ids = new Set(pending.map((p) => p.rowId));
+  const more = waiting.filter((p) => !ids.has(p.rowId));
+  return more.length === 0 ? pending : [...pending, ...more];
 }

@@ -15,10 +15,11 @@ import {
 } from '../../backend/messaging';
 import type { ChatMessage, ThreadNews } from '../../backend/types';
 import { useLoad } from '../../data/useLoad';
+import { useWaitingWrites } from '../../data/useWaitingWrites';
 import { failureText, useAction } from '../../kit';
 import { isNetworkError } from '../../offline/network';
 import type { Lab, User } from '../../shell/types';
-import { afterPoll, localMessage, type PendingMessage, withPending } from './pending';
+import { afterPoll, localMessage, type PendingMessage, waitingMessages, withPending, withWaitingMessages } from './pending';
 import {
   earlierAsk,
   laterOf,
@@ -212,8 +213,10 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
     [user, otherId, labId, poll],
   );
 
+  const outbox = useWaitingWrites();
+  const queued = useMemo(() => waitingMessages(outbox, user, otherId, labId), [outbox, user, otherId, labId]);
   return {
-    messages: withPending(thread.messages, pending).shown,
+    messages: withPending(thread.messages, withWaitingMessages(pending, queued)).shown,
     earlier: thread.earlier,
     earlierBusy: earlierAction.busyWith('earlier'),
     earlierFailure: earlierAction.note?.tone === 'red' ? earlierAction.note.text : null,

@@ -123,6 +123,41 @@ describe('who may open which thread', () => {
     },
   );
 
+  test('messages waiting in the outbox stay in their thread after a restart, and only in theirs', async () => {
+    setDemo(false);
+    const noAnswer = new TypeError('Network request failed');
+    jest.spyOn(messaging, 'labChat').mockRejectedValue(noAnswer);
+    const item = (id: string, kind: string, payload: unknown) => ({ id, kind, payload, at: Date.now() - 60_000 });
+    await AsyncStorage.setItem(
+      'qv-outbox',
+      JSON.stringify([
+        item('1-a', 'lab-chat', {
+          labId: GRID.id,
+          senderId: STUDENT.id,
+          senderName: STUDENT.name,
+          body: 'Queued for the lab',
+          rowId: 'r-1',
+        }),
+        item('2-a', 'lab-chat', {
+          labId: 'another-lab',
+          senderId: STUDENT.id,
+          senderName: STUDENT.name,
+          body: 'Queued elsewhere',
+          rowId: 'r-2',
+        }),
+        item('3-a', 'dm', { me: STUDENT.id, other: SUPERVISOR.id, body: 'Queued to the supervisor', rowId: 'r-3' }),
+        item('4-a', 'lab-chat', { labId: GRID.id, senderId: STUDENT.id, body: 'From a version without row ids' }),
+      ]),
+    );
+    resetSession({ status: 'ready', user: STUDENT, labs: [GRID], lab: GRID });
+    renderRouter(ROUTES, { initialUrl: '/chat/lab' });
+    expect(await screen.findByText('Queued for the lab')).toBeOnTheScreen();
+    expect(screen.queryByText('Queued elsewhere')).toBeNull();
+    expect(screen.queryByText('Queued to the supervisor')).toBeNull();
+    expect(screen.queryByText('From a version without row ids')).toBeNull();
+    await AsyncStorage.clear();
+  });
+
   test('without a signed-in user both routes go to the welcome screen', () => {
     resetSession({ status: 'signed-out' });
     const router = renderRouter({ ...ROUTES, welcome: () => null }, { initialUrl: '/chat/lab' });
