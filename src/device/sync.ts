@@ -4,6 +4,7 @@
 import type { RoleSync } from '../data/roleSync';
 import type { StudentData, SupervisorData } from '../data/types';
 import { allTasks, waitingCount, widgetMeeting } from '../insights/derive';
+import { plainMessages } from '../insights/inbox';
 import { digestLine } from '../insights/status';
 import { syncCalendar } from './calendar';
 import { registerPushToken, syncReminders } from './reminders';
@@ -36,7 +37,8 @@ export function syncSupervisorDevice(userId: string, data: SupervisorData, now: 
   const lines = [
     `${waitingCount(data)} drafts to review`,
     `${data.applicants.length} new applicants`,
-    `${data.inbox.length} unread messages`,
+    // Booking requests are answered in the decision queue, not counted as messages (as in the digest and Messages).
+    `${plainMessages(data.inbox).length} unread messages`,
   ];
   start(() => syncReminders({ role: 'supervisor', meetings: data.meetings, tasks: [], digest: digestLine(data, now) }));
   start(() => syncCalendar(data.meetings));

@@ -425,7 +425,8 @@ describe('useSupervisorData', () => {
     expect(syncCalendar).toHaveBeenCalledWith(meetings);
     expect(updateWidget).toHaveBeenCalledWith({
       meeting: meetings[0],
-      tasks: ['2 drafts to review', '1 new applicants', '1 unread messages'],
+      // The one unread message is a booking request: the widget counts it where the digest does, not as a message.
+      tasks: ['2 drafts to review', '1 new applicants', '0 unread messages'],
       role: 'supervisor',
     });
   });

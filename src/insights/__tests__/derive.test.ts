@@ -1,5 +1,5 @@
 import { myMeetings } from '../../data/myMeetings';
-import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts, widgetMeeting } from '../derive';
+import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingCount, waitingDrafts, widgetMeeting } from '../derive';
 import { at, dayFrom, draft, meeting, milestone, supervisorData, task, update } from './support/records';
 
 // Moments shortly after and shortly before midnight, a few days after each
@@ -160,4 +160,26 @@ describe('dueLabel', () => {
 test('waitingDrafts: only the submitted ones, in order', () => {
   const drafts = [draft('a', 'submitted'), draft('b', 'approved'), draft('c', 'changes'), draft('d', 'submitted')];
   expect(waitingDrafts(supervisorData({ drafts }))).toEqual([drafts[0], drafts[3]]);
+});
+
+describe('waitingCount: what the lists of waiting drafts show, counted', () => {
+  const standing = (studentId: string, draftsWaiting: number) => ({
+    studentId,
+    tasksTotal: 0,
+    tasksDone: 0,
+    openTask: null,
+    openDues: [],
+    milestoneId: null,
+    draftsWaiting,
+    focusMinutes: 0,
+    nextMeeting: null,
+  });
+  test.each([
+    ['a member’s drafts, counted by the backend beyond the pages read', [standing('ada', 3)], [draft('ada', 'submitted')], 3],
+    ['a listed draft of a student who left the lab', [standing('ada', 1)], [draft('ada', 'submitted'), draft('gone', 'submitted')], 2],
+    ['a reviewed draft of a student who left', [standing('ada', 0)], [draft('gone', 'reviewed')], 0],
+    ['nobody left, nothing waiting', [], [], 0],
+  ])('%s', (_, progress, drafts, count) => {
+    expect(waitingCount(supervisorData({ progress, drafts }))).toBe(count);
+  });
 });

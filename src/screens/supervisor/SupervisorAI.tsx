@@ -1,8 +1,10 @@
 import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { aiRun } from '../../backend/ai';
-import { studentStatuses, thisWeek, useSupervisorData, waitingDrafts } from '../../insights';
+import { moreDrafts } from '../../data/load';
+import { studentStatuses, thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { space } from '../../shell/palette';
@@ -23,9 +25,26 @@ type Props = { user: User; lab: Lab | null; labs: Lab[] };
 
 function Tools({ user, lab, labs }: Props) {
   const router = useRouter();
-  const { data } = useSupervisorData(user, lab);
+  const { data, setData } = useSupervisorData(user, lab);
   const now = new Date();
   const waiting = waitingDrafts(data);
+  const waitingAll = waitingCount(data);
+
+  // The assistant is told of every waiting draft: the pages not read yet are read here, one after another.
+  const { draftsMore } = data;
+  const shown = data.drafts.length;
+  useEffect(() => {
+    if (!lab || !draftsMore) return undefined;
+    let live = true;
+    moreDrafts(lab, shown)
+      .then((change) => {
+        if (live) setData(change);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [lab, draftsMore, shown, setData]);
   const seed = updatesText(thisWeek(data, now));
   const context = labContext(lab?.shortName ?? '', studentStatuses(data, now), waiting, seed);
 
@@ -38,7 +57,7 @@ function Tools({ user, lab, labs }: Props) {
       sub: 'Suggests comments. You choose what to send.',
       label: 'Draft text',
       placeholder: 'Paste the section you want comments on',
-      badge: waiting.length > 0 ? `${waiting.length} waiting` : undefined,
+      badge: waitingAll > 0 ? `${waitingAll} waiting` : undefined,
     },
     {
       id: 'digest',

@@ -3,6 +3,7 @@ import '../../../backend/__tests__/support/platform';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import * as ai from '../../../backend/ai';
+import * as updates from '../../../backend/updates';
 import * as load from '../../../data/load';
 import { EMPTY_SUPERVISOR_DATA } from '../../../insights';
 import { resetSession, updateSession } from '../../__tests__/fakeSession';
@@ -101,6 +102,40 @@ test('a free question carries the lab; the digest opens with the week; the draft
   await waitFor(() =>
     expect(run).toHaveBeenLastCalledWith('digest', 'Ada Byron: done: Cleaned the data next: Fit the model', 'supervisor'),
   );
+});
+
+test('the badge counts every waiting draft and the assistant is told of each, the pages not read yet included', async () => {
+  const run = jest.spyOn(ai, 'aiRun').mockResolvedValue('Noted.');
+  const part = (n: number) => draft(`d${n}`, 'Ada Byron', `Part ${n}`, onDay(-2, 9), { studentId: 's-ada' });
+  serve(() => ({
+    members: [member('s-ada', 'Ada Byron')],
+    drafts: Array.from({ length: 20 }, (_, i) => part(i + 1)),
+    draftsMore: true,
+    // Counted by the backend over all 22, though one page of 20 was read.
+    progress: [
+      {
+        studentId: 's-ada',
+        tasksTotal: 0,
+        tasksDone: 0,
+        openTask: null,
+        openDues: [],
+        milestoneId: null,
+        draftsWaiting: 22,
+        focusMinutes: 0,
+        nextMeeting: null,
+      },
+    ],
+  }));
+  const page = jest.spyOn(updates, 'waitingDraftsPage').mockResolvedValue({ drafts: [part(21), part(22)], more: false });
+  open();
+  expect(await screen.findByText('22 waiting')).toBeOnTheScreen();
+  await waitFor(() => expect(page).toHaveBeenCalledWith(LAB.id, 20));
+  fireEvent.press(screen.getByRole('button', { name: 'Who is behind this week?' }));
+  await waitFor(() => expect(run).toHaveBeenCalled());
+  const context = String(run.mock.calls[0][1]);
+  expect(context).toContain('Ada Byron (Part 1); ');
+  expect(context).toContain('Ada Byron (Part 22)');
+  expect(page).toHaveBeenCalledTimes(1);
 });
 
 test('with no updates this week the digest opens empty and cannot run', async () => {

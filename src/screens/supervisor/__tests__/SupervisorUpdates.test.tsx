@@ -172,7 +172,9 @@ describe('waiting drafts a page at a time', () => {
     nextMeeting: null,
   });
   const drafts = (from: number, to: number) =>
-    Array.from({ length: to - from + 1 }, (_, i) => draft(`d${from + i}`, 'Ben Okri', `Part ${from + i}`, onDay(-3, 8)));
+    Array.from({ length: to - from + 1 }, (_, i) =>
+      draft(`d${from + i}`, 'Ben Okri', `Part ${from + i}`, onDay(-3, 8), { studentId: 's-ben' }),
+    );
 
   beforeEach(() => {
     serve(() => ({
