@@ -91,7 +91,7 @@ describe('with no connection at all', () => {
       [student, '/student/update', 'Weekly update'],
       [student, '/student/ai', 'AI'],
       [student, '/chat', 'Messages'],
-      [student, `/chat/${supervisorId}`, 'No connection. Pull down to try again'],
+      [student, `/chat/${supervisorId}`, 'No connection. This page loads again by itself once you are back online.'],
       [student, '/notifications', 'Notifications'],
       [student, '/settings', 'Settings'],
       [student, '/focus', 'Focus'],

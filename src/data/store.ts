@@ -6,13 +6,12 @@ import { readCache, writeCache } from '../offline/cache';
 import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';
 import { isDemo } from '../shell/demoFlag';
+import { COULD_NOT_LOAD, NO_CONNECTION } from '../shell/loadTexts';
 import { ENTRY_READS, type PartKey } from './resources';
 
 /** How long a good load is served to the next screen without asking again. */
 export const STALE_MS = 60_000;
 
-const NO_CONNECTION = 'No connection. Pull down to try again when you are back online.';
-const COULD_NOT_LOAD = 'Could not load. Pull down to try again.';
 
 export type EntryState = {
   /** Whether anything (the stored copy, fresh data or a local edit) has arrived. */
