@@ -7,6 +7,7 @@ import { TEXT_LIMITS } from '../shell/limits';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';
 import { supabase } from './client';
+import type { TablesInsert } from './database.types';
 import * as sample from './demo/accounts';
 import { demoOr } from './demoOr';
 import { failure, text } from './rows';
@@ -175,7 +176,7 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   const institution = clip(row.institution) || clip(meta.institution);
   const email = typeof user.email === 'string' && user.email !== '' ? user.email : null;
 
-  const profile: Row = {
+  const profile: TablesInsert<'profiles'> = {
     id: user.id,
     email,
     first_name: firstName,

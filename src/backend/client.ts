@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 
 import { BACKEND_URL, PUBLISHABLE_KEY } from '../shell/settings';
 import { checkBackendSettings } from './backendSettings';
+import type { Database } from './database.types';
 import { LargeSecureStore } from './secureStore';
 import { onDeviceClock } from './signInClock';
 import { watchedFetch } from './writeWatch';
@@ -16,7 +17,7 @@ import { watchedFetch } from './writeWatch';
 
 const settings = checkBackendSettings(BACKEND_URL, PUBLISHABLE_KEY);
 
-export const supabase = createClient(settings.url, settings.key, {
+export const supabase = createClient<Database>(settings.url, settings.key, {
   auth: {
     storage: new LargeSecureStore(onDeviceClock),
     persistSession: true,

@@ -1,5 +1,6 @@
 import { BACKEND_URL } from '../shell/settings';
 import { supabase } from './client';
+import type { TablesInsert, TablesUpdate } from './database.types';
 import * as sample from './demo/feed';
 import { demoOr } from './demoOr';
 import { must, text } from './rows';
@@ -34,7 +35,9 @@ async function liveFeedUrl(userId: string, renew = false): Promise<string> {
     existing = null;
   }
   if (existing) return feedAddress(text((existing as { token?: unknown }).token));
-  const created = must(await supabase.from('calendar_feeds').insert({ user_id: userId }).select('token').single());
+  // The backend's trigger issues the token: the row is sent without one.
+  const row = { user_id: userId } as TablesInsert<'calendar_feeds'>;
+  const created = must(await supabase.from('calendar_feeds').insert(row).select('token').single());
   return feedAddress(text((created as { token?: unknown } | null)?.token));
 }
 
@@ -68,7 +71,7 @@ async function liveSetPushPref(userId: string, column: PushSwitch, on: boolean):
   try {
     await supabase
       .from('push_tokens')
-      .update({ [column]: on })
+      .update({ [column]: on } as TablesUpdate<'push_tokens'>)
       .eq('user_id', userId);
   } catch {
     // The switch on the device still holds; the next change tries again.

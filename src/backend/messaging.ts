@@ -1,5 +1,6 @@
 import type { User } from '../shell/types';
 import { supabase } from './client';
+import type { Database } from './database.types';
 import * as sample from './demo/messaging';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
@@ -82,7 +83,7 @@ async function liveLabChatSince(
   writtenFrom: string | null = null,
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
-  return news('lab_chat_news', { lab: labId, since, known, written_from: writtenFrom, max_rows: limit }, since, labMessageFromRow);
+  return news('lab_chat_news', { lab: labId, since, known, written_from: sqlNull(writtenFrom), max_rows: limit }, since, labMessageFromRow);
 }
 
 function labMessageFromRow(row: Row): ChatMessage {
@@ -136,7 +137,20 @@ async function liveDirectThreadSince(
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return { now: since, messages: [] };
-  return news('direct_thread_news', { me, other, since, known, written_from: writtenFrom, max_rows: limit }, since, directMessageFromRow);
+  return news(
+    'direct_thread_news',
+    { me, other, since, known, written_from: sqlNull(writtenFrom), max_rows: limit },
+    since,
+    directMessageFromRow,
+  );
+}
+
+/**
+ * A moment or none, as a function argument: none reaches the function as SQL
+ * null, which the generated types (every argument a value) cannot say.
+ */
+function sqlNull(moment: string | null): string {
+  return moment as string;
 }
 
 /** The answer for a function the database does not have. */
@@ -144,9 +158,9 @@ const NO_SUCH_FUNCTION = 'PGRST202';
 /** Poll functions this backend was found not to have: their threads are read whole at every poll. */
 const missing = new Set<string>();
 
-async function news(
-  name: 'lab_chat_news' | 'direct_thread_news',
-  args: Record<string, unknown>,
+async function news<Name extends 'lab_chat_news' | 'direct_thread_news'>(
+  name: Name,
+  args: Database['public']['Functions'][Name]['Args'],
   since: string,
   fromRow: (row: Row) => ChatMessage,
 ): Promise<ThreadNews> {

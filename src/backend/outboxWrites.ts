@@ -1,6 +1,7 @@
 import { sendOrQueue, type Runner } from '../offline/outbox';
 import { randomBytes } from '../platform/random';
 import { supabase } from './client';
+import type { Database, TablesInsert } from './database.types';
 import { failure } from './rows';
 
 // What makes a queued write safe to replay. The outbox delivers at least once,
@@ -90,8 +91,12 @@ export function ownersOnly<P>(run: (payload: P) => Promise<void>): Runner {
  * Inserts one row whose id was chosen by the app. A replay of a write that was
  * stored but never confirmed meets its own primary key, and counts as done.
  */
-export async function insertOnce(table: string, row: Record<string, unknown> & { id?: string }): Promise<void> {
-  const { error, status } = await supabase.from(table).insert(row);
+export async function insertOnce<T extends keyof Database['public']['Tables']>(
+  table: T,
+  row: TablesInsert<T> & { id?: string },
+): Promise<void> {
+  // The row's type follows from the table's, which the client cannot tell apart inside a generic.
+  const { error, status } = await supabase.from(table).insert(row as never);
   if (!error) return;
   const replayed = row.id !== undefined && error.code === '23505' && error.message.includes(`"${table}_pkey"`);
   if (!replayed) throw failure({ error, status });

@@ -12,7 +12,6 @@ import { ENTRY_READS, type PartKey } from './resources';
 /** How long a good load is served to the next screen without asking again. */
 export const STALE_MS = 60_000;
 
-
 export type EntryState = {
   /** Whether anything (the stored copy, fresh data or a local edit) has arrived. */
   has: boolean;

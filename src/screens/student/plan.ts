@@ -1,5 +1,5 @@
 // What the student's home and task screens work out from the role data.
-import type { Draft, Meeting, Milestone, Task, TaskChange } from '../../backend/types';
+import type { Draft, Meeting, Milestone, Task } from '../../backend/types';
 import type { StudentData } from '../../data/types';
 import { allTasks } from '../../insights/derive';
 import { addDays, localDayOf, timeOf } from '../../shell/calendar';

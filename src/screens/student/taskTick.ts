@@ -1,8 +1,8 @@
 import { deleteTask, editTask, setTaskDone } from '../../backend/labs';
 import type { TaskChange } from '../../backend/types';
+import { withoutTask, withTaskChanged, withTaskDone } from '../../data/planEdits';
 import type { Loaded } from '../../data/useLoad';
 import type { StudentData } from '../../insights';
-import { withoutTask, withTaskChanged, withTaskDone } from '../../data/planEdits';
 
 /**
  * Ticks or unticks a task: every screen showing the student's data sees it at
