@@ -25,7 +25,11 @@ jest.mock('../../shell/theme/ThemeProvider', () => ({
 // The route table has its own test; here the stack needs none of its names.
 jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
 jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
-jest.mock('../../offline/outbox', () => ({ flushOutbox: jest.fn(() => Promise.resolve(0)), onOutboxChange: jest.fn(() => () => {}) }));
+jest.mock('../../offline/outbox', () => ({
+  flushOutbox: jest.fn(() => Promise.resolve(0)),
+  onOutboxChange: jest.fn(() => () => {}),
+  onRefused: jest.fn(() => () => {}),
+}));
 
 const { flushOutbox } = jest.requireMock('../../offline/outbox');
 const { NotificationRouter } = jest.requireMock('../../device/NotificationRouter');
