@@ -1,6 +1,6 @@
 import { myMeetings } from '../../data/myMeetings';
 import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingCount, waitingDrafts, widgetMeeting } from '../derive';
-import { at, dayFrom, draft, meeting, milestone, supervisorData, task, update } from './support/records';
+import { at, dayFrom, draft, meeting, milestone, standing, supervisorData, task, update } from './support/records';
 
 // Moments shortly after and shortly before midnight, a few days after each
 // daylight-saving change of New York and London in 2024, so that the day
@@ -163,17 +163,6 @@ test('waitingDrafts: only the submitted ones, in order', () => {
 });
 
 describe('waitingCount: what the lists of waiting drafts show, counted', () => {
-  const standing = (studentId: string, draftsWaiting: number) => ({
-    studentId,
-    tasksTotal: 0,
-    tasksDone: 0,
-    openTask: null,
-    openDues: [],
-    milestoneId: null,
-    draftsWaiting,
-    focusMinutes: 0,
-    nextMeeting: null,
-  });
   test.each([
     ['a member’s drafts, counted by the backend beyond the pages read', [standing('ada', 3)], [draft('ada', 'submitted')], 3],
     ['a listed draft of a student who left the lab', [standing('ada', 1)], [draft('ada', 'submitted'), draft('gone', 'submitted')], 2],

@@ -1,6 +1,16 @@
 // Small record builders and local-calendar moments for the judgement tables.
 import { progressFrom } from '../../../backend/progress';
-import type { Applicant, ChatMessage, Draft, Meeting, Member, Milestone, Task, WeeklyUpdate } from '../../../backend/types';
+import type {
+  Applicant,
+  ChatMessage,
+  Draft,
+  Meeting,
+  Member,
+  Milestone,
+  StudentProgress,
+  Task,
+  WeeklyUpdate,
+} from '../../../backend/types';
 import type { SupervisorData } from '../../../data/types';
 import type { StatusInput } from '../../types';
 
@@ -132,4 +142,19 @@ export function supervisorData(over: Partial<SupervisorData> & { milestones?: Mi
   };
   const counted = over.progress ?? fromRows({ ...base, milestones }, now).progress;
   return { ...base, progress: counted };
+}
+
+/** A student's standing as the backend counts it, with nothing but the drafts waiting. */
+export function standing(studentId: string, draftsWaiting: number): StudentProgress {
+  return {
+    studentId,
+    tasksTotal: 0,
+    tasksDone: 0,
+    openTask: null,
+    openDues: [],
+    milestoneId: null,
+    draftsWaiting,
+    focusMinutes: 0,
+    nextMeeting: null,
+  };
 }
