@@ -165,7 +165,9 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
                 first={index === 0}
                 title={row.title}
                 text={row.text}
-                value={prefs ? prefs[row.key] : true}
+                // While the system blocks them the switches show off and stay still; the stored choice waits for it to allow them again.
+                value={allowed && (prefs ? prefs[row.key] : true)}
+                disabled={!allowed}
                 onChange={(value) => change(row.key, value)}
               />
             ))}

@@ -10,6 +10,7 @@ type Props = {
   value: boolean;
   onChange: (on: boolean) => void;
   first?: boolean;
+  disabled?: boolean;
 };
 
 // The browser build draws a switched-on thumb in its own colour unless told.
@@ -19,7 +20,7 @@ const WEB_THUMB = () => {
 };
 
 /** A titled line with a switch at its right, named by its title for assistive technology. */
-export function SettingSwitch({ title, text, value, onChange, first = true }: Props) {
+export function SettingSwitch({ title, text, value, onChange, first = true, disabled = false }: Props) {
   const C = usePalette();
   const t = useText();
   return (
@@ -32,6 +33,8 @@ export function SettingSwitch({ title, text, value, onChange, first = true }: Pr
         accessibilityLabel={title}
         value={value}
         onValueChange={onChange}
+        disabled={disabled}
+        aria-disabled={disabled}
         trackColor={{ false: C.track, true: C.blue }}
         thumbColor={C.white}
         ios_backgroundColor={C.track}

@@ -114,16 +114,17 @@ describe('Notifications', () => {
     expect(screen.getByText('Send the survey')).toBeOnTheScreen();
   });
 
-  test('notifications turned off on the phone: a red note, read in place, and the switches still work', async () => {
+  test('notifications turned off on the phone: a note read in place, and the switches show off and stay still', async () => {
     mocked(allowNotifications).mockResolvedValue(false);
     await open();
     expect(screen.getByText('Notifications are turned off for this app in your phone settings.')).toBeOnTheScreen();
     // The same on every visit: not announced as an alert.
     expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => {
-      fireEvent(screen.getByRole('switch', { name: 'Task deadlines' }), 'valueChange', false);
-    });
-    expect(savePrefs).toHaveBeenCalledWith({ ...PREFS, tasks: false });
+    for (const title of ['Meetings', 'Task deadlines', 'Weekly update', 'Feedback and announcements']) {
+      expect(screen.getByRole('switch', { name: title })).not.toBeChecked();
+      expect(screen.getByRole('switch', { name: title })).toBeDisabled();
+    }
+    expect(savePrefs).not.toHaveBeenCalled();
   });
 
   test.each([
