@@ -6,6 +6,7 @@ import { rowsOf, textOrNull, type Row } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
+import { isTimeZone } from '../shell/zones';
 import { safeLink } from './safeLink';
 import type {
   Meeting,
@@ -117,14 +118,27 @@ async function liveLabSupervisor(labId: string): Promise<SupervisorContact | nul
   const chosen = rows.find((row) => text(row.role) === 'supervisor') ?? rows[0];
   if (!chosen) return null;
   const id = text(chosen.user_id);
-  const profile = (await namesByIds([id])).get(id);
+  const [profile] = rowsOf(must(await supabase.from('profiles').select('full_name, details, time_zone').eq('id', id).limit(1)));
   const details = profile?.details;
   const hours = typeof details === 'object' && details !== null ? (details as { officeHours?: unknown }).officeHours : undefined;
+  const zone = profile?.time_zone;
   return {
     id,
-    name: profileName(profile, 'Your supervisor'),
+    name: text(profile?.full_name) || 'Your supervisor',
     officeHours: Array.isArray(hours) ? hours.filter((entry): entry is string => typeof entry === 'string') : [],
+    timeZone: isTimeZone(zone) ? zone : null,
   };
+}
+
+/**
+ * Keeps the device's zone as the clock of the person's office hours, unless a
+ * zone is kept already (the website's choice stays).
+ */
+export const keepOfficeHoursZone = demoOr(liveKeepOfficeHoursZone, sample.keepOfficeHoursZone);
+
+async function liveKeepOfficeHoursZone(userId: string, zone: string): Promise<void> {
+  if (!isTimeZone(zone)) return;
+  must(await supabase.from('profiles').update({ time_zone: zone }).eq('id', userId).is('time_zone', null));
 }
 
 /** The person's default meeting link when it is a safe web address, else empty. */

@@ -4,10 +4,11 @@ import type { Database } from './database.types';
 import * as sample from './demo/messaging';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
+import { meetingNoteOf } from './meetingNote';
 import { type Row, rowsOf, textOrNull } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
-import type { ChatMessage, ThreadNews } from './types';
+import type { ChatMessage, MeetingNote, ThreadNews } from './types';
 
 // The lab chat and direct messages. Sending goes through the outbox so that a
 // message written offline is delivered later.
@@ -19,13 +20,13 @@ import type { ChatMessage, ThreadNews } from './types';
  */
 export const THREAD_PAGE = 50;
 const LAB_COLUMNS = 'id, sender_id, sender_name, sender_role, body, created_at, stored_at';
-const DIRECT_COLUMNS = 'id, sender_id, body, created_at, read_at, stored_at';
+const DIRECT_COLUMNS = 'id, sender_id, body, meeting, created_at, read_at, stored_at';
 const UNREAD_LIMIT = 20;
 /** Backend user ids; anything else could change the thread filter expression. */
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 /** Payload of a queued "dm" write; stored on the device, so its field names stay. */
-export type DirectPayload = { me: string; other: string; body: string; rowId?: string };
+export type DirectPayload = { me: string; other: string; body: string; rowId?: string; meeting?: MeetingNote };
 /** Payload of a queued "lab-chat" write; stored on the device, so its field names stay. */
 export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string; rowId?: string };
 
@@ -37,7 +38,7 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
     must(
       await supabase
         .from('direct_messages')
-        .select('id, sender_id, body, created_at')
+        .select('id, sender_id, body, meeting, created_at')
         .eq('recipient_id', userId)
         .is('read_at', null)
         .order('created_at', { ascending: false })
@@ -51,6 +52,7 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
     senderName: profileName(names.get(text(row.sender_id)), 'Someone'),
     body: text(row.body),
     createdAt: text(row.created_at),
+    meeting: meetingNoteOf(row.meeting),
   }));
 }
 
@@ -190,17 +192,27 @@ function directMessageFromRow(row: Row): ChatMessage {
     senderId: text(row.sender_id),
     senderName: '',
     body: text(row.body),
+    meeting: meetingNoteOf(row.meeting),
     createdAt: text(row.created_at),
     readAt: textOrNull(row.read_at),
     storedAt: text(row.stored_at),
   };
 }
 
-/** Sends a direct message through the outbox, stored under `rowId` as for `sendLabChat`. */
+/**
+ * Sends a direct message through the outbox, stored under `rowId` as for
+ * `sendLabChat`; a booking message also carries what it means (`meeting`).
+ */
 export const sendDirect = demoOr(liveSendDirect, sample.sendDirect);
 
-async function liveSendDirect(me: string, other: string, body: string, rowId = newRowId()): Promise<'sent' | 'queued'> {
-  const payload: DirectPayload = { me, other, body, rowId };
+async function liveSendDirect(
+  me: string,
+  other: string,
+  body: string,
+  rowId = newRowId(),
+  meeting?: MeetingNote,
+): Promise<'sent' | 'queued'> {
+  const payload: DirectPayload = meeting ? { me, other, body, rowId, meeting } : { me, other, body, rowId };
   return queueWrite('dm', payload);
 }
 
@@ -228,6 +240,24 @@ async function liveSentSince(me: string, other: string, body: string, since: str
   return rows.length > 0;
 }
 
+/** Whether `me` has sent `other` an answer that names the request `requestId`. */
+export const answeredRequest = demoOr(liveAnsweredRequest, sample.answeredRequest);
+
+async function liveAnsweredRequest(me: string, other: string, requestId: string): Promise<boolean> {
+  const rows = rowsOf(
+    must(
+      await supabase
+        .from('direct_messages')
+        .select('id')
+        .eq('sender_id', me)
+        .eq('recipient_id', other)
+        .eq('meeting->>request', requestId)
+        .limit(1),
+    ),
+  );
+  return rows.length > 0;
+}
+
 /** Marks direct messages as read; never raises. */
 export const markRead = demoOr(liveMarkRead, sample.markRead);
 
@@ -246,6 +276,7 @@ export async function runDirect(payload: DirectPayload & Made): Promise<void> {
     sender_id: payload.me,
     recipient_id: payload.other,
     body: payload.body,
+    ...(payload.meeting ? { meeting: payload.meeting } : {}),
     ...madeAtColumn(payload, 'created_at'),
   });
 }

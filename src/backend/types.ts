@@ -37,6 +37,8 @@ export type SupervisorContact = {
   name: string;
   /** Entries such as "Sun-10" or "Mon-14". */
   officeHours: string[];
+  /** The zone of the clock the office hours are on (an IANA name); null when none was saved, and they are read on the reader's own clock. */
+  timeZone: string | null;
 };
 
 export type Meeting = {
@@ -186,7 +188,20 @@ export type ChatMessage = {
   senderRole?: 'supervisor' | 'lead' | null;
   /** When the backend stored it (its own clock, unlike `createdAt`); absent in the sample data. */
   storedAt?: string;
+  /** Only in direct messages: what a booking message means, read before its text; null or absent when it carries none that reads. */
+  meeting?: MeetingNote | null;
 };
+
+/**
+ * What a one-to-one request, its booking or its refusal means, carried beside
+ * the text older apps read. Starts are ISO instants; `request` is the id of
+ * the request message answered (a booking made from the
+ * schedule answers none).
+ */
+export type MeetingNote =
+  | { kind: 'request'; start: string }
+  | { kind: 'booked'; start: string; minutes: number; request?: string }
+  | { kind: 'refused'; request: string };
 
 /** What an open thread's poll brings: the messages stored since it last asked, and the backend's clock then. */
 /** What a poll brings; `whole` when this backend cannot say what is new (no poll functions): the thread is read again whole. */

@@ -5,15 +5,18 @@ import type { ChatMessage } from '../backend/types';
 
 const REQUEST_PREFIX = 'Meeting request';
 
-export function isBookingRequest(message: Pick<ChatMessage, 'body'>): boolean {
-  return message.body.startsWith(REQUEST_PREFIX);
+type Readable = Pick<ChatMessage, 'body' | 'meeting'>;
+
+/** A request by what the message carries, or by its text when it carries nothing readable. */
+export function isBookingRequest(message: Readable): boolean {
+  return message.meeting ? message.meeting.kind === 'request' : message.body.startsWith(REQUEST_PREFIX);
 }
 
-export function bookingRequests<T extends Pick<ChatMessage, 'body'>>(inbox: T[]): T[] {
+export function bookingRequests<T extends Readable>(inbox: T[]): T[] {
   return inbox.filter(isBookingRequest);
 }
 
 /** The unread messages that are not booking requests. */
-export function plainMessages<T extends Pick<ChatMessage, 'body'>>(inbox: T[]): T[] {
+export function plainMessages<T extends Readable>(inbox: T[]): T[] {
   return inbox.filter((message) => !isBookingRequest(message));
 }

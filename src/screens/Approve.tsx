@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { markRead, sendDirect } from '../backend/messaging';
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
 import { decideApplicant, reviewDraft } from '../backend/updates';
-import { type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
+import { bookingRequests, type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
 import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
@@ -15,10 +14,10 @@ import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { useHeldDecisions } from './heldDecisions';
-import { bookRequest } from './supervisor/booking';
+import { bookRequest, refuseRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
 import { MoreDrafts } from './supervisor/MoreDrafts';
-import { bookedWhen, isBookingRequest, REFUSAL, requestedTime, requestText, requestTopic } from './supervisor/requestedTime';
+import { bookedWhen, requestStart, requestText, requestTopic } from './supervisor/requestedTime';
 import { daysText, waitingDays } from './supervisor/waiting';
 
 const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
@@ -37,7 +36,7 @@ function Decide({ user, lab, labs }: Props) {
   const action = useAction();
   const decisions = useHeldDecisions();
 
-  const requests = data.inbox.filter((m) => isBookingRequest(m.body));
+  const requests = bookingRequests(data.inbox);
   const drafts = waitingDrafts(data);
   const applicants = data.applicants.filter((applicant) => !decisions.isAway(applicant.id));
 
@@ -61,7 +60,7 @@ function Decide({ user, lab, labs }: Props) {
 
   function book(request: ChatMessage) {
     if (!lab) return;
-    const start = requestedTime(request.body);
+    const start = requestStart(request);
     if (!start) {
       action.say(NO_CLEAR_TIME);
       return;
@@ -77,10 +76,7 @@ function Decide({ user, lab, labs }: Props) {
   function refuse(request: ChatMessage) {
     act(
       request.id,
-      async () => {
-        await sendDirect(user.id, request.senderId, REFUSAL);
-        await markRead([request.id]);
-      },
+      () => refuseRequest(user.id, request),
       `${request.senderName} was asked to pick another time.`,
       withoutMessage(request.id),
     );
@@ -187,7 +183,7 @@ function Decide({ user, lab, labs }: Props) {
 function BookingCard({ request, busy, onYes, onNo }: { request: ChatMessage; busy: boolean; onYes: () => void; onNo: () => void }) {
   const C = usePalette();
   const t = useText();
-  const start = requestedTime(request.body);
+  const start = requestStart(request);
   const topic = requestTopic(request.body);
   return (
     <SwipeCard yes="Book it" no="Another time" busy={busy} onYes={onYes} onNo={onNo}>

@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../backend/types';
 import type { StudentData, SupervisorData } from '../data/types';
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
@@ -6,6 +7,7 @@ import { daysFrom } from '../shell/calendar';
 import { fmtDay, fmtTime, relDay } from '../shell/formats';
 import { ROUTES, type Route } from '../shell/routes';
 import type { Lab } from '../shell/types';
+import { requestStart, requestTopic } from './supervisor/requestedTime';
 
 // The inbox is worked out on the phone from the role's home data, source by
 // source in a fixed order, each source capped.
@@ -34,6 +36,17 @@ const REQUEST = /^Meeting request:\s*/;
 /** Entry texts longer than 70 characters show their first 68 and an ellipsis. */
 export function shortText(text: string): string {
   return text.length > TEXT_MAX ? `${text.slice(0, TEXT_CUT)}…` : text;
+}
+
+/**
+ * A booking request as the inbox words it: the start it carries on this
+ * phone's clock and its topic, or else its text without the lead.
+ */
+function requestLine(message: ChatMessage, now: Date): string {
+  const start = message.meeting ? requestStart(message, now) : null;
+  if (!start) return message.body.replace(REQUEST, '');
+  const topic = requestTopic(message.body);
+  return `${fmtDay(start)}, ${fmtTime(start)}.${topic ? ` Topic: ${topic}` : ''}`;
 }
 
 function taskTitle(days: number): string {
@@ -142,7 +155,7 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       icon: request ? 'calendar' : 'message',
       tone: 'blue',
       title: request ? 'Booking request' : 'New message',
-      text: `${message.senderName}: ${message.body.replace(REQUEST, '')}`,
+      text: `${message.senderName}: ${request ? requestLine(message, now) : message.body.replace(REQUEST, '')}`,
       when: relDay(message.createdAt, now),
       action: request ? { replace: ROUTES.supervisorSchedule } : { open: `${web}/supervisor/messages` },
     });

@@ -1,4 +1,5 @@
 import { dayShort } from './formats';
+import { instantIn, wallTime, type WallTime } from './zones';
 
 // Office hours are texts "{weekday}-{hour}" such as "Tue-14", typed on the
 // website. Both the student's request form and the supervisor's booking form
@@ -31,11 +32,56 @@ export function readOfficeHour(entry: string): OfficeHour | null {
 
 /** The distinct hours the office hours offer on the day's weekday, ascending. */
 export function officeHoursOn(day: Date, officeHours: readonly string[]): number[] {
-  const weekday = dayShort(day);
+  return hoursOnWeekday(dayShort(day), officeHours);
+}
+
+function hoursOnWeekday(weekday: string, officeHours: readonly string[]): number[] {
   const hours = new Set<number>();
   for (const entry of officeHours) {
     const read = readOfficeHour(entry);
     if (read && read.weekday === weekday) hours.add(read.hour);
   }
   return [...hours].sort((a, b) => a - b);
+}
+
+/** One office hour on one day: the hour on the supervisor's clock and the instant it falls at. */
+export type OfficeSlot = { hour: number; start: Date };
+
+/**
+ * The office-hour slots that start at or after `from` and before `to`,
+ * earliest first. With a zone the hours are on that zone's clock (the
+ * supervisor's), wherever this clock is; without one, on this clock.
+ */
+export function officeSlots(officeHours: readonly string[], zone: string | null, from: Date, to: Date): OfficeSlot[] {
+  const slots = new Map<number, OfficeSlot>();
+  const keep = (hour: number, start: Date) => {
+    const ms = start.getTime();
+    if (ms >= from.getTime() && ms < to.getTime() && !slots.has(ms)) slots.set(ms, { hour, start });
+  };
+  if (zone === null) {
+    for (let day = new Date(from.getFullYear(), from.getMonth(), from.getDate()); day < to; day = nextDay(day)) {
+      for (const hour of officeHoursOn(day, officeHours)) keep(hour, new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour));
+    }
+  } else {
+    // The zone's calendar days around the span: its clock may run a day ahead of or behind this one.
+    const first = wallTime(new Date(from.getTime() - DAY_MS), zone);
+    const last = Date.UTC(...ymd(wallTime(new Date(to.getTime() + DAY_MS), zone)));
+    for (let n = 0; Date.UTC(first.year, first.month, first.day + n) <= last; n++) {
+      const date = new Date(Date.UTC(first.year, first.month, first.day + n));
+      for (const hour of hoursOnWeekday(WEEKDAYS[date.getUTCDay()], officeHours)) {
+        keep(hour, instantIn(zone, date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate(), hour));
+      }
+    }
+  }
+  return [...slots.values()].sort((a, b) => a.start.getTime() - b.start.getTime());
+}
+
+const DAY_MS = 86_400_000;
+
+function nextDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+}
+
+function ymd(wall: WallTime): [number, number, number] {
+  return [wall.year, wall.month, wall.day];
 }

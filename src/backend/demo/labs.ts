@@ -13,6 +13,9 @@ export async function labSupervisor(): Promise<SupervisorContact | null> {
   return DEMO_SUPERVISOR;
 }
 
+/** The sample office hours stay on the phone's clock. */
+export async function keepOfficeHoursZone(): Promise<void> {}
+
 /** The sample supervisor keeps no default meeting link. */
 export async function defaultMeetingLink(): Promise<string> {
   return '';

@@ -59,4 +59,9 @@ export async function sentSince(): Promise<boolean> {
   return false;
 }
 
+/** Nothing sent in demo mode is stored, so no request was answered before. */
+export async function answeredRequest(): Promise<boolean> {
+  return false;
+}
+
 export async function markRead(): Promise<void> {}

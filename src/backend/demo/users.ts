@@ -37,4 +37,6 @@ export const DEMO_SUPERVISOR: SupervisorContact = {
   id: 'sup-ar',
   name: DEMO_SUPERVISOR_NAME,
   officeHours: ['Sun-10', 'Sun-11', 'Tue-10', 'Tue-11', 'Mon-14', 'Mon-15', 'Wed-14', 'Wed-15'],
+  // Sample hours are on whichever clock the phone keeps.
+  timeZone: null,
 };

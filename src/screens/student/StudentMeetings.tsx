@@ -14,8 +14,9 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
+import { requestNote } from '../supervisor/requestedTime';
 import { NO_THREAD, type ThreadData, threadOf, withArrivals, withNewest } from '../chat/threadList';
-import { dayIndex, freeHour, requestBody, requestedWhen } from './meetingRequest';
+import { dayIndex, freeSlot, requestBody, requestedWhen } from './meetingRequest';
 import { markRequested, openRequests } from './requestStatus';
 
 const SHOWN_MEETINGS = 6;
@@ -59,7 +60,8 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   );
 
   const [selected, setSelected] = useState(0);
-  const [hour, setHour] = useState<number | null>(null);
+  // The chosen slot by its start (ms): hours of the supervisor's clock may fall on any minute of this one.
+  const [slotAt, setSlotAt] = useState<number | null>(null);
   const [topic, setTopic] = useState('');
   const [freeText, setFreeText] = useState('');
   const request = useAction();
@@ -68,18 +70,22 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const requestError = request.note?.tone === 'red' ? request.note.text : null;
 
   const officeHours = supervisor?.officeHours;
+  const zone = supervisor?.timeZone ?? null;
   const supervisorId = supervisor?.id ?? '';
   const requests = useMemo(
     () => (supervisorId ? openRequests(threadOf(thread.data).messages, user.id, supervisorId, mine) : []),
     [thread.data, user.id, supervisorId, mine],
   );
   const days = useMemo(
-    () => markRequested(openDays(officeHours ?? [], [...meetings, ...busy.data]), requests),
-    [officeHours, meetings, busy.data, requests],
+    () => markRequested(openDays(officeHours ?? [], [...meetings, ...busy.data], new Date(), zone), requests),
+    [officeHours, meetings, busy.data, requests, zone],
   );
   const day = days[dayIndex(days, selected)];
   // With open slots the time is picked from them; typed words count only without.
-  const when = requestedWhen(day, hour, days.length > 0 ? '' : freeText);
+  const when = requestedWhen(day, slotAt, days.length > 0 ? '' : freeText);
+  const chosen = freeSlot(day, slotAt);
+  // The hours are the supervisor's clock's; said when this clock shows them otherwise.
+  const otherClock = zone !== null && days.some((d) => d.hours.some((slot) => !onTheHour(slot.start, slot.hour)));
 
   async function send() {
     if (!supervisor || !when) return;
@@ -87,13 +93,16 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
       async () => {
         // Queued without a connection; the supervisor gets it once the outbox sends it.
         const body = requestBody(when, topic);
+        const meeting = chosen ? requestNote(chosen.start) : undefined;
         const id = newMessageId();
-        await sendDirect(user.id, supervisor.id, body, id);
+        await sendDirect(user.id, supervisor.id, body, id, meeting);
         // Listed as requested at once, sent or queued; under its stored id, so the thread's next read brings it once.
         thread.setData((current) =>
-          withArrivals(threadOf(current), [{ id, senderId: user.id, senderName: user.name, body, createdAt: new Date().toISOString() }]),
+          withArrivals(threadOf(current), [
+            { id, senderId: user.id, senderName: user.name, body, meeting, createdAt: new Date().toISOString() },
+          ]),
         );
-        setHour(null);
+        setSlotAt(null);
         setTopic('');
         setFreeText('');
         return `Request sent to ${supervisor.name} for ${when}.`;
@@ -167,27 +176,31 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                         selected={option === day}
                         onPress={() => {
                           setSelected(index);
-                          setHour(null);
+                          setSlotAt(null);
                         }}
                       />
                     ))}
                   </View>
                   <Text style={t.field}>{`Open slots on ${fmtDay(day.date)}`}</Text>
+                  {otherClock && zone ? (
+                    <Text style={t.small}>{`Times on your clock. ${supervisor.name} keeps office hours on ${zone} time.`}</Text>
+                  ) : null}
                   <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-                    {day.hours.map((slot) => {
-                      const start = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), slot.hour);
-                      return (
-                        <Chip
-                          key={slot.hour}
-                          label={
-                            slot.requested ? `${fmtTime(start)} · Requested` : slot.taken ? `${fmtTime(start)} · Taken` : fmtTime(start)
-                          }
-                          disabled={slot.taken}
-                          selected={freeHour(day, hour) === slot.hour}
-                          onPress={() => setHour(slot.hour)}
-                        />
-                      );
-                    })}
+                    {day.hours.map((slot) => (
+                      <Chip
+                        key={slot.start.getTime()}
+                        label={
+                          slot.requested
+                            ? `${fmtTime(slot.start)} · Requested`
+                            : slot.taken
+                              ? `${fmtTime(slot.start)} · Taken`
+                              : fmtTime(slot.start)
+                        }
+                        disabled={slot.taken}
+                        selected={chosen === slot}
+                        onPress={() => setSlotAt(slot.start.getTime())}
+                      />
+                    ))}
                   </View>
                 </>
               ) : (
@@ -218,4 +231,9 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
       </View>
     </Screen>
   );
+}
+
+/** Whether this clock shows the slot at the office hour itself, on the hour. */
+function onTheHour(start: Date, hour: number): boolean {
+  return start.getHours() === hour && start.getMinutes() === 0;
 }

@@ -1,5 +1,5 @@
 // The one-to-one request: which time is asked for and the message that asks.
-import type { OpenDay } from '../../kit';
+import type { OpenDay, OpenSlot } from '../../kit';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 
@@ -8,23 +8,20 @@ export function dayIndex(days: OpenDay[], selected: number): number {
   return selected >= 0 && selected < days.length ? selected : 0;
 }
 
-/** The chosen hour, as long as the selected day still offers it free. */
-export function freeHour(day: OpenDay | undefined, hour: number | null): number | null {
-  if (!day || hour === null) return null;
-  return day.hours.some((slot) => slot.hour === hour && !slot.taken) ? hour : null;
+/** The chosen slot (by its start, in ms), as long as the selected day still offers it free. */
+export function freeSlot(day: OpenDay | undefined, at: number | null): OpenSlot | null {
+  if (!day || at === null) return null;
+  return day.hours.find((slot) => slot.start.getTime() === at && !slot.taken) ?? null;
 }
 
 /**
- * The requested time: the slot on the selected day ("Tue 3 Jun, 10:00 AM"),
- * or else the words typed, trimmed; empty when there is neither.
+ * The requested time: the slot on the selected day as this phone's clock shows
+ * it ("Tue 3 Jun, 10:00 AM"), or else the words typed, trimmed; empty when
+ * there is neither.
  */
-export function requestedWhen(day: OpenDay | undefined, hour: number | null, freeText: string): string {
-  const chosen = freeHour(day, hour);
-  if (day && chosen !== null) {
-    const slot = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), chosen);
-    return `${fmtDay(slot)}, ${fmtTime(slot)}`;
-  }
-  return freeText.trim();
+export function requestedWhen(day: OpenDay | undefined, at: number | null, freeText: string): string {
+  const chosen = freeSlot(day, at);
+  return chosen ? `${fmtDay(chosen.start)}, ${fmtTime(chosen.start)}` : freeText.trim();
 }
 
 /** The direct message the supervisor's approvals read: "Meeting request: {when}." and an optional topic. */

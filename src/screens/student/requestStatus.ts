@@ -1,9 +1,12 @@
 // Where the student's one-to-one requests stand, read from the thread with the
 // supervisor alone: the requests the student sent and the supervisor's answers
-// after them ("Meeting booked: …" or the refusal). No table keeps it.
+// after them ("Meeting booked: …" or the refusal). No table keeps it. What a
+// message carries is read before its text.
 import type { ChatMessage, Meeting } from '../../backend/types';
+import { isBookingRequest } from '../../insights/inbox';
 import type { OpenDay, OpenSlot } from '../../kit';
-import { bookedTime, isBookedMessage, isBookingRequest, REFUSAL, requestedTime, requestText } from '../supervisor/requestedTime';
+import { fmtDay, fmtTime } from '../../shell/formats';
+import { answeredRequestId, bookedStart, isBooking, isRefusal, requestStart, requestText } from '../supervisor/requestedTime';
 
 /** Waiting for an answer, or refused until the student asks again. */
 export type RequestState = 'requested' | 'declined';
@@ -32,12 +35,18 @@ export function askedWhen(body: string): string {
 
 type Asked = OpenRequest & { answered: boolean };
 
+/** The time a request asks for, as this phone shows it: the instant it carries, else its words. */
+function whenOf(message: ChatMessage, start: Date | null): string {
+  return message.meeting && start ? `${fmtDay(start)}, ${fmtTime(start)}` : askedWhen(message.body);
+}
+
 /**
  * The student's requests still open, in the order asked. A request is
- * answered by a later "Meeting booked" for its slot (one naming no asked
- * slot answers the requests in words), and leaves the list once its meeting
- * appears even before that message is read. The refusal declines every
- * request still waiting before it; asking again clears the refusals. A slot
+ * answered by a later "Meeting booked" that names it, or else for its slot
+ * (one naming no asked slot answers the requests in words), and leaves the
+ * list once its meeting appears even before that message is read. A refusal
+ * that names a request declines that one; one that names none declines every
+ * request still waiting before it. Asking again clears the refusals. A slot
  * request that has passed unanswered is no longer waited for. The thread is
  * read oldest first.
  */
@@ -53,21 +62,22 @@ export function openRequests(
     // A request's year is read from when it was written ("3 Jan" asked in December is next January).
     const sent = new Date(message.createdAt);
     const at = Number.isNaN(sent.getTime()) ? now : sent;
-    if (message.senderId === me && isBookingRequest(message.body)) {
+    if (message.senderId === me && isBookingRequest(message)) {
       asked = asked.filter((a) => a.state !== 'declined');
-      asked.push({
-        id: message.id,
-        state: 'requested',
-        when: askedWhen(message.body),
-        start: requestedTime(message.body, at),
-        answered: false,
-      });
-    } else if (message.senderId === supervisorId && message.body.trim() === REFUSAL) {
-      for (const a of asked) if (!a.answered) a.state = 'declined';
-    } else if (message.senderId === supervisorId && isBookedMessage(message.body)) {
-      const booked = bookedTime(message.body, at);
-      const same = booked ? asked.filter((a) => a.start?.getTime() === booked.getTime()) : [];
-      for (const a of same.length > 0 ? same : asked.filter((x) => x.start === null)) a.answered = true;
+      const start = requestStart(message, at);
+      asked.push({ id: message.id, state: 'requested', when: whenOf(message, start), start, answered: false });
+    } else if (message.senderId === supervisorId && isRefusal(message)) {
+      const named = answeredRequestId(message);
+      for (const a of asked) if (!a.answered && (named === null || a.id === named)) a.state = 'declined';
+    } else if (message.senderId === supervisorId && isBooking(message)) {
+      const named = answeredRequestId(message);
+      if (named !== null) {
+        for (const a of asked) if (a.id === named) a.answered = true;
+      } else {
+        const booked = bookedStart(message, at);
+        const same = booked ? asked.filter((a) => a.start?.getTime() === booked.getTime()) : [];
+        for (const a of same.length > 0 ? same : asked.filter((x) => x.start === null)) a.answered = true;
+      }
     }
   }
   const meetingStarts = new Set(meetings.map((m) => Date.parse(m.time)));
@@ -88,9 +98,8 @@ export function markRequested(days: readonly OpenDay[], requests: readonly OpenR
   return days.map((day) => ({
     date: day.date,
     hours: day.hours.map((slot) => {
-      const at = new Date(day.date.getFullYear(), day.date.getMonth(), day.date.getDate(), slot.hour).getTime();
-      const requested = !slot.taken && waiting.has(at);
-      return { hour: slot.hour, taken: slot.taken || requested, requested };
+      const requested = !slot.taken && waiting.has(slot.start.getTime());
+      return { ...slot, taken: slot.taken || requested, requested };
     }),
   }));
 }

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { createMeeting, labSupervisor } from '../../backend/labs';
+import { createMeeting, keepOfficeHoursZone, labSupervisor } from '../../backend/labs';
 import { sendDirect } from '../../backend/messaging';
 import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
@@ -27,10 +27,11 @@ import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { space } from '../../shell/palette';
+import { deviceZone } from '../../shell/zones';
 import type { Lab, User } from '../../shell/types';
 import { oneToOneLink } from './booking';
 import { firstName } from './names';
-import { bookedMessage } from './requestedTime';
+import { bookedMessage, bookedNote } from './requestedTime';
 import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
 
 const WHOLE_LAB = 'lab';
@@ -54,6 +55,13 @@ function Schedule({ user, lab, labs }: Props) {
     undefined,
     'lab-supervisor',
   );
+  // Office hours saved without the zone of their clock take this phone's, once.
+  const own = lead.data && lead.data.id === user.id ? lead.data : null;
+  const zoneMissing = own !== null && own.timeZone === null && own.officeHours.length > 0;
+  useEffect(() => {
+    const zone = deviceZone();
+    if (zoneMissing && zone) keepOfficeHoursZone(user.id, zone).catch(() => {});
+  }, [zoneMissing, user.id]);
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
@@ -89,7 +97,9 @@ function Schedule({ user, lab, labs }: Props) {
         });
         if (chosen) {
           // The meeting stands even when the message cannot go.
-          await sendDirect(user.id, chosen.id, bookedMessage(start, duration)).catch(() => {});
+          await sendDirect(user.id, chosen.id, bookedMessage(start, duration), undefined, bookedNote(start, duration, null)).catch(
+            () => {},
+          );
         }
         setHour(null);
         reload();

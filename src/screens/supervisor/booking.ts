@@ -1,13 +1,13 @@
 import { clashes, createMeeting, defaultMeetingLink, isLabMember, meetingAt } from '../../backend/labs';
-import { markRead, sendDirect, sentSince } from '../../backend/messaging';
+import { answeredRequest, markRead, sendDirect, sentSince } from '../../backend/messaging';
 import type { ChatMessage } from '../../backend/types';
-import { bookedMessage, bookedWhen, requestDescription } from './requestedTime';
+import { bookedMessage, bookedNote, bookedWhen, refusalNote, REFUSAL, requestDescription } from './requestedTime';
 
 // "Book it" on a student's booking request: the meeting, the student's
 // message, the request marked read. A step that failed is tried again with
 // the next tap, and the steps already done are found and not done twice: the
-// meeting by its lab, title and start, the message by its text since the
-// request came.
+// meeting by its lab, title and start, the message by the request it names
+// (or, as sent before answers named one, by its text since the request came).
 
 const BOOKED_MINUTES = 30;
 // Not by name: once a student has left, their profile is no longer the lab's to read.
@@ -41,8 +41,18 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
     });
   }
   const booked = bookedMessage(start, BOOKED_MINUTES);
-  if (!(await sentSince(me, request.senderId, booked, request.createdAt))) {
-    await sendDirect(me, request.senderId, booked);
+  if (!(await toldAlready(me, request, booked))) {
+    await sendDirect(me, request.senderId, booked, undefined, bookedNote(start, BOOKED_MINUTES, request.id));
   }
   await markRead([request.id]);
+}
+
+/** "Another time": the refusal, naming the request, then the request marked read. */
+export async function refuseRequest(me: string, request: ChatMessage): Promise<void> {
+  await sendDirect(me, request.senderId, REFUSAL, undefined, refusalNote(request.id));
+  await markRead([request.id]);
+}
+
+async function toldAlready(me: string, request: ChatMessage, booked: string): Promise<boolean> {
+  return (await answeredRequest(me, request.senderId, request.id)) || sentSince(me, request.senderId, booked, request.createdAt);
 }

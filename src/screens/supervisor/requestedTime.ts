@@ -1,14 +1,16 @@
+import type { ChatMessage, MeetingNote } from '../../backend/types';
 import { daysFrom } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
 
 // Booking requests arrive as direct messages: "Meeting request: {when}." and an
 // optional " Topic: {topic}". {when} is either a slot written like
-// "Tue 14 Jan, 2:30 PM" or the student's own words, so the time is read back
-// from the text and may be missing. The supervisor answers with "Meeting
-// booked: Tue 14 Jan at 2:30 PM, 30 minutes." or with the refusal; the
-// student's app reads those back too.
+// "Tue 14 Jan, 2:30 PM" or the student's own words. The supervisor answers
+// with "Meeting booked: Tue 14 Jan at 2:30 PM, 30 minutes." or with the
+// refusal. Those texts stay for apps that read only them; beside them each
+// message carries its meaning (`MeetingNote`): the start as an instant, and on
+// an answer the request it answers. That is read first. The text is read only
+// for messages without it, on the reader's own clock, with a guessed year.
 
-export const REQUEST_PREFIX = 'Meeting request';
 const BOOKED_PREFIX = 'Meeting booked: ';
 /** The supervisor's answer to a request whose time does not suit. */
 export const REFUSAL = 'That time does not work for me. Please pick another slot in the app.';
@@ -20,10 +22,6 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** A requested day more than this many days behind today means the same day next year. */
 const YEAR_ROLLOVER_DAYS = 30;
 const DESCRIPTION_LIMIT = 300;
-
-export function isBookingRequest(body: string): boolean {
-  return body.startsWith(REQUEST_PREFIX);
-}
 
 /** The requested start in local time, or null when the text names no readable time. */
 export function requestedTime(body: string, now: Date = new Date()): Date | null {
@@ -58,6 +56,51 @@ function momentOf(match: RegExpExecArray | null, now: Date): Date | null {
   let start = build(now.getFullYear());
   if (daysFrom(now, start) < -YEAR_ROLLOVER_DAYS) start = build(now.getFullYear() + 1);
   return Number.isNaN(start.getTime()) ? null : start;
+}
+
+type Readable = Pick<ChatMessage, 'body' | 'meeting'>;
+
+/**
+ * The start a request asks for: the instant it carries, else the time its
+ * text names read with `now` for the year; null for a request in words.
+ */
+export function requestStart(message: Readable, now: Date = new Date()): Date | null {
+  if (message.meeting) return message.meeting.kind === 'request' ? new Date(message.meeting.start) : null;
+  return requestedTime(message.body, now);
+}
+
+/** Whether the message tells a student a meeting is booked. */
+export function isBooking(message: Readable): boolean {
+  return message.meeting ? message.meeting.kind === 'booked' : isBookedMessage(message.body);
+}
+
+/** The start a booking names, by what it carries first. */
+export function bookedStart(message: Readable, now: Date = new Date()): Date | null {
+  if (message.meeting) return message.meeting.kind === 'booked' ? new Date(message.meeting.start) : null;
+  return bookedTime(message.body, now);
+}
+
+export function isRefusal(message: Readable): boolean {
+  return message.meeting ? message.meeting.kind === 'refused' : message.body.trim() === REFUSAL;
+}
+
+/** The id of the request an answer names; null when it names none (or is no answer). */
+export function answeredRequestId(message: Readable): string | null {
+  const note = message.meeting;
+  return note && note.kind !== 'request' ? (note.request ?? null) : null;
+}
+
+export function requestNote(start: Date): MeetingNote {
+  return { kind: 'request', start: start.toISOString() };
+}
+
+export function bookedNote(start: Date, minutes: number, requestId: string | null): MeetingNote {
+  const note: MeetingNote = { kind: 'booked', start: start.toISOString(), minutes };
+  return requestId ? { ...note, request: requestId } : note;
+}
+
+export function refusalNote(requestId: string): MeetingNote {
+  return { kind: 'refused', request: requestId };
 }
 
 /** The request as the student wrote it, without its "Meeting request:" lead. */

@@ -522,7 +522,7 @@ describe('the thread asks only for what is new', () => {
 
   test('the thread is a store entry with its device copy: kept after a good read, shown offline, a plain list of an older version too', async () => {
     setDemo(false);
-    jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: SUPERVISOR.id, name: SUPERVISOR.name, officeHours: [] });
+    jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: SUPERVISOR.id, name: SUPERVISOR.name, officeHours: [], timeZone: null });
     const page = jest.spyOn(messaging, 'labChat').mockResolvedValue([stored('m1', 'Kept on the phone', 2)]);
     jest.spyOn(messaging, 'labChatSince').mockResolvedValue(news([]));
     const key = `qv-cache:thread:${STUDENT.id}:${GRID.id}`;

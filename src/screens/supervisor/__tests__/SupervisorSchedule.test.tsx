@@ -20,7 +20,7 @@ let sendDirect: jest.SpyInstance;
 let defaultLink: jest.SpyInstance;
 
 function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
-  jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours });
+  jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours, timeZone: null });
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
   return renderRouter(
     { 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule },
