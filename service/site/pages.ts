@@ -2,6 +2,7 @@
 // page again with one note: green with what was done, red with why nothing was.
 import { inList, rows, str, type Answer } from './backend';
 import { csrfField, esc, when } from './html';
+import { isTimeZone, meetingStart, onClock, zoneChoices } from './meetingNote';
 import { parseOfficeHours } from './officeHours';
 import { safeLink } from './safeLink';
 import { need, personOf, render, type Person, type Site, type SiteAnswer, type SiteRequest } from './server';
@@ -650,9 +651,15 @@ ${
   withHours
     ? `<label for="title">Title</label><input id="title" type="text" name="title" maxlength="200" value="${esc(details.title)}">
 <label for="hours">Office hours</label><input id="hours" type="text" name="office_hours" value="${esc(hours)}"><p class="muted">Day and hour, separated by commas, such as "Tue-10, Thu-14" (Mon to Sun, whole hours 0 to 23). Students book a one-to-one in these hours.</p>
+<label for="time_zone">Time zone of your office hours</label><select id="time_zone" name="time_zone">${zoneOptions(person.profile.time_zone)}</select><p class="muted">The clock your office hours are on. Students elsewhere see each hour on their own clock. Not set, the app takes your phone's.</p>
 <label for="meeting_link">Default meeting link</label><input id="meeting_link" type="text" inputmode="url" name="default_meeting_link" maxlength="2000" value="${esc(person.profile.default_meeting_link)}"><p class="muted">Where your one-to-ones meet when a booking names no link, such as https://meet.example.org/your-room. Students get a Join button for it.</p>`
     : ''
 }`;
+}
+
+function zoneOptions(saved: unknown): string {
+  const none = `<option value=""${isTimeZone(saved) ? '' : ' selected'}>Not set</option>`;
+  return none + zoneChoices(saved).map((zone) => `<option${zone === saved ? ' selected' : ''}>${esc(zone)}</option>`).join('');
 }
 
 const LINK_RULE =
@@ -697,6 +704,9 @@ async function saveProfile(site: Site, req: SiteRequest, person: Person): Promis
       );
     const details = (person.profile.details ?? {}) as Record<string, unknown>;
     change.details = { ...details, title: field(req, 'title'), officeHours: hours.entries };
+    const zone = field(req, 'time_zone');
+    if (zone && !isTimeZone(zone)) return profilePage(site, req, person, 400, bad(`"${zone}" is not a time zone. Pick one from the list.`));
+    change.time_zone = zone || null;
     const link = field(req, 'default_meeting_link');
     if (refusedLink(link)) return profilePage(site, req, person, 400, bad(`The profile is not saved: ${LINK_RULE}.`));
     change.default_meeting_link = safeLink(link);
@@ -938,7 +948,7 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
         .reverse()
         .map(
           (m) =>
-            `<p><strong>${m.sender_id === person.id ? 'You' : esc(names.get(other) ?? 'Student')}</strong> <span class="muted">${esc(when(m.created_at))}</span><br>${esc(m.body)}</p>`,
+            `<p><strong>${m.sender_id === person.id ? 'You' : esc(names.get(other) ?? 'Student')}</strong> <span class="muted">${esc(when(m.created_at))}</span><br>${esc(m.body)}${meetingLine(m.meeting, person.profile.time_zone)}</p>`,
         )
         .join('');
       return `<article><h2>${esc(names.get(other) ?? 'Student')}</h2>${lines}<form method="post" action="/supervisor/messages">${csrfField(req.visit.csrf)}<input type="hidden" name="to" value="${esc(other)}">
@@ -946,6 +956,13 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
     })
     .join('');
   return render(site, req, person, status, 'Messages', threads || '<p class="muted">No messages yet.</p>', note);
+}
+
+/** The start a request or booking carries, on the reader's clock: it goes before the time its text names. */
+function meetingLine(meeting: unknown, zone: unknown): string {
+  const read = meetingStart(meeting);
+  if (!read) return '';
+  return `<br><span class="muted">${read.kind === 'request' ? 'Asks for' : 'Booked for'} ${esc(onClock(read.start, zone))}</span>`;
 }
 
 const reply = as(['supervisor'], async (site, req, person) => {

@@ -63,6 +63,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     labMembers: () => labs.labMembers('lab-pg'),
     labSupervisor: () => labs.labSupervisor('lab-pg'),
     defaultMeetingLink: () => labs.defaultMeetingLink('sup-ar'),
+    keepOfficeHoursZone: () => labs.keepOfficeHoursZone('sup-ar', 'Europe/London'),
     meetings: () => labs.meetings(['lab-pg', 'lab-sg']),
     meetingAt: () => labs.meetingAt('lab-pg', 'Lab meeting', SOON),
     clashes: () => labs.clashes('lab-pg', new Date(SOON)),
@@ -86,6 +87,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     directThreadSince: () => messaging.directThreadSince('sup-ar', 's-nj', SOON, []),
     sendDirect: () => messaging.sendDirect('s-nj', 'sup-ar', 'Hello'),
     sentSince: () => messaging.sentSince('sup-ar', 's-nj', 'Hello', SOON),
+    answeredRequest: () => messaging.answeredRequest('sup-ar', 's-nj', 'dm1'),
     markRead: () => messaging.markRead(['dm1']),
   },
   reading: {

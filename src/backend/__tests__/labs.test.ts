@@ -5,6 +5,7 @@ import {
   addTask,
   createMeeting,
   defaultMeetingLink,
+  keepOfficeHoursZone,
   labMembers,
   labSupervisor,
   looseTasks,
@@ -92,7 +93,26 @@ describe('labSupervisor', () => {
   test('a supervisor wins over a lead', async () => {
     await updateRows('profiles', { id: `eq.${sup.id}` }, { details: { officeHours: ['Mon-14', 'Tue-10'] } });
     await signInAs(student);
-    expect(await labSupervisor(labId)).toEqual({ id: sup.id, name: 'Dr. Ada Stone', officeHours: ['Mon-14', 'Tue-10'] });
+    expect(await labSupervisor(labId)).toEqual({ id: sup.id, name: 'Dr. Ada Stone', officeHours: ['Mon-14', 'Tue-10'], timeZone: null });
+  });
+
+  test("the zone of the office hours: the phone's is kept only while none is, and the student reads it", async () => {
+    await signInAs(sup);
+    await keepOfficeHoursZone(sup.id, 'Asia/Kolkata');
+    await keepOfficeHoursZone(sup.id, 'Europe/London');
+    await keepOfficeHoursZone(sup.id, 'Not/AZone');
+    await signInAs(student);
+    expect((await labSupervisor(labId))?.timeZone).toBe('Asia/Kolkata');
+    // Nobody else's zone is theirs to keep.
+    await keepOfficeHoursZone(lead.id, 'Europe/London');
+    expect((await selectRows('profiles', { id: `eq.${lead.id}`, select: 'time_zone' }))[0].time_zone).toBeNull();
+    await updateRows('profiles', { id: `eq.${sup.id}` }, { time_zone: null });
+  });
+
+  test('the backend keeps only zones it knows', async () => {
+    await signInAs(sup);
+    const { error } = await supabase.from('profiles').update({ time_zone: 'Mars/Olympus' }).eq('id', sup.id);
+    expect(error?.message).toMatch(/profiles_time_zone_known/);
   });
 
   test('a lab with only a lead gives the lead; no staff gives null', async () => {
@@ -104,7 +124,7 @@ describe('labSupervisor', () => {
   test('without a profile name: "Your supervisor"; office hours that are not a list are empty', async () => {
     await updateRows('profiles', { id: `eq.${lead.id}` }, { full_name: '', details: { officeHours: 'Mon-14' } });
     await signInAs(student);
-    expect(await labSupervisor(leadLabId)).toEqual({ id: lead.id, name: 'Your supervisor', officeHours: [] });
+    expect(await labSupervisor(leadLabId)).toEqual({ id: lead.id, name: 'Your supervisor', officeHours: [], timeZone: null });
     await updateRows('profiles', { id: `eq.${lead.id}` }, { full_name: 'Lee Lead', details: {} });
   });
 });

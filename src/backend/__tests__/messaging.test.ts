@@ -78,6 +78,7 @@ describe('unreadDirect', () => {
       senderId: ann.id,
       senderName: 'Ann Able',
       body: 'unread 23',
+      meeting: null,
       createdAt: expect.any(String),
     });
     expect('readAt' in list[1]).toBe(false);

@@ -12,7 +12,7 @@ describe('openDays', () => {
   test("only today's weekday gives the two days a week and two weeks ahead, never today", () => {
     const days = openDays(['Wed-10'], [], NOW);
     expect(days.map((d) => d.date)).toEqual([new Date(2026, 2, 11), new Date(2026, 2, 18)]);
-    expect(days[0].hours).toEqual([{ hour: 10, taken: false }]);
+    expect(days[0].hours).toEqual([{ hour: 10, start: new Date(2026, 2, 11, 10), taken: false }]);
   });
 
   test('at most four days, in date order, hours ascending, unreadable hours dropped', () => {
@@ -35,7 +35,7 @@ describe('openDays', () => {
 
   test('every lab meeting counts, whoever it is with', () => {
     const [thursday] = openDays(['Thu-10', 'Thu-11'], [{ time: at(5, 17) }, { time: at(5, 11, 10) }], NOW);
-    expect(thursday.hours).toEqual([
+    expect(thursday.hours.map(({ hour, taken }) => ({ hour, taken }))).toEqual([
       { hour: 10, taken: false },
       { hour: 11, taken: true },
     ]);

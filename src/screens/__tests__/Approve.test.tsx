@@ -94,7 +94,12 @@ test('"Book it" books the requested time, tells the student, marks the request r
     concerns: 's-nj',
     kind: 'one_to_one',
   });
-  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.');
+  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.', undefined, {
+    kind: 'booked',
+    start: new Date(2027, 0, 14, 14, 30).toISOString(),
+    minutes: 30,
+    request: 'req-s-nj',
+  });
   expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
   expect(screen.queryByText('Thu 14 Jan at 2:30 PM')).toBeNull();
   expect(screen.queryByText(/^Booking requests/)).toBeNull();
@@ -106,7 +111,13 @@ test('"Another time" sends the fixed refusal and removes the card', async () => 
   expect(await screen.findByText('Tuesday after 3 PM.')).toBeOnTheScreen();
   pressOn('Tuesday after 3 PM.', 'Another time');
   expect(await screen.findByText('Nadia Jensen was asked to pick another time.')).toBeOnTheScreen();
-  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'That time does not work for me. Please pick another slot in the app.');
+  expect(sendDirect).toHaveBeenCalledWith(
+    SUPERVISOR.id,
+    's-nj',
+    'That time does not work for me. Please pick another slot in the app.',
+    undefined,
+    { kind: 'refused', request: 'req-s-nj' },
+  );
   expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
   expect(screen.queryByText('Tuesday after 3 PM.')).toBeNull();
 });

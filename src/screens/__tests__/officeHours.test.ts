@@ -1,6 +1,6 @@
 import { openDays } from '../../kit/openDays';
 import { readOfficeHour } from '../../shell/officeHours';
-import { bookingHours } from '../supervisor/slots';
+import { bookingHours, slotAt } from '../supervisor/slots';
 
 // One table of office-hour entries, read by the student's request form and the
 // supervisor's booking form: both must offer the same hour, or none.
@@ -60,5 +60,5 @@ test('an unreadable entry leaves the supervisor on the default hours', () => {
 
 test('the same hour written twice is offered once', () => {
   expect(bookingHours(NEXT.Tue, ['Tue-9', 'tue-9', 'Tue-14'])).toEqual({ hours: [9, 14], fromOffice: true });
-  expect(openDays(['Tue-9', 'tue-9'], [], NOW)[0].hours).toEqual([{ hour: 9, taken: false }]);
+  expect(openDays(['Tue-9', 'tue-9'], [], NOW)[0].hours).toEqual([{ hour: 9, start: slotAt(NEXT.Tue, 9), taken: false }]);
 });

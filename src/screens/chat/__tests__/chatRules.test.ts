@@ -10,7 +10,7 @@ const MEMBERS: Member[] = [
   { id: 's-1', name: 'Ada Byron', lastActiveAt: null },
   { id: 's-2', name: 'Ben Okri', lastActiveAt: null },
 ];
-const SUPERVISOR = { id: 'sup', name: 'Dr. Rahman', officeHours: [] };
+const SUPERVISOR = { id: 'sup', name: 'Dr. Rahman', officeHours: [], timeZone: null };
 
 describe('who may talk to whom', () => {
   test.each([

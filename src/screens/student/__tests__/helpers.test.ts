@@ -1,7 +1,7 @@
 import type { Draft, FocusSession, Meeting, Milestone, Task } from '../../../backend/types';
 import { withoutTask, withTaskChanged, withTaskDone } from '../../../data/planEdits';
 import type { OpenDay } from '../../../kit';
-import { dayIndex, freeHour, requestBody, requestedWhen } from '../meetingRequest';
+import { dayIndex, freeSlot, requestBody, requestedWhen } from '../meetingRequest';
 import { dueChoices, feedbackDraft, feedbackLine, feedbackSeed, isOwnTask, nextMeeting, taskList, upNext } from '../plan';
 import { focusMinutesThisWeek, hoursText, isFinished, milestoneLine, ringValue, streakLine, tasksDone, weeks } from '../progress';
 import { draftFrom, draftOf, fromDictation, fromTasks, newUpdate, stepHours } from '../updateForm';
@@ -159,28 +159,29 @@ describe('the requested time and message', () => {
     {
       date: new Date(2026, 5, 3),
       hours: [
-        { hour: 10, taken: false },
-        { hour: 11, taken: true },
+        { hour: 10, start: new Date(2026, 5, 3, 10), taken: false },
+        { hour: 11, start: new Date(2026, 5, 3, 11), taken: true },
       ],
     },
-    { date: new Date(2026, 5, 7), hours: [{ hour: 14, taken: false }] },
+    { date: new Date(2026, 5, 7), hours: [{ hour: 14, start: new Date(2026, 5, 7, 14), taken: false }] },
   ];
+  const on = (date: number, hour: number) => new Date(2026, 5, date, hour).getTime();
 
   test.each([
-    ['a free slot', days[0], 10, '', 'Wed 3 Jun, 10:00 AM'],
-    ['an afternoon slot', days[1], 14, '', 'Sun 7 Jun, 2:00 PM'],
-    ['a slot just taken', days[0], 11, '', ''],
-    ['an hour the day does not offer', days[0], 14, '', ''],
-    ['no hour chosen', days[0], null, '', ''],
+    ['a free slot', days[0], on(3, 10), '', 'Wed 3 Jun, 10:00 AM'],
+    ['an afternoon slot', days[1], on(7, 14), '', 'Sun 7 Jun, 2:00 PM'],
+    ['a slot just taken', days[0], on(3, 11), '', ''],
+    ['a slot the day does not offer', days[0], on(7, 14), '', ''],
+    ['no slot chosen', days[0], null, '', ''],
     ['no days, words typed', undefined, null, '  Tuesday after 3 PM ', 'Tuesday after 3 PM'],
     ['no days, nothing typed', undefined, null, '   ', ''],
-  ])('%s → %p', (_case, day, hour, typed, when) => {
-    expect(requestedWhen(day, hour, typed)).toBe(when);
+  ])('%s → %p', (_case, day, at, typed, when) => {
+    expect(requestedWhen(day, at, typed)).toBe(when);
   });
 
-  test('a taken hour is never the chosen one', () => {
-    expect(freeHour(days[0], 11)).toBeNull();
-    expect(freeHour(days[0], 10)).toBe(10);
+  test('a taken slot is never the chosen one', () => {
+    expect(freeSlot(days[0], on(3, 11))).toBeNull();
+    expect(freeSlot(days[0], on(3, 10))).toBe(days[0].hours[0]);
   });
 
   test.each([

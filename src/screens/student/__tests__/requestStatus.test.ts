@@ -124,14 +124,14 @@ describe('the student’s open requests, from the thread with the supervisor', (
 });
 
 describe('slots the student waits on', () => {
-  const day = { date: new Date(2027, 0, 14), hours: [14, 15, 16].map((hour) => ({ hour, taken: hour === 16 })) };
+  const day = { date: new Date(2027, 0, 14), hours: [14, 15, 16].map((hour) => ({ hour, start: at(14, hour), taken: hour === 16 })) };
 
   test('a slot asked for is marked requested and not free; a refused one is offered again; a taken one stays taken', () => {
     const requests = openRequests([ask('Thu 14 Jan, 2:00 PM'), ask('Thu 14 Jan, 4:00 PM')], ME, SUP, [], NOW);
     expect(markRequested([day], requests)[0].hours).toEqual([
-      { hour: 14, taken: true, requested: true },
-      { hour: 15, taken: false, requested: false },
-      { hour: 16, taken: true, requested: false },
+      { hour: 14, start: at(14, 14), taken: true, requested: true },
+      { hour: 15, start: at(14, 15), taken: false, requested: false },
+      { hour: 16, start: at(14, 16), taken: true, requested: false },
     ]);
     const refused = openRequests([ask('Thu 14 Jan, 2:00 PM'), refuse()], ME, SUP, [], NOW);
     expect(markRequested([day], refused)[0].hours.map((slot) => slot.requested)).toEqual([false, false, false]);

@@ -110,7 +110,12 @@ test('a one-to-one: the meeting, the message to the student, and the slot cleare
     concerns: 's-ben',
     kind: 'one_to_one',
   });
-  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-ben', 'Meeting booked: Tue 9 Mar at 3:00 PM, 45 minutes.');
+  // The booking answers no request, and carries its start for the student's app.
+  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-ben', 'Meeting booked: Tue 9 Mar at 3:00 PM, 45 minutes.', undefined, {
+    kind: 'booked',
+    start: new Date(2027, 2, 9, 15).toISOString(),
+    minutes: 45,
+  });
   expect(chip('Pick a time')).toBeDisabled();
   expect(chip('Ben')).toBeSelected();
 });

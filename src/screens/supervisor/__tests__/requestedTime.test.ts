@@ -1,12 +1,12 @@
 import {
   bookedMessage,
   bookedTime,
-  isBookingRequest,
   requestDescription,
   requestedTime,
   requestText,
   requestTopic,
 } from '../requestedTime';
+import { isBookingRequest } from '../../../insights/inbox';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min);
 
@@ -58,7 +58,7 @@ describe('request texts', () => {
     ['Hello. Meeting request: soon.', false],
     ['meeting request: soon.', false],
   ])('%j is a booking request: %s', (body, expected) => {
-    expect(isBookingRequest(body)).toBe(expected);
+    expect(isBookingRequest({ body })).toBe(expected);
   });
 });
 
