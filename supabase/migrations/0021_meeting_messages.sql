@@ -28,7 +28,7 @@ alter table public.direct_messages
 
 -- An answer may name only a request its recipient sent to its sender; the
 -- check reads as the sender, whose own inbox holds that request.
-create function private.answers_their_request(meeting jsonb, asker uuid)
+create function private.answers_their_request(note jsonb, asker uuid)
 returns boolean
 language sql
 stable
@@ -36,11 +36,11 @@ security invoker
 set search_path = ''
 as $$
   select case
-    when meeting is null or coalesce(jsonb_typeof(meeting -> 'request'), 'null') = 'null' then true
-    when coalesce(meeting ->> 'request', '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then false
+    when note is null or coalesce(jsonb_typeof(note -> 'request'), 'null') = 'null' then true
+    when coalesce(note ->> 'request', '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then false
     else exists (
       select 1 from public.direct_messages r
-      where r.id = (meeting ->> 'request')::uuid
+      where r.id = (note ->> 'request')::uuid
         and r.sender_id = asker
         and r.recipient_id = auth.uid()
     )

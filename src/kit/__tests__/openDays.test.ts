@@ -46,3 +46,27 @@ describe('openDays', () => {
     expect(days[0].date).toEqual(new Date(2026, 2, 8));
   });
 });
+
+describe('openDays on the supervisor clock', () => {
+  const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+  test('each slot is its instant, on the day this clock shows it, across the start of summer time in London', () => {
+    const days = openDays(['Tue-10'], [], new Date('2027-03-20T12:00:00.000Z'), 'Europe/London');
+    const slots = days.flatMap((day) => day.hours);
+    expect(slots.map((slot) => [slot.hour, slot.start.toISOString()])).toEqual([
+      [10, '2027-03-23T10:00:00.000Z'],
+      [10, '2027-03-30T09:00:00.000Z'],
+    ]);
+    for (const day of days) for (const slot of day.hours) expect(day.date).toEqual(localMidnight(slot.start));
+  });
+
+  test('never today, at most four days, and a meeting near the instant takes the slot', () => {
+    const now = new Date('2027-01-04T12:00:00.000Z');
+    const days = openDays(['Mon-9', 'Tue-9', 'Wed-9', 'Thu-9', 'Fri-9'], [{ time: '2027-01-06T03:40:00.000Z' }], now, 'Asia/Kolkata');
+    expect(days).toHaveLength(4);
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    for (const day of days) expect(day.date.getTime()).toBeGreaterThanOrEqual(tomorrow);
+    const wednesday = days.flatMap((day) => day.hours).find((slot) => slot.start.toISOString() === '2027-01-06T03:30:00.000Z');
+    expect(wednesday?.taken).toBe(true);
+  });
+});

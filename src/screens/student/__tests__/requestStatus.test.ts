@@ -123,6 +123,77 @@ describe('the student’s open requests, from the thread with the supervisor', (
   });
 });
 
+describe('what the messages carry goes before their texts', () => {
+  const note = (message: ChatMessage, meeting: ChatMessage['meeting']): ChatMessage => ({ ...message, meeting });
+  const carried = (when: string, start: Date) => note(ask(when), { kind: 'request', start: start.toISOString() });
+
+  test.each<[string, () => ChatMessage[], Shown[]]>([
+    [
+      'a request shows the instant it carries on this clock, whatever its text says',
+      () => [carried('Thu 14 Jan, 2:30 PM', at(15, 9))],
+      [['requested', 'Fri 15 Jan, 9:00 AM', at(15, 9)]],
+    ],
+    [
+      'a booking naming the request closes it, though its text names another time',
+      () => {
+        const request = carried('Thu 14 Jan, 2:30 PM', at(14, 14, 30));
+        return [
+          request,
+          note(booked('Fri 22 Jan at 4:00 PM'), { kind: 'booked', start: at(14, 14, 30).toISOString(), minutes: 30, request: request.id }),
+        ];
+      },
+      [],
+    ],
+    [
+      'a booking naming another request leaves this one open',
+      () => [
+        carried('Thu 14 Jan, 2:30 PM', at(14, 14, 30)),
+        note(booked('Thu 14 Jan at 2:30 PM'), { kind: 'booked', start: at(14, 14, 30).toISOString(), minutes: 30, request: 'other' }),
+      ],
+      [['requested', 'Thu 14 Jan, 2:30 PM', at(14, 14, 30)]],
+    ],
+    [
+      'a booking from the schedule names no request: its instant closes the request for that instant',
+      () => [
+        carried('Thu 14 Jan, 2:30 PM', at(14, 14, 30)),
+        note(booked('Sat 30 Jan at 1:00 PM'), { kind: 'booked', start: at(14, 14, 30).toISOString(), minutes: 45 }),
+      ],
+      [],
+    ],
+    [
+      'a refusal naming one request declines that one only',
+      () => {
+        const first = carried('Thu 14 Jan, 2:30 PM', at(14, 14, 30));
+        return [first, carried('Fri 15 Jan, 10:00 AM', at(15, 10)), note(refuse(), { kind: 'refused', request: first.id })];
+      },
+      [
+        ['declined', 'Thu 14 Jan, 2:30 PM', at(14, 14, 30)],
+        ['requested', 'Fri 15 Jan, 10:00 AM', at(15, 10)],
+      ],
+    ],
+    [
+      'a refusal in text alone still declines every request waiting before it',
+      () => [carried('Thu 14 Jan, 2:30 PM', at(14, 14, 30)), ask('Fri 15 Jan, 10:00 AM'), refuse()],
+      [
+        ['declined', 'Thu 14 Jan, 2:30 PM', at(14, 14, 30)],
+        ['declined', 'Fri 15 Jan, 10:00 AM', at(15, 10)],
+      ],
+    ],
+    [
+      'a message whose data says it is no request is none, whatever its text',
+      () => [note(ask('Thu 14 Jan, 2:30 PM'), { kind: 'refused', request: 'x' })],
+      [],
+    ],
+    [
+      'data that did not read (none) leaves the text to say it',
+      () => [note(ask('Thu 14 Jan, 2:30 PM'), null)],
+      [['requested', 'Thu 14 Jan, 2:30 PM', at(14, 14, 30)]],
+    ],
+  ])('%s', (_case, thread, expected) => {
+    expect(shown(thread())).toEqual(expected);
+  });
+});
+
 describe('slots the student waits on', () => {
   const day = { date: new Date(2027, 0, 14), hours: [14, 15, 16].map((hour) => ({ hour, start: at(14, hour), taken: hour === 16 })) };
 
