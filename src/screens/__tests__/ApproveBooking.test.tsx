@@ -217,3 +217,52 @@ describe('"Book it" and the supervisor’s default meeting link', () => {
     expect(await bookedMessages(request.shown)).toHaveLength(1);
   });
 });
+
+describe('a request read by what it carries', () => {
+  /** A request whose text names one slot and whose data another (or data that does not read). */
+  async function carrying(textDays: number, meeting: unknown) {
+    const now = new Date();
+    const written = new Date(now.getFullYear(), now.getMonth(), now.getDate() + textDays, 9, 0);
+    const [row] = await insertRows<{ id: string }>('direct_messages', {
+      sender_id: student.id,
+      recipient_id: sup.id,
+      body: `Meeting request: ${fmtDay(written)}, ${fmtTime(written)}. Topic: Carried`,
+      meeting,
+      created_at: fromNow(-MINUTE),
+    });
+    return { id: row.id, written, writtenShown: `${fmtDay(written)} at ${fmtTime(written)}` };
+  }
+
+  test('text and data disagree: the data is shown and booked, and the booking names the request', async () => {
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 8, 15, 30);
+    const shown = `${fmtDay(start)} at ${fmtTime(start)}`;
+    const request = await carrying(7, { kind: 'request', start: start.toISOString() });
+    open();
+    await screen.findByText(shown, {}, WAIT);
+    expect(screen.queryByText(request.writtenShown)).toBeNull();
+    pressOn(shown, 'Book it');
+    expect(await screen.findByText(`1:1 with Sam Student booked for ${shown}.`, {}, WAIT)).toBeOnTheScreen();
+    expect((await meetingsAt(start)).map((m) => m.description)).toEqual(['Carried']);
+    expect(await meetingsAt(request.written)).toEqual([]);
+    const [told] = await bookedMessages(shown);
+    expect(told.meeting).toEqual({ kind: 'booked', start: start.toISOString(), minutes: 30, request: request.id });
+  });
+
+  test('data that does not read: the text is read as before', async () => {
+    const request = await carrying(9, { kind: 'request', start: 'next week' });
+    open();
+    await screen.findByText(request.writtenShown, {}, WAIT);
+    pressOn(request.writtenShown, 'Another time');
+    expect(await screen.findByText('Sam Student was asked to pick another time.', {}, WAIT)).toBeOnTheScreen();
+    const refusals = await selectRows('direct_messages', {
+      sender_id: `eq.${sup.id}`,
+      recipient_id: `eq.${student.id}`,
+      'meeting->>request': `eq.${request.id}`,
+    });
+    expect(refusals.map((m) => [m.body, m.meeting])).toEqual([
+      ['That time does not work for me. Please pick another slot in the app.', { kind: 'refused', request: request.id }],
+    ]);
+  });
+});
+
