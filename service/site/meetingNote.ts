@@ -36,7 +36,8 @@ export function meetingStart(raw: unknown): { kind: 'request' | 'booked'; start:
 /** "Tue 9 Jun 2027, 10:00 (Europe/London)": the instant on the zone's clock, the site's default zone without one. */
 export function onClock(at: Date, zone: unknown): string {
   const shown = isTimeZone(zone) ? zone : DEFAULT_ZONE;
-  const text = new Intl.DateTimeFormat('en-GB', {
+  const parts: Record<string, string> = {};
+  for (const part of new Intl.DateTimeFormat('en-GB', {
     timeZone: shown,
     weekday: 'short',
     day: 'numeric',
@@ -45,6 +46,8 @@ export function onClock(at: Date, zone: unknown): string {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-  }).format(at);
+  }).formatToParts(at))
+    parts[part.type] = part.value;
+  const text = `${parts.weekday} ${parts.day} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute}`;
   return `${text} (${shown})`;
 }

@@ -659,7 +659,12 @@ ${
 
 function zoneOptions(saved: unknown): string {
   const none = `<option value=""${isTimeZone(saved) ? '' : ' selected'}>Not set</option>`;
-  return none + zoneChoices(saved).map((zone) => `<option${zone === saved ? ' selected' : ''}>${esc(zone)}</option>`).join('');
+  return (
+    none +
+    zoneChoices(saved)
+      .map((zone) => `<option${zone === saved ? ' selected' : ''}>${esc(zone)}</option>`)
+      .join('')
+  );
 }
 
 const LINK_RULE =
@@ -704,9 +709,13 @@ async function saveProfile(site: Site, req: SiteRequest, person: Person): Promis
       );
     const details = (person.profile.details ?? {}) as Record<string, unknown>;
     change.details = { ...details, title: field(req, 'title'), officeHours: hours.entries };
-    const zone = field(req, 'time_zone');
-    if (zone && !isTimeZone(zone)) return profilePage(site, req, person, 400, bad(`"${zone}" is not a time zone. Pick one from the list.`));
-    change.time_zone = zone || null;
+    // A form without the field (an older page) leaves the saved zone as it is.
+    if (req.form.fields.time_zone !== undefined) {
+      const zone = field(req, 'time_zone');
+      if (zone && !isTimeZone(zone))
+        return profilePage(site, req, person, 400, bad(`"${zone}" is not a time zone. Pick one from the list.`));
+      change.time_zone = zone || null;
+    }
     const link = field(req, 'default_meeting_link');
     if (refusedLink(link)) return profilePage(site, req, person, 400, bad(`The profile is not saved: ${LINK_RULE}.`));
     change.default_meeting_link = safeLink(link);

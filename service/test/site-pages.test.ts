@@ -346,6 +346,64 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     expect(profile.details).toMatchObject({ title: 'Professor', officeHours: ['Tue-10', 'Thu-9'] });
   });
 
+  test('the zone of the office hours is offered, kept, refused when unknown, and left alone by a form without it', async () => {
+    const v = await visitorFor(otherSupervisor);
+    expect((await v.get('/supervisor/profile')).html).toContain('<option value="" selected>Not set</option>');
+    const zone = async () =>
+      (await asService<{ time_zone: string | null }[]>('GET', `profiles?id=eq.${otherSupervisor.id}&select=time_zone`))[0].time_zone;
+    const save = (fields: Record<string, string>) => v.post('/supervisor/profile', { full_name: 'Dr. Olga Other', ...fields });
+    expect((await save({ time_zone: 'Asia/Kolkata' })).note).toBe('Your profile is saved. It shows in the app.');
+    expect(await zone()).toBe('Asia/Kolkata');
+    expect((await v.get('/supervisor/profile')).html).toContain('<option selected>Asia/Kolkata</option>');
+    const refused = await save({ time_zone: 'Mars/Olympus' });
+    expect([refused.status, refused.note]).toEqual([400, '"Mars/Olympus" is not a time zone. Pick one from the list.']);
+    expect((await save({})).note).toBe('Your profile is saved. It shows in the app.');
+    expect(await zone()).toBe('Asia/Kolkata');
+    await save({ time_zone: '' });
+    expect(await zone()).toBeNull();
+  });
+
+  test("the messages page shows the instant a request or booking carries, on the reader's clock", async () => {
+    await asService('POST', 'lab_memberships', { lab_id: otherLabId, user_id: student.id, role: 'student' });
+    try {
+      const [request] = await asService<{ id: string }[]>('POST', 'direct_messages', {
+        sender_id: student.id,
+        recipient_id: otherSupervisor.id,
+        body: 'Meeting request: Wed 6 Jan, 10:00 AM. Topic: Results',
+        meeting: { kind: 'request', start: '2027-01-06T04:30:00.000Z' },
+      });
+      await asService('POST', 'direct_messages', [
+        {
+          sender_id: student.id,
+          recipient_id: otherSupervisor.id,
+          body: 'Meeting request: Thu 7 Jan, 9:00 AM.',
+          meeting: { kind: 'request', start: 'soon' },
+        },
+        {
+          sender_id: otherSupervisor.id,
+          recipient_id: student.id,
+          body: 'Meeting booked: Wed 6 Jan at 4:30 AM, 30 minutes.',
+          meeting: { kind: 'booked', start: '2027-01-06T04:30:00.000Z', minutes: 30, request: request.id },
+        },
+      ]);
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: 'Europe/London' });
+      const page = (await (await visitorFor(otherSupervisor)).get('/supervisor/messages')).html;
+      expect(page).toContain(
+        'Meeting request: Wed 6 Jan, 10:00 AM. Topic: Results<br><span class="muted">Asks for Wed 6 Jan 2027, 04:30 (Europe/London)</span>',
+      );
+      expect(page).toContain('Booked for Wed 6 Jan 2027, 04:30 (Europe/London)');
+      // Data that does not read adds nothing: the text says it.
+      expect(page).toContain('Meeting request: Thu 7 Jan, 9:00 AM.</p>');
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: null });
+      expect((await (await visitorFor(otherSupervisor)).get('/supervisor/messages')).html).toContain(
+        'Asks for Wed 6 Jan 2027, 04:30 (UTC)',
+      );
+    } finally {
+      await asService('DELETE', `direct_messages?or=(sender_id.eq.${student.id},recipient_id.eq.${student.id})`);
+      await asService('DELETE', `lab_memberships?lab_id=eq.${otherLabId}&user_id=eq.${student.id}`);
+    }
+  });
+
   test('the default meeting link is kept when the app would open it, refused with why otherwise, and cleared when emptied', async () => {
     const v = await visitorFor(otherSupervisor);
     const page = await v.get('/supervisor/profile');
