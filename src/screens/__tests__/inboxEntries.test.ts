@@ -237,6 +237,27 @@ describe('supervisor inbox', () => {
     ]);
   });
 
+  const CARRIED = new Date('2027-01-06T04:30:00.000Z');
+  test.each<[string, ChatMessage['meeting'], string, string]>([
+    [
+      'the instant it carries, on this clock, before the time its text names',
+      { kind: 'request', start: CARRIED.toISOString() },
+      'Booking request',
+      `Ada Byron: ${fmtDay(CARRIED)}, ${fmtTime(CARRIED)}. Topic: methods`,
+    ],
+    ['data that did not read: the text', null, 'Booking request', 'Ada Byron: Tue 4 Mar, 10:00 AM. Topic: methods'],
+    [
+      'data saying it is an answer: a message',
+      { kind: 'refused', request: 'x' },
+      'New message',
+      'Ada Byron: Tue 4 Mar, 10:00 AM. Topic: methods',
+    ],
+  ])('a request in the inbox: %s', (_case, meeting, title, text) => {
+    const body = 'Meeting request: Tue 4 Mar, 10:00 AM. Topic: methods';
+    const [entry] = supervisorEntries({ ...EMPTY_SUPERVISOR_DATA, inbox: [{ ...message('a', body), meeting }] }, LAB, WEB, NOW);
+    expect([entry.title, entry.text]).toEqual([title, text]);
+  });
+
   test.each([
     ['with an active lab', LAB, 'Grace Hopper applied to PGL'],
     ['without one', null, 'Grace Hopper applied to your lab'],

@@ -109,11 +109,43 @@ describe('student meetings', () => {
     const when = `${dayText(tomorrow)}, 11:00 AM`;
     fireEvent.press(screen.getByRole('button', { name: `Request ${when}` }));
     expect(await screen.findByText(`Request sent to Dr. Ada Stone for ${when}.`, {}, WAIT)).toBeOnTheScreen();
-    expect((await requests(f)).map((row) => row.body)).toEqual([`Meeting request: ${when}. Topic: ${'t'.repeat(300)}`]);
+    expect((await requests(f)).map((row) => [row.body, row.meeting])).toEqual([
+      [`Meeting request: ${when}. Topic: ${'t'.repeat(300)}`, { kind: 'request', start: tomorrowAt(11).toISOString() }],
+    ]);
     // The form is ready for another request on the same day.
     expect(screen.getByRole('button', { name: 'Pick a time' })).toBeDisabled();
     expect(screen.getByLabelText('What do you want to discuss?')).toHaveDisplayValue('');
     expect(screen.getByText(`Open slots on ${dayText(tomorrow)}`)).toBeOnTheScreen();
+  });
+
+  test("office hours on another zone's clock are offered at their instants, on this clock, and said to be", async () => {
+    // A zone whose clock differs from this one's now (the test may run in either).
+    const offset = (zone: string) =>
+      new Date().toLocaleString('en-US', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    const here = new Date().toLocaleString('en-US', { hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    const zone = ['Asia/Kolkata', 'Pacific/Honolulu'].find((z) => offset(z) !== here) ?? 'Asia/Kolkata';
+    const f = await lab(WEEKDAYS.map((day) => `${day}-10`));
+    await updateRows('profiles', { id: `eq.${f.sup.id}` }, { time_zone: zone });
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText(`Times on your clock. Dr. Ada Stone keeps office hours on ${zone} time.`, {}, WAIT)).toBeOnTheScreen();
+    const [first] = screen.getAllByRole('button', { name: /^\d{1,2}:\d{2} [AP]M$/ });
+    fireEvent.press(first);
+    fireEvent.press(screen.getByRole('button', { name: /^Request / }));
+    expect(await screen.findByText(/^Request sent to Dr. Ada Stone for /, {}, WAIT)).toBeOnTheScreen();
+    const [row] = await requests(f);
+    const start = new Date(row.meeting.start);
+    // The supervisor's clock shows the instant at 10:00; this one words the text by its own.
+    expect(start.toLocaleString('en-US', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' })).toBe('10:00');
+    const time = start.toLocaleString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+    expect(row.body).toBe(`Meeting request: ${dayText(start)}, ${time}.`);
+  });
+
+  test('office hours on the clock of this zone say nothing of zones', async () => {
+    const f = await lab(WEEKDAYS.map((day) => `${day}-10`));
+    await updateRows('profiles', { id: `eq.${f.sup.id}` }, { time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByRole('button', { name: '10:00 AM' }, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Times on your clock/)).toBeNull();
   });
 
   test('choosing another day clears the chosen hour', async () => {
