@@ -1,3 +1,4 @@
+import { isTimeZone } from '../shell/zones';
 import { supabase } from './client';
 import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
@@ -6,7 +7,6 @@ import { rowsOf, textOrNull, type Row } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
-import { isTimeZone } from '../shell/zones';
 import { safeLink } from './safeLink';
 import type {
   Meeting,

@@ -110,13 +110,11 @@ describe('an answer names a request its recipient sent to its sender', () => {
   });
 
   const answer = (to: TestUser, request: unknown) =>
-    supabase
-      .from('direct_messages')
-      .insert({
-        recipient_id: to.id,
-        body: 'That time does not work for me. Please pick another slot in the app.',
-        meeting: { kind: 'refused', request },
-      });
+    supabase.from('direct_messages').insert({
+      recipient_id: to.id,
+      body: 'That time does not work for me. Please pick another slot in the app.',
+      meeting: { kind: 'refused', request },
+    });
 
   test.each([
     ["another student's request", () => answer(ann, benRequest)],

@@ -327,7 +327,10 @@ export function buildDemoData(today: Date): DemoData {
         senderId: 's-nj',
         senderName: name('s-nj'),
         body: `Meeting request: ${requestWhen}. Topic: Forecasting results`,
-        meeting: { kind: 'request', start: new Date(requestDay.getFullYear(), requestDay.getMonth(), requestDay.getDate(), 10).toISOString() },
+        meeting: {
+          kind: 'request',
+          start: new Date(requestDay.getFullYear(), requestDay.getMonth(), requestDay.getDate(), 10).toISOString(),
+        },
         createdAt: at(0, 9),
       },
     ],

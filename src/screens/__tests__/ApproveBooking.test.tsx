@@ -265,4 +265,3 @@ describe('a request read by what it carries', () => {
     ]);
   });
 });
-

@@ -31,7 +31,7 @@ test.each([
   ['Asia/Kolkata', null, 'Europe/London', 'Wed 6 Jan, 10:00 AM', '2027-01-06T04:30:00.000Z', 'Wed 6 Jan at 4:30 AM'],
   // Sydney's Wednesday 9:00, in its summer time, is Tuesday afternoon in Los Angeles.
   ['America/Los_Angeles', 'Australia/Sydney', 'Australia/Sydney', 'Tue 5 Jan, 2:00 PM', '2027-01-05T22:00:00.000Z', 'Wed 6 Jan at 9:00 AM'],
-])('asked in %s (hours on %s\'s clock), booked in %s', (studentZone, hoursZone, supervisorZone, when, instant, card) => {
+])("asked in %s (hours on %s's clock), booked in %s", (studentZone, hoursZone, supervisorZone, when, instant, card) => {
   const officeHours = hoursZone === 'Australia/Sydney' ? ['Wed-9'] : ['Wed-10'];
   const asked = side<Asked>(studentZone, { ask: { officeHours, zone: hoursZone, now: NOW } });
   expect(asked.when).toBe(when);

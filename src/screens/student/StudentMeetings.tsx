@@ -14,8 +14,8 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
-import { requestNote } from '../supervisor/requestedTime';
 import { NO_THREAD, type ThreadData, threadOf, withArrivals, withNewest } from '../chat/threadList';
+import { requestNote } from '../supervisor/requestedTime';
 import { dayIndex, freeSlot, requestBody, requestedWhen } from './meetingRequest';
 import { markRequested, openRequests } from './requestStatus';
 

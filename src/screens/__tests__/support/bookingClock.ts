@@ -8,9 +8,7 @@ import { openDays } from '../../../kit/openDays';
 import { requestBody, requestedWhen } from '../../student/meetingRequest';
 import { bookedMessage, bookedWhen, requestedTime, requestNote, requestStart } from '../../supervisor/requestedTime';
 
-type Step =
-  | { ask: { officeHours: string[]; zone: string | null; now: string } }
-  | { book: { message: ChatMessage; now: string } };
+type Step = { ask: { officeHours: string[]; zone: string | null; now: string } } | { book: { message: ChatMessage; now: string } };
 
 function run(step: Step): unknown {
   if ('ask' in step) {

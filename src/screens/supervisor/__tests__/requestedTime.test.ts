@@ -1,12 +1,5 @@
-import {
-  bookedMessage,
-  bookedTime,
-  requestDescription,
-  requestedTime,
-  requestText,
-  requestTopic,
-} from '../requestedTime';
 import { isBookingRequest } from '../../../insights/inbox';
+import { bookedMessage, bookedTime, requestDescription, requestedTime, requestText, requestTopic } from '../requestedTime';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m, d, h, min);
 
