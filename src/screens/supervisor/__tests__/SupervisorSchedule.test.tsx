@@ -18,9 +18,10 @@ const at = (day: number, hour: number, minute = 0) => new Date(2027, 2, day, hou
 let createMeeting: jest.SpyInstance;
 let sendDirect: jest.SpyInstance;
 let defaultLink: jest.SpyInstance;
+let keepZone: jest.SpyInstance;
 
-function open(officeHours: string[] = [], leadId = SUPERVISOR.id) {
-  jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours, timeZone: null });
+function open(officeHours: string[] = [], leadId = SUPERVISOR.id, timeZone: string | null = null) {
+  jest.spyOn(labs, 'labSupervisor').mockResolvedValue({ id: leadId, name: 'Lead', officeHours, timeZone });
   resetSession({ status: 'ready', user: SUPERVISOR, labs: [LAB], lab: LAB });
   return renderRouter(
     { 'supervisor/_layout': SupervisorLayout, 'supervisor/schedule': SupervisorSchedule },
@@ -37,6 +38,7 @@ beforeEach(() => {
   createMeeting = jest.spyOn(labs, 'createMeeting').mockResolvedValue();
   sendDirect = jest.spyOn(messaging, 'sendDirect').mockResolvedValue('sent');
   defaultLink = jest.spyOn(labs, 'defaultMeetingLink').mockResolvedValue('');
+  keepZone = jest.spyOn(labs, 'keepOfficeHoursZone').mockResolvedValue();
   serve(() => ({
     members: [member('s-ada', 'Ada Byron'), member('s-ben', 'Ben Okri')],
     meetings: [
@@ -48,6 +50,21 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+});
+
+test.each<[string, string[], string, string | null, boolean]>([
+  ['own office hours kept without a zone take this phone’s', ['Tue-10'], SUPERVISOR.id, null, true],
+  ['a zone already kept stays', ['Tue-10'], SUPERVISOR.id, 'Asia/Kolkata', false],
+  ['no office hours, no zone to keep', [], SUPERVISOR.id, null, false],
+  ["another person's office hours are not ours to change", ['Tue-10'], 'someone-else', null, false],
+])('%s', async (_case, officeHours, leadId, zone, kept) => {
+  open(officeHours, leadId, zone);
+  // Once the lab's supervisor is known: own hours on the chosen Tuesday show as such.
+  expect(
+    await screen.findByText(leadId === SUPERVISOR.id && officeHours.length > 0 ? 'Time, from your office hours' : 'Time'),
+  ).toBeOnTheScreen();
+  if (kept) expect(keepZone).toHaveBeenCalledWith(SUPERVISOR.id, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  else expect(keepZone).not.toHaveBeenCalled();
 });
 
 test('upcoming meetings and the form opening on tomorrow with no time chosen', async () => {
