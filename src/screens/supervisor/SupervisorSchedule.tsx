@@ -32,7 +32,7 @@ import { deviceZone } from '../../shell/zones';
 import { oneToOneLink } from './booking';
 import { firstName } from './names';
 import { bookedMessage, bookedNote } from './requestedTime';
-import { LENGTHS, bookableDays, bookingHours, isPast, isTaken, slotAt } from './slots';
+import { LENGTHS, bookableDays, bookingSlots, isPast, isTaken } from './slots';
 
 const WHOLE_LAB = 'lab';
 const UPCOMING_SHOWN = 5;
@@ -66,16 +66,17 @@ function Schedule({ user, lab, labs }: Props) {
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
   const [dayIndex, setDay] = useState(1);
-  const [hour, setHour] = useState<number | null>(null);
+  // The chosen slot by its start (ms): office hours kept on another clock may fall on any minute of this one.
+  const [slotMs, setSlotMs] = useState<number | null>(null);
   const [duration, setDuration] = useState(30);
   const [link, setLink] = useState('');
   const action = useAction();
 
   const day = days[dayIndex];
   // Only the signed-in supervisor's own office hours shape the slots.
-  const { hours, fromOffice } = bookingHours(day, lead.data && lead.data.id === user.id ? lead.data.officeHours : []);
+  const { slots, fromOffice, otherClock } = bookingSlots(day, own ? own.officeHours : [], own?.timeZone ?? null);
   const chosen = data.members.find((m) => m.id === withId) ?? null;
-  const start = hour === null ? null : slotAt(day, hour);
+  const start = slots.find((slot) => slot.getTime() === slotMs) ?? null;
   const now = new Date();
 
   function schedule() {
@@ -101,7 +102,7 @@ function Schedule({ user, lab, labs }: Props) {
             () => {},
           );
         }
-        setHour(null);
+        setSlotMs(null);
         reload();
         return `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`;
       },
@@ -163,24 +164,26 @@ function Schedule({ user, lab, labs }: Props) {
                     selected={at === dayIndex}
                     onPress={() => {
                       setDay(at);
-                      setHour(null);
+                      setSlotMs(null);
                     }}
                   />
                 ))}
               </View>
 
               <Text style={t.field}>{fromOffice ? 'Time, from your office hours' : 'Time'}</Text>
+              {otherClock && own?.timeZone ? (
+                <Text style={t.small}>{`Your office hours are on ${own.timeZone} time, shown here on this phone's clock.`}</Text>
+              ) : null}
               <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-                {hours.map((h) => {
-                  const slot = slotAt(day, h);
+                {slots.map((slot) => {
                   const taken = isTaken(slot, data.meetings);
                   return (
                     <Chip
-                      key={h}
+                      key={slot.getTime()}
                       label={taken ? `${fmtTime(slot)} · Taken` : fmtTime(slot)}
                       disabled={taken || isPast(slot, now)}
-                      selected={hour === h}
-                      onPress={() => setHour(h)}
+                      selected={slotMs === slot.getTime()}
+                      onPress={() => setSlotMs(slot.getTime())}
                     />
                   );
                 })}

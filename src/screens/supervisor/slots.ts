@@ -1,5 +1,5 @@
 import type { Meeting } from '../../backend/types';
-import { officeHoursOn } from '../../shell/officeHours';
+import { officeHoursOn, officeSlots } from '../../shell/officeHours';
 
 // Booking slots: whole hours on one of the next five days, taken from the
 // supervisor's office hours ("Tue-14") or a default set.
@@ -19,6 +19,27 @@ export function bookableDays(now: Date = new Date()): Date[] {
 export function bookingHours(day: Date, officeHours: readonly string[]): { hours: number[]; fromOffice: boolean } {
   const office = officeHoursOn(day, officeHours);
   return office.length > 0 ? { hours: office, fromOffice: true } : { hours: DEFAULT_HOURS, fromOffice: false };
+}
+
+/**
+ * The slots offered on the day of this clock: the office hours, on the clock
+ * of `zone` when one is kept with them (so they may fall on any minute here),
+ * or the default hours. `otherClock` says that this clock shows an office
+ * hour otherwise than the office hours name it.
+ */
+export function bookingSlots(
+  day: Date,
+  officeHours: readonly string[],
+  zone: string | null,
+): { slots: Date[]; fromOffice: boolean; otherClock: boolean } {
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  const office = zone === null ? [] : officeSlots(officeHours, zone, day, next);
+  if (office.length === 0) {
+    const { hours, fromOffice } = bookingHours(day, zone === null ? officeHours : []);
+    return { slots: hours.map((hour) => slotAt(day, hour)), fromOffice, otherClock: false };
+  }
+  const otherClock = office.some((slot) => slot.start.getHours() !== slot.hour || slot.start.getMinutes() !== 0);
+  return { slots: office.map((slot) => slot.start), fromOffice: true, otherClock };
 }
 
 export function slotAt(day: Date, hour: number): Date {

@@ -54,7 +54,7 @@ afterEach(() => {
 
 test.each<[string, string[], string, string | null, boolean]>([
   ['own office hours kept without a zone take this phone’s', ['Tue-10'], SUPERVISOR.id, null, true],
-  ['a zone already kept stays', ['Tue-10'], SUPERVISOR.id, 'Asia/Kolkata', false],
+  ['a zone already kept stays', ['Tue-10'], SUPERVISOR.id, Intl.DateTimeFormat().resolvedOptions().timeZone, false],
   ['no office hours, no zone to keep', [], SUPERVISOR.id, null, false],
   ["another person's office hours are not ours to change", ['Tue-10'], 'someone-else', null, false],
 ])('%s', async (_case, officeHours, leadId, zone, kept) => {
@@ -104,6 +104,37 @@ test("today's past slots are disabled", async () => {
   expect(chip('10:00 AM')).toBeDisabled();
   expect(chip('11:00 AM')).toBeDisabled();
   expect(chip('2:00 PM')).not.toBeDisabled();
+});
+
+test("office hours kept on another zone's clock are offered at their instants on this one", async () => {
+  // A zone whose Tuesday 10:00 falls on this clock's Tuesday 9 March, at another time (this test may run in any zone).
+  const hereOn9 = (instant: Date) => instant.getDate() === 9 && (instant.getHours() !== 10 || instant.getMinutes() !== 0);
+  const tenThere = (zone: string) => {
+    // 10:00 on 9 March on the zone's clock: found by stepping over the day's quarter hours.
+    for (let ms = Date.UTC(2027, 2, 8, 0); ms < Date.UTC(2027, 2, 11, 0); ms += 15 * 60_000) {
+      const wall = new Date(ms).toLocaleString('en-US', {
+        timeZone: zone,
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+      if (wall === '9, 10:00') return new Date(ms);
+    }
+    throw new Error(`no 10:00 in ${zone}`);
+  };
+  const zone = ['Asia/Kolkata', 'Europe/London', 'America/New_York', 'Pacific/Honolulu', 'Asia/Tokyo'].find((z) => hereOn9(tenThere(z)));
+  if (!zone) throw new Error('no zone fits this clock');
+  const start = tenThere(zone);
+  const label = start.toLocaleString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+  open(['Tue-10'], SUPERVISOR.id, zone);
+  expect(await screen.findByText('Time, from your office hours')).toBeOnTheScreen();
+  expect(screen.getByText(`Your office hours are on ${zone} time, shown here on this phone's clock.`)).toBeOnTheScreen();
+  fireEvent.press(chip('Ben'));
+  fireEvent.press(chip(label));
+  fireEvent.press(chip(`Schedule Ben · Tue 9 Mar, ${label}`));
+  expect(await screen.findByText(/^1:1 with Ben Okri booked for/)).toBeOnTheScreen();
+  expect(createMeeting).toHaveBeenCalledWith(expect.objectContaining({ time: start.toISOString() }));
 });
 
 test('a one-to-one: the meeting, the message to the student, and the slot cleared', async () => {

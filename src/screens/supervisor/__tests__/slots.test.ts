@@ -1,5 +1,5 @@
 import { officeHoursOn } from '../../../shell/officeHours';
-import { bookableDays, isPast, isTaken, slotAt } from '../slots';
+import { bookableDays, bookingSlots, isPast, isTaken, slotAt } from '../slots';
 
 describe('slots', () => {
   test('five days from today, each at local midnight', () => {
@@ -16,6 +16,15 @@ describe('slots', () => {
     ['no office hours', tuesday, [], []],
   ])('office hours: %s', (_case, day, hours, expected) => {
     expect(officeHoursOn(day, hours)).toEqual(expected);
+  });
+
+  const here = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  test.each<[string, string[], string | null, Date[], boolean]>([
+    ['office hours on this clock', ['Tue-14', 'Tue-9'], null, [slotAt(tuesday, 9), slotAt(tuesday, 14)], true],
+    ["kept with this clock's own zone", ['Tue-14', 'Tue-9'], here, [slotAt(tuesday, 9), slotAt(tuesday, 14)], true],
+    ['none on the day: the default hours', ['Wed-9'], here, [10, 11, 14, 15, 16, 20].map((h) => slotAt(tuesday, h)), false],
+  ])('booking slots: %s', (_case, hours, zone, slots, fromOffice) => {
+    expect(bookingSlots(tuesday, hours, zone)).toEqual({ slots, fromOffice, otherClock: false });
   });
 
   const slot = slotAt(new Date(2027, 0, 12), 14);
