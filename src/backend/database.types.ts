@@ -91,6 +91,7 @@ export type Database = {
           body: string;
           created_at: string;
           id: string;
+          meeting: Json | null;
           read_at: string | null;
           recipient_id: string;
           sender_id: string;
@@ -100,6 +101,7 @@ export type Database = {
           body: string;
           created_at?: string;
           id?: string;
+          meeting?: Json | null;
           read_at?: string | null;
           recipient_id: string;
           sender_id?: string;
@@ -109,6 +111,7 @@ export type Database = {
           body?: string;
           created_at?: string;
           id?: string;
+          meeting?: Json | null;
           read_at?: string | null;
           recipient_id?: string;
           sender_id?: string;
@@ -572,6 +575,7 @@ export type Database = {
           role: string | null;
           signup_method: string | null;
           supervisor_status: string | null;
+          time_zone: string | null;
           updated_at: string;
         };
         Insert: {
@@ -591,6 +595,7 @@ export type Database = {
           role?: string | null;
           signup_method?: string | null;
           supervisor_status?: string | null;
+          time_zone?: string | null;
           updated_at?: string;
         };
         Update: {
@@ -610,6 +615,7 @@ export type Database = {
           role?: string | null;
           signup_method?: string | null;
           supervisor_status?: string | null;
+          time_zone?: string | null;
           updated_at?: string;
         };
         Relationships: [];

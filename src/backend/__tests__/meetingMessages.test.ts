@@ -109,7 +109,7 @@ describe('an answer names a request its recipient sent to its sender', () => {
     benRequest = await askAs(ben, 'Meeting request: Wed 6 Jan, 11:00 AM.');
   });
 
-  const answer = (to: TestUser, request: unknown) =>
+  const answer = (to: TestUser, request: string) =>
     supabase.from('direct_messages').insert({
       recipient_id: to.id,
       body: 'That time does not work for me. Please pick another slot in the app.',
