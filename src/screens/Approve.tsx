@@ -14,7 +14,7 @@ import { WEB } from '../shell/settings';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { Lab, User } from '../shell/types';
 import { useHeldDecisions } from './heldDecisions';
-import { bookRequest, refuseRequest } from './supervisor/booking';
+import { bookRequest, NO_LINK_TEXT, type NoLink, refuseRequest } from './supervisor/booking';
 import { Dictation } from './supervisor/Dictation';
 import { MoreDrafts } from './supervisor/MoreDrafts';
 import { bookedWhen, requestStart, requestText, requestTopic } from './supervisor/requestedTime';
@@ -41,7 +41,7 @@ function Decide({ user, lab, labs }: Props) {
   const applicants = data.applicants.filter((applicant) => !decisions.isAway(applicant.id));
 
   // A decision's card leaves the data only when its write went through; the answer says whether it did.
-  function act(id: string, write: () => Promise<unknown>, success: string, remove: (d: SupervisorData) => SupervisorData) {
+  function act(id: string, write: () => Promise<unknown>, success: string | (() => string), remove: (d: SupervisorData) => SupervisorData) {
     let written = false;
     return action
       .run(
@@ -49,7 +49,7 @@ function Decide({ user, lab, labs }: Props) {
           await write();
           written = true;
           setData(remove);
-          return success;
+          return typeof success === 'function' ? success() : success;
         },
         { fallback: COULD_NOT_SAVE, key: id },
       )
@@ -65,10 +65,13 @@ function Decide({ user, lab, labs }: Props) {
       action.say(NO_CLEAR_TIME);
       return;
     }
-    act(
+    let missing: NoLink | null = null;
+    void act(
       request.id,
-      () => bookRequest(lab.id, user.id, request, start),
-      `1:1 with ${request.senderName} booked for ${bookedWhen(start)}.`,
+      async () => {
+        missing = await bookRequest(lab.id, user.id, request, start);
+      },
+      () => [`1:1 with ${request.senderName} booked for ${bookedWhen(start)}.`, missing ? NO_LINK_TEXT[missing] : ''].join(' ').trim(),
       withoutMessage(request.id),
     );
   }

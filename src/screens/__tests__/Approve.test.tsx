@@ -12,6 +12,7 @@ import { setDemo } from '../../shell/demoFlag';
 import { fmtDay } from '../../shell/formats';
 import Approve from '../Approve';
 import { UNDO_WINDOW_MS } from '../heldDecisions';
+import { NO_LINK_TEXT } from '../supervisor/booking';
 import { resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
@@ -76,34 +77,50 @@ test('the sample queue: the booking request read back, applicants and drafts', a
   expect(screen.getByText('Swipe right to say yes, left to say no')).toBeOnTheScreen();
 });
 
-test('"Book it" books the requested time, tells the student, marks the request read and removes the card', async () => {
-  jest.useFakeTimers({ now: new Date(2027, 0, 10, 9, 0), doNotFake: ['nextTick', 'setImmediate'] });
-  jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tue 14 Jan, 2:30 PM. Topic: Results')]);
-  open();
-  expect(await screen.findByText('Thu 14 Jan at 2:30 PM')).toBeOnTheScreen();
-  pressOn('Thu 14 Jan at 2:30 PM', 'Book it');
+const LINK = 'https://meet.example.org/leila';
+test.each<[string, () => Promise<string>, string, string]>([
+  ['with the default meeting link', async () => LINK, LINK, ''],
+  ['without a default link, saying so', async () => '', '', ` ${NO_LINK_TEXT['none set']}`],
+  [
+    'when the default link cannot be read, without a link, saying so',
+    async () => {
+      throw new Error('Could not load.');
+    },
+    '',
+    ` ${NO_LINK_TEXT.unread}`,
+  ],
+])(
+  '"Book it" %s books the requested time, tells the student, marks the request read and removes the card',
+  async (_case, read, link, told) => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 10, 9, 0), doNotFake: ['nextTick', 'setImmediate'] });
+    jest.spyOn(labs, 'defaultMeetingLink').mockImplementation(read);
+    jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tue 14 Jan, 2:30 PM. Topic: Results')]);
+    open();
+    expect(await screen.findByText('Thu 14 Jan at 2:30 PM')).toBeOnTheScreen();
+    pressOn('Thu 14 Jan at 2:30 PM', 'Book it');
 
-  expect(await screen.findByText('1:1 with Nadia Jensen booked for Thu 14 Jan at 2:30 PM.')).toBeOnTheScreen();
-  expect(createMeeting).toHaveBeenCalledWith({
-    labId: GRID.id,
-    title: '1:1 with Nadia Jensen',
-    description: 'Results',
-    time: new Date(2027, 0, 14, 14, 30).toISOString(),
-    duration: 30,
-    link: '',
-    concerns: 's-nj',
-    kind: 'one_to_one',
-  });
-  expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.', undefined, {
-    kind: 'booked',
-    start: new Date(2027, 0, 14, 14, 30).toISOString(),
-    minutes: 30,
-    request: 'req-s-nj',
-  });
-  expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
-  expect(screen.queryByText('Thu 14 Jan at 2:30 PM')).toBeNull();
-  expect(screen.queryByText(/^Booking requests/)).toBeNull();
-});
+    expect(await screen.findByText(`1:1 with Nadia Jensen booked for Thu 14 Jan at 2:30 PM.${told}`)).toBeOnTheScreen();
+    expect(createMeeting).toHaveBeenCalledWith({
+      labId: GRID.id,
+      title: '1:1 with Nadia Jensen',
+      description: 'Results',
+      time: new Date(2027, 0, 14, 14, 30).toISOString(),
+      duration: 30,
+      link,
+      concerns: 's-nj',
+      kind: 'one_to_one',
+    });
+    expect(sendDirect).toHaveBeenCalledWith(SUPERVISOR.id, 's-nj', 'Meeting booked: Thu 14 Jan at 2:30 PM, 30 minutes.', undefined, {
+      kind: 'booked',
+      start: new Date(2027, 0, 14, 14, 30).toISOString(),
+      minutes: 30,
+      request: 'req-s-nj',
+    });
+    expect(markRead).toHaveBeenCalledWith(['req-s-nj']);
+    expect(screen.queryByText('Thu 14 Jan at 2:30 PM')).toBeNull();
+    expect(screen.queryByText(/^Booking requests/)).toBeNull();
+  },
+);
 
 test('"Another time" sends the fixed refusal and removes the card', async () => {
   jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tuesday after 3 PM.')]);

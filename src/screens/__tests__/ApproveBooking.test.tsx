@@ -19,6 +19,7 @@ import { registerRunners } from '../../backend/runners';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import type { Lab } from '../../shell/types';
 import Approve from '../Approve';
+import { NO_LINK_TEXT } from '../supervisor/booking';
 import { person, resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
@@ -117,6 +118,8 @@ function pressOn(text: string, button: string) {
 }
 
 const meetingsAt = (start: Date) => selectRows('lab_meetings', { lab_id: `eq.${lab.id}`, meeting_time: `eq.${start.toISOString()}` });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const bookedMessages = (shown: string) =>
   selectRows('direct_messages', {
     sender_id: `eq.${sup.id}`,
@@ -131,7 +134,8 @@ describe('"Book it" tried again after a step failed', () => {
     ['the read mark of the request', 'PATCH', 'direct_messages', 4],
   ])('failing at %s: one meeting, one message, the request read', async (_step, method, table, days) => {
     const request = await requestFor(days, 10);
-    const booked = `1:1 with Sam Student booked for ${request.shown}.`;
+    // Whether the meeting's missing link is told depends on the try that made it.
+    const booked = new RegExp(`^${escaped(`1:1 with Sam Student booked for ${request.shown}.`)}`);
     const view = open();
     await screen.findByText(request.shown, {}, WAIT);
     failing = { method, table };
@@ -203,15 +207,15 @@ describe('"Book it" and the supervisor’s default meeting link', () => {
   afterEach(() => updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: null }));
 
   test.each([
-    ['with a default link, the meeting has it', 8, 'https://meet.example.org/ada-stone', 'https://meet.example.org/ada-stone'],
-    ['without one, the meeting has no link, as before', 9, null, null],
-  ])('%s', async (_case, days, fallback, link) => {
+    ['with a default link, the meeting has it', 8, 'https://meet.example.org/ada-stone', 'https://meet.example.org/ada-stone', ''],
+    ['without one, the meeting has no link, as before, and the supervisor is told', 9, null, null, ` ${NO_LINK_TEXT['none set']}`],
+  ])('%s', async (_case, days, fallback, link, told) => {
     await updateRows('profiles', { id: `eq.${sup.id}` }, { default_meeting_link: fallback });
     const request = await requestFor(days, 10);
     open();
     await screen.findByText(request.shown, {}, WAIT);
     pressOn(request.shown, 'Book it');
-    expect(await screen.findByText(`1:1 with Sam Student booked for ${request.shown}.`, {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText(`1:1 with Sam Student booked for ${request.shown}.${told}`, {}, WAIT)).toBeOnTheScreen();
     expect((await meetingsAt(request.start)).map((m) => m.meeting_link)).toEqual([link]);
     // The booking message keeps its words.
     expect(await bookedMessages(request.shown)).toHaveLength(1);
@@ -242,7 +246,7 @@ describe('a request read by what it carries', () => {
     await screen.findByText(shown, {}, WAIT);
     expect(screen.queryByText(request.writtenShown)).toBeNull();
     pressOn(shown, 'Book it');
-    expect(await screen.findByText(`1:1 with Sam Student booked for ${shown}.`, {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText(new RegExp(`^${escaped(`1:1 with Sam Student booked for ${shown}.`)}`), {}, WAIT)).toBeOnTheScreen();
     expect((await meetingsAt(start)).map((m) => m.description)).toEqual(['Carried']);
     expect(await meetingsAt(request.written)).toEqual([]);
     const [told] = await bookedMessages(shown);

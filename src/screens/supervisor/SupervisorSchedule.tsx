@@ -29,7 +29,7 @@ import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
 import { deviceZone } from '../../shell/zones';
-import { oneToOneLink } from './booking';
+import { NO_LINK_TEXT, oneToOneLink } from './booking';
 import { firstName } from './names';
 import { bookedMessage, bookedNote } from './requestedTime';
 import { LENGTHS, bookableDays, bookingSlots, isPast, isTaken } from './slots';
@@ -85,14 +85,15 @@ function Schedule({ user, lab, labs }: Props) {
     const when = `${fmtDay(start)} at ${fmtTime(start)}`;
     void action.run(
       async () => {
+        // A one-to-one without a typed link meets at the supervisor's default one, when set.
+        const place = chosen ? await oneToOneLink(user.id, link) : { link: link.trim(), missing: null };
         await createMeeting({
           labId: lab.id,
           title,
           description: chosen ? '' : 'All members',
           time: start.toISOString(),
           duration,
-          // A one-to-one without a typed link meets at the supervisor's default one, when set.
-          link: chosen ? await oneToOneLink(user.id, link) : link.trim(),
+          link: place.link,
           // A one-to-one is read by its student and the lab's staff alone.
           ...(chosen ? { concerns: chosen.id, kind: 'one_to_one' as const } : {}),
         });
@@ -104,7 +105,8 @@ function Schedule({ user, lab, labs }: Props) {
         }
         setSlotMs(null);
         reload();
-        return `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`;
+        const booked = `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`;
+        return place.missing ? `${booked} ${NO_LINK_TEXT[place.missing]}` : booked;
       },
       { fallback: 'Could not schedule the meeting.' },
     );

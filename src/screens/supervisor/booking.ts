@@ -13,29 +13,52 @@ const BOOKED_MINUTES = 30;
 // Not by name: once a student has left, their profile is no longer the lab's to read.
 const LEFT_THE_LAB = 'The student who asked has left the lab, so there is nothing to book.';
 
-/** A one-to-one's link: the one typed, else the supervisor's default meeting link, else none. */
-export async function oneToOneLink(me: string, typed = ''): Promise<string> {
-  return typed.trim() || (await defaultMeetingLink(me));
+/** Why a one-to-one has no link: no default link is set, or it could not be read. */
+export type NoLink = 'none set' | 'unread';
+
+/** What a supervisor is told when a one-to-one was booked without a link. */
+export const NO_LINK_TEXT: Record<NoLink, string> = {
+  'none set': 'It has no meeting link: set a default meeting link on the website, and the student will be given it.',
+  unread: 'Your default meeting link could not be read, so it has no meeting link.',
+};
+
+/**
+ * A one-to-one's link: the one typed, else the supervisor's default meeting
+ * link, else none, with why there is none. A failed read of the default books
+ * without a link rather than not at all.
+ */
+export async function oneToOneLink(me: string, typed = ''): Promise<{ link: string; missing: NoLink | null }> {
+  if (typed.trim()) return { link: typed.trim(), missing: null };
+  try {
+    const link = await defaultMeetingLink(me);
+    return { link, missing: link ? null : 'none set' };
+  } catch {
+    return { link: '', missing: 'unread' };
+  }
 }
 
-export async function bookRequest(labId: string, me: string, request: ChatMessage, start: Date): Promise<void> {
+/** Books the request; answers why the meeting has no link, when it has none. */
+export async function bookRequest(labId: string, me: string, request: ChatMessage, start: Date): Promise<NoLink | null> {
   const title = `1:1 with ${request.senderName}`;
   const time = start.toISOString();
   const when = bookedWhen(start);
   if (!(await isLabMember(labId, request.senderId))) {
     throw new Error(LEFT_THE_LAB);
   }
+  let missing: NoLink | null = null;
   if (!(await meetingAt(labId, title, time))) {
     if (await clashes(labId, start)) {
       throw new Error(`${when} is taken by another meeting. Choose "Another time" to ask for a new slot.`);
     }
+    const place = await oneToOneLink(me);
+    missing = place.missing;
     await createMeeting({
       labId,
       title,
       description: requestDescription(request.body),
       time,
       duration: BOOKED_MINUTES,
-      link: await oneToOneLink(me),
+      link: place.link,
       concerns: request.senderId,
       kind: 'one_to_one',
     });
@@ -45,6 +68,7 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
     await sendDirect(me, request.senderId, booked, undefined, bookedNote(start, BOOKED_MINUTES, request.id));
   }
   await markRead([request.id]);
+  return missing;
 }
 
 /** "Another time": the refusal, naming the request, then the request marked read. */
