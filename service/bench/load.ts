@@ -1,12 +1,22 @@
-// `npm run bench:load [SECONDS] [-- --clients N] [--pglite]`: many signed-in
-// students at once against a freshly seeded local service on a temporary
-// Postgres 15 server (or the one DATABASE_URL names; --pglite: the embedded
-// database in memory), with its default workers (WORKERS, when set, is passed
-// on). Each client is a student of its own: it loads the student home's
-// reads, ticks a task and writes a chat message, again and again, for the
-// given time; afterwards every acknowledged chat message must be stored
-// exactly once. All traffic stays on 127.0.0.1; the clients run in a few
-// child processes so the load itself is not held to one core.
+// `npm run bench:load [SECONDS] [-- --clients N] [--pglite] [--open [--phones 200,1000,2000]]`:
+// many signed-in students at once against a freshly seeded local service on a
+// temporary Postgres 15 server (or the one DATABASE_URL names; --pglite: the
+// embedded database in memory), with its default workers (WORKERS, when set,
+// is passed on). Each client is a student of its own.
+//
+// The closed loop (the default) measures the machine's capacity: each client
+// loads the student home's reads, ticks a task and writes a chat message,
+// again and again with no pause, for the given time.
+//
+// The open loop (--open) measures what phones at a realistic rate meet: each
+// phone loads the home once a minute, ticks a task once in three minutes and
+// writes a message once in five, each at random moments (exponential gaps,
+// so arrivals do not line up), for each of the phone counts in turn (the
+// given time each, default 60 s).
+//
+// Afterwards every acknowledged chat message must be stored exactly once. All
+// traffic stays on 127.0.0.1; the clients run in a few child processes so the
+// load itself is not held to one core; counts and times are capped.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -24,6 +34,18 @@ interface Job {
   emails: string[];
   seconds: number;
   tag: string;
+  /** Closed: back to back with no pause. Open: at a phone's rate, at random moments. */
+  loop: 'closed' | 'open';
+}
+
+/** How often a phone of the open loop does each thing, on average. */
+const PHONE_RATE = { homeEverySeconds: 60, tickEverySeconds: 180, messageEverySeconds: 300 };
+const MAX_PHONES = 5000;
+const MAX_OPEN_SECONDS = 300;
+
+/** A random gap with the given mean, as between arrivals that do not depend on each other. */
+function exponentialGap(meanSeconds: number): number {
+  return -Math.log(1 - Math.random()) * meanSeconds * 1000;
 }
 
 interface Report {
@@ -118,26 +140,54 @@ async function runClients(job: Job): Promise<Report> {
     if (++signedIn === job.emails.length) allIn();
     await everyone;
     const end = Date.now() + job.seconds * 1000;
-    for (let round = 0; Date.now() < end; round++) {
-      await Promise.all(Object.entries(reads).map(([name, path]) => time(name, get(path))));
+    const home = () => Promise.all(Object.entries(reads).map(([name, path]) => time(name, get(path))));
+    const tick = async (round: number) => {
       const task = tasks[(n + round) % Math.max(1, tasks.length)];
-      if (task) {
-        await time('tick', () =>
-          request(
-            agent,
-            base,
-            'PATCH',
-            `/rest/v1/project_tasks?id=eq.${task.id}`,
-            { ...h, prefer: 'return=minimal' },
-            { done: round % 2 === 0 },
-          ),
-        );
-      }
+      if (!task) return;
+      await time('tick', () =>
+        request(
+          agent,
+          base,
+          'PATCH',
+          `/rest/v1/project_tasks?id=eq.${task.id}`,
+          { ...h, prefer: 'return=minimal' },
+          { done: round % 2 === 0 },
+        ),
+      );
+    };
+    const message = async (round: number) => {
       const text = `${job.tag} ${n} ${round}`;
       const wrote = await time('chat', () =>
         request(agent, base, 'POST', '/rest/v1/lab_messages', { ...h, prefer: 'return=minimal' }, { lab_id: labId, body: text }),
       );
       if (wrote && wrote.status < 300) report.sent.push(text);
+    };
+    if (job.loop === 'open') {
+      // Each kind of action comes at its own random moments until the time is up; the phone
+      // does not wait for one answer before the next action is due, as a person does not.
+      const actions: [number, (round: number) => Promise<unknown>][] = [
+        [PHONE_RATE.homeEverySeconds, home],
+        [PHONE_RATE.tickEverySeconds, tick],
+        [PHONE_RATE.messageEverySeconds, message],
+      ];
+      await Promise.all(
+        actions.map(async ([mean, act]) => {
+          const running: Promise<unknown>[] = [];
+          for (let round = 0; ; round++) {
+            const wait = exponentialGap(mean);
+            if (Date.now() + wait >= end) break;
+            await new Promise((resolve) => setTimeout(resolve, wait));
+            running.push(act(round));
+          }
+          await Promise.all(running);
+        }),
+      );
+      return;
+    }
+    for (let round = 0; Date.now() < end; round++) {
+      await home();
+      await tick(round);
+      await message(round);
     }
   };
   await Promise.all(job.emails.map((email, i) => client(email, i)));
@@ -232,65 +282,103 @@ async function makeStudents(url: string, anonKey: string, tag: string, count: nu
   return emails;
 }
 
+interface Phase {
+  lines: string[];
+  p95: number;
+  clean: boolean;
+}
+
+/** One run of the clients against the service, and its table. */
+async function phase(url: string, anonKey: string, tag: string, emails: string[], seconds: number, loop: Job['loop']): Promise<Phase> {
+  const processes = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  const started = performance.now();
+  const reports = await Promise.all(
+    Array.from({ length: processes }, (_, i) =>
+      inChild({ url, anonKey, emails: emails.filter((_, k) => k % processes === i), seconds, tag: `${tag}-${i}`, loop }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const stored = await storedCounts(url, anonKey, tag);
+  const sent = reports.flatMap((r) => r.sent);
+  const missing = sent.filter((t) => !stored.has(t)).length;
+  const doubled = [...stored.values()].filter((n) => n > 1).length;
+  const unacknowledged = [...stored.keys()].length - new Set(sent).size;
+  const byName = new Map<string, number[]>();
+  for (const r of reports)
+    for (const [name, values] of Object.entries(r.latencies)) byName.set(name, [...(byName.get(name) ?? []), ...values]);
+  const all = [...byName.values()].flat().sort((a, b) => a - b);
+  const errors = reports.flatMap((r) => r.errors);
+  const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
+  const f = (n: number) => `${n.toFixed(1)} ms`;
+  const rows: string[][] = [['requests', 'count', 'p50', 'p95', 'p99']];
+  for (const [name, values] of [...byName.entries(), ['all', all] as [string, number[]]]) {
+    const sorted = [...values].sort((a, b) => a - b);
+    rows.push([name, String(sorted.length), f(percentile(sorted, 50)), f(percentile(sorted, 95)), f(percentile(sorted, 99))]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  const clean = errors.length === 0 && timeouts === 0 && missing === 0 && doubled === 0;
+  return {
+    p95: percentile(all, 95),
+    clean,
+    lines: [
+      line(rows[0]),
+      `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+      ...rows.slice(1).map(line),
+      `requests/s: ${(all.length / elapsed).toFixed(0)}; errors: ${errors.length}; unanswered within 10 s: ${timeouts}`,
+      `chat writes acknowledged: ${sent.length}; stored once: ${sent.filter((t) => stored.get(t) === 1).length}; missing: ${missing}; stored twice or more: ${doubled}; stored but not acknowledged: ${Math.max(0, unacknowledged)}`,
+      ...(errors.length ? ['first errors:', ...[...new Set(errors)].slice(0, 5).map((e) => `  ${e}`)] : []),
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const seconds = Math.min(120, Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 20));
+  const open = args.includes('--open');
+  const given = Number(args.find((a) => /^\d+$/.test(a)));
+  const seconds = open ? Math.min(MAX_OPEN_SECONDS, Math.max(10, given || 60)) : Math.min(120, Math.max(1, given || 20));
   const at = args.indexOf('--clients');
   const clients = Math.min(1000, Math.max(1, at >= 0 ? Number(args[at + 1]) || 200 : 200));
+  const phonesAt = args.indexOf('--phones');
+  const phones = (phonesAt >= 0 ? args[phonesAt + 1] : '200,1000,2000')
+    .split(',')
+    .map((n) => Math.min(MAX_PHONES, Math.max(1, Math.floor(Number(n)) || 0)))
+    .filter((n, i, list) => n > 0 && list.indexOf(n) === i);
   const pglite = args.includes('--pglite');
   let server: TempPostgres | null = null;
+  // Every phone holds a keep-alive connection: the server needs room for the largest count.
   const databaseUrl = pglite ? null : (process.env.DATABASE_URL ?? (server = await startPostgres(300)).url);
   try {
     const svc = await startBenchService(databaseUrl, { AUTH_SIGNUPS_PER_HOUR: '0' });
     try {
-      const processes = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
       const tag = `load-${Date.now().toString(36)}`;
-      const emails = await makeStudents(svc.url, svc.anonKey, tag, clients);
-      const started = performance.now();
-      const reports = await Promise.all(
-        Array.from({ length: processes }, (_, i) =>
-          inChild({
-            url: svc.url,
-            anonKey: svc.anonKey,
-            emails: emails.filter((_, k) => k % processes === i),
-            seconds,
-            tag: `${tag}-${i}`,
-          }),
-        ),
-      );
-      const elapsed = (performance.now() - started) / 1000;
-      const stored = await storedCounts(svc.url, svc.anonKey, tag);
-      const sent = reports.flatMap((r) => r.sent);
-      const missing = sent.filter((t) => !stored.has(t)).length;
-      const doubled = [...stored.values()].filter((n) => n > 1).length;
-      const unacknowledged = [...stored.keys()].length - new Set(sent).size;
-      const byName = new Map<string, number[]>();
-      for (const r of reports)
-        for (const [name, values] of Object.entries(r.latencies)) byName.set(name, [...(byName.get(name) ?? []), ...values]);
-      const all = [...byName.values()].flat().sort((a, b) => a - b);
-      const errors = reports.flatMap((r) => r.errors);
-      const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
-      const f = (n: number) => `${n.toFixed(1)} ms`;
-      const rows: string[][] = [['requests', 'count', 'p50', 'p95', 'p99']];
-      for (const [name, values] of [...byName.entries(), ['all', all] as [string, number[]]]) {
-        const sorted = [...values].sort((a, b) => a - b);
-        rows.push([name, String(sorted.length), f(percentile(sorted, 50)), f(percentile(sorted, 95)), f(percentile(sorted, 99))]);
+      const where = `${pglite ? 'PGlite (one process)' : `Postgres, WORKERS=${process.env.WORKERS ?? 'default'}`}, ${os.availableParallelism()} cores`;
+      if (!open) {
+        const emails = await makeStudents(svc.url, svc.anonKey, tag, clients);
+        const result = await phase(svc.url, svc.anonKey, tag, emails, seconds, 'closed');
+        process.stdout.write(
+          [
+            `closed loop: ${clients} signed-in students back to back for ${seconds} s against ${where}`,
+            ...result.lines,
+            `target p95 ≤ 100 ms, 0 errors, each write stored once: ${result.p95 <= 100 && result.clean ? 'met' : 'not met'}`,
+          ].join('\n') + '\n',
+        );
+        return;
       }
-      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-      const line = (r: string[]) => `| ${r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
-      const p95 = percentile(all, 95);
-      process.stdout.write(
-        [
-          `${clients} signed-in students for ${seconds} s against ${pglite ? 'PGlite (one process)' : `Postgres, WORKERS=${process.env.WORKERS ?? 'default'}`}, ${os.availableParallelism()} cores, ${processes} load processes`,
-          line(rows[0]),
-          `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-          ...rows.slice(1).map(line),
-          `requests/s: ${(all.length / elapsed).toFixed(0)}; errors: ${errors.length}; timeouts: ${timeouts}`,
-          `chat writes acknowledged: ${sent.length}; stored once: ${sent.filter((t) => stored.get(t) === 1).length}; missing: ${missing}; stored twice or more: ${doubled}; stored but not acknowledged: ${Math.max(0, unacknowledged)}`,
-          `target p95 ≤ 100 ms, 0 errors, each write stored once: ${p95 <= 100 && errors.length === 0 && timeouts === 0 && missing === 0 && doubled === 0 ? 'met' : 'not met'}`,
-          ...(errors.length ? ['first errors:', ...[...new Set(errors)].slice(0, 5).map((e) => `  ${e}`)] : []),
-        ].join('\n') + '\n',
-      );
+      const emails = await makeStudents(svc.url, svc.anonKey, tag, Math.max(...phones));
+      const summary: string[] = [];
+      for (const count of phones) {
+        const result = await phase(svc.url, svc.anonKey, `${tag}-${count}`, emails.slice(0, count), seconds, 'open');
+        process.stdout.write(
+          [
+            `open loop: ${count} phones for ${seconds} s against ${where} (each: the home every ${PHONE_RATE.homeEverySeconds} s, a tick every ${PHONE_RATE.tickEverySeconds} s, a message every ${PHONE_RATE.messageEverySeconds} s, on average, at random moments)`,
+            ...result.lines,
+            '',
+          ].join('\n'),
+        );
+        summary.push(`${count} phones ${result.p95.toFixed(1)} ms${result.clean ? '' : ' (with errors or losses)'}`);
+      }
+      process.stdout.write(`open loop p95: ${summary.join('; ')}\n`);
     } finally {
       await svc.stop();
     }
