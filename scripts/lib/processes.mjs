@@ -39,12 +39,16 @@ export function startSite({ port, backendUrl, appUrl, env = {}, echo = false }) 
 }
 
 function startServer(entry, env, echo) {
-  const child = spawn(bin('tsx'), [entry], {
+  // Node itself with tsx's loader, not the tsx command: the process watched is the one that listens,
+  // so its end is the server's end, and stopping it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let ready = false;
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
   return new Promise((resolve, reject) => {
     const onData = (chunk) => {
       const textChunk = chunk.toString();
@@ -52,28 +56,75 @@ function startServer(entry, env, echo) {
       if (echo) process.stdout.write(textChunk);
       const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
       if (match) {
+        ready = true;
         child.stdout.off('data', onData);
         if (echo) child.stdout.pipe(process.stdout);
-        resolve({ url: match[1], output, stop: () => stopChild(child) });
+        else child.stdout.resume();
+        resolve({ url: match[1], output, pid: child.pid, exited, stop: () => stopChild(child, exited) });
       }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk) => {
-      output += chunk.toString();
+      if (!ready) output += chunk.toString();
       if (echo) process.stderr.write(chunk);
     });
-    child.on('exit', (code) => reject(new Error(`${entry} stopped (exit ${code}):\n${output}`)));
+    void exited.then((code) => {
+      if (!ready) reject(new Error(`${entry} stopped (exit ${code}):\n${output}`));
+    });
   });
 }
 
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode != null) return resolve();
-    child.removeAllListeners('exit');
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
+function stopChild(child, exited) {
+  if (child.exitCode != null || child.signalCode != null) return Promise.resolve();
+  const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+  force.unref();
+  child.kill('SIGTERM');
+  return exited.then(() => clearTimeout(force));
+}
+
+/**
+ * Keeps a server running: `start()` again whenever the one running stops on
+ * its own, saying so with `say`. A server that dies more than `maxRestarts`
+ * times within a minute, or cannot start again, is left stopped and `onGiveUp`
+ * is told why. Answers the one running now and a stop that ends it for good.
+ */
+export async function keepRunning(name, start, { say = console.log, onGiveUp = () => {}, maxRestarts = 5 } = {}) {
+  let current = await start();
+  let stopping = false;
+  const restarts = [];
+  const watch = (running) => {
+    void running.exited.then(async (code) => {
+      if (stopping) return;
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts[0] < now - 60_000) restarts.shift();
+      if (restarts.length > maxRestarts) {
+        say(`The ${name} stopped (exit ${code}) ${restarts.length} times within a minute; it is not started again.`);
+        onGiveUp(new Error(`the ${name} kept stopping`));
+        return;
+      }
+      say(`The ${name} stopped (exit ${code}); starting it again.`);
+      try {
+        current = await start();
+      } catch (error) {
+        say(`The ${name} could not be started again: ${error instanceof Error ? error.message : String(error)}`);
+        onGiveUp(error);
+        return;
+      }
+      say(`The ${name} is running again at ${current.url}.`);
+      watch(current);
+    });
+  };
+  watch(current);
+  return {
+    get current() {
+      return current;
+    },
+    stop() {
+      stopping = true;
+      return current.stop();
+    },
+  };
 }
 
 /** Builds the browser edition into `outDir` with the given public settings, the opening screen's preload and its offline worker. */

@@ -19,6 +19,13 @@ export interface Answer<T = unknown> {
   message: string;
 }
 
+/** The local service did not answer at all (it is down or restarting). */
+export class Unreachable extends Error {
+  constructor() {
+    super('The local service could not be reached');
+  }
+}
+
 export class Backend {
   constructor(private readonly settings: SiteSettings) {}
 
@@ -27,12 +34,18 @@ export class Backend {
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
     if (opts.prefer) headers.Prefer = opts.prefer;
-    const res = await fetch(`${this.settings.backendUrl}${path}`, {
-      method,
-      headers,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-    const raw = await res.text();
+    let res: Response;
+    let raw: string;
+    try {
+      res = await fetch(`${this.settings.backendUrl}${path}`, {
+        method,
+        headers,
+        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      });
+      raw = await res.text();
+    } catch {
+      throw new Unreachable();
+    }
     let data: unknown = null;
     try {
       data = raw ? JSON.parse(raw) : null;

@@ -1,6 +1,7 @@
 // Every page of the site. GET shows a page; POST does one thing and shows the
 // page again with one note: green with what was done, red with why nothing was.
 import { inList, rows, str, type Answer } from './backend';
+import { sitePath } from './headerValues';
 import { csrfField, esc, when } from './html';
 import { isTimeZone, meetingStart, onClock, zoneChoices } from './meetingNote';
 import { parseOfficeHours } from './officeHours';
@@ -72,7 +73,7 @@ async function home(site: Site, req: SiteRequest): Promise<SiteAnswer> {
 
 /** Only a path of this site is a place to go after signing in. */
 function nextPath(raw: string | null | undefined): string {
-  return raw && /^\/(?!\/)[^\s\\]*$/.test(raw) ? raw : '/';
+  return sitePath(raw) ?? '/';
 }
 
 function signInForm(req: SiteRequest, next: string, email = ''): string {
@@ -606,7 +607,8 @@ const draftFile = as(['student', 'supervisor'], async (site, req, person) => {
     status: 200,
     body: Buffer.from(str(f.content_base64), 'base64'),
     headers: {
-      'Content-Type': str(f.mime_type),
+      // A stored type that is not a plain media type is sent as bytes, never as a header Node refuses.
+      'Content-Type': /^[\w.+-]+\/[\w.+-]+$/.test(str(f.mime_type)) ? str(f.mime_type) : 'application/octet-stream',
       'Content-Disposition': `attachment; filename="${str(f.file_name).replace(/[^\w.-]+/g, '_')}"`,
       'X-Content-Type-Options': 'nosniff',
     },

@@ -5,9 +5,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Backend, rows, str, type Tokens } from './backend';
+import { Backend, rows, str, Unreachable, type Tokens } from './backend';
 import type { SiteSettings } from './config';
 import { readForm, type Form } from './forms';
+import { checkedHeaders } from './headerValues';
 import { esc, page } from './html';
 import { routes } from './pages';
 import { Sessions, csrfMatches, type Visit } from './sessions';
@@ -192,6 +193,46 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   return { answer, visit: req.visit, fresh: fresh || req.visit !== visit };
 }
 
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
+  'Referrer-Policy': 'same-origin',
+};
+
+/** A plain page for a request the site could not answer; the headers are its own, so writing them cannot fail. */
+function failure(outgoing: http.ServerResponse, status: 500 | 502, text: string): void {
+  if (outgoing.headersSent) {
+    outgoing.destroy();
+    return;
+  }
+  for (const name of outgoing.getHeaderNames()) outgoing.removeHeader(name);
+  outgoing.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  outgoing.end(text);
+}
+
+/**
+ * Answers one request. Whatever fails in a page, in its headers or in writing
+ * them ends in a plain 500 (502 when the local service cannot be reached);
+ * nothing a visitor sends can stop the process.
+ */
+async function respond(site: Site, incoming: http.IncomingMessage, outgoing: http.ServerResponse): Promise<void> {
+  try {
+    const { answer, visit, fresh } = await handle(site, incoming);
+    const headers: Record<string, string> = { ...SECURITY_HEADERS, ...(answer.headers ?? {}) };
+    if (fresh) headers['Set-Cookie'] = site.sessions.cookie(visit);
+    if (answer.location !== undefined) headers.Location = answer.location;
+    outgoing.writeHead(answer.status, checkedHeaders(headers));
+    outgoing.end(incoming.method === 'HEAD' ? undefined : (answer.body ?? ''));
+  } catch (error) {
+    if (error instanceof Unreachable) failure(outgoing, 502, 'The site could not reach the local service. Try again in a moment.');
+    else failure(outgoing, 500, 'Something went wrong on the site, so nothing more was done. Go back and try again.');
+  }
+}
+
 export interface RunningSite {
   port: number;
   url: string;
@@ -207,33 +248,7 @@ export function startSite(settings: SiteSettings): Promise<RunningSite> {
       serviceRoleKey: settings.serviceRoleKey,
     }),
   };
-  const server = http.createServer((incoming, outgoing) => {
-    void (async () => {
-      let result: { answer: SiteAnswer; visit: Visit; fresh: boolean };
-      try {
-        result = await handle(site, incoming);
-      } catch {
-        outgoing.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
-        outgoing.end('The site could not reach the local service. Try again in a moment.');
-        return;
-      }
-      const { answer, visit, fresh } = result;
-      const headers: Record<string, string> = {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Frame-Options': 'DENY',
-        'Content-Security-Policy':
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-        // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
-        'Referrer-Policy': 'same-origin',
-        ...(answer.headers ?? {}),
-      };
-      if (fresh) headers['Set-Cookie'] = site.sessions.cookie(visit);
-      if (answer.location) headers.Location = answer.location;
-      outgoing.writeHead(answer.status, headers);
-      outgoing.end(incoming.method === 'HEAD' ? undefined : (answer.body ?? ''));
-    })();
-  });
+  const server = http.createServer((incoming, outgoing) => void respond(site, incoming, outgoing));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => {

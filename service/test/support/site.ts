@@ -57,7 +57,8 @@ export interface Page {
 
 /** A browser-like visitor: keeps its cookie and the last CSRF token it was shown. */
 export class Visitor {
-  private cookie = '';
+  /** The visit's cookie as sent back, `name=value`. */
+  cookie = '';
   csrf = '';
 
   constructor(private readonly site: TestSite) {}
