@@ -149,11 +149,13 @@ const names = parameterNames();
 // Signing out ends the visit the later requests use, so it comes last.
 const ordered = [...routes].sort((a, b) => Number(a.path === '/sign-out') - Number(b.path === '/sign-out'));
 
-describe.each([
+const visitors: [string, () => Account | null][] = [
   ['signed out', () => null],
   ['a student', () => student],
   ['a supervisor', () => supervisor],
-] as const)('as %s', (_, who) => {
+];
+
+describe.each(visitors)('as %s', (_, who) => {
   test('every parameter of every page, each odd text in all of them at once, gets an answer below 500', async () => {
     const person = who();
     const me = await visit(person);
