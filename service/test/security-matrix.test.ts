@@ -1,10 +1,12 @@
 // Row-level security through the HTTP surface, with real tokens of two labs'
 // people: lab A (supervisor supA, students stuA and peerA) and lab B (supB, stuB).
 // SERVICE_TEST_DATABASE_URL runs it against a Postgres server instead of PGlite.
+import crypto from 'node:crypto';
+
 import type { TestService } from '../testing';
 import { request } from './support/http';
 import { buildLabWorld, type LabWorld } from './support/labWorld';
-import { rest, serviceInsert, serviceSelect, signUp, type Answer } from './support/people';
+import { rest, serviceInsert, serviceSelect, signUp, type Account, type Answer } from './support/people';
 import { startServiceUnderTest } from './support/spawnService';
 
 jest.setTimeout(60_000);
@@ -735,9 +737,52 @@ describe('removals by the people they belong to', () => {
 describe('applications and joining', () => {
   const decide = (sup: { token: string }, id: string, status: 'approved' | 'rejected') =>
     rest(svc, sup.token, 'PATCH', `approvals?id=eq.${id}`, { status, stage: 'decided', decided_at: new Date().toISOString() });
-  const join = (who: { id: string; token: string }, lab: string) =>
-    rest(svc, who.token, 'POST', 'lab_memberships', { lab_id: lab, user_id: who.id, role: 'student' });
+  let admin: Account;
+  beforeAll(async () => {
+    admin = await signUp(svc, { full_name: 'Ada Admin' });
+    await rest(svc, svc.serviceKey, 'PATCH', `profiles?id=eq.${admin.id}`, { is_admin: true });
+  });
+  let paymentCount = 0;
+  /**
+   * An applicant takes their seat the only way open to them: they pay for their accepted,
+   * unspent application and an administrator verifies it. Answers the payment's answer, or
+   * the verification's when that fails.
+   */
+  const join = async (who: { id: string; token: string }, lab: string): Promise<Answer> => {
+    const [open] = await serviceSelect<{ id: string }>(
+      svc,
+      `approvals?select=id&applicant_id=eq.${who.id}&lab_id=eq.${lab}&status=eq.approved&used_at=is.null`,
+    );
+    const paid = await rest<{ id: string }[]>(svc, who.token, 'POST', 'lab_payments', {
+      approval_id: open?.id ?? crypto.randomUUID(),
+      lab_id: lab,
+      transaction_id: `TX-${Date.now().toString(36)}-${paymentCount++}`,
+    });
+    if (paid.status !== 201) return paid;
+    const verified = await rest(svc, admin.token, 'POST', 'rpc/decide_payment', { payment: paid.body[0].id, verify: true });
+    return verified.status === 200 ? paid : verified;
+  };
   const memberships = (who: { id: string }, lab: string) => serviceSelect(svc, `lab_memberships?user_id=eq.${who.id}&lab_id=eq.${lab}`);
+
+  test('an accepted applicant cannot add themselves: the seat comes only with the verified payment, which stays possible', async () => {
+    const ana = await signUp(svc, { full_name: 'Ana Self', role: 'researcher' });
+    const applied = await rest<{ id: string }[]>(svc, ana.token, 'POST', 'approvals', { lab_id: w.labB });
+    await decide(w.supB, applied.body[0].id, 'approved');
+    const self = await rest<{ message: string; code: string }>(svc, ana.token, 'POST', 'lab_memberships', {
+      lab_id: w.labB,
+      user_id: ana.id,
+      role: 'student',
+    });
+    expect([self.status, self.body.code]).toEqual([403, '42501']);
+    expect(self.body.message).toBe(
+      'You cannot add yourself to a lab. Once your application is accepted, pay for your seat on the website; it is yours when the payment is verified.',
+    );
+    expect(await memberships(ana, w.labB)).toEqual([]);
+    expect(await serviceSelect(svc, `approvals?id=eq.${applied.body[0].id}&select=used_at`)).toEqual([{ used_at: null }]);
+    expect((await rest<unknown[]>(svc, ana.token, 'GET', `lab_messages?lab_id=eq.${w.labB}&select=id`)).body).toEqual([]);
+    expect((await join(ana, w.labB)).status).toBe(201);
+    expect(await memberships(ana, w.labB)).toHaveLength(1);
+  });
 
   test('an application that arrives approved does not open the lab', async () => {
     const ivo = await signUp(svc, { full_name: 'Ivo Berg', role: 'researcher' });
