@@ -508,47 +508,98 @@ describe('limits', () => {
 describe('the password guard over time', () => {
   const n = 4;
   const t0 = 1_000_000;
-  const refused = (check: Promise<void>) => expect(check).rejects.toThrow('Request rate limit reached');
-  const passes = (check: Promise<void>) => expect(check).resolves.toBeUndefined();
+  const refused = (attempt: Promise<number>) => expect(attempt).rejects.toThrow('Request rate limit reached');
+  const passes = (attempt: Promise<number>) => expect(attempt).resolves.toEqual(expect.any(Number));
+  /** Tries that fail: each is counted before its password would be checked, and never taken back. */
+  const wrongTries = async (guard: PasswordGuard, count: number, ip: (i: number) => string, account: (i: number) => string, at: number) => {
+    for (let i = 0; i < count; i++) await guard.attempt(ip(i), account(i), at);
+  };
 
-  test('a pair is held back after n failures, others are not, and the window passes', async () => {
+  test('a pair is held back after n tries, others are not, and the window passes', async () => {
     const guard = new PasswordGuard(n);
-    for (let i = 0; i < n; i++) await guard.failed('10.0.0.1', 'a@x', t0 + i);
-    await refused(guard.check('10.0.0.1', 'a@x', t0 + n));
-    await passes(guard.check('10.0.0.2', 'a@x', t0 + n));
-    await passes(guard.check('10.0.0.1', 'b@x', t0 + n));
-    await passes(guard.check('10.0.0.1', 'a@x', t0 + n + FAILURE_WINDOW_MS));
+    for (let i = 0; i < n; i++) await guard.attempt('10.0.0.1', 'a@x', t0 + i);
+    await refused(guard.attempt('10.0.0.1', 'a@x', t0 + n));
+    await passes(guard.attempt('10.0.0.2', 'a@x', t0 + n));
+    await passes(guard.attempt('10.0.0.1', 'b@x', t0 + n));
+    await passes(guard.attempt('10.0.0.1', 'a@x', t0 + n + FAILURE_WINDOW_MS));
   });
 
-  test('a success wipes the pair’s failures', async () => {
+  test('tries made at once are all counted: of 50 together only n pass', async () => {
     const guard = new PasswordGuard(n);
-    for (let i = 0; i < n - 1; i++) await guard.failed('10.0.0.1', 'a@x', t0);
-    await guard.succeeded('10.0.0.1', 'a@x', t0);
-    await guard.failed('10.0.0.1', 'a@x', t0);
-    await passes(guard.check('10.0.0.1', 'a@x', t0));
+    const outcomes = await Promise.allSettled(Array.from({ length: 50 }, () => guard.attempt('10.0.0.1', 'a@x', t0)));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(n);
+  });
+
+  test('a success wipes the pair’s tries and is not counted against the account', async () => {
+    const guard = new PasswordGuard(n);
+    await wrongTries(
+      guard,
+      n - 1,
+      () => '10.0.0.1',
+      () => 'a@x',
+      t0,
+    );
+    await guard.succeeded('10.0.0.1', 'a@x', await guard.attempt('10.0.0.1', 'a@x', t0));
+    await guard.attempt('10.0.0.1', 'a@x', t0);
+    await passes(guard.attempt('10.0.0.1', 'a@x', t0));
+    const fresh = new PasswordGuard(n);
+    for (let i = 0; i < 3 * n; i++) await fresh.succeeded(`10.0.3.${i}`, 'b@x', await fresh.attempt(`10.0.3.${i}`, 'b@x', t0));
+    await passes(fresh.attempt('10.0.4.1', 'b@x', t0));
   });
 
   test('many addresses guessing one account hold back new addresses, not the owner’s', async () => {
     const guard = new PasswordGuard(n);
-    await guard.succeeded('10.9.9.9', 'a@x', t0);
-    for (let i = 0; i < 3 * n; i++) await guard.failed(`10.0.1.${i}`, 'a@x', t0 + 1);
-    await refused(guard.check('10.0.2.1', 'a@x', t0 + 2));
-    await passes(guard.check('10.9.9.9', 'a@x', t0 + 2));
-    await passes(guard.check('10.0.2.1', 'b@x', t0 + 2));
+    await guard.succeeded('10.9.9.9', 'a@x', await guard.attempt('10.9.9.9', 'a@x', t0));
+    await wrongTries(
+      guard,
+      3 * n,
+      (i) => `10.0.1.${i}`,
+      () => 'a@x',
+      t0 + 1,
+    );
+    await refused(guard.attempt('10.0.2.1', 'a@x', t0 + 2));
+    await passes(guard.attempt('10.9.9.9', 'a@x', t0 + 2));
+    await passes(guard.attempt('10.0.2.1', 'b@x', t0 + 2));
   });
 
   test('one address guessing many accounts is held back for new accounts, not for its known ones', async () => {
     const guard = new PasswordGuard(n);
-    await guard.succeeded('10.0.0.1', 'mine@x', t0);
-    for (let i = 0; i < 10 * n; i++) await guard.failed('10.0.0.1', `sprayed${i}@x`, t0 + 1);
-    await refused(guard.check('10.0.0.1', 'other@x', t0 + 2));
-    await passes(guard.check('10.0.0.1', 'mine@x', t0 + 2));
-    await passes(guard.check('10.0.0.2', 'other@x', t0 + 2));
+    await guard.succeeded('10.0.0.1', 'mine@x', await guard.attempt('10.0.0.1', 'mine@x', t0));
+    await wrongTries(
+      guard,
+      10 * n,
+      () => '10.0.0.1',
+      (i) => `sprayed${i}@x`,
+      t0 + 1,
+    );
+    await refused(guard.attempt('10.0.0.1', 'other@x', t0 + 2));
+    await passes(guard.attempt('10.0.0.1', 'mine@x', t0 + 2));
+    await passes(guard.attempt('10.0.0.2', 'other@x', t0 + 2));
+  });
+
+  test('a try refused by a wider limit is not left counted for the pair', async () => {
+    const guard = new PasswordGuard(n);
+    await wrongTries(
+      guard,
+      10 * n,
+      () => '10.0.0.1',
+      (i) => `sprayed${i}@x`,
+      t0,
+    );
+    for (let i = 0; i < n + 2; i++) await refused(guard.attempt('10.0.0.1', 'late@x', t0 + 1));
+    expect(await guard.pair.count('10.0.0.1\nlate@x', t0 + 1)).toBe(0);
+    await passes(guard.attempt('10.0.0.1', 'late@x', t0 + 1 + FAILURE_WINDOW_MS));
   });
 
   test('a limit of 0 holds nothing back', async () => {
     const guard = new PasswordGuard(0);
-    for (let i = 0; i < 100; i++) await guard.failed('10.0.0.1', 'a@x', t0);
-    await passes(guard.check('10.0.0.1', 'a@x', t0));
+    await wrongTries(
+      guard,
+      100,
+      () => '10.0.0.1',
+      () => 'a@x',
+      t0,
+    );
+    await passes(guard.attempt('10.0.0.1', 'a@x', t0));
   });
 });

@@ -12,13 +12,21 @@ import { AuthError } from './errors';
 /** Keys kept per window in memory before old ones are dropped, so a flood of new keys cannot fill memory. */
 const MAX_KEYS = 50_000;
 
-/** Where a window's events are kept: this process's memory, or a table every worker shares. */
+/**
+ * Where a window's events are kept: this process's memory, or a table every
+ * worker shares. `q`, when given, is the caller's open transaction, which the
+ * table's store then works in: a request that holds a connection must not
+ * wait for a second one from the pool, which many such requests at once
+ * would have used up.
+ */
 export interface HitStore {
-  count(bucket: string, key: string, since: number): Promise<number>;
-  add(bucket: string, key: string, at: number, since: number): Promise<void>;
+  count(bucket: string, key: string, since: number, q?: Queryable): Promise<number>;
+  add(bucket: string, key: string, at: number, since: number, q?: Queryable): Promise<void>;
   /** Adds an event unless `limit` are already counted since `since`; answers whether it was added. */
-  take(bucket: string, key: string, at: number, since: number, limit: number): Promise<boolean>;
-  clear(bucket: string, key: string): Promise<void>;
+  take(bucket: string, key: string, at: number, since: number, limit: number, q?: Queryable): Promise<boolean>;
+  /** Takes back one event added at `at`. */
+  drop(bucket: string, key: string, at: number, q?: Queryable): Promise<void>;
+  clear(bucket: string, key: string, q?: Queryable): Promise<void>;
 }
 
 /** One process's events, for the embedded database (one process) and for tests of the rules alone. */
@@ -61,6 +69,11 @@ export function memoryHits(): HitStore {
       add(name, at, since);
       return true;
     },
+    async drop(bucket, key, at) {
+      const times = hits.get(id(bucket, key));
+      const i = times?.lastIndexOf(at) ?? -1;
+      if (times && i >= 0) times.splice(i, 1);
+    },
     async clear(bucket, key) {
       hits.delete(id(bucket, key));
     },
@@ -90,35 +103,39 @@ export function databaseHits(db: Db, scope: string): HitStore {
     if (++added % SWEEP_EVERY === 0) await q.query('delete from local_service.rate_hits where expires_ms <= $1', [at]);
   };
   const named = (bucket: string) => `${scope}/${bucket}`;
+  const counted = async (q: Queryable, bucket: string, key: string, since: number) => {
+    const [row] = await q.query<{ n: number }>(
+      'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
+      [bucket, key, since],
+    );
+    return row.n;
+  };
+  const takeIn = async (q: Queryable, bucket: string, key: string, at: number, since: number, limit: number) => {
+    await q.query('select pg_advisory_xact_lock(hashtext($1), hashtext($2))', [`local_service.rate_hits ${bucket}`, key]);
+    if ((await counted(q, bucket, key, since)) >= limit) return false;
+    await insert(q, bucket, key, at, since);
+    return true;
+  };
   return {
-    async count(name, key, since) {
+    async count(name, key, since, q) {
+      return counted(q ?? db, named(name), key, since);
+    },
+    async add(name, key, at, since, q) {
+      await insert(q ?? db, named(name), key, at, since);
+    },
+    async take(name, key, at, since, limit, q) {
       const bucket = named(name);
-      const [row] = await db.query<{ n: number }>(
-        'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
-        [bucket, key, since],
+      // In the caller's transaction the lock is held until it ends, so its key's takes wait for it.
+      return q ? takeIn(q, bucket, key, at, since, limit) : db.transaction((tx) => takeIn(tx, bucket, key, at, since, limit));
+    },
+    async drop(name, key, at, q) {
+      await (q ?? db).query(
+        'delete from local_service.rate_hits where ctid = (select ctid from local_service.rate_hits where bucket = $1 and key = $2 and at_ms = $3 limit 1)',
+        [named(name), key, at],
       );
-      return row.n;
     },
-    async add(name, key, at, since) {
-      const bucket = named(name);
-      await insert(db, bucket, key, at, since);
-    },
-    async take(name, key, at, since, limit) {
-      const bucket = named(name);
-      return db.transaction(async (tx) => {
-        await tx.query('select pg_advisory_xact_lock(hashtext($1), hashtext($2))', [`local_service.rate_hits ${bucket}`, key]);
-        const [row] = await tx.query<{ n: number }>(
-          'select count(*)::int as n from local_service.rate_hits where bucket = $1 and key = $2 and at_ms > $3',
-          [bucket, key, since],
-        );
-        if (row.n >= limit) return false;
-        await insert(tx, bucket, key, at, since);
-        return true;
-      });
-    },
-    async clear(name, key) {
-      const bucket = named(name);
-      await db.query('delete from local_service.rate_hits where bucket = $1 and key = $2', [bucket, key]);
+    async clear(name, key, q) {
+      await (q ?? db).query('delete from local_service.rate_hits where bucket = $1 and key = $2', [named(name), key]);
     },
   };
 }
@@ -132,27 +149,33 @@ export class Window {
     private readonly hits: HitStore = memoryHits(),
   ) {}
 
-  count(key: string, now: number): Promise<number> {
-    return this.hits.count(this.bucket, key, now - this.ms);
+  count(key: string, now: number, q?: Queryable): Promise<number> {
+    return this.hits.count(this.bucket, key, now - this.ms, q);
   }
 
-  async full(key: string, now: number): Promise<boolean> {
-    return this.limit > 0 && (await this.count(key, now)) >= this.limit;
+  async full(key: string, now: number, q?: Queryable): Promise<boolean> {
+    return this.limit > 0 && (await this.count(key, now, q)) >= this.limit;
   }
 
-  async add(key: string, now: number): Promise<void> {
+  async add(key: string, now: number, q?: Queryable): Promise<void> {
     if (this.limit === 0) return;
-    await this.hits.add(this.bucket, key, now, now - this.ms);
+    await this.hits.add(this.bucket, key, now, now - this.ms, q);
   }
 
   /** Counts the event when the window has room for it; answers false when it is full. */
-  async take(key: string, now: number): Promise<boolean> {
+  async take(key: string, now: number, q?: Queryable): Promise<boolean> {
     if (this.limit === 0) return true;
-    return this.hits.take(this.bucket, key, now, now - this.ms, this.limit);
+    return this.hits.take(this.bucket, key, now, now - this.ms, this.limit, q);
   }
 
-  clear(key: string): Promise<void> {
-    return this.hits.clear(this.bucket, key);
+  /** Takes back the event counted at `at`. */
+  async drop(key: string, at: number, q?: Queryable): Promise<void> {
+    if (this.limit === 0) return;
+    await this.hits.drop(this.bucket, key, at, q);
+  }
+
+  clear(key: string, q?: Queryable): Promise<void> {
+    return this.hits.clear(this.bucket, key, q);
   }
 }
 
@@ -171,9 +194,11 @@ const mailLimited = () => new AuthError(429, 'over_email_send_rate_limit', 'emai
 
 /**
  * Password checks (sign-in, and the current password of a password change):
- * - one client address may fail `n` times in 15 minutes for one account;
- * - one account may fail 3n times in 15 minutes from all addresses together;
- * - one client address may fail 10n times in 15 minutes over all accounts.
+ * - one client address may try `n` times in 15 minutes for one account;
+ * - one account may be tried 3n times in 15 minutes from all addresses together;
+ * - one client address may try 10n times in 15 minutes over all accounts.
+ * A try is counted before the password is hashed, so guesses sent at once
+ * cost as many as guesses sent one by one; a try that signs in is taken back.
  * The two wider limits do not hold back an address that signed in to that
  * account within the last 30 days, so someone guessing never locks the
  * account's owner out, nor another person at the same address out of theirs.
@@ -192,24 +217,40 @@ export class PasswordGuard {
     this.known = new Window(1, KNOWN_MS, 'password known', hits());
   }
 
-  /** Raises 429 before the password is checked at all. */
-  async check(ip: string, account: string, now = Date.now()): Promise<void> {
+  /**
+   * Counts one try, or raises 429 when a limit is reached; the password is
+   * checked only after this. Answers the time the try is counted at, for
+   * `succeeded`.
+   */
+  async attempt(ip: string, account: string, now = Date.now(), q?: Queryable): Promise<number> {
     const pair = `${ip}\n${account}`;
-    if (await this.pair.full(pair, now)) throw rateLimited();
-    if ((await this.known.count(pair, now)) > 0) return;
-    if ((await this.account.full(account, now)) || (await this.address.full(ip, now))) throw rateLimited();
+    if (!(await this.pair.take(pair, now, q))) throw rateLimited();
+    if ((await this.known.count(pair, now, q)) > 0) {
+      await this.account.add(account, now, q);
+      await this.address.add(ip, now, q);
+      return now;
+    }
+    if (!(await this.account.take(account, now, q))) {
+      await this.pair.drop(pair, now, q);
+      throw rateLimited();
+    }
+    if (!(await this.address.take(ip, now, q))) {
+      await this.pair.drop(pair, now, q);
+      await this.account.drop(account, now, q);
+      throw rateLimited();
+    }
+    return now;
   }
 
-  async failed(ip: string, account: string, now = Date.now()): Promise<void> {
-    await Promise.all([this.pair.add(`${ip}\n${account}`, now), this.account.add(account, now), this.address.add(ip, now)]);
-  }
-
-  async succeeded(ip: string, account: string, now = Date.now()): Promise<void> {
+  /** The try counted at `at` had the right password: it is taken back, the pair's tries are wiped and the pair is known from now on. */
+  async succeeded(ip: string, account: string, at: number, q?: Queryable): Promise<void> {
     const pair = `${ip}\n${account}`;
-    await this.pair.clear(pair);
+    await this.pair.clear(pair, q);
+    await this.account.drop(account, at, q);
+    await this.address.drop(ip, at, q);
     if (this.pair.limit > 0) {
-      await this.known.clear(pair);
-      await this.known.add(pair, now);
+      await this.known.clear(pair, q);
+      await this.known.add(pair, at, q);
     }
   }
 }
@@ -222,8 +263,8 @@ export interface Limits {
   mailsByClient: Window;
   /** Refresh grants per sign-in per five minutes. */
   refreshes: Window;
-  /** Wrong reauthentication codes per account, before its codes are void. */
-  wrongNonces: Window;
+  /** Reauthentication codes tried per account, before its codes are void. */
+  nonceTries: Window;
 }
 
 /** On a Postgres server the counts are kept in it, shared by every worker; the embedded database's one process keeps them in memory. */
@@ -235,7 +276,7 @@ export function makeLimits(settings: Settings, db: Db): Limits {
     signups: new Window(settings.signupsPerHour, 60 * MINUTE, 'signups', hits()),
     mailsByClient: new Window(settings.mailsPerClient, 60 * MINUTE, 'mails by client', hits()),
     refreshes: new Window(settings.tokenRequestsPer5Min, 5 * MINUTE, 'refreshes', hits()),
-    wrongNonces: new Window(NONCE_TRIES, NONCE_MS, 'wrong nonces', hits()),
+    nonceTries: new Window(NONCE_TRIES, NONCE_MS, 'nonce tries', hits()),
   };
 }
 
@@ -254,11 +295,11 @@ export async function limitSignup(ctx: ServiceContext, ip: string, now = Date.no
   if (!(await limitsOf(ctx).signups.take(ip, now))) throw rateLimited();
 }
 
-/** Raises when this client has caused its share of mail; counts the mail otherwise. */
-export async function limitClientMail(ctx: ServiceContext, ip: string, now = Date.now()): Promise<void> {
-  if (!(await limitsOf(ctx).mailsByClient.take(ip, now))) throw mailLimited();
+/** Raises when this client has caused its share of mail; counts the mail otherwise (in `q`, the caller's transaction, when given). */
+export async function limitClientMail(ctx: ServiceContext, ip: string, q?: Queryable, now = Date.now()): Promise<void> {
+  if (!(await limitsOf(ctx).mailsByClient.take(ip, now, q))) throw mailLimited();
 }
 
-export async function limitRefresh(ctx: ServiceContext, sessionId: string, now = Date.now()): Promise<void> {
-  if (!(await limitsOf(ctx).refreshes.take(sessionId, now))) throw rateLimited();
+export async function limitRefresh(ctx: ServiceContext, sessionId: string, q?: Queryable, now = Date.now()): Promise<void> {
+  if (!(await limitsOf(ctx).refreshes.take(sessionId, now, q))) throw rateLimited();
 }

@@ -107,6 +107,10 @@ function checkPassword(ctx: ServiceContext, password: string | null): string {
  */
 async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: string): Promise<void> {
   const { mailIntervalSeconds, mailsPerHour } = ctx.settings;
+  // Held to the end of the caller's transaction, which writes the mail: requests sent at once are
+  // checked one after the other, each seeing the mail of the one before.
+  if (mailIntervalSeconds > 0) await db.query("select pg_advisory_xact_lock(hashtext('auth mail to'), hashtext($1))", [email]);
+  if (mailsPerHour > 0) await db.query("select pg_advisory_xact_lock(hashtext('auth mail hour'), 0)");
   if (mailIntervalSeconds > 0) {
     const [row] = await db.query<{ ago: number | null }>(
       'select extract(epoch from now() - max(created_at))::float8 as ago from auth.mailbox where lower(to_address) = $1',
@@ -121,7 +125,9 @@ async function limitMail(ctx: ServiceContext, db: Queryable, email: string, ip: 
     const [row] = await db.query<{ n: number }>("select count(*)::int as n from auth.mailbox where created_at > now() - interval '1 hour'");
     if (row.n >= mailsPerHour) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
   }
-  await limitClientMail(ctx, ip);
+  // In the caller's transaction: on a Postgres server its count stays locked to the end, and no
+  // second connection is waited for while this one is held.
+  await limitClientMail(ctx, ip, db);
 }
 
 /** Mails a link of `type`; an address change's link goes to the new address `to`, everything else to the account's. */
@@ -236,15 +242,13 @@ async function passwordGrant(ctx: ServiceContext, req: ApiRequest, body: Body): 
   if (!email) throw validation('missing email or phone');
   const guard = limitsOf(ctx).passwords;
   const account = normalizeEmail(email);
-  await guard.check(req.ip, account);
+  // Counted before the slow hash, so guesses sent at once cannot all be checked before the limit is seen.
+  const at = await guard.attempt(req.ip, account);
   // The hash is checked outside the transaction so a slow check holds no lock.
   const user = EMAIL_FORMAT.test(email.trim()) ? await findUserByEmail(ctx.db, email) : null;
   const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-  if (!user || !ok) {
-    await guard.failed(req.ip, account);
-    throw invalidCredentials();
-  }
-  await guard.succeeded(req.ip, account);
+  if (!user || !ok) throw invalidCredentials();
+  await guard.succeeded(req.ip, account, at);
   if (!user.email_confirmed_at) throw emailNotConfirmed();
   return ctx.db.transaction(async (db) => {
     const current = await findUserById(db, user.id);
@@ -282,7 +286,7 @@ async function token(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse>
         issuer(ctx),
         refresh,
         (id) => findUserById(db, id),
-        (sessionId) => limitRefresh(ctx, sessionId),
+        (sessionId) => limitRefresh(ctx, sessionId, db),
       ),
     );
     if (renewed instanceof AuthError) throw renewed;
@@ -348,15 +352,16 @@ async function proveForPasswordChange(
   const nonce = textField(body, 'nonce');
   const current = textField(body, 'current_password');
   if (nonce !== null) {
-    const wrong = limitsOf(ctx).wrongNonces;
-    if (await consumeNonce(db, user.id, nonce.trim(), NONCE_MS / 1000)) {
-      await wrong.clear(user.id);
+    const tries = limitsOf(ctx).nonceTries;
+    // Each try is counted before the code is looked at, so codes sent at once cannot outrun the count;
+    // the last allowed wrong try, or any past it, voids the code, so six digits cannot be guessed.
+    const counted = await tries.take(user.id, Date.now(), db);
+    if (counted && (await consumeNonce(db, user.id, nonce.trim(), NONCE_MS / 1000))) {
+      await tries.clear(user.id, db);
       return null;
     }
-    await wrong.add(user.id, Date.now());
-    // Too many wrong tries void the code, so six digits cannot be guessed.
-    if (await wrong.full(user.id, Date.now())) {
-      await wrong.clear(user.id);
+    if (!counted || (await tries.full(user.id, Date.now(), db))) {
+      await tries.clear(user.id, db);
       await dropLinks(db, user.id, 'reauthentication');
     }
     return reauthenticationNotValid();
@@ -364,12 +369,11 @@ async function proveForPasswordChange(
   if (current !== null) {
     const guard = limitsOf(ctx).passwords;
     const account = normalizeEmail(user.email ?? user.id);
-    await guard.check(req.ip, account);
+    const at = await guard.attempt(req.ip, account, Date.now(), db);
     if (!(await verifyPassword(current, user.encrypted_password))) {
-      await guard.failed(req.ip, account);
       return new AuthError(400, 'current_password_mismatch', 'The current password is not correct');
     }
-    await guard.succeeded(req.ip, account);
+    await guard.succeeded(req.ip, account, at, db);
     return null;
   }
   return (await recoveredRecently(db, sessionId)) ? null : reauthenticationNeeded();
@@ -443,7 +447,7 @@ async function reauthenticate(ctx: ServiceContext, req: ApiRequest): Promise<Api
     const { user } = await currentUser(ctx, req, db);
     if (!user.email) throw validation('Reauthentication requires an email address');
     await limitMail(ctx, db, user.email, req.ip);
-    await limitsOf(ctx).wrongNonces.clear(user.id);
+    await limitsOf(ctx).nonceTries.clear(user.id, db);
     const code = await createNonce(db, user.id, user.email);
     await sendMail(db, { to: user.email, subject: 'Confirm Reauthentication', text: `Enter the code: ${code}`, links: [] });
   });
