@@ -270,14 +270,18 @@ describe('with e-mail confirmation on', () => {
       const next = unique('new-address');
       await confirmedAccount(svc, old, 'moving-password');
       const s = await signIn(svc, old, 'moving-password');
-      const asked = await call(svc, '/auth/v1/user', { method: 'PUT', token: s.access, body: { email: next } });
+      const asked = await call(svc, '/auth/v1/user', {
+        method: 'PUT',
+        token: s.access,
+        body: { email: next, current_password: 'moving-password' },
+      });
       expect(asked.status).toBe(200);
       expect(asked.body).toMatchObject({ email: old, new_email: next });
       expect((await call(svc, '/auth/v1/user', { token: s.access })).body).toMatchObject({ email: old });
       expect((await password(svc, next, 'moving-password')).status).toBe(400);
 
       const told = await latestMail(svc, old, 'Email Change Requested');
-      expect(told.links).toEqual([]);
+      expect(told.links).toHaveLength(1);
       expect(told.text).toContain(next);
       const confirm = await latestMail(svc, next, 'Confirm Change of Email');
       const { fragment } = await follow(confirm.links[0]);
@@ -296,12 +300,79 @@ describe('with e-mail confirmation on', () => {
       const next = unique('unwanted-address');
       await confirmedAccount(svc, old, 'kept-password');
       const thief = await signIn(svc, old, 'kept-password');
-      await call(svc, '/auth/v1/user', { method: 'PUT', token: thief.access, body: { email: next } });
+      await call(svc, '/auth/v1/user', { method: 'PUT', token: thief.access, body: { email: next, current_password: 'kept-password' } });
       const owner = await resetSession(svc, old);
       expect((await changePassword(svc, owner.access, { password: 'owner-new-password' })).status).toBe(200);
       const { fragment } = await follow((await latestMail(svc, next, 'Confirm Change of Email')).links[0]);
       expect(fragment.get('error_code')).toBe('otp_expired');
       expect((await call(svc, '/auth/v1/user', { token: owner.access })).body).toMatchObject({ email: old });
+    });
+  });
+
+  describe('an e-mail change needs a proof', () => {
+    const move = (token: string, body: Record<string, unknown>) => call(svc, '/auth/v1/user', { method: 'PUT', token, body });
+
+    test.each([
+      ['the access token alone', {}, { code: 'reauthentication_needed', msg: 'Email update requires reauthentication' }],
+      ['a wrong current password', { current_password: 'not-it' }, { code: 'current_password_mismatch' }],
+      ['a wrong reauthentication code', { nonce: '000000' }, { code: 'reauthentication_not_valid' }],
+    ])('%s is refused and changes nothing', async (_, proof, refusal) => {
+      const old = unique('stays');
+      const next = unique('never');
+      await confirmedAccount(svc, old, 'staying-password');
+      const s = await signIn(svc, old, 'staying-password');
+      const asked = await move(s.access, { email: next, data: { full_name: 'Changed' }, ...proof });
+      expect(asked).toMatchObject({ status: 400, body: refusal });
+      const user = (await call(svc, '/auth/v1/user', { token: s.access })).body;
+      expect(user).toMatchObject({ email: old });
+      expect(user).not.toHaveProperty('new_email');
+      expect((user.user_metadata as Record<string, unknown>).full_name).toBeUndefined();
+      expect(await mailsTo(svc, next)).toEqual([]);
+      expect((await mailsTo(svc, old)).filter((m) => m.subject === 'Email Change Requested')).toEqual([]);
+    });
+
+    test.each(['current password', 'reauthentication code', 'reset link sign-in'] as const)('the %s is proof enough', async (proof) => {
+      const old = unique('proven');
+      const next = unique('proven-next');
+      await confirmedAccount(svc, old, 'proving-password');
+      const s = proof === 'reset link sign-in' ? await resetSession(svc, old) : await signIn(svc, old, 'proving-password');
+      const body: Record<string, unknown> = { email: next };
+      if (proof === 'current password') body.current_password = 'proving-password';
+      if (proof === 'reauthentication code') body.nonce = await reauthenticationCode(svc, s.access, old);
+      expect((await move(s.access, body)).body).toMatchObject({ email: old, new_email: next });
+      await follow((await latestMail(svc, next, 'Confirm Change of Email')).links[0]);
+      expect((await call(svc, '/auth/v1/user', { token: s.access })).body).toMatchObject({ email: next });
+    });
+
+    test('the old address’s link undoes a confirmed change and signs everyone out; it works once', async () => {
+      const old = unique('owner');
+      const next = unique('taker');
+      await confirmedAccount(svc, old, 'owner-password');
+      const taker = await signIn(svc, old, 'owner-password');
+      await move(taker.access, { email: next, current_password: 'owner-password' });
+      await follow((await latestMail(svc, next, 'Confirm Change of Email')).links[0]);
+      expect((await password(svc, old, 'owner-password')).status).toBe(400);
+
+      const undo = (await latestMail(svc, old, 'Email Change Requested')).links[0];
+      const page = await nodeFetch(undo);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(`Your account signs in with ${old} again.`);
+      expect(await alive(svc, taker)).toBe(false);
+      expect((await password(svc, old, 'owner-password')).status).toBe(200);
+      expect((await password(svc, next, 'owner-password')).status).toBe(400);
+      expect((await nodeFetch(undo)).status).toBe(400);
+    });
+
+    test('the old address’s link voids a change not confirmed yet', async () => {
+      const old = unique('early');
+      const next = unique('early-next');
+      await confirmedAccount(svc, old, 'early-password');
+      const s = await signIn(svc, old, 'early-password');
+      await move(s.access, { email: next, current_password: 'early-password' });
+      expect((await nodeFetch((await latestMail(svc, old, 'Email Change Requested')).links[0])).status).toBe(200);
+      const { fragment } = await follow((await latestMail(svc, next, 'Confirm Change of Email')).links[0]);
+      expect(fragment.get('error_code')).toBe('otp_expired');
+      expect((await password(svc, old, 'early-password')).status).toBe(200);
     });
   });
 

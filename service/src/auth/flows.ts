@@ -114,6 +114,32 @@ export async function createLinkToken(
   return token;
 }
 
+/**
+ * A link for the old address that undoes an address change for a day, even
+ * once the new address has confirmed it. Unlike the other links it is not
+ * replaced by a newer one: a second change asked from the new address would
+ * otherwise void the first change's undo.
+ */
+export async function createCancelToken(db: Queryable, userId: string, oldEmail: string): Promise<string> {
+  const token = randomToken(24);
+  await db.query(
+    "insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1::uuid, 'email_change_cancel', $2, $3)",
+    [userId, tokenHash(token), oldEmail],
+  );
+  return token;
+}
+
+/** Uses an undo link once; answers its user and the address to go back to, or null when unknown or older than a day. */
+export async function consumeCancelToken(db: Queryable, token: string): Promise<{ userId: string; oldEmail: string } | null> {
+  const rows = await db.query<{ user_id: string; relates_to: string; fresh: boolean }>(
+    `delete from auth.one_time_tokens where token_hash = $1 and token_type = 'email_change_cancel'
+     returning user_id::text, relates_to, created_at > now() - make_interval(secs => ${LINK_SECONDS}) as fresh`,
+    [tokenHash(token)],
+  );
+  const row = rows[0];
+  return row?.fresh ? { userId: row.user_id, oldEmail: row.relates_to } : null;
+}
+
 export interface UsedLink {
   userId: string;
   flowId: string | null;

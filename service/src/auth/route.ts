@@ -4,15 +4,17 @@
 import { checkApiKey, resolveCaller } from '../caller';
 import type { ServiceContext } from '../context';
 import type { Queryable } from '../db';
-import { BadJson, DeepJson, header, html, readJson, redirect, type ApiRequest, type ApiResponse } from '../http';
+import { BadJson, DeepJson, escapeHtml, header, html, readJson, redirect, type ApiRequest, type ApiResponse } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
 import { isLocalRequest } from '../local';
 import { consentPage, type KnownAccount } from './consent';
 import { AuthError, authJson, badJwt, emailNotConfirmed, invalidCredentials, userAlreadyExists, validation } from './errors';
 import {
   consumeLinkToken,
+  consumeCancelToken,
   consumeLinkTokenHash,
   consumeNonce,
+  createCancelToken,
   createFlow,
   createLinkToken,
   createNonce,
@@ -332,22 +334,24 @@ async function getUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiRespons
   return authJson(200, await userResponse(ctx.db, user));
 }
 
-const reauthenticationNeeded = () => new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+const reauthenticationNeeded = (what: 'Password' | 'Email') =>
+  new AuthError(400, 'reauthentication_needed', `${what} update requires reauthentication`);
 const reauthenticationNotValid = () =>
   new AuthError(400, 'reauthentication_not_valid', 'The reauthentication code is wrong or has expired');
 
 /**
- * A password change needs a proof beyond the access token: the current
- * password, a reauthentication code from GET /reauthenticate, or a sign-in
- * from a reset link within the last hour.
+ * A password or address change needs a proof beyond the access token: the
+ * current password, a reauthentication code from GET /reauthenticate, or a
+ * sign-in from a reset link within the last hour.
  */
-async function proveForPasswordChange(
+async function proveIdentity(
   ctx: ServiceContext,
   req: ApiRequest,
   db: Queryable,
   user: UserRow,
   sessionId: string,
   body: Body,
+  what: 'Password' | 'Email',
 ): Promise<AuthError | null> {
   const nonce = textField(body, 'nonce');
   const current = textField(body, 'current_password');
@@ -376,7 +380,7 @@ async function proveForPasswordChange(
     await guard.succeeded(req.ip, account, at, db);
     return null;
   }
-  return (await recoveredRecently(db, sessionId)) ? null : reauthenticationNeeded();
+  return (await recoveredRecently(db, sessionId)) ? null : reauthenticationNeeded(what);
 }
 
 async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
@@ -389,11 +393,16 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
     const password = textField(body, 'password');
     const data = objectField(body, 'data');
     const email = textField(body, 'email');
-    if (password !== null) {
-      checkPassword(ctx, password);
+    const next = email !== null && normalizeEmail(email) !== user.email ? checkEmail(email) : null;
+    if (password !== null) checkPassword(ctx, password);
+    if (next !== null && (await findUserByEmail(db, next)))
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    if (password !== null || next !== null) {
       // Answered, not raised: voiding a code after too many wrong tries must be committed.
-      const refused = await proveForPasswordChange(ctx, req, db, user, sessionId, body);
+      const refused = await proveIdentity(ctx, req, db, user, sessionId, body, password !== null ? 'Password' : 'Email');
       if (refused) return refused;
+    }
+    if (password !== null) {
       if (await verifyPassword(password, user.encrypted_password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
@@ -413,25 +422,24 @@ async function updateUser(ctx: ServiceContext, req: ApiRequest): Promise<ApiResp
         JSON.stringify(data),
       ]);
     }
-    if (email !== null && normalizeEmail(email) !== user.email) {
-      const next = checkEmail(email);
-      const taken = await findUserByEmail(db, next);
-      if (taken) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      // The address changes only once the new address confirms it; the old one is told at once.
+    if (next !== null) {
+      // The address changes only once the new address confirms it; the old one is told at once, with a link that undoes it for a day.
       await limitMail(ctx, db, next, req.ip);
       const flowId = challenge
         ? await createFlow(db, { challenge, provider: 'email', method: 'email_change', redirectTo, userId: user.id })
         : null;
       await mailLink(ctx, db, user, 'email_change', redirectTo, flowId, next);
       if (user.email) {
+        const undo = `${issuer(ctx)}/verify?${new URLSearchParams({ token: await createCancelToken(db, user.id, user.email), type: CANCEL })}`;
         await sendMail(db, {
           to: user.email,
           subject: 'Email Change Requested',
           text:
             `Someone signed in to your account asked to change its sign-in address to ${next}. ` +
             'The change takes effect only once that address confirms it.\n' +
-            'If it was not you, reset your password: that signs everyone else out and cancels the change.',
-          links: [],
+            `If it was not you, follow this link within a day to cancel the change, even if it was confirmed already:\n${undo}\n` +
+            'Then reset your password: that signs everyone else out.',
+          links: [undo],
         });
       }
     }
@@ -491,6 +499,53 @@ async function resend(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
 }
 
 const LINK_TYPES: readonly string[] = ['signup', 'recovery', 'email_change'];
+/** The type of the old address's link that undoes an address change. */
+const CANCEL = 'email_change_cancel';
+
+function plainPage(status: number, title: string, text: string): ApiResponse {
+  return html(status, `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><p>${escapeHtml(text)}</p>`, {
+    'Cache-Control': 'no-store',
+  });
+}
+
+/**
+ * The old address's link: the pending change is void, and a change already
+ * confirmed is undone, with everyone signed out, so whoever moved the account
+ * loses it again.
+ */
+async function cancelEmailChange(ctx: ServiceContext, token: string): Promise<ApiResponse> {
+  return ctx.db.transaction(async (db) => {
+    const used = token ? await consumeCancelToken(db, token) : null;
+    const user = used ? await findUserById(db, used.userId) : null;
+    if (!used || !user)
+      return plainPage(
+        400,
+        'Link expired',
+        'This link has expired or was already used. Reset your password if you did not ask for the change.',
+      );
+    await dropLinks(db, user.id, 'email_change');
+    if (user.email !== used.oldEmail) {
+      const holder = await findUserByEmail(db, used.oldEmail);
+      if (holder && holder.id !== user.id)
+        return plainPage(
+          409,
+          'Not cancelled',
+          'Your old address belongs to another account now, so the change cannot be undone here. Write to support.',
+        );
+      await db.query('update auth.users set email = $2, updated_at = now() where id = $1::uuid', [user.id, used.oldEmail]);
+      await db.query(
+        "update auth.identities set email = $2, identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1::uuid and provider = 'email'",
+        [user.id, used.oldEmail],
+      );
+      await endSessions(db, user.id, '', 'global');
+    }
+    return plainPage(
+      200,
+      'Change cancelled',
+      `Your account signs in with ${used.oldEmail} again. If you did not ask for the change, reset your password now.`,
+    );
+  });
+}
 
 /** What a used mailed link does to its account; false when it can no longer apply (the new address was taken meanwhile). */
 async function applyLink(db: Queryable, user: UserRow, linkType: LinkType, used: UsedLink): Promise<boolean> {
@@ -526,6 +581,7 @@ async function verify(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   const redirectTo = allowedRedirect(params.get('redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
   const type = params.get('type') ?? '';
   const tokenValue = params.get('token') ?? '';
+  if (type === CANCEL) return cancelEmailChange(ctx, tokenValue);
   const failed = () =>
     redirect(
       withFragment(redirectTo, {
