@@ -51,6 +51,8 @@ export interface Settings {
   testConsent: boolean;
   /** Milliseconds a table request's statements may run (0 = no limit). */
   statementTimeoutMs: number;
+  /** Table requests of one person (or one address without a sign-in) run at once; 0 = no cap. */
+  personRequests: number;
   /** Rows in one table answer, embedded rows included. */
   maxAnswerRows: number;
   /** Bytes of one table answer. */
@@ -163,6 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     testConsent: onOff(env, 'AUTH_TEST_CONSENT', true),
     // The embedded database runs in this process: while a statement runs, no other request is answered.
     statementTimeoutMs: whole(env, 'STATEMENT_TIMEOUT', databaseUrl ? 8000 : 2000),
+    // For the same reason one person's requests take turns there; a server runs them side by side.
+    personRequests: whole(env, 'PERSON_REQUESTS', databaseUrl ? 0 : 2),
     maxAnswerRows: positive(env, 'MAX_ANSWER_ROWS', 10_000),
     maxAnswerBytes: positive(env, 'MAX_ANSWER_BYTES', 32 * 1024 * 1024),
     workers: workerCount(env, databaseUrl),

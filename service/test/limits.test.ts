@@ -124,6 +124,27 @@ describe('a nested read over the lab chat', () => {
     expect(slowestHealth).toBeLessThan(1000);
   });
 
+  test.each([20, 60])(
+    '%i of them from one member at once: /health keeps answering within 1 s, and the ones past the member’s turns are refused with a sentence',
+    async (count) => {
+      const { outcome, slowestHealth } = await whileRunning(usual, () =>
+        Promise.all(Array.from({ length: count }, () => rest(usual, usualLab.member.token, 'GET', NESTED(usualLab.id)))),
+      );
+      expect(slowestHealth).toBeLessThan(1000);
+      const refused = outcome.value.filter((a) => a.status === 429);
+      expect(outcome.value.filter((a) => a.status !== 429).every((a) => a.status === 413)).toBe(true);
+      // A Postgres server runs one person's requests side by side; only the embedded database takes turns.
+      if (!process.env.SERVICE_TEST_DATABASE_URL) expect(refused.length).toBeGreaterThan(0);
+      for (const answer of refused)
+        expect(answer.body).toEqual({
+          code: 'PGRST429',
+          message: 'Too many of your requests are running at once, so this one was not run. Wait a moment and try again.',
+          details: 'At most 2 requests of one person run at the same time here.',
+          hint: null,
+        });
+    },
+  );
+
   test('a scan that builds no rows is stopped at the statement timeout, naming it, and /health keeps answering within 1 s', async () => {
     // Every embed is an inner join that finds nothing at its end: the database scans without building a row.
     const scan = `labs?select=id,a:lab_messages!inner(id,labs!inner(id,b:lab_messages!inner(id)))&id=eq.${scanLab.id}&b.body=eq.none`;

@@ -994,7 +994,7 @@ describe('names and addresses come from the database', () => {
     const res = await request(`${svc.url}/auth/v1/user`, {
       method: 'PUT',
       headers: { apikey: svc.anonKey, authorization: `Bearer ${mia.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: moved }),
+      body: JSON.stringify({ email: moved, current_password: 'correct-horse-battery' }),
     });
     expect(res.status).toBe(200);
     const emailOf = async () => (await serviceSelect<{ email: string }>(svc, `profiles?id=eq.${mia.id}`))[0].email;

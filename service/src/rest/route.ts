@@ -11,6 +11,7 @@ import { readAccept, readPreferences } from './dialect';
 import { fromPgError, parseError, RestError } from './errors';
 import { MEMBER_INSERT_ROWS, meterParams, meterSettings, SERVICE_INSERT_ROWS, type AnswerLimits } from './limits';
 import { parseQuery, type ParsedQuery } from './parse';
+import { PersonCap } from './personCap';
 
 const catalogs = new WeakMap<Db, { catalog: Promise<Catalog>; loadedAt: number }>();
 
@@ -247,17 +248,52 @@ function withLimit(error: RestError, ctx: ServiceContext): RestError {
   return error;
 }
 
+const caps = new WeakMap<ServiceContext, PersonCap>();
+
+function capOf(ctx: ServiceContext): PersonCap {
+  let cap = caps.get(ctx);
+  if (!cap) {
+    const running = ctx.settings.personRequests;
+    cap = new PersonCap({ running, waiting: 4 * running, waitMs: 2000 });
+    caps.set(ctx, cap);
+  }
+  return cap;
+}
+
+/** Whose turn a request takes: a signed-in person's, or an address's without a sign-in; the service key takes none. */
+function personOf(caller: Caller, req: ApiRequest): string | null {
+  if (caller.role === 'authenticated') return `user ${String(caller.claims.sub)}`;
+  return caller.role === 'anon' ? `address ${req.ip}` : null;
+}
+
 export async function restRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
   const who = admit(ctx, req);
   if (!who.ok) return who.answer;
+  const person = personOf(who.caller, req);
+  if (!person) return answerRest(ctx, req, rest, who.caller);
+  const answer = await capOf(ctx).run(person, () => answerRest(ctx, req, rest, who.caller));
+  return (
+    answer ??
+    errorResponse(
+      new RestError(
+        429,
+        'PGRST429',
+        'Too many of your requests are running at once, so this one was not run. Wait a moment and try again.',
+        `At most ${ctx.settings.personRequests} requests of one person run at the same time here.`,
+      ),
+    )
+  );
+}
+
+async function answerRest(ctx: ServiceContext, req: ApiRequest, rest: string, caller: Caller): Promise<ApiResponse> {
   try {
-    return await handle(ctx, req, rest, who.caller);
+    return await handle(ctx, req, rest, caller);
   } catch (error) {
     if (error instanceof Rollback) return error.answer;
     if (error instanceof RestError) return errorResponse(error);
     if (error instanceof BadJson)
       return errorResponse(new RestError(400, 'PGRST102', error instanceof DeepJson ? error.message : 'Empty or invalid json'));
-    if (isPgError(error)) return errorResponse(withLimit(fromPgError(error as Error & { code: string }, who.caller.role), ctx));
+    if (isPgError(error)) return errorResponse(withLimit(fromPgError(error as Error & { code: string }, caller.role), ctx));
     return errorResponse(new RestError(500, 'PGRST000', 'The local service could not answer this request'));
   }
 }
