@@ -125,8 +125,10 @@ describe('a task the supervisor set', () => {
     ['dates it', { due_date: '2027-02-01' }],
     ['takes it out of the milestone', { milestone_id: null }],
     ['ticks and renames it at once', { done: true, title: 'Done, sort of' }],
+    ['re-dates when it was set, to show it first or last', { created_at: '2020-01-01T00:00:00Z' }],
   ])('the student who %s is refused with a plain sentence', async (_name, change) => {
     const task = await supervisorTask();
+    const [{ created_at: setAt }] = await serviceSelect<{ created_at: string }>(svc, `project_tasks?id=eq.${task.id}&select=created_at`);
     const answer = await rest<{ code: string; message: string }>(svc, w.stuA.token, 'PATCH', `project_tasks?id=eq.${task.id}`, change);
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ code: '42501', message: 'Only your supervisor can change a task they set.' });
@@ -135,6 +137,7 @@ describe('a task the supervisor set', () => {
       due_date: null,
       done: false,
       milestone_id: w.rows.milestone,
+      created_at: setAt,
     });
   });
 

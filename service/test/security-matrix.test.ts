@@ -665,30 +665,36 @@ describe('the same writes by the people they belong to', () => {
     expect(answer.body[0].token).not.toBe(chosen);
   });
 
-  test('a push token registered on a phone that changed hands moves to the new owner', async () => {
-    const token = `ExponentPushToken[handover-${Date.now()}]`;
-    const first = await rest(
-      svc,
-      w.stuB.token,
-      'POST',
-      'push_tokens?on_conflict=token',
-      { token, user_id: w.stuB.id, platform: 'android', updated_at: new Date().toISOString() },
-      'resolution=merge-duplicates,return=minimal',
-    );
-    expect(first.status).toBeLessThan(300);
-    const second = await rest(
-      svc,
-      w.peerA.token,
-      'POST',
-      'push_tokens?on_conflict=token',
-      { token, user_id: w.peerA.id, platform: 'android', updated_at: new Date().toISOString() },
-      'resolution=merge-duplicates,return=minimal',
-    );
-    expect(second.status).toBeLessThan(300);
+  test('a push token stays with the account that registered it: another member who knows it cannot take it', async () => {
+    const token = `ExponentPushToken[owned-${Date.now()}]`;
+    const register = (who: { id: string; token: string }) =>
+      rest<{ message: string }>(
+        svc,
+        who.token,
+        'POST',
+        'push_tokens?on_conflict=token',
+        { token, user_id: who.id, platform: 'android', updated_at: new Date().toISOString() },
+        'resolution=merge-duplicates,return=minimal',
+      );
+    expect((await register(w.stuB)).status).toBeLessThan(300);
+    // The owner registering again, as the app does on every good load, still works.
+    expect((await register(w.stuB)).status).toBeLessThan(300);
+    const taken = await register(w.peerA);
+    expect(taken.status).toBe(403);
+    expect(taken.body.message).toBe('This device gets the notifications of another account, so it was not registered for yours.');
     const rows = await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`);
-    expect(rows.map((r) => r.user_id)).toEqual([w.peerA.id]);
-    const old = await rest<unknown[]>(svc, w.stuB.token, 'GET', `push_tokens?token=eq.${encodeURIComponent(token)}`);
-    expect(old.body).toEqual([]);
+    expect(rows.map((r) => r.user_id)).toEqual([w.stuB.id]);
+    // With the service key a token still moves (a phone handed on, sorted out by support).
+    await rest(svc, svc.serviceKey, 'POST', 'push_tokens', { token, user_id: w.peerA.id }, 'return=minimal');
+    const moved = await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`);
+    expect(moved.map((r) => r.user_id)).toEqual([w.peerA.id]);
+  });
+
+  test('a member does not apply to a lab they are in', async () => {
+    const applied = await rest<{ message: string }>(svc, w.stuA.token, 'POST', 'approvals', { lab_id: w.labA });
+    expect(applied.status).toBe(403);
+    expect(applied.body.message).toBe('You are already in this lab, so there is nothing to apply for.');
+    expect(await serviceSelect(svc, `approvals?applicant_id=eq.${w.stuA.id}&lab_id=eq.${w.labA}&status=eq.pending`)).toEqual([]);
   });
 
   test('the seat count follows the memberships', async () => {
@@ -856,9 +862,10 @@ describe('applications and joining', () => {
     const first = await rest<{ id: string }[]>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
     await decide(w.supB, first.body[0].id, 'approved');
     expect((await join(eli, w.labB)).status).toBe(201);
-    const again = await rest<{ id: string }[]>(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB });
-    expect(again.status).toBe(201);
-    await decide(w.supB, again.body[0].id, 'approved');
+    // A member no longer applies to their own lab; an application from before that rule is stored with the service key.
+    expect((await rest(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB })).status).toBe(403);
+    const again = await serviceInsert(svc, 'approvals', { lab_id: w.labB, applicant_id: eli.id });
+    await decide(w.supB, again.id, 'approved');
     expect(
       (await rest<unknown[]>(svc, w.supB.token, 'DELETE', `lab_memberships?lab_id=eq.${w.labB}&user_id=eq.${eli.id}`)).body,
     ).toHaveLength(1);
@@ -1104,7 +1111,15 @@ describe('values beyond what the app writes are refused as check violations', ()
       'text',
     ],
     ['reading title', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
-    ['reading link', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', url: v }), 4000, 'text'],
+    // A stored link is a web address (the one link rule), of at most 2000 characters.
+    [
+      'reading link',
+      'stuA',
+      'reading_list',
+      (w, v) => ({ student_id: w.stuA.id, title: 'Paper', url: `https://x.org/${String(v).slice(14)}` }),
+      2000,
+      'text',
+    ],
     ['reading summary', 'stuA', 'reading_list', (w, v) => ({ student_id: w.stuA.id, title: 'Paper', summary: v }), 8000, 'text'],
     ['task title', 'stuA', 'project_tasks', (w, v) => ({ student_id: w.stuA.id, title: v }), 1000, 'text'],
     [
