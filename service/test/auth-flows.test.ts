@@ -64,6 +64,17 @@ describe('redirect targets', () => {
   ])('%s', (_label, target, expected) => {
     expect(allowedRedirect(target, WEB, allow)).toBe(expected);
   });
+
+  // A mailed link sent to a host that only begins with the site's address would hand its tokens to that host.
+  const SITE = 'https://lab.example.edu';
+  test.each([
+    ['a page of the site', `${SITE}/reset-password`, true],
+    ['the site with a query', `${SITE}?a=1`, true],
+    ['a host that begins with the site’s host', `${SITE}.attacker.test/steal`, false],
+    ['a host that begins with the site’s address', `${SITE}-login.attacker.test/`, false],
+  ])('%s: %s', (_label, target, allowed) => {
+    expect(allowedRedirect(target, SITE, [])).toBe(allowed ? target : SITE);
+  });
 });
 
 describe('the mailbox', () => {

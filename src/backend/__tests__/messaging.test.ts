@@ -270,7 +270,7 @@ describe('labChat', () => {
     const newsLab = await newLab([[sup, 'supervisor']], [ann], 'News');
     const otherLab = await newLab([[sup, 'supervisor']], [ann], 'Elsewhere');
     const [first] = await insertRows('lab_messages', { lab_id: newsLab, sender_id: ann.id, body: 'before' });
-    await insertRows('lab_messages', [
+    const [written] = await insertRows('lab_messages', [
       { lab_id: newsLab, sender_id: sup.id, body: 'written an hour ago', created_at: fromNow(-3_600_000) },
       { lab_id: otherLab, sender_id: sup.id, body: 'other lab' },
     ]);
@@ -278,7 +278,14 @@ describe('labChat', () => {
     await signInAs(ann);
     const { messages } = await labChatSince(newsLab, first.stored_at, []);
     expect(messages.map((m) => m.body)).toEqual(['before', 'written an hour ago', 'newest']);
-    expect(messages[1]).toMatchObject({ senderId: sup.id, senderRole: 'supervisor', storedAt: expect.any(String) });
+    // Its arrival is when the service stored it, not the hour-old moment it was written at.
+    expect(written.stored_at).not.toBe(written.created_at);
+    expect(messages[1]).toMatchObject({
+      senderId: sup.id,
+      senderRole: 'supervisor',
+      createdAt: written.created_at,
+      storedAt: written.stored_at,
+    });
     const unknown = await labChatSince(newsLab, first.stored_at, [first.id], null, 1);
     expect(unknown.messages.map((m) => m.body)).toEqual(['written an hour ago']);
   });

@@ -65,9 +65,10 @@ describe('one store entry per cache name and key', () => {
     expect(result.current[1].data).toEqual(['answer 1', 'ticked']);
   });
 
+  // The stale time in figures, not read from the constant: a changed value must fail here.
   test.each([
-    ['within the stale time', STALE_MS - 1, 0],
-    ['once the stale time is over', STALE_MS, 1],
+    ['within a minute', 59_999, 0],
+    ['a minute on', 60_000, 1],
   ])('a second visit %s (%i ms later) makes %i more requests', async (_, later, more) => {
     const first = screenOf();
     await settled(first);

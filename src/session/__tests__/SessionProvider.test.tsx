@@ -4,6 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEMO_USERS } from '../../backend/demo/users';
+import { giveFetch, readEntry, setEntryData } from '../../data/store';
 import { readCache, writeCache } from '../../offline/cache';
 import { isDemo, setDemo } from '../../shell/demoFlag';
 import type { Lab, Session, User } from '../../shell/types';
@@ -166,6 +167,22 @@ describe('status transitions', () => {
     myLabs.mockResolvedValue([labOf('l9')]);
     await act(() => session.refresh());
     expect(session).toMatchObject({ status: 'ready', user: { name: 'Ada Lovelace' }, lab: { id: 'l9' } });
+  });
+
+  test.each([
+    ['another person', 'u2', false],
+    ['the same person', 'u1', true],
+  ])('a refresh that finds %s (%s) keeps the loaded data only for the same person', async (_who, id, kept) => {
+    loadUser.mockResolvedValue(person());
+    await start();
+    const entry = 'home:u1';
+    giveFetch(entry, null, 'u1', async () => 'fetched');
+    setEntryData(entry, () => 'what Ada sees', null);
+    loadUser.mockResolvedValue(person({ id, name: id === 'u1' ? 'Ada Byron' : 'Ben Other' }));
+    await act(() => session.refresh());
+    expect(session.user?.id).toBe(id);
+    // The store belongs to one person: another person never sees what the one before had loaded.
+    expect(readEntry(entry)).toMatchObject(kept ? { has: true, data: 'what Ada sees' } : { has: false });
   });
 
   test('a failure other than the network ends signed out, even with a cached user', async () => {
