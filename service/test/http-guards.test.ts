@@ -88,15 +88,20 @@ describe('request bodies', () => {
   });
 
   /** A POST that waits for "100 Continue" before it sends `body`; answers the status and whether it was told to go on. */
-  function askFirst(declared: number, body: string) {
+  function askFirst(declared: number, body: string, path = '/rest/v1/reading_list', key: string | null = svc.anonKey) {
     return new Promise<{ status: number; continued: boolean }>((resolve, reject) => {
       let continued = false;
       const req = http.request(
-        `${svc.url}/rest/v1/reading_list`,
+        `${svc.url}${path}`,
         {
           method: 'POST',
           agent: false,
-          headers: { apikey: svc.anonKey, 'content-type': 'application/json', 'content-length': String(declared), expect: '100-continue' },
+          headers: {
+            ...(key ? { apikey: key } : {}),
+            'content-type': 'application/json',
+            'content-length': String(declared),
+            expect: '100-continue',
+          },
         },
         (res) => {
           res.resume();
@@ -122,6 +127,19 @@ describe('request bodies', () => {
   test('a client that asks before sending a small body is told to go on and answered as usual', async () => {
     const body = JSON.stringify({ title: 'x' });
     expect(await askFirst(body.length, body)).toEqual({ status: 401, continued: true });
+  });
+
+  // Refused before the body is read: the client is never told to send it. Only the mailed link's GET of
+  // /verify and the Google pages are open without the key; the JSON form of /verify is not.
+  test.each([
+    '/auth/v1/verify',
+    '/auth/v1/signup',
+    '/auth/v1/token?grant_type=password',
+    '/rest/v1/reading_list',
+    '/functions/v1/ai-tools',
+  ])('a POST to %s without the key is answered 401 before its body is sent', async (path) => {
+    const body = JSON.stringify({ type: 'recovery', token_hash: 'x' });
+    expect(await askFirst(body.length, body, path, null)).toEqual({ status: 401, continued: false });
   });
 
   test('a body just under the limit is read', async () => {

@@ -105,6 +105,31 @@ describe('who may open which page', () => {
   });
 });
 
+describe('a visit id known before signing in is worth nothing after it', () => {
+  // Someone who planted a visit cookie in the victim's browser (or read it before the sign-in) would otherwise share the signed-in visit.
+  test.each(['sign-in', 'reset link'] as const)('the %s starts a new visit id; the old one stays signed out', async (how) => {
+    const v = new Visitor(site);
+    await v.get('/sign-in');
+    const before = v.cookie;
+    if (how === 'sign-in') {
+      expect((await v.post('/sign-in', { email: student.email, password: PASSWORD, next: '/student/profile' })).status).toBe(303);
+    } else {
+      const person = await signUp(svc, { role: 'researcher' });
+      await v.get('/reset-password');
+      await v.post('/reset-password/ask', { email: person.email });
+      const mail = (await svc.mailbox()).find((m) => m.to === person.email && m.subject === 'Reset Your Password')!;
+      const link = new URL(mail.links[0]);
+      expect((await v.get(`${link.pathname}${link.search}`)).location).toBe('/reset-password');
+    }
+    expect(v.cookie).not.toBe(before);
+    const planted = new Visitor(site);
+    planted.cookie = before;
+    const page = await planted.get(how === 'sign-in' ? '/student/profile' : '/reset-password');
+    if (how === 'sign-in') expect(page.location).toBe('/sign-in?next=%2Fstudent%2Fprofile');
+    else expect(page.html).not.toContain('New password');
+  });
+});
+
 describe('forms need their CSRF token', () => {
   test.each([
     ['without a token', { csrf: null }],
