@@ -665,7 +665,8 @@ describe('the same writes by the people they belong to', () => {
     expect(answer.body[0].token).not.toBe(chosen);
   });
 
-  test('a push token stays with the account that registered it: another member who knows it cannot take it', async () => {
+  test('a push token stays with the sign-in that registered it; it moves once that sign-in has ended, as on a phone that changed hands', async () => {
+    const [owner, other] = await Promise.all([signUp(svc, { full_name: 'Owen Owner' }), signUp(svc, { full_name: 'Otto Other' })]);
     const token = `ExponentPushToken[owned-${Date.now()}]`;
     const register = (who: { id: string; token: string }) =>
       rest<{ message: string }>(
@@ -676,18 +677,25 @@ describe('the same writes by the people they belong to', () => {
         { token, user_id: who.id, platform: 'android', updated_at: new Date().toISOString() },
         'resolution=merge-duplicates,return=minimal',
       );
-    expect((await register(w.stuB)).status).toBeLessThan(300);
-    // The owner registering again, as the app does on every good load, still works.
-    expect((await register(w.stuB)).status).toBeLessThan(300);
-    const taken = await register(w.peerA);
+    const holder = async () =>
+      (await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`)).map((r) => r.user_id);
+    expect((await register(owner)).status).toBeLessThan(300);
+    // The owner registering again, as the app does after each start, still works.
+    expect((await register(owner)).status).toBeLessThan(300);
+    const taken = await register(other);
     expect(taken.status).toBe(403);
-    expect(taken.body.message).toBe('This device gets the notifications of another account, so it was not registered for yours.');
-    const rows = await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`);
-    expect(rows.map((r) => r.user_id)).toEqual([w.stuB.id]);
-    // With the service key a token still moves (a phone handed on, sorted out by support).
-    await rest(svc, svc.serviceKey, 'POST', 'push_tokens', { token, user_id: w.peerA.id }, 'return=minimal');
-    const moved = await serviceSelect<{ user_id: string }>(svc, `push_tokens?token=eq.${encodeURIComponent(token)}`);
-    expect(moved.map((r) => r.user_id)).toEqual([w.peerA.id]);
+    expect(taken.body.message).toBe(
+      'This device gets the notifications of another account that is still signed in on it, so it was not registered for yours.',
+    );
+    expect(await holder()).toEqual([owner.id]);
+    // The owner signs out on the phone and hands it on: the next person's registration moves the token.
+    const out = await request(`${svc.url}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: svc.anonKey, authorization: `Bearer ${owner.token}` },
+    });
+    expect(out.status).toBe(204);
+    expect((await register(other)).status).toBeLessThan(300);
+    expect(await holder()).toEqual([other.id]);
   });
 
   test('a member does not apply to a lab they are in', async () => {

@@ -1,16 +1,17 @@
--- Every link stored for someone else's phone or browser to open (a meeting's
--- own link, a supervisor's default meeting link, a reading-list entry) is
--- checked by one rule, the same as the app's and the website's (safeLink):
--- http:// or https://, at most 2000 characters, and none of
+-- Every link a member stores for someone else's phone or browser to open (a
+-- meeting's own link, a supervisor's default meeting link, a reading-list
+-- entry) is checked by one rule, the same as the app's and the website's
+-- (safeLink): http:// or https://, at most 2000 characters, and none of
 --   - controls and blanks of any kind: U+0000-U+0020, U+007F-U+00A0 (no-break
 --     space among them), U+1680, U+180E, U+2000-U+200A, U+2028, U+2029,
 --     U+202F, U+205F, U+3000, U+FEFF;
 --   - invisible marks and direction controls: U+061C, U+200B-U+200F,
 --     U+202A-U+202E, U+2060-U+206F;
 --   - quotes, backquote and angle brackets.
--- A link the rule refuses is a check violation (23514). Links already stored
--- that break it were shown by nobody (the app and the site both drop them),
--- so they are cleared rather than left to fail the row's next change.
+-- A link the rule refuses is a check violation (23514) with a plain sentence.
+-- The rule is checked when a link is written, not on rows as they stand: links
+-- stored before it are left alone (the app and the site check what they read
+-- as well), and the service key still writes what it is given.
 
 create function private.is_web_link(link text)
 returns boolean
@@ -24,15 +25,35 @@ $$;
 
 grant execute on function private.is_web_link(text) to public;
 
-update public.profiles set default_meeting_link = null
-where default_meeting_link is not null and not private.is_web_link(default_meeting_link);
-update public.lab_meetings set meeting_link = null where meeting_link is not null and not private.is_web_link(meeting_link);
-update public.reading_list set url = null where url is not null and not private.is_web_link(url);
+-- `tg_argv[0]` names the link column of the table.
+create function private.check_web_link()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  link text := to_jsonb(new) ->> tg_argv[0];
+begin
+  if private.is_privileged() or link is null then
+    return new;
+  end if;
+  if tg_op = 'UPDATE' and link is not distinct from to_jsonb(old) ->> tg_argv[0] then
+    return new;
+  end if;
+  if not private.is_web_link(link) then
+    raise exception using errcode = '23514',
+      message = 'That link cannot be stored: give a plain web address (http:// or https://) without spaces or hidden characters.';
+  end if;
+  return new;
+end;
+$$;
 
-alter table public.profiles drop constraint profiles_default_meeting_link_web;
-alter table public.profiles
-  add constraint profiles_default_meeting_link_web check (default_meeting_link is null or private.is_web_link(default_meeting_link));
-alter table public.lab_meetings
-  add constraint lab_meetings_link_web check (meeting_link is null or private.is_web_link(meeting_link));
-alter table public.reading_list
-  add constraint reading_list_url_web check (url is null or private.is_web_link(url));
+create trigger check_web_link
+  before insert or update of default_meeting_link on public.profiles
+  for each row execute function private.check_web_link('default_meeting_link');
+create trigger check_web_link
+  before insert or update of meeting_link on public.lab_meetings
+  for each row execute function private.check_web_link('meeting_link');
+create trigger check_web_link
+  before insert or update of url on public.reading_list
+  for each row execute function private.check_web_link('url');

@@ -31,21 +31,46 @@ begin
 end;
 $$;
 
--- 2. A push token registered to one account stays with it: another member
---    who knows the token cannot register it for themselves and so receive
---    the owner's notifications. The owner's registration wins; a phone that
---    changes hands gets the new person's notifications once the old owner's
---    row is gone (their account deleted, or the row removed with the service
---    key). The service key still moves a token, as before.
+-- 2. A push token names one installation, and stays with the sign-in that
+--    registered it while that sign-in lasts: another member who only knows
+--    the token cannot move it to their account (and so take the owner's
+--    notifications off the phone and put their own on it). A phone that
+--    changes hands still moves its token: once the person before has signed
+--    out there, the next person's registration takes it. Each registration
+--    records its sign-in (the session of the access token). Rows stored
+--    before this name none and move as before; the owner's next registration
+--    binds them. The service key still moves any token.
 
-create function private.push_token_owner(push_token text)
+alter table public.push_tokens add column session_id uuid;
+
+create function private.claimed_session()
 returns uuid
+language sql
+stable
+set search_path = ''
+as $$
+  select case when s ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then s::uuid end
+  from (select nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'session_id' as s) c;
+$$;
+
+-- Who holds a token, and whether the sign-in that registered it is still live (with the definer's sight of other people's rows).
+create function private.push_token_holder(push_token text, out holder uuid, out live boolean)
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select t.user_id from public.push_tokens t where t.token = push_token;
+  select t.user_id, t.session_id is not null and exists (select 1 from auth.sessions s where s.id = t.session_id)
+  from public.push_tokens t where t.token = push_token;
+$$;
+
+create function private.release_push_token(push_token text, keep uuid)
+returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  delete from public.push_tokens t where t.token = push_token and t.user_id is distinct from keep;
 $$;
 
 create or replace function private.move_push_token()
@@ -55,19 +80,40 @@ security invoker
 set search_path = ''
 as $$
 declare
-  owner uuid := private.push_token_owner(new.token);
+  held record;
 begin
-  if owner is null or owner = new.user_id then
+  if not private.is_privileged() then
+    new.session_id := private.claimed_session();
+  end if;
+  select * into held from private.push_token_holder(new.token);
+  if held.holder is null or held.holder = new.user_id then
     return new;
   end if;
-  if private.is_privileged() then
-    delete from public.push_tokens t where t.token = new.token and t.user_id is distinct from new.user_id;
-    return new;
+  if held.live and not private.is_privileged() then
+    perform private.refuse('This device gets the notifications of another account that is still signed in on it, so it was not registered for yours.');
   end if;
-  perform private.refuse('This device gets the notifications of another account, so it was not registered for yours.');
+  perform private.release_push_token(new.token, new.user_id);
   return new;
 end;
 $$;
+
+-- The owner registering again (the upsert's update) binds the row to the sign-in that sent it.
+create function private.stamp_push_session()
+returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if not private.is_privileged() then
+    new.session_id := private.claimed_session();
+  end if;
+  return new;
+end;
+$$;
+
+create trigger stamp_push_session
+  before update on public.push_tokens
+  for each row execute function private.stamp_push_session();
 
 -- 3. Someone already in a lab does not apply to it again.
 

@@ -2,6 +2,7 @@ import '../../backend/__tests__/support/platform';
 
 import { newUser, selectRows, type TestUser } from '../../backend/__tests__/support/service';
 import { signInAs } from '../../backend/__tests__/support/session';
+import { supabase } from '../../backend/client';
 import { registerPushToken, setActivityPush } from '../reminders';
 
 jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
@@ -56,11 +57,23 @@ test('a phone registers its token for the signed-in user, and a phone that chang
   expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([
     expect.objectContaining({ user_id: ann.id, token, platform: 'android' }),
   ]);
+  // Handed on: Ann signs out on the phone, Ben signs in on it.
+  await supabase.auth.signOut({ scope: 'local' });
   await signInAs(ben);
   await registerPushToken(ben.id);
   expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([
     expect.objectContaining({ user_id: ben.id, token, platform: 'android' }),
   ]);
+});
+
+test('while its owner is signed in on the phone, another account cannot take its token', async () => {
+  const token = freshToken();
+  await signInAs(ann);
+  await registerPushToken(ann.id);
+  // Ben knows the token but is signed in elsewhere: Ann keeps her notifications.
+  await signInAs(ben);
+  await registerPushToken(ben.id);
+  expect(await selectRows('push_tokens', { token: `eq.${token}` })).toEqual([expect.objectContaining({ user_id: ann.id })]);
 });
 
 test.each([
@@ -111,6 +124,7 @@ test('a token already stored for the user is not sent again; a new user or token
   await registerPushToken(ann.id);
   await registerPushToken(ann.id);
   expect(upserts()).toBe(1);
+  await supabase.auth.signOut({ scope: 'local' });
   await signInAs(ben);
   await registerPushToken(ben.id);
   expect(upserts()).toBe(2);
