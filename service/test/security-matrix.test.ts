@@ -700,7 +700,7 @@ describe('the same writes by the people they belong to', () => {
 
   test('a member does not apply to a lab they are in', async () => {
     const applied = await rest<{ message: string }>(svc, w.stuA.token, 'POST', 'approvals', { lab_id: w.labA });
-    expect(applied.status).toBe(403);
+    expect(applied.status).toBe(400);
     expect(applied.body.message).toBe('You are already in this lab, so there is nothing to apply for.');
     expect(await serviceSelect(svc, `approvals?applicant_id=eq.${w.stuA.id}&lab_id=eq.${w.labA}&status=eq.pending`)).toEqual([]);
   });
@@ -871,7 +871,7 @@ describe('applications and joining', () => {
     await decide(w.supB, first.body[0].id, 'approved');
     expect((await join(eli, w.labB)).status).toBe(201);
     // A member no longer applies to their own lab; an application from before that rule is stored with the service key.
-    expect((await rest(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB })).status).toBe(403);
+    expect((await rest(svc, eli.token, 'POST', 'approvals', { lab_id: w.labB })).status).toBe(400);
     const again = await serviceInsert(svc, 'approvals', { lab_id: w.labB, applicant_id: eli.id });
     await decide(w.supB, again.id, 'approved');
     expect(

@@ -115,7 +115,8 @@ create trigger stamp_push_session
   before update on public.push_tokens
   for each row execute function private.stamp_push_session();
 
--- 3. Someone already in a lab does not apply to it again.
+-- 3. Someone already in a lab does not apply to it again (a check, as the
+--    other refusals of an application in 0013 are).
 
 create function private.guard_application_member()
 returns trigger
@@ -127,7 +128,7 @@ begin
     return new;
   end if;
   if new.request_type = 'student_apply' and private.person_in_lab(new.lab_id, new.applicant_id) then
-    perform private.refuse('You are already in this lab, so there is nothing to apply for.');
+    raise exception using errcode = '23514', message = 'You are already in this lab, so there is nothing to apply for.';
   end if;
   return new;
 end;
