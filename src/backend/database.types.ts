@@ -714,6 +714,7 @@ export type Database = {
           id: string;
           meetings: boolean;
           platform: string;
+          session_id: string | null;
           token: string;
           updated_at: string;
           user_id: string;
@@ -725,6 +726,7 @@ export type Database = {
           id?: string;
           meetings?: boolean;
           platform?: string;
+          session_id?: string | null;
           token: string;
           updated_at?: string;
           user_id?: string;
@@ -736,6 +738,7 @@ export type Database = {
           id?: string;
           meetings?: boolean;
           platform?: string;
+          session_id?: string | null;
           token?: string;
           updated_at?: string;
           user_id?: string;

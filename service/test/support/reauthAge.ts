@@ -9,13 +9,13 @@ import { createUser } from '../../src/auth/users';
 import { readSettings } from '../../src/config';
 import type { ServiceContext } from '../../src/context';
 import { openDatabase } from '../../src/db';
-import { migrate, MIGRATIONS_DIR } from '../../src/migrate';
+import { migrate } from '../../src/migrate';
 import { TEST_LIMITS_OFF } from '../../testing';
 
 async function main(minutes: number): Promise<void> {
   const settings = readSettings({ NODE_ENV: 'test', ...TEST_LIMITS_OFF });
   const db = await openDatabase({ dataDir: 'memory', databaseUrl: null });
-  await migrate(db, [MIGRATIONS_DIR]);
+  await migrate(db);
   const ctx: ServiceContext = { settings, db, publicUrl: 'http://127.0.0.1:54321', port: 54321 };
   const call = async (method: string, path: string, opts: { token?: string; body?: unknown } = {}) => {
     const url = new URL(`http://service.local/auth/v1/${path}`);
