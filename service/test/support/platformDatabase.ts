@@ -64,6 +64,13 @@ create table auth.users (
   updated_at timestamptz
 );
 
+create table auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz,
+  updated_at timestamptz
+);
+
 create function auth.uid() returns uuid language sql stable as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.sub', true), ''),
@@ -91,6 +98,7 @@ $$;
 
 grant usage on schema auth to anon, authenticated, service_role, ${OWNER};
 grant all on table auth.users to ${OWNER};
+grant select on table auth.sessions to ${OWNER};
 `;
 
 async function withClient<T>(url: string, work: (client: Client) => Promise<T>): Promise<T> {
