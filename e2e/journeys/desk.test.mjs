@@ -65,3 +65,25 @@ test('at a desk Enter sends a chat message and Shift+Enter starts a new line', a
   await rest('DELETE', `lab_messages?id=eq.${row.id}`);
   await page.context().close();
 });
+
+test('after Undo on a ticked task, keyboard focus stays on the task', async () => {
+  const page = await deskPage();
+  await signInThroughScreen(page, SEEDED.student, SEEDED.password);
+  await landsOn(page, '/student');
+  const box = page.locator('main').getByRole('checkbox').first();
+  await box.waitFor({ timeout: 20000 });
+  const title = await box.getAttribute('aria-label');
+  await box.click();
+  const undo = page.getByRole('button', { name: 'Undo', exact: true });
+  await undo.focus();
+  await page.keyboard.press('Enter');
+  await undo.waitFor({ state: 'detached' });
+  await waitUntil(
+    async () =>
+      page.evaluate(() => document.activeElement?.getAttribute('role') === 'checkbox' && document.activeElement.getAttribute('aria-label')),
+    'focus lands on the task',
+  );
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), title);
+  assert.equal(await page.getByRole('checkbox', { name: title, exact: true }).getAttribute('aria-checked'), 'false');
+  await page.context().close();
+});

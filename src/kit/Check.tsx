@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { F, fontSize, radius, space } from '../shell/palette';
@@ -13,14 +14,16 @@ type Props = {
   sub?: string;
   first?: boolean;
   plain?: boolean;
+  ref?: Ref<View>;
 };
 
-export function Check({ checked, onChange, title, sub, first = false, plain = false }: Props) {
+export function Check({ checked, onChange, title, sub, first = false, plain = false, ref }: Props) {
   const C = usePalette();
   const t = useText();
   const done = checked && !plain;
   return (
     <Pressable
+      ref={ref}
       onPress={() => onChange(!checked)}
       {...spaceKey(() => onChange(!checked))}
       accessibilityRole="checkbox"

@@ -27,6 +27,7 @@ import {
   type QuickAction,
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
+import { focusControl } from '../../platform/focus';
 import { useGated } from '../../session/Gate';
 import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
@@ -82,6 +83,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const active = activeMilestone(data.milestones);
   const [lingering, setLingering] = useState<string[]>([]);
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const checks = useRef(new Map<string, View>());
   useEffect(() => {
     const pending = timers.current;
     return () => pending.forEach((timer) => clearTimeout(timer));
@@ -111,6 +113,8 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   function undo(task: Task) {
     settle(task.id);
     void tickTask(role, task.id, false);
+    // The Undo button goes with the tick: focus stays on the task instead of falling to the page.
+    setTimeout(() => focusControl(checks.current.get(task.id) ?? null), 0);
   }
 
   const tiles: QuickAction[] = [
@@ -222,6 +226,10 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
                 <View key={task.id} style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
                   <View style={{ flex: 1 }}>
                     <Check
+                      ref={(control) => {
+                        if (control) checks.current.set(task.id, control);
+                        else checks.current.delete(task.id);
+                      }}
                       first={index === 0}
                       checked={task.done}
                       title={task.title}
