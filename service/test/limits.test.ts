@@ -124,7 +124,8 @@ describe('a nested read over the lab chat', () => {
     expect(slowestHealth).toBeLessThan(1000);
   });
 
-  test.each([20, 60])(
+  // Past the 2 running and 32 waiting turns a member's requests are refused.
+  test.each([40, 80])(
     '%i of them from one member at once: /health keeps answering within 1 s, and the ones past the member’s turns are refused with a sentence',
     async (count) => {
       const { outcome, slowestHealth } = await whileRunning(usual, () =>

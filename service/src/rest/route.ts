@@ -254,7 +254,9 @@ function capOf(ctx: ServiceContext): PersonCap {
   let cap = caps.get(ctx);
   if (!cap) {
     const running = ctx.settings.personRequests;
-    cap = new PersonCap({ running, waiting: 4 * running, waitMs: 2000 });
+    // The queue holds the app's own bursts (a supervisor's home and a student's page ask a dozen
+    // things at once); only a flood past it is refused.
+    cap = new PersonCap({ running, waiting: 16 * running, waitMs: 5000 });
     caps.set(ctx, cap);
   }
   return cap;
