@@ -174,6 +174,21 @@ export function landsOn(page, route, timeout = 20000) {
   return page.waitForURL((url) => url.pathname === route, { timeout });
 }
 
+/**
+ * Takes back a one-to-one request a journey made, so that its slot is free
+ * again for the journeys after it: the request naming the topic, the meeting
+ * booked for it and the supervisor's "Meeting booked" answer since.
+ */
+export async function takeBackRequest(topic) {
+  const asked = `direct_messages?body=like.${encodeURIComponent(`Meeting request: *. Topic: ${topic}`)}`;
+  for (const request of await restRead(`${asked}&select=sender_id,recipient_id,created_at`)) {
+    const answers = `sender_id=eq.${request.recipient_id}&recipient_id=eq.${request.sender_id}&created_at=gte.${encodeURIComponent(request.created_at)}`;
+    await rest('DELETE', `direct_messages?${answers}&body=like.${encodeURIComponent('Meeting booked: *')}`);
+  }
+  await rest('DELETE', asked);
+  await rest('DELETE', `lab_meetings?description=eq.${encodeURIComponent(topic)}`);
+}
+
 /** Rows added with the service role, as an administrator's tool would; answers the stored rows. */
 export function serviceInsert(table, rows) {
   return rest('POST', table, SERVICE_KEY, rows);

@@ -11,6 +11,7 @@ import {
   serviceUpdate,
   signInThroughScreen,
   signedInStudent,
+  takeBackRequest,
   tokenOf,
 } from '../support.mjs';
 
@@ -23,19 +24,21 @@ const LINK = `https://meet.example.org/journey-${Date.now()}`;
 
 describe('a meeting request, asked for, booked and joined', () => {
   let supervisor = null;
+  const topic = `Request journey ${Date.now()}`;
   after(async () => {
     if (supervisor) await serviceUpdate('profiles', `id=eq.${supervisor.id}`, { default_meeting_link: null });
+    await takeBackRequest(topic);
   });
 
   test('the student sees it requested; booked with the default link, it shows a Join that opens that link', async () => {
     supervisor = await tokenOf(SEEDED.supervisor);
     const [{ full_name: supervisorName }] = await rest('GET', `profiles?select=full_name&id=eq.${supervisor.id}`);
-    const topic = `Request journey ${Date.now()}`;
 
     const student = await signedInStudent(phone);
     await student.getByRole('tab', { name: 'Meetings', exact: true }).click();
     await landsOn(student, '/student/meetings');
     await student.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
+    // The screen opens on the first day with a free slot; the last free one of that day.
     const free = student.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).last();
     const hour = (await free.innerText()).trim();
     await free.click();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import {
   BACKEND_URL,
@@ -12,6 +12,7 @@ import {
   screenshotBoth,
   scrollToEnd,
   signedInStudent,
+  takeBackRequest,
   tokenOf,
   waitUntil,
 } from '../support.mjs';
@@ -114,23 +115,26 @@ describe('the seeded student', () => {
     await page.context().close();
   });
 
+  const TOPIC = 'Baseline results';
+  after(() => takeBackRequest(TOPIC));
+
   test('asks for a one-to-one and the supervisor can read the request', async () => {
     const page = await signedInStudent(phone);
     await openTab(page, 'Meetings', '/student/meetings');
     await page.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
-    // The first hour chip that is free.
+    // The screen opens on the first day with a free slot; its first free hour chip.
     const free = page.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).first();
     await free.click();
     const request = page.getByRole('button', { name: /^Request / });
     const label = await request.getAttribute('aria-label');
     const when = label.replace(/^Request /, '');
-    await page.getByLabel('What do you want to discuss?', { exact: true }).fill('Baseline results');
+    await page.getByLabel('What do you want to discuss?', { exact: true }).fill(TOPIC);
     await request.click();
     await page.getByText(`Request sent to ${SUPERVISOR_NAME} for ${when}.`).waitFor({ timeout: 20000 });
     await screenshotBoth(page, 'student-meetings-requested');
 
     const { token } = await tokenOf(SEEDED.supervisor);
-    const body = `Meeting request: ${when}. Topic: Baseline results`;
+    const body = `Meeting request: ${when}. Topic: ${TOPIC}`;
     const seen = await restRead(`direct_messages?select=body&body=eq.${encodeURIComponent(body)}`, token);
     assert.equal(seen.length, 1);
     await page.context().close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import {
   SEEDED,
@@ -12,6 +12,7 @@ import {
   sampleApp,
   screenshotBoth,
   signInThroughScreen,
+  takeBackRequest,
   tokenOf,
 } from '../support.mjs';
 
@@ -27,7 +28,21 @@ const phone = journeyBrowser();
 const fmtDay = (d) => `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
 const fmtTime = (d) => `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 
+/** 3:00 PM on the first day from four days ahead whose afternoon no meeting of the lab comes near, so booking it clashes with nothing. */
+async function freeAfternoon(labId) {
+  const meetings = await rest('GET', `lab_meetings?select=meeting_time&lab_id=eq.${labId}`, SERVICE_KEY);
+  const starts = meetings.map((m) => Date.parse(m.meeting_time));
+  const now = new Date();
+  for (let ahead = 4; ; ahead++) {
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, 15, 0);
+    if (starts.every((at) => Math.abs(at - start.getTime()) >= 3_600_000)) return start;
+  }
+}
+
 describe('supervisor app against the local service', () => {
+  const topic = `Journey ${Date.now()}`;
+  after(() => takeBackRequest(topic));
+
   test('the seeded supervisor sees the digest and the counters, and the lab switch moves between the two labs', async () => {
     const page = await phone.page();
     await signInThroughScreen(page, SEEDED.supervisor, SEEDED.password);
@@ -62,9 +77,8 @@ describe('supervisor app against the local service', () => {
   test("a student's booking request appears in the queue; booking it makes a meeting the student sees and a message", async () => {
     const student = await tokenOf(SEEDED.student);
     const [sup] = await rest('GET', `profiles?select=id&email=eq.${encodeURIComponent(SEEDED.supervisor)}`, SERVICE_KEY);
-    const now = new Date();
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 4, 15, 0);
-    const topic = `Journey ${Date.now()}`;
+    const [{ id: gridLab }] = await rest('GET', 'labs?select=id&short_name=eq.GridLab', SERVICE_KEY);
+    const start = await freeAfternoon(gridLab);
     await rest('POST', 'direct_messages', student.token, {
       sender_id: student.id,
       recipient_id: sup.id,

@@ -59,7 +59,8 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     supervisor ? 'thread' : undefined,
   );
 
-  const [selected, setSelected] = useState(0);
+  // Until the student picks a day or a slot, the screen shows the first day with a free slot.
+  const [selected, setSelected] = useState<number | null>(null);
   // The chosen slot by its start (ms): hours of the supervisor's clock may fall on any minute of this one.
   const [slotAt, setSlotAt] = useState<number | null>(null);
   const [topic, setTopic] = useState('');
@@ -80,7 +81,8 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
     () => markRequested(openDays(officeHours ?? [], [...meetings, ...busy.data], new Date(), zone), requests),
     [officeHours, meetings, busy.data, requests, zone],
   );
-  const day = days[dayIndex(days, selected)];
+  const shown = dayIndex(days, selected);
+  const day = days[shown];
   // With open slots the time is picked from them; typed words count only without.
   const when = requestedWhen(day, slotAt, days.length > 0 ? '' : freeText);
   const chosen = freeSlot(day, slotAt);
@@ -198,7 +200,11 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
                         }
                         disabled={slot.taken}
                         selected={chosen === slot}
-                        onPress={() => setSlotAt(slot.start.getTime())}
+                        onPress={() => {
+                          // The slot holds its day, also when a reload frees or fills others.
+                          setSelected(shown);
+                          setSlotAt(slot.start.getTime());
+                        }}
                       />
                     ))}
                   </View>

@@ -3,9 +3,14 @@ import type { OpenDay, OpenSlot } from '../../kit';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 
-/** The selected day, or the first one when the days shrank below the selection. */
-export function dayIndex(days: OpenDay[], selected: number): number {
-  return selected >= 0 && selected < days.length ? selected : 0;
+/**
+ * The day shown: the one the student chose while it is still offered; else the
+ * first day with a free slot, or the first day when every slot is taken.
+ */
+export function dayIndex(days: readonly OpenDay[], selected: number | null): number {
+  if (selected !== null && selected >= 0 && selected < days.length) return selected;
+  const open = days.findIndex((day) => day.hours.some((slot) => !slot.taken));
+  return open >= 0 ? open : 0;
 }
 
 /** The chosen slot (by its start, in ms), as long as the selected day still offers it free. */

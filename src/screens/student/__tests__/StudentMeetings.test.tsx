@@ -148,6 +148,25 @@ describe('student meetings', () => {
     expect(screen.queryByText(/^Times on your clock/)).toBeNull();
   });
 
+  test('it opens on the first day with a free slot; the full day before it can still be looked at', async () => {
+    const f = await lab(WEEKDAYS.flatMap((day) => [`${day}-10`, `${day}-11`]));
+    await insertRows(
+      'lab_meetings',
+      [10, 11].map((hour) => ({ lab_id: f.lab.id, title: 'Lab meeting', meeting_time: tomorrowAt(hour).toISOString() })),
+    );
+    const tomorrow = tomorrowAt(10);
+    const dayAfter = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate() + 1, 10);
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText(`Open slots on ${dayText(dayAfter)}`, {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: dayChip(dayAfter) })).toBeSelected();
+    expect(screen.getByRole('button', { name: '10:00 AM' })).toBeEnabled();
+
+    fireEvent.press(screen.getByRole('button', { name: dayChip(tomorrow) }));
+    expect(screen.getByText(`Open slots on ${dayText(tomorrow)}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '10:00 AM · Taken' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '11:00 AM · Taken' })).toBeDisabled();
+  });
+
   test('choosing another day clears the chosen hour', async () => {
     const f = await lab(WEEKDAYS.map((day) => `${day}-15`));
     openAs('/student/meetings', f.user, f.lab);

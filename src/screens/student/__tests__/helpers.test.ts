@@ -194,6 +194,18 @@ describe('the requested time and message', () => {
     expect(dayIndex(days.slice(0, count), selected)).toBe(index);
   });
 
+  const full: OpenDay = { date: new Date(2026, 5, 2), hours: [{ hour: 10, taken: true }] };
+  test.each([
+    ['nothing chosen, the first day has a free slot', days, null, 0],
+    ['nothing chosen, the first day is full', [full, ...days], null, 1],
+    ['nothing chosen, every day is full', [full, full], null, 0],
+    ['nothing chosen, no days', [], null, 0],
+    ['a full day chosen', [full, ...days], 0, 0],
+    ['a chosen day no longer offered', [full, ...days], 5, 1],
+  ])('%s: day %#', (_case, list, selected, index) => {
+    expect(dayIndex(list, selected)).toBe(index);
+  });
+
   test.each([
     ['Wed 3 Jun, 10:00 AM', 'FFT feature results', 'Meeting request: Wed 3 Jun, 10:00 AM. Topic: FFT feature results'],
     ['Wed 3 Jun, 10:00 AM', '   ', 'Meeting request: Wed 3 Jun, 10:00 AM.'],
