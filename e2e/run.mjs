@@ -14,11 +14,19 @@ if (!chromiumPath()) {
   process.exit(1);
 }
 
-const [servicePort, webPort] = [await freePort(), await freePort()];
+// An export built before (E2E_EXPORT_DIR, for the ports E2E_SERVICE_PORT and
+// E2E_WEB_PORT it was built with) is served as it is, for runs one after another.
+const built = process.env.E2E_EXPORT_DIR || null;
+const [servicePort, webPort] = built
+  ? [Number(process.env.E2E_SERVICE_PORT), Number(process.env.E2E_WEB_PORT)]
+  : [await freePort(), await freePort()];
 const backendUrl = `http://127.0.0.1:${servicePort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const serviceKey = `e2e-service-${randomBytes(12).toString('hex')}`;
-const outDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+const outDir = built ?? mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+// With NOW set (service/src/clock.ts), the whole run reads it from one moment on:
+// the services, the site, the journeys and every page (e2e/support.mjs).
+const clock = process.env.NOW ? { NOW_SINCE: process.env.NOW_SINCE || String(Date.now()) } : {};
 
 // Journey files named on the command line run alone; otherwise all of them.
 const args = process.argv.slice(2);
@@ -41,8 +49,8 @@ let freshWeb;
 let code = 1;
 try {
   [service, , freshService] = await Promise.all([
-    startService({ port: servicePort, env: { DATA_DIR: 'memory', SERVICE_ROLE_KEY: serviceKey, SITE_URL: webUrl } }),
-    exportWeb({ outDir, env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl } }),
+    startService({ port: servicePort, env: { DATA_DIR: 'memory', SERVICE_ROLE_KEY: serviceKey, SITE_URL: webUrl, ...clock } }),
+    built ? null : exportWeb({ outDir, env: { EXPO_PUBLIC_BACKEND_URL: backendUrl, EXPO_PUBLIC_WEB_URL: webUrl } }),
     fresh
       ? startService({
           port: freshServicePort,
@@ -56,6 +64,7 @@ try {
             REDIRECT_ALLOW_LIST: `${siteUrl}/**`,
             AUTH_LINK_STYLE: 'token_hash',
             AUTH_MAIL_INTERVAL: '0',
+            ...clock,
           },
         })
       : null,
@@ -63,7 +72,7 @@ try {
   ]);
   web = await serveExport({ dir: outDir, port: webPort });
   if (fresh) {
-    site = await startSite({ port: sitePort, backendUrl: freshBackendUrl, appUrl: freshWebUrl, env: { SERVICE_ROLE_KEY: serviceKey } });
+    site = await startSite({ port: sitePort, backendUrl: freshBackendUrl, appUrl: freshWebUrl, env: { SERVICE_ROLE_KEY: serviceKey, ...clock } });
     freshWeb = await serveExport({ dir: freshOutDir, port: freshWebPort });
   }
   code = await new Promise((resolve) => {
@@ -73,6 +82,7 @@ try {
       stdio: 'inherit',
       env: {
         ...process.env,
+        ...clock,
         E2E_WEB_DIR: outDir,
         E2E_WEB_URL: webUrl,
         E2E_BACKEND_URL: backendUrl,
@@ -95,7 +105,7 @@ try {
 } finally {
   await Promise.all([web?.stop(), freshWeb?.stop(), site?.stop()]);
   await Promise.all([service?.stop(), freshService?.stop()]);
-  rmSync(outDir, { recursive: true, force: true });
+  if (!built) rmSync(outDir, { recursive: true, force: true });
   if (freshOutDir) rmSync(freshOutDir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -8,6 +8,28 @@ import { chromium } from 'playwright-core';
 
 import { ROOT, chromiumPath } from '../scripts/lib/processes.mjs';
 
+/**
+ * Moves this realm's Date by `offset` ms, its timers left at the machine's
+ * pace. Self-contained, as each page also runs it as an init script.
+ */
+function shiftDate(offset) {
+  const Real = globalThis.Date;
+  const now = () => Real.now() + offset;
+  globalThis.Date = new Proxy(Real, {
+    construct: (target, args, newTarget) => Reflect.construct(target, args.length > 0 ? args : [now()], newTarget),
+    apply: () => new Real(now()).toString(),
+    get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+  });
+}
+
+// The run's clock: with NOW set (e2e/run.mjs), this process and every page
+// read it, moved by the same amount as the service's clock, from NOW_SINCE on.
+const CLOCK_OFFSET = process.env.NOW ? Date.parse(process.env.NOW) - Number(process.env.NOW_SINCE ?? Date.now()) : 0;
+if (Number.isNaN(CLOCK_OFFSET)) throw new Error(`NOW must be a date and time such as 2027-01-06T09:00, got "${process.env.NOW}"`);
+if (CLOCK_OFFSET) shiftDate(CLOCK_OFFSET);
+/** The pages' time zone: the run's (E2E_TIMEZONE, else TZ), else the machine's. */
+const TIMEZONE = process.env.E2E_TIMEZONE || process.env.TZ || undefined;
+
 export const WEB_URL = process.env.E2E_WEB_URL;
 export const BACKEND_URL = process.env.E2E_BACKEND_URL;
 export const SERVICE_KEY = process.env.E2E_SERVICE_KEY;
@@ -28,9 +50,14 @@ export async function openBrowser() {
   });
 }
 
-/** A new context is a fresh profile: no stored sign-in, no cache; `hasTouch` makes it a touch screen. */
+/**
+ * A new context is a fresh profile: no stored sign-in, no cache; `hasTouch`
+ * makes it a touch screen. It keeps the run's clock and time zone.
+ */
 export async function phonePage(browser, { colorScheme = 'light', hasTouch = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme, hasTouch });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme, hasTouch, timezoneId: TIMEZONE });
+  // Before any page script, and before a journey's own page.clock, which then starts from this clock.
+  if (CLOCK_OFFSET) await context.addInitScript(shiftDate, CLOCK_OFFSET);
   return context.newPage();
 }
 
@@ -158,6 +185,27 @@ export async function tokenOf(email, password = SEEDED.password) {
   const body = await response.json();
   if (!response.ok || !body.access_token) throw new Error(`sign-in of ${email} failed: ${response.status} ${JSON.stringify(body)}`);
   return { token: body.access_token, id: body.user.id };
+}
+
+/**
+ * Watches the page's backend requests; `settled()` resolves once none has been
+ * open for a while, so a screen has read what it shows. Start it before the
+ * step that makes the reads.
+ */
+export function watchReads(page) {
+  const open = new Set();
+  let lastAt = Date.now();
+  page.on('request', (request) => {
+    if (!request.url().startsWith(BACKEND_URL)) return;
+    open.add(request);
+    lastAt = Date.now();
+  });
+  const done = (request) => {
+    if (open.delete(request)) lastAt = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return { settled: (quietMs = 800) => waitUntil(() => open.size === 0 && Date.now() - lastAt > quietMs, 'the screen’s reads to end') };
 }
 
 /** Polls `check` until it holds, for at most `timeout` ms. */

@@ -13,6 +13,7 @@ import {
   signedInStudent,
   takeBackRequest,
   tokenOf,
+  watchReads,
 } from '../support.mjs';
 
 // A one-to-one from the student's request to the meeting they join: the
@@ -35,11 +36,13 @@ describe('a meeting request, asked for, booked and joined', () => {
     const [{ full_name: supervisorName }] = await rest('GET', `profiles?select=full_name&id=eq.${supervisor.id}`);
 
     const student = await signedInStudent(phone);
+    const reads = watchReads(student);
     await student.getByRole('tab', { name: 'Meetings', exact: true }).click();
     await landsOn(student, '/student/meetings');
     await student.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
-    // The screen opens on the first day with a free slot; the last free one of that day.
-    const free = student.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).last();
+    // Once the screen knows the meetings and the requests, it shows the first day with a free slot; its last free hour.
+    await reads.settled();
+    const free = student.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/, disabled: false }).last();
     const hour = (await free.innerText()).trim();
     await free.click();
     const ask = student.getByRole('button', { name: /^Request / });

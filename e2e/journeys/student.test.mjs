@@ -15,6 +15,7 @@ import {
   takeBackRequest,
   tokenOf,
   waitUntil,
+  watchReads,
 } from '../support.mjs';
 
 // The seeded student (Nora Okafor, in the grid lab of Dr. Leila Haddad) through
@@ -120,10 +121,12 @@ describe('the seeded student', () => {
 
   test('asks for a one-to-one and the supervisor can read the request', async () => {
     const page = await signedInStudent(phone);
+    const reads = watchReads(page);
     await openTab(page, 'Meetings', '/student/meetings');
     await page.getByText(/^Open slots on /).waitFor({ timeout: 20000 });
-    // The screen opens on the first day with a free slot; its first free hour chip.
-    const free = page.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/ }).first();
+    // Once the screen knows the meetings and the requests, it shows the first day with a free slot; its first free hour.
+    await reads.settled();
+    const free = page.getByRole('button', { name: /^\d{1,2}:00 [AP]M$/, disabled: false }).first();
     await free.click();
     const request = page.getByRole('button', { name: /^Request / });
     const label = await request.getAttribute('aria-label');

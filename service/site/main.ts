@@ -1,9 +1,12 @@
 // `npm run site`: the website, in front of the local service or a hosted project; every setting comes from the environment (config.ts).
+import { readClock, setClock } from '../src/clock';
 import { readSiteSettings, siteExposureProblems } from './config';
 import { startSite } from './server';
 
 async function main(): Promise<void> {
   const settings = readSiteSettings();
+  // The same NOW as the service beside it, so the pages and the data agree on the day.
+  setClock(readClock());
   const problems = siteExposureProblems(settings);
   if (problems.length) {
     throw new Error(

@@ -3,6 +3,8 @@
 // none of them is fit for a deployment reachable by others.
 import os from 'node:os';
 
+import { readClock, type ClockSetting } from './clock';
+
 export interface Settings {
   port: number;
   host: string;
@@ -62,6 +64,8 @@ export interface Settings {
   /** An administrator account made at start when no account has this address (with adminPassword). */
   adminEmail: string | null;
   adminPassword: string | null;
+  /** NOW and NOW_SINCE: the clock the service reads instead of the machine's (see clock.ts), or null. */
+  clock: ClockSetting | null;
 }
 
 export const DEV_JWT_SECRET = 'quorvel-local-dev-jwt-secret-change-me-000000000000';
@@ -130,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminEmail !== null && adminPassword === null)
     throw new Error("ADMIN_EMAIL needs ADMIN_PASSWORD, the administrator's password (there is no built-in one)");
   if (adminPassword !== null && adminPassword.length < 8) throw new Error('ADMIN_PASSWORD must be at least 8 characters');
+  const clock = readClock(env);
+  if (clock && databaseUrl) throw new Error("NOW needs the embedded database: a Postgres server's now() keeps the server's own clock");
   return {
     port: whole(env, 'PORT', 54321),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -174,6 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authLinkStyle: linkStyle,
     adminEmail,
     adminPassword,
+    clock,
   };
 }
 

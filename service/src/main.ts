@@ -11,6 +11,7 @@ import type { BackendAdmin } from './admin/api';
 import { listen, type Mounts } from './app';
 import { authRoute, mailboxRoute } from './auth/route';
 import { authGate } from './authGate';
+import { setClock } from './clock';
 import { checkExposure, readSettings, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
@@ -174,6 +175,7 @@ async function primary(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const settings = readSettings();
   checkExposure(settings);
+  setClock(settings.clock);
   if (cluster.isWorker) return worker(settings);
   if (settings.workers > 1) return primary(settings);
   return single(settings);

@@ -3,12 +3,16 @@
 // over its HTTP interface with SERVICE_ROLE_KEY. The accounts' password is
 // SEED_PASSWORD.
 import { backendFromEnv } from './admin/api';
+import { setClock } from './clock';
 import { readSettings } from './config';
 import { seed } from './seed';
 
 async function main(): Promise<void> {
+  const settings = readSettings();
+  // With NOW set, the sample lab is laid out around that moment, as the service's own seed is.
+  setClock(settings.clock);
   const backend = backendFromEnv();
-  const password = readSettings().seedPassword;
+  const password = settings.seedPassword;
   const result = await seed(backend, { password });
   process.stdout.write(
     result.created

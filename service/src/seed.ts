@@ -46,6 +46,8 @@ const PEOPLE: Person[] = [
 const fullName = (p: Person) => `${p.first} ${p.last}`;
 const nameOf = (key: string) => fullName(PEOPLE.find((p) => p.key === key) as Person);
 
+const WRITTEN_UNTIL_HOUR = 10;
+
 /** Moments relative to now, in the service's local time. */
 function clock(now: Date) {
   const at = (days: number, hour = 10, minute = 0): string => {
@@ -54,12 +56,23 @@ function clock(now: Date) {
     d.setHours(hour, minute, 0, 0);
     return d.toISOString();
   };
+  // What was written or done today happened between midnight and 10:00; when the seed
+  // runs earlier, that morning is squeezed into the part of today already past, in
+  // the same order, so that nothing is written in the future.
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const squeeze = Math.min(1, (now.getTime() - midnight.getTime() - 60_000) / (WRITTEN_UNTIL_HOUR * 3_600_000));
+  const written = (days: number, hour = 10, minute = 0): string => {
+    if (days !== 0) return at(days, hour, minute);
+    const since = Date.parse(at(0, Math.min(hour, WRITTEN_UNTIL_HOUR), hour < WRITTEN_UNTIL_HOUR ? minute : 0)) - midnight.getTime();
+    return new Date(midnight.getTime() + Math.max(0, since * squeeze)).toISOString();
+  };
   const date = (days: number): string => {
     const d = new Date(now);
     d.setDate(d.getDate() + days);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  return { at, date };
+  return { at, written, date };
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -88,7 +101,7 @@ function accountsOf(password: string): SeedAccount[] {
 }
 
 async function fill(api: BackendAdmin, password: string, now: Date, made: Made): Promise<void> {
-  const { at, date } = clock(now);
+  const { at, written, date } = clock(now);
   const id: Record<string, string> = {};
   for (const p of PEOPLE) {
     const user = await createUser(api, {
@@ -111,15 +124,15 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
   await updateRows(api, 'profiles', `id=eq.${id.sup}`, {
     supervisor_status: 'approved',
     details: { officeHours: ['Mon-14', 'Mon-15', 'Wed-10', 'Wed-11', 'Thu-15'], title: 'Associate Professor' },
-    last_active_at: at(0, 8),
+    last_active_at: written(0, 8),
   });
   const lastActive: Record<string, string> = {
-    nora: at(0, 7),
-    samir: at(0, 8, 30),
-    yuki: at(-1, 16),
-    elena: at(-12, 11),
-    kwame: at(-1, 10),
-    ingrid: at(0, 6),
+    nora: written(0, 7),
+    samir: written(0, 8, 30),
+    yuki: written(-1, 16),
+    elena: written(-12, 11),
+    kwame: written(-1, 10),
+    ingrid: written(0, 6),
   };
   for (const [key, moment] of Object.entries(lastActive)) {
     await updateRows(api, 'profiles', `id=eq.${id[key]}`, { last_active_at: moment });
@@ -284,7 +297,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
           due_date: due === null ? null : date(due),
           done,
           created_by: id.sup,
-          created_at: at(-25 + offset++, 9),
+          created_at: written(-25 + offset++, 9),
         });
       }
     }
@@ -295,7 +308,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
     due_date: date(5),
     done: false,
     created_by: id.nora,
-    created_at: at(-2, 9),
+    created_at: written(-2, 9),
   });
 
   const updates: [string, string, number, string, string, string, number][] = [
@@ -310,7 +323,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
     ['ingrid', smart, -6, 'Set up the labelling tool.', 'Label a week of meter data.', '', 5],
   ];
   for (const [who, lab, day, done, next, blockers, hours] of updates) {
-    const created = at(day, who === 'samir' && day === 0 ? 8 : 10);
+    const created = written(day, who === 'samir' && day === 0 ? 8 : 10);
     await insert(api, 'weekly_updates', {
       lab_id: lab,
       student_id: id[who],
@@ -332,9 +345,9 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
   }
   const supName = nameOf('sup');
   const announcements: [string, string, string][] = [
-    [grid, 'The lab retreat is on the 28th. Bring one slide on your biggest open question.', at(-3, 10)],
-    [grid, 'Welcome to the new semester. Weekly updates are due every Thursday.', at(-20, 9)],
-    [smart, 'The cluster is down for maintenance on Saturday morning.', at(-2, 12)],
+    [grid, 'The lab retreat is on the 28th. Bring one slide on your biggest open question.', written(-3, 10)],
+    [grid, 'Welcome to the new semester. Weekly updates are due every Thursday.', written(-20, 9)],
+    [smart, 'The cluster is down for maintenance on Saturday morning.', written(-2, 12)],
   ];
   for (const [lab, body, created] of announcements) {
     await insert(api, 'lab_feed_posts', {
@@ -371,8 +384,8 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
       version,
       status,
       feedback,
-      submitted_at: at(submitted, 11),
-      reviewed_at: reviewed === null ? null : at(reviewed, 15),
+      submitted_at: written(submitted, 11),
+      reviewed_at: reviewed === null ? null : written(reviewed, 15),
       reviewed_by: reviewed === null ? null : id.sup,
     });
   }
@@ -394,17 +407,17 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
       statement: 'I would like to join the lab for my master thesis.',
       status: 'pending',
       stage: 'submitted',
-      created_at: at(day, hour),
+      created_at: written(day, hour),
     });
   }
 
   const dm = (from: string, to: string, body: string, created: string, read: string | null) =>
     insert(api, 'direct_messages', { sender_id: id[from], recipient_id: id[to], body, created_at: created, read_at: read });
-  await dm('nora', 'sup', 'Thank you for the comments on the review chapter.', at(-2, 17), at(-2, 18));
-  await dm('sup', 'nora', 'You are welcome. Shorten 2.3 and it is ready.', at(-2, 18, 5), at(-2, 19));
-  await dm('nora', 'sup', `Meeting request: ${slotText(at(2, 10))}. Topic: Calibration results`, at(0, 9), null);
-  await dm('samir', 'sup', 'I uploaded the cleaned recordings to the shared folder.', at(0, 8, 40), null);
-  await dm('kwame', 'sup', 'Could we move Thursday to the afternoon?', at(-1, 12), null);
+  await dm('nora', 'sup', 'Thank you for the comments on the review chapter.', written(-2, 17), written(-2, 18));
+  await dm('sup', 'nora', 'You are welcome. Shorten 2.3 and it is ready.', written(-2, 18, 5), written(-2, 19));
+  await dm('nora', 'sup', `Meeting request: ${slotText(at(2, 10))}. Topic: Calibration results`, written(0, 9), null);
+  await dm('samir', 'sup', 'I uploaded the cleaned recordings to the shared folder.', written(0, 8, 40), null);
+  await dm('kwame', 'sup', 'Could we move Thursday to the afternoon?', written(-1, 12), null);
 
   const chat: [string, string, string, number, number, number][] = [
     [grid, 'sup', 'Reminder: send your weekly updates by Thursday.', -1, 18, 0],
@@ -419,7 +432,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
       sender_id: id[who],
       sender_name: nameOf(who),
       body,
-      created_at: at(day, hour, minute),
+      created_at: written(day, hour, minute),
     });
   }
 
@@ -436,7 +449,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
     ['kwame', smart, 40, -1, 9, 'Train the first model'],
   ];
   for (const [who, lab, minutes, day, hour, taskTitle] of focus) {
-    await insert(api, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: at(day, hour), task_title: taskTitle });
+    await insert(api, 'focus_sessions', { user_id: id[who], lab_id: lab, minutes, started_at: written(day, hour), task_title: taskTitle });
   }
 
   const reading: [string, string, string | null, string, string | null, number][] = [
@@ -453,7 +466,7 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
     ['samir', 'Synchrophasor measurements for power systems', 'https://example.org/papers/synchrophasors', 'to_read', null, -3],
   ];
   for (const [who, title, url, status, summary, day] of reading) {
-    await insert(api, 'reading_list', { student_id: id[who], title, url, status, summary, created_at: at(day, 10) });
+    await insert(api, 'reading_list', { student_id: id[who], title, url, status, summary, created_at: written(day, 10) });
   }
 }
 
