@@ -6,7 +6,7 @@
 // and one journey run a cell, so it is long and not part of `npm test`. Run it
 // under the journeys' lock: `flock /tmp/qv-e2e.lock npm run e2e:clock`.
 //
-//   npm run e2e:clock -- zones=UTC hours=09:00 days=2 parallel=2 e2e/journeys/student.test.mjs
+//   npm run e2e:clock -- zones=UTC hours=09:00 from=2027-03-13 days=2 parallel=2 e2e/journeys/student.test.mjs
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,11 +28,15 @@ const files = named.length ? named : JOURNEYS;
 for (const hour of hours) if (!/^\d{2}:\d{2}$/.test(hour)) throw new Error(`an hour is written as 09:00, got "${hour}"`);
 if (!Number.isInteger(dayCount) || dayCount < 1) throw new Error(`days must be a whole number from 1, got "${dayCount}"`);
 
-/** The calendar days from today on, as "YYYY-MM-DD" with their weekday (the same in every zone). */
+const from = option('from', null);
+if (from !== null && !/^\d{4}-\d{2}-\d{2}$/.test(from)) throw new Error(`from is a date written as 2027-03-13, got "${from}"`);
+
+/** The calendar days from `from` (else today) on, as "YYYY-MM-DD" with their weekday (the same in every zone). */
 function days() {
-  const today = new Date();
+  const [year, month, date] = from ? from.split('-').map(Number) : [];
+  const first = from ? new Date(year, month - 1, date) : new Date();
   return Array.from({ length: dayCount }, (_, i) => {
-    const day = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() + i));
+    const day = new Date(Date.UTC(first.getFullYear(), first.getMonth(), first.getDate() + i));
     return { date: day.toISOString().slice(0, 10), weekday: WEEKDAYS[day.getUTCDay()] };
   });
 }
