@@ -72,7 +72,12 @@ try {
   ]);
   web = await serveExport({ dir: outDir, port: webPort });
   if (fresh) {
-    site = await startSite({ port: sitePort, backendUrl: freshBackendUrl, appUrl: freshWebUrl, env: { SERVICE_ROLE_KEY: serviceKey, ...clock } });
+    site = await startSite({
+      port: sitePort,
+      backendUrl: freshBackendUrl,
+      appUrl: freshWebUrl,
+      env: { SERVICE_ROLE_KEY: serviceKey, ...clock },
+    });
     freshWeb = await serveExport({ dir: freshOutDir, port: freshWebPort });
   }
   code = await new Promise((resolve) => {

@@ -194,7 +194,7 @@ describe('the requested time and message', () => {
     expect(dayIndex(days.slice(0, count), selected)).toBe(index);
   });
 
-  const full: OpenDay = { date: new Date(2026, 5, 2), hours: [{ hour: 10, taken: true }] };
+  const full: OpenDay = { date: new Date(2026, 5, 2), hours: [{ hour: 10, start: new Date(2026, 5, 2, 10), taken: true }] };
   test.each([
     ['nothing chosen, the first day has a free slot', days, null, 0],
     ['nothing chosen, the first day is full', [full, ...days], null, 1],
