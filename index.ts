@@ -1,5 +1,5 @@
 import './src/shell/openingLink';
-import 'expo-router/entry';
+import './src/root/startRouter';
 
 import { registerTodayWidget } from './src/device/widgetEntry';
 

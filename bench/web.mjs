@@ -27,6 +27,8 @@ const MARKERS = {
   greeting: 'Good (morning|afternoon|evening), ',
   studentHome: 'Up next',
   tasks: 'Submit a draft',
+  chatList: 'Everyone in your lab',
+  labThread: 'Everyone in the lab sees these messages',
 };
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
@@ -59,6 +61,20 @@ async function coldOpen(browser, url, marker, conditions) {
 /** When the page first painted anything (text, the logo): the browser's first contentful paint. */
 function firstPaint(page) {
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+}
+
+/** The blank app opened once, then reloaded: its code and everything else come from the browser's cache. */
+async function warmReloads(browser, url, conditions, runs) {
+  const page = await freshPage(browser, conditions);
+  await page.goto(url, { waitUntil: 'commit' });
+  await seen(page, 'blank');
+  const times = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.goto(url, { waitUntil: 'commit' });
+    times.push((await seen(page, 'blank')).at);
+  }
+  await page.context().close();
+  return median(times);
 }
 
 async function medianOf(runs, measure) {
@@ -124,6 +140,16 @@ async function returningStudent(browser, webUrl, backendUrl, conditions) {
     freshPaint.push(await firstPaint(page));
     await sleep(300);
   }
+  // From the chat list, opened by reload, a press on the lab chat to its thread drawn.
+  const thread = [];
+  for (let i = 0; i < runs; i += 1) {
+    await page.goto(webUrl + '/chat', { waitUntil: 'commit' });
+    await seen(page, 'chatList');
+    await sleep(1500);
+    await page.getByRole('button', { name: /Everyone in your lab/ }).click();
+    const shown = await seen(page, 'labThread');
+    thread.push(shown.at - shown.pressAt);
+  }
   await page.route(`${backendUrl}/**`, async (route) => {
     await sleep(BACKEND_DELAY_MS);
     await route.continue().catch(() => {});
@@ -139,7 +165,13 @@ async function returningStudent(browser, webUrl, backendUrl, conditions) {
     await sleep(BACKEND_DELAY_MS + 500);
   }
   await page.context().close();
-  return { fresh: median(fresh), freshPaint: median(freshPaint), slow: median(slow), mountToCopy: median(mountToCopy) };
+  return {
+    fresh: median(fresh),
+    freshPaint: median(freshPaint),
+    slow: median(slow),
+    mountToCopy: median(mountToCopy),
+    thread: median(thread),
+  };
 }
 
 /**
@@ -212,6 +244,7 @@ try {
     ['slow', SLOW_PHONE, SLOW_RUNS],
   ]) {
     figures.blank[label] = await medianOf(runs, () => coldOpen(browser, blankServer.url + '/', 'blank', conditions));
+    figures.blank[`${label}Warm`] = await warmReloads(browser, blankServer.url + '/', conditions, runs);
     figures.app[`${label}Welcome`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/welcome', 'welcome', conditions));
     figures.app[`${label}Intro`] = await medianOf(runs, () => coldOpen(browser, webUrl + '/', 'intro', conditions));
     figures.app[`${label}Demo`] = await demoStudentHome(browser, webUrl, conditions);
@@ -268,6 +301,8 @@ function printTable({ app, blank }) {
     absolute(`${title}: demo, press on the Tasks tab to its content`, app[`${label}Demo`].tab, ms, null);
     row(`${title}: returning student, reload to first paint of anything`, app[`${label}Student`].freshPaint, blank[label].paint, ms, null);
     row(`${title}: returning student, reload to home content`, app[`${label}Student`].fresh, blank[label].ms, ms, target);
+    row(`${title}: same, against the blank app's own warm reload`, app[`${label}Student`].fresh, blank[`${label}Warm`], ms, 2);
+    absolute(`${title}: chat list, press on the lab chat to its thread`, app[`${label}Student`].thread, ms, null);
     row(`${title}: same, backend answering after 2 s`, app[`${label}Student`].slow, blank[label].ms, ms, null);
     absolute(`${title}: backend after 2 s, home mounted to stored copy shown`, app[`${label}Student`].mountToCopy, ms, 100);
   }

@@ -135,3 +135,89 @@ describe('a returning student’s cold start', () => {
     await page.context().close();
   });
 });
+
+/**
+ * Runs in the page before its scripts: stands in for React's developer-tools
+ * hook, which React tells of every commit, and notes each commit in which a
+ * Suspense boundary shows its fallback (a boundary whose state is set).
+ */
+function watchFallbacks() {
+  const SUSPENSE = 13;
+  const watch = { commits: 0, fallbacks: [] };
+  window.__fallbackWatch = watch;
+  const showsFallback = (root) => {
+    const stack = [root];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (fiber.tag === SUSPENSE && fiber.memoizedState !== null) return true;
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return false;
+  };
+  const renderers = new Map();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers,
+    supportsFiber: true,
+    inject(renderer) {
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
+    },
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      watch.commits += 1;
+      if (showsFallback(root.current)) watch.fallbacks.push({ at: Math.round(performance.now()), path: location.pathname });
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+}
+
+const fallbacksOf = (page) => page.evaluate(() => window.__fallbackWatch);
+
+describe('a returning student’s first screen is never held back', () => {
+  // Whatever the backend does, the home's code and stored copies are all it needs.
+  for (const [name, prepare] of [
+    ['the backend answering', async () => {}],
+    [
+      'every backend answer held back and the sign-in expired',
+      async (page) => {
+        await expireStoredSignIn(page);
+        await page.route(`${BACKEND_URL}/**`, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await route.continue().catch(() => {});
+        });
+      },
+    ],
+  ]) {
+    test(`a reload of the home commits no loading placeholder, with ${name}`, async () => {
+      const page = await returningStudent();
+      await page.context().addInitScript(watchFallbacks);
+      await prepare(page);
+      await page.reload();
+      await page.getByText('NEXT MEETING').waitFor({ timeout: 20000 });
+      const watch = await fallbacksOf(page);
+      assert.ok(watch.commits > 0, 'React reported its commits');
+      assert.deepEqual(watch.fallbacks, [], 'no Suspense fallback was committed before the home showed');
+      await page.context().close();
+    });
+  }
+
+  test('a chat thread opened from the chat list commits no loading placeholder', async () => {
+    const page = await returningStudent();
+    await page.context().addInitScript(watchFallbacks);
+    await page.goto(page.url().replace(/\/student$/, '/chat'));
+    await page.getByText('Everyone in your lab').waitFor({ timeout: 20000 });
+    // The list fetches a thread's code as soon as it shows.
+    await waitUntil(
+      () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/(%5B|\[)id(%5D|\])-/.test(entry.name))),
+      "the thread's code to be fetched",
+    );
+    const before = (await fallbacksOf(page)).fallbacks.length;
+    await page.getByRole('button', { name: /Everyone in your lab/ }).click();
+    await page.getByText('Everyone in the lab sees these messages').waitFor({ timeout: 20000 });
+    assert.deepEqual((await fallbacksOf(page)).fallbacks.slice(before), [], 'no Suspense fallback was committed on the way to the thread');
+    await page.context().close();
+  });
+});

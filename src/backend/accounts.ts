@@ -6,10 +6,10 @@ import { clearWidget } from '../platform/widget';
 import { TEXT_LIMITS } from '../shell/limits';
 import { SUPPORT_EMAIL, WEB } from '../shell/settings';
 import { AI_OFFLINE, fnError } from './ai';
-import { supabase } from './client';
 import type { TablesInsert } from './database.types';
 import * as sample from './demo/accounts';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { failure, text } from './rows';
 
 // Every operation on the person's account. Auth failures reach the screens as
@@ -56,7 +56,7 @@ function authFailure(fault: AuthFault | null | undefined, fallback = ''): Error 
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
-  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  const { error } = await (await loadClient()).auth.signInWithPassword({ email: email.trim(), password });
   if (error) throw authFailure(error);
   await ensureProfile('email');
 }
@@ -73,7 +73,9 @@ export type SignUpInput = {
 export async function signUp(input: SignUpInput): Promise<{ confirmed: boolean }> {
   const firstName = input.firstName.trim();
   const lastName = input.lastName.trim();
-  const { data, error } = await supabase.auth.signUp({
+  const { data, error } = await (
+    await loadClient()
+  ).auth.signUp({
     email: input.email.trim(),
     password: input.password,
     options: {
@@ -117,7 +119,9 @@ function queryParam(address: string, name: string): string | null {
 /** Google sign-in in an in-app browser session; false when the person closed it. */
 export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean> {
   const returnTo = authReturnAddress('auth/callback');
-  const { data, error } = await supabase.auth.signInWithOAuth({
+  const { data, error } = await (
+    await loadClient()
+  ).auth.signInWithOAuth({
     provider: 'google',
     options: { redirectTo: returnTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
   });
@@ -127,14 +131,14 @@ export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean>
   if (session.type !== 'success') return false;
   const code = queryParam(session.url, 'code');
   if (typeof code !== 'string' || code === '') throw new Error(GOOGLE_UNFINISHED);
-  const exchanged = await supabase.auth.exchangeCodeForSession(code);
+  const exchanged = await (await loadClient()).auth.exchangeCodeForSession(code);
   if (exchanged.error) throw authFailure(exchanged.error);
   await ensureProfile('google', roleHint);
   return true;
 }
 
 export async function sendReset(email: string): Promise<void> {
-  const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
+  const { error } = await (await loadClient()).auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
   if (error) throw authFailure(error);
 }
 
@@ -156,11 +160,11 @@ function after(name: string): string {
 
 /** Creates or completes the person's profile row after a sign-in. */
 export async function ensureProfile(method: SignupMethod, roleHint?: string): Promise<void> {
-  const { data: userData } = await supabase.auth.getUser();
+  const { data: userData } = await (await loadClient()).auth.getUser();
   const user = userData?.user;
   if (!user) return;
   const meta: Row = (user.user_metadata as Row | undefined) ?? {};
-  const found = await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
+  const found = await (await loadClient()).from('profiles').select('*').eq('id', user.id).maybeSingle();
   // A row that could not be read may well exist: writing now would blank it.
   if (found.error) return;
   const row: Row = (found.data as Row | null) ?? {};
@@ -190,11 +194,11 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   if (!rowRole && role) profile.role = role;
   if (!clip(row.signup_method)) profile.signup_method = method;
 
-  let saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
+  let saved = await (await loadClient()).from('profiles').upsert(profile, { onConflict: 'id' });
   // A backend without the sign-up method column still gets the rest of the row.
   if (saved.error && 'signup_method' in profile && saved.error.message.includes('signup_method')) {
     delete profile.signup_method;
-    saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
+    saved = await (await loadClient()).from('profiles').upsert(profile, { onConflict: 'id' });
   }
   if (saved.error) throw failure({ error: saved.error, status: saved.status });
 }
@@ -218,13 +222,13 @@ export async function cleanupDevice(): Promise<void> {
  */
 async function endSignIn(options?: { scope: 'local' }): Promise<void> {
   try {
-    const { error } = await supabase.auth.signOut(options);
+    const { error } = await (await loadClient()).auth.signOut(options);
     if (!error) return;
   } catch {
     // Dropped below.
   }
   try {
-    await (supabase.auth as unknown as { _removeSession(): Promise<void> })._removeSession();
+    await ((await loadClient()).auth as unknown as { _removeSession(): Promise<void> })._removeSession();
   } catch {
     // Nothing more can be done on the device.
   }
@@ -237,16 +241,29 @@ export async function signOut(): Promise<void> {
 
 /** Calls `listener` whenever the backend ends this device's sign-in; returns the unsubscribe. */
 export function onSignedOut(listener: () => void): () => void {
-  const { data } = supabase.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_OUT') listener();
-  });
-  return () => data.subscription.unsubscribe();
+  let ended = false;
+  let unsubscribe = () => {};
+  loadClient().then(
+    (client) => {
+      if (ended) return;
+      const { data } = client.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') listener();
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+    },
+    // Without the client's code no sign-in can end here either.
+    () => {},
+  );
+  return () => {
+    ended = true;
+    unsubscribe();
+  };
 }
 
 export const deleteAccount = demoOr(liveDeleteAccount, sample.deleteAccount);
 
 async function liveDeleteAccount(): Promise<void> {
-  const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
+  const { data, error } = await (await loadClient()).functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
   const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
   if (!deleted) {
     const message = await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`);
@@ -259,7 +276,7 @@ async function liveDeleteAccount(): Promise<void> {
 
 /** Browser build: finishes the Google sign-in on the return route. */
 export async function finishWebGoogle(code: string): Promise<void> {
-  const { error } = await supabase.auth.exchangeCodeForSession(code);
+  const { error } = await (await loadClient()).auth.exchangeCodeForSession(code);
   if (error) throw authFailure(error);
   const role = takeJoinRole();
   await ensureProfile('google', role === 'supervisor' || role === 'researcher' ? role : undefined);
@@ -273,7 +290,7 @@ export async function finishWebGoogle(code: string): Promise<void> {
  */
 export async function finishWebReturn(code: string): Promise<void> {
   if (takeGoogleReturn()) return finishWebGoogle(code);
-  const { error } = await supabase.auth.exchangeCodeForSession(code);
+  const { error } = await (await loadClient()).auth.exchangeCodeForSession(code);
   if (!error) await ensureProfile('email');
 }
 

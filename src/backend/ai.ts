@@ -1,8 +1,8 @@
 import { isNetworkError } from '../offline/network';
 import { TEXT_LIMITS } from '../shell/limits';
-import { supabase } from './client';
 import * as sample from './demo/ai';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 
 // The one caller of the "ai-tools" server function: builds the request, cuts
 // the input to size, picks the answer out and words the failures.
@@ -19,7 +19,7 @@ type Body = Record<string, unknown>;
 type Invoked = { data: unknown; error: unknown };
 
 async function invoke(body: Body): Promise<Invoked> {
-  const { data, error } = await supabase.functions.invoke(FUNCTION, { body });
+  const { data, error } = await (await loadClient()).functions.invoke(FUNCTION, { body });
   return { data, error };
 }
 

@@ -1,8 +1,8 @@
 import { BACKEND_URL } from '../shell/settings';
-import { supabase } from './client';
 import type { TablesInsert, TablesUpdate } from './database.types';
 import * as sample from './demo/feed';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { must, text } from './rows';
 import type { PushSwitch } from './types';
 
@@ -22,14 +22,14 @@ export const calendarFeedUrl = demoOr(liveFeedUrl, sample.calendarFeedUrl);
 async function liveFeedUrl(userId: string, renew = false): Promise<string> {
   if (renew) {
     try {
-      await supabase.from('calendar_feeds').delete().eq('user_id', userId);
+      await (await loadClient()).from('calendar_feeds').delete().eq('user_id', userId);
     } catch {
       // A failed removal leaves the old token, which the read below returns.
     }
   }
   let existing: unknown = null;
   try {
-    const { data, error } = await supabase.from('calendar_feeds').select('token').eq('user_id', userId).maybeSingle();
+    const { data, error } = await (await loadClient()).from('calendar_feeds').select('token').eq('user_id', userId).maybeSingle();
     if (!error) existing = data;
   } catch {
     existing = null;
@@ -37,7 +37,7 @@ async function liveFeedUrl(userId: string, renew = false): Promise<string> {
   if (existing) return feedAddress(text((existing as { token?: unknown }).token));
   // The backend's trigger issues the token: the row is sent without one.
   const row = { user_id: userId } as TablesInsert<'calendar_feeds'>;
-  const created = must(await supabase.from('calendar_feeds').insert(row).select('token').single());
+  const created = must(await (await loadClient()).from('calendar_feeds').insert(row).select('token').single());
   return feedAddress(text((created as { token?: unknown } | null)?.token));
 }
 
@@ -46,7 +46,9 @@ export const savePushToken = demoOr(liveSavePushToken, sample.savePushToken);
 
 async function liveSavePushToken(userId: string, token: string): Promise<void> {
   must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('push_tokens')
       .upsert({ user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
   );
@@ -57,7 +59,9 @@ export const saveWebPush = demoOr(liveSaveWebPush, sample.saveWebPush);
 
 async function liveSaveWebPush(userId: string, subscription: string): Promise<void> {
   must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('push_tokens')
       .upsert({ token: subscription, user_id: userId, platform: 'web', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
   );
@@ -69,7 +73,9 @@ export const setPushPref = demoOr(liveSetPushPref, sample.setPushPref);
 async function liveSetPushPref(userId: string, column: PushSwitch, on: boolean): Promise<void> {
   if (!SWITCHES.includes(column)) return;
   try {
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('push_tokens')
       .update({ [column]: on } as TablesUpdate<'push_tokens'>)
       .eq('user_id', userId);

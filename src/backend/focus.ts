@@ -1,6 +1,6 @@
-import { supabase } from './client';
 import * as sample from './demo/focus';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
@@ -40,7 +40,9 @@ async function liveMyFocus(userId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - MY_WINDOW_MS).toISOString();
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('focus_sessions')
         .select('*')
         .eq('user_id', userId)
@@ -57,8 +59,8 @@ export const labFocus = demoOr(liveLabFocus, sample.labFocus);
 async function liveLabFocus(labId: string): Promise<FocusSession[]> {
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
   const rows = rowsOf(
-    await readAll((from, to) =>
-      supabase
+    await readAll(async (from, to) =>
+      (await loadClient())
         .from('focus_sessions')
         .select('*')
         .eq('lab_id', labId)

@@ -1,7 +1,7 @@
 import { isTimeZone } from '../shell/zones';
-import { supabase } from './client';
 import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { CLASH_MS, meetingFields } from './meetingRules';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
@@ -74,7 +74,9 @@ export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSumm
 }
 
 async function readNames(ids: string[]): Promise<Map<string, ProfileSummary>> {
-  const rows = rowsOf(must(await supabase.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids)));
+  const rows = rowsOf(
+    must(await (await loadClient()).from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids)),
+  );
   const byId = new Map<string, ProfileSummary>();
   for (const row of rows) {
     const id = text(row.id);
@@ -97,7 +99,7 @@ export function profileName(profile: ProfileSummary | undefined, fallback: strin
 export const labMembers = demoOr(liveLabMembers, sample.labMembers);
 
 async function liveLabMembers(labId: string): Promise<Member[]> {
-  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
+  const rows = rowsOf(must(await (await loadClient()).from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
   const members = rows.filter((row) => !STAFF_ROLES.includes(text(row.role)));
   const names = await namesByIds(members.map((row) => text(row.user_id)));
   return members.map((row) => {
@@ -114,11 +116,13 @@ async function liveLabMembers(labId: string): Promise<Member[]> {
 export const labSupervisor = demoOr(liveLabSupervisor, sample.labSupervisor);
 
 async function liveLabSupervisor(labId: string): Promise<SupervisorContact | null> {
-  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)));
+  const rows = rowsOf(
+    must(await (await loadClient()).from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)),
+  );
   const chosen = rows.find((row) => text(row.role) === 'supervisor') ?? rows[0];
   if (!chosen) return null;
   const id = text(chosen.user_id);
-  const [profile] = rowsOf(must(await supabase.from('profiles').select('full_name, details, time_zone').eq('id', id).limit(1)));
+  const [profile] = rowsOf(must(await (await loadClient()).from('profiles').select('full_name, details, time_zone').eq('id', id).limit(1)));
   const details = profile?.details;
   const hours = typeof details === 'object' && details !== null ? (details as { officeHours?: unknown }).officeHours : undefined;
   const zone = profile?.time_zone;
@@ -138,14 +142,14 @@ export const keepOfficeHoursZone = demoOr(liveKeepOfficeHoursZone, sample.keepOf
 
 async function liveKeepOfficeHoursZone(userId: string, zone: string): Promise<void> {
   if (!isTimeZone(zone)) return;
-  must(await supabase.from('profiles').update({ time_zone: zone }).eq('id', userId).is('time_zone', null));
+  must(await (await loadClient()).from('profiles').update({ time_zone: zone }).eq('id', userId).is('time_zone', null));
 }
 
 /** The person's default meeting link when it is a safe web address, else empty. */
 export const defaultMeetingLink = demoOr(liveDefaultMeetingLink, sample.defaultMeetingLink);
 
 async function liveDefaultMeetingLink(userId: string): Promise<string> {
-  const rows = rowsOf(must(await supabase.from('profiles').select('default_meeting_link').eq('id', userId).limit(1)));
+  const rows = rowsOf(must(await (await loadClient()).from('profiles').select('default_meeting_link').eq('id', userId).limit(1)));
   return safeLink(rows[0]?.default_meeting_link) ?? '';
 }
 
@@ -170,8 +174,8 @@ async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
   if (labIds.length === 0) return [];
   const since = new Date(Date.now() - MEETING_GRACE_MS).toISOString();
   const rows = rowsOf(
-    await readAll((from, to) =>
-      supabase
+    await readAll(async (from, to) =>
+      (await loadClient())
         .from('lab_meetings')
         .select(MEETING_COLUMNS)
         .in('lab_id', labIds)
@@ -191,7 +195,9 @@ async function liveMeetingAt(labId: string, title: string, time: string): Promis
   const at = Date.parse(time);
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('lab_meetings')
         .select(MEETING_COLUMNS)
         .eq('lab_id', labId)
@@ -211,7 +217,9 @@ async function liveClashes(labId: string, start: Date): Promise<boolean> {
   const to = start.getTime() + CLASH_MS;
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('lab_meetings')
         .select('id')
         .eq('lab_id', labId)
@@ -231,7 +239,7 @@ async function liveClashes(labId: string, start: Date): Promise<boolean> {
 export const busyTimes = demoOr(liveBusyTimes, sample.busyTimes);
 
 async function liveBusyTimes(labId: string, until: Date): Promise<{ time: string }[]> {
-  const result = await supabase.rpc('lab_busy_times', { lab: labId, until: until.toISOString() });
+  const result = await (await loadClient()).rpc('lab_busy_times', { lab: labId, until: until.toISOString() });
   if (result.error && (result.error as { code?: string }).code === 'PGRST202') return [];
   return rowsOf(must(result)).map((row) => ({ time: text(row.meeting_time) }));
 }
@@ -240,7 +248,7 @@ async function liveBusyTimes(labId: string, until: Date): Promise<{ time: string
 export const isLabMember = demoOr(liveIsLabMember, sample.isLabMember);
 
 async function liveIsLabMember(labId: string, userId: string): Promise<boolean> {
-  const rows = rowsOf(must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)));
+  const rows = rowsOf(must(await (await loadClient()).from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)));
   return rows.some((row) => !STAFF_ROLES.includes(text(row.role)));
 }
 
@@ -249,7 +257,7 @@ export const createMeeting = demoOr(liveCreateMeeting, sample.createMeeting);
 async function liveCreateMeeting(meeting: NewMeeting): Promise<void> {
   const { link, description } = meetingFields(meeting);
   must(
-    await supabase.from('lab_meetings').insert({
+    await (await loadClient()).from('lab_meetings').insert({
       lab_id: meeting.labId,
       title: meeting.title,
       description,
@@ -302,8 +310,8 @@ async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
   if (studentIds.length === 0) return { milestones: [], loose: [] };
   // The tasks are chosen by student, not by milestone, so both reads go out together.
   const [milestoneRows, taskRows] = await Promise.all([
-    readAll((from, to) =>
-      supabase
+    readAll(async (from, to) =>
+      (await loadClient())
         .from('project_milestones')
         .select('*')
         .in('student_id', studentIds)
@@ -311,8 +319,8 @@ async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
         .order('id', { ascending: true })
         .range(from, to),
     ),
-    readAll((from, to) =>
-      supabase
+    readAll(async (from, to) =>
+      (await loadClient())
         .from('project_tasks')
         .select('*')
         .in('student_id', studentIds)
@@ -343,7 +351,9 @@ async function liveLooseTasks(studentIds: string[]): Promise<Task[]> {
   if (studentIds.length === 0) return [];
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('project_tasks')
         .select('*')
         .in('student_id', studentIds)
@@ -368,7 +378,9 @@ export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void
   // The backend stamps a tick that carries no time of its own, and clears it on an untick.
   const doneAt = payload.done ? madeAtColumn(payload, 'done_at') : {};
   must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('project_tasks')
       .update({ done: payload.done, ...doneAt })
       .eq('id', payload.id),
@@ -379,7 +391,7 @@ export const addTask = demoOr(liveAddTask, sample.addTask);
 
 async function liveAddTask(input: NewTask): Promise<void> {
   must(
-    await supabase.from('project_tasks').insert({
+    await (await loadClient()).from('project_tasks').insert({
       student_id: input.studentId,
       milestone_id: input.milestoneId,
       title: input.title,
@@ -422,11 +434,11 @@ export async function runTaskEdit(payload: TaskEditPayload): Promise<void> {
   const id = typeof payload?.id === 'string' ? payload.id : '';
   if (!id) throw new Error('This change names no task.');
   if ('remove' in payload && payload.remove === true) {
-    must(await supabase.from('project_tasks').delete().eq('id', id));
+    must(await (await loadClient()).from('project_tasks').delete().eq('id', id));
     return;
   }
   const { title, dueDate } = payload as { title?: unknown; dueDate?: unknown };
   if (typeof title !== 'string' || title.trim() === '') throw new Error('A task needs a name.');
   if (dueDate !== null && (typeof dueDate !== 'string' || !DUE_DATE.test(dueDate))) throw new Error('The due date is not a day.');
-  must(await supabase.from('project_tasks').update({ title, due_date: dueDate }).eq('id', id));
+  must(await (await loadClient()).from('project_tasks').update({ title, due_date: dueDate }).eq('id', id));
 }

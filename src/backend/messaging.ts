@@ -1,9 +1,9 @@
 import type { User } from '../shell/types';
-import { supabase } from './client';
 import type { Database } from './database.types';
 import * as sample from './demo/messaging';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
+import { loadClient } from './loadClient';
 import { meetingNoteOf } from './meetingNote';
 import { type Row, rowsOf, textOrNull } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
@@ -36,7 +36,9 @@ export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
 async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('direct_messages')
         .select('id, sender_id, body, meeting, created_at')
         .eq('recipient_id', userId)
@@ -64,7 +66,7 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
 export const labChat = demoOr(liveLabChat, sample.labChat);
 
 async function liveLabChat(labId: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
-  let query = supabase.from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
+  let query = (await loadClient()).from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
   if (upTo !== null) query = query.lte('created_at', upTo);
   const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
   return rows.reverse().map(labMessageFromRow);
@@ -121,7 +123,7 @@ export const directThread = demoOr(liveDirectThread, sample.directThread);
 
 async function liveDirectThread(me: string, other: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
-  let query = supabase.from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
+  let query = (await loadClient()).from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
   if (upTo !== null) query = query.lte('created_at', upTo);
   const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
   return rows.reverse().map(directMessageFromRow);
@@ -168,7 +170,7 @@ async function news<Name extends 'lab_chat_news' | 'direct_thread_news'>(
 ): Promise<ThreadNews> {
   const whole: ThreadNews = { now: since, messages: [], whole: true };
   if (missing.has(name)) return whole;
-  const result = await supabase.rpc(name, args);
+  const result = await (await loadClient()).rpc(name, args);
   if (result.error?.code === NO_SUCH_FUNCTION) {
     missing.add(name);
     return whole;
@@ -227,7 +229,9 @@ export const sentSince = demoOr(liveSentSince, sample.sentSince);
 async function liveSentSince(me: string, other: string, body: string, since: string): Promise<boolean> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('direct_messages')
         .select('id')
         .eq('sender_id', me)
@@ -246,7 +250,9 @@ export const answeredRequest = demoOr(liveAnsweredRequest, sample.answeredReques
 async function liveAnsweredRequest(me: string, other: string, requestId: string): Promise<boolean> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('direct_messages')
         .select('id')
         .eq('sender_id', me)
@@ -264,7 +270,7 @@ export const markRead = demoOr(liveMarkRead, sample.markRead);
 async function liveMarkRead(ids: string[]): Promise<void> {
   if (ids.length === 0) return;
   try {
-    await supabase.from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
+    await (await loadClient()).from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
   } catch {
     // Read marks are a courtesy; the thread works without them.
   }

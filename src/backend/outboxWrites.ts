@@ -1,7 +1,7 @@
 import { sendOrQueue, type Runner } from '../offline/outbox';
 import { randomBytes } from '../platform/random';
-import { supabase } from './client';
 import type { Database, TablesInsert } from './database.types';
+import { loadClient } from './loadClient';
 import { failure } from './rows';
 
 // What makes a queued write safe to replay. The outbox delivers at least once,
@@ -25,7 +25,7 @@ export function newRowId(): string {
 /** The signed-in person's id; undefined when the stored sign-in cannot be read. */
 async function signedInId(): Promise<string | null | undefined> {
   try {
-    const { data, error } = await supabase.auth.getSession();
+    const { data, error } = await (await loadClient()).auth.getSession();
     if (error) return undefined;
     return data.session?.user.id ?? null;
   } catch {
@@ -96,7 +96,7 @@ export async function insertOnce<T extends keyof Database['public']['Tables']>(
   row: TablesInsert<T> & { id?: string },
 ): Promise<void> {
   // The row's type follows from the table's, which the client cannot tell apart inside a generic.
-  const { error, status } = await supabase.from(table).insert(row as never);
+  const { error, status } = await (await loadClient()).from(table).insert(row as never);
   if (!error) return;
   const replayed = row.id !== undefined && error.code === '23505' && error.message.includes(`"${table}_pkey"`);
   if (!replayed) throw failure({ error, status });

@@ -1,7 +1,7 @@
 import { TEXT_LIMITS } from '../shell/limits';
-import { supabase } from './client';
 import * as sample from './demo/reading';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
@@ -30,7 +30,9 @@ export const myReading = demoOr(liveMyReading, sample.myReading);
 async function liveMyReading(studentId: string): Promise<ReadingItem[]> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('reading_list')
         .select('*')
         .eq('student_id', studentId)
@@ -45,7 +47,7 @@ export const addReading = demoOr(liveAddReading, sample.addReading);
 
 async function liveAddReading(studentId: string, entry: NewReadingItem): Promise<void> {
   must(
-    await supabase.from('reading_list').insert({
+    await (await loadClient()).from('reading_list').insert({
       student_id: studentId,
       title: entry.title.slice(0, TEXT_LIMITS.readingTitle),
       url: typeof entry.url === 'string' ? entry.url.slice(0, TEXT_LIMITS.link) : null,
@@ -57,11 +59,11 @@ async function liveAddReading(studentId: string, entry: NewReadingItem): Promise
 export const setReadingStatus = demoOr(liveSetReadingStatus, sample.setReadingStatus);
 
 async function liveSetReadingStatus(id: string, status: ReadingStatus): Promise<void> {
-  must(await supabase.from('reading_list').update({ status }).eq('id', id));
+  must(await (await loadClient()).from('reading_list').update({ status }).eq('id', id));
 }
 
 export const removeReading = demoOr(liveRemoveReading, sample.removeReading);
 
 async function liveRemoveReading(id: string): Promise<void> {
-  must(await supabase.from('reading_list').delete().eq('id', id));
+  must(await (await loadClient()).from('reading_list').delete().eq('id', id));
 }

@@ -1,8 +1,8 @@
-import { supabase } from './client';
 import * as sample from './demo/students';
 import { demoOr } from './demoOr';
 import { labFocus } from './focus';
 import { meetings, milestones } from './labs';
+import { loadClient } from './loadClient';
 import { rowsOf, textOrNull, type Row } from './nullable';
 import { progressFrom } from './progress';
 import { failure, num, text } from './rows';
@@ -61,7 +61,7 @@ export const labProgress = demoOr(liveLabProgress, sample.labProgress);
 async function liveLabProgress(labId: string, membersRead: Promise<Member[]>, now: Date): Promise<StudentProgress[]> {
   if (counted) {
     const [result, members] = await Promise.all([
-      supabase.rpc('lab_student_progress', {
+      (await loadClient()).rpc('lab_student_progress', {
         lab: labId,
         focus_since: new Date(now.getTime() - FOCUS_WINDOW_MS).toISOString(),
         meetings_since: new Date(now.getTime() - MEETING_GRACE_MS).toISOString(),

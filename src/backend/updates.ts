@@ -1,8 +1,8 @@
 import { isNetworkError } from '../offline/network';
-import { supabase } from './client';
 import * as sample from './demo/updates';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
+import { loadClient } from './loadClient';
 import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
@@ -82,7 +82,14 @@ export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
 async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
   const rows = rowsOf(
     must(
-      await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(UPDATES_LIMIT),
+      await (
+        await loadClient()
+      )
+        .from('weekly_updates')
+        .select('*')
+        .eq('lab_id', labId)
+        .order('created_at', { ascending: false })
+        .limit(UPDATES_LIMIT),
     ),
   );
   const nameOf = await studentNames(rows);
@@ -92,7 +99,14 @@ async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
 async function studentUpdates(studentId: string, limit: number): Promise<WeeklyUpdate[]> {
   const rows = rowsOf(
     must(
-      await supabase.from('weekly_updates').select('*').eq('student_id', studentId).order('created_at', { ascending: false }).limit(limit),
+      await (
+        await loadClient()
+      )
+        .from('weekly_updates')
+        .select('*')
+        .eq('student_id', studentId)
+        .order('created_at', { ascending: false })
+        .limit(limit),
     ),
   );
   return rows.map((row) => updateFromRow(row));
@@ -161,8 +175,8 @@ export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
 
 async function liveLabDrafts(labId: string): Promise<Draft[]> {
   const rows = rowsOf(
-    await readAll((from, to) =>
-      supabase
+    await readAll(async (from, to) =>
+      (await loadClient())
         .from('drafts')
         .select('*')
         .eq('lab_id', labId)
@@ -182,7 +196,9 @@ async function liveWaitingDraftsPage(labId: string, offset: number): Promise<Dra
   // One row past the page tells whether another page follows.
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('drafts')
         .select('*')
         .eq('lab_id', labId)
@@ -201,7 +217,7 @@ export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);
 
 async function liveMyDrafts(studentId: string): Promise<Draft[]> {
   const rows = rowsOf(
-    must(await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
+    must(await (await loadClient()).from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
   );
   return rows.map((row) => draftFromRow(row));
 }
@@ -211,7 +227,9 @@ export const pendingApplicants = demoOr(livePendingApplicants, sample.pendingApp
 async function livePendingApplicants(labId: string): Promise<Applicant[]> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('approvals')
         .select('id, applicant_name, lab_id, created_at, status, statement')
         .eq('lab_id', labId)
@@ -228,7 +246,9 @@ export const announcements = demoOr(liveAnnouncements, sample.announcements);
 async function liveAnnouncements(labId: string): Promise<Post[]> {
   const rows = rowsOf(
     must(
-      await supabase
+      await (
+        await loadClient()
+      )
         .from('lab_feed_posts')
         .select(POST_COLUMNS)
         .eq('lab_id', labId)
@@ -246,7 +266,9 @@ async function liveDecideApplicant(approvalId: string, accept: boolean): Promise
   // Only a waiting application is decided: one decided meanwhile elsewhere
   // (another device, the website) keeps that decision.
   const changed = must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('approvals')
       .update({
         status: accept ? 'approved' : 'rejected',
@@ -267,7 +289,9 @@ export const reviewDraft = demoOr(liveReviewDraft, sample.reviewDraft);
 async function liveReviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
   // Only a draft still waiting is reviewed, so a review made meanwhile elsewhere stands.
   const changed = must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('drafts')
       .update({ status, feedback, reviewed_at: new Date().toISOString() })
       .eq('id', draftId)

@@ -1,10 +1,9 @@
 import { isNetworkError, NetworkError } from '../offline/network';
 import type { Lab, User } from '../shell/types';
-import { supabase } from './client';
 import * as sample from './demo/user';
 import { demoOr } from './demoOr';
+import { loadClient } from './loadClient';
 import { must, num, text } from './rows';
-import { LargeSecureStore } from './secureStore';
 
 type ProfileRow = Record<string, unknown>;
 type MembershipRow = { role: unknown; labs: unknown };
@@ -34,8 +33,9 @@ export async function loadUserAndLabs(): Promise<{ user: User | null; labs: Lab[
  */
 export async function storedAccountId(): Promise<string | null> {
   try {
-    const name = (supabase.auth as unknown as { storageKey: string }).storageKey;
-    const stored = JSON.parse((await new LargeSecureStore().getItem(name)) ?? 'null') as { user?: { id?: unknown } } | null;
+    // The client's own sign-in store, read as the client itself reads it.
+    const auth = (await loadClient()).auth as unknown as { storageKey: string; storage: { getItem(key: string): Promise<string | null> } };
+    const stored = JSON.parse((await auth.storage.getItem(auth.storageKey)) ?? 'null') as { user?: { id?: unknown } } | null;
     return typeof stored?.user?.id === 'string' ? stored.user.id : null;
   } catch {
     return null;
@@ -43,7 +43,7 @@ export async function storedAccountId(): Promise<string | null> {
 }
 
 async function signedInAccount(): Promise<{ id: string; email: string } | null> {
-  const { data, error } = await supabase.auth.getSession();
+  const { data, error } = await (await loadClient()).auth.getSession();
   // An expired sign-in is renewed here; offline, that renewal fails, and the
   // caller must hear it was the network so it can keep the cached user.
   if (error) {
@@ -55,7 +55,7 @@ async function signedInAccount(): Promise<{ id: string; email: string } | null> 
 }
 
 async function profileRow(accountId: string): Promise<ProfileRow | null> {
-  const profile = await supabase.from('profiles').select('*').eq('id', accountId).maybeSingle();
+  const profile = await (await loadClient()).from('profiles').select('*').eq('id', accountId).maybeSingle();
   if (profile.error && (profile.status === 0 || isNetworkError(profile.error))) throw new NetworkError(profile.error.message);
   return profile.error ? null : (profile.data as ProfileRow | null);
 }
@@ -91,7 +91,9 @@ async function liveMyLabs(user: User): Promise<Lab[]> {
 
 async function membershipRows(userId: string): Promise<MembershipRow[]> {
   return must(
-    await supabase
+    await (
+      await loadClient()
+    )
       .from('lab_memberships')
       .select('role, labs(id, short_name, full_name, member_count, max_capacity)')
       .eq('user_id', userId),

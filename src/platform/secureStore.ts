@@ -14,3 +14,8 @@ export function setSecret(name: string, value: string): Promise<void> {
 export function deleteSecret(name: string): Promise<void> {
   return SecureStore.deleteItemAsync(name);
 }
+
+/** Whether any secret is stored, answered at once; the phone's store answers only by asking, so never here. */
+export function secretsStored(): boolean {
+  return false;
+}

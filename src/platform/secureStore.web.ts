@@ -27,3 +27,11 @@ export async function setSecret(name: string, value: string): Promise<void> {
 export async function deleteSecret(name: string): Promise<void> {
   storage()?.removeItem(PREFIX + name);
 }
+
+/** Whether any secret is stored, answered at once: a sign-in kept from an earlier visit. */
+export function secretsStored(): boolean {
+  const store = storage();
+  if (!store) return false;
+  for (let i = 0; i < store.length; i += 1) if (store.key(i)?.startsWith(PREFIX)) return true;
+  return false;
+}

@@ -1,6 +1,6 @@
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,18 +21,16 @@ import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';
 import { useFontsReady } from './fonts';
 import { OutboxCountProvider } from './OutboxCountProvider';
-import { warmAround, warmFirstRoute, warmNextRoutes } from './routeWarmup';
+import { warmAround, warmNextRoutes } from './routeWarmup';
 import { ShareReceiver } from './ShareReceiver';
 
-// Loading this module brings up the backend client (through the runners'
-// operations) and registers the outbox runners before anything is drawn.
+// The outbox runners are registered before anything is drawn, so no flush
+// meets a write it cannot replay; their backend client loads on first use.
 registerRunners();
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {
-  const fontsReady = useFontsReady();
-  const firstRouteIn = useFirstRouteIn();
-  const ready = fontsReady && firstRouteIn;
+  const ready = useFontsReady();
 
   useEffect(() => {
     tellPushPlaceholder();
@@ -76,26 +74,6 @@ export default function RootLayout() {
       </SessionProvider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * Whether the opening screen's code is in: a screen whose code is still on its
- * way is held back a further 300 ms by the router after it arrives, so the
- * stack waits for it instead. At once where every screen ships in the bundle.
- */
-function useFirstRouteIn(): boolean {
-  const [loading] = useState(warmFirstRoute);
-  const [done, setDone] = useState(loading == null);
-  useEffect(() => {
-    let live = true;
-    loading?.then(() => {
-      if (live) setDone(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [loading]);
-  return done;
 }
 
 /** Opens what a tapped notification is about, for whoever is signed in. */

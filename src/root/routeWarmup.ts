@@ -1,8 +1,8 @@
 // The phone build holds every screen's code from the start: nothing to load ahead.
 
-/** Starts loading the code of the screen the opening address names; answers when it is in, or null when there is nothing to wait for. */
-export function warmFirstRoute(): Promise<void> | null {
-  return null;
+/** Answers once the code of the screen the opening address names, and of the layouts above it, is in. */
+export function openingCodeIn(): Promise<void> {
+  return Promise.resolve();
 }
 
 /** Starts loading the code of the screens a visitor most likely opens next. */

@@ -1,0 +1,20 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+// The backend client, its sign-in store and the crypto under it are loaded on
+// first use, behind this one import: the welcome, intro and sign-in screens
+// draw before that code arrives, and the session's start waits for it.
+
+let loading: Promise<SupabaseClient> | null = null;
+
+/** The app's one backend client (client.ts), loading its code the first time. */
+export function loadClient(): Promise<SupabaseClient> {
+  loading ??= import('./client').then(
+    (module) => module.supabase,
+    (error: unknown) => {
+      // A failed load (the code could not be fetched) is tried again next time.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
