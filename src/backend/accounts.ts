@@ -56,7 +56,8 @@ function authFailure(fault: AuthFault | null | undefined, fallback = ''): Error 
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
-  const { error } = await (await loadClient()).auth.signInWithPassword({ email: email.trim(), password });
+  const supabase = await loadClient();
+  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
   if (error) throw authFailure(error);
   await ensureProfile('email');
 }
@@ -71,11 +72,10 @@ export type SignUpInput = {
 };
 
 export async function signUp(input: SignUpInput): Promise<{ confirmed: boolean }> {
+  const supabase = await loadClient();
   const firstName = input.firstName.trim();
   const lastName = input.lastName.trim();
-  const { data, error } = await (
-    await loadClient()
-  ).auth.signUp({
+  const { data, error } = await supabase.auth.signUp({
     email: input.email.trim(),
     password: input.password,
     options: {
@@ -118,10 +118,9 @@ function queryParam(address: string, name: string): string | null {
 
 /** Google sign-in in an in-app browser session; false when the person closed it. */
 export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean> {
+  const supabase = await loadClient();
   const returnTo = authReturnAddress('auth/callback');
-  const { data, error } = await (
-    await loadClient()
-  ).auth.signInWithOAuth({
+  const { data, error } = await supabase.auth.signInWithOAuth({
     provider: 'google',
     options: { redirectTo: returnTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },
   });
@@ -131,14 +130,15 @@ export async function signInWithGoogle(roleHint?: ProfileRole): Promise<boolean>
   if (session.type !== 'success') return false;
   const code = queryParam(session.url, 'code');
   if (typeof code !== 'string' || code === '') throw new Error(GOOGLE_UNFINISHED);
-  const exchanged = await (await loadClient()).auth.exchangeCodeForSession(code);
+  const exchanged = await supabase.auth.exchangeCodeForSession(code);
   if (exchanged.error) throw authFailure(exchanged.error);
   await ensureProfile('google', roleHint);
   return true;
 }
 
 export async function sendReset(email: string): Promise<void> {
-  const { error } = await (await loadClient()).auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
+  const supabase = await loadClient();
+  const { error } = await supabase.auth.resetPasswordForEmail(email.trim(), { redirectTo: `${WEB}/reset-password` });
   if (error) throw authFailure(error);
 }
 
@@ -160,11 +160,12 @@ function after(name: string): string {
 
 /** Creates or completes the person's profile row after a sign-in. */
 export async function ensureProfile(method: SignupMethod, roleHint?: string): Promise<void> {
-  const { data: userData } = await (await loadClient()).auth.getUser();
+  const supabase = await loadClient();
+  const { data: userData } = await supabase.auth.getUser();
   const user = userData?.user;
   if (!user) return;
   const meta: Row = (user.user_metadata as Row | undefined) ?? {};
-  const found = await (await loadClient()).from('profiles').select('*').eq('id', user.id).maybeSingle();
+  const found = await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
   // A row that could not be read may well exist: writing now would blank it.
   if (found.error) return;
   const row: Row = (found.data as Row | null) ?? {};
@@ -194,11 +195,11 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   if (!rowRole && role) profile.role = role;
   if (!clip(row.signup_method)) profile.signup_method = method;
 
-  let saved = await (await loadClient()).from('profiles').upsert(profile, { onConflict: 'id' });
+  let saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
   // A backend without the sign-up method column still gets the rest of the row.
   if (saved.error && 'signup_method' in profile && saved.error.message.includes('signup_method')) {
     delete profile.signup_method;
-    saved = await (await loadClient()).from('profiles').upsert(profile, { onConflict: 'id' });
+    saved = await supabase.from('profiles').upsert(profile, { onConflict: 'id' });
   }
   if (saved.error) throw failure({ error: saved.error, status: saved.status });
 }
@@ -221,14 +222,15 @@ export async function cleanupDevice(): Promise<void> {
  * the person asked to leave, so it is dropped from the device all the same.
  */
 async function endSignIn(options?: { scope: 'local' }): Promise<void> {
+  const supabase = await loadClient();
   try {
-    const { error } = await (await loadClient()).auth.signOut(options);
+    const { error } = await supabase.auth.signOut(options);
     if (!error) return;
   } catch {
     // Dropped below.
   }
   try {
-    await ((await loadClient()).auth as unknown as { _removeSession(): Promise<void> })._removeSession();
+    await (supabase.auth as unknown as { _removeSession(): Promise<void> })._removeSession();
   } catch {
     // Nothing more can be done on the device.
   }
@@ -263,7 +265,8 @@ export function onSignedOut(listener: () => void): () => void {
 export const deleteAccount = demoOr(liveDeleteAccount, sample.deleteAccount);
 
 async function liveDeleteAccount(): Promise<void> {
-  const { data, error } = await (await loadClient()).functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
+  const supabase = await loadClient();
+  const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
   const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
   if (!deleted) {
     const message = await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`);
@@ -276,7 +279,8 @@ async function liveDeleteAccount(): Promise<void> {
 
 /** Browser build: finishes the Google sign-in on the return route. */
 export async function finishWebGoogle(code: string): Promise<void> {
-  const { error } = await (await loadClient()).auth.exchangeCodeForSession(code);
+  const supabase = await loadClient();
+  const { error } = await supabase.auth.exchangeCodeForSession(code);
   if (error) throw authFailure(error);
   const role = takeJoinRole();
   await ensureProfile('google', role === 'supervisor' || role === 'researcher' ? role : undefined);
@@ -289,8 +293,9 @@ export async function finishWebGoogle(code: string): Promise<void> {
  * that signed up (which holds the proof key), so its failures are not shown.
  */
 export async function finishWebReturn(code: string): Promise<void> {
+  const supabase = await loadClient();
   if (takeGoogleReturn()) return finishWebGoogle(code);
-  const { error } = await (await loadClient()).auth.exchangeCodeForSession(code);
+  const { error } = await supabase.auth.exchangeCodeForSession(code);
   if (!error) await ensureProfile('email');
 }
 

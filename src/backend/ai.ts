@@ -19,7 +19,8 @@ type Body = Record<string, unknown>;
 type Invoked = { data: unknown; error: unknown };
 
 async function invoke(body: Body): Promise<Invoked> {
-  const { data, error } = await (await loadClient()).functions.invoke(FUNCTION, { body });
+  const supabase = await loadClient();
+  const { data, error } = await supabase.functions.invoke(FUNCTION, { body });
   return { data, error };
 }
 

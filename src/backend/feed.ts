@@ -20,16 +20,17 @@ function feedAddress(token: string): string {
 export const calendarFeedUrl = demoOr(liveFeedUrl, sample.calendarFeedUrl);
 
 async function liveFeedUrl(userId: string, renew = false): Promise<string> {
+  const supabase = await loadClient();
   if (renew) {
     try {
-      await (await loadClient()).from('calendar_feeds').delete().eq('user_id', userId);
+      await supabase.from('calendar_feeds').delete().eq('user_id', userId);
     } catch {
       // A failed removal leaves the old token, which the read below returns.
     }
   }
   let existing: unknown = null;
   try {
-    const { data, error } = await (await loadClient()).from('calendar_feeds').select('token').eq('user_id', userId).maybeSingle();
+    const { data, error } = await supabase.from('calendar_feeds').select('token').eq('user_id', userId).maybeSingle();
     if (!error) existing = data;
   } catch {
     existing = null;
@@ -45,10 +46,9 @@ async function liveFeedUrl(userId: string, renew = false): Promise<string> {
 export const savePushToken = demoOr(liveSavePushToken, sample.savePushToken);
 
 async function liveSavePushToken(userId: string, token: string): Promise<void> {
+  const supabase = await loadClient();
   must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('push_tokens')
       .upsert({ user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
   );
@@ -58,10 +58,9 @@ async function liveSavePushToken(userId: string, token: string): Promise<void> {
 export const saveWebPush = demoOr(liveSaveWebPush, sample.saveWebPush);
 
 async function liveSaveWebPush(userId: string, subscription: string): Promise<void> {
+  const supabase = await loadClient();
   must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('push_tokens')
       .upsert({ token: subscription, user_id: userId, platform: 'web', updated_at: new Date().toISOString() }, { onConflict: 'token' }),
   );
@@ -71,11 +70,10 @@ async function liveSaveWebPush(userId: string, subscription: string): Promise<vo
 export const setPushPref = demoOr(liveSetPushPref, sample.setPushPref);
 
 async function liveSetPushPref(userId: string, column: PushSwitch, on: boolean): Promise<void> {
+  const supabase = await loadClient();
   if (!SWITCHES.includes(column)) return;
   try {
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('push_tokens')
       .update({ [column]: on } as TablesUpdate<'push_tokens'>)
       .eq('user_id', userId);

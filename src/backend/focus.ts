@@ -37,12 +37,11 @@ async function liveLogFocus(session: NewFocusSession): Promise<'sent' | 'queued'
 export const myFocus = demoOr(liveMyFocus, sample.myFocus);
 
 async function liveMyFocus(userId: string): Promise<FocusSession[]> {
+  const supabase = await loadClient();
   const since = new Date(Date.now() - MY_WINDOW_MS).toISOString();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('focus_sessions')
         .select('*')
         .eq('user_id', userId)
@@ -57,10 +56,11 @@ async function liveMyFocus(userId: string): Promise<FocusSession[]> {
 export const labFocus = demoOr(liveLabFocus, sample.labFocus);
 
 async function liveLabFocus(labId: string): Promise<FocusSession[]> {
+  const supabase = await loadClient();
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
   const rows = rowsOf(
-    await readAll(async (from, to) =>
-      (await loadClient())
+    await readAll((from, to) =>
+      supabase
         .from('focus_sessions')
         .select('*')
         .eq('lab_id', labId)

@@ -52,6 +52,7 @@ export async function sharingNames<T>(run: () => Promise<T>): Promise<T> {
 
 /** Profiles of the given users, keyed by id. */
 export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {
+  const supabase = await loadClient();
   const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
   const missing = wanted.filter((id) => !names.has(id));
   if (missing.length > 0) {
@@ -99,7 +100,8 @@ export function profileName(profile: ProfileSummary | undefined, fallback: strin
 export const labMembers = demoOr(liveLabMembers, sample.labMembers);
 
 async function liveLabMembers(labId: string): Promise<Member[]> {
-  const rows = rowsOf(must(await (await loadClient()).from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
+  const supabase = await loadClient();
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId)));
   const members = rows.filter((row) => !STAFF_ROLES.includes(text(row.role)));
   const names = await namesByIds(members.map((row) => text(row.user_id)));
   return members.map((row) => {
@@ -116,9 +118,8 @@ async function liveLabMembers(labId: string): Promise<Member[]> {
 export const labSupervisor = demoOr(liveLabSupervisor, sample.labSupervisor);
 
 async function liveLabSupervisor(labId: string): Promise<SupervisorContact | null> {
-  const rows = rowsOf(
-    must(await (await loadClient()).from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)),
-  );
+  const supabase = await loadClient();
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('user_id, role').eq('lab_id', labId).in('role', STAFF_ROLES)));
   const chosen = rows.find((row) => text(row.role) === 'supervisor') ?? rows[0];
   if (!chosen) return null;
   const id = text(chosen.user_id);
@@ -149,7 +150,8 @@ async function liveKeepOfficeHoursZone(userId: string, zone: string): Promise<vo
 export const defaultMeetingLink = demoOr(liveDefaultMeetingLink, sample.defaultMeetingLink);
 
 async function liveDefaultMeetingLink(userId: string): Promise<string> {
-  const rows = rowsOf(must(await (await loadClient()).from('profiles').select('default_meeting_link').eq('id', userId).limit(1)));
+  const supabase = await loadClient();
+  const rows = rowsOf(must(await supabase.from('profiles').select('default_meeting_link').eq('id', userId).limit(1)));
   return safeLink(rows[0]?.default_meeting_link) ?? '';
 }
 
@@ -171,11 +173,12 @@ export function meetingFromRow(row: Row): Meeting {
 export const meetings = demoOr(liveMeetings, sample.meetings);
 
 async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
+  const supabase = await loadClient();
   if (labIds.length === 0) return [];
   const since = new Date(Date.now() - MEETING_GRACE_MS).toISOString();
   const rows = rowsOf(
-    await readAll(async (from, to) =>
-      (await loadClient())
+    await readAll((from, to) =>
+      supabase
         .from('lab_meetings')
         .select(MEETING_COLUMNS)
         .in('lab_id', labIds)
@@ -192,12 +195,11 @@ async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
 export const meetingAt = demoOr(liveMeetingAt, sample.meetingAt);
 
 async function liveMeetingAt(labId: string, title: string, time: string): Promise<Meeting | null> {
+  const supabase = await loadClient();
   const at = Date.parse(time);
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('lab_meetings')
         .select(MEETING_COLUMNS)
         .eq('lab_id', labId)
@@ -213,13 +215,12 @@ async function liveMeetingAt(labId: string, title: string, time: string): Promis
 export const clashes = demoOr(liveClashes, sample.clashes);
 
 async function liveClashes(labId: string, start: Date): Promise<boolean> {
+  const supabase = await loadClient();
   const from = start.getTime() - CLASH_MS;
   const to = start.getTime() + CLASH_MS;
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('lab_meetings')
         .select('id')
         .eq('lab_id', labId)
@@ -239,7 +240,8 @@ async function liveClashes(labId: string, start: Date): Promise<boolean> {
 export const busyTimes = demoOr(liveBusyTimes, sample.busyTimes);
 
 async function liveBusyTimes(labId: string, until: Date): Promise<{ time: string }[]> {
-  const result = await (await loadClient()).rpc('lab_busy_times', { lab: labId, until: until.toISOString() });
+  const supabase = await loadClient();
+  const result = await supabase.rpc('lab_busy_times', { lab: labId, until: until.toISOString() });
   if (result.error && (result.error as { code?: string }).code === 'PGRST202') return [];
   return rowsOf(must(result)).map((row) => ({ time: text(row.meeting_time) }));
 }
@@ -248,16 +250,18 @@ async function liveBusyTimes(labId: string, until: Date): Promise<{ time: string
 export const isLabMember = demoOr(liveIsLabMember, sample.isLabMember);
 
 async function liveIsLabMember(labId: string, userId: string): Promise<boolean> {
-  const rows = rowsOf(must(await (await loadClient()).from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)));
+  const supabase = await loadClient();
+  const rows = rowsOf(must(await supabase.from('lab_memberships').select('role').eq('lab_id', labId).eq('user_id', userId)));
   return rows.some((row) => !STAFF_ROLES.includes(text(row.role)));
 }
 
 export const createMeeting = demoOr(liveCreateMeeting, sample.createMeeting);
 
 async function liveCreateMeeting(meeting: NewMeeting): Promise<void> {
+  const supabase = await loadClient();
   const { link, description } = meetingFields(meeting);
   must(
-    await (await loadClient()).from('lab_meetings').insert({
+    await supabase.from('lab_meetings').insert({
       lab_id: meeting.labId,
       title: meeting.title,
       description,
@@ -310,8 +314,8 @@ async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
   if (studentIds.length === 0) return { milestones: [], loose: [] };
   // The tasks are chosen by student, not by milestone, so both reads go out together.
   const [milestoneRows, taskRows] = await Promise.all([
-    readAll(async (from, to) =>
-      (await loadClient())
+    readAll((from, to) =>
+      supabase
         .from('project_milestones')
         .select('*')
         .in('student_id', studentIds)
@@ -319,8 +323,8 @@ async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
         .order('id', { ascending: true })
         .range(from, to),
     ),
-    readAll(async (from, to) =>
-      (await loadClient())
+    readAll((from, to) =>
+      supabase
         .from('project_tasks')
         .select('*')
         .in('student_id', studentIds)
@@ -348,12 +352,11 @@ async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
 export const looseTasks = demoOr(liveLooseTasks, sample.looseTasks);
 
 async function liveLooseTasks(studentIds: string[]): Promise<Task[]> {
+  const supabase = await loadClient();
   if (studentIds.length === 0) return [];
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('project_tasks')
         .select('*')
         .in('student_id', studentIds)
@@ -375,12 +378,11 @@ async function liveSetTaskDone(taskId: string, done: boolean): Promise<void> {
 }
 
 export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void> {
+  const supabase = await loadClient();
   // The backend stamps a tick that carries no time of its own, and clears it on an untick.
   const doneAt = payload.done ? madeAtColumn(payload, 'done_at') : {};
   must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('project_tasks')
       .update({ done: payload.done, ...doneAt })
       .eq('id', payload.id),
@@ -390,8 +392,9 @@ export async function runTaskDone(payload: TaskDonePayload & Made): Promise<void
 export const addTask = demoOr(liveAddTask, sample.addTask);
 
 async function liveAddTask(input: NewTask): Promise<void> {
+  const supabase = await loadClient();
   must(
-    await (await loadClient()).from('project_tasks').insert({
+    await supabase.from('project_tasks').insert({
       student_id: input.studentId,
       milestone_id: input.milestoneId,
       title: input.title,
@@ -431,14 +434,15 @@ async function liveDeleteTask(taskId: string): Promise<'sent' | 'queued'> {
  * next load shows the task gone.
  */
 export async function runTaskEdit(payload: TaskEditPayload): Promise<void> {
+  const supabase = await loadClient();
   const id = typeof payload?.id === 'string' ? payload.id : '';
   if (!id) throw new Error('This change names no task.');
   if ('remove' in payload && payload.remove === true) {
-    must(await (await loadClient()).from('project_tasks').delete().eq('id', id));
+    must(await supabase.from('project_tasks').delete().eq('id', id));
     return;
   }
   const { title, dueDate } = payload as { title?: unknown; dueDate?: unknown };
   if (typeof title !== 'string' || title.trim() === '') throw new Error('A task needs a name.');
   if (dueDate !== null && (typeof dueDate !== 'string' || !DUE_DATE.test(dueDate))) throw new Error('The due date is not a day.');
-  must(await (await loadClient()).from('project_tasks').update({ title, due_date: dueDate }).eq('id', id));
+  must(await supabase.from('project_tasks').update({ title, due_date: dueDate }).eq('id', id));
 }

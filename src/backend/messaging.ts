@@ -34,11 +34,10 @@ export type LabChatPayload = { labId: string; senderId: string; senderName: stri
 export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
 
 async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('direct_messages')
         .select('id, sender_id, body, meeting, created_at')
         .eq('recipient_id', userId)
@@ -66,7 +65,8 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
 export const labChat = demoOr(liveLabChat, sample.labChat);
 
 async function liveLabChat(labId: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
-  let query = (await loadClient()).from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
+  const supabase = await loadClient();
+  let query = supabase.from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
   if (upTo !== null) query = query.lte('created_at', upTo);
   const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
   return rows.reverse().map(labMessageFromRow);
@@ -122,8 +122,9 @@ async function liveSendLabChat(labId: string, user: User, body: string, rowId = 
 export const directThread = demoOr(liveDirectThread, sample.directThread);
 
 async function liveDirectThread(me: string, other: string, upTo: string | null = null, limit = THREAD_PAGE): Promise<ChatMessage[]> {
+  const supabase = await loadClient();
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
-  let query = (await loadClient()).from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
+  let query = supabase.from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
   if (upTo !== null) query = query.lte('created_at', upTo);
   const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
   return rows.reverse().map(directMessageFromRow);
@@ -140,6 +141,7 @@ async function liveDirectThreadSince(
   writtenFrom: string | null = null,
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
+  const supabase = await loadClient();
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return { now: since, messages: [] };
   return news(
     'direct_thread_news',
@@ -227,11 +229,10 @@ export function newMessageId(): string {
 export const sentSince = demoOr(liveSentSince, sample.sentSince);
 
 async function liveSentSince(me: string, other: string, body: string, since: string): Promise<boolean> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('direct_messages')
         .select('id')
         .eq('sender_id', me)
@@ -268,9 +269,10 @@ async function liveAnsweredRequest(me: string, other: string, requestId: string)
 export const markRead = demoOr(liveMarkRead, sample.markRead);
 
 async function liveMarkRead(ids: string[]): Promise<void> {
+  const supabase = await loadClient();
   if (ids.length === 0) return;
   try {
-    await (await loadClient()).from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
+    await supabase.from('direct_messages').update({ read_at: new Date().toISOString() }).in('id', ids);
   } catch {
     // Read marks are a courtesy; the thread works without them.
   }

@@ -24,8 +24,9 @@ export function newRowId(): string {
 
 /** The signed-in person's id; undefined when the stored sign-in cannot be read. */
 async function signedInId(): Promise<string | null | undefined> {
+  const supabase = await loadClient();
   try {
-    const { data, error } = await (await loadClient()).auth.getSession();
+    const { data, error } = await supabase.auth.getSession();
     if (error) return undefined;
     return data.session?.user.id ?? null;
   } catch {

@@ -28,11 +28,10 @@ export function readingFromRow(row: Row): ReadingItem {
 export const myReading = demoOr(liveMyReading, sample.myReading);
 
 async function liveMyReading(studentId: string): Promise<ReadingItem[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('reading_list')
         .select('*')
         .eq('student_id', studentId)
@@ -46,8 +45,9 @@ async function liveMyReading(studentId: string): Promise<ReadingItem[]> {
 export const addReading = demoOr(liveAddReading, sample.addReading);
 
 async function liveAddReading(studentId: string, entry: NewReadingItem): Promise<void> {
+  const supabase = await loadClient();
   must(
-    await (await loadClient()).from('reading_list').insert({
+    await supabase.from('reading_list').insert({
       student_id: studentId,
       title: entry.title.slice(0, TEXT_LIMITS.readingTitle),
       url: typeof entry.url === 'string' ? entry.url.slice(0, TEXT_LIMITS.link) : null,
@@ -59,11 +59,13 @@ async function liveAddReading(studentId: string, entry: NewReadingItem): Promise
 export const setReadingStatus = demoOr(liveSetReadingStatus, sample.setReadingStatus);
 
 async function liveSetReadingStatus(id: string, status: ReadingStatus): Promise<void> {
-  must(await (await loadClient()).from('reading_list').update({ status }).eq('id', id));
+  const supabase = await loadClient();
+  must(await supabase.from('reading_list').update({ status }).eq('id', id));
 }
 
 export const removeReading = demoOr(liveRemoveReading, sample.removeReading);
 
 async function liveRemoveReading(id: string): Promise<void> {
-  must(await (await loadClient()).from('reading_list').delete().eq('id', id));
+  const supabase = await loadClient();
+  must(await supabase.from('reading_list').delete().eq('id', id));
 }

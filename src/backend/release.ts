@@ -5,7 +5,8 @@ import { loadClient } from './loadClient';
 
 /** The published mobile release settings; null when none is published. */
 export async function publishedRelease(): Promise<unknown> {
-  const { data, error } = await (await loadClient()).from('platform_settings').select('value').eq('key', 'mobile_app').maybeSingle();
+  const supabase = await loadClient();
+  const { data, error } = await supabase.from('platform_settings').select('value').eq('key', 'mobile_app').maybeSingle();
   if (error) throw new Error(error.message);
   return (data as { value?: unknown } | null)?.value ?? null;
 }

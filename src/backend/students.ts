@@ -59,9 +59,10 @@ function nothingYet(studentId: string): StudentProgress {
 export const labProgress = demoOr(liveLabProgress, sample.labProgress);
 
 async function liveLabProgress(labId: string, membersRead: Promise<Member[]>, now: Date): Promise<StudentProgress[]> {
+  const supabase = await loadClient();
   if (counted) {
     const [result, members] = await Promise.all([
-      (await loadClient()).rpc('lab_student_progress', {
+      supabase.rpc('lab_student_progress', {
         lab: labId,
         focus_since: new Date(now.getTime() - FOCUS_WINDOW_MS).toISOString(),
         meetings_since: new Date(now.getTime() - MEETING_GRACE_MS).toISOString(),

@@ -80,16 +80,10 @@ async function studentNames(rows: Row[]): Promise<(row: Row) => string> {
 export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
 
 async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
-        .from('weekly_updates')
-        .select('*')
-        .eq('lab_id', labId)
-        .order('created_at', { ascending: false })
-        .limit(UPDATES_LIMIT),
+      await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(UPDATES_LIMIT),
     ),
   );
   const nameOf = await studentNames(rows);
@@ -97,16 +91,10 @@ async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
 }
 
 async function studentUpdates(studentId: string, limit: number): Promise<WeeklyUpdate[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
-        .from('weekly_updates')
-        .select('*')
-        .eq('student_id', studentId)
-        .order('created_at', { ascending: false })
-        .limit(limit),
+      await supabase.from('weekly_updates').select('*').eq('student_id', studentId).order('created_at', { ascending: false }).limit(limit),
     ),
   );
   return rows.map((row) => updateFromRow(row));
@@ -174,9 +162,10 @@ export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void
 export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
 
 async function liveLabDrafts(labId: string): Promise<Draft[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
-    await readAll(async (from, to) =>
-      (await loadClient())
+    await readAll((from, to) =>
+      supabase
         .from('drafts')
         .select('*')
         .eq('lab_id', labId)
@@ -193,12 +182,11 @@ async function liveLabDrafts(labId: string): Promise<Draft[]> {
 export const waitingDraftsPage = demoOr(liveWaitingDraftsPage, sample.waitingDraftsPage);
 
 async function liveWaitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
+  const supabase = await loadClient();
   // One row past the page tells whether another page follows.
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('drafts')
         .select('*')
         .eq('lab_id', labId)
@@ -216,8 +204,9 @@ async function liveWaitingDraftsPage(labId: string, offset: number): Promise<Dra
 export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);
 
 async function liveMyDrafts(studentId: string): Promise<Draft[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
-    must(await (await loadClient()).from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
+    must(await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
   );
   return rows.map((row) => draftFromRow(row));
 }
@@ -225,11 +214,10 @@ async function liveMyDrafts(studentId: string): Promise<Draft[]> {
 export const pendingApplicants = demoOr(livePendingApplicants, sample.pendingApplicants);
 
 async function livePendingApplicants(labId: string): Promise<Applicant[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('approvals')
         .select('id, applicant_name, lab_id, created_at, status, statement')
         .eq('lab_id', labId)
@@ -244,11 +232,10 @@ async function livePendingApplicants(labId: string): Promise<Applicant[]> {
 export const announcements = demoOr(liveAnnouncements, sample.announcements);
 
 async function liveAnnouncements(labId: string): Promise<Post[]> {
+  const supabase = await loadClient();
   const rows = rowsOf(
     must(
-      await (
-        await loadClient()
-      )
+      await supabase
         .from('lab_feed_posts')
         .select(POST_COLUMNS)
         .eq('lab_id', labId)
@@ -263,12 +250,11 @@ async function liveAnnouncements(labId: string): Promise<Post[]> {
 export const decideApplicant = demoOr(liveDecideApplicant, sample.decideApplicant);
 
 async function liveDecideApplicant(approvalId: string, accept: boolean): Promise<void> {
+  const supabase = await loadClient();
   // Only a waiting application is decided: one decided meanwhile elsewhere
   // (another device, the website) keeps that decision.
   const changed = must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('approvals')
       .update({
         status: accept ? 'approved' : 'rejected',
@@ -287,11 +273,10 @@ async function liveDecideApplicant(approvalId: string, accept: boolean): Promise
 export const reviewDraft = demoOr(liveReviewDraft, sample.reviewDraft);
 
 async function liveReviewDraft(draftId: string, status: string, feedback: string): Promise<void> {
+  const supabase = await loadClient();
   // Only a draft still waiting is reviewed, so a review made meanwhile elsewhere stands.
   const changed = must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('drafts')
       .update({ status, feedback, reviewed_at: new Date().toISOString() })
       .eq('id', draftId)

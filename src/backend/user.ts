@@ -43,7 +43,8 @@ export async function storedAccountId(): Promise<string | null> {
 }
 
 async function signedInAccount(): Promise<{ id: string; email: string } | null> {
-  const { data, error } = await (await loadClient()).auth.getSession();
+  const supabase = await loadClient();
+  const { data, error } = await supabase.auth.getSession();
   // An expired sign-in is renewed here; offline, that renewal fails, and the
   // caller must hear it was the network so it can keep the cached user.
   if (error) {
@@ -55,7 +56,8 @@ async function signedInAccount(): Promise<{ id: string; email: string } | null> 
 }
 
 async function profileRow(accountId: string): Promise<ProfileRow | null> {
-  const profile = await (await loadClient()).from('profiles').select('*').eq('id', accountId).maybeSingle();
+  const supabase = await loadClient();
+  const profile = await supabase.from('profiles').select('*').eq('id', accountId).maybeSingle();
   if (profile.error && (profile.status === 0 || isNetworkError(profile.error))) throw new NetworkError(profile.error.message);
   return profile.error ? null : (profile.data as ProfileRow | null);
 }
@@ -90,10 +92,9 @@ async function liveMyLabs(user: User): Promise<Lab[]> {
 }
 
 async function membershipRows(userId: string): Promise<MembershipRow[]> {
+  const supabase = await loadClient();
   return must(
-    await (
-      await loadClient()
-    )
+    await supabase
       .from('lab_memberships')
       .select('role, labs(id, short_name, full_name, member_count, max_capacity)')
       .eq('user_id', userId),
