@@ -51,7 +51,7 @@ function warm(href: Href): void {
   if (file) load(file);
 }
 
-/** The layouts above a route file, outermost first: "./student/tasks.tsx" → "./_layout.tsx", "./student/_layout.tsx". */
+/** The layouts above a route file, outermost first: for "./student/tasks.tsx", "./_layout.tsx" and "./student/_layout.tsx". */
 function layoutsAbove(file: string): string[] {
   const folders = file.split('/').slice(0, -1);
   return folders.map((_, i) => `${folders.slice(0, i + 1).join('/')}/_layout.tsx`).filter((layout) => layouts.has(layout));
