@@ -8,13 +8,16 @@ let loading: Promise<SupabaseClient> | null = null;
 
 /** The app's one backend client (client.ts), loading its code the first time. */
 export function loadClient(): Promise<SupabaseClient> {
-  loading ??= import('./client').then(
-    (module) => module.supabase,
-    (error: unknown) => {
-      // A failed load (the code could not be fetched) is tried again next time.
-      loading = null;
-      throw error;
-    },
-  );
+  // Metro's loader may fail at once rather than reject: both end in a rejection.
+  loading ??= Promise.resolve()
+    .then(() => import('./client'))
+    .then(
+      (module) => module.supabase,
+      (error: unknown) => {
+        // A failed load (the code could not be fetched) is tried again next time.
+        loading = null;
+        throw error;
+      },
+    );
   return loading;
 }

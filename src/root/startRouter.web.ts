@@ -3,6 +3,8 @@
 // returning person the backend client's code is fetched beside it: the
 // session's start needs it to show their stored copies.
 import '@expo/metro-runtime';
+// Expo's set-up, which installs the loader of split code that both waits use.
+import 'expo';
 
 import { loadClient } from '../backend/loadClient';
 import { secretsStored } from '../platform/secureStore';
