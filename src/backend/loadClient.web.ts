@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { NetworkError } from '../offline/network';
+
 // The backend client, its sign-in store and the crypto under it are loaded on
 // first use, behind this one import: the welcome, intro and sign-in screens
 // draw before that code arrives, and the session's start waits for it.
@@ -14,9 +16,11 @@ export function loadClient(): Promise<SupabaseClient> {
     .then(
       (module) => module.supabase,
       (error: unknown) => {
-        // A failed load (the code could not be fetched) is tried again next time.
+        // Code that could not be fetched is a lost connection to the callers:
+        // they keep their stored copies and queue their writes, as offline.
+        // The load is tried again next time.
         loading = null;
-        throw error;
+        throw new NetworkError(error instanceof Error ? error.message : String(error));
       },
     );
   return loading;
