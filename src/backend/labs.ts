@@ -52,7 +52,6 @@ export async function sharingNames<T>(run: () => Promise<T>): Promise<T> {
 
 /** Profiles of the given users, keyed by id. */
 export async function namesByIds(ids: string[]): Promise<Map<string, ProfileSummary>> {
-  const supabase = await loadClient();
   const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))];
   const missing = wanted.filter((id) => !names.has(id));
   if (missing.length > 0) {
@@ -312,6 +311,7 @@ export const studentPlan = demoOr(liveStudentPlan, sample.studentPlan);
 
 async function liveStudentPlan(studentIds: string[]): Promise<StudentPlan> {
   if (studentIds.length === 0) return { milestones: [], loose: [] };
+  const supabase = await loadClient();
   // The tasks are chosen by student, not by milestone, so both reads go out together.
   const [milestoneRows, taskRows] = await Promise.all([
     readAll((from, to) =>

@@ -141,7 +141,6 @@ async function liveDirectThreadSince(
   writtenFrom: string | null = null,
   limit = THREAD_PAGE,
 ): Promise<ThreadNews> {
-  const supabase = await loadClient();
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return { now: since, messages: [] };
   return news(
     'direct_thread_news',
