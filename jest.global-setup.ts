@@ -8,7 +8,9 @@ import { startTestService } from './service/testing';
 // its failure is handed to the backend tests instead (QV_TEST_SERVICE_ERROR).
 export default async function globalSetup(): Promise<void> {
   try {
-    const service = await startTestService();
+    // Every app test worker shares this one service, so one person's turns on the embedded database
+    // would wait behind the whole suite's requests; the turns have tests of their own, on services of their own.
+    const service = await startTestService({ env: { PERSON_REQUESTS: '0' } });
     (globalThis as { __qvTestService?: { stop(): Promise<void> } }).__qvTestService = service;
     process.env.EXPO_PUBLIC_BACKEND_URL = service.url;
     process.env.EXPO_PUBLIC_BACKEND_KEY = service.anonKey;

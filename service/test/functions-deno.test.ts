@@ -347,6 +347,20 @@ describe('served under Deno and by the local service', () => {
   });
 });
 
+/** Waits until `check` stops throwing, for at most 5 s. */
+async function eventually(check: () => void): Promise<void> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 describe('a function without its settings, or whose backend is gone', () => {
   const SECRET = 'secret-service-key-that-must-not-show';
 
@@ -366,7 +380,8 @@ describe('a function without its settings, or whose backend is gone', () => {
       const res = await nodeFetch(`${served.url}/${name}?t=${'a'.repeat(32)}`, { method: 'POST', body: '{}' });
       expect(res.status).toBe(500);
       expect(await res.json()).toEqual({ error: NOT_SET_UP });
-      expect(served.log()).toContain(`${name}: missing settings ${missing}`);
+      // Deno's log line may reach the pipe after the answer does.
+      await eventually(() => expect(served.log()).toContain(`${name}: missing settings ${missing}`));
       expect(served.log()).not.toContain(SECRET);
     } finally {
       await served.stop();
