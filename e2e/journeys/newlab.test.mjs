@@ -69,8 +69,13 @@ describe('a new lab from an empty database', () => {
     await signUpInApp(supApp, { role: 'Supervisor', first: 'Ada', last: 'Fresh', email: supEmail });
     await landsOn(supApp, '/pending');
 
-    await admin.reload();
-    await admin.getByRole('article').filter({ hasText: supEmail }).getByRole('button', { name: 'Approve' }).click();
+    // The new account reaches the review list once its sign-up has settled in the backend.
+    const waiting = admin.getByRole('article').filter({ hasText: supEmail });
+    await waitUntil(async () => {
+      await admin.reload();
+      return (await waiting.count()) > 0;
+    }, 'the new supervisor waiting for review');
+    await waiting.getByRole('button', { name: 'Approve' }).click();
     await confirmed(admin, 'Ada Fresh is approved.');
     await supApp.getByRole('button', { name: 'Check again' }).click();
     await landsOn(supApp, '/supervisor');
