@@ -34,9 +34,12 @@ before(async () => {
   const [milestone] = await restRead(`project_milestones?select=id&student_id=eq.${kwameId}&status=eq.active`);
   taskTitle = `Offline tick ${RUN}`;
   reloadTitle = `Offline reload ${RUN}`;
+  // Home lists the first open tasks in the order they were made: the tick's task comes before the reload's,
+  // whatever ids the two rows are given.
+  const madeAgo = (ms) => new Date(Date.now() - ms).toISOString();
   await serviceInsert('project_tasks', [
-    { student_id: kwameId, milestone_id: milestone.id, title: taskTitle },
-    { student_id: kwameId, milestone_id: milestone.id, title: reloadTitle },
+    { student_id: kwameId, milestone_id: milestone.id, title: taskTitle, created_at: madeAgo(60_000) },
+    { student_id: kwameId, milestone_id: milestone.id, title: reloadTitle, created_at: madeAgo(30_000) },
   ]);
 });
 
