@@ -71,10 +71,16 @@ describe('a new lab from an empty database', () => {
 
     // The new account reaches the review list once its sign-up has settled in the backend.
     const waiting = admin.getByRole('article').filter({ hasText: supEmail });
-    await waitUntil(async () => {
-      await admin.reload();
-      return (await waiting.count()) > 0;
-    }, 'the new supervisor waiting for review');
+    await waitUntil(
+      async () => {
+        // A page at a time: each look gives the backend a moment before the next reload.
+        await admin.waitForTimeout(2000);
+        await admin.reload();
+        return (await waiting.count()) > 0;
+      },
+      'the new supervisor waiting for review',
+      60000,
+    );
     await waiting.getByRole('button', { name: 'Approve' }).click();
     await confirmed(admin, 'Ada Fresh is approved.');
     await supApp.getByRole('button', { name: 'Check again' }).click();
