@@ -6,6 +6,7 @@ import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } 
 import type { PageReader } from './pageReader.ts';
 import { photoAnswer } from './photoAnswer.ts';
 import { readingEntry } from './reading.ts';
+import { readLabWeek, readUpdateLines, weekDigest, whoIsBehind } from './standing.ts';
 import { extractiveSummary } from './summary.ts';
 import { contentWords, sentences } from './text.ts';
 import { tidyDictation } from './tidy.ts';
@@ -37,7 +38,11 @@ export function splitContext(input: string): { question: string; context: string
 export function relevantLines(question: string, context: string, count = 3): string[] {
   const wanted = new Set(contentWords(question));
   if (!wanted.size) return [];
-  const lines = context.split(/\n+/).flatMap((l) => sentences(l));
+  // A heading such as "Updates this week:" says nothing by itself.
+  const lines = context
+    .split(/\n+/)
+    .filter((l) => !/:\s*$/.test(l.trim()))
+    .flatMap((l) => sentences(l));
   return lines
     .map((line, index) => ({ line, index, hits: new Set(contentWords(line).filter((w) => wanted.has(w))).size }))
     .filter((l) => l.hits > 0)
@@ -47,8 +52,12 @@ export function relevantLines(question: string, context: string, count = 3): str
     .map((l) => l.line);
 }
 
+const ABOUT_STANDING = /\b(?:behind|falling|struggl\w*|stuck|blocked|attention|slipping|late|lagging|on track|worried)\b/i;
+
 function ask(input: string): ToolAnswer {
   const { question, context } = splitContext(input);
+  const week = context && ABOUT_STANDING.test(question) ? readLabWeek(context) : null;
+  if (week) return withNote(whoIsBehind(week));
   const lines = context ? relevantLines(question, context) : [];
   if (!lines.length) {
     return withNote(
@@ -63,6 +72,13 @@ function ask(input: string): ToolAnswer {
 function summarise(input: string, heading: string, count: number): ToolAnswer {
   const picked = extractiveSummary(input, count);
   return withNote(`${heading}\n${bullets(picked)}`);
+}
+
+function digest(input: string): ToolAnswer {
+  const updates = readUpdateLines(input);
+  if (!updates.length) return summarise(input, "The week's updates in brief:", 4);
+  const standing = whoIsBehind({ students: [], updates, waiting: '' });
+  return withNote(`The week's updates in brief:\n${bullets(weekDigest(updates))}\n\n${standing}`);
 }
 
 function cite(input: string): ToolAnswer {
@@ -108,7 +124,7 @@ export async function localAnswer(request: ToolRequest, reader?: PageReader): Pr
     case 'summarise':
       return summarise(request.input, 'Key sentences of the paper:', 5);
     case 'digest':
-      return summarise(request.input, "The week's updates in brief:", 4);
+      return digest(request.input);
     case 'cite':
       return cite(request.input);
     case 'feedback':

@@ -3,7 +3,8 @@
 // joined again, and the page's action items are picked out (to-do lines,
 // bullet points and sentences that tell someone to do something).
 import type { ReadPage } from './pageReader.ts';
-import { sentences, squash } from './text.ts';
+import { actionOf } from './actions.ts';
+import { dropSpeck, sentences, squash } from './text.ts';
 
 /** Lines read with less confidence than this are mostly specks, ruling and smudges. */
 const MIN_CONFIDENCE = 60;
@@ -15,28 +16,10 @@ const TODO_HEADING = /^(?:to[\s-]?dos?|action items?|actions|next steps?|tasks?|
 const TODO_LABEL = /^(?:(?:to[\s-]?do|action(?: items?)?|next steps?|tasks?|follow[\s-]?up)\s*[:\-–—]|todo\b)\s*(\S.*)$/i;
 /** A short line closed by a colon heads a new part of the page. */
 const HEADING = /^\S(?:\S|\s(?=\S)){0,40}:$/;
-const PREFIXES =
-  /^(?:please\s+|kindly\s+|remember\s+to\s+|(?:do\s+not|don'?t)\s+forget\s+to\s+|make\s+sure\s+to\s+|(?:(?:we|i|you)\s+)?(?:need|have|ought)\s+to\s+|(?:we|i|you)\s+(?:must|should)\s+|must\s+)/i;
-
-/** Words that open a sentence telling someone to do something. */
-const VERBS = new Set(
-  (
-    'add agree analyse analyze answer apply archive arrange ask assign attach attend back book bring build buy calculate calibrate call ' +
-    'cancel change check choose circulate clarify clean clear collect compare compile complete confirm contact convert copy correct ' +
-    'create debug decide define delete deploy describe design discuss do document download draft draw email e-mail ensure estimate ' +
-    'evaluate examine explain explore export extend fill finalise finalize find finish fix follow format gather get give go implement ' +
-    'import improve include inform install investigate invite label list look make measure meet merge message move order organise ' +
-    'organize outline pick plan plot post prepare present print proofread publish push put read record reduce refactor register remind ' +
-    'remove rename renew reply report request reserve research review revise rewrite run save schedule search send set share sign ' +
-    'simulate sketch sort split start study submit summarise summarize take talk test text tidy train transcribe try tune turn update ' +
-    'upload validate verify visit watch write'
-  ).split(' '),
-);
-
-/** A word soon after the first that makes the first a noun ("Test results were…", "Plan is…"). */
-const NOT_AFTER_VERB = new Set(
-  'is are was were has have had will would can could should may might shows showed show looks seems'.split(' '),
-);
+/** A box to tick is a to-do whatever it says. */
+const CHECKBOX = /^(?:\[\s?\]|☐|□)\s+/;
+/** A line cannot end on these: the page's width broke the sentence. */
+const DANGLING = /\b(?:a|an|the|and|or|of|to|for|with|from|by|at|in|on|ask|tell|email|send|call)$/i;
 
 const letters = (word: string) => word.replace(/[^A-Za-z]/g, '');
 
@@ -61,7 +44,7 @@ export function pageParagraphs(page: ReadPage): string[][] {
   for (const paragraph of page) {
     const lines: string[] = [];
     for (const read of paragraph) {
-      const line = squash(tidyQuotes(read.text));
+      const line = dropSpeck(squash(tidyQuotes(read.text)));
       if (!line || read.confidence < MIN_CONFIDENCE || !wordy(line)) continue;
       const last = lines[lines.length - 1];
       if (last !== undefined && !BULLET.test(line) && /^[a-z]/.test(line)) {
@@ -73,6 +56,10 @@ export function pageParagraphs(page: ReadPage): string[][] {
           lines[lines.length - 1] = `${last} ${line}`;
           continue;
         }
+      }
+      if (last !== undefined && !BULLET.test(line) && !endsSentence(last) && DANGLING.test(last)) {
+        lines[lines.length - 1] = `${last} ${line}`;
+        continue;
       }
       lines.push(line);
     }
@@ -95,21 +82,9 @@ function taskTitle(text: string): string {
   return title.length > MAX_TASK_CHARS ? `${title.slice(0, MAX_TASK_CHARS - 1).trimEnd()}…` : title;
 }
 
-/** The sentence without a "Please" or "We need to" in front, when it tells someone to do something. */
-function imperative(sentence: string): string | null {
-  if (/\?["')\]]*$/.test(sentence)) return null;
-  const prefixed = PREFIXES.exec(sentence);
-  const rest = prefixed ? sentence.slice(prefixed[0].length) : sentence;
-  const [first = '', ...after] = rest.toLowerCase().split(/\s+/);
-  const verb = first.replace(/[^a-z-]/g, '');
-  const base = verb.replace(/^re-?(?=[a-z]{3})/, '');
-  if (!rest.trim() || after.slice(0, 2).some((word) => NOT_AFTER_VERB.has(word.replace(/[^a-z]/g, '')))) return null;
-  return prefixed || VERBS.has(verb) || VERBS.has(base) ? rest : null;
-}
-
-/** A row that can stand in a to-do list: a bullet, a verb first, or a few words without a closing full stop. */
+/** A row that can stand in a to-do list: an action, or a few words without a closing full stop. */
 function listRow(line: string): boolean {
-  return BULLET.test(line) || imperative(line) !== null || (!/[.!?]["')\]]*$/.test(line) && line.split(/\s+/).length <= 8);
+  return actionOf(line) !== null || (!/[.!?]["')\]]*$/.test(line) && line.split(/\s+/).length <= 8);
 }
 
 /** The action items of the page, in page order, each once. */
@@ -131,17 +106,13 @@ export function actionItems(paragraphs: string[][]): string[] {
       found.push(labelled[1]);
       continue;
     }
-    if (BULLET.test(line)) {
-      found.push(line.replace(BULLET, ''));
+    if (CHECKBOX.test(line) || (underHeading && listRow(line.replace(BULLET, '')))) {
+      found.push(actionOf(line.replace(BULLET, '')) ?? line.replace(BULLET, ''));
       continue;
     }
-    if (underHeading && listRow(line)) {
-      found.push(line);
-      continue;
-    }
-    underHeading = false;
-    for (const sentence of sentences(line)) {
-      const item = imperative(sentence);
+    if (!BULLET.test(line)) underHeading = false;
+    for (const sentence of sentences(line.replace(BULLET, ''))) {
+      const item = actionOf(sentence);
       if (item) found.push(item);
     }
   }
@@ -150,7 +121,7 @@ export function actionItems(paragraphs: string[][]): string[] {
   for (const item of found) {
     const title = taskTitle(item);
     const key = title.toLowerCase();
-    if (letters(title).length < 2 || seen.has(key)) continue;
+    if (letters(title).length < 2 || title.split(/\s+/).length < 2 || seen.has(key)) continue;
     seen.add(key);
     titles.push(title);
   }

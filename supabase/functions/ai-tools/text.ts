@@ -1,27 +1,5 @@
 // Small text helpers shared by the local engine's tools.
-
-const ABBREVIATIONS = new Set([
-  'e.g',
-  'i.e',
-  'et al',
-  'etc',
-  'fig',
-  'figs',
-  'eq',
-  'eqs',
-  'vs',
-  'dr',
-  'prof',
-  'mr',
-  'mrs',
-  'ms',
-  'no',
-  'vol',
-  'pp',
-  'cf',
-  'approx',
-  'al',
-]);
+import { splitSentences } from './nlp.ts';
 
 /**
  * Splits prose into sentences, keeping their punctuation; line breaks end a
@@ -29,27 +7,42 @@ const ABBREVIATIONS = new Set([
  * before a lower-case word.
  */
 export function sentences(text: string, loose = false): string[] {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n+/)
+    .flatMap((block) => (block.trim() ? splitSentences(block, loose) : []));
+}
+
+const BULLET_START = /^\s*(?:[-*•·▪‣◦○●□■☐>»–—]|\(?\d{1,2}[.)]|\(?[a-h]\))\s+/;
+
+/** A lone lower-case letter in front of a sentence is a speck of the page or a broken word's tail: "e The results…". */
+export const dropSpeck = (line: string) => line.replace(/^[a-z]\s+(?=[A-Z])/, '');
+
+/**
+ * Pasted text as its paragraphs were written: a word broken by a hyphen at a
+ * line end is joined again, and a line that carries on (the one before ends
+ * without a full stop and it opens in lower case) is joined to the one
+ * before. Blank lines, bullets and lines that open with a capital after a
+ * closed sentence stay apart.
+ */
+export function reflow(text: string): string {
   const out: string[] = [];
-  for (const block of text.replace(/\r\n?/g, '\n').split(/\n+/)) {
-    let start = 0;
-    const re = /[.!?]+["')\]]*(?=\s+|$)/g;
-    let match: RegExpExecArray | null;
-    while ((match = re.exec(block))) {
-      const end = match.index + match[0].length;
-      const before = block.slice(start, match.index);
-      const lastWord = /(\S+)$/.exec(before)?.[1] ?? '';
-      const next = block.slice(end).trimStart();
-      // "et al." / "e.g." / "Fig." and initials such as "J." do not end a sentence.
-      if (ABBREVIATIONS.has(lastWord.toLowerCase().replace(/\.$/, '')) || /^[A-Z]$/.test(lastWord)) continue;
-      if (!loose && next && !/^["'(\[]?[A-Z0-9]/.test(next)) continue;
-      const piece = block.slice(start, end).trim();
-      if (piece) out.push(piece);
-      start = end;
+  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const line = dropSpeck(raw.trim());
+    const last = out[out.length - 1];
+    if (line && last && !BULLET_START.test(line)) {
+      if (/[A-Za-z]-$/.test(last) && /^[a-z]/.test(line)) {
+        out[out.length - 1] = last.slice(0, -1) + line;
+        continue;
+      }
+      if (!/[.!?:;]["')\]]*$/.test(last) && /^[a-z(]/.test(line)) {
+        out[out.length - 1] = `${last} ${line}`;
+        continue;
+      }
     }
-    const rest = block.slice(start).trim();
-    if (rest) out.push(rest);
+    out.push(line);
   }
-  return out;
+  return out.join('\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
 const STOP_WORDS = new Set(
