@@ -108,14 +108,30 @@ describe('deno check', () => {
     expect(run.status).toBe(0);
   });
 
-  test.each(NAMES)('%s imports only files of supabase/functions and npm packages', (name) => {
+  /** The packages a function's deno.json maps for the hosted bundle, by name and npm: specifier. */
+  const mappedPackages = (name: Name): Record<string, string> => {
+    const file = path.join(FUNCTIONS, name, 'deno.json');
+    return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { imports: Record<string, string> }).imports : {};
+  };
+
+  test.each(NAMES)('%s imports only files of supabase/functions and the npm packages its deno.json names', (name) => {
     const run = spawnSync(DENO, ['info', '--json', ...DENO_FLAGS, entry(name)], { cwd: ROOT, env: denoEnv(), encoding: 'utf8' });
     expect(run.status).toBe(0);
     const graph = JSON.parse(run.stdout) as { modules: { specifier: string }[] };
     const inside = `file://${FUNCTIONS}/`;
-    const outside = graph.modules.map((m) => m.specifier).filter((s) => !s.startsWith(inside) && !s.startsWith('npm:'));
+    // Without a configuration Deno resolves a package from node_modules, as the local service does.
+    const packages = Object.keys(mappedPackages(name)).map((pkg) => `file://${ROOT}/node_modules/${pkg}/`);
+    const outside = graph.modules
+      .map((m) => m.specifier)
+      .filter((s) => !s.startsWith(inside) && !s.startsWith('npm:') && !packages.some((pkg) => s.startsWith(pkg)));
     expect(outside).toEqual([]);
     expect(graph.modules.length).toBeGreaterThan(3);
+  });
+
+  test.each(NAMES)('%s is bundled with the very versions the local service runs', (name) => {
+    const pinned = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> })
+      .dependencies;
+    for (const [pkg, specifier] of Object.entries(mappedPackages(name))) expect(specifier).toBe(`npm:${pkg}@${pinned[pkg]}`);
   });
 });
 

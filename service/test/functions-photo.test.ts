@@ -194,6 +194,31 @@ describe('photo tools read the page on this machine', () => {
     expect(body.data?.tasks).toEqual(NOTES_TASKS);
   });
 
+  test('a printed page of minutes gives at least four of its five action items and none of its headings', async () => {
+    const page = pagePng([
+      'Project meeting: grid storage study',
+      'Attendees: Leila Haddad, Sam Ito, Ana Costa',
+      '',
+      'Action items',
+      'Sam will rerun the winter scenarios.',
+      'Ana to email the utility about the meter data.',
+      'Book the seminar room for Friday.',
+      'We need to update the cost table.',
+      'Leila: circulate the agenda by Thursday.',
+    ]);
+    const { body } = await answerOf('snap_tasks', dataUrl(page));
+    const tasks = body.data?.tasks ?? [];
+    const expected = [
+      'Rerun the winter scenarios (Sam)',
+      'Email the utility about the meter data (Ana)',
+      'Book the seminar room for Friday',
+      'Update the cost table',
+      'Circulate the agenda by Thursday (Leila)',
+    ];
+    expect({ tasks, found: expected.filter((task) => tasks.includes(task)).length >= 4 }).toEqual({ tasks, found: true });
+    expect(tasks.filter((task) => /^(?:Project meeting|Attendees|Action items)/.test(task))).toEqual([]);
+  });
+
   test('a list under a "Next steps:" heading gives its rows, and the prose after it does not', async () => {
     const page = pagePng([
       'Next steps:',

@@ -46,8 +46,13 @@ const NOT_AFTER_VERB = new Set('is are was were has have had will would can coul
 
 const bare = (word: string) => word.toLowerCase().replace(/[^a-z-]/g, '');
 
+/** Words that open a clause of its own, whose verb says nothing about the first word: "Check whether the room is free". */
+const SUBORDINATE = new Set('whether if that which who when where once because while until after before so'.split(' '));
+
 /** A subject followed by its own verb somewhere after the first word: "Field tests on the feeder confirmed it". */
-function statedLater(words: Word[]): boolean {
+function statedLater(all: Word[]): boolean {
+  const cut = all.findIndex((w, i) => i > 0 && SUBORDINATE.has(w.text.toLowerCase()));
+  const words = cut < 0 ? all : all.slice(0, cut);
   return words.some(
     (w, i) => i >= 2 && (w.pos === 'VERB' || w.pos === 'AUX') && /(?:ed|s)$/.test(w.text) && ['NOUN', 'PROPN'].includes(words[i - 1].pos),
   );
@@ -65,11 +70,13 @@ function order(text: string, prefixed: boolean): string | null {
   const lowered = sentence.charAt(0).toLowerCase() + sentence.slice(1);
   const words = tagged(lowered);
   if (statedLater(words)) return null;
-  if (opensWithVerb(sentence)) return sentence;
-  if (!listed) return null;
-  // The model read the listed word as a noun: only an object after it makes it an order.
+  const verbal = opensWithVerb(sentence);
+  if (verbal && listed) return sentence;
+  // Only one of the two reads the first word as a verb: an object after it makes it an order.
   const next = words[1];
-  return prefixed || (next !== undefined && OBJECT_TAGS.has(next.pos)) ? sentence : null;
+  const objected = next !== undefined && OBJECT_TAGS.has(next.pos);
+  if (verbal) return objected ? sentence : null;
+  return listed && (prefixed || objected) ? sentence : null;
 }
 
 /** Words that may stand between a request and its verb: "We should also agree…". */
@@ -79,9 +86,9 @@ const LATE_REQUEST = /,\s*(?:please|kindly)\s+(\S.*)$/i;
 /** Someone addressed by name: "Sam, send me the figures". */
 const VOCATIVE = /^([A-Z][a-z'’-]+),\s+(\S.*)$/;
 /** Where a sentence joins a statement to an order: "…on Tuesday, so move your samples…". */
-const CLAUSE_BREAK = /(?:,\s*(?:so|and then|then|and)\s+|;\s+|:\s+)/;
+const CLAUSE_BREAK = /(?:,\s*(?:so|and then|then|and)\s+|;\s+)/;
 
-const withOwner = (task: string, owner: string) => (NOBODY.test(owner) ? task : `${task} (${owner})`);
+const withOwner = (task: string, owner: string) => (NOBODY.test(owner) ? task : `${task.replace(/[\s.;,!]+$/, '')} (${owner})`);
 
 /**
  * The action a sentence asks for, as it reads in a to-do list (the owner in

@@ -54,10 +54,15 @@ export function relevantLines(question: string, context: string, count = 3): str
 
 const ABOUT_STANDING = /\b(?:behind|falling|struggl\w*|stuck|blocked|attention|slipping|late|lagging|on track|worried)\b/i;
 
+const ABOUT_UPDATES = /\b(?:updates?|posted|reported)\b/i;
+
 function ask(input: string): ToolAnswer {
   const { question, context } = splitContext(input);
-  const week = context && ABOUT_STANDING.test(question) ? readLabWeek(context) : null;
-  if (week) return withNote(whoIsBehind(week));
+  const week = context ? readLabWeek(context) : null;
+  if (week && ABOUT_STANDING.test(question)) return withNote(whoIsBehind(week));
+  if (week && ABOUT_UPDATES.test(question)) {
+    return withNote(week.updates.length ? `This week's updates:\n${bullets(weekDigest(week.updates))}` : 'No updates have come in this week yet.');
+  }
   const lines = context ? relevantLines(question, context) : [];
   if (!lines.length) {
     return withNote(

@@ -70,7 +70,7 @@ const lower = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
 const listed = (names: string[]) => (names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`);
 
 /** What the status line's "next" says, as words in a sentence: "No 1:1 booked · Last active 12 days ago" → "no 1:1 booked, last active 12 days ago". */
-const nextWords = (next: string) => lower(next.split(' · ').join(', '));
+const nextWords = (next: string) => next.split(' · ').map(lower).join(', ');
 
 function studentSentence(student: StudentLine, update: UpdateLine | undefined): string | null {
   const parts: string[] = [];
@@ -97,12 +97,14 @@ export function whoIsBehind(week: LabWeek): string {
     if (update.blocked && !students.some((s) => s.name === update.name)) sentences.push(`${update.name} is blocked: ${closed(update.blocked)}`);
   }
   const silent = students.filter((s) => s.label !== 'Needs attention' && !updateOf(s.name)).map((s) => s.name);
-  if (updates.length === 0) sentences.push('No updates have come in this week yet.');
-  else if (silent.length) sentences.push(`${listed(silent)} ${silent.length === 1 ? 'has' : 'have'} not posted an update this week.`);
+  if (updates.length === 0) {
+    const who = silent.length ? `; ${listed(silent)} ${silent.length === 1 ? 'has' : 'have'} not posted one` : '';
+    sentences.push(`No updates have come in this week yet${who}.`);
+  } else if (silent.length) sentences.push(`${listed(silent)} ${silent.length === 1 ? 'has' : 'have'} not posted an update this week.`);
   const waitingOn = students.filter((s) => s.label === 'Waiting on you').map((s) => s.name);
   if (waitingOn.length) sentences.push(`${listed(waitingOn)} ${waitingOn.length === 1 ? 'is' : 'are'} waiting on you for draft feedback.`);
   if (!sentences.length) return 'No one is behind this week: every student is on track and has posted an update.';
-  const behind = students.filter((s) => s.label === 'Needs attention' || updateOf(s.name)?.blocked).length;
+  const behind = students.some((s) => s.label === 'Needs attention') || updates.some((u) => u.blocked);
   if (!behind && updates.length) sentences.unshift('No one is behind on their tasks this week.');
   return sentences.join('\n');
 }
