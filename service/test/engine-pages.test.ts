@@ -220,6 +220,20 @@ describe('summaries hold whole sentences only', () => {
     for (const line of never) expect(picked.some((p) => p.startsWith(line))).toBe(false);
   });
 
+  test('the summarise tool answers whole sentences as bullets', async () => {
+    const answer = await textOf({
+      ...ask(TEXTS['OCR text with a speck letter and a line cut off at the page foot'].text),
+      tool: 'summarise',
+    });
+    const [heading, ...points] = answer.split('\n');
+    expect(heading).toBe('Key sentences of the paper:');
+    expect(points.length).toBeGreaterThan(0);
+    for (const point of points) {
+      expect(point.startsWith('- ')).toBe(true);
+      expectWhole(point.slice(2));
+    }
+  });
+
   test('a photographed page is summarised in whole sentences, its heading and specks left out', () => {
     const page = readPage([
       'Storage study - notes',

@@ -128,6 +128,14 @@ describe('deno check', () => {
     expect(graph.modules.length).toBeGreaterThan(3);
   });
 
+  test('ai-tools type-checks through its deno.json, which the hosted bundle reads', () => {
+    const config = path.join(FUNCTIONS, 'ai-tools', 'deno.json');
+    const flags = ['--config', config, '--no-remote', '--no-lock', '--node-modules-dir=manual'];
+    const run = spawnSync(DENO, ['check', ...flags, entry('ai-tools')], { cwd: ROOT, env: denoEnv(), encoding: 'utf8' });
+    expect(`${run.stderr}${run.stdout}`).not.toMatch(/error/i);
+    expect(run.status).toBe(0);
+  });
+
   test.each(NAMES)('%s is bundled with the very versions the local service runs', (name) => {
     const pinned = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> })
       .dependencies;

@@ -42,7 +42,9 @@ const VERBS = new Set(
 const OBJECT_TAGS = new Set(['DET', 'PRON', 'PROPN', 'NUM', 'ADP', 'ADJ', 'PART', 'ADV', 'SCONJ']);
 
 /** A finite verb or "is/was/has" soon after the first word makes the first a noun: "Test results were mixed", "Plan is approved". */
-const NOT_AFTER_VERB = new Set('is are was were has have had will would can could should may might shows showed show looks seems'.split(' '));
+const NOT_AFTER_VERB = new Set(
+  'is are was were has have had will would can could should may might shows showed show looks seems'.split(' '),
+);
 
 const bare = (word: string) => word.toLowerCase().replace(/[^a-z-]/g, '');
 

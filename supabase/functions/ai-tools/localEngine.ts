@@ -8,7 +8,7 @@ import { photoAnswer } from './photoAnswer.ts';
 import { readingEntry } from './reading.ts';
 import { readLabWeek, readUpdateLines, weekDigest, whoIsBehind } from './standing.ts';
 import { extractiveSummary } from './summary.ts';
-import { contentWords, sentences } from './text.ts';
+import { contentWords, reflow, sentences } from './text.ts';
 import { tidyDictation } from './tidy.ts';
 import type { ToolName, ToolRequest } from './tools.ts';
 import { splitUpdate } from './voiceUpdate.ts';
@@ -61,7 +61,9 @@ function ask(input: string): ToolAnswer {
   const week = context ? readLabWeek(context) : null;
   if (week && ABOUT_STANDING.test(question)) return withNote(whoIsBehind(week));
   if (week && ABOUT_UPDATES.test(question)) {
-    return withNote(week.updates.length ? `This week's updates:\n${bullets(weekDigest(week.updates))}` : 'No updates have come in this week yet.');
+    return withNote(
+      week.updates.length ? `This week's updates:\n${bullets(weekDigest(week.updates))}` : 'No updates have come in this week yet.',
+    );
   }
   const lines = context ? relevantLines(question, context) : [];
   if (!lines.length) {
@@ -105,14 +107,14 @@ function cite(input: string): ToolAnswer {
 }
 
 function feedback(input: string): ToolAnswer {
-  const points = sentences(input).filter((s) => contentWords(s).length > 0);
+  const points = sentences(reflow(input)).filter((s) => contentWords(s).length > 0);
   return withNote(
     `Your supervisor's comments, one point at a time. Work through them in order and tick each off as you revise:\n${bullets(points)}`,
   );
 }
 
 function draftPass(input: string): ToolAnswer {
-  const all = sentences(input);
+  const all = sentences(reflow(input));
   const long = all.filter((s) => s.split(/\s+/).length > 35);
   const main = extractiveSummary(input, 3);
   const notes = long.length

@@ -4,8 +4,8 @@
 // here mend what a model trained on news gets wrong in lab notes (the
 // abbreviations of papers, and orders that open a sentence, which it reads as
 // names or nouns).
-import winkNLP, { type ItsFunction } from 'wink-nlp';
 import model from 'wink-eng-lite-web-model';
+import winkNLP, { type ItsFunction } from 'wink-nlp';
 
 export interface Word {
   text: string;

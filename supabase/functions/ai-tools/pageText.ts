@@ -2,8 +2,8 @@
 // the reader was unsure of are dropped, lines broken by the page width are
 // joined again, and the page's action items are picked out (to-do lines,
 // bullet points and sentences that tell someone to do something).
-import type { ReadPage } from './pageReader.ts';
 import { actionOf } from './actions.ts';
+import type { ReadPage } from './pageReader.ts';
 import { dropSpeck, sentences, squash } from './text.ts';
 
 /** Lines read with less confidence than this are mostly specks, ruling and smudges. */

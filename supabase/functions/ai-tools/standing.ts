@@ -94,7 +94,8 @@ export function whoIsBehind(week: LabWeek): string {
     if (said) sentences.push(said);
   }
   for (const update of updates) {
-    if (update.blocked && !students.some((s) => s.name === update.name)) sentences.push(`${update.name} is blocked: ${closed(update.blocked)}`);
+    if (update.blocked && !students.some((s) => s.name === update.name))
+      sentences.push(`${update.name} is blocked: ${closed(update.blocked)}`);
   }
   const silent = students.filter((s) => s.label !== 'Needs attention' && !updateOf(s.name)).map((s) => s.name);
   if (updates.length === 0) {

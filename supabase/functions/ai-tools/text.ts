@@ -42,7 +42,10 @@ export function reflow(text: string): string {
     }
     out.push(line);
   }
-  return out.join('\n').replace(/\n{3,}/g, '\n\n').trim();
+  return out
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 const STOP_WORDS = new Set(
