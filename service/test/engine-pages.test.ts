@@ -142,13 +142,69 @@ const PAGES: Record<string, PageCase> = {
     ],
     notTasks: ['Sprint board', 'Results so far look good'],
   },
+  'a checklist with a ticked box': {
+    lines: [
+      'Thesis checklist',
+      '[ ] Finish chapter 3 figures',
+      '[ ] Send chapter 2 to Prof. Lin',
+      '[x] Register for the spring workshop',
+      '[ ] Book a slot with the writing centre',
+      'Remember: renew the library loan',
+      'Submit the progress form to the graduate office by 15 May',
+    ],
+    tasks: [
+      'Finish chapter 3 figures',
+      'Send chapter 2 to Prof. Lin',
+      'Book a slot with the writing centre',
+      'Renew the library loan',
+      'Submit the progress form to the graduate office by 15 May',
+    ],
+    notTasks: ['Thesis checklist', 'Register for the spring workshop', 'Remember'],
+  },
+  'an email that asks some things as questions': {
+    lines: [
+      'Hi team,',
+      'Quick reminder that the server goes down for maintenance on Saturday. Please save your work and log out before Friday evening.',
+      'Jonas, could you move the nightly jobs to Sunday? Can you believe it rained again? Also, make sure your backups are on the shared drive.',
+      "Please print the consent forms for Tuesday. Don't forget to sign the leave form.",
+      'Thanks,',
+      'Rita',
+    ],
+    tasks: [
+      'Save your work and log out before Friday evening',
+      'Move the nightly jobs to Sunday (Jonas)',
+      'Make sure your backups are on the shared drive',
+      'Print the consent forms for Tuesday',
+      'Sign the leave form',
+    ],
+    notTasks: ['Hi team', 'Quick reminder', 'Believe it rained', 'Thanks', 'Rita'],
+  },
+  'an experiment log': {
+    lines: [
+      'Experiment log 14',
+      'Ran the baseline with seed 3.',
+      'Accuracy dropped to 81 percent.',
+      'Next time try a smaller learning rate.',
+      'Need to check the data loader for leaks.',
+      'Ask Omar about the augmentation settings.',
+      'We should log the GPU memory as well.',
+      'The confocal is booked solid until the 20th.',
+    ],
+    tasks: [
+      'Try a smaller learning rate',
+      'Check the data loader for leaks',
+      'Ask Omar about the augmentation settings',
+      'Log the GPU memory as well',
+    ],
+    notTasks: ['Experiment log 14', 'Ran the baseline', 'Accuracy dropped', 'The confocal is booked'],
+  },
 };
 
 describe('action items of real-looking pages', () => {
   test.each(Object.entries(PAGES))('%s', (_name, { lines, tasks, notTasks }) => {
     const found = actionItems(pageParagraphs(readPage(lines)));
     const hits = tasks.filter((task) => found.includes(task));
-    expect({ found, hits: hits.length >= 4 }).toEqual({ found, hits: true });
+    expect({ found, hits: hits.length >= Math.min(4, tasks.length) }).toEqual({ found, hits: true });
     for (const line of notTasks) expect(found.some((item) => item.toLowerCase().startsWith(line.toLowerCase()))).toBe(false);
     // Nothing beyond the page's actions: at most one item the table does not name.
     expect(found.filter((item) => !tasks.includes(item)).length).toBeLessThanOrEqual(1);

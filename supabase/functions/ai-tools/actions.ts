@@ -7,7 +7,7 @@
 import { opensWithVerb, tagged, type Word } from './nlp.ts';
 
 const PREFIXES =
-  /^(?:(?:please|kindly|pls)\s+|remember\s+to\s+|(?:do\s+not|don'?t)\s+forget\s+to\s+|make\s+sure\s+(?:to|you)\s+|(?:(?:we|i|you)\s+)?(?:need|have|ought)\s+to\s+|(?:we|i|you)\s+(?:must|should|will|shall)\s+|(?:we|i)'ll\s+|let'?s\s+|must\s+)/i;
+  /^(?:(?:please|kindly|pls)\s+|(?:remember|reminder|note|nb|n\.b\.)\s*[:,–—-]\s*|remember\s+to\s+|(?:do\s+not|don'?t)\s+forget\s+to\s+|make\s+sure\s+(?:to|you)\s+|(?:(?:we|i|you)\s+)?(?:need|have|ought)\s+to\s+|(?:we|i|you)\s+(?:must|should|will|shall)\s+|(?:we|i)'ll\s+|let'?s\s+|must\s+)/i;
 
 /** Someone named, or everyone, taking a job on: "Leila will…", "Sam and Ana to…", "Someone needs to…". */
 const OWNED =
@@ -22,6 +22,8 @@ const DEADLINE = new RegExp(
   'i',
 );
 const DONE_ALREADY = /\b(?:was|were|did|had|has\s+been|have\s+been|already|last\s+week|yesterday)\b/i;
+/** "The confocal is booked until the 20th" states a fact; "The form is due Friday" sets a job. */
+const STATES = /\b(?:is|are|be|been)\b/i;
 
 /** Verbs of lab work that open an order. */
 const VERBS = new Set(
@@ -90,6 +92,11 @@ const VOCATIVE = /^([A-Z][a-z'’-]+),\s+(\S.*)$/;
 /** Where a sentence joins a statement to an order: "…on Tuesday, so move your samples…". */
 const CLAUSE_BREAK = /(?:,\s*(?:so|and then|then|and)\s+|;\s+)/;
 
+/** Words that open a sentence before what it asks: "Also, …", "Next time try…". */
+const LEAD = /^(?:(?:next time|next week|this week|after that|afterwards|also|and|then|finally|first|next|plus|tomorrow|today)\b[,\s]+)+/i;
+/** A request put as a question: "Jonas, could you move the jobs to Sunday?" */
+const ASKED = /^(?:([A-Z][a-z'’-]+),\s+)?(?:could|can|would|will)\s+you\s+(?:please\s+)?(\S.*?)\s*\?["')\]]*$/;
+
 const withOwner = (task: string, owner: string) => (NOBODY.test(owner) ? task : `${task.replace(/[\s.;,!]+$/, '')} (${owner})`);
 
 /**
@@ -98,8 +105,14 @@ const withOwner = (task: string, owner: string) => (NOBODY.test(owner) ? task : 
  * states, asks or reports.
  */
 export function actionOf(text: string): string | null {
-  const sentence = text.trim();
-  if (!sentence || /\?["')\]]*$/.test(sentence)) return null;
+  const sentence = text.trim().replace(LEAD, '');
+  if (!sentence) return null;
+  const asked = ASKED.exec(sentence);
+  if (asked) {
+    const task = order(asked[2], true);
+    return task && asked[1] ? withOwner(task, asked[1]) : task;
+  }
+  if (/\?["')\]]*$/.test(sentence)) return null;
   const whole = wholeAction(sentence);
   if (whole) return whole;
   const late = LATE_REQUEST.exec(sentence);
@@ -108,7 +121,8 @@ export function actionOf(text: string): string | null {
     const found = wholeAction(clause);
     if (found) return found;
   }
-  return DEADLINE.test(sentence) && !DONE_ALREADY.test(sentence) ? sentence : null;
+  const due = DEADLINE.test(sentence) && !DONE_ALREADY.test(sentence) && (!STATES.test(sentence) || /\bdue\b/i.test(sentence));
+  return due ? sentence : null;
 }
 
 function wholeAction(sentence: string): string | null {
@@ -127,5 +141,6 @@ function wholeAction(sentence: string): string | null {
   }
   const prefix = PREFIXES.exec(sentence);
   const rest = prefix ? sentence.slice(prefix[0].length) : sentence;
-  return rest.trim() ? order(rest, prefix !== null) : null;
+  // "Make sure your backups are on the drive": the request is the whole sentence.
+  return (rest.trim() ? order(rest, prefix !== null) : null) ?? (prefix ? order(sentence, false) : null);
 }

@@ -16,8 +16,9 @@ const TODO_HEADING = /^(?:to[\s-]?dos?|action items?|actions|next steps?|tasks?|
 const TODO_LABEL = /^(?:(?:to[\s-]?do|action(?: items?)?|next steps?|tasks?|follow[\s-]?up)\s*[:\-–—]|todo\b)\s*(\S.*)$/i;
 /** A short line closed by a colon heads a new part of the page. */
 const HEADING = /^\S(?:\S|\s(?=\S)){0,40}:$/;
-/** A box to tick is a to-do whatever it says. */
+/** A box to tick is a to-do whatever it says; a ticked one is done. */
 const CHECKBOX = /^(?:\[\s?\]|☐|□)\s+/;
+const TICKED = /^(?:\[\s?[xX✓✔]\s?\]|☑|✓|✔)\s+/;
 /** A line cannot end on these: the page's width broke the sentence. */
 const DANGLING = /\b(?:a|an|the|and|or|of|to|for|with|from|by|at|in|on|ask|tell|email|send|call)$/i;
 
@@ -101,6 +102,7 @@ export function actionItems(paragraphs: string[][]): string[] {
       underHeading = false;
       continue;
     }
+    if (TICKED.test(line)) continue;
     const labelled = TODO_LABEL.exec(line);
     if (labelled) {
       found.push(labelled[1]);
