@@ -62,6 +62,20 @@ function statedLater(all: Word[]): boolean {
   );
 }
 
+/** Words that may stand between a request and its verb: "We should also agree…". */
+const ADVERBS = /^(?:(?:also|then|first|just|still|now|quickly|both|all)\s+)+/i;
+/** A request after an opening clause: "Before our next meeting, please read…". */
+const LATE_REQUEST = /,\s*(?:please|kindly)\s+(\S.*)$/i;
+/** Someone addressed by name: "Sam, send me the figures". */
+const VOCATIVE = /^([A-Z][a-z'’-]+),\s+(\S.*)$/;
+/** Where a sentence joins a statement to an order: "…on Tuesday, so move your samples…". */
+const CLAUSE_BREAK = /(?:,\s*(?:so|and then|then|and)\s+|;\s+)/;
+
+/** Words that open a sentence before what it asks: "Also, …", "Next time try…". */
+const LEAD = /^(?:(?:next time|next week|this week|after that|afterwards|also|and|then|finally|first|next|plus|tomorrow|today)\b[,\s]+)+/i;
+/** A request put as a question: "Jonas, could you move the jobs to Sunday?" */
+const ASKED = /^(?:([A-Z][a-z'’-]+),\s+)?(?:could|can|would|will)\s+you\s+(?:please\s+)?(\S.*?)\s*\?["')\]]*$/;
+
 /** The order itself when the sentence opens with a verb telling someone to do something. */
 function order(text: string, prefixed: boolean): string | null {
   const sentence = text.replace(ADVERBS, '');
@@ -82,20 +96,6 @@ function order(text: string, prefixed: boolean): string | null {
   if (verbal) return objected ? sentence : null;
   return listed && (prefixed || objected) ? sentence : null;
 }
-
-/** Words that may stand between a request and its verb: "We should also agree…". */
-const ADVERBS = /^(?:(?:also|then|first|just|still|now|quickly|both|all)\s+)+/i;
-/** A request after an opening clause: "Before our next meeting, please read…". */
-const LATE_REQUEST = /,\s*(?:please|kindly)\s+(\S.*)$/i;
-/** Someone addressed by name: "Sam, send me the figures". */
-const VOCATIVE = /^([A-Z][a-z'’-]+),\s+(\S.*)$/;
-/** Where a sentence joins a statement to an order: "…on Tuesday, so move your samples…". */
-const CLAUSE_BREAK = /(?:,\s*(?:so|and then|then|and)\s+|;\s+)/;
-
-/** Words that open a sentence before what it asks: "Also, …", "Next time try…". */
-const LEAD = /^(?:(?:next time|next week|this week|after that|afterwards|also|and|then|finally|first|next|plus|tomorrow|today)\b[,\s]+)+/i;
-/** A request put as a question: "Jonas, could you move the jobs to Sunday?" */
-const ASKED = /^(?:([A-Z][a-z'’-]+),\s+)?(?:could|can|would|will)\s+you\s+(?:please\s+)?(\S.*?)\s*\?["')\]]*$/;
 
 const withOwner = (task: string, owner: string) => (NOBODY.test(owner) ? task : `${task.replace(/[\s.;,!]+$/, '')} (${owner})`);
 

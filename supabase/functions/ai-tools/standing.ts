@@ -29,6 +29,8 @@ const LABELS = ['Needs attention', 'Waiting on you', 'On track'];
 const STUDENT = /^(.+?): (Needs attention|Waiting on you|On track); task: (.*?); (.*)$/;
 const UPDATE = /^(.+?): done: (.*?) next: (.*?)(?: blocked: (.*))?$/;
 
+const updateLine = (m: RegExpExecArray): UpdateLine => ({ name: m[1], done: m[2].trim(), next: m[3].trim(), blocked: (m[4] ?? '').trim() });
+
 /** Reads the lab's state; null when the text is not in that shape. */
 export function readLabWeek(context: string): LabWeek | null {
   const lines = context.split('\n').map((line) => line.trim());
@@ -53,7 +55,7 @@ export function readLabWeek(context: string): LabWeek | null {
     }
     const update = inUpdates ? UPDATE.exec(line) : null;
     if (update) {
-      week.updates.push({ name: update[1], done: update[2].trim(), next: update[3].trim(), blocked: (update[4] ?? '').trim() });
+      week.updates.push(updateLine(update));
       continue;
     }
     const student = STUDENT.exec(line);
@@ -128,5 +130,5 @@ export function readUpdateLines(input: string): UpdateLine[] {
     .split('\n')
     .map((line) => UPDATE.exec(line.trim()))
     .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ name: m[1], done: m[2].trim(), next: m[3].trim(), blocked: (m[4] ?? '').trim() }));
+    .map(updateLine);
 }

@@ -15,7 +15,7 @@ const DANGLING = /\b(?:a|an|the|and|or|but|of|to|in|on|for|with|by|from|that|whi
  * than "A" or "I" in front is a speck), holds a verb, and ends closed. A
  * clause with a verb but no closing mark (a note's line) gets its full stop.
  */
-export function wholeSentence(piece: string): string | null {
+function wholeSentence(piece: string): string | null {
   const text = piece.trim();
   if (!/^["'“‘(]?[A-Z0-9]/.test(text) || /^[B-HJ-Z]\s/.test(text)) return null;
   const words = text.split(/\s+/).filter((w) => /[A-Za-z]/.test(w));
