@@ -376,6 +376,23 @@ describe('who is behind this week', () => {
     expect(answer).toBe("This week's updates:\n- Ada Byron, done: cleaned the data; next: fit the model.");
   });
 
+  test('notes for the next one-to-ones put the student who needs attention first, with the task and the update', async () => {
+    const context = [
+      'Lab: Grid Lab',
+      'Ada Byron: On track; task: Fit the model; Next 1:1 Thu 8 Jan, 10:00 AM',
+      'Ben Okri: Needs attention; task: Plot the load curves; No 1:1 booked · Last active 12 days ago',
+      'Updates this week:',
+      'Ada Byron: done: Cleaned the data next: Fit the model',
+    ];
+    expect((await textOf(ask(`Prep my next 1:1\n\nCONTEXT:\n${context.join('\n')}`))).split('\n')).toEqual([
+      'Ben Okri needs attention: no 1:1 booked, last active 12 days ago. Open task: "Plot the load curves". No update this week.',
+      'Ada Byron is on track: next 1:1 Thu 8 Jan, 10:00 AM. Open task: "Fit the model". This week: done: cleaned the data; next: fit the model.',
+    ]);
+    expect(await textOf(ask('Prep my next 1:1\n\nCONTEXT:\nLab: Grid Lab'))).toBe(
+      'No student is listed for this lab yet, so there is no one-to-one to prepare.',
+    );
+  });
+
   test("the weekly digest gives each student's update and who is blocked", async () => {
     const input = [
       'Ada Byron: done: Cleaned the data next: Fit the model blocked: The GPU queue is full',

@@ -6,7 +6,7 @@ import { formatAPA, formatIEEE, missingFields, parseReference, requestedStyle } 
 import type { PageReader } from './pageReader.ts';
 import { photoAnswer } from './photoAnswer.ts';
 import { readingEntry } from './reading.ts';
-import { readLabWeek, readUpdateLines, weekDigest, whoIsBehind } from './standing.ts';
+import { oneToOneNotes, readLabWeek, readUpdateLines, weekDigest, whoIsBehind } from './standing.ts';
 import { extractiveSummary } from './summary.ts';
 import { contentWords, reflow, sentences } from './text.ts';
 import { tidyDictation } from './tidy.ts';
@@ -54,12 +54,14 @@ export function relevantLines(question: string, context: string, count = 3): str
 
 const ABOUT_STANDING = /\b(?:behind|falling|struggl\w*|stuck|blocked|attention|slipping|late|lagging|on track|worried)\b/i;
 
+const ABOUT_ONE_TO_ONE = /\b(?:1:1s?|one-to-ones?|one on ones?|1-on-1s?)\b/i;
 const ABOUT_UPDATES = /\b(?:updates?|posted|reported)\b/i;
 
 function ask(input: string): ToolAnswer {
   const { question, context } = splitContext(input);
   const week = context ? readLabWeek(context) : null;
   if (week && ABOUT_STANDING.test(question)) return withNote(whoIsBehind(week));
+  if (week && ABOUT_ONE_TO_ONE.test(question)) return withNote(oneToOneNotes(week));
   if (week && ABOUT_UPDATES.test(question)) {
     return withNote(
       week.updates.length ? `This week's updates:\n${bullets(weekDigest(week.updates))}` : 'No updates have come in this week yet.',

@@ -112,6 +112,27 @@ export function whoIsBehind(week: LabWeek): string {
   return sentences.join('\n');
 }
 
+const STANDS: Record<string, string> = {
+  'Needs attention': 'needs attention',
+  'Waiting on you': 'is waiting on you',
+  'On track': 'is on track',
+};
+
+/** Notes for the next one-to-ones: each student's standing, open task and this week's update, those who need attention first. */
+export function oneToOneNotes(week: LabWeek): string {
+  if (!week.students.length) return 'No student is listed for this lab yet, so there is no one-to-one to prepare.';
+  const order = (s: StudentLine) => LABELS.indexOf(s.label);
+  return [...week.students]
+    .sort((a, b) => order(a) - order(b))
+    .map((student) => {
+      const task = student.task && student.task !== 'No open task' ? ` Open task: "${student.task}".` : '';
+      const update = week.updates.find((u) => u.name === student.name);
+      const said = update ? ` This week: ${weekDigest([update])[0].slice(student.name.length + 2)}` : ' No update this week.';
+      return `${student.name} ${STANDS[student.label] ?? `is ${lower(student.label)}`}: ${nextWords(student.next)}.${task}${said}`;
+    })
+    .join('\n');
+}
+
 const clause = (text: string) => lower(text.replace(/[.!?]+$/, ''));
 
 /** The week's updates one line a student: what was done, what comes next, what blocks. */
