@@ -264,6 +264,17 @@ const TEXTS: Record<string, { text: string; holds: string[]; never: string[] }> 
   },
 };
 
+test.each([
+  ['a word the line end broke', 'The controllers were not de-\nsigned for it.', 'The controllers were not designed for it.'],
+  ['a compound that keeps its hyphen', 'We train a self-\nsupervised model.', 'We train a self-supervised model.'],
+  ['a word after "re"', 'See the re-\nlated work.', 'See the related work.'],
+  ['a line that carries on', 'The grid is\nstable.\nNew line.', 'The grid is stable.\nNew line.'],
+  ['a speck letter in front', 'e The grid is stable.', 'The grid is stable.'],
+  ['a bullet after a line without a stop', 'Steps\n- collect the data', 'Steps\n- collect the data'],
+])('pasted text is reflowed: %s', (_name, text, flowed) => {
+  expect(reflow(text)).toBe(flowed);
+});
+
 describe('summaries hold whole sentences only', () => {
   test.each(Object.entries(TEXTS))('%s', (_name, { text, holds, never }) => {
     const picked = extractiveSummary(text, 3);

@@ -4,7 +4,7 @@
 // bullet points and sentences that tell someone to do something).
 import { actionOf } from './actions.ts';
 import type { ReadPage } from './pageReader.ts';
-import { dropSpeck, sentences, squash } from './text.ts';
+import { dropSpeck, joinHyphenated, sentences, squash } from './text.ts';
 
 /** Lines read with less confidence than this are mostly specks, ruling and smudges. */
 const MIN_CONFIDENCE = 60;
@@ -50,7 +50,7 @@ export function pageParagraphs(page: ReadPage): string[][] {
       const last = lines[lines.length - 1];
       if (last !== undefined && !BULLET.test(line) && /^[a-z]/.test(line)) {
         if (/[A-Za-z]-$/.test(last)) {
-          lines[lines.length - 1] = last.slice(0, -1) + line;
+          lines[lines.length - 1] = joinHyphenated(last, line);
           continue;
         }
         if (!endsSentence(last)) {

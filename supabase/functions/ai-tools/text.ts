@@ -18,6 +18,13 @@ const BULLET_START = /^\s*(?:[-*•·▪‣◦○●□■☐>»–—]|\(?\d{1,
 /** A lone lower-case letter in front of a sentence is a speck of the page or a broken word's tail: "e The results…". */
 export const dropSpeck = (line: string) => line.replace(/^[a-z]\s+(?=[A-Z])/, '');
 
+/** The first halves of words whose hyphen is their own ("self-supervised"), not the line end's. */
+const COMPOUND =
+  /\b(?:self|well|non|cross|multi|semi|long|short|high|low|real|open|state|end|user|data|co|re|pre|post|sub|inter|intra|over|under|anti|pseudo|quasi)-$/i;
+
+/** A line ending in a hyphen joined to the line that carries the word on. */
+export const joinHyphenated = (last: string, line: string) => (COMPOUND.test(last) ? last + line : last.slice(0, -1) + line);
+
 /**
  * Pasted text as its paragraphs were written: a word broken by a hyphen at a
  * line end is joined again, and a line that carries on (the one before ends
@@ -32,7 +39,7 @@ export function reflow(text: string): string {
     const last = out[out.length - 1];
     if (line && last && !BULLET_START.test(line)) {
       if (/[A-Za-z]-$/.test(last) && /^[a-z]/.test(line)) {
-        out[out.length - 1] = last.slice(0, -1) + line;
+        out[out.length - 1] = joinHyphenated(last, line);
         continue;
       }
       if (!/[.!?:;]["')\]]*$/.test(last) && /^[a-z(]/.test(line)) {
