@@ -19,8 +19,7 @@ const BULLET_START = /^\s*(?:[-*•·▪‣◦○●□■☐>»–—]|\(?\d{1,
 export const dropSpeck = (line: string) => line.replace(/^[a-z]\s+(?=[A-Z])/, '');
 
 /** The first halves of words whose hyphen is their own ("self-supervised"), not the line end's. */
-const COMPOUND =
-  /\b(?:self|well|non|cross|multi|semi|long|short|high|low|real|open|state|end|user|data|co|re|pre|post|sub|inter|intra|over|under|anti|pseudo|quasi)-$/i;
+const COMPOUND = /\b(?:self|well|non|cross|multi|semi|quasi|pseudo)-$/i;
 
 /** A line ending in a hyphen joined to the line that carries the word on. */
 export const joinHyphenated = (last: string, line: string) => (COMPOUND.test(last) ? last + line : last.slice(0, -1) + line);
