@@ -85,7 +85,7 @@ export class Backend {
   }
 
   /** Uses a mailed link (its token hash) once; a session, or null when expired or used. */
-  async verifyLink(tokenHash: string, type: 'recovery' | 'signup'): Promise<Tokens | null> {
+  async verifyLink(tokenHash: string, type: 'recovery' | 'signup' | 'magiclink'): Promise<Tokens | null> {
     const a = await this.call<Record<string, unknown>>('POST', '/auth/v1/verify', { body: { type, token_hash: tokenHash } });
     return a.status === 200 ? this.tokensOf(a.data) : null;
   }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Backend, rows, str, Unreachable, type Tokens } from './backend';
 import type { SiteSettings } from './config';
 import { readForm, type Form } from './forms';
+import { handOff } from './handoff';
 import { checkedHeaders } from './headerValues';
 import { esc, page } from './html';
 import { routes } from './pages';
@@ -177,6 +178,8 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   } else if (method !== 'GET' && method !== 'HEAD') {
     return { answer: { status: 405, body: 'Method not allowed' }, visit, fresh };
   }
+  const handed = await handOff(site, req);
+  if (handed) return { answer: handed, visit: req.visit, fresh: fresh || req.visit !== visit };
   const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : '/';
   const wanted = method === 'HEAD' ? 'GET' : method;
   const route = routes.find((r) => r.method === wanted && r.path === path);

@@ -539,6 +539,58 @@ export type Database = {
         };
         Relationships: [];
       };
+      notices: {
+        Row: {
+          attempts: number;
+          created_at: string;
+          id: string;
+          kind: string;
+          lab_id: string | null;
+          lab_name: string;
+          mailed_at: string | null;
+          next_try_at: string;
+          pushed_at: string | null;
+          reason: string | null;
+          subject_id: string;
+          user_id: string;
+        };
+        Insert: {
+          attempts?: number;
+          created_at?: string;
+          id?: string;
+          kind: string;
+          lab_id?: string | null;
+          lab_name?: string;
+          mailed_at?: string | null;
+          next_try_at?: string;
+          pushed_at?: string | null;
+          reason?: string | null;
+          subject_id: string;
+          user_id: string;
+        };
+        Update: {
+          attempts?: number;
+          created_at?: string;
+          id?: string;
+          kind?: string;
+          lab_id?: string | null;
+          lab_name?: string;
+          mailed_at?: string | null;
+          next_try_at?: string;
+          pushed_at?: string | null;
+          reason?: string | null;
+          subject_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notices_lab_id_fkey';
+            columns: ['lab_id'];
+            referencedRelation: 'labs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       platform_settings: {
         Row: {
           key: string;
@@ -778,6 +830,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      site_handoffs: {
+        Row: {
+          code_hash: string;
+          created_at: string;
+          expires_at: string;
+          user_id: string;
+        };
+        Insert: {
+          code_hash: string;
+          created_at?: string;
+          expires_at: string;
+          user_id: string;
+        };
+        Update: {
+          code_hash?: string;
+          created_at?: string;
+          expires_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       site_sessions: {
         Row: {
           created_at: string;
@@ -906,6 +979,20 @@ export type Database = {
           tasks_total: number;
         }[];
       };
+      notices_to_send: {
+        Args: { batch?: number };
+        Returns: {
+          attempts: number;
+          email: string;
+          id: string;
+          kind: string;
+          lab_name: string;
+          mailed: boolean;
+          push_tokens: string[];
+          pushed: boolean;
+          reason: string;
+        }[];
+      };
       open_labs: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -918,6 +1005,8 @@ export type Database = {
           supervisor_name: string;
         }[];
       };
+      site_handoff_code: { Args: Record<PropertyKey, never>; Returns: string };
+      take_site_handoff: { Args: { code: string }; Returns: string };
     };
     Enums: {
       [_ in never]: never;

@@ -156,3 +156,31 @@ export async function updateRows(
 export async function deleteRows(backend: BackendAdmin, table: string, filter: string): Promise<void> {
   await call(backend, 'DELETE', `/rest/v1/${table}?${filter}`, { prefer: 'return=minimal' });
 }
+
+/** Calls a database function (`/rest/v1/rpc/{name}`) with the service role; answers what it returns. */
+export async function callRpc<T = unknown>(backend: BackendAdmin, name: string, args: Record<string, unknown>): Promise<T> {
+  return (await call<T>(backend, 'POST', `/rest/v1/rpc/${encodeURIComponent(name)}`, { body: args })).body;
+}
+
+/** The account with this id, or null when there is none. */
+export async function findUserById(backend: BackendAdmin, id: string): Promise<AdminUser | null> {
+  try {
+    return (await call<AdminUser>(backend, 'GET', `/auth/v1/admin/users/${encodeURIComponent(id)}`)).body;
+  } catch (error) {
+    if (error instanceof BackendError && error.status === 404) return null;
+    throw error;
+  }
+}
+
+/** A sign-in link for a server to use itself (nothing is mailed): the hash of its token, for POST /auth/v1/verify. */
+export async function magicLinkHash(backend: BackendAdmin, email: string): Promise<string> {
+  const { body } = await call<{ hashed_token?: unknown; properties?: { hashed_token?: unknown } }>(
+    backend,
+    'POST',
+    '/auth/v1/admin/generate_link',
+    { body: { type: 'magiclink', email } },
+  );
+  const hash = body.hashed_token ?? body.properties?.hashed_token;
+  if (typeof hash !== 'string' || !hash) throw new BackendError(500, 'generate_link answered no hashed token');
+  return hash;
+}

@@ -94,7 +94,7 @@ export async function redeemCode(db: Queryable, code: string, verifier: string):
   return flow;
 }
 
-export type LinkType = 'signup' | 'recovery' | 'email_change';
+export type LinkType = 'signup' | 'recovery' | 'email_change' | 'magiclink';
 
 /** `email` is the address the link was sent to: for an address change, the new address, which the link then confirms. */
 export async function createLinkToken(

@@ -498,7 +498,7 @@ async function resend(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse
   return authJson(200, {});
 }
 
-const LINK_TYPES: readonly string[] = ['signup', 'recovery', 'email_change'];
+const LINK_TYPES: readonly string[] = ['signup', 'recovery', 'email_change', 'magiclink'];
 /** The type of the old address's link that undoes an address change. */
 const CANCEL = 'email_change_cancel';
 
@@ -869,11 +869,39 @@ async function adminUpdate(ctx: ServiceContext, req: ApiRequest, user: UserRow):
   });
 }
 
-/** The admin interface with the service-role key: list, create, read, update and delete accounts. */
+/**
+ * POST /admin/generate_link {type: "magiclink", email}: a sign-in link made for
+ * a server that signs the person in itself (by POST /verify with the hashed
+ * token), so nothing is mailed. Answers the account with the link's
+ * properties, as the hosted interface does. The other link types are mailed
+ * by their own flows here.
+ */
+async function generateLink(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  const body = bodyOf(req);
+  const type = textField(body, 'type');
+  if (type !== 'magiclink') throw notImplemented(`generate_link of type ${String(type).slice(0, 40)}`);
+  const email = checkEmail(textField(body, 'email'));
+  const redirectTo = allowedRedirect(textField(body, 'redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
+  return ctx.db.transaction(async (db) => {
+    const user = await findUserByEmail(db, email);
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    const token = await createLinkToken(db, user.id, 'magiclink', user.email ?? email, null);
+    return authJson(200, {
+      ...(await userResponse(db, user)),
+      action_link: `${issuer(ctx)}/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`,
+      hashed_token: tokenHash(token),
+      redirect_to: redirectTo,
+      verification_type: type,
+    });
+  });
+}
+
+/** The admin interface with the service-role key: list, create, read, update and delete accounts, and server-made sign-in links. */
 async function admin(ctx: ServiceContext, req: ApiRequest, path: string): Promise<ApiResponse> {
   const who = resolveCaller(req, ctx.settings);
   if (!who.ok || who.caller.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
   const segments = path.split('/');
+  if (path === 'generate_link' && req.method === 'POST') return generateLink(ctx, req);
   if (segments[0] !== 'users') throw notImplemented(`/admin/${path.slice(0, 60)}`);
   if (segments.length === 1) {
     if (req.method === 'GET') return listUsers(ctx, req);
