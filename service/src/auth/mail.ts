@@ -1,9 +1,13 @@
 // The local mailbox: every mail the service "sends" is stored here and shown
-// on the /mailbox page; nothing ever goes to the network.
+// on the /mailbox page; nothing ever goes to the network. It also stands in
+// for an HTTP mail service (POST /mailbox/messages with the service-role
+// key), and holds the push service's stand-in (/mailbox/pushes).
+import { resolveCaller } from '../caller';
 import type { ServiceContext } from '../context';
 import type { Queryable } from '../db';
-import { escapeHtml, html, json, type ApiRequest, type ApiResponse } from '../http';
+import { BadJson, escapeHtml, html, json, readJson, type ApiRequest, type ApiResponse } from '../http';
 import { isLocalRequest } from '../local';
+import { pushboxRoute } from '../pushbox';
 
 export interface Mail {
   id: number;
@@ -61,6 +65,29 @@ article{border:1px solid #ddd;border-radius:8px;padding:1rem;margin:1rem 0}h2{ma
 ${items || '<p>No mail yet.</p>'}</body></html>`;
 }
 
+const LINK = /https?:\/\/[^\s<>"]+/g;
+
+/** A mail handed in as to an HTTP mail service: `{from, to, subject, text}`, `to` an address or a list of them. */
+async function takeMail(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
+  const who = resolveCaller(req, ctx.settings);
+  if (!who.ok || who.caller.role !== 'service_role') return json(401, { message: 'The mailbox takes mail only with the service-role key' });
+  let body: unknown;
+  try {
+    body = readJson(req);
+  } catch (error) {
+    if (error instanceof BadJson) return json(400, { message: 'Could not read the mail as JSON' });
+    throw error;
+  }
+  const mail = (body ?? {}) as Record<string, unknown>;
+  const to = (Array.isArray(mail.to) ? mail.to : [mail.to]).filter((a): a is string => typeof a === 'string' && a.includes('@'));
+  const subject = typeof mail.subject === 'string' ? mail.subject : '';
+  const text = typeof mail.text === 'string' ? mail.text : '';
+  if (!to.length || !subject || to.length > 50 || subject.length > 1000 || text.length > 100_000)
+    return json(422, { message: 'A mail needs one to 50 addresses in "to", a "subject" and a "text" of sensible length' });
+  for (const address of to) await sendMail(ctx.db, { to: address, subject, text, links: text.match(LINK) ?? [] });
+  return json(200, { id: `local-${Date.now()}` });
+}
+
 /**
  * GET /mailbox (page) and GET /mailbox/messages[?to=…] (JSON, newest first).
  * The mails hold live sign-in links, so only this machine may read them, even
@@ -69,6 +96,8 @@ ${items || '<p>No mail yet.</p>'}</body></html>`;
  */
 export async function mailboxRoute(ctx: ServiceContext, req: ApiRequest, rest: string): Promise<ApiResponse> {
   if (!isLocalRequest(ctx, req)) return json(403, { message: 'The mailbox is only open to this machine' });
+  if (rest === 'pushes' || rest.startsWith('pushes/')) return pushboxRoute(ctx, req, rest.slice('pushes'.length).replace(/^\//, ''));
+  if (rest === 'messages' && req.method === 'POST') return takeMail(ctx, req);
   if (req.method !== 'GET' && req.method !== 'HEAD') return json(405, { message: 'Method not allowed' });
   const to = req.url.searchParams.get('to') ?? undefined;
   if (rest === 'messages') return json(200, await listMail(ctx.db, to));
