@@ -36,7 +36,8 @@ export function readNoticeSettings(env: NodeJS.ProcessEnv, backendUrl: string, s
   const local = isLocal(backendUrl);
   const raw = value(env, 'NOTICE_SEND_SECONDS') ?? '15';
   const seconds = Number(raw);
-  if (!Number.isFinite(seconds) || seconds < 1) throw new Error(`NOTICE_SEND_SECONDS must be a number of seconds (1 or more), got "${raw}"`);
+  if (!Number.isFinite(seconds) || seconds < 1)
+    throw new Error(`NOTICE_SEND_SECONDS must be a number of seconds (1 or more), got "${raw}"`);
   return {
     pushUrl: value(env, 'PUSH_SEND_URL') ?? (local ? `${backendUrl}/pushbox/send` : EXPO_PUSH_URL),
     pushAccessToken: value(env, 'EXPO_ACCESS_TOKEN'),
