@@ -175,6 +175,18 @@ export type Post = {
   createdAt: string;
 };
 
+/** What was decided for the student: an application (accepted, declined) or a payment (verified, refused). */
+export type NoticeKind = 'accepted' | 'declined' | 'verified' | 'refused';
+
+export type Notice = {
+  id: string;
+  kind: NoticeKind;
+  labName: string;
+  /** The reason given with a decline, or null. */
+  reason: string | null;
+  createdAt: string;
+};
+
 export type ChatMessage = {
   id: string;
   senderId: string;

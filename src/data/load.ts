@@ -1,6 +1,7 @@
 // Gathers each role's home data from the backend operations.
 import { labMembers, meetings, sharingNames, studentPlan } from '../backend/labs';
 import { unreadDirect } from '../backend/messaging';
+import { myNotices } from '../backend/notices';
 import { labProgress } from '../backend/students';
 import type { Post } from '../backend/types';
 import { announcements, myDrafts, myLastUpdate, pendingApplicants, waitingDraftsPage, weeklyUpdates } from '../backend/updates';
@@ -24,12 +25,13 @@ const readAfresh: ReadPart = (_part, fetch) => fetch();
 export async function loadStudentData(user: User, lab: Lab | null, read: ReadPart = readAfresh): Promise<StudentData> {
   const none: Post[] = [];
   const labIds = lab ? [lab.id] : [];
-  const [labMeetings, plan, drafts, lastUpdate, posts] = await Promise.all([
+  const [labMeetings, plan, drafts, lastUpdate, posts, notices] = await Promise.all([
     read(parts.meetings(labIds), () => meetings(labIds)),
     read(parts.plan(user.id), () => studentPlan([user.id])),
     read(parts.myDrafts(user.id), () => myDrafts(user.id)),
     read(parts.lastUpdate(user.id), () => myLastUpdate(user.id)),
     lab ? read(parts.announcements(lab.id), () => announcements(lab.id)) : none,
+    read(parts.notices(user.id), () => myNotices(user.id)),
   ]);
   return {
     meetings: labMeetings,
@@ -39,6 +41,7 @@ export async function loadStudentData(user: User, lab: Lab | null, read: ReadPar
     drafts,
     lastUpdate,
     posts: posts.slice(0, POSTS_SHOWN),
+    notices,
   };
 }
 

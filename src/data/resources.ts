@@ -21,6 +21,8 @@ export const parts = {
   myDrafts: resource('my-drafts', ['drafts'], (studentId: string) => studentId),
   lastUpdate: resource('last-update', ['weekly_updates'], (studentId: string) => studentId),
   announcements: resource('announcements', ['lab_feed_posts'], (labId: string) => labId),
+  /** Written by the backend alone, at a decision on the student's application or payment. */
+  notices: resource('notices', ['notices'], (userId: string) => userId),
   members: resource('members', ['lab_memberships', 'profiles'], (labId: string) => labId),
   labUpdates: resource('lab-updates', ['weekly_updates', 'profiles'], (labId: string) => labId),
   waitingDrafts: resource('waiting-drafts', ['drafts', 'profiles'], (labId: string) => labId),

@@ -6,6 +6,7 @@ import type {
   Meeting,
   Member,
   Milestone,
+  Notice,
   Post,
   StudentProgress,
   Task,
@@ -26,6 +27,8 @@ export type StudentData = {
   lastUpdate: WeeklyUpdate | null;
   /** The lab's latest announcements, at most five. */
   posts: Post[];
+  /** What was decided for the student (applications, payments), newest first; lab or not. */
+  notices: Notice[];
 };
 
 export type SupervisorData = {
@@ -54,6 +57,7 @@ export const EMPTY_STUDENT_DATA: StudentData = {
   drafts: [],
   lastUpdate: null,
   posts: [],
+  notices: [],
 };
 
 export const EMPTY_SUPERVISOR_DATA: SupervisorData = {

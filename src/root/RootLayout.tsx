@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
+import { siteSignInCode } from '../backend/siteSignIn';
 import { RoleSyncContext } from '../data/roleSync';
 import { reloadShown } from '../data/store';
 import { NotificationRouter } from '../device/NotificationRouter';
@@ -17,6 +18,7 @@ import { tellPushPlaceholder } from '../platform/build';
 import { onConnectionBack } from '../platform/network';
 import { SessionProvider, useSession } from '../session/SessionProvider';
 import { ROUTE_TRANSITIONS } from '../shell/routeOptions';
+import { setWebsiteCodeMaker } from '../shell/websiteSignIn';
 import { ThemeProvider, usePalette } from '../shell/theme/ThemeProvider';
 import { DestinationRouter } from './DestinationRouter';
 import { useFontsReady } from './fonts';
@@ -27,6 +29,7 @@ import { ShareReceiver } from './ShareReceiver';
 // The outbox runners are registered before anything is drawn, so no flush
 // meets a write it cannot replay; their backend client loads on first use.
 registerRunners();
+setWebsiteCodeMaker(siteSignInCode);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function RootLayout() {

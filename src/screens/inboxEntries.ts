@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../backend/types';
+import type { ChatMessage, Notice } from '../backend/types';
 import type { StudentData, SupervisorData } from '../data/types';
 import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
 import { isBookingRequest } from '../insights/inbox';
@@ -16,7 +16,17 @@ export type InboxAction = { replace: Route } | { open: string };
 
 /** Where an entry comes from. */
 export type InboxSource =
-  'meeting' | 'task' | 'update-due' | 'feedback' | 'announcement' | 'request' | 'message' | 'applicant' | 'draft' | 'update-posted';
+  | 'decision'
+  | 'meeting'
+  | 'task'
+  | 'update-due'
+  | 'feedback'
+  | 'announcement'
+  | 'request'
+  | 'message'
+  | 'applicant'
+  | 'draft'
+  | 'update-posted';
 
 export type InboxEntry = {
   key: string;
@@ -67,8 +77,65 @@ export function studentAlerts(entries: InboxEntry[]): number {
   return STUDENT_ALERTS.filter((source) => entries.some((entry) => entry.source === source)).length;
 }
 
+/** Decisions stay listed this many days. */
+const DECISION_DAYS = 14;
+
+function labOf(notice: Notice): string {
+  return notice.labName || 'the lab';
+}
+
+/** How a decision reads in the inbox, and where the student goes on from it. */
+function decisionEntry(notice: Notice, web: string, now: Date): InboxEntry {
+  const because = notice.reason ? ` ${notice.reason}` : '';
+  const base = { key: notice.id, source: 'decision' as const, when: relDay(notice.createdAt, now) };
+  switch (notice.kind) {
+    case 'accepted':
+      return {
+        ...base,
+        icon: 'check',
+        tone: 'cyan',
+        title: 'Application accepted',
+        text: `${labOf(notice)} accepted you. Pay for your seat on the website.`,
+        action: { open: `${web}/student/payments` },
+      };
+    case 'declined':
+      return {
+        ...base,
+        icon: 'x',
+        tone: 'gray',
+        title: 'Application declined',
+        text: `${labOf(notice)} declined your application.${because}`,
+        action: { open: `${web}/labs` },
+      };
+    case 'verified':
+      return {
+        ...base,
+        icon: 'lab',
+        tone: 'cyan',
+        title: 'Payment verified',
+        text: `Your seat in ${labOf(notice)} is yours`,
+        action: { replace: ROUTES.student },
+      };
+    case 'refused':
+      return {
+        ...base,
+        icon: 'x',
+        tone: 'red',
+        title: 'Payment not verified',
+        text: `Your payment for ${labOf(notice)} was not verified.${because}`,
+        action: { open: `${web}/student/payments` },
+      };
+  }
+}
+
 export function studentEntries(data: StudentData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
   const entries: InboxEntry[] = [];
+  // A copy stored before decisions were kept has none.
+  const notices: readonly Notice[] = (data as Partial<StudentData>).notices ?? [];
+  notices
+    .filter((notice) => daysFrom(now, notice.createdAt) > -DECISION_DAYS)
+    .slice(0, 3)
+    .forEach((notice) => entries.push(decisionEntry(notice, web, now)));
   data.mine
     .filter((meeting) => {
       const days = daysFrom(now, meeting.time);

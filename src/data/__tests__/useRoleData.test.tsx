@@ -265,6 +265,7 @@ describe('useStudentData', () => {
       drafts: [],
       lastUpdate: null,
       posts: [],
+      notices: [],
     };
     await AsyncStorage.setItem(`qv-cache:student:${sam.id}:${labId}`, JSON.stringify({ at: 1234, data: stored }));
     await signInAs(sam);
@@ -286,6 +287,7 @@ describe('useStudentData', () => {
       drafts: [],
       lastUpdate: null,
       posts: [],
+      notices: [],
     };
     const madeAt = new Date().toISOString();
     const waiting = [

@@ -187,7 +187,7 @@ describe('Notifications', () => {
       'Morning digest',
     ]);
     fireEvent.press(screen.getByRole('button', { name: /New message/ }));
-    expect(Linking.openURL).toHaveBeenCalledWith(`${WEB}/supervisor/messages`);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(`${WEB}/supervisor/messages`));
     fireEvent.press(screen.getByRole('button', { name: /Booking request/ }));
     expect(view.getPathname()).toBe('/supervisor/schedule');
   });

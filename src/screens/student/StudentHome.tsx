@@ -29,6 +29,7 @@ import {
 import { openLink } from '../../kit/openLink';
 import { focusControl } from '../../platform/focus';
 import { useGated } from '../../session/Gate';
+import { useSession } from '../../session/SessionProvider';
 import { fmtDay, fmtLongToday, fmtTime, greeting, relDay } from '../../shell/formats';
 import { F, fontSize, radius, space } from '../../shell/palette';
 import { ROUTES } from '../../shell/routes';
@@ -37,6 +38,7 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { studentAlerts, studentEntries } from '../inboxEntries';
 import { UpdateBanner } from '../UpdateBanner';
+import { joinNotice } from './joinNotice';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, UNDO_MS, upNext } from './plan';
 import { tickTask } from './taskTick';
 
@@ -71,10 +73,19 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     'student-extra',
   );
 
+  // A verified payment gives a seat: the session reads the person's labs again, once per verification.
+  const { refresh: refreshSession } = useSession();
+  const told = lab ? null : joinNotice(data.notices);
+  const seated = !lab && data.notices?.[0]?.kind === 'verified' ? data.notices[0].id : null;
+  useEffect(() => {
+    if (seated) void refreshSession();
+  }, [seated, refreshSession]);
+
   // A pull refreshes the unread count too, so it agrees with the chat list it leads to.
   function refresh() {
     role.reload();
     extra.reload();
+    if (!lab) void refreshSession();
   }
 
   const now = new Date();
@@ -135,8 +146,11 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     body = (
       <>
         <Empty
-          title="You are not in a lab yet"
-          sub="Choose a lab and a package on the website, then pay by bKash or bank transfer. Your lab appears here once our team verifies the payment."
+          title={told?.title ?? 'You are not in a lab yet'}
+          sub={
+            told?.sub ??
+            'Choose a lab and a package on the website, then pay by bKash or bank transfer. Your lab appears here once our team verifies the payment.'
+          }
         />
         <WebRow title="Join a virtual lab" sub="Lab ৳1,500 a month, or ৳7,000 for 6 months" url={`${WEB}/labs`} />
         <WebRow title="Submit a payment" sub="Enter your bKash or bank Transaction ID" url={`${WEB}/student/payments`} />
