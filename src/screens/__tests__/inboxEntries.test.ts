@@ -1,4 +1,4 @@
-import type { ChatMessage, Draft, Meeting, Milestone, Task, WeeklyUpdate } from '../../backend/types';
+import type { ChatMessage, Draft, Meeting, Milestone, Notice, NoticeKind, Task, WeeklyUpdate } from '../../backend/types';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
 import { addDays, atLocalTime } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
@@ -74,6 +74,57 @@ const update = (id: string, days: number): WeeklyUpdate => ({
   createdAt: dayAt(days),
 });
 const message = (id: string, body: string): ChatMessage => ({ id, senderId: 's', senderName: 'Ada Byron', body, createdAt: dayAt(0) });
+
+const notice = (id: string, kind: NoticeKind, days: number, reason: string | null = null): Notice => ({
+  id,
+  kind,
+  labName: 'PGL',
+  reason,
+  createdAt: dayAt(days),
+});
+
+describe('decisions in the student inbox', () => {
+  const entriesOf = (notices: Notice[], lab: typeof LAB | null = null) =>
+    studentEntries({ ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), notices }, lab, WEB, NOW);
+
+  test.each<[NoticeKind, string | null, string, string, { open: string } | { replace: string }]>([
+    ['accepted', null, 'Application accepted', 'PGL accepted you. Pay for your seat on the website.', { open: `${WEB}/student/payments` }],
+    ['declined', 'The lab is full.', 'Application declined', 'PGL declined your application. The lab is full.', { open: `${WEB}/labs` }],
+    ['declined', null, 'Application declined', 'PGL declined your application.', { open: `${WEB}/labs` }],
+    ['verified', null, 'Payment verified', 'Your seat in PGL is yours', { replace: '/student' }],
+    [
+      'refused',
+      'No such transaction.',
+      'Payment not verified',
+      'Your payment for PGL was not verified. No such transaction.',
+      { open: `${WEB}/student/payments` },
+    ],
+  ])('%s (reason %s) reads "%s" and goes on where the student acts', (kind, reason, title, text, action) => {
+    const [entry] = entriesOf([notice('n1', kind, 0, reason)]);
+    expect(entry).toMatchObject({ key: 'n1', source: 'decision', title, text, when: 'Today', action });
+  });
+
+  test('they come first, newest first as read, at most three, and for two weeks', () => {
+    const notices = [notice('a', 'verified', 0), notice('b', 'refused', -1), notice('c', 'accepted', -13), notice('d', 'accepted', -13)];
+    const withMeeting = studentEntries(
+      { ...EMPTY_STUDENT_DATA, lastUpdate: update('u', 0), notices, mine: [meeting('m', 1)] },
+      LAB,
+      WEB,
+      NOW,
+    );
+    expect(withMeeting.map((e) => e.key)).toEqual(['a', 'b', 'c', 'm']);
+    expect(entriesOf([notice('old', 'accepted', -14)])).toEqual([]);
+  });
+
+  test('a stored copy from before decisions were kept lists none', () => {
+    const { notices: _dropped, ...older } = EMPTY_STUDENT_DATA;
+    expect(studentEntries(older as typeof EMPTY_STUDENT_DATA, null, WEB, NOW)).toEqual([]);
+  });
+
+  test('decisions stay listed but do not light the bell', () => {
+    expect(studentAlerts(entriesOf([notice('a', 'accepted', 0)]))).toBe(0);
+  });
+});
 
 describe('shortText', () => {
   test.each([

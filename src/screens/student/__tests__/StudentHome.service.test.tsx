@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { DAY, deleteRows, fromNow, insertRows, selectRows } from '../../../backend/__tests__/support/service';
+import { DAY, deleteRows, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
 import { labWithStudent, setOffline, type Fixture } from './service';
@@ -142,6 +142,24 @@ describe('student home against the local service', () => {
     expect(screen.getByRole('link', { name: /Submit a payment/ })).toBeOnTheScreen();
     // No weekly update is asked of a student without a lab, so the bell has nothing to count.
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
+  });
+
+  test('a student without a lab whose application was accepted is told to pay, in the steps of the website', async () => {
+    const [approval] = await insertRows<{ id: string }>('approvals', {
+      lab_id: f.lab.id,
+      applicant_id: f.student.id,
+      applicant_name: 'Sam Student',
+    });
+    await updateRows('approvals', { id: `eq.${approval.id}` }, { status: 'approved' });
+    try {
+      openAs('/student', f.user, null);
+      expect(await screen.findByText('You are accepted to Grid', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByRole('link', { name: /Submit a payment/ })).toBeOnTheScreen();
+      expect(screen.queryByText('You are not in a lab yet')).toBeNull();
+    } finally {
+      await deleteRows('approvals', { id: `eq.${approval.id}` });
+      await deleteRows('notices', { user_id: `eq.${f.student.id}` });
+    }
   });
 
   test('a pull refreshes the unread count as well as the plan', async () => {
