@@ -45,6 +45,18 @@ const ALWAYS: Record<string, Check> = {
 
 const FORMS: Record<string, Check> = { SITE_PUBLIC_URL: https, APP_URL: https };
 
+/**
+ * The website's server tells students their notices (service/notices/): by the
+ * Expo push service, and by a mail service these settings name, which a
+ * deployment must have for the mail to go out.
+ */
+const NOTICE_MAIL: Record<string, Check> = {
+  MAIL_API_URL: https,
+  MAIL_API_KEY: () => null,
+  MAIL_FROM: (value) =>
+    /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>$/.test(value) ? null : 'must be a mail address',
+};
+
 export interface DeployOptions {
   /** The checkout to deploy (its supabase/ and service/migrations-local/). */
   root: string;
@@ -97,12 +109,12 @@ export function configFunctions(root: string): string[] {
 
 /** Settings that are missing or malformed, each as "NAME is not set" or "NAME must be …"; empty when all is well. */
 export function settingProblems(root: string, env: Settings): string[] {
-  const wanted = new Set(Object.keys(ALWAYS));
+  const wanted = new Set([...Object.keys(ALWAYS), ...Object.keys(NOTICE_MAIL)]);
   for (const name of configSettings(configLines(root))) wanted.add(DERIVED[name]?.from ?? name);
   const problems: string[] = [];
   for (const name of [...wanted].sort()) {
     const value = setting(env, name);
-    const wrong = value === null ? 'is not set' : (ALWAYS[name] ?? FORMS[name])?.(value);
+    const wrong = value === null ? 'is not set' : (ALWAYS[name] ?? NOTICE_MAIL[name] ?? FORMS[name])?.(value);
     if (wrong) problems.push(`${name} ${wrong}`);
   }
   return problems;

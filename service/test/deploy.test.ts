@@ -94,6 +94,9 @@ const SETTINGS: Record<string, string> = {
   SUPABASE_PROJECT_REF: REF,
   SITE_PUBLIC_URL: 'https://site.quorvel.test',
   APP_URL: 'https://app.quorvel.test/',
+  MAIL_API_URL: 'https://mail.quorvel.test/emails',
+  MAIL_API_KEY: 'mail-key-of-the-deployment',
+  MAIL_FROM: 'Quorvel AI <no-reply@quorvel.test>',
 };
 
 function settings(changes: Record<string, string | undefined> = {}): Settings {
@@ -149,6 +152,9 @@ describe('a setting missing or malformed stops the deploy before the CLI runs, a
     ['no database address', { SUPABASE_DB_URL: undefined }, 'SUPABASE_DB_URL is not set'],
     ['no website address', { SITE_PUBLIC_URL: ' ' }, 'SITE_PUBLIC_URL is not set'],
     ['no app address', { APP_URL: undefined }, 'APP_URL is not set'],
+    ['no mail service for the notices', { MAIL_API_URL: undefined }, 'MAIL_API_URL is not set'],
+    ['a mail service without https', { MAIL_API_URL: 'http://mail.quorvel.test' }, 'MAIL_API_URL must be an https:// address'],
+    ['a sender that is no address', { MAIL_FROM: 'Quorvel AI' }, 'MAIL_FROM must be a mail address'],
     ['a website address without https', { SITE_PUBLIC_URL: 'http://site.quorvel.test' }, 'SITE_PUBLIC_URL must be an https:// address'],
     [
       'a project name for the ref',

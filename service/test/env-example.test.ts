@@ -18,6 +18,7 @@ const readers: [string, RegExp][] = [
   ['src/shell/settings.ts', /process\.env\.([A-Z][A-Z0-9_]*[A-Z0-9])\b/g],
   ['app.config.ts', /process\.env\.([A-Z][A-Z0-9_]*[A-Z0-9])\b/g],
   ['service/site/config.ts', /\(env, '([A-Z][A-Z0-9_]*)'/g],
+  ['service/notices/settings.ts', /\(env, '([A-Z][A-Z0-9_]*)'/g],
   ['supabase/config.toml', /"env\(([A-Z][A-Z0-9_]*)\)"/g],
 ];
 
