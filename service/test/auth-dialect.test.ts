@@ -245,7 +245,8 @@ describe('the admin interface', () => {
     ['a phone number', (a, id) => a.auth.admin.updateUserById(id, { phone: '+4712345678' })],
     ['a ban at creation', (a) => a.auth.admin.createUser({ email: unique('banned'), ban_duration: '24h' })],
     ['a soft deletion', (a, id) => a.auth.admin.deleteUser(id, true)],
-    ['a mailed link', (a) => a.auth.admin.generateLink({ type: 'magiclink', email: unique('link') })],
+    ['a sign-in link for an address without an account', (a) => a.auth.admin.generateLink({ type: 'magiclink', email: unique('link') })],
+    ['a mailed invitation link', (a) => a.auth.admin.generateLink({ type: 'invite', email: unique('link') })],
     ['an invitation', (a) => a.auth.admin.inviteUserByEmail(unique('invited'))],
     ['the factors of an account', (a, id) => a.auth.admin.mfa.listFactors({ userId: id })],
   ])('%s is a 422 and changes nothing', async (_label, ask) => {
@@ -259,6 +260,25 @@ describe('the admin interface', () => {
     const after = await admin.auth.admin.getUserById(id);
     expect(after.data.user).toMatchObject({ id, email, role: 'authenticated' });
     await signIn(svc, email);
+  });
+
+  test('a sign-in link made for a server signs its account in once, and mails nothing', async () => {
+    const { id, email } = await account(svc);
+    const before = (await svc.mailbox()).length;
+    const made = await admin.auth.admin.generateLink({ type: 'magiclink', email });
+    expect(made.error).toBeNull();
+    expect(made.data.user).toMatchObject({ id, email });
+    const hash = made.data.properties?.hashed_token ?? '';
+    expect(made.data.properties).toMatchObject({
+      verification_type: 'magiclink',
+      action_link: expect.stringContaining('/auth/v1/verify?'),
+    });
+    const client = createClient(svc.url, svc.anonKey, nodeClientOptions);
+    const used = await client.auth.verifyOtp({ type: 'magiclink', token_hash: hash });
+    expect(used.error).toBeNull();
+    expect(used.data.user?.id).toBe(id);
+    expect((await client.auth.verifyOtp({ type: 'magiclink', token_hash: hash })).error).toMatchObject({ status: 403 });
+    expect((await svc.mailbox()).length).toBe(before);
   });
 
   test('without the service-role key nothing of it answers', async () => {

@@ -873,8 +873,8 @@ async function adminUpdate(ctx: ServiceContext, req: ApiRequest, user: UserRow):
  * POST /admin/generate_link {type: "magiclink", email}: a sign-in link made for
  * a server that signs the person in itself (by POST /verify with the hashed
  * token), so nothing is mailed. Answers the account with the link's
- * properties, as the hosted interface does. The other link types are mailed
- * by their own flows here.
+ * properties, as the hosted interface does. The other link types, and a link
+ * for an address without an account, are not carried out here.
  */
 async function generateLink(ctx: ServiceContext, req: ApiRequest): Promise<ApiResponse> {
   const body = bodyOf(req);
@@ -884,7 +884,8 @@ async function generateLink(ctx: ServiceContext, req: ApiRequest): Promise<ApiRe
   const redirectTo = allowedRedirect(textField(body, 'redirect_to'), ctx.settings.siteUrl, ctx.settings.redirectAllowList);
   return ctx.db.transaction(async (db) => {
     const user = await findUserByEmail(db, email);
-    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    // The hosted interface would make the account first; nothing here needs that.
+    if (!user) throw notImplemented('a sign-in link for an address without an account');
     const token = await createLinkToken(db, user.id, 'magiclink', user.email ?? email, null);
     return authJson(200, {
       ...(await userResponse(db, user)),
