@@ -46,14 +46,18 @@ async function confirmed(page, text) {
   await page.getByRole('status').filter({ hasText: text }).waitFor({ timeout: 20000 });
 }
 
-async function mailLink(email, subject) {
+async function mailLink(email, subject, timeout = undefined) {
   let link = null;
-  await waitUntil(async () => {
-    const res = await fetch(`${BACKEND}/mailbox/messages?to=${encodeURIComponent(email)}`);
-    const mail = (await res.json()).find((m) => m.subject === subject);
-    link = mail?.links[0] ?? null;
-    return link !== null;
-  }, `a mail "${subject}" to ${email}`);
+  await waitUntil(
+    async () => {
+      const res = await fetch(`${BACKEND}/mailbox/messages?to=${encodeURIComponent(email)}`);
+      const mail = (await res.json()).find((m) => m.subject === subject);
+      link = mail?.links[0] ?? null;
+      return link !== null;
+    },
+    `a mail "${subject}" to ${email}`,
+    timeout,
+  );
   return link;
 }
 
@@ -126,6 +130,20 @@ describe('a new lab from an empty database', () => {
     await supApp.getByText('Accepted Ben Newcomer').waitFor({ timeout: 20000 });
     await supApp.getByText('Ben Newcomer accepted. They are asked to confirm their seat on the website.').waitFor({ timeout: 20000 });
 
+    // The student is told: on the app's home, and by mail from the service.
+    await stuApp.reload();
+    await stuApp.getByText('You are accepted to FSL').waitFor({ timeout: 20000 });
+    assert.ok((await mailLink(stuEmail, 'Application accepted', 60000)).startsWith(`${SITE}/student/payments`));
+    // The app's website row opens the payments page already signed in, and the address keeps no code.
+    const [tab] = await Promise.all([
+      stuApp.context().waitForEvent('page'),
+      stuApp.getByRole('link', { name: /Submit a payment/ }).click(),
+    ]);
+    await tab.waitForURL((url) => url.origin === new URL(SITE).origin && url.pathname === '/student/payments', { timeout: 20000 });
+    await tab.getByText(`Signed in as ${stuEmail}`).waitFor({ timeout: 20000 });
+    assert.equal(new URL(tab.url()).searchParams.has('code'), false);
+    await tab.close();
+
     // The student enters a payment id; the administrator verifies it.
     await stuSite.goto(`${SITE}/student/payments`);
     await stuSite.getByLabel('bKash or bank Transaction ID', { exact: true }).fill('BK-77120');
@@ -134,6 +152,7 @@ describe('a new lab from an empty database', () => {
     await admin.goto(`${SITE}/admin`);
     await admin.getByRole('article').filter({ hasText: 'BK-77120' }).getByRole('button', { name: 'Verify' }).click();
     await confirmed(admin, 'The payment is verified and the student has their seat.');
+    await mailLink(stuEmail, 'Payment verified', 60000);
 
     // The supervisor gives the new student a milestone.
     await supSite.goto(`${SITE}/supervisor`);
