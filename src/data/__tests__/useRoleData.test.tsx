@@ -181,18 +181,18 @@ describe('useStudentData', () => {
     expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(data);
   });
 
-  test('the six requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones)', async () => {
+  test('the seven requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones)', async () => {
     await signInAs(sam);
     await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
-    const first = requests.slice(0, 6);
-    expect(requests).toHaveLength(6);
+    const first = requests.slice(0, 7);
+    expect(requests).toHaveLength(7);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['drafts', 'lab_feed_posts', 'lab_meetings', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
+      ['drafts', 'lab_feed_posts', 'lab_meetings', 'notices', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
   });
 
-  test('a student without a lab still gets the plan, drafts and last update, with no lab requests', async () => {
+  test('a student without a lab still gets the plan, drafts, last update and decisions, with no lab requests', async () => {
     await signInAs(loner);
     const { result } = await loaded(() => useStudentData(user(loner, 'Lone Wolf', 'student'), null));
     expect(result.current.error).toBeNull();
@@ -204,6 +204,7 @@ describe('useStudentData', () => {
       drafts: [],
       lastUpdate: null,
       posts: [],
+      notices: [],
     });
     expect(requests.map((r) => r.table)).not.toContain('lab_meetings');
     expect(requests.map((r) => r.table)).not.toContain('lab_feed_posts');

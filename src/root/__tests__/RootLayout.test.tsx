@@ -2,6 +2,8 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { AppState, Text } from 'react-native';
 
+import { WEB } from '../../shell/settings';
+import { signedWebsiteLink } from '../../shell/websiteSignIn';
 import RootLayout from '../RootLayout';
 
 let mockFonts: [boolean, Error | null] = [false, null];
@@ -25,6 +27,7 @@ jest.mock('../../shell/theme/ThemeProvider', () => ({
 // The route table has its own test; here the stack needs none of its names.
 jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
 jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
+jest.mock('../../backend/siteSignIn', () => ({ siteSignInCode: jest.fn(async () => 'c'.repeat(64)) }));
 jest.mock('../../offline/outbox', () => ({
   flushOutbox: jest.fn(() => Promise.resolve(0)),
   onOutboxChange: jest.fn(() => () => {}),
@@ -51,6 +54,10 @@ describe('root layout', () => {
     });
     expect(jest.requireMock('../../backend/runners').registerRunners).toHaveBeenCalledTimes(1);
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  });
+
+  test('website links get their one-time codes from the backend', async () => {
+    expect(await signedWebsiteLink(`${WEB}/labs`)).toBe(`${WEB}/labs?code=${'c'.repeat(64)}`);
   });
 
   test('draws nothing while the fonts load, then dismisses the splash screen', () => {
