@@ -6,7 +6,10 @@
 // interface (a magic link it uses itself, never mailed), and sends the browser
 // on to the same page without the code. A code that is unknown, used,
 // expired or not a code at all leaves the visit as it was: the page opens,
-// signed out unless the visit already was signed in.
+// signed out unless the visit already was signed in. A visit signed in as
+// someone else is never switched by a code (so a link made by one person
+// cannot quietly move another's browser into their account); the code is
+// spent all the same.
 import { callRpc, findUserById, magicLinkHash, type BackendAdmin } from '../src/admin/api';
 import type { SiteAnswer, SiteRequest, Site } from './server';
 
@@ -44,6 +47,8 @@ export async function handOff(site: Site, req: SiteRequest): Promise<SiteAnswer 
   if (req.method !== 'GET' || code === null || NOT_HERE.has(req.url.pathname)) return null;
   const location = withoutCode(req.url);
   const userId = await personOfCode(site, code);
+  const holder = req.visit.tokens?.userId;
+  if (holder && holder !== userId) return { status: 303, location };
   const user = userId ? await findUserById(adminOf(site), userId) : null;
   if (!user?.email) return { status: 303, location };
   const tokens = await site.api.verifyLink(await magicLinkHash(adminOf(site), user.email), 'magiclink');

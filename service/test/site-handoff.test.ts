@@ -91,14 +91,22 @@ describe('codes that sign nobody in', () => {
   });
 });
 
-test("another person's code signs the visit in as that person, never as the one who opened it", async () => {
+test("another person's code never moves a signed-in visit to that person, and is spent", async () => {
   const visitor = new Visitor(site);
   await visitor.signIn(other.email, 'correct-horse-battery');
+  const landed = await visitor.get(`/labs?code=${await codeFor(student)}`);
+  expect(landed.location).toBe('/labs');
   expect(await signedInAs(visitor)).toBe(other.email);
-  await visitor.get(`/labs?code=${await codeFor(student)}`);
-  expect(await signedInAs(visitor)).toBe(student.email);
-  // A bad code leaves a signed-in visit as it was.
+  expect(await serviceSelect(svc, `site_handoffs?user_id=eq.${student.id}&select=code_hash`)).toEqual([]);
+  // A bad code leaves a signed-in visit as it was too.
   await visitor.get(`/labs?code=${crypto.randomBytes(32).toString('hex')}`);
+  expect(await signedInAs(visitor)).toBe(other.email);
+});
+
+test("the person's own code on a visit already theirs keeps them signed in", async () => {
+  const visitor = new Visitor(site);
+  await visitor.get(`/labs?code=${await codeFor(student)}`);
+  await visitor.get(`/student/payments?code=${await codeFor(student)}`);
   expect(await signedInAs(visitor)).toBe(student.email);
 });
 
