@@ -5,11 +5,12 @@ import { serviceUrl } from './service';
 
 // A port of the app's own in front of the live service, whose connection the
 // tests cut and restore: "up" passes everything through, "down" has nothing
-// listening, and "answers lost" lets each request reach the service but drops
+// listening, "answers lost" lets each request reach the service but drops
 // the connection before the answer gets back, as a phone losing its signal
-// mid-request would.
+// mid-request would, and "silent" takes each request and never answers, as
+// a connection that hangs.
 
-export type LinkState = 'up' | 'down' | 'answers lost';
+export type LinkState = 'up' | 'down' | 'answers lost' | 'silent';
 
 /** `requests` lists each request that reached the service, as "METHOD /path". */
 export type Link = { port: number; requests: string[]; set(state: LinkState): Promise<void> };
@@ -27,11 +28,13 @@ export async function openLink(): Promise<Link> {
   const target = new URL(serviceUrl());
   let server: http.Server | null = null;
   let losing = false;
+  let silent = false;
   const requests: string[] = [];
 
   const listen = () => {
     const next = http.createServer((req, res) => {
       requests.push(`${req.method} ${(req.url ?? '').split('?')[0]}`);
+      if (silent) return;
       const upstream = http.request(
         { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
         (answer) => {
@@ -64,6 +67,7 @@ export async function openLink(): Promise<Link> {
     requests,
     async set(state) {
       losing = state === 'answers lost';
+      silent = state === 'silent';
       if (state === 'down') await close();
       else if (!server) await listen();
     },
