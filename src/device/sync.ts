@@ -3,9 +3,9 @@
 // four are started one after the other and none waits for another.
 import type { RoleSync } from '../data/roleSync';
 import type { StudentData, SupervisorData } from '../data/types';
-import { allTasks, waitingCount, widgetMeeting } from '../insights/derive';
-import { plainMessages } from '../insights/inbox';
-import { digestLine } from '../insights/status';
+import { supervisorCounts } from '../insights/counts';
+import { allTasks, widgetMeeting } from '../insights/derive';
+import { digestLine, studentStatuses } from '../insights/status';
 import { syncCalendar } from './calendar';
 import { registerPushToken, syncReminders } from './reminders';
 import { updateWidget } from './widget';
@@ -34,12 +34,9 @@ export function syncStudentDevice(userId: string, data: StudentData, now: Date):
 }
 
 export function syncSupervisorDevice(userId: string, data: SupervisorData, now: Date): void {
-  const lines = [
-    `${waitingCount(data)} drafts to review`,
-    `${data.applicants.length} new applicants`,
-    // Booking requests are answered in the decision queue, not counted as messages (as in the digest and Messages).
-    `${plainMessages(data.inbox).length} unread messages`,
-  ];
+  const counts = supervisorCounts(data, studentStatuses(data, now));
+  // Booking requests are answered in the decision queue, not counted as messages (as in the digest and Messages).
+  const lines = [`${counts.drafts} drafts to review`, `${counts.applicants} new applicants`, `${counts.unread} unread messages`];
   start(() => syncReminders({ role: 'supervisor', meetings: data.meetings, tasks: [], digest: digestLine(data, now) }));
   start(() => syncCalendar(data.meetings));
   start(() => updateWidget({ meeting: widgetMeeting(data.meetings, now), tasks: lines, role: 'supervisor' }));

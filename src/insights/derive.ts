@@ -35,17 +35,6 @@ export function waitingDrafts(data: Pick<SupervisorData, 'drafts'>): SupervisorD
   return data.drafts.filter((draft) => draft.status === 'submitted');
 }
 
-/**
- * How many drafts wait for review: each member's, counted by the backend over
- * all their drafts (not only the pages read), and each listed draft of
- * someone no longer a member of the lab, since the lists show those too.
- */
-export function waitingCount(data: Pick<SupervisorData, 'progress' | 'drafts'>): number {
-  const members = new Set(data.progress.map((entry) => entry.studentId));
-  const former = waitingDrafts(data).filter((draft) => !members.has(draft.studentId)).length;
-  return data.progress.reduce((sum, entry) => sum + entry.draftsWaiting, 0) + former;
-}
-
 /** The data with one waiting draft reviewed: gone from the list and from its student's count. */
 export function withoutDraft(data: SupervisorData, draftId: string): SupervisorData {
   const draft = data.drafts.find((d) => d.id === draftId);

@@ -4,8 +4,7 @@ import type { Member, StudentProgress } from '../backend/types';
 import type { SupervisorData } from '../data/types';
 import { daysFrom } from '../shell/calendar';
 import { fmtDay, fmtTime } from '../shell/formats';
-import { waitingCount } from './derive';
-import { bookingRequests, plainMessages } from './inbox';
+import { supervisorCounts } from './counts';
 import type { StatusInput, StudentStatus } from './types';
 
 const IDLE_DAYS = 10;
@@ -67,15 +66,13 @@ export function digestLine(data: SupervisorData, now: Date): string {
   const clauses = [
     today.length > 0 ? `${count(today.length, 'meeting', 'meetings')} today, first at ${fmtTime(today[0].time)}` : 'No meetings today',
   ];
-  const drafts = waitingCount(data);
-  if (drafts > 0) clauses.push(`${count(drafts, 'draft', 'drafts')} to review`);
-  if (data.applicants.length > 0) clauses.push(`${count(data.applicants.length, 'new applicant', 'new applicants')}`);
+  const counts = supervisorCounts(data, studentStatuses(data, now));
+  if (counts.drafts > 0) clauses.push(`${count(counts.drafts, 'draft', 'drafts')} to review`);
+  if (counts.applicants > 0) clauses.push(count(counts.applicants, 'new applicant', 'new applicants'));
   // Booking requests are named apart, so "unread messages" is the number the Messages button shows.
-  const requests = bookingRequests(data.inbox).length;
-  if (requests > 0) clauses.push(count(requests, 'booking request', 'booking requests'));
-  const unread = plainMessages(data.inbox).length;
-  if (unread > 0) clauses.push(count(unread, 'unread message', 'unread messages'));
-  const attention = studentStatuses(data, now).filter((status) => status.rank === 0).length;
-  if (attention > 0) clauses.push(attention === 1 ? '1 student needs attention' : `${attention} students need attention`);
+  if (counts.requests > 0) clauses.push(count(counts.requests, 'booking request', 'booking requests'));
+  if (counts.unread > 0) clauses.push(count(counts.unread, 'unread message', 'unread messages'));
+  if (counts.attention > 0)
+    clauses.push(counts.attention === 1 ? '1 student needs attention' : `${counts.attention} students need attention`);
   return `${clauses.join(', ')}.`;
 }

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
 import { decideApplicant, reviewDraft } from '../backend/updates';
-import { bookingRequests, type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
+import { bookingRequests, hasLeft, type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
 import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
 import { Gate } from '../session/Gate';
@@ -18,7 +18,7 @@ import { bookRequest, NO_LINK_TEXT, type NoLink, refuseRequest } from './supervi
 import { Dictation } from './supervisor/Dictation';
 import { MoreDrafts } from './supervisor/MoreDrafts';
 import { bookedWhen, requestStart, requestText, requestTopic } from './supervisor/requestedTime';
-import { daysText, waitingDays } from './supervisor/waiting';
+import { daysText, leftLabText, waitingDays } from './supervisor/waiting';
 
 const NO_CLEAR_TIME = 'That request has no clear time. Reply in Messages to agree one.';
 const COULD_NOT_SAVE = 'Could not save. Try again.';
@@ -173,6 +173,7 @@ function Decide({ user, lab, labs }: Props) {
           <DraftCard
             key={draft.id}
             draft={draft}
+            left={hasLeft(data, draft)}
             busy={action.busyWith(draft.id)}
             onDecide={(status, feedback) => review(draft, status, feedback)}
           />
@@ -203,11 +204,13 @@ function BookingCard({ request, busy, onYes, onNo }: { request: ChatMessage; bus
 
 type DraftCardProps = {
   draft: Draft;
+  /** The student has left the lab; the draft still waits and is shown. */
+  left: boolean;
   busy: boolean;
   onDecide: (status: 'approved' | 'changes', feedback: string) => void;
 };
 
-function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
+function DraftCard({ draft, left, busy, onDecide }: DraftCardProps) {
   const t = useText();
   const [feedback, setFeedback] = useState('');
   const days = waitingDays(draft.submittedAt);
@@ -219,6 +222,7 @@ function DraftCard({ draft, busy, onDecide }: DraftCardProps) {
         <Text style={t.small}>{`Version ${draft.version}`}</Text>
       </View>
       <Text style={t.title}>{`${draft.studentName} · ${draft.title}`}</Text>
+      {left ? <Text style={t.small}>{leftLabText(draft.studentName)}</Text> : null}
       <Dictation label="Say your feedback" limit={TEXT_LIMITS.feedback} onText={setFeedback} />
       <Field
         label="Feedback"

@@ -17,6 +17,7 @@ import type { Lab, User } from '../shell/types';
 import { inBrowser } from '../shell/where';
 import { shortText, studentEntries, supervisorEntries, type InboxEntry } from './inboxEntries';
 import { SettingSwitch } from './SettingSwitch';
+import { useEveryWaitingDraft } from './supervisor/useEveryWaitingDraft';
 import { WebPushCard } from './WebPushCard';
 
 type PrefKey = keyof ReminderPrefs;
@@ -56,6 +57,8 @@ function StudentList({ user, lab, demo }: ListProps) {
 
 function SupervisorList({ user, lab, demo }: ListProps) {
   const load = useSupervisorData(user, lab);
+  // Every waiting draft is listed, so the list reaches the bell that opened it.
+  useEveryWaitingDraft(lab, load.data, load.setData);
   const entries = supervisorEntries(load.data, lab, WEB, new Date());
   return <Layout user={user} demo={demo} load={load} entries={entries} switches={SUPERVISOR_SWITCHES} />;
 }

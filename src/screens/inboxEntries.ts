@@ -1,6 +1,6 @@
 import type { ChatMessage, Notice } from '../backend/types';
 import type { StudentData, SupervisorData } from '../data/types';
-import { allTasks, updateDue, waitingDrafts } from '../insights/derive';
+import { studentNotices, supervisorNotices } from '../insights/counts';
 import { isBookingRequest } from '../insights/inbox';
 import type { IconName, IconTileTone } from '../kit';
 import { daysFrom } from '../shell/calendar';
@@ -10,7 +10,8 @@ import type { Lab } from '../shell/types';
 import { requestStart, requestTopic } from './supervisor/requestedTime';
 
 // The inbox is worked out on the phone from the role's home data, source by
-// source in a fixed order, each source capped.
+// source in a fixed order; which records each source lists is the rule of
+// insights/counts, so the bell numbers exactly the entries that need the person.
 
 export type InboxAction = { replace: Route } | { open: string };
 
@@ -37,6 +38,8 @@ export type InboxEntry = {
   text: string;
   when: string;
   action: InboxAction;
+  /** Waits for something the person does; the bell counts these. */
+  needsYou: boolean;
 };
 
 const TEXT_MAX = 70;
@@ -65,18 +68,6 @@ function taskTitle(days: number): string {
   return days === 1 ? 'Task due in 1 day' : `Task due in ${days} days`;
 }
 
-/** The kinds the student's bell counts, one each however many entries the kind has. */
-const STUDENT_ALERTS: InboxSource[] = ['meeting', 'task', 'update-due'];
-
-/**
- * The student's bell: one each for a meeting, a task deadline and a due update
- * that the inbox lists. Feedback and announcements stay listed for days and
- * are not counted, so the bell does not stay lit for them.
- */
-export function studentAlerts(entries: InboxEntry[]): number {
-  return STUDENT_ALERTS.filter((source) => entries.some((entry) => entry.source === source)).length;
-}
-
 /** Decisions stay listed this many days. */
 const DECISION_DAYS = 14;
 
@@ -87,7 +78,7 @@ function labOf(notice: Notice): string {
 /** How a decision reads in the inbox, and where the student goes on from it. */
 function decisionEntry(notice: Notice, web: string, now: Date): InboxEntry {
   const because = notice.reason ? ` ${notice.reason}` : '';
-  const base = { key: notice.id, source: 'decision' as const, when: relDay(notice.createdAt, now) };
+  const base = { key: notice.id, source: 'decision' as const, when: relDay(notice.createdAt, now), needsYou: false };
   switch (notice.kind) {
     case 'accepted':
       return {
@@ -129,48 +120,41 @@ function decisionEntry(notice: Notice, web: string, now: Date): InboxEntry {
 }
 
 export function studentEntries(data: StudentData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
-  const entries: InboxEntry[] = [];
+  const notices = studentNotices(data, lab, now);
   // A copy stored before decisions were kept has none.
-  const notices: readonly Notice[] = (data as Partial<StudentData>).notices ?? [];
-  notices
+  const decisions: readonly Notice[] = (data as Partial<StudentData>).notices ?? [];
+  const entries: InboxEntry[] = decisions
     .filter((notice) => daysFrom(now, notice.createdAt) > -DECISION_DAYS)
     .slice(0, 3)
-    .forEach((notice) => entries.push(decisionEntry(notice, web, now)));
-  data.mine
-    .filter((meeting) => {
-      const days = daysFrom(now, meeting.time);
-      return days >= 0 && days <= 7;
-    })
-    .slice(0, 3)
-    .forEach((meeting) =>
-      entries.push({
-        key: meeting.id,
-        source: 'meeting',
-        icon: 'calendar',
-        tone: 'blue',
-        title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
-        text: `${meeting.title}, ${fmtDay(meeting.time)} at ${fmtTime(meeting.time)}`,
-        when: relDay(meeting.time, now),
-        action: { replace: ROUTES.studentMeetings },
-      }),
-    );
-  allTasks(data)
-    .filter((task) => !task.done && task.dueDate !== null && daysFrom(now, task.dueDate) <= 3)
-    .slice(0, 3)
-    .forEach((task) => {
-      const due = task.dueDate ?? '';
-      entries.push({
-        key: task.id,
-        source: 'task',
-        icon: 'tasks',
-        tone: 'orange',
-        title: taskTitle(daysFrom(now, due)),
-        text: task.title,
-        when: fmtDay(due),
-        action: { replace: ROUTES.studentTasks },
-      });
+    .map((notice) => decisionEntry(notice, web, now));
+  notices.meetings.forEach((meeting) =>
+    entries.push({
+      key: meeting.id,
+      source: 'meeting',
+      icon: 'calendar',
+      tone: 'blue',
+      title: daysFrom(now, meeting.time) === 0 ? 'Meeting today' : 'Meeting coming up',
+      text: `${meeting.title}, ${fmtDay(meeting.time)} at ${fmtTime(meeting.time)}`,
+      when: relDay(meeting.time, now),
+      action: { replace: ROUTES.studentMeetings },
+      needsYou: false,
+    }),
+  );
+  notices.dueTasks.forEach((task) => {
+    const due = task.dueDate ?? '';
+    entries.push({
+      key: task.id,
+      source: 'task',
+      icon: 'tasks',
+      tone: 'orange',
+      title: taskTitle(daysFrom(now, due)),
+      text: task.title,
+      when: fmtDay(due),
+      action: { replace: ROUTES.studentTasks },
+      needsYou: true,
     });
-  if (lab && updateDue(data.lastUpdate, now)) {
+  });
+  if (notices.updateDue) {
     entries.push({
       key: 'wu',
       source: 'update-due',
@@ -180,24 +164,23 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
       text: 'Tell your supervisor how the week went',
       when: '',
       action: { replace: ROUTES.studentUpdate },
+      needsYou: true,
     });
   }
-  data.drafts
-    .filter((draft) => draft.feedback && draft.reviewedAt && daysFrom(now, draft.reviewedAt) > -14)
-    .slice(0, 2)
-    .forEach((draft) =>
-      entries.push({
-        key: draft.id,
-        source: 'feedback',
-        icon: 'message',
-        tone: 'gray',
-        title: 'New feedback',
-        text: `Your supervisor reviewed ${draft.title}`,
-        when: relDay(draft.reviewedAt ?? '', now),
-        action: { open: `${web}/student/research` },
-      }),
-    );
-  data.posts.slice(0, 2).forEach((post) =>
+  notices.feedback.forEach((draft) =>
+    entries.push({
+      key: draft.id,
+      source: 'feedback',
+      icon: 'message',
+      tone: 'gray',
+      title: 'New feedback',
+      text: `Your supervisor reviewed ${draft.title}`,
+      when: relDay(draft.reviewedAt ?? '', now),
+      action: { open: `${web}/student/research` },
+      needsYou: false,
+    }),
+  );
+  notices.posts.forEach((post) =>
     entries.push({
       key: post.id,
       source: 'announcement',
@@ -207,16 +190,17 @@ export function studentEntries(data: StudentData, lab: Lab | null, web: string, 
       text: post.body,
       when: relDay(post.createdAt, now),
       action: { open: `${web}/student/feed` },
+      needsYou: false,
     }),
   );
   return entries;
 }
 
 export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: string, now: Date): InboxEntry[] {
-  const entries: InboxEntry[] = [];
-  data.inbox.slice(0, 4).forEach((message) => {
+  const notices = supervisorNotices(data, now);
+  const entries: InboxEntry[] = notices.messages.map((message) => {
     const request = isBookingRequest(message);
-    entries.push({
+    return {
       key: message.id,
       source: request ? 'request' : 'message',
       icon: request ? 'calendar' : 'message',
@@ -225,9 +209,10 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       text: `${message.senderName}: ${request ? requestLine(message, now) : message.body.replace(REQUEST, '')}`,
       when: relDay(message.createdAt, now),
       action: request ? { replace: ROUTES.supervisorSchedule } : { open: `${web}/supervisor/messages` },
-    });
+      needsYou: true,
+    };
   });
-  data.applicants.slice(0, 3).forEach((applicant) =>
+  notices.applicants.forEach((applicant) =>
     entries.push({
       key: applicant.id,
       source: 'applicant',
@@ -237,53 +222,49 @@ export function supervisorEntries(data: SupervisorData, lab: Lab | null, web: st
       text: `${applicant.name} applied to ${lab ? lab.shortName : 'your lab'}`,
       when: relDay(applicant.createdAt, now),
       action: { open: `${web}/supervisor/applications` },
+      needsYou: true,
     }),
   );
-  data.meetings
-    .filter((meeting) => daysFrom(now, meeting.time) === 0)
-    .slice(0, 2)
-    .forEach((meeting) =>
-      entries.push({
-        key: meeting.id,
-        source: 'meeting',
-        icon: 'calendar',
-        tone: 'blue',
-        title: 'Meeting today',
-        text: `${meeting.title} at ${fmtTime(meeting.time)}`,
-        when: 'Today',
-        action: { replace: ROUTES.supervisorSchedule },
-      }),
-    );
-  waitingDrafts(data)
-    .slice(0, 3)
-    .forEach((draft) => {
-      const days = Math.max(0, -daysFrom(now, draft.submittedAt));
-      const late = days >= 3;
-      entries.push({
-        key: draft.id,
-        source: 'draft',
-        icon: 'file',
-        tone: late ? 'orange' : 'gray',
-        title: late ? `Draft waiting ${days} days` : 'New draft submitted',
-        text: `${draft.studentName}, ${draft.title}`,
-        when: relDay(draft.submittedAt, now),
-        action: { open: `${web}/supervisor/reviews` },
-      });
+  notices.today.forEach((meeting) =>
+    entries.push({
+      key: meeting.id,
+      source: 'meeting',
+      icon: 'calendar',
+      tone: 'blue',
+      title: 'Meeting today',
+      text: `${meeting.title} at ${fmtTime(meeting.time)}`,
+      when: 'Today',
+      action: { replace: ROUTES.supervisorSchedule },
+      needsYou: false,
+    }),
+  );
+  notices.drafts.forEach((draft) => {
+    const days = Math.max(0, -daysFrom(now, draft.submittedAt));
+    const late = days >= 3;
+    entries.push({
+      key: draft.id,
+      source: 'draft',
+      icon: 'file',
+      tone: late ? 'orange' : 'gray',
+      title: late ? `Draft waiting ${days} days` : 'New draft submitted',
+      text: `${draft.studentName}, ${draft.title}`,
+      when: relDay(draft.submittedAt, now),
+      action: { open: `${web}/supervisor/reviews` },
+      needsYou: true,
     });
-  data.updates
-    .filter((update) => daysFrom(now, update.createdAt) >= -1)
-    .slice(0, 3)
-    .forEach((update) =>
-      entries.push({
-        key: update.id,
-        source: 'update-posted',
-        icon: 'list',
-        tone: 'gray',
-        title: 'Weekly update posted',
-        text: update.studentName,
-        when: relDay(update.createdAt, now),
-        action: { replace: ROUTES.supervisorUpdates },
-      }),
-    );
+  });
+  notices.updates.forEach((update) =>
+    entries.push({
+      key: update.id,
+      source: 'update-posted',
+      icon: 'list',
+      tone: 'gray',
+      title: 'Weekly update posted',
+      text: update.studentName,
+      when: relDay(update.createdAt, now),
+      action: { replace: ROUTES.supervisorUpdates },
+      needsYou: false,
+    }),
+  );
   return entries;
 }

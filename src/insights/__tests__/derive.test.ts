@@ -1,6 +1,6 @@
 import { myMeetings } from '../../data/myMeetings';
-import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingCount, waitingDrafts, widgetMeeting } from '../derive';
-import { at, dayFrom, draft, meeting, milestone, standing, supervisorData, task, update } from './support/records';
+import { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts, widgetMeeting } from '../derive';
+import { at, dayFrom, draft, meeting, milestone, supervisorData, task, update } from './support/records';
 
 // Moments shortly after and shortly before midnight, a few days after each
 // daylight-saving change of New York and London in 2024, so that the day
@@ -160,15 +160,4 @@ describe('dueLabel', () => {
 test('waitingDrafts: only the submitted ones, in order', () => {
   const drafts = [draft('a', 'submitted'), draft('b', 'approved'), draft('c', 'changes'), draft('d', 'submitted')];
   expect(waitingDrafts(supervisorData({ drafts }))).toEqual([drafts[0], drafts[3]]);
-});
-
-describe('waitingCount: what the lists of waiting drafts show, counted', () => {
-  test.each([
-    ['a member’s drafts, counted by the backend beyond the pages read', [standing('ada', 3)], [draft('ada', 'submitted')], 3],
-    ['a listed draft of a student who left the lab', [standing('ada', 1)], [draft('ada', 'submitted'), draft('gone', 'submitted')], 2],
-    ['a reviewed draft of a student who left', [standing('ada', 0)], [draft('gone', 'reviewed')], 0],
-    ['nobody left, nothing waiting', [], [], 0],
-  ])('%s', (_, progress, drafts, count) => {
-    expect(waitingCount(supervisorData({ progress, drafts }))).toBe(count);
-  });
 });

@@ -13,7 +13,7 @@ import { focusHours } from '../../screens/supervisor/focusHours';
 import { daysFrom, timeOf } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import type { Lab, User } from '../../shell/types';
-import { waitingCount } from '../derive';
+import { waitingCount } from '../counts';
 import { digestLine, studentStatuses } from '../status';
 
 jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));

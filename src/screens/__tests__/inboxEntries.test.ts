@@ -1,8 +1,9 @@
 import type { ChatMessage, Draft, Meeting, Milestone, Notice, NoticeKind, Task, WeeklyUpdate } from '../../backend/types';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
+import { studentBell, studentNotices, supervisorCounts } from '../../insights/counts';
 import { addDays, atLocalTime } from '../../shell/calendar';
 import { fmtDay, fmtTime } from '../../shell/formats';
-import { shortText, studentAlerts, studentEntries, supervisorEntries } from '../inboxEntries';
+import { shortText, studentEntries, supervisorEntries } from '../inboxEntries';
 
 const WEB = 'https://app.test';
 // Half an hour before local midnight, the night before the US clocks change.
@@ -161,6 +162,7 @@ describe('student inbox', () => {
       text: `1:1 with your supervisor, ${fmtDay(m.time)} at ${fmtTime(m.time)}`,
       when: 'In 2 days',
       action: { replace: '/student/meetings' },
+      needsYou: false,
     });
   });
 
@@ -241,7 +243,7 @@ describe("the student's bell counts what the inbox lists", () => {
   const post = { id: 'p1', labId: LAB.id, authorName: 'S', kind: 'post', body: 'Body', createdAt: dayAt(-30) };
   test.each<[string, Partial<typeof EMPTY_STUDENT_DATA>, typeof LAB | null, number, number]>([
     [
-      'a meeting, two dated tasks and a due update',
+      'a meeting, two dated tasks and a due update: the meeting needs nothing done',
       { mine: [meeting('m', 1)], milestones: [milestone([task('a', dueIn(1)), task('b', dueIn(2))])], lastUpdate: null },
       LAB,
       3,
@@ -265,9 +267,18 @@ describe("the student's bell counts what the inbox lists", () => {
       0,
       2,
     ],
+    [
+      'every due task counts, however many',
+      { milestones: [milestone([0, 1, 2, 3, 3].map((d, i) => task(`t${i}`, dueIn(d))))], lastUpdate: posted },
+      LAB,
+      5,
+      5,
+    ],
   ])('%s', (_case, data, lab, alerts, listed) => {
-    const entries = studentEntries({ ...EMPTY_STUDENT_DATA, ...data }, lab, WEB, NOW);
-    expect([studentAlerts(entries), entries.length]).toEqual([alerts, listed]);
+    const shown = { ...EMPTY_STUDENT_DATA, ...data };
+    const entries = studentEntries(shown, lab, WEB, NOW);
+    expect([studentBell(studentNotices(shown, lab, NOW)), entries.length]).toEqual([alerts, listed]);
+    expect(entries.filter((entry) => entry.needsYou)).toHaveLength(alerts);
   });
 });
 
@@ -347,5 +358,28 @@ describe('supervisor inbox', () => {
       ['Weekly update posted', 'Student u0', 'Today'],
       ['Weekly update posted', 'Student u1', 'Yesterday'],
     ]);
+  });
+});
+
+describe("the supervisor's bell counts what the inbox lists as needing them", () => {
+  const applicant = (id: string) => ({ id, name: 'Grace Hopper', labId: LAB.id, createdAt: dayAt(0), status: 'pending' });
+  test.each<[string, Partial<typeof EMPTY_SUPERVISOR_DATA>, number, number]>([
+    ['a meeting today and an update yesterday light nothing', { meetings: [meeting('m', 0)], updates: [update('u', -1)] }, 0, 2],
+    [
+      'five messages, four applicants and five drafts are all listed and counted',
+      {
+        inbox: [0, 1, 2, 3, 4].map((i) => message(`dm${i}`, i % 2 ? 'Meeting request: Tue 4 Mar, 10:00 AM.' : 'Hello')),
+        applicants: [0, 1, 2, 3].map((i) => applicant(`a${i}`)),
+        drafts: [0, 1, 2, 3, 4].map((i) => draft({ id: `d${i}`, studentId: `s${i}` })),
+      },
+      14,
+      14,
+    ],
+    ['a draft of a student who left', { drafts: [draft({ studentId: 'gone' })] }, 1, 1],
+  ])('%s', (_case, over, bell, listed) => {
+    const data = { ...EMPTY_SUPERVISOR_DATA, ...over };
+    const entries = supervisorEntries(data, LAB, WEB, NOW);
+    expect([supervisorCounts(data, []).bell, entries.length]).toEqual([bell, listed]);
+    expect(entries.filter((entry) => entry.needsYou)).toHaveLength(bell);
   });
 });

@@ -7,7 +7,16 @@ import { safeLink } from '../../backend/safeLink';
 import type { Task, WeeklyUpdate } from '../../backend/types';
 import { myUpdates } from '../../backend/updates';
 import { useLoad } from '../../data/useLoad';
-import { activeMilestone, dueLabel, EMPTY_STUDENT_DATA, updateDue, updateStreak, useStudentData } from '../../insights';
+import {
+  activeMilestone,
+  dueLabel,
+  EMPTY_STUDENT_DATA,
+  studentBell,
+  studentNotices,
+  updateDue,
+  updateStreak,
+  useStudentData,
+} from '../../insights';
 import {
   Btn,
   Card,
@@ -36,7 +45,6 @@ import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { studentAlerts, studentEntries } from '../inboxEntries';
 import { UpdateBanner } from '../UpdateBanner';
 import { joinNotice } from './joinNotice';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, UNDO_MS, upNext } from './plan';
@@ -301,7 +309,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     <Screen
       top={<Text style={[t.sub, { fontFamily: F.m, fontSize: fontSize.md }]}>{fmtLongToday()}</Text>}
       title={`${greeting()}, ${user.firstName}`}
-      right={<HeaderActions alerts={studentAlerts(studentEntries(data, lab, WEB, now))} unread={extra.data.unread} />}
+      right={<HeaderActions alerts={studentBell(studentNotices(data, lab, now))} unread={extra.data.unread} />}
       onRefresh={refresh}
       refreshing={role.loading}
       savedAt={role.savedAt}

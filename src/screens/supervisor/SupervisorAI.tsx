@@ -1,10 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { aiRun } from '../../backend/ai';
-import { moreDrafts } from '../../data/load';
-import { studentStatuses, thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
+import { hasLeft, studentStatuses, thisWeek, useSupervisorData, waitingCount, waitingDrafts, waitingUnlisted } from '../../insights';
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { space } from '../../shell/palette';
@@ -12,6 +10,7 @@ import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import type { Lab, User } from '../../shell/types';
 import { labContext, updatesText } from './aiContext';
+import { useEveryWaitingDraft } from './useEveryWaitingDraft';
 
 const SUGGESTIONS = ['Who is behind this week?', 'Prep my next 1:1'];
 
@@ -30,23 +29,13 @@ function Tools({ user, lab, labs }: Props) {
   const waiting = waitingDrafts(data);
   const waitingAll = waitingCount(data);
 
-  // The assistant is told of every waiting draft: the pages not read yet are read here, one after another.
-  const { draftsMore } = data;
-  const shown = data.drafts.length;
-  useEffect(() => {
-    if (!lab || !draftsMore) return undefined;
-    let live = true;
-    moreDrafts(lab, shown)
-      .then((change) => {
-        if (live) setData(change);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [lab, draftsMore, shown, setData]);
+  // The assistant is told of every waiting draft: the pages not read yet are read here.
+  useEveryWaitingDraft(lab, data, setData);
   const seed = updatesText(thisWeek(data, now));
-  const context = labContext(lab?.shortName ?? '', studentStatuses(data, now), waiting, seed);
+  const context = labContext(lab?.shortName ?? '', studentStatuses(data, now), waiting, seed, {
+    hasLeft: (draft) => hasLeft(data, draft),
+    unlisted: waitingUnlisted(data),
+  });
 
   const tools: AiTool[] = [
     {

@@ -2,15 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { safeLink } from '../../backend/safeLink';
-import {
-  bookingRequests,
-  digestLine,
-  plainMessages,
-  studentStatuses,
-  useSupervisorData,
-  waitingCount,
-  waitingDrafts,
-} from '../../insights';
+import { digestLine, studentStatuses, supervisorCounts, useSupervisorData, waitingDrafts } from '../../insights';
 import {
   Btn,
   Card,
@@ -37,7 +29,6 @@ import { ROUTES } from '../../shell/routes';
 import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
-import { supervisorEntries } from '../inboxEntries';
 import { UpdateBanner } from '../UpdateBanner';
 import { upcoming } from './upcoming';
 import { daysText, waitingDays } from './waiting';
@@ -65,16 +56,12 @@ function Home({ user, lab, labs }: Props) {
   const next = coming[0] ?? null;
   const laterToday = coming.slice(1).filter((m) => daysFrom(now, m.time) === 0);
   const drafts = waitingDrafts(data);
-  const waiting = waitingCount(data);
-  const attention = studentStatuses(data, now).filter((s) => s.label === 'Needs attention').length;
-  const requests = bookingRequests(data.inbox).length;
-  // The bell numbers what the inbox it opens lists; the Messages button what the chat list marks new.
-  const alerts = supervisorEntries(data, lab, WEB, now).length;
-  const unread = plainMessages(data.inbox).length;
+  // The bell numbers what the inbox it opens lists as waiting for an answer; the Messages button what the chat list marks new.
+  const counts = supervisorCounts(data, studentStatuses(data, now));
   const oldest = drafts[0];
 
   const actions: QuickAction[] = [
-    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: ROUTES.approve, hot: waiting + data.applicants.length > 0 },
+    { icon: 'check', label: 'Decide', sub: 'Swipe through requests', href: ROUTES.approve, hot: counts.drafts + counts.applicants > 0 },
     { icon: 'chat', label: 'Messages', sub: 'Lab chat and students', href: ROUTES.chat },
     { icon: 'camera', label: 'Snap a page', sub: 'Read notes with AI', href: ROUTES.snap },
     { icon: 'settings', label: 'Settings', sub: 'Dark mode, calendar', href: ROUTES.settings },
@@ -100,9 +87,9 @@ function Home({ user, lab, labs }: Props) {
 
         <SectionLabel>Needs you</SectionLabel>
         <View style={{ flexDirection: 'row', gap: space.lg }}>
-          <Tile n={waiting} label="Drafts to review" onPress={() => router.push(ROUTES.approve)} />
-          <Tile n={data.applicants.length + requests} label="Requests and applicants" onPress={() => router.push(ROUTES.approve)} />
-          <Tile warn n={attention} label="Students need attention" onPress={() => router.replace(ROUTES.supervisorStudents)} />
+          <Tile n={counts.drafts} label="Drafts to review" onPress={() => router.push(ROUTES.approve)} />
+          <Tile n={counts.applicants + counts.requests} label="Requests and applicants" onPress={() => router.push(ROUTES.approve)} />
+          <Tile warn n={counts.attention} label="Students need attention" onPress={() => router.replace(ROUTES.supervisorStudents)} />
         </View>
 
         <SectionLabel>Next up</SectionLabel>
@@ -188,7 +175,7 @@ function Home({ user, lab, labs }: Props) {
         </View>
       }
       title={`${greeting()}, ${user.firstName}`}
-      right={<HeaderActions alerts={alerts} unread={unread} />}
+      right={<HeaderActions alerts={counts.bell} unread={counts.unread} />}
       onRefresh={reload}
       refreshing={loading}
       savedAt={savedAt}

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
-import { thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
+import { hasLeft, thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
 import { TEXT_LIMITS } from '../../shell/limits';
@@ -16,7 +16,7 @@ import { Dictation } from './Dictation';
 import { MoreDrafts } from './MoreDrafts';
 import { firstName } from './names';
 import { UpdateLines, updateWhen } from './UpdateLines';
-import { daysText, waitingDays } from './waiting';
+import { daysText, leftLabText, waitingDays } from './waiting';
 import { notPosted, postedIds, weekSummary } from './weekSummary';
 
 const REMINDER = 'Reminder: please post your weekly update in Quorvel AI.';
@@ -170,9 +170,10 @@ function Updates({ user, lab, labs }: Props) {
                 <SectionLabel>Drafts waiting for you</SectionLabel>
                 <Card>
                   {drafts.map((d) => (
-                    <Text key={d.id} style={t.body}>
-                      {`${d.studentName} · ${d.title} · ${daysText(waitingDays(d.submittedAt))}`}
-                    </Text>
+                    <View key={d.id}>
+                      <Text style={t.body}>{`${d.studentName} · ${d.title} · ${daysText(waitingDays(d.submittedAt))}`}</Text>
+                      {hasLeft(data, d) ? <Text style={t.small}>{leftLabText(d.studentName)}</Text> : null}
+                    </View>
                   ))}
                   <MoreDrafts lab={lab} data={data} setData={setData} />
                   <Btn kind="outline" icon="mic" label="Give feedback now" onPress={() => router.push(ROUTES.approve)} />

@@ -10,3 +10,8 @@ export function waitingDays(submittedAt: string, now: Date = new Date()): number
 export function daysText(n: number): string {
   return n === 1 ? '1 day' : `${n} days`;
 }
+
+/** The line on a waiting draft whose student has left the lab: who, and why the draft is still shown. */
+export function leftLabText(studentName: string): string {
+  return `${studentName || 'The student'} has left the lab. The draft still waits for your review.`;
+}

@@ -31,8 +31,8 @@ describe('student home on the sample data', () => {
   test('header with the greeting, the alert count and the messages button', async () => {
     await home();
     expect(screen.getByRole('header', { name: /^Good (morning|afternoon|evening), Nadia$/ })).toBeOnTheScreen();
-    // Next meeting, a dated open task and a due update.
-    expect(screen.getByRole('button', { name: 'Notifications, 3 new' })).toBeOnTheScreen();
+    // The task due in three days and the due update; the meeting, the task due in four days and the feedback need nothing now.
+    expect(screen.getByRole('button', { name: 'Notifications, 2 new' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Messages' })).toBeOnTheScreen();
   });
 
@@ -112,7 +112,7 @@ describe('student home on the sample data', () => {
   });
 
   test.each([
-    ['the bell', 'Notifications, 3 new', '/notifications'],
+    ['the bell', 'Notifications, 2 new', '/notifications'],
     ['the messages button', 'Messages', '/chat'],
     ['the progress tile', 'My progress. Streaks and badges', '/progress'],
     ['"Write"', 'Write', '/student/update'],

@@ -64,6 +64,12 @@ test('the lab as text: statuses, waiting drafts and the week', () => {
     ].join('\n'),
   );
   expect(labContext('', [], [], '')).toBe('Lab: ');
+  expect(
+    labContext('Grid Lab', [], [draft('d1', 'Ben Okri', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))], '', {
+      hasLeft: (d) => d.studentName === 'Ben Okri',
+      unlisted: 3,
+    }),
+  ).toBe(['Lab: Grid Lab', 'Drafts waiting: Ben Okri (Intro; has left the lab); Ada Byron (Ch 2); 3 more not read yet'].join('\n'));
 });
 
 test('a free question carries the lab; the digest opens with the week; the draft tool shows the waiting count', async () => {
@@ -72,7 +78,10 @@ test('a free question carries the lab; the digest opens with the week; the draft
     members: [member('s-ada', 'Ada Byron')],
     milestones: [milestone('m1', 's-ada', 'active', [{ title: 'Plot results' }])],
     updates: [weeklyUpdate('w1', 's-ada', 'Ada Byron', onDay(0, 9))],
-    drafts: [draft('d1', 'Ada Byron', 'Intro', onDay(-1, 9)), draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9))],
+    drafts: [
+      draft('d1', 'Ada Byron', 'Intro', onDay(-1, 9), { studentId: 's-ada' }),
+      draft('d2', 'Ada Byron', 'Ch 2', onDay(-1, 9), { studentId: 's-ada' }),
+    ],
     applicants: [applicant('ap1', 'Cy Twombly')],
   }));
   open();
@@ -88,7 +97,7 @@ test('a free question carries the lab; the digest opens with the week; the draft
       '',
       'CONTEXT:',
       'Lab: Grid Lab',
-      'Ada Byron: On track; task: Plot results; No 1:1 booked',
+      'Ada Byron: Waiting on you; task: Plot results; No 1:1 booked',
       'Drafts waiting: Ada Byron (Intro); Ada Byron (Ch 2)',
       'Updates this week:',
       'Ada Byron: done: Cleaned the data next: Fit the model',

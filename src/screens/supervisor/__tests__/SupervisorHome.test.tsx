@@ -79,9 +79,9 @@ describe('a morning with work waiting', () => {
     expect(screen.getByRole('button', { name: '3 Requests and applicants' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '1 Students need attention' })).toBeOnTheScreen();
     // The chat button leaves the booking requests out, as the digest's "unread messages" does; the bell
-    // numbers the inbox's rows: three messages, the applicant, two of today's meetings and the two drafts.
+    // numbers what waits for an answer: three messages, the applicant and the two drafts, not today's meetings.
     expect(screen.getByRole('button', { name: 'Messages, 1 unread' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Notifications, 8 new' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notifications, 6 new' })).toBeOnTheScreen();
 
     expect(screen.getByText('NEXT MEETING')).toBeOnTheScreen();
     expect(screen.getByText('8:40 AM')).toBeOnTheScreen();
@@ -105,7 +105,7 @@ describe('a morning with work waiting', () => {
     ['1 Students need attention', '/supervisor/students'],
     ['Give feedback now', '/approve'],
     ['Schedule', '/supervisor/schedule'],
-    ['Notifications, 8 new', '/notifications'],
+    ['Notifications, 6 new', '/notifications'],
     ['Messages, 1 unread', '/chat'],
   ])('"%s" opens %s', async (name, path) => {
     const router = open();
