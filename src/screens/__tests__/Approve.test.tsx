@@ -13,6 +13,7 @@ import { fmtDay } from '../../shell/formats';
 import Approve from '../Approve';
 import { UNDO_WINDOW_MS } from '../heldDecisions';
 import { NO_LINK_TEXT } from '../supervisor/booking';
+import { LAB, draft, member, onDay, serve } from '../supervisor/__tests__/fixtures';
 import { resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
@@ -267,6 +268,22 @@ describe('applicant decisions wait five seconds with an Undo', () => {
 });
 
 describe('draft cards', () => {
+  test('a draft of a student who has left the lab is counted, and its card says who and why it is shown', async () => {
+    serve(() => ({
+      members: [member('s-ada', 'Ada Byron')],
+      drafts: [
+        draft('d1', 'Ada Byron', 'Methods', onDay(-1, 8)),
+        draft('d2', 'Gus Grey', 'Results', onDay(-2, 8), { studentId: 's-gone' }),
+      ],
+    }));
+    open(LAB);
+    expect(await screen.findByText('Drafts to review · 2')).toBeOnTheScreen();
+    expect(screen.getByText('Gus Grey · Results')).toBeOnTheScreen();
+    expect(screen.getAllByText(/has left the lab/)).toEqual([
+      screen.getByText('Gus Grey has left the lab. The draft still waits for your review.'),
+    ]);
+  });
+
   test('"Approve" with no feedback stores "Approved."; "Ask for changes" waits for feedback', async () => {
     const review = jest.spyOn(updates, 'reviewDraft').mockResolvedValue();
     open();

@@ -4,8 +4,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Linking, Platform, Text } from 'react-native';
 
 import { setPushPref } from '../../backend/feed';
-import type { Task } from '../../backend/types';
-import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../../data/types';
+import type { Draft, Task } from '../../backend/types';
+import * as updates from '../../backend/updates';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type SupervisorData } from '../../data/types';
 import { useStudentData, useSupervisorData } from '../../data/useRoleData';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush } from '../../device/reminders';
 import { WEB } from '../../shell/settings';
@@ -192,6 +193,31 @@ describe('Notifications', () => {
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(`${WEB}/supervisor/messages`));
     fireEvent.press(screen.getByRole('button', { name: /Booking request/ }));
     expect(view.getPathname()).toBe('/supervisor/schedule');
+  });
+
+  test('a supervisor with more drafts waiting than one page has them read, so the inbox lists what the bell counts', async () => {
+    resetSession({ status: 'ready', user: person({ role: 'supervisor', supervisorStatus: 'approved' }), labs: [LAB], lab: LAB });
+    const first: Draft = {
+      id: 'd1',
+      labId: LAB.id,
+      studentId: 's',
+      studentName: 'Ada',
+      title: 'Methods',
+      version: 1,
+      status: 'submitted',
+      feedback: null,
+      submittedAt: new Date().toISOString(),
+      reviewedAt: null,
+    };
+    const load = handle({ ...EMPTY_SUPERVISOR_DATA, drafts: [first], draftsMore: true });
+    mocked(useSupervisorData).mockReturnValue(load);
+    const page = jest.spyOn(updates, 'waitingDraftsPage').mockResolvedValue({ drafts: [{ ...first, id: 'd2' }], more: false });
+    await open();
+    await waitFor(() => expect(load.setData).toHaveBeenCalled());
+    expect(page).toHaveBeenCalledWith(LAB.id, 1);
+    const change = load.setData.mock.calls[0][0] as (data: SupervisorData) => SupervisorData;
+    expect(change(load.data)).toMatchObject({ drafts: [{ id: 'd1' }, { id: 'd2' }], draftsMore: false });
+    page.mockRestore();
   });
 
   test('turning off "Morning digest" turns the backend digest off', async () => {

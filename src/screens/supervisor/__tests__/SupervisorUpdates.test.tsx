@@ -208,3 +208,17 @@ describe('waiting drafts a page at a time', () => {
     expect(screen.queryByText('The service is busy.')).toBeNull();
   });
 });
+
+test('a waiting draft of a student who has left is counted and says why it is still shown', async () => {
+  serve(() => ({
+    members: [member('s-ada', 'Ada Byron')],
+    progress: [],
+    drafts: [draft('d1', 'Ada Byron', 'Methods', onDay(-1, 8)), draft('d2', 'Gus Grey', 'Results', onDay(-2, 8), { studentId: 's-gone' })],
+  }));
+  open();
+  expect(await screen.findByText(/2 drafts are waiting for your review\./)).toBeOnTheScreen();
+  expect(screen.getByText('Gus Grey · Results · 2 days')).toBeOnTheScreen();
+  expect(screen.getAllByText(/has left the lab/)).toEqual([
+    screen.getByText('Gus Grey has left the lab. The draft still waits for your review.'),
+  ]);
+});

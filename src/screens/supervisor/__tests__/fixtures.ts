@@ -45,7 +45,7 @@ export const meeting = (id: string, title: string, time: string, more: Partial<M
 export const draft = (id: string, studentName: string, title: string, submittedAt: string, more: Partial<Draft> = {}): Draft => ({
   id,
   labId: LAB.id,
-  studentId: `s-${studentName}`,
+  studentId: `s-${studentName.split(' ')[0].toLowerCase()}`,
   studentName,
   title,
   version: 1,
