@@ -12,8 +12,8 @@ import { setDemo } from '../../shell/demoFlag';
 import { fmtDay } from '../../shell/formats';
 import Approve from '../Approve';
 import { UNDO_WINDOW_MS } from '../heldDecisions';
-import { NO_LINK_TEXT } from '../supervisor/booking';
 import { LAB, draft, member, onDay, serve } from '../supervisor/__tests__/fixtures';
+import { NO_LINK_TEXT } from '../supervisor/booking';
 import { resetSession } from './fakeSession';
 
 jest.mock('../../session/SessionProvider', () => require('./fakeSession'));
