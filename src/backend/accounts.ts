@@ -10,6 +10,7 @@ import type { TablesInsert } from './database.types';
 import * as sample from './demo/accounts';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
+import type { TableRow } from './nullable';
 import { failure, text } from './rows';
 
 // Every operation on the person's account. Auth failures reach the screens as
@@ -142,7 +143,8 @@ export async function sendReset(email: string): Promise<void> {
   if (error) throw authFailure(error);
 }
 
-type Row = Record<string, unknown>;
+/** Fields of an object the backend answers that is not a table row. */
+type Fields = Record<string, unknown>;
 
 function clip(value: unknown): string {
   return text(value).trim().slice(0, TEXT_LIMITS.profileText);
@@ -164,11 +166,11 @@ export async function ensureProfile(method: SignupMethod, roleHint?: string): Pr
   const { data: userData } = await supabase.auth.getUser();
   const user = userData?.user;
   if (!user) return;
-  const meta: Row = (user.user_metadata as Row | undefined) ?? {};
+  const meta: Fields = (user.user_metadata as Fields | undefined) ?? {};
   const found = await supabase.from('profiles').select('*').eq('id', user.id).maybeSingle();
   // A row that could not be read may well exist: writing now would blank it.
   if (found.error) return;
-  const row: Row = (found.data as Row | null) ?? {};
+  const row: TableRow<'profiles'> = found.data ?? {};
 
   const rowRole = clip(row.role);
   if ((rowRole && row.profile_complete) || (row.is_admin && !rowRole)) return;
@@ -267,7 +269,7 @@ export const deleteAccount = demoOr(liveDeleteAccount, sample.deleteAccount);
 async function liveDeleteAccount(): Promise<void> {
   const supabase = await loadClient();
   const { data, error } = await supabase.functions.invoke('delete-account', { body: { confirm: 'DELETE' } });
-  const deleted = !error && typeof data === 'object' && data !== null && (data as Row).deleted === true;
+  const deleted = !error && typeof data === 'object' && data !== null && (data as Fields).deleted === true;
   if (!deleted) {
     const message = await fnError(data, error, `Could not delete the account. Email ${SUPPORT_EMAIL}.`);
     // The shared rule words a lost connection for the assistant; this is the account.

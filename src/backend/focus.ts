@@ -1,7 +1,7 @@
 import * as sample from './demo/focus';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type Row } from './nullable';
+import { rowsOf, textOrNull, type TableRow } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
@@ -17,7 +17,7 @@ const TITLE_MAX = 300;
 const MIN_MINUTES = 1;
 const MAX_MINUTES = 240;
 
-export function focusFromRow(row: Row): FocusSession {
+export function focusFromRow(row: TableRow<'focus_sessions'>): FocusSession {
   return {
     id: text(row.id),
     userId: text(row.user_id),

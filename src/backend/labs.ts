@@ -3,7 +3,7 @@ import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
 import { CLASH_MS, meetingFields } from './meetingRules';
-import { rowsOf, textOrNull, type Row } from './nullable';
+import { rowsOf, textOrNull, type TableRow } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
@@ -154,7 +154,7 @@ async function liveDefaultMeetingLink(userId: string): Promise<string> {
   return safeLink(rows[0]?.default_meeting_link) ?? '';
 }
 
-export function meetingFromRow(row: Row): Meeting {
+export function meetingFromRow(row: TableRow<'lab_meetings'>): Meeting {
   return {
     id: text(row.id),
     labId: text(row.lab_id),
@@ -274,7 +274,7 @@ async function liveCreateMeeting(meeting: NewMeeting): Promise<void> {
   );
 }
 
-export function taskFromRow(row: Row): Task {
+export function taskFromRow(row: TableRow<'project_tasks'>): Task {
   return {
     id: text(row.id),
     milestoneId: textOrNull(row.milestone_id),
@@ -286,7 +286,7 @@ export function taskFromRow(row: Row): Task {
   };
 }
 
-function milestoneFromRow(row: Row, tasks: Task[]): Milestone {
+function milestoneFromRow(row: TableRow<'project_milestones'>, tasks: Task[]): Milestone {
   return {
     id: text(row.id),
     labId: text(row.lab_id),

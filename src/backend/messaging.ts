@@ -5,7 +5,7 @@ import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
 import { meetingNoteOf } from './meetingNote';
-import { type Row, rowsOf, textOrNull } from './nullable';
+import { type Row, rowsOf, textOrNull, type TableRow } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
 import type { ChatMessage, MeetingNote, ThreadNews } from './types';
@@ -90,7 +90,7 @@ async function liveLabChatSince(
   return news('lab_chat_news', { lab: labId, since, known, written_from: sqlNull(writtenFrom), max_rows: limit }, since, labMessageFromRow);
 }
 
-function labMessageFromRow(row: Row): ChatMessage {
+function labMessageFromRow(row: TableRow<'lab_messages'>): ChatMessage {
   return {
     id: text(row.id),
     senderId: text(row.sender_id),
@@ -189,7 +189,7 @@ function pair(me: string, other: string): string {
   return `and(sender_id.eq.${me},recipient_id.eq.${other}),and(sender_id.eq.${other},recipient_id.eq.${me})`;
 }
 
-function directMessageFromRow(row: Row): ChatMessage {
+function directMessageFromRow(row: TableRow<'direct_messages'>): ChatMessage {
   return {
     id: text(row.id),
     senderId: text(row.sender_id),

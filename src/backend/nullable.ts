@@ -1,3 +1,4 @@
+import type { Database, Tables } from './database.types';
 import { num } from './rows';
 
 // Columns of type "text or null" / "number or null": taken as returned, but a
@@ -13,6 +14,22 @@ export function numOrNull(value: unknown): number | null {
 }
 
 export type Row = Record<string, unknown>;
+
+type Schema = Database['public'];
+
+/**
+ * A row of a table as an answer carries it: only the table's own columns (the
+ * generated types), each still read through the coercions above, since an
+ * answer from a backend of another version is not trusted to hold them.
+ */
+export type TableRow<T extends keyof Schema['Tables']> = { readonly [K in keyof Tables<T>]?: unknown };
+
+type Returned<F extends keyof Schema['Functions']> = Schema['Functions'][F]['Returns'];
+
+/** A row of what a database function returns, read as a table row is. */
+export type FunctionRow<F extends keyof Schema['Functions']> = {
+  readonly [K in keyof (Returned<F> extends readonly (infer E)[] ? E : Returned<F>)]?: unknown;
+};
 
 /** The rows of a list answer; anything that is not a row becomes an empty row. */
 export function rowsOf(data: unknown): Row[] {

@@ -34,7 +34,8 @@ async function signedInId(): Promise<string | null | undefined> {
   }
 }
 
-type Owned = { owner?: string | null };
+/** Who made a queued write; absent on writes stored before owners were kept. */
+export type Owned = { owner?: string | null };
 
 /** When a write was made, carried with it so that a replay days later is stored at that time. */
 export type Made = { madeAt?: string };

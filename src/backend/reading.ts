@@ -2,7 +2,7 @@ import { TEXT_LIMITS } from '../shell/limits';
 import * as sample from './demo/reading';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type Row } from './nullable';
+import { rowsOf, textOrNull, type TableRow } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
 
@@ -11,7 +11,7 @@ import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
 const STATUSES: ReadingStatus[] = ['to_read', 'reading', 'read'];
 const LIST_LIMIT = 200;
 
-export function readingFromRow(row: Row): ReadingItem {
+export function readingFromRow(row: TableRow<'reading_list'>): ReadingItem {
   const status = text(row.status) as ReadingStatus;
   return {
     id: text(row.id),

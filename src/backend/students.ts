@@ -3,7 +3,7 @@ import { demoOr } from './demoOr';
 import { labFocus } from './focus';
 import { meetings, milestones } from './labs';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type Row } from './nullable';
+import { rowsOf, textOrNull, type FunctionRow } from './nullable';
 import { progressFrom } from './progress';
 import { failure, num, text } from './rows';
 import type { Member, StudentProgress } from './types';
@@ -21,7 +21,7 @@ const NO_SUCH_FUNCTION = 'PGRST202';
 
 let counted = true;
 
-function progressFromRow(row: Row): StudentProgress {
+function progressFromRow(row: FunctionRow<'lab_student_progress'>): StudentProgress {
   return {
     studentId: text(row.student_id),
     tasksTotal: num(row.tasks_total, 0),

@@ -3,7 +3,7 @@ import * as sample from './demo/updates';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
-import { numOrNull, rowsOf, textOrNull, type Row } from './nullable';
+import { numOrNull, rowsOf, textOrNull, type Row, type TableRow } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { DRAFTS_PAGE } from './pageSizes';
@@ -20,7 +20,7 @@ const DECLINE_REASON = 'Not a fit for the lab right now';
 /** A decision on something no longer waiting: decided elsewhere, withdrawn or gone. */
 const DECIDED_ELSEWHERE = 'This was already decided elsewhere. Pull down to refresh.';
 
-export function updateFromRow(row: Row, studentName = ''): WeeklyUpdate {
+export function updateFromRow(row: TableRow<'weekly_updates'>, studentName = ''): WeeklyUpdate {
   return {
     id: text(row.id),
     labId: text(row.lab_id),
@@ -34,7 +34,7 @@ export function updateFromRow(row: Row, studentName = ''): WeeklyUpdate {
   };
 }
 
-export function draftFromRow(row: Row, studentName = ''): Draft {
+export function draftFromRow(row: TableRow<'drafts'>, studentName = ''): Draft {
   return {
     id: text(row.id),
     labId: text(row.lab_id),
@@ -49,7 +49,7 @@ export function draftFromRow(row: Row, studentName = ''): Draft {
   };
 }
 
-function applicantFromRow(row: Row): Applicant {
+function applicantFromRow(row: TableRow<'approvals'>): Applicant {
   return {
     id: text(row.id),
     name: text(row.applicant_name) || 'Applicant',
@@ -60,7 +60,7 @@ function applicantFromRow(row: Row): Applicant {
   };
 }
 
-function postFromRow(row: Row): Post {
+function postFromRow(row: TableRow<'lab_feed_posts'>): Post {
   return {
     id: text(row.id),
     labId: text(row.lab_id),
@@ -126,7 +126,7 @@ export function updatePostText(update: Pick<NewWeeklyUpdate, 'doneText' | 'nextT
 }
 
 /** Payload of a queued "weekly-update" write; the ids make a replay store each row once. */
-type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string } & Made;
+export type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string } & Made;
 
 export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void> {
   await insertOnce('weekly_updates', {

@@ -3,10 +3,12 @@ import type { Lab, User } from '../shell/types';
 import * as sample from './demo/user';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
+import type { TableRow } from './nullable';
 import { must, num, text } from './rows';
 
-type ProfileRow = Record<string, unknown>;
-type MembershipRow = { role: unknown; labs: unknown };
+type ProfileRow = TableRow<'profiles'>;
+/** A membership with its lab embedded: an object, or a list from a lenient backend. */
+type MembershipRow = TableRow<'lab_memberships'> & { readonly labs?: unknown };
 
 /** The signed-in person, or null without a stored sign-in. Raises only for network failures. */
 export async function loadUser(): Promise<User | null> {
@@ -105,7 +107,7 @@ function labsFrom(user: User, rows: MembershipRow[]): Lab[] {
   const labs: Lab[] = [];
   for (const row of rows) {
     // A to-one embed is an object, but be lenient if it arrives as a list.
-    const lab = (Array.isArray(row.labs) ? row.labs[0] : row.labs) as ProfileRow | null | undefined;
+    const lab = (Array.isArray(row.labs) ? row.labs[0] : row.labs) as TableRow<'labs'> | null | undefined;
     if (!lab || typeof lab !== 'object') continue;
     if (user.role === 'supervisor' && !SUPERVISING.includes(text(row.role))) continue;
     labs.push({

@@ -1,16 +1,31 @@
 // The two home-data loaders. Every screen of a person and lab shares one
 // store entry; after every good load, cache fall-back or local edit the phone
 // is brought in line with it once, however many screens show it.
-import { useContext, useEffect, useMemo } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useContext, useEffect, useMemo } from 'react';
 
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
 import { RoleSyncContext } from './roleSync';
+import { wholeCopy } from './storedShape';
 import { claimSync, entryId } from './store';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
 import { type Loaded, useLoad } from './useLoad';
 import { useWaitingWrites } from './useWaitingWrites';
 import { withWaiting } from './waiting';
+
+/**
+ * The loader's handle over a stored copy made whole: its data and every change
+ * a screen makes start from the checked copy, never from a field that is not there.
+ */
+function useWholeCopy<T extends object>(loaded: Loaded<T>, empty: T): Loaded<T> {
+  const { data, setData: setLoaded } = loaded;
+  const whole = useMemo(() => wholeCopy(empty, data), [empty, data]);
+  const setData = useCallback<Dispatch<SetStateAction<T>>>(
+    (change) => setLoaded((stored) => (typeof change === 'function' ? change(wholeCopy(empty, stored)) : change)),
+    [empty, setLoaded],
+  );
+  return { ...loaded, data: whole, setData };
+}
 
 function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync: (userId: string, data: T, now: Date) => void): void {
   const { data, loading, error } = handle;
@@ -23,7 +38,10 @@ function useSyncWhenShown<T>(handle: Loaded<T>, id: string, userId: string, sync
 /** The student's data as shown: what was loaded or stored, with the writes still waiting laid over it. */
 export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData> {
   const key = roleDataKey(user, lab);
-  const loaded = useLoad((read) => loadStudentData(user, lab, read), EMPTY_STUDENT_DATA, key, 'student');
+  const loaded = useWholeCopy(
+    useLoad((read) => loadStudentData(user, lab, read), EMPTY_STUDENT_DATA, key, 'student'),
+    EMPTY_STUDENT_DATA,
+  );
   const waiting = useWaitingWrites();
   const { data } = loaded;
   const shown = useMemo(() => withWaiting(data, waiting, user.id), [data, waiting, user.id]);
@@ -34,11 +52,10 @@ export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData>
 
 export function useSupervisorData(user: User, lab: Lab | null): Loaded<SupervisorData> {
   const key = roleDataKey(user, lab);
-  const loaded = useLoad((read) => loadSupervisorData(user, lab, read), EMPTY_SUPERVISOR_DATA, key, 'supervisor');
-  // A copy stored by an earlier version of the app may lack the newer fields.
-  const { data } = loaded;
-  const whole = useMemo(() => ({ ...EMPTY_SUPERVISOR_DATA, ...data }), [data]);
-  const handle = { ...loaded, data: whole };
+  const handle = useWholeCopy(
+    useLoad((read) => loadSupervisorData(user, lab, read), EMPTY_SUPERVISOR_DATA, key, 'supervisor'),
+    EMPTY_SUPERVISOR_DATA,
+  );
   useSyncWhenShown(handle, entryId('supervisor', key), user.id, useContext(RoleSyncContext).supervisor);
   return handle;
 }

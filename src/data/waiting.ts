@@ -2,17 +2,16 @@
 // outbox: the stored copy (or the last load) with each waiting tick, task
 // edit and weekly update laid over it, oldest first. A payload of a shape
 // this version does not know changes nothing.
+import { storedPayload } from '../backend/outboxPayloads';
 import type { WeeklyUpdate } from '../backend/types';
 import type { OutboxItem } from '../offline/outbox';
 import { withoutTask, withTaskChanged, withTaskDone } from './planEdits';
 import type { StudentData } from './types';
 
-type Fields = Record<string, unknown>;
-const fields = (value: unknown): Fields => (typeof value === 'object' && value !== null ? (value as Fields) : {});
 const textOr = (value: unknown, fallback: string | null) => (typeof value === 'string' ? value : fallback);
 
 function waitingUpdate(item: OutboxItem, userId: string): WeeklyUpdate | null {
-  const payload = fields(item.payload);
+  const payload = storedPayload('weekly-update', item.payload);
   const [labId, doneText, nextText] = [textOr(payload.labId, null), textOr(payload.doneText, null), textOr(payload.nextText, null)];
   if (payload.studentId !== userId || labId === null || doneText === null || nextText === null) return null;
   return {
@@ -29,17 +28,21 @@ function waitingUpdate(item: OutboxItem, userId: string): WeeklyUpdate | null {
 }
 
 function laidOver(data: StudentData, item: OutboxItem, userId: string): StudentData {
-  const payload = fields(item.payload);
-  const id = textOr(payload.id, null);
   switch (item.kind) {
-    case 'task-done':
+    case 'task-done': {
+      const payload = storedPayload('task-done', item.payload);
+      const id = textOr(payload.id, null);
       return id !== null && typeof payload.done === 'boolean' ? withTaskDone(data, id, payload.done) : data;
-    case 'task-edit':
+    }
+    case 'task-edit': {
+      const payload = storedPayload('task-edit', item.payload);
+      const id = textOr(payload.id, null);
       if (id === null) return data;
       if (payload.remove === true) return withoutTask(data, id);
       return typeof payload.title === 'string'
         ? withTaskChanged(data, id, { title: payload.title, dueDate: textOr(payload.dueDate, null) })
         : data;
+    }
     case 'weekly-update': {
       const update = waitingUpdate(item, userId);
       if (!update) return data;
