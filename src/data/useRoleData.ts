@@ -6,8 +6,8 @@ import { type Dispatch, type SetStateAction, useCallback, useContext, useEffect,
 import type { Lab, User } from '../shell/types';
 import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
 import { RoleSyncContext } from './roleSync';
-import { wholeCopy } from './storedShape';
 import { claimSync, entryId } from './store';
+import { wholeCopy } from './storedShape';
 import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA, type StudentData, type SupervisorData } from './types';
 import { type Loaded, useLoad } from './useLoad';
 import { useWaitingWrites } from './useWaitingWrites';

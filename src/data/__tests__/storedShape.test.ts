@@ -1,5 +1,5 @@
-import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../types';
 import { wholeCopy } from '../storedShape';
+import { EMPTY_STUDENT_DATA, EMPTY_SUPERVISOR_DATA } from '../types';
 
 const update = {
   id: 'w1',
