@@ -72,7 +72,6 @@ type LayoutProps = {
 };
 
 function Layout({ user, demo, load, entries, switches }: LayoutProps) {
-  const t = useText();
   const router = useRouter();
   const [prefs, setPrefs] = useState<ReminderPrefs | null>(null);
   const [allowed, setAllowed] = useState(true);
@@ -109,6 +108,9 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
     else if (key === 'meetings') setPushPref(user.id, 'meetings', value).catch(() => undefined);
   }
 
+  const needsYou = entries.filter((entry) => entry.needsYou);
+  const others = entries.filter((entry) => !entry.needsYou);
+
   function act(entry: InboxEntry) {
     if ('replace' in entry.action) router.replace(entry.action.replace);
     else openLink(entry.action.open);
@@ -127,22 +129,11 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
       <View style={styles.body}>
         <Note text={load.error} />
         {entries.length > 0 ? (
-          <Card pad={0}>
-            <View style={styles.list}>
-              {entries.map((entry, index) => (
-                <Row
-                  key={`${entry.title}-${entry.key}`}
-                  first={index === 0}
-                  bold
-                  left={<IconTile name={entry.icon} tone={entry.tone} />}
-                  title={entry.title}
-                  sub={shortText(entry.text)}
-                  right={entry.when ? <Text style={[t.small, styles.when]}>{entry.when}</Text> : <View />}
-                  onPress={() => act(entry)}
-                />
-              ))}
-            </View>
-          </Card>
+          <>
+            {/* What the bell counted comes first, under its number; the rest is there to read. */}
+            <EntryCard label={`Needs you · ${needsYou.length}`} entries={needsYou} onPress={act} />
+            <EntryCard label="Also new" entries={others} onPress={act} />
+          </>
         ) : load.loading ? (
           <Loading />
         ) : (
@@ -189,6 +180,32 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
         </Card>
       </View>
     </Screen>
+  );
+}
+
+function EntryCard({ label, entries, onPress }: { label: string; entries: InboxEntry[]; onPress: (entry: InboxEntry) => void }) {
+  const t = useText();
+  if (entries.length === 0) return null;
+  return (
+    <>
+      <SectionLabel>{label}</SectionLabel>
+      <Card pad={0}>
+        <View style={styles.list}>
+          {entries.map((entry, index) => (
+            <Row
+              key={`${entry.title}-${entry.key}`}
+              first={index === 0}
+              bold
+              left={<IconTile name={entry.icon} tone={entry.tone} />}
+              title={entry.title}
+              sub={shortText(entry.text)}
+              right={entry.when ? <Text style={[t.small, styles.when]}>{entry.when}</Text> : <View />}
+              onPress={() => onPress(entry)}
+            />
+          ))}
+        </View>
+      </Card>
+    </>
   );
 }
 

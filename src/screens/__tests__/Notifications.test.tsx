@@ -88,6 +88,28 @@ describe('Notifications', () => {
     expect(screen.queryByText('Notifications are turned off for this app in your phone settings.')).toBeNull();
   });
 
+  test("what needs the student is headed by the bell's number; a meeting is listed apart", async () => {
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    tomorrow.setHours(10, 0, 0, 0);
+    const meeting = {
+      id: 'mt',
+      labId: LAB.id,
+      title: 'Lab meeting',
+      description: null,
+      time: tomorrow.toISOString(),
+      duration: 30,
+      link: null,
+      concerns: null,
+      kind: null,
+    };
+    mocked(useStudentData).mockReturnValue(handle({ ...EMPTY_STUDENT_DATA, mine: [meeting], loose: [dueToday] }));
+    await open();
+    expect(screen.getByRole('header', { name: 'Needs you · 2' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Also new' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Meeting coming up/ })).toBeOnTheScreen();
+  });
+
   test('tapping an entry replaces the screen with where it is handled', async () => {
     const view = await open();
     fireEvent.press(screen.getByRole('button', { name: /Task due today/ }));
@@ -184,6 +206,9 @@ describe('Notifications', () => {
       }),
     );
     const view = await open();
+    // Both wait for an answer: the number the bell showed heads them.
+    expect(screen.getByText('Needs you · 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Also new')).toBeNull();
     expect(screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel)).toEqual([
       'Meetings',
       'Booking requests, applicants and drafts',
