@@ -43,7 +43,7 @@ export function hasLeft(data: Pick<SupervisorData, 'members'>, draft: Pick<Draft
   return !data.members.some((member) => member.id === draft.studentId);
 }
 
-export function needAttention(statuses: StudentStatus[]): number {
+function needAttention(statuses: StudentStatus[]): number {
   return statuses.filter((status) => status.rank === 0).length;
 }
 

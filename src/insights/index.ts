@@ -1,16 +1,6 @@
 export { useStudentData, useSupervisorData } from '../data/useRoleData';
 export { activeMilestone, allTasks, dueLabel, thisWeek, updateDue, waitingDrafts, withoutDraft } from './derive';
-export {
-  hasLeft,
-  needAttention,
-  studentBell,
-  studentNotices,
-  supervisorCounts,
-  supervisorNotices,
-  waitingCount,
-  waitingUnlisted,
-} from './counts';
-export type { StudentNotices, SupervisorCounts, SupervisorNotices } from './counts';
+export { hasLeft, studentBell, studentNotices, supervisorCounts, supervisorNotices, waitingCount, waitingUnlisted } from './counts';
 export { digestLine, studentStatuses } from './status';
 export { bookingRequests, isBookingRequest, plainMessages } from './inbox';
 export { updateStreak } from './streak';

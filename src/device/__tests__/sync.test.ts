@@ -1,5 +1,16 @@
 import { EMPTY_STUDENT_DATA, type StudentData } from '../../data/types';
-import { applicant, at, draft, meeting, message, milestone, supervisorData, task } from '../../insights/__tests__/support/records';
+import {
+  applicant,
+  at,
+  draft,
+  meeting,
+  member,
+  message,
+  milestone,
+  standing,
+  supervisorData,
+  task,
+} from '../../insights/__tests__/support/records';
 import { syncCalendar } from '../calendar';
 import { registerPushToken, syncReminders } from '../reminders';
 import { syncStudentDevice, syncSupervisorDevice } from '../sync';
@@ -93,6 +104,20 @@ describe('supervisor', () => {
       role: 'supervisor',
     });
     expect(registerPushToken).toHaveBeenCalledWith('sup-1');
+  });
+
+  test('the widget counts as the home does: drafts beyond the page read, and booking requests left out', () => {
+    const data = supervisorData({
+      members: [member('Ada Byron', null, 'ada')],
+      progress: [standing('ada', 35)],
+      drafts: Array.from({ length: 20 }, () => draft('ada', 'submitted')),
+      draftsMore: true,
+      inbox: [message(), { ...message(), body: 'Meeting request: Tue 4 Mar, 10:00 AM.' }],
+    });
+    syncSupervisorDevice('sup-1', data, NOW);
+    expect(updateWidget).toHaveBeenCalledWith(
+      expect.objectContaining({ tasks: ['35 drafts to review', '0 new applicants', '1 unread messages'] }),
+    );
   });
 
   test('an empty lab still syncs, with the empty digest', () => {
