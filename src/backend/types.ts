@@ -1,3 +1,5 @@
+import type { TableRow } from './nullable';
+
 // Records the backend operations answer. Times are ISO-8601 texts as the backend
 // returns them; due dates are YYYY-MM-DD texts; identifiers are texts.
 
@@ -88,14 +90,8 @@ export type Milestone = {
 /** Students' milestones with their tasks, and their tasks outside any milestone, from one read of each table. */
 export type StudentPlan = { milestones: Milestone[]; loose: Task[] };
 
-/** What the profile lookup returns for one user, columns as returned. */
-export type ProfileSummary = {
-  id: string;
-  full_name: unknown;
-  email: unknown;
-  last_active_at: unknown;
-  details: unknown;
-};
+/** What the profile lookup returns for one user: its id and the profile columns read, as returned. */
+export type ProfileSummary = { id: string } & Required<Pick<TableRow<'profiles'>, 'full_name' | 'email' | 'last_active_at' | 'details'>>;
 
 export type NewMeeting = {
   labId: string;
