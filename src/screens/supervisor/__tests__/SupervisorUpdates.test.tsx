@@ -195,16 +195,17 @@ describe('waiting drafts a page at a time', () => {
     expect(screen.getByText('Ben Okri · Part 20 · 3 days')).toBeOnTheScreen();
     expect(screen.queryByText('Ben Okri · Part 21 · 3 days')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show more drafts' }));
+    // The count holds 25, the list 20.
+    fireEvent.press(screen.getByRole('button', { name: 'Show 5 more drafts' }));
     expect(await screen.findByText('The service is busy.')).toBeOnTheScreen();
     expect(screen.getByText('Ben Okri · Part 1 · 3 days')).toBeOnTheScreen();
     expect(page).toHaveBeenLastCalledWith(LAB.id, 20);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show more drafts' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show 5 more drafts' }));
     expect(await screen.findByText('Ben Okri · Part 25 · 3 days')).toBeOnTheScreen();
     // A draft that was on the first page already is not listed twice.
     expect(screen.getAllByText('Ben Okri · Part 20 · 3 days')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Show more drafts' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Show .*more drafts?$/ })).toBeNull();
     expect(screen.queryByText('The service is busy.')).toBeNull();
   });
 });
