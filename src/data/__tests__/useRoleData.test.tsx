@@ -12,6 +12,7 @@ import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
 import { DEVICE_SYNC } from '../../device/sync';
 import { updateWidget } from '../../device/widget';
+import { withoutDraft } from '../../insights/derive';
 import { readCache } from '../../offline/cache';
 import type { Lab, User } from '../../shell/types';
 import { RoleSyncContext } from '../roleSync';
@@ -467,5 +468,30 @@ describe('useSupervisorData', () => {
     const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)), OFFLINE_WAIT);
     expect(result.current).toMatchObject({ error: null, savedAt: 99 });
     await waitFor(() => expect(syncs()).toEqual([{ role: 'supervisor', meetings: [], tasks: [], digest: 'No meetings today.' }]), WAIT);
+  });
+
+  test('offline with a copy another version stored: made whole, and a change a screen makes starts from the whole copy', async () => {
+    // From before the standing and the pages were kept, with the inbox stored as something else.
+    const draft = {
+      id: 'd1',
+      labId,
+      studentId: sam.id,
+      studentName: 'Sam',
+      title: 'Ch 1',
+      version: 1,
+      status: 'submitted',
+      feedback: null,
+      submittedAt: fromNow(-DAY),
+      reviewedAt: null,
+    };
+    const stored = { members: [], meetings: [], updates: [], drafts: [draft], applicants: [], inbox: 'none' };
+    await AsyncStorage.setItem(`qv-cache:supervisor:${sup.id}:${labId}`, JSON.stringify({ at: 99, data: stored }));
+    await signInAs(sup);
+    watchRequests(true);
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)), OFFLINE_WAIT);
+    await waitFor(() => expect(result.current.data.drafts).toHaveLength(1), WAIT);
+    expect(result.current.data).toMatchObject({ progress: [], draftsMore: false, inbox: [] });
+    act(() => result.current.setData((data) => withoutDraft(data, 'd1')));
+    expect(result.current.data).toMatchObject({ drafts: [], progress: [], inbox: [] });
   });
 });
