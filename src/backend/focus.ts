@@ -1,7 +1,7 @@
 import * as sample from './demo/focus';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type TableRow } from './nullable';
+import { tableRows, textOrNull, type TableRow } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
@@ -39,7 +39,8 @@ export const myFocus = demoOr(liveMyFocus, sample.myFocus);
 async function liveMyFocus(userId: string): Promise<FocusSession[]> {
   const supabase = await loadClient();
   const since = new Date(Date.now() - MY_WINDOW_MS).toISOString();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'focus_sessions',
     must(
       await supabase
         .from('focus_sessions')
@@ -58,7 +59,8 @@ export const labFocus = demoOr(liveLabFocus, sample.labFocus);
 async function liveLabFocus(labId: string): Promise<FocusSession[]> {
   const supabase = await loadClient();
   const since = new Date(Date.now() - LAB_WINDOW_MS).toISOString();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'focus_sessions',
     await readAll((from, to) =>
       supabase
         .from('focus_sessions')

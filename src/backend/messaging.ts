@@ -5,7 +5,7 @@ import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
 import { meetingNoteOf } from './meetingNote';
-import { type Row, rowsOf, textOrNull, type TableRow } from './nullable';
+import { type Row, rowsOf, textOrNull, type TableRow, tableRows } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
 import type { ChatMessage, MeetingNote, ThreadNews } from './types';
@@ -35,7 +35,8 @@ export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
 
 async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'direct_messages',
     must(
       await supabase
         .from('direct_messages')
@@ -68,7 +69,10 @@ async function liveLabChat(labId: string, upTo: string | null = null, limit = TH
   const supabase = await loadClient();
   let query = supabase.from('lab_messages').select(LAB_COLUMNS).eq('lab_id', labId);
   if (upTo !== null) query = query.lte('created_at', upTo);
-  const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
+  const rows = tableRows(
+    'lab_messages',
+    must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)),
+  );
   return rows.reverse().map(labMessageFromRow);
 }
 
@@ -126,7 +130,10 @@ async function liveDirectThread(me: string, other: string, upTo: string | null =
   if (!SAFE_ID.test(me) || !SAFE_ID.test(other)) return [];
   let query = supabase.from('direct_messages').select(DIRECT_COLUMNS).or(pair(me, other));
   if (upTo !== null) query = query.lte('created_at', upTo);
-  const rows = rowsOf(must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)));
+  const rows = tableRows(
+    'direct_messages',
+    must(await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(limit)),
+  );
   return rows.reverse().map(directMessageFromRow);
 }
 

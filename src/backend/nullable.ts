@@ -36,3 +36,8 @@ export function rowsOf(data: unknown): Row[] {
   if (!Array.isArray(data)) return [];
   return data.map((row) => (typeof row === 'object' && row !== null ? (row as Row) : {}));
 }
+
+/** The rows of a list answer read from `table`, as that table's rows. */
+export function tableRows<T extends keyof Schema['Tables']>(_table: T, data: unknown): TableRow<T>[] {
+  return rowsOf(data);
+}

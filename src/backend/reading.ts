@@ -2,7 +2,7 @@ import { TEXT_LIMITS } from '../shell/limits';
 import * as sample from './demo/reading';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type TableRow } from './nullable';
+import { tableRows, textOrNull, type TableRow } from './nullable';
 import { must, text } from './rows';
 import type { NewReadingItem, ReadingItem, ReadingStatus } from './types';
 
@@ -29,7 +29,8 @@ export const myReading = demoOr(liveMyReading, sample.myReading);
 
 async function liveMyReading(studentId: string): Promise<ReadingItem[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'reading_list',
     must(
       await supabase
         .from('reading_list')

@@ -3,7 +3,7 @@ import * as sample from './demo/updates';
 import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
-import { numOrNull, rowsOf, textOrNull, type Row, type TableRow } from './nullable';
+import { numOrNull, rowsOf, textOrNull, type Row, type TableRow, tableRows } from './nullable';
 import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { DRAFTS_PAGE } from './pageSizes';
@@ -81,7 +81,8 @@ export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
 
 async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'weekly_updates',
     must(
       await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(UPDATES_LIMIT),
     ),
@@ -92,7 +93,8 @@ async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
 
 async function studentUpdates(studentId: string, limit: number): Promise<WeeklyUpdate[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'weekly_updates',
     must(
       await supabase.from('weekly_updates').select('*').eq('student_id', studentId).order('created_at', { ascending: false }).limit(limit),
     ),
@@ -163,7 +165,8 @@ export const labDrafts = demoOr(liveLabDrafts, sample.labDrafts);
 
 async function liveLabDrafts(labId: string): Promise<Draft[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'drafts',
     await readAll((from, to) =>
       supabase
         .from('drafts')
@@ -184,7 +187,8 @@ export const waitingDraftsPage = demoOr(liveWaitingDraftsPage, sample.waitingDra
 async function liveWaitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
   const supabase = await loadClient();
   // One row past the page tells whether another page follows.
-  const rows = rowsOf(
+  const rows = tableRows(
+    'drafts',
     must(
       await supabase
         .from('drafts')
@@ -205,7 +209,8 @@ export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);
 
 async function liveMyDrafts(studentId: string): Promise<Draft[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'drafts',
     must(await supabase.from('drafts').select('*').eq('student_id', studentId).order('submitted_at', { ascending: false })),
   );
   return rows.map((row) => draftFromRow(row));
@@ -215,7 +220,8 @@ export const pendingApplicants = demoOr(livePendingApplicants, sample.pendingApp
 
 async function livePendingApplicants(labId: string): Promise<Applicant[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'approvals',
     must(
       await supabase
         .from('approvals')
@@ -233,7 +239,8 @@ export const announcements = demoOr(liveAnnouncements, sample.announcements);
 
 async function liveAnnouncements(labId: string): Promise<Post[]> {
   const supabase = await loadClient();
-  const rows = rowsOf(
+  const rows = tableRows(
+    'lab_feed_posts',
     must(
       await supabase
         .from('lab_feed_posts')
