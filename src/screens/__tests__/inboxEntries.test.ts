@@ -123,7 +123,7 @@ describe('decisions in the student inbox', () => {
   });
 
   test('decisions stay listed but do not light the bell', () => {
-    expect(studentAlerts(entriesOf([notice('a', 'accepted', 0)]))).toBe(0);
+    expect(entriesOf([notice('a', 'accepted', 0)]).map((entry) => entry.needsYou)).toEqual([false]);
   });
 });
 
