@@ -1,6 +1,5 @@
-// The site's only way to the data: the local service's auth and REST HTTP
-// interfaces, with the signed-in person's own access token, so row security
-// decides for the site exactly as it does for the app.
+// The site's sign-ins: the service's auth HTTP interface (password, refresh,
+// mailed links, sign-out). Tables are reached through db.ts, as the person.
 import type { SiteSettings } from './config';
 
 export interface Tokens {
@@ -29,11 +28,10 @@ export class Unreachable extends Error {
 export class Backend {
   constructor(private readonly settings: SiteSettings) {}
 
-  private async call<T>(method: string, path: string, opts: { token?: string; body?: unknown; prefer?: string } = {}): Promise<Answer<T>> {
+  private async call<T>(method: string, path: string, opts: { token?: string; body?: unknown } = {}): Promise<Answer<T>> {
     const headers: Record<string, string> = { apikey: this.settings.publishableKey, Accept: 'application/json' };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-    if (opts.prefer) headers.Prefer = opts.prefer;
     let res: Response;
     let raw: string;
     try {
@@ -97,23 +95,6 @@ export class Backend {
   async setPassword(access: string, password: string): Promise<Answer> {
     return this.call('PUT', '/auth/v1/user', { token: access, body: { password } });
   }
-
-  read<T = Record<string, unknown>[]>(token: string, path: string): Promise<Answer<T>> {
-    return this.call<T>('GET', `/rest/v1/${path}`, { token });
-  }
-
-  write<T = Record<string, unknown>[]>(
-    token: string,
-    method: 'POST' | 'PATCH' | 'DELETE',
-    path: string,
-    body?: unknown,
-  ): Promise<Answer<T>> {
-    return this.call<T>(method, `/rest/v1/${path}`, { token, body, prefer: 'return=representation' });
-  }
-
-  rpc<T = unknown>(token: string, fn: string, args: Record<string, unknown>): Promise<Answer<T>> {
-    return this.call<T>('POST', `/rest/v1/rpc/${fn}`, { token, body: args });
-  }
 }
 
 /** Rows of a read, or an empty list when the service refused it. */
@@ -123,9 +104,4 @@ export function rows(a: Answer): Record<string, unknown>[] {
 
 export function str(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** A `in.(…)` list of ids for a filter. */
-export function inList(ids: string[]): string {
-  return `in.(${ids.map((id) => encodeURIComponent(id)).join(',')})`;
 }

@@ -11,7 +11,7 @@
 // cannot quietly move another's browser into their account); the code is
 // spent all the same.
 import { callRpc, findUserById, magicLinkHash, type BackendAdmin } from '../src/admin/api';
-import type { SiteAnswer, SiteRequest, Site } from './server';
+import type { Site, SiteAnswer, SiteRequest } from './routing';
 
 const PARAM = 'code';
 /** What the backend hands out: 64 lower-case hex digits. */

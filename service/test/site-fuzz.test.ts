@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { routes } from '../site/pages';
+import { routes } from '../site/routes';
 import type { TestService } from '../testing';
 import { rest, signUp, type Account } from './support/people';
 import { startTestSite, Visitor, type TestSite } from './support/site';
@@ -18,8 +18,9 @@ const PASSWORD = 'correct-horse-battery';
 /** Every query parameter and form field a page reads, found in the pages' own source. */
 function parameterNames(): string[] {
   const names = new Set(['code', 'csrf']);
-  for (const file of ['pages.ts', 'server.ts']) {
-    const source = fs.readFileSync(path.join(__dirname, '..', 'site', file), 'utf8');
+  const dir = path.join(__dirname, '..', 'site');
+  for (const file of fs.readdirSync(dir).filter((name) => /\.tsx?$/.test(name))) {
+    const source = fs.readFileSync(path.join(dir, file), 'utf8');
     for (const m of source.matchAll(/searchParams\.get\('(\w+)'\)|field\(req, '(\w+)'\)|fields\.(\w+)|fields\['(\w+)'\]/g)) {
       names.add(m[1] ?? m[2] ?? m[3] ?? m[4]);
     }

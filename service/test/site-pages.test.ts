@@ -373,13 +373,13 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
 
   test('the zone of the office hours is offered, kept, refused when unknown, and left alone by a form without it', async () => {
     const v = await visitorFor(otherSupervisor);
-    expect((await v.get('/supervisor/profile')).html).toContain('<option value="" selected>Not set</option>');
+    expect((await v.get('/supervisor/profile')).html).toContain('<option value="" selected="">Not set</option>');
     const zone = async () =>
       (await asService<{ time_zone: string | null }[]>('GET', `profiles?id=eq.${otherSupervisor.id}&select=time_zone`))[0].time_zone;
     const save = (fields: Record<string, string>) => v.post('/supervisor/profile', { full_name: 'Dr. Olga Other', ...fields });
     expect((await save({ time_zone: 'Asia/Kolkata' })).note).toBe('Your profile is saved. It shows in the app.');
     expect(await zone()).toBe('Asia/Kolkata');
-    expect((await v.get('/supervisor/profile')).html).toContain('<option selected>Asia/Kolkata</option>');
+    expect((await v.get('/supervisor/profile')).html).toContain('<option selected="">Asia/Kolkata</option>');
     const refused = await save({ time_zone: 'Mars/Olympus' });
     expect([refused.status, refused.note]).toEqual([400, '"Mars/Olympus" is not a time zone. Pick one from the list.']);
     expect((await save({})).note).toBe('Your profile is saved. It shows in the app.');
@@ -414,7 +414,7 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
       await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: 'Europe/London' });
       const page = (await (await visitorFor(otherSupervisor)).get('/supervisor/messages')).html;
       expect(page).toContain(
-        'Meeting request: Wed 6 Jan, 10:00 AM. Topic: Results<br><span class="muted">Asks for Wed 6 Jan 2027, 04:30 (Europe/London)</span>',
+        'Meeting request: Wed 6 Jan, 10:00 AM. Topic: Results<br/><span class="muted">Asks for Wed 6 Jan 2027, 04:30 (Europe/London)</span>',
       );
       expect(page).toContain('Booked for Wed 6 Jan 2027, 04:30 (Europe/London)');
       // Data that does not read adds nothing: the text says it.

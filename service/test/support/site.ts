@@ -127,7 +127,7 @@ export class Visitor {
 
 function unescape(text: string): string {
   return text
-    .replace(/&#39;/g, "'")
+    .replace(/&#39;|&#x27;/g, "'")
     .replace(/&quot;/g, '"')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')

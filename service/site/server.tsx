@@ -1,123 +1,22 @@
-// The website stand-in: plain Node http, pages as HTML strings. Each request
+// The website stand-in: plain Node http, pages rendered by React. Each request
 // gets its visit (cookie → session kept in the database), POSTs must carry the visit's
 // CSRF token and come from this origin, and pages read and write through the
 // local service with the person's own token.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Backend, rows, str, Unreachable, type Tokens } from './backend';
+import { Backend, Unreachable } from './backend';
 import type { SiteSettings } from './config';
-import { readForm, type Form } from './forms';
+import { readForm } from './forms';
 import { handOff } from './handoff';
 import { checkedHeaders } from './headerValues';
-import { esc, page } from './html';
-import { routes } from './pages';
+import { routes } from './routes';
+import { bad, personOf, show, type Site, type SiteAnswer, type SiteRequest } from './routing';
 import { Sessions, csrfMatches, type Visit } from './sessions';
+import { staticFile } from './statics';
 
 /** Larger posts are refused unread (a draft file of 5 MB fits, with room for the form). */
 export const MAX_POST = 8 * 1024 * 1024;
-
-export type Kind = 'admin' | 'student' | 'supervisor' | 'waiting' | 'none';
-
-export interface Person {
-  id: string;
-  email: string;
-  name: string;
-  kind: Kind;
-  profile: Record<string, unknown>;
-  token: string;
-}
-
-export interface SiteRequest {
-  method: string;
-  url: URL;
-  form: Form;
-  visit: Visit;
-}
-
-export interface SiteAnswer {
-  status: number;
-  body?: string | Buffer;
-  location?: string;
-  headers?: Record<string, string>;
-}
-
-export interface Site {
-  settings: SiteSettings;
-  api: Backend;
-  sessions: Sessions;
-}
-
-export function kindOf(profile: Record<string, unknown>): Kind {
-  if (profile.is_admin === true) return 'admin';
-  if (profile.role === 'researcher') return 'student';
-  if (profile.role === 'supervisor') return profile.supervisor_status === 'approved' ? 'supervisor' : 'waiting';
-  return 'none';
-}
-
-/** A live access token of the visit, renewed with its refresh token when it is about to expire. */
-async function liveTokens(site: Site, visit: Visit): Promise<Tokens | null> {
-  const t = visit.tokens;
-  if (!t) return null;
-  if (t.expiresAt - Date.now() > 60_000) return t;
-  const next = await site.api.refresh(t.refresh);
-  visit.tokens = next;
-  await site.sessions.save(visit);
-  return next;
-}
-
-/** Who is signed in on this visit (a recovery sign-in only counts on the reset page). */
-export async function personOf(site: Site, visit: Visit): Promise<Person | null> {
-  if (visit.recovery) return null;
-  const t = await liveTokens(site, visit);
-  if (!t) return null;
-  const [profile] = rows(await site.api.read(t.access, `profiles?id=eq.${t.userId}&select=*`));
-  if (!profile) return null;
-  return { id: t.userId, email: t.email, name: str(profile.full_name) || t.email, kind: kindOf(profile), profile, token: t.access };
-}
-
-export function render(
-  site: Site,
-  req: SiteRequest,
-  person: Person | null,
-  status: number,
-  title: string,
-  body: string,
-  note?: { ok: boolean; text: string } | null,
-): SiteAnswer {
-  return {
-    status,
-    body: page({ title, appUrl: site.settings.appUrl, signedInAs: person?.email ?? null, csrf: req.visit.csrf, note }, body),
-  };
-}
-
-const WHO: Record<Kind, string> = {
-  admin: 'an administrator',
-  student: 'a student',
-  supervisor: 'a supervisor',
-  waiting: 'a supervisor whose account is under review',
-  none: 'an account without a role',
-};
-
-/** The signed-in person when they are one of `kinds`; otherwise the sign-in redirect or a refusal page. */
-export async function need(site: Site, req: SiteRequest, kinds: Kind[]): Promise<Person | SiteAnswer> {
-  const person = await personOf(site, req.visit);
-  if (!person) {
-    if (req.method === 'GET')
-      return { status: 303, location: `/sign-in?${new URLSearchParams({ next: req.url.pathname + req.url.search })}` };
-    return render(site, req, null, 401, 'Sign in first', '<p><a href="/sign-in">Sign in</a>, then send the form again.</p>', {
-      ok: false,
-      text: 'You are signed out, so nothing was changed.',
-    });
-  }
-  if (kinds.includes(person.kind)) return person;
-  const text =
-    person.kind === 'waiting' && kinds.includes('supervisor')
-      ? 'Your supervisor account is still under review. You can build your profile meanwhile.'
-      : `This page is not open to ${WHO[person.kind]}.`;
-  const extra = person.kind === 'waiting' ? '<p><a href="/supervisor/profile">Build my profile</a></p>' : '';
-  return render(site, req, person, 403, 'Not open to you', `${extra}<p><a href="/">Your pages on this site</a></p>`, { ok: false, text });
-}
 
 function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   if (Number(req.headers['content-length']) > MAX_POST) {
@@ -156,10 +55,15 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
     const body = await readBody(incoming);
     if (!body) {
       return {
-        answer: render(site, req, null, 413, 'Too large', '<p>Go back and send a smaller file.</p>', {
-          ok: false,
-          text: 'That was more than the site takes at once (8 MB), so nothing was changed.',
-        }),
+        answer: show(
+          site,
+          req,
+          null,
+          413,
+          'Too large',
+          <p>Go back and send a smaller file.</p>,
+          bad('That was more than the site takes at once (8 MB), so nothing was changed.'),
+        ),
         visit,
         fresh,
       };
@@ -167,10 +71,15 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
     req.form = readForm(incoming.headers['content-type'], body);
     if (!sameOrigin(site, incoming.headers) || !csrfMatches(fresh ? null : visit, req.form.fields.csrf)) {
       return {
-        answer: render(site, req, null, 403, 'Form refused', '<p>Open the page again and send the form from there.</p>', {
-          ok: false,
-          text: 'This form did not come from this site or has expired, so nothing was changed.',
-        }),
+        answer: show(
+          site,
+          req,
+          null,
+          403,
+          'Form refused',
+          <p>Open the page again and send the form from there.</p>,
+          bad('This form did not come from this site or has expired, so nothing was changed.'),
+        ),
         visit,
         fresh,
       };
@@ -183,15 +92,22 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : '/';
   const wanted = method === 'HEAD' ? 'GET' : method;
   const route = routes.find((r) => r.method === wanted && r.path === path);
+  const file = wanted === 'GET' && !route ? staticFile(path) : null;
+  if (file) return { answer: file, visit, fresh: false };
   const answer = route
     ? await route.run(site, req)
-    : render(
+    : show(
         site,
         req,
         await personOf(site, visit),
         404,
         'Not found',
-        `<p>There is no page at ${esc(url.pathname)}.</p><p><a href="/">Your pages on this site</a></p>`,
+        <>
+          <p>{`There is no page at ${url.pathname}.`}</p>
+          <p>
+            <a href="/">Your pages on this site</a>
+          </p>
+        </>,
       );
   return { answer, visit: req.visit, fresh: fresh || req.visit !== visit };
 }
@@ -201,7 +117,7 @@ const SECURITY_HEADERS: Record<string, string> = {
   'Cache-Control': 'no-store',
   'X-Frame-Options': 'DENY',
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
   'Referrer-Policy': 'same-origin',
 };

@@ -1,0 +1,54 @@
+// A draft as both its student and its supervisor see it: title, version,
+// status in words, its text or file, and the feedback.
+import type { ReactNode } from 'react';
+
+import { rows, str } from './backend';
+import { inWords } from './dates';
+import { answer } from './db';
+import type { Person } from './routing';
+import { Pill, type Tone } from './ui';
+
+const DRAFT_STATUS: Record<string, [string, Tone]> = {
+  submitted: ['waiting for review', 'wait'],
+  approved: ['approved', 'done'],
+  changes: ['changes asked', 'no'],
+  reviewed: ['reviewed', 'done'],
+};
+
+export function DraftCard({ d, who, zone, children }: { d: Record<string, unknown>; who: string; zone: string; children?: ReactNode }) {
+  const [words, tone] = DRAFT_STATUS[str(d.status)] ?? ['waiting for review', 'wait'];
+  return (
+    <article>
+      <h3>
+        {str(d.title)}{' '}
+        <span className="meta">{[`v${String(d.version)}`, who, inWords(d.submitted_at, zone)].filter(Boolean).join(' · ')}</span>{' '}
+        <Pill tone={tone}>{words}</Pill>
+      </h3>
+      {d.body ? <pre>{str(d.body)}</pre> : null}
+      {d.has_file ? (
+        <p>
+          <a href={`/drafts/file?id=${encodeURIComponent(str(d.id))}`}>Download the file</a>
+        </p>
+      ) : null}
+      {d.feedback ? (
+        <>
+          <p>
+            <strong>Feedback:</strong>
+          </p>
+          <pre>{str(d.feedback)}</pre>
+        </>
+      ) : null}
+      {children}
+    </article>
+  );
+}
+
+/** The drafts, each marked with whether a file came with it. */
+export async function withFiles(person: Person, drafts: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+  const ids = drafts.map((d) => str(d.id));
+  if (!ids.length) return drafts;
+  const files = new Set(
+    rows(await answer(person.db.from('draft_files').select('draft_id').in('draft_id', ids))).map((f) => str(f.draft_id)),
+  );
+  return drafts.map((d) => ({ ...d, has_file: files.has(str(d.id)) }));
+}

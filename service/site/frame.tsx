@@ -1,0 +1,115 @@
+// The frame around every page: head, brand, who is signed in, the person's
+// pages, the note of the last action and the style sheet. Pages hand it their
+// content; it imports no page.
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+
+import { STYLE } from './style';
+
+export type Kind = 'admin' | 'student' | 'supervisor' | 'waiting' | 'none';
+
+export type Note = { ok: boolean; text: string } | null;
+
+export interface FrameProps {
+  title: string;
+  appUrl: string;
+  /** The current path, marked in the navigation. */
+  path: string;
+  signedInAs?: string | null;
+  kind?: Kind | null;
+  csrf: string;
+  note?: Note;
+  children?: ReactNode;
+}
+
+/** Each kind of person's pages, in the order the navigation shows them. */
+export const LINKS: Record<Kind, [string, string][]> = {
+  admin: [['/admin', 'Admin panel']],
+  student: [
+    ['/labs', 'Labs'],
+    ['/student/payments', 'Payments'],
+    ['/student/research', 'Drafts'],
+    ['/student/feed', 'Lab feed'],
+    ['/student/profile', 'Profile'],
+  ],
+  supervisor: [
+    ['/supervisor', 'Supervisor dashboard'],
+    ['/supervisor/applications', 'Applications'],
+    ['/supervisor/reviews', 'Drafts to review'],
+    ['/supervisor/messages', 'Messages'],
+    ['/supervisor/profile', 'Profile and office hours'],
+  ],
+  waiting: [['/supervisor/profile', 'Build my profile']],
+  none: [['/labs', 'Labs']],
+};
+
+export function CsrfField({ csrf }: { csrf: string }) {
+  return <input type="hidden" name="csrf" value={csrf} />;
+}
+
+function Frame({ title, appUrl, path, signedInAs, kind, csrf, note, children }: FrameProps) {
+  const links = signedInAs && kind ? LINKS[kind] : [];
+  return (
+    <html lang="en">
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>{`${title} · Quorvel AI`}</title>
+        <link rel="icon" type="image/png" href="/favicon.png" />
+        <style dangerouslySetInnerHTML={{ __html: STYLE }} />
+      </head>
+      <body>
+        <div className="wrap">
+          <header className="top">
+            <a className="brand" href="/">
+              Quorvel AI
+            </a>
+            <span className="who">
+              <a href={appUrl}>Back to the app</a>
+              {signedInAs ? (
+                <>
+                  <span>{`Signed in as ${signedInAs}`}</span>
+                  <form method="post" action="/sign-out">
+                    <CsrfField csrf={csrf} />
+                    <button type="submit" className="ghost small">
+                      Sign out
+                    </button>
+                  </form>
+                </>
+              ) : (
+                <a href="/sign-in">Sign in</a>
+              )}
+            </span>
+          </header>
+          {links.length > 1 ? (
+            <nav aria-label="Your pages">
+              <ul>
+                {links.map(([href, label]) => (
+                  <li key={href}>
+                    <a href={href} aria-current={href === path ? 'page' : undefined}>
+                      {label}
+                    </a>
+                  </li>
+                ))}
+              </ul>
+            </nav>
+          ) : null}
+          <main>
+            <h1>{title}</h1>
+            {note ? (
+              <p className={`note ${note.ok ? 'ok' : 'bad'}`} role={note.ok ? 'status' : 'alert'}>
+                {note.text}
+              </p>
+            ) : null}
+            {children}
+          </main>
+        </div>
+      </body>
+    </html>
+  );
+}
+
+/** A whole page as HTML: every value in it is escaped by React. */
+export function framePage(props: FrameProps): string {
+  return `<!doctype html>${renderToStaticMarkup(<Frame {...props} />)}`;
+}
