@@ -37,7 +37,7 @@ async function adminPage(site: Site, req: SiteRequest, person: Person, status = 
   ]);
   const names = await namesOf(person, [...rows(requests).map((r) => str(r.requester_id)), ...rows(payments).map((p) => str(p.student_id))]);
   const csrf = req.visit.csrf;
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
   return show(
     site,
     req,

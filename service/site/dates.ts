@@ -3,8 +3,12 @@ import { isTimeZone } from './meetingNote';
 
 const FALLBACK_ZONE = 'UTC';
 
-/** The zone a person's times are shown in: their saved one, else UTC (named beside each time). */
-export function readerZone(saved: unknown): string {
+/**
+ * The zone a reader's times are shown in: the browser's own, else the one
+ * saved in their profile, else UTC (then named beside each time).
+ */
+export function readerZone(browser: unknown, saved: unknown): string {
+  if (isTimeZone(browser)) return browser;
   return isTimeZone(saved) ? saved : FALLBACK_ZONE;
 }
 

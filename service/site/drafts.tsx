@@ -15,15 +15,28 @@ const DRAFT_STATUS: Record<string, [string, Tone]> = {
   reviewed: ['reviewed', 'done'],
 };
 
-export function DraftCard({ d, who, zone, children }: { d: Record<string, unknown>; who: string; zone: string; children?: ReactNode }) {
+export function DraftCard({
+  d,
+  who,
+  zone,
+  heading: Heading,
+  children,
+}: {
+  d: Record<string, unknown>;
+  who: string;
+  zone: string;
+  /** The level that follows the page's own headings. */
+  heading: 'h2' | 'h3';
+  children?: ReactNode;
+}) {
   const [words, tone] = DRAFT_STATUS[str(d.status)] ?? ['waiting for review', 'wait'];
   return (
     <article>
-      <h3>
+      <Heading>
         {str(d.title)}{' '}
         <span className="meta">{[`v${String(d.version)}`, who, inWords(d.submitted_at, zone)].filter(Boolean).join(' · ')}</span>{' '}
         <Pill tone={tone}>{words}</Pill>
-      </h3>
+      </Heading>
       {d.body ? <pre>{str(d.body)}</pre> : null}
       {d.has_file ? (
         <p>

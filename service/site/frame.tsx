@@ -1,6 +1,8 @@
 // The frame around every page: head, brand, who is signed in, the person's
 // pages, the note of the last action and the style sheet. Pages hand it their
 // content; it imports no page.
+import crypto from 'node:crypto';
+
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
@@ -43,6 +45,15 @@ export const LINKS: Record<Kind, [string, string][]> = {
   none: [['/labs', 'Labs']],
 };
 
+/** The cookie that tells the site the browser's zone, so times read on the reader's own clock. */
+export const ZONE_COOKIE = 'qv_zone';
+
+// Sets the cookie when the browser's zone differs from it; the page itself works without it.
+const ZONE_SCRIPT = `try{var z=Intl.DateTimeFormat().resolvedOptions().timeZone;if(z&&document.cookie.indexOf('${ZONE_COOKIE}='+encodeURIComponent(z))<0)document.cookie='${ZONE_COOKIE}='+encodeURIComponent(z)+';path=/;max-age=31536000;samesite=lax'}catch(e){}`;
+
+/** The one script the pages run, allowed by its hash. */
+export const SCRIPT_HASH = `'sha256-${crypto.createHash('sha256').update(ZONE_SCRIPT).digest('base64')}'`;
+
 export function CsrfField({ csrf }: { csrf: string }) {
   return <input type="hidden" name="csrf" value={csrf} />;
 }
@@ -57,6 +68,7 @@ function Frame({ title, appUrl, path, signedInAs, kind, csrf, note, children }: 
         <title>{`${title} · Quorvel AI`}</title>
         <link rel="icon" type="image/png" href="/favicon.png" />
         <style dangerouslySetInnerHTML={{ __html: STYLE }} />
+        <script dangerouslySetInnerHTML={{ __html: ZONE_SCRIPT }} />
       </head>
       <body>
         <div className="wrap">

@@ -1,7 +1,9 @@
 // The profile form: name and institution for everyone; for supervisors also
-// their title, office hours and their zone, and the default meeting link.
+// their title, office hours and their zone, and the default meeting link. A
+// refused field is named at the field, and the form comes back as it was typed.
 import { rows, str } from './backend';
 import { answer } from './db';
+import { entriesOf, HoursPicker, postedRanges, rangesOf, type DayRange } from './hoursPicker';
 import { isTimeZone, zoneChoices } from './meetingNote';
 import { parseOfficeHours } from './officeHours';
 import {
@@ -19,46 +21,87 @@ import {
   type SiteRequest,
 } from './routing';
 import { safeLink } from './safeLink';
-import { PostForm } from './ui';
+import { FieldError, invalid, PostForm } from './ui';
 
-function ZoneOptions({ saved }: { saved: unknown }) {
-  return (
-    <>
-      <option value="">Not set</option>
-      {zoneChoices(saved).map((zone) => (
-        <option key={zone}>{zone}</option>
-      ))}
-    </>
-  );
+/** What the form shows in its fields: the saved profile, or what was just typed. */
+interface Shown {
+  full_name: string;
+  institution: string;
+  title: string;
+  hours: Record<string, DayRange & { gaps?: boolean }>;
+  time_zone: string;
+  default_meeting_link: string;
 }
 
-function ProfileFields({ person, withHours }: { person: Person; withHours: boolean }) {
+/** The field that was refused and why; the hours name the day. */
+type Refused = { field: 'full_name' | 'time_zone' | 'default_meeting_link'; text: string } | { field: 'hours'; day: string; text: string };
+
+function saved(person: Person): Shown {
   const p = person.profile;
   const details = (p.details ?? {}) as Record<string, unknown>;
-  const hours = Array.isArray(details.officeHours)
-    ? (details.officeHours as unknown[]).filter((h) => typeof h === 'string').join(', ')
-    : '';
+  const entries = Array.isArray(details.officeHours)
+    ? (details.officeHours as unknown[]).filter((h): h is string => typeof h === 'string')
+    : [];
+  return {
+    full_name: str(p.full_name),
+    institution: str(p.institution),
+    title: str(details.title),
+    hours: rangesOf(entries),
+    time_zone: isTimeZone(p.time_zone) ? p.time_zone : '',
+    default_meeting_link: str(p.default_meeting_link),
+  };
+}
+
+function typed(req: SiteRequest, person: Person): Shown {
+  const f = req.form.fields;
+  const before = saved(person);
+  return {
+    full_name: f.full_name ?? before.full_name,
+    institution: f.institution ?? before.institution,
+    title: f.title ?? before.title,
+    hours: f.hours_picker ? postedRanges(f) : before.hours,
+    time_zone: f.time_zone ?? before.time_zone,
+    default_meeting_link: f.default_meeting_link ?? before.default_meeting_link,
+  };
+}
+
+function ProfileFields({ shown, withHours, refused }: { shown: Shown; withHours: boolean; refused: Refused | null }) {
+  const why = (name: Refused['field']) => (refused?.field === name ? refused.text : null);
   return (
     <>
       <label htmlFor="full_name">Full name</label>
-      <input id="full_name" type="text" name="full_name" maxLength={200} defaultValue={str(p.full_name)} required />
+      <input
+        id="full_name"
+        type="text"
+        name="full_name"
+        maxLength={200}
+        defaultValue={shown.full_name}
+        required
+        {...invalid('full_name', why('full_name'))}
+      />
+      <FieldError id="full_name" text={why('full_name')} />
       <label htmlFor="institution">Institution</label>
-      <input id="institution" type="text" name="institution" maxLength={200} defaultValue={str(p.institution)} />
+      <input id="institution" type="text" name="institution" maxLength={200} defaultValue={shown.institution} />
       {withHours ? (
         <>
           <label htmlFor="title">Title</label>
-          <input id="title" type="text" name="title" maxLength={200} defaultValue={str(details.title)} />
-          <label htmlFor="hours">Office hours</label>
-          <input id="hours" type="text" name="office_hours" defaultValue={hours} />
-          <p className="muted">
-            Day and hour, separated by commas, such as &quot;Tue-10, Thu-14&quot; (Mon to Sun, whole hours 0 to 23). Students book a
-            one-to-one in these hours.
-          </p>
+          <input id="title" type="text" name="title" maxLength={200} defaultValue={shown.title} />
+          <HoursPicker ranges={shown.hours} refused={refused?.field === 'hours' ? refused : null} />
           <label htmlFor="time_zone">Time zone of your office hours</label>
-          <select id="time_zone" name="time_zone" defaultValue={isTimeZone(p.time_zone) ? p.time_zone : ''}>
-            <ZoneOptions saved={p.time_zone} />
+          <select
+            id="time_zone"
+            name="time_zone"
+            defaultValue={isTimeZone(shown.time_zone) ? shown.time_zone : ''}
+            aria-describedby="time_zone-hint"
+            {...invalid('time_zone', why('time_zone'))}
+          >
+            <option value="">Not set</option>
+            {zoneChoices(shown.time_zone).map((zone) => (
+              <option key={zone}>{zone}</option>
+            ))}
           </select>
-          <p className="muted">
+          <FieldError id="time_zone" text={why('time_zone')} />
+          <p className="hint" id="time_zone-hint">
             The clock your office hours are on. Students elsewhere see each hour on their own clock. Not set, the app takes your
             phone&apos;s.
           </p>
@@ -69,9 +112,11 @@ function ProfileFields({ person, withHours }: { person: Person; withHours: boole
             inputMode="url"
             name="default_meeting_link"
             maxLength={2000}
-            defaultValue={str(p.default_meeting_link)}
+            defaultValue={shown.default_meeting_link}
+            {...invalid('meeting_link', why('default_meeting_link'))}
           />
-          <p className="muted">
+          <FieldError id="meeting_link" text={why('default_meeting_link')} />
+          <p className="hint">
             Where your one-to-ones meet when a booking names no link, such as https://meet.example.org/your-room. Students get a Join button
             for it.
           </p>
@@ -89,7 +134,21 @@ function refusedLink(link: unknown): boolean {
   return link !== null && link !== undefined && link !== '' && safeLink(link) === null;
 }
 
-async function profilePage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
+/** What is wrong with a link, said at its field. */
+function linkProblem(link: string): string {
+  if (!/^https?:\/\//i.test(link)) return 'Start the link with https://, such as https://meet.example.org/your-room.';
+  if (link.length > 2000) return 'The link is longer than 2000 characters.';
+  return 'The link may not hold blanks, quotes or angle brackets.';
+}
+
+async function profilePage(
+  site: Site,
+  req: SiteRequest,
+  person: Person,
+  status = 200,
+  note: Note = null,
+  refused: Refused | null = null,
+): Promise<SiteAnswer> {
   const supervisor = person.kind !== 'student';
   // A stored link the app would refuse is said at once, not only on the next save.
   if (!note && supervisor && refusedLink(person.profile.default_meeting_link)) {
@@ -102,38 +161,46 @@ async function profilePage(site: Site, req: SiteRequest, person: Person, status 
     status,
     'Profile',
     <PostForm action={supervisor ? '/supervisor/profile' : '/student/profile'} csrf={req.visit.csrf}>
-      <ProfileFields person={person} withHours={supervisor} />
+      <ProfileFields shown={refused ? typed(req, person) : saved(person)} withHours={supervisor} refused={refused} />
       <button type="submit">Save the profile</button>
     </PostForm>,
     note,
   );
 }
 
+/** The office hours a form sends: from the picker, or typed as "Tue-10, Thu-14" by an older page. */
+function postedHours(req: SiteRequest): { entries: string[] } | { refused: Refused; note: string } {
+  if (req.form.fields.hours_picker) {
+    const read = entriesOf(postedRanges(req.form.fields));
+    return 'entries' in read ? read : { refused: { field: 'hours', ...read }, note: `The profile is not saved: ${read.text}` };
+  }
+  const hours = parseOfficeHours(req.form.fields.office_hours ?? '');
+  if ('unreadable' in hours) {
+    const text = `"${hours.unreadable}" is not an office hour: write a day and a whole hour, such as "Tue-10".`;
+    return { refused: { field: 'hours', day: '', text }, note: text };
+  }
+  return hours;
+}
+
 async function saveProfile(site: Site, req: SiteRequest, person: Person): Promise<SiteAnswer> {
+  const refuse = (refused: Refused, text = refused.text) => profilePage(site, req, person, 400, bad(text), refused);
   const name = field(req, 'full_name');
-  if (!name || name.length > 200) return profilePage(site, req, person, 400, bad('A full name is 1 to 200 characters.'));
+  if (!name || name.length > 200) return refuse({ field: 'full_name', text: 'A full name is 1 to 200 characters.' });
   const change: Record<string, unknown> = { full_name: name, institution: field(req, 'institution') || null };
   if (person.kind !== 'student') {
-    const hours = parseOfficeHours(req.form.fields.office_hours ?? '');
-    if ('unreadable' in hours)
-      return profilePage(
-        site,
-        req,
-        person,
-        400,
-        bad(`"${hours.unreadable}" is not an office hour: write a day and a whole hour, such as "Tue-10".`),
-      );
+    const hours = postedHours(req);
+    if ('refused' in hours) return refuse(hours.refused, hours.note);
     const details = (person.profile.details ?? {}) as Record<string, unknown>;
     change.details = { ...details, title: field(req, 'title'), officeHours: hours.entries };
     // A form without the field (an older page) leaves the saved zone as it is.
     if (req.form.fields.time_zone !== undefined) {
       const zone = field(req, 'time_zone');
-      if (zone && !isTimeZone(zone))
-        return profilePage(site, req, person, 400, bad(`"${zone}" is not a time zone. Pick one from the list.`));
+      if (zone && !isTimeZone(zone)) return refuse({ field: 'time_zone', text: `"${zone}" is not a time zone. Pick one from the list.` });
       change.time_zone = zone || null;
     }
     const link = field(req, 'default_meeting_link');
-    if (refusedLink(link)) return profilePage(site, req, person, 400, bad(`The profile is not saved: ${LINK_RULE}.`));
+    if (refusedLink(link))
+      return refuse({ field: 'default_meeting_link', text: linkProblem(link) }, `The profile is not saved: ${LINK_RULE}.`);
     change.default_meeting_link = safeLink(link);
   }
   const a = await answer(person.db.from('profiles').update(change).eq('id', person.id).select());

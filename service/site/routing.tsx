@@ -28,6 +28,8 @@ export interface SiteRequest {
   url: URL;
   form: Form;
   visit: Visit;
+  /** The zone the browser says it is in (a cookie the pages set); unchecked. */
+  browserZone: string | null;
 }
 
 export interface SiteAnswer {
@@ -186,4 +188,9 @@ export async function namesOf(person: Person, ids: string[]): Promise<Map<string
   if (!unique.length) return new Map();
   const list = (await answer(person.db.from('profiles').select('id,full_name,email').in('id', unique))).data ?? [];
   return new Map(list.map((p) => [str(p.id), str(p.full_name) || str(p.email)]));
+}
+
+/** What a refused form sent, to show again in its fields; nothing after a success or on a GET. */
+export function typedAgain(req: SiteRequest, note: Note): Record<string, string> {
+  return req.method === 'POST' && note && !note.ok ? req.form.fields : {};
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Backend, Unreachable } from './backend';
 import type { SiteSettings } from './config';
 import { readForm } from './forms';
+import { SCRIPT_HASH, ZONE_COOKIE } from './frame';
 import { handOff } from './handoff';
 import { checkedHeaders } from './headerValues';
 import { routes } from './routes';
@@ -17,6 +18,20 @@ import { staticFile } from './statics';
 
 /** Larger posts are refused unread (a draft file of 5 MB fits, with room for the form). */
 export const MAX_POST = 8 * 1024 * 1024;
+
+/** One cookie's value as the browser sent it, or null. */
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key !== name) continue;
+    try {
+      return decodeURIComponent(value.join('='));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
 
 function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   if (Number(req.headers['content-length']) > MAX_POST) {
@@ -50,7 +65,13 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   let visit = await site.sessions.find(incoming.headers.cookie);
   const fresh = !visit;
   visit ??= site.sessions.start();
-  const req: SiteRequest = { method, url, form: { fields: {}, file: null }, visit };
+  const req: SiteRequest = {
+    method,
+    url,
+    form: { fields: {}, file: null },
+    visit,
+    browserZone: cookieValue(incoming.headers.cookie, ZONE_COOKIE),
+  };
   if (method === 'POST') {
     const body = await readBody(incoming);
     if (!body) {
@@ -116,8 +137,7 @@ const SECURITY_HEADERS: Record<string, string> = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; script-src ${SCRIPT_HASH}; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
   // "same-origin": with no referrer at all, browsers send `Origin: null` on the site's own forms.
   'Referrer-Policy': 'same-origin',
 };

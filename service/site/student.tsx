@@ -11,6 +11,7 @@ import {
   ok,
   refusal,
   show,
+  typedAgain,
   UUID,
   type Note,
   type Person,
@@ -44,8 +45,9 @@ async function researchPage(site: Site, req: SiteRequest, person: Person, status
     myLabs(person, false),
     answer(person.db.from('drafts').select('*').eq('student_id', person.id).order('submitted_at', { ascending: false })),
   ]);
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
   const list = await withFiles(person, rows(drafts));
+  const typed = typedAgain(req, note);
   return show(
     site,
     req,
@@ -56,7 +58,7 @@ async function researchPage(site: Site, req: SiteRequest, person: Person, status
       {labs.length ? (
         <PostForm action="/student/research" csrf={req.visit.csrf} multipart>
           <label htmlFor="lab">Lab</label>
-          <select id="lab" name="lab_id">
+          <select id="lab" name="lab_id" defaultValue={typed.lab_id}>
             {labs.map((l) => (
               <option key={l.id} value={l.id}>
                 {l.name}
@@ -64,10 +66,11 @@ async function researchPage(site: Site, req: SiteRequest, person: Person, status
             ))}
           </select>
           <label htmlFor="title">Title</label>
-          <input id="title" type="text" name="title" maxLength={1000} required />
+          <input id="title" type="text" name="title" maxLength={1000} defaultValue={typed.title} required />
           <label htmlFor="body">Text</label>
-          <textarea id="body" name="body" />
+          <textarea id="body" name="body" defaultValue={typed.body} />
           <label htmlFor="file">Or a file (PDF, Word, OpenDocument, text or Markdown; at most 5 MB)</label>
+          {typed.title !== undefined ? <p className="hint">A browser never sends a chosen file twice: choose it again.</p> : null}
           <input id="file" type="file" name="file" accept=".pdf,.doc,.docx,.odt,.txt,.md" />
           <button type="submit">Submit the draft</button>
         </PostForm>
@@ -75,7 +78,7 @@ async function researchPage(site: Site, req: SiteRequest, person: Person, status
         <NotInALab />
       )}
       <h2>Your drafts and feedback</h2>
-      {list.length ? list.map((d) => <DraftCard key={str(d.id)} d={d} who="" zone={zone} />) : <Empty>No drafts yet.</Empty>}
+      {list.length ? list.map((d) => <DraftCard key={str(d.id)} d={d} who="" zone={zone} heading="h3" />) : <Empty>No drafts yet.</Empty>}
     </>,
     note,
   );
@@ -183,7 +186,7 @@ const feed = as(['student'], async (site, req, person) => {
       )
     : [];
   const labName = new Map(labs.map((l) => [l.id, l.name]));
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
   return show(
     site,
     req,

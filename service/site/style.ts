@@ -57,6 +57,7 @@ textarea{min-height:7rem}
 fieldset{border:1px solid var(--line);border-radius:${px(radius.xl)};margin:${px(space.xl)} 0;padding:${px(space.md)} ${px(space.xl)} ${px(space.xl)}}
 legend{font-weight:600;color:var(--ink2);font-size:${px(fontSize.md)};padding:0 ${px(space.xs)}}
 .hours{display:grid;grid-template-columns:minmax(5.5rem,auto) 1fr 1fr;gap:${px(space.sm)} ${px(space.xl)};align-items:center}
+.hours .day{display:contents}.hours .wide{grid-column:1/-1;margin:0}
 .hours label{margin:0;font-weight:500}
 .hours select{padding:${px(space.sm)} ${px(space.md)}}
 .check{display:flex;gap:${px(space.sm)};align-items:center}

@@ -14,6 +14,7 @@ import {
   ok,
   refusal,
   show,
+  typedAgain,
   UUID,
   type Note,
   type Person,
@@ -67,13 +68,14 @@ function Milestones({ students, milestones }: { students: LabName[]; milestones:
   );
 }
 
-function MilestoneForm({ lab, students, csrf }: { lab: LabName; students: LabName[]; csrf: string }) {
+function MilestoneForm({ lab, students, csrf, typed }: { lab: LabName; students: LabName[]; csrf: string; typed: Record<string, string> }) {
   const id = (name: string) => `ms-${name}-${lab.id}`;
+  const again = typed.lab_id === lab.id ? typed : {};
   return (
     <PostForm action="/supervisor/milestones" csrf={csrf}>
       <input type="hidden" name="lab_id" value={lab.id} />
       <label htmlFor={id('student')}>Student</label>
-      <select id={id('student')} name="student_id">
+      <select id={id('student')} name="student_id" defaultValue={again.student_id}>
         {students.map((s) => (
           <option key={s.id} value={s.id}>
             {s.name}
@@ -81,13 +83,13 @@ function MilestoneForm({ lab, students, csrf }: { lab: LabName; students: LabNam
         ))}
       </select>
       <label htmlFor={id('title')}>Milestone</label>
-      <input id={id('title')} type="text" name="title" maxLength={1000} required />
+      <input id={id('title')} type="text" name="title" maxLength={1000} defaultValue={again.title} required />
       <label htmlFor={id('due')}>Due date</label>
-      <input id={id('due')} type="date" name="due_date" />
+      <input id={id('due')} type="date" name="due_date" defaultValue={again.due_date} />
       <label htmlFor={id('pos')}>Order</label>
-      <input id={id('pos')} type="number" name="position" min={0} max={1000} defaultValue={1} />
+      <input id={id('pos')} type="number" name="position" min={0} max={1000} defaultValue={again.position ?? 1} />
       <label htmlFor={id('status')}>Status</label>
-      <select id={id('status')} name="status">
+      <select id={id('status')} name="status" defaultValue={again.status}>
         <option value="active">In progress</option>
         <option value="todo">Later</option>
         <option value="done">Finished</option>
@@ -97,17 +99,17 @@ function MilestoneForm({ lab, students, csrf }: { lab: LabName; students: LabNam
   );
 }
 
-function LabRequestForm({ csrf }: { csrf: string }) {
+function LabRequestForm({ csrf, typed }: { csrf: string; typed: Record<string, string> }) {
   return (
     <PostForm action="/supervisor/lab-requests" csrf={csrf}>
       <label htmlFor="lab-name">Name</label>
-      <input id="lab-name" type="text" name="full_name" maxLength={200} required />
+      <input id="lab-name" type="text" name="full_name" maxLength={200} defaultValue={typed.full_name} required />
       <label htmlFor="lab-short">Short name</label>
-      <input id="lab-short" type="text" name="short_name" maxLength={40} required />
+      <input id="lab-short" type="text" name="short_name" maxLength={40} defaultValue={typed.short_name} required />
       <label htmlFor="lab-seats">Seats</label>
-      <input id="lab-seats" type="number" name="max_capacity" min={1} max={200} defaultValue={8} required />
+      <input id="lab-seats" type="number" name="max_capacity" min={1} max={200} defaultValue={typed.max_capacity ?? 8} required />
       <label htmlFor="lab-desc">Short description</label>
-      <textarea id="lab-desc" name="description" maxLength={2000} />
+      <textarea id="lab-desc" name="description" maxLength={2000} defaultValue={typed.description} />
       <button type="submit">Send the request</button>
     </PostForm>
   );
@@ -151,6 +153,7 @@ async function supervisorPage(site: Site, req: SiteRequest, person: Person, stat
     }),
   );
   const asked = rows(requests);
+  const typed = typedAgain(req, note);
   const waiting = asked.some((r) => r.status === 'pending');
   return show(
     site,
@@ -166,7 +169,7 @@ async function supervisorPage(site: Site, req: SiteRequest, person: Person, stat
             <h3>Milestones</h3>
             <Milestones students={students} milestones={milestones} />
             {students.length ? (
-              <MilestoneForm lab={lab} students={students} csrf={req.visit.csrf} />
+              <MilestoneForm lab={lab} students={students} csrf={req.visit.csrf} typed={typed} />
             ) : (
               <Empty>No students yet. Accepted applicants appear here once their payment is verified.</Empty>
             )}
@@ -179,7 +182,7 @@ async function supervisorPage(site: Site, req: SiteRequest, person: Person, stat
       {!sections.length && !waiting ? (
         <section>
           <h2>Request a new lab</h2>
-          <LabRequestForm csrf={req.visit.csrf} />
+          <LabRequestForm csrf={req.visit.csrf} typed={typed} />
           {asked.length ? (
             <>
               <h3>Your requests</h3>
@@ -274,7 +277,7 @@ async function applicationsPage(site: Site, req: SiteRequest, person: Person, st
       )
     : [];
   const labName = new Map(labs.map((l) => [l.id, l.name]));
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
   return show(
     site,
     req,
@@ -363,8 +366,9 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
     person,
     drafts.map((d) => str(d.student_id)),
   );
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
   const list = await withFiles(person, drafts);
+  const typed = typedAgain(req, note);
   return show(
     site,
     req,
@@ -375,12 +379,18 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
       list.map((d) => {
         const id = str(d.id);
         return (
-          <DraftCard key={id} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone}>
+          <DraftCard key={id} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h2">
             {d.status === 'submitted' ? (
               <PostForm action="/supervisor/reviews" csrf={req.visit.csrf}>
                 <input type="hidden" name="id" value={id} />
                 <label htmlFor={`fb-${id}`}>Feedback</label>
-                <textarea id={`fb-${id}`} name="feedback" maxLength={8000} required />
+                <textarea
+                  id={`fb-${id}`}
+                  name="feedback"
+                  maxLength={8000}
+                  defaultValue={typed.id === id ? typed.feedback : undefined}
+                  required
+                />
                 <div className="row">
                   <button type="submit" name="decision" value="approved">
                     Approve
@@ -445,7 +455,8 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
   );
   const others = [...new Set(messages.map((m) => (m.sender_id === person.id ? str(m.recipient_id) : str(m.sender_id))))];
   const names = await namesOf(person, others);
-  const zone = readerZone(person.profile.time_zone);
+  const zone = readerZone(req.browserZone, person.profile.time_zone);
+  const typed = typedAgain(req, note);
   return show(
     site,
     req,
@@ -471,7 +482,13 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
           <PostForm action="/supervisor/messages" csrf={req.visit.csrf}>
             <input type="hidden" name="to" value={other} />
             <label htmlFor={`reply-${other}`}>Reply</label>
-            <textarea id={`reply-${other}`} name="body" maxLength={4000} required />
+            <textarea
+              id={`reply-${other}`}
+              name="body"
+              maxLength={4000}
+              defaultValue={typed.to === other ? typed.body : undefined}
+              required
+            />
             <button type="submit">Send</button>
           </PostForm>
         </article>
