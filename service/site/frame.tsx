@@ -2,7 +2,6 @@
 // pages, the note of the last action and the style sheet. Pages hand it their
 // content; it imports no page.
 import crypto from 'node:crypto';
-
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
