@@ -1,4 +1,6 @@
-// Reading posted forms: URL-encoded fields, or multipart with at most one file.
+// Reading posted forms: URL-encoded fields, or multipart (read by busboy)
+// with at most one file; a body that does not read gives an empty form.
+import busboy from 'busboy';
 
 export interface Upload {
   name: string;
@@ -11,45 +13,43 @@ export interface Form {
   file: Upload | null;
 }
 
-export function readForm(contentType: string | undefined, body: Buffer): Form {
-  const type = (contentType ?? '').toLowerCase();
-  if (type.startsWith('multipart/form-data')) {
-    const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '');
-    return m ? multipart(body, m[1] ?? m[2]) : { fields: {}, file: null };
-  }
+export function readForm(contentType: string | undefined, body: Buffer): Promise<Form> {
+  if ((contentType ?? '').toLowerCase().startsWith('multipart/form-data')) return multipart(contentType ?? '', body);
   const fields: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(body.toString('utf8'))) fields[k] = v;
-  return { fields, file: null };
+  return Promise.resolve({ fields, file: null });
 }
 
-function multipart(body: Buffer, boundary: string): Form {
-  const fields: Record<string, string> = {};
-  let file: Upload | null = null;
-  const marker = Buffer.from(`--${boundary}`);
-  let start = body.indexOf(marker);
-  while (start !== -1) {
-    const next = body.indexOf(marker, start + marker.length);
-    if (next === -1) break;
-    const part = body.subarray(start + marker.length + 2, next - 2);
-    start = next;
-    const split = part.indexOf('\r\n\r\n');
-    if (split === -1) continue;
-    const head = part.subarray(0, split).toString('utf8');
-    const data = part.subarray(split + 4);
-    const name = /name="([^"]*)"/i.exec(head)?.[1];
-    if (!name) continue;
-    const filename = /filename="([^"]*)"/i.exec(head)?.[1];
-    if (filename !== undefined) {
-      if (filename !== '' && data.length > 0 && !file) {
-        file = {
-          name: filename,
-          type: (/content-type:\s*([^\r\n;]+)/i.exec(head)?.[1] ?? '').trim().toLowerCase(),
-          data: Buffer.from(data),
-        };
-      }
-    } else {
-      fields[name] = data.toString('utf8');
+function multipart(contentType: string, body: Buffer): Promise<Form> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: { 'content-type': contentType },
+        // The whole body is already held to the site's cap; no field is cut short inside it.
+        limits: { files: 1, fieldSize: Infinity },
+        defParamCharset: 'utf8',
+      });
+    } catch {
+      resolve({ fields: {}, file: null });
+      return;
     }
-  }
-  return { fields, file };
+    const fields: Record<string, string> = {};
+    let file: Upload | null = null;
+    parser.on('field', (name, value) => {
+      fields[name] = value;
+    });
+    parser.on('file', (_name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const data = Buffer.concat(chunks);
+        // A file input left empty still sends a part, with no name and no bytes.
+        if (info.filename && data.length > 0 && !file) file = { name: info.filename, type: (info.mimeType ?? '').toLowerCase(), data };
+      });
+    });
+    parser.on('close', () => resolve({ fields, file }));
+    parser.on('error', () => resolve({ fields, file }));
+    parser.end(body);
+  });
 }

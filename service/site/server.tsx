@@ -89,7 +89,7 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
         fresh,
       };
     }
-    req.form = readForm(incoming.headers['content-type'], body);
+    req.form = await readForm(incoming.headers['content-type'], body);
     if (!sameOrigin(site, incoming.headers) || !csrfMatches(fresh ? null : visit, req.form.fields.csrf)) {
       return {
         answer: show(
