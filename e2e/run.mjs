@@ -35,6 +35,10 @@ const named = args.filter((arg) => arg.endsWith('.mjs'));
 // and an export of the app pointed at both, built beside the first one.
 const fresh = named.length === 0 || named.some((arg) => arg.endsWith('newlab.test.mjs'));
 const [freshServicePort, freshWebPort, sitePort] = [await freePort(), await freePort(), await freePort()];
+// The website's own scan reads the seeded lab through a second site, in front of the first service.
+const seededSiteWanted = named.length === 0 || named.some((arg) => arg.endsWith('siteAxe.test.mjs'));
+const seededSitePort = await freePort();
+const seededSiteUrl = `http://127.0.0.1:${seededSitePort}`;
 const freshBackendUrl = `http://127.0.0.1:${freshServicePort}`;
 const freshWebUrl = `http://127.0.0.1:${freshWebPort}`;
 const siteUrl = `http://127.0.0.1:${sitePort}`;
@@ -46,6 +50,7 @@ let web;
 let freshService;
 let site;
 let freshWeb;
+let seededSite;
 let code = 1;
 try {
   [service, , freshService] = await Promise.all([
@@ -71,6 +76,9 @@ try {
     fresh ? exportWeb({ outDir: freshOutDir, env: { EXPO_PUBLIC_BACKEND_URL: freshBackendUrl, EXPO_PUBLIC_WEB_URL: siteUrl } }) : null,
   ]);
   web = await serveExport({ dir: outDir, port: webPort });
+  if (seededSiteWanted) {
+    seededSite = await startSite({ port: seededSitePort, backendUrl, appUrl: webUrl, env: { SERVICE_ROLE_KEY: serviceKey, ...clock } });
+  }
   if (fresh) {
     site = await startSite({
       port: sitePort,
@@ -92,6 +100,7 @@ try {
         E2E_WEB_URL: webUrl,
         E2E_BACKEND_URL: backendUrl,
         E2E_SERVICE_KEY: serviceKey,
+        ...(seededSiteWanted ? { E2E_SEEDED_SITE_URL: seededSiteUrl } : {}),
         ...(fresh
           ? {
               E2E_FRESH_WEB_URL: freshWebUrl,
@@ -108,7 +117,7 @@ try {
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
-  await Promise.all([web?.stop(), freshWeb?.stop(), site?.stop()]);
+  await Promise.all([web?.stop(), freshWeb?.stop(), site?.stop(), seededSite?.stop()]);
   await Promise.all([service?.stop(), freshService?.stop()]);
   if (!built) rmSync(outDir, { recursive: true, force: true });
   if (freshOutDir) rmSync(freshOutDir, { recursive: true, force: true });

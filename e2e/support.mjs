@@ -54,8 +54,15 @@ export async function openBrowser() {
  * A new context is a fresh profile: no stored sign-in, no cache; `hasTouch`
  * makes it a touch screen. It keeps the run's clock and time zone.
  */
-export async function phonePage(browser, { colorScheme = 'light', hasTouch = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme, hasTouch, timezoneId: TIMEZONE });
+/** `bypassCSP` lets a test inject its own script (a scanner) into pages whose policy allows only theirs. */
+export async function phonePage(browser, { colorScheme = 'light', hasTouch = false, bypassCSP = false } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    colorScheme,
+    hasTouch,
+    timezoneId: TIMEZONE,
+    bypassCSP,
+  });
   // Before any page script, and before a journey's own page.clock, which then starts from this clock.
   if (CLOCK_OFFSET) await context.addInitScript(shiftDate, CLOCK_OFFSET);
   return context.newPage();

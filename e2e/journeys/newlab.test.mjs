@@ -105,7 +105,12 @@ describe('a new lab from an empty database', () => {
 
     await supSite.goto(`${SITE}/supervisor/profile`);
     await supSite.getByLabel('Title', { exact: true }).fill('Professor');
-    await supSite.getByLabel('Office hours', { exact: true }).fill('Sun-15, Mon-15, Tue-15, Wed-15, Thu-15, Fri-15, Sat-15');
+    // Office hours at 15:00 every day, ticked in the picker.
+    for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']) {
+      await supSite.getByRole('checkbox', { name: day, exact: true }).check();
+      await supSite.getByLabel(`${day} from`, { exact: true }).selectOption('15');
+      await supSite.getByLabel(`${day} until`, { exact: true }).selectOption('16');
+    }
     await supSite.getByRole('button', { name: 'Save the profile' }).click();
     await confirmed(supSite, 'Your profile is saved. It shows in the app.');
 

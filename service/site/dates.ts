@@ -14,7 +14,9 @@ export function readerZone(browser: unknown, saved: unknown): string {
 
 /** "Mon 4 January 2027, 08:00" on the zone's clock; empty for a value that is not a time. */
 export function inWords(iso: unknown, zone: string): string {
-  const at = new Date(String(iso ?? ''));
+  // Only a stored timestamp: a bare number would read as a year.
+  if (typeof iso !== 'string' || !/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(iso)) return '';
+  const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
   const text = new Intl.DateTimeFormat('en-GB', {
     timeZone: zone,

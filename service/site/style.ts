@@ -76,7 +76,7 @@ button.small{min-height:36px;margin-top:0;padding:${px(space.sm)} ${px(space.x3l
 .hint{color:var(--muted);font-size:${px(fontSize.md)};margin:${px(space.xs)} 0 0}
 .row{display:flex;gap:${px(space.md)};flex-wrap:wrap}
 .row button{margin-top:${px(space.md)}}
-.pill{display:inline-block;padding:${px(space.xxs)} ${px(space.lg)};border-radius:${px(radius.round)};background:var(--blueL);color:var(--blueInk);font-size:${px(fontSize.sm)};font-weight:600}
+.pill{display:inline-block;padding:${px(space.xxs)} ${px(space.lg)};border-radius:${px(radius.round)};background:var(--blueL);color:var(--blueD);font-size:${px(fontSize.sm)};font-weight:600}
 .pill.done{background:var(--greenL);color:var(--green)}
 .pill.wait{background:var(--orangeL);color:var(--orange)}
 .pill.no{background:var(--redL);color:var(--red)}

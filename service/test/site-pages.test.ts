@@ -477,6 +477,153 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
   });
 });
 
+/** The opening tag of the element with this id (React writes attributes in its own order). */
+function tagOf(html: string, id: string): string {
+  return new RegExp(`<[a-z]+ id="${id}"[^>]*>`).exec(html)?.[0] ?? '';
+}
+
+describe('pages that read as the app does', () => {
+  test('the office-hours picker saves an entry an hour; a refused day keeps the whole form as typed and is named', async () => {
+    const v = await visitorFor(waiting);
+    await v.get('/supervisor/profile');
+    const picked = {
+      full_name: 'Dr. Wes Waiting',
+      title: 'Reader',
+      hours_picker: '1',
+      day_Tue: 'on',
+      from_Tue: '10',
+      until_Tue: '12',
+      day_Thu: 'on',
+      from_Thu: '14',
+      until_Thu: '15',
+      from_Fri: '9',
+      until_Fri: '17',
+    };
+    expect((await v.post('/supervisor/profile', picked)).note).toBe('Your profile is saved. It shows in the app.');
+    const details = async () =>
+      (await asService<{ details: Record<string, unknown> }[]>('GET', `profiles?id=eq.${waiting.id}&select=details`))[0].details;
+    expect(await details()).toMatchObject({ title: 'Reader', officeHours: ['Tue-10', 'Tue-11', 'Thu-14'] });
+    const shown = (await v.get('/supervisor/profile')).html;
+    expect(tagOf(shown, 'day_Tue')).toContain('checked=""');
+    expect(tagOf(shown, 'day_Fri')).not.toContain('checked');
+    expect(shown).toMatch(/<select name="until_Tue" aria-label="Tuesday until">.*?<option value="12" selected="">until 12:00<\/option>/);
+
+    const refused = await v.post('/supervisor/profile', { ...picked, title: 'Professor', day_Wed: 'on', from_Wed: '16', until_Wed: '9' });
+    expect([refused.status, refused.note]).toEqual([400, 'The profile is not saved: On Wednesday, the office hours end after they start.']);
+    expect(refused.html).toContain('value="Professor"');
+    expect(tagOf(refused.html, 'day_Wed')).toContain('checked=""');
+    expect(tagOf(refused.html, 'day_Wed')).toContain('aria-invalid="true" aria-describedby="hours-error"');
+    expect(refused.html).toContain('<p class="field-error wide" id="hours-error">On Wednesday, the office hours end after they start.</p>');
+    expect(await details()).toMatchObject({ title: 'Reader', officeHours: ['Tue-10', 'Tue-11', 'Thu-14'] });
+  });
+
+  test('a link without https:// is refused at its field, and what was typed stays', async () => {
+    const v = await visitorFor(waiting);
+    await v.get('/supervisor/profile');
+    const page = await v.post('/supervisor/profile', {
+      full_name: 'Dr. Wes Waiting',
+      title: 'Typed title',
+      default_meeting_link: 'meet.example.org/wes',
+    });
+    expect(page.status).toBe(400);
+    expect(page.html).toContain('value="Typed title"');
+    const link = tagOf(page.html, 'meeting_link');
+    expect(link).toContain('value="meet.example.org/wes"');
+    expect(link).toContain('aria-invalid="true" aria-describedby="meeting_link-error"');
+    expect(page.html).toContain(
+      '<p class="field-error" id="meeting_link-error">Start the link with https://, such as https://meet.example.org/your-room.</p>',
+    );
+  });
+
+  test('a refused lab request comes back as typed; once a lab is theirs, the request form is gone', async () => {
+    const fresh = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Nia New' });
+    await asService('PATCH', `profiles?id=eq.${fresh.id}`, { supervisor_status: 'approved' });
+    const v = await visitorFor(fresh);
+    expect((await v.get('/supervisor')).html).toContain('Request a new lab');
+    const refused = await v.post('/supervisor/lab-requests', {
+      full_name: 'Nia Lab',
+      short_name: 'N'.repeat(41),
+      max_capacity: '5',
+      description: 'Kept.',
+    });
+    expect(refused.note).toBe('A short name is 1 to 40 characters.');
+    expect(refused.html).toContain('value="Nia Lab"');
+    expect(refused.html).toContain('value="5"');
+    expect(refused.html).toContain('>Kept.</textarea>');
+    await labWithSupervisor(fresh, 'Nia');
+    const led = (await v.get('/supervisor')).html;
+    expect(led).not.toContain('Request a new lab');
+    expect(led).not.toContain('name="short_name"');
+  });
+
+  test('milestones read in words: a human status, the due day in words, no raw status or position', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Mo Milestone' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Mile');
+    const pupil = await signUp(svc, { role: 'researcher', full_name: 'Pia Pupil' });
+    await asService('POST', 'lab_memberships', { lab_id: lab, user_id: pupil.id, role: 'student' });
+    await asService('POST', 'project_milestones', [
+      { lab_id: lab, student_id: pupil.id, title: 'Literature review', position: 0, status: 'done', due_date: '2027-03-01' },
+      { lab_id: lab, student_id: pupil.id, title: 'Pilot study', position: 1, status: 'todo' },
+    ]);
+    const page = (await (await visitorFor(lead)).get('/supervisor')).html;
+    expect(page).toContain('Literature review<span class="meta">, due Mon, 1 March 2027</span> <span class="pill done">Finished</span>');
+    expect(page).toContain('Pilot study <span class="pill wait">Later</span>');
+    expect(page).not.toMatch(/· (todo|done|active)|0\. Literature/);
+  });
+
+  test("times are in words on the browser's clock, else the profile's, else UTC named", async () => {
+    await asService('POST', 'lab_memberships', { lab_id: otherLabId, user_id: student.id, role: 'student' });
+    try {
+      await asService('POST', 'drafts', {
+        lab_id: otherLabId,
+        student_id: student.id,
+        title: 'Zoned draft',
+        body: 'Text.',
+        version: 1,
+        submitted_at: '2027-01-04T23:30:00.000Z',
+      });
+      const v = await visitorFor(otherSupervisor);
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: null });
+      expect((await v.get('/supervisor/reviews')).html).toContain('Mon, 4 January 2027, 23:30 (UTC)');
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: 'America/Los_Angeles' });
+      expect((await v.get('/supervisor/reviews')).html).toContain('Mon, 4 January 2027, 15:30');
+      const signedIn = v.cookie;
+      v.cookie = `${signedIn}; qv_zone=${encodeURIComponent('Asia/Dhaka')}`;
+      const page = (await v.get('/supervisor/reviews')).html;
+      expect(page).toContain('Tue, 5 January 2027, 05:30');
+      expect(page).not.toMatch(/\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/);
+      v.cookie = `${signedIn}; qv_zone=Mars%2FOlympus`;
+      expect((await v.get('/supervisor/reviews')).html).toContain('Mon, 4 January 2027, 15:30');
+    } finally {
+      await asService('PATCH', `profiles?id=eq.${otherSupervisor.id}`, { time_zone: null });
+      await asService('DELETE', `drafts?title=eq.Zoned%20draft`);
+      await asService('DELETE', `lab_memberships?lab_id=eq.${otherLabId}&user_id=eq.${student.id}`);
+    }
+  });
+
+  test('the favicon and the fonts are served; nothing else is read from disk; pages allow only their own script', async () => {
+    for (const [path, type] of [
+      ['/favicon.png', 'image/png'],
+      ['/fonts/Inter_400Regular.woff2', 'font/woff2'],
+      ['/fonts/Fraunces_500Medium.woff2', 'font/woff2'],
+    ]) {
+      const res = await nodeFetch(`${site.url}${path}`);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    for (const path of ['/fonts/../package.json', '/fonts/Inter_400Regular.ttf', '/fonts/%2e%2e/package.json', '/public/favicon.png']) {
+      expect((await nodeFetch(`${site.url}${path}`)).status).toBe(404);
+    }
+    const home = await nodeFetch(`${site.url}/sign-in`);
+    expect(home.headers.get('content-security-policy')).toMatch(/script-src 'sha256-[A-Za-z0-9+/]+=*';/);
+    const html = await home.text();
+    expect(html).toContain('<link rel="icon" type="image/png" href="/favicon.png"/>');
+    expect(html).toContain('@media (prefers-color-scheme:dark)');
+    expect(html).toContain('<title>Sign in · Quorvel AI</title>');
+  });
+});
+
 describe('the confirmation link of a sign-up', () => {
   let confirming: TestService;
   let itsSite: TestSite;
