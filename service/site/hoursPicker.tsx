@@ -79,6 +79,16 @@ export function HoursPicker({
         Tick the days you hold office hours and the hours they run. Students book a one-to-one in any whole hour inside.
       </p>
       <div className="hours">
+        {/* Column heads for sighted readers; each list names its day and end itself. */}
+        <span className="head" aria-hidden="true">
+          Day
+        </span>
+        <span className="head" aria-hidden="true">
+          From
+        </span>
+        <span className="head" aria-hidden="true">
+          Until
+        </span>
         {WEEK.map((day) => {
           const r = ranges[day];
           const name = DAY_NAMES[day];
@@ -98,14 +108,14 @@ export function HoursPicker({
               <select name={`from_${day}`} aria-label={`${name} from`} defaultValue={String(r.from)}>
                 {Array.from({ length: 24 }, (_, hour) => (
                   <option key={hour} value={String(hour)}>
-                    {`from ${clock(hour)}`}
+                    {clock(hour)}
                   </option>
                 ))}
               </select>
               <select name={`until_${day}`} aria-label={`${name} until`} defaultValue={String(r.until)}>
                 {Array.from({ length: 24 }, (_, i) => i + 1).map((hour) => (
                   <option key={hour} value={String(hour)}>
-                    {`until ${clock(hour)}`}
+                    {clock(hour)}
                   </option>
                 ))}
               </select>

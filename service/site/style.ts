@@ -1,6 +1,7 @@
 // The site's one style sheet, drawn from the app's own palette and sizes so a
-// page looks like the screen beside it; the dark palette follows the browser's
-// setting, as the app follows the phone's.
+// page looks like the screen beside it (buttons as the kit's Btn: primary and
+// outline); the dark palette follows the browser's setting, as the app follows
+// the phone's.
 import { DARK, LIGHT, fontSize, radius, space, type Palette } from '../../src/shell/palette';
 
 /** The font files the site serves from the app's own copies (they carry the taka sign). */
@@ -57,17 +58,16 @@ textarea{min-height:7rem}
 fieldset{border:1px solid var(--line);border-radius:${px(radius.xl)};margin:${px(space.xl)} 0;padding:${px(space.md)} ${px(space.xl)} ${px(space.xl)}}
 legend{font-weight:600;color:var(--ink2);font-size:${px(fontSize.md)};padding:0 ${px(space.xs)}}
 .hours{display:grid;grid-template-columns:minmax(5.5rem,auto) 1fr 1fr;gap:${px(space.sm)} ${px(space.xl)};align-items:center}
-.hours .day{display:contents}.hours .wide{grid-column:1/-1;margin:0}
+.hours .day{display:contents}.hours .head{color:var(--muted);font-size:${px(fontSize.sm)};font-weight:600}.hours .wide{grid-column:1/-1;margin:0}
 .hours label{margin:0;font-weight:500}
 .hours select{padding:${px(space.sm)} ${px(space.md)}}
 .check{display:flex;gap:${px(space.sm)};align-items:center}
 .check input{width:18px;height:18px;accent-color:var(--blue)}
-button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:${px(space.xl)};padding:${px(space.lg)} ${px(space.x4l)};font:600 ${px(fontSize.lg)}/1.2 Inter,system-ui,sans-serif;color:var(--white);background:var(--blue);border:1.5px solid var(--blue);border-radius:${px(radius.round)};cursor:pointer}
-button:hover{background:var(--blueD);border-color:var(--blueD)}
-@media (prefers-color-scheme:dark){button:hover{background:var(--blue);filter:brightness(1.15)}}
-button.ghost{background:transparent;color:var(--blueInk);border-color:var(--blueLine)}
-button.ghost:hover{background:var(--blueL)}
-button.small{min-height:36px;margin-top:0;padding:${px(space.sm)} ${px(space.x3l)};font-size:${px(fontSize.md)}}
+button{display:inline-flex;align-items:center;justify-content:center;gap:${px(space.md)};min-height:52px;margin-top:${px(space.xl)};padding:0 ${px(space.x4l)};font:600 ${px(fontSize.xl)}/1.2 Inter,system-ui,sans-serif;color:var(--white);background:var(--blue);border:0;border-radius:${px(radius.x3l)};cursor:pointer}
+button:active{opacity:.85}
+button.ghost{background:var(--card);color:var(--blueInk);border:1.5px solid var(--blueLine)}
+button.ghost:hover{background:var(--blueXL)}
+button.small{min-height:44px;margin-top:0;padding:0 ${px(space.xxl)};font-size:${px(fontSize.base)};border-radius:${px(radius.xxl)}}
 .field-error{color:var(--red);font-size:${px(fontSize.md)};margin:${px(space.xs)} 0 0}
 .note{padding:${px(space.xl)} ${px(space.x3l)};border-radius:${px(radius.xl)};margin:${px(space.x3l)} 0;font-weight:500}
 .ok{background:var(--greenL);color:var(--green)}

@@ -506,7 +506,7 @@ describe('pages that read as the app does', () => {
     const shown = (await v.get('/supervisor/profile')).html;
     expect(tagOf(shown, 'day_Tue')).toContain('checked=""');
     expect(tagOf(shown, 'day_Fri')).not.toContain('checked');
-    expect(shown).toMatch(/<select name="until_Tue" aria-label="Tuesday until">.*?<option value="12" selected="">until 12:00<\/option>/);
+    expect(shown).toMatch(/<select name="until_Tue" aria-label="Tuesday until">.*?<option value="12" selected="">12:00<\/option>/);
 
     const refused = await v.post('/supervisor/profile', { ...picked, title: 'Professor', day_Wed: 'on', from_Wed: '16', until_Wed: '9' });
     expect([refused.status, refused.note]).toEqual([400, 'The profile is not saved: On Wednesday, the office hours end after they start.']);
