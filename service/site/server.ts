@@ -11,8 +11,9 @@ import { readForm } from './forms';
 import { SCRIPT_HASH, ZONE_COOKIE } from './frame';
 import { handOff } from './handoff';
 import { checkedHeaders } from './headerValues';
+import { formRefused, notFound, tooLarge } from './plainPages';
 import { routes } from './routes';
-import { bad, personOf, show, type Site, type SiteAnswer, type SiteRequest } from './routing';
+import { personOf, type Site, type SiteAnswer, type SiteRequest } from './routing';
 import { Sessions, csrfMatches, type Visit } from './sessions';
 import { staticFile } from './statics';
 
@@ -76,15 +77,7 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
     const body = await readBody(incoming);
     if (!body) {
       return {
-        answer: show(
-          site,
-          req,
-          null,
-          413,
-          'Too large',
-          <p>Go back and send a smaller file.</p>,
-          bad('That was more than the site takes at once (8 MB), so nothing was changed.'),
-        ),
+        answer: tooLarge(site, req),
         visit,
         fresh,
       };
@@ -92,15 +85,7 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
     req.form = await readForm(incoming.headers['content-type'], body);
     if (!sameOrigin(site, incoming.headers) || !csrfMatches(fresh ? null : visit, req.form.fields.csrf)) {
       return {
-        answer: show(
-          site,
-          req,
-          null,
-          403,
-          'Form refused',
-          <p>Open the page again and send the form from there.</p>,
-          bad('This form did not come from this site or has expired, so nothing was changed.'),
-        ),
+        answer: formRefused(site, req),
         visit,
         fresh,
       };
@@ -115,21 +100,7 @@ async function handle(site: Site, incoming: http.IncomingMessage): Promise<{ ans
   const route = routes.find((r) => r.method === wanted && r.path === path);
   const file = wanted === 'GET' && !route ? staticFile(path) : null;
   if (file) return { answer: file, visit, fresh: false };
-  const answer = route
-    ? await route.run(site, req)
-    : show(
-        site,
-        req,
-        await personOf(site, visit),
-        404,
-        'Not found',
-        <>
-          <p>{`There is no page at ${url.pathname}.`}</p>
-          <p>
-            <a href="/">Your pages on this site</a>
-          </p>
-        </>,
-      );
+  const answer = route ? await route.run(site, req) : notFound(site, req, await personOf(site, visit));
   return { answer, visit: req.visit, fresh: fresh || req.visit !== visit };
 }
 
