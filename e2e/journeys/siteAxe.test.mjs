@@ -1,6 +1,7 @@
 // Every page of the website, signed out and as each kind of person of the
 // seeded lab, in both appearances, scanned with axe-core: no serious or
-// critical finding. A refused form is scanned too, with its field marked.
+// critical finding, and headings in order. A refused form is scanned too,
+// with its field marked.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
@@ -26,7 +27,7 @@ const VISITORS = [
   { who: 'administrator', email: SEEDED.admin, pages: ['/', '/admin', '/labs'] },
 ];
 
-/** Serious and critical findings on the page as it stands, one line each. */
+/** Serious and critical findings on the page as it stands, and any heading out of order, one line each. */
 async function findings(page) {
   await page.addScriptTag({ path: AXE });
   const result = await page.evaluate(async () => {
@@ -34,7 +35,9 @@ async function findings(page) {
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 3) }));
   });
-  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.join(', ')}`);
+  return result
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order')
+    .map((v) => `${v.id}: ${v.nodes.join(', ')}`);
 }
 
 async function signIn(page, email) {
