@@ -1,10 +1,6 @@
-// Gathers each role's home data from the backend operations.
-import { labMembers, meetings, sharingNames, studentPlan } from '../backend/labs';
-import { unreadDirect } from '../backend/messaging';
-import { myNotices } from '../backend/notices';
-import { labProgress } from '../backend/students';
+// Gathers each role's home data from its parts (`resources/`).
+import { sharingNames } from '../backend/labs';
 import type { Post } from '../backend/types';
-import { announcements, myDrafts, myLastUpdate, pendingApplicants, waitingDraftsPage, weeklyUpdates } from '../backend/updates';
 import type { Lab, User } from '../shell/types';
 import { myMeetings } from './myMeetings';
 import { parts } from './resources';
@@ -26,12 +22,11 @@ export async function loadStudentData(user: User, lab: Lab | null, read: ReadPar
   const none: Post[] = [];
   const labIds = lab ? [lab.id] : [];
   const [labMeetings, plan, drafts, lastUpdate, posts, notices] = await Promise.all([
-    read(parts.meetings(labIds), () => meetings(labIds)),
-    read(parts.plan(user.id), () => studentPlan([user.id])),
-    read(parts.myDrafts(user.id), () => myDrafts(user.id)),
-    read(parts.lastUpdate(user.id), () => myLastUpdate(user.id)),
-    lab ? read(parts.announcements(lab.id), () => announcements(lab.id)) : none,
-    read(parts.notices(user.id), () => myNotices(user.id)),
+    read(parts.meetings.key(labIds), () => parts.meetings.read(labIds)),
+    read(parts.plan.key(user.id), () => parts.plan.read(user.id)),
+    read(parts.myDrafts.key(user.id), () => parts.myDrafts.read(user.id)),
+    read(parts.lastUpdate.key(user.id), () => parts.lastUpdate.read(user.id)),
+    lab ? read(parts.announcements.key(lab.id), () => parts.announcements.read(lab.id)) : none,
   ]);
   return {
     meetings: labMeetings,
@@ -47,7 +42,7 @@ export async function loadStudentData(user: User, lab: Lab | null, read: ReadPar
 
 /** The next page of waiting drafts, as a change to the loaded data; a draft shown already is not repeated. */
 export async function moreDrafts(lab: Lab, shown: number): Promise<(data: SupervisorData) => SupervisorData> {
-  const page = await waitingDraftsPage(lab.id, shown);
+  const page = await parts.waitingDrafts.read(lab.id, shown);
   return (data) => {
     const have = new Set(data.drafts.map((draft) => draft.id));
     return { ...data, drafts: [...data.drafts, ...page.drafts.filter((draft) => !have.has(draft.id))], draftsMore: page.more };
@@ -60,16 +55,16 @@ export async function loadSupervisorData(user: User, lab: Lab | null, read: Read
   const labId = lab.id;
   // Members, updates, drafts and messages name mostly the same people: each is asked once.
   const [members, labMeetings, updates, waiting, applicants, inbox, progress] = await sharingNames(() => {
-    const membersRead = read(parts.members(labId), () => labMembers(labId));
+    const membersRead = read(parts.members.key(labId), () => parts.members.read(labId));
     return Promise.all([
       membersRead,
-      read(parts.meetings([labId]), () => meetings([labId])),
-      read(parts.labUpdates(labId), () => weeklyUpdates(labId)),
-      read(parts.waitingDrafts(labId), () => waitingDraftsPage(labId, 0)),
-      read(parts.applicants(labId), () => pendingApplicants(labId)),
-      read(parts.inbox(user.id), () => unreadDirect(user.id)),
+      read(parts.meetings.key([labId]), () => parts.meetings.read([labId])),
+      read(parts.labUpdates.key(labId), () => parts.labUpdates.read(labId)),
+      read(parts.waitingDrafts.key(labId), () => parts.waitingDrafts.read(labId)),
+      read(parts.applicants.key(labId), () => parts.applicants.read(labId)),
+      read(parts.inbox.key(user.id), () => parts.inbox.read(user.id)),
       // Counted by the backend over every row, so no judgement rests on a cut list.
-      read(parts.standing(labId), () => labProgress(labId, membersRead, new Date())),
+      read(parts.standing.key(labId), () => parts.standing.read(labId, membersRead, new Date())),
     ]);
   });
   return { members, meetings: labMeetings, progress, updates, drafts: waiting.drafts, draftsMore: waiting.more, applicants, inbox };

@@ -7,7 +7,6 @@ import { isNetworkError } from '../offline/network';
 import { flushOutbox } from '../offline/outbox';
 import { isDemo } from '../shell/demoFlag';
 import { COULD_NOT_LOAD, NO_CONNECTION } from '../shell/loadTexts';
-import { ENTRY_READS, type PartKey } from './resources';
 
 /** How long a good load is served to the next screen without asking again. */
 export const STALE_MS = 60_000;
@@ -20,6 +19,9 @@ export type EntryState = {
   error: string | null;
   savedAt: number | null;
 };
+
+/** One copy of a part of the home data and the tables it is read from. */
+export type PartKey = { key: string; tables: readonly string[] };
 
 /**
  * How a load reads one part of its data: the part's value while it is fresh,
@@ -44,8 +46,10 @@ type Part = {
 
 type Entry = {
   id: string;
-  /** The tables a load of one piece reads (by its name), or null when unknown. */
-  reads: readonly string[] | null;
+  /** Its cache or shared name, by which the tables a load of one piece reads are known. */
+  name: string | null;
+  /** "{cache or shared name}:{key}", the key an action marks; null for a screen's own load. */
+  named: string | null;
   /** The parts its last load read; a write of one of them makes the entry stale. */
   parts: Set<string>;
   /** A write of its data landed while a load was on its way: that load is not fresh. */
@@ -65,6 +69,24 @@ type Entry = {
   /** The data the device was last brought in line with. */
   synced: unknown;
 };
+
+/**
+ * The tables read by the loads that are one piece of data, by their cache or
+ * shared name, as each resource declares them (`knowReads`). The release
+ * check is read in the device layer, so it is named here.
+ */
+const entryReads = new Map<string, readonly string[]>([['release', ['platform_settings']]]);
+
+/** Declares the tables the loads of one name read. */
+export function knowReads(name: string, tables: readonly string[]): void {
+  entryReads.set(name, tables);
+}
+
+/** A load named nowhere, or kept by its screen alone, counts as reading every table. */
+function readsTable(entry: Entry, table: string): boolean {
+  const reads = entry.name === null ? undefined : entryReads.get(entry.name);
+  return reads === undefined || reads.includes(table);
+}
 
 const EMPTY: EntryState = { has: false, data: undefined, loading: true, error: null, savedAt: null };
 const entries = new Map<string, Entry>();
@@ -86,7 +108,8 @@ function entryFor(id: string, cacheName: string | null, key: string, shareAs: st
     const name = cacheName ?? shareAs;
     entry = {
       id,
-      reads: name === null ? null : (ENTRY_READS[name] ?? null),
+      name,
+      named: name === null ? null : entryId(name, key),
       parts: new Set(),
       dirty: false,
       cacheKey: cacheName === null ? null : entryId(cacheName, key),
@@ -256,10 +279,10 @@ export function markAllStale(): void {
 }
 
 /**
- * A write of the table landed: the parts read from it and the entries that
- * read them, or read the table themselves, load again when next shown. An
- * entry whose reads are unknown counts as reading every table. The screen
- * that wrote shows its change itself.
+ * A write of the table landed that no action claimed: the parts read from it
+ * and the entries that read them, or read the table themselves, load again
+ * when next shown. An entry whose reads are unknown counts as reading every
+ * table. The screen that wrote shows its change itself.
  */
 export function tableChanged(table: string): void {
   const touched = new Set<string>();
@@ -269,13 +292,56 @@ export function tableChanged(table: string): void {
     touched.add(key);
   });
   entries.forEach((entry) => {
-    const hit =
-      entry.parts.size > 0 ? [...entry.parts].some((key) => touched.has(key)) : entry.reads === null || entry.reads.includes(table);
+    const hit = entry.parts.size > 0 ? [...entry.parts].some((key) => touched.has(key)) : readsTable(entry, table);
     if (hit) staleEntry(entry);
   });
 }
 
-onTableWrite(tableChanged);
+/** Whether a key names the copy: the whole of its name, or its leading parts up to a ':'. */
+const names = (key: string, named: string) => named === key || named.startsWith(`${key}:`);
+
+/**
+ * An action's write landed: the parts and entries its keys name load again
+ * when next shown, and the entries put together from those parts; nothing
+ * else, whatever tables the write touched.
+ */
+export function keysChanged(keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  const touched = new Set<string>();
+  partsById.forEach((part, key) => {
+    if (!keys.some((stale) => names(stale, key))) return;
+    staleCopy(part);
+    touched.add(key);
+  });
+  entries.forEach((entry) => {
+    const { named } = entry;
+    const hit = [...entry.parts].some((key) => touched.has(key)) || (named !== null && keys.some((stale) => names(stale, named)));
+    if (hit) staleEntry(entry);
+  });
+}
+
+type Claim = { tables: ReadonlySet<string>; seen: Set<string> };
+const claims = new Set<Claim>();
+
+/**
+ * An action about to write these tables: their writes announced until it
+ * ends are its own, made stale by its keys instead of by table. Ended with
+ * whether it succeeded; a failed action's writes fall back to their tables.
+ */
+export function claimWrites(tables: readonly string[]): (succeeded: boolean) => void {
+  const claim: Claim = { tables: new Set(tables), seen: new Set() };
+  claims.add(claim);
+  return (succeeded) => {
+    if (!claims.delete(claim)) return;
+    if (!succeeded) claim.seen.forEach(tableChanged);
+  };
+}
+
+onTableWrite((table) => {
+  const claim = [...claims].find((held) => held.tables.has(table));
+  if (claim) claim.seen.add(table);
+  else tableChanged(table);
+});
 
 /** Entries on screen load again now; the others when next shown (the app back in the foreground). */
 export function reloadShown(): void {

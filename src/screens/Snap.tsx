@@ -3,7 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { aiSnapSummary } from '../backend/ai';
 import { snapTasks } from '../backend/assistant';
-import { addTask, milestones } from '../backend/labs';
+import { addTask } from '../data/actions/tasks';
+import { studentMilestones } from '../data/resources/plan';
 import { activeMilestone } from '../insights/derive';
 import { Btn, Card, Check, Chip, Note, Screen, useText, useAction } from '../kit';
 import { resizeToJpeg } from '../platform/imageManipulator';
@@ -29,7 +30,7 @@ type Mode = 'summary' | 'tasks';
 export default function Snap() {
   const C = usePalette();
   const t = useText();
-  const { user } = useSession();
+  const { user, lab } = useSession();
   const student = user?.role === 'student';
   const [photo, setPhoto] = useState<Photo | null>(null);
   const [mode, setMode] = useState<Mode>('summary');
@@ -110,9 +111,12 @@ export default function Snap() {
     if (chosen.length === 0) return;
     await action.run(
       async () => {
-        const milestone = activeMilestone(await milestones([user.id]));
+        const milestone = activeMilestone(await studentMilestones(user.id));
         for (const item of chosen) {
-          await addTask({ studentId: user.id, milestoneId: milestone?.id ?? null, title: item.title, dueDate: null });
+          await addTask({
+            labId: lab?.id ?? null,
+            task: { studentId: user.id, milestoneId: milestone?.id ?? null, title: item.title, dueDate: null },
+          });
         }
         if (mounted.current) setItems([]);
         return addedNote(chosen.length);

@@ -7,6 +7,8 @@ import { DEMO_USERS } from '../../backend/demo/users';
 import { watchedFetch } from '../../backend/writeWatch';
 import { useStudentData } from '../../insights';
 import { setDemo } from '../../shell/demoFlag';
+// The reading list's resource declares the tables its loads read.
+import '../resources/reading';
 import { clearStore, markAllStale, type ReadPart, reloadShown, setStoreClock, STALE_MS } from '../store';
 import { useLoad } from '../useLoad';
 

@@ -1,3 +1,5 @@
+import '../../backend/__tests__/support/platform';
+
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Platform } from 'react-native';
 

@@ -65,6 +65,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   const t = useText();
   const router = useRouter();
   const role = useStudentData(user, lab);
+  const whose = { studentId: user.id, labId: lab?.id ?? null };
   const { data } = role;
   // The extra load is keyed by the last update the home data names, so it
   // waits for the stored copy or the fresh data rather than asking once for
@@ -126,12 +127,12 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
       task.id,
       setTimeout(() => settle(task.id), UNDO_MS),
     );
-    void tickTask(role, task.id, true);
+    void tickTask(role, whose, task.id, true);
   }
 
   function undo(task: Task) {
     settle(task.id);
-    void tickTask(role, task.id, false);
+    void tickTask(role, whose, task.id, false);
     // The Undo button goes with the tick: focus stays on the task instead of falling to the page.
     setTimeout(() => focusControl(checks.current.get(task.id) ?? null), 0);
   }

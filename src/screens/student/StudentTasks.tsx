@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { addTask } from '../../backend/labs';
+import { addTask } from '../../data/actions/tasks';
 import type { TaskChange } from '../../backend/types';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, useText, useAction } from '../../kit';
@@ -30,6 +30,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const C = usePalette();
   const t = useText();
   const role = useStudentData(user, lab);
+  const whose = { studentId: user.id, labId: lab?.id ?? null };
   const { milestones, loose } = role.data;
   const [formOpen, setFormOpen] = useState(false);
   const [title, setTitle] = useState('');
@@ -42,11 +43,11 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
   const following = position >= 0 ? (milestones[position + 1] ?? null) : null;
   const tasks = taskList(active, loose);
 
-  const toggle = (taskId: string, done: boolean) => tickTask(role, taskId, done);
+  const toggle = (taskId: string, done: boolean) => tickTask(role, whose, taskId, done);
 
   function save(taskId: string, change: TaskChange) {
     setEditing(null);
-    void adding.run(async () => ((await saveTask(role, taskId, change)) === 'sent' ? 'Task saved.' : `Task saved.${LATER}`), {
+    void adding.run(async () => ((await saveTask(role, whose, taskId, change)) === 'sent' ? 'Task saved.' : `Task saved.${LATER}`), {
       fallback: COULD_NOT_SAVE,
       key: taskId,
     });
@@ -54,7 +55,7 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
 
   function remove(taskId: string) {
     setEditing(null);
-    void adding.run(async () => ((await removeTask(role, taskId)) === 'sent' ? 'Task deleted.' : `Task deleted.${LATER}`), {
+    void adding.run(async () => ((await removeTask(role, whose, taskId)) === 'sent' ? 'Task deleted.' : `Task deleted.${LATER}`), {
       fallback: COULD_NOT_DELETE,
       key: taskId,
     });
@@ -65,7 +66,10 @@ function Tasks({ user, lab }: { user: User; lab: Lab | null }) {
     if (!text) return;
     await adding.run(
       async () => {
-        await addTask({ studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TEXT_LIMITS.taskTitle), dueDate: null });
+        await addTask({
+          labId: lab?.id ?? null,
+          task: { studentId: user.id, milestoneId: active?.id ?? null, title: text.slice(0, TEXT_LIMITS.taskTitle), dueDate: null },
+        });
         setTitle('');
         setFormOpen(false);
         role.reload();

@@ -1,18 +1,18 @@
-import { deleteTask, editTask, setTaskDone } from '../../backend/labs';
 import type { TaskChange } from '../../backend/types';
-import { withoutTask, withTaskChanged, withTaskDone } from '../../data/planEdits';
+import * as plan from '../../data/actions/tasks';
 import type { Loaded } from '../../data/useLoad';
 import type { StudentData } from '../../insights';
+
+type Whose = plan.Whose;
 
 /**
  * Ticks or unticks a task: every screen showing the student's data sees it at
  * once, then the backend is told (without a connection the change waits in
  * the outbox instead of failing). A refusal loads the backend's state again.
  */
-export async function tickTask(role: Loaded<StudentData>, taskId: string, done: boolean): Promise<void> {
-  role.setData((current) => withTaskDone(current, taskId, done));
+export async function tickTask(role: Loaded<StudentData>, whose: Whose, taskId: string, done: boolean): Promise<void> {
   try {
-    await setTaskDone(taskId, done);
+    await plan.tickTask({ ...whose, taskId, done });
   } catch {
     role.reload();
   }
@@ -24,12 +24,7 @@ export async function tickTask(role: Loaded<StudentData>, taskId: string, done: 
  * removed there meanwhile leaves the list; a refusal loads it too and reaches
  * the caller.
  */
-async function changeTask(
-  role: Loaded<StudentData>,
-  local: (data: StudentData) => StudentData,
-  send: () => Promise<'sent' | 'queued'>,
-): Promise<'sent' | 'queued'> {
-  role.setData(local);
+async function changeTask(role: Loaded<StudentData>, send: () => Promise<'sent' | 'queued'>): Promise<'sent' | 'queued'> {
   try {
     const outcome = await send();
     if (outcome === 'sent') role.reload();
@@ -40,18 +35,10 @@ async function changeTask(
   }
 }
 
-export function saveTask(role: Loaded<StudentData>, taskId: string, change: TaskChange): Promise<'sent' | 'queued'> {
-  return changeTask(
-    role,
-    (data) => withTaskChanged(data, taskId, change),
-    () => editTask(taskId, change),
-  );
+export function saveTask(role: Loaded<StudentData>, whose: Whose, taskId: string, change: TaskChange): Promise<'sent' | 'queued'> {
+  return changeTask(role, () => plan.saveTask({ ...whose, taskId, change }));
 }
 
-export function removeTask(role: Loaded<StudentData>, taskId: string): Promise<'sent' | 'queued'> {
-  return changeTask(
-    role,
-    (data) => withoutTask(data, taskId),
-    () => deleteTask(taskId),
-  );
+export function removeTask(role: Loaded<StudentData>, whose: Whose, taskId: string): Promise<'sent' | 'queued'> {
+  return changeTask(role, () => plan.removeTask({ ...whose, taskId }));
 }

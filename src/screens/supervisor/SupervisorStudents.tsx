@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
-import { addTask } from '../../backend/labs';
+import { addTask } from '../../data/actions/tasks';
 import { studentStatuses, useSupervisorData, type StudentStatus } from '../../insights';
 import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, spokenApart, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
@@ -60,10 +60,13 @@ function Students({ user, lab, labs }: Props) {
     void action.run(
       async () => {
         await addTask({
-          studentId: chosen,
-          milestoneId: progress.get(chosen)?.milestoneId ?? null,
-          title: title.slice(0, TEXT_LIMITS.taskTitle),
-          dueDate: dueDateIn(due, new Date()),
+          labId: lab?.id ?? null,
+          task: {
+            studentId: chosen,
+            milestoneId: progress.get(chosen)?.milestoneId ?? null,
+            title: title.slice(0, TEXT_LIMITS.taskTitle),
+            dueDate: dueDateIn(due, new Date()),
+          },
         });
         const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
         setText('');
