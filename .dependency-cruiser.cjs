@@ -18,6 +18,12 @@ module.exports = {
       'The data store knows nothing of the screens, insights, device or session.',
     ),
     rule(
+      'screens-through-data',
+      '^src/(screens|app)/',
+      '^src/backend/(?!types\\.ts$)',
+      'Screens read resources and call actions (src/data/); of the backend they see its types alone.',
+    ),
+    rule(
       'kit-on-shell-only',
       '^src/kit/',
       '^src/(?!kit/|shell/)',

@@ -1,7 +1,7 @@
 import { Redirect, useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DEMO_USERS } from '../backend/demo/users';
+import { DEMO_USERS } from '../data/demoUsers';
 import { Btn, Card, Note, Screen, WebRow, useText, useAction } from '../kit';
 import { SessionLoading } from '../session/Gate';
 import { homeFor } from '../session/homeFor';

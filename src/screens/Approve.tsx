@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Applicant, ChatMessage, Draft } from '../backend/types';
-import { decideApplicant, reviewDraft } from '../backend/updates';
+import { decideApplicant, reviewDraft } from '../data/actions/review';
 import { bookingRequests, hasLeft, type SupervisorData, useSupervisorData, waitingCount, waitingDrafts, withoutDraft } from '../insights';
 import { Btn, Card, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, SectionLabel, SwipeCard, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
@@ -91,7 +91,7 @@ function Decide({ user, lab, labs }: Props) {
     decisions.hold(applicant.id, `${accept ? 'Accepted' : 'Declined'} ${applicant.name}`, () =>
       act(
         applicant.id,
-        () => decideApplicant(applicant.id, accept),
+        () => decideApplicant({ labId: applicant.labId, approvalId: applicant.id, accept }),
         accept ? `${applicant.name} accepted. They are asked to confirm their seat on the website.` : `${applicant.name} declined.`,
         (d) => ({ ...d, applicants: d.applicants.filter((a) => a.id !== applicant.id) }),
       ),
@@ -101,7 +101,7 @@ function Decide({ user, lab, labs }: Props) {
   function review(draft: Draft, status: 'approved' | 'changes', feedback: string) {
     act(
       draft.id,
-      () => reviewDraft(draft.id, status, feedback),
+      () => reviewDraft({ labId: draft.labId, studentId: draft.studentId, draftId: draft.id, status, feedback }),
       status === 'approved' ? `${draft.title} approved.` : `Feedback sent to ${draft.studentName}.`,
       (d) => withoutDraft(d, draft.id),
     );

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { logFocus, myFocus } from '../backend/focus';
 import type { FocusSession } from '../backend/types';
+import { logFocus } from '../data/actions/focus';
+import { focus } from '../data/resources/focus';
 import { useLoad } from '../data/useLoad';
 import { allTasks, useStudentData } from '../insights';
 import { Btn, Card, Chip, Note, Ring, Screen, SectionLabel, useText, useAction } from '../kit';
@@ -48,7 +49,7 @@ function FocusTimer({ user, lab }: { user: User; lab: Lab | null }) {
   const C = usePalette();
   const t = useText();
   const role = useStudentData(user, lab);
-  const sessions = useLoad<FocusSession[]>(() => myFocus(user.id), [], user.id, 'focus');
+  const sessions = useLoad<FocusSession[]>(() => focus.read(user.id), [], user.id, focus.name);
   const [chosen, setChosen] = useState<number>(DEFAULT_LENGTH);
   const [taskId, setTaskId] = useState<string | null>(null);
   const [running, setRunning] = useState<RunningFocus | null>(null);

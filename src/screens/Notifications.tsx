@@ -2,7 +2,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { setPushPref } from '../backend/feed';
+import { setPushPref } from '../data/actions/settings';
 import type { Loaded } from '../data/useLoad';
 import { allowNotifications, getPrefs, savePrefs, setActivityPush, type ReminderPrefs } from '../device/reminders';
 import { useStudentData, useSupervisorData } from '../insights';
@@ -104,8 +104,8 @@ function Layout({ user, demo, load, entries, switches }: LayoutProps) {
     savePrefs(next).then(() => load.reload());
     if (demo) return;
     if (key === 'activity') setActivityPush(user.id, value).catch(() => undefined);
-    else if (key === 'weekly') setPushPref(user.id, 'digest', value).catch(() => undefined);
-    else if (key === 'meetings') setPushPref(user.id, 'meetings', value).catch(() => undefined);
+    else if (key === 'weekly') setPushPref({ userId: user.id, column: 'digest', on: value }).catch(() => undefined);
+    else if (key === 'meetings') setPushPref({ userId: user.id, column: 'meetings', on: value }).catch(() => undefined);
   }
 
   const needsYou = entries.filter((entry) => entry.needsYou);

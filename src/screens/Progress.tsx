@@ -1,11 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import { myFocus } from '../backend/focus';
-import { milestones as milestonesOf } from '../backend/labs';
-import { myReading } from '../backend/reading';
-import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../backend/types';
-import { myUpdates } from '../backend/updates';
+import { NO_RECORDS, progress } from '../data/resources/progress';
 import { useLoad } from '../data/useLoad';
 import { badges, updateStreak } from '../insights';
 import { Btn, Card, Icon, Loading, Note, Screen, SectionLabel, useText } from '../kit';
@@ -26,22 +22,8 @@ import {
   weeks,
 } from './student/progress';
 
-type Records = { updates: WeeklyUpdate[]; ms: Milestone[]; focus: FocusSession[]; reading: ReadingItem[] };
-const NO_RECORDS: Records = { updates: [], ms: [], focus: [], reading: [] };
-
 // The circle behind the flame on the blue card.
 const TRANSLUCENT_WHITE = 'rgba(255,255,255,0.18)';
-
-async function loadRecords(userId: string): Promise<Records> {
-  const [updates, ms, focus, reading] = await Promise.all([
-    myUpdates(userId),
-    milestonesOf([userId]),
-    myFocus(userId),
-    // The reading list only feeds one badge; without it the screen still works.
-    myReading(userId).catch((): ReadingItem[] => []),
-  ]);
-  return { updates, ms, focus, reading };
-}
 
 /** "/progress": streak, counters, a ring per milestone and the badges. */
 export default function Progress() {
@@ -52,7 +34,7 @@ function ProgressBody({ user }: { user: User }) {
   const C = usePalette();
   const t = useText();
   const router = useRouter();
-  const load = useLoad(() => loadRecords(user.id), NO_RECORDS, user.id, 'progress');
+  const load = useLoad(() => progress.read(user.id), NO_RECORDS, user.id, progress.name);
   const { updates, ms, focus, reading } = load.data;
 
   const now = new Date();

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { paperDetails } from '../backend/assistant';
-import { addReading, myReading, removeReading, setReadingStatus } from '../backend/reading';
-import { safeLink } from '../backend/safeLink';
 import type { ReadingItem, ReadingStatus } from '../backend/types';
+import { paperDetails } from '../data/actions/assistant';
+import { addReading, removeReading, setReadingStatus } from '../data/actions/reading';
+import { reading } from '../data/resources/reading';
+import { safeLink } from '../data/safeLink';
 import { useLoad } from '../data/useLoad';
 import { Btn, Card, Chip, Empty, Field, Icon, Loading, Note, Pill, Screen, SectionLabel, failureText, useText, useAction } from '../kit';
 import { openLink } from '../kit/openLink';
@@ -29,7 +30,7 @@ export default function ReadingList() {
 
 function Reading({ user }: { user: User }) {
   const t = useText();
-  const list = useLoad<ReadingItem[]>(() => myReading(user.id), [], user.id, 'reading');
+  const list = useLoad<ReadingItem[]>(() => reading.read(user.id), [], user.id, reading.name);
   const [input, setInput] = useState('');
   const [sharedTitle, setSharedTitle] = useState<string | null>(null);
   const [filter, setFilter] = useState<ReadingFilter>('all');
@@ -76,7 +77,7 @@ function Reading({ user }: { user: User }) {
             saving.say(`Saved without a summary: ${failureText(failure, 'the page could not be read.')}`);
           }
         }
-        await addReading(user.id, { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary });
+        await addReading({ userId: user.id, item: { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary } });
         setInput('');
         setSharedTitle(null);
         list.reload();
@@ -87,13 +88,11 @@ function Reading({ user }: { user: User }) {
   }
 
   function move(item: ReadingItem, status: ReadingStatus) {
-    list.setData((items) => items.map((entry) => (entry.id === item.id ? { ...entry, status } : entry)));
-    setReadingStatus(item.id, status).catch(() => list.reload());
+    setReadingStatus({ userId: user.id, id: item.id, status }).catch(() => list.reload());
   }
 
   function remove(item: ReadingItem) {
-    list.setData((items) => items.filter((entry) => entry.id !== item.id));
-    removeReading(item.id).catch(() => list.reload());
+    removeReading({ userId: user.id, id: item.id }).catch(() => list.reload());
   }
 
   const blank = input.trim() === '';

@@ -2,8 +2,8 @@ import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deleteAccount } from '../backend/accounts';
-import { calendarFeedUrl } from '../backend/feed';
+import { deleteAccount } from '../data/actions/account';
+import { calendarFeedUrl } from '../data/actions/settings';
 import { calendarSyncOn, setCalendarSync } from '../device/calendar';
 import { Btn, Card, Field, Icon, Note, Screen, SectionLabel, spaceKey, useText, useAction, type IconName } from '../kit';
 import { openLink } from '../kit/openLink';

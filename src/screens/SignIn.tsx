@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sendReset, signIn, signInWithGoogle } from '../backend/accounts';
+import { sendReset, signIn, signInWithGoogle } from '../data/actions/account';
 import { Btn, Field, Note, Screen, useText, useAction } from '../kit';
 import { F, fontSize, space } from '../shell/palette';
 import { ROUTES } from '../shell/routes';

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { signInWithGoogle, signUp } from '../backend/accounts';
+import { signInWithGoogle, signUp } from '../data/actions/account';
 import { Btn, Field, Note, Pill, Screen, spaceKey, useText, useAction } from '../kit';
 import { TEXT_LIMITS } from '../shell/limits';
 import { F, fontSize, radius, space } from '../shell/palette';

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { aiSnapSummary } from '../backend/ai';
-import { snapTasks } from '../backend/assistant';
+import { aiSnapSummary, snapTasks } from '../data/actions/assistant';
 import { addTask } from '../data/actions/tasks';
 import { studentMilestones } from '../data/resources/plan';
 import { activeMilestone } from '../insights/derive';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { loadUser } from '../backend/user';
+import { loadUser } from '../data/actions/account';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 import { ROUTES } from '../shell/routes';

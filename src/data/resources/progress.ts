@@ -5,7 +5,7 @@ import type { FocusSession, Milestone, ReadingItem, WeeklyUpdate } from '../../b
 import { myUpdates } from '../../backend/updates';
 import { entry } from './resource';
 
-export type Records = { updates: WeeklyUpdate[]; ms: Milestone[]; focus: FocusSession[]; reading: ReadingItem[] };
+type Records = { updates: WeeklyUpdate[]; ms: Milestone[]; focus: FocusSession[]; reading: ReadingItem[] };
 export const NO_RECORDS: Records = { updates: [], ms: [], focus: [], reading: [] };
 
 /** A student's records for the progress screen, keyed by the student. */

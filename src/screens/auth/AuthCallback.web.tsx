@@ -1,7 +1,7 @@
 import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { finishWebReturn } from '../../backend/accounts';
+import { finishWebReturn } from '../../data/actions/account';
 import { Btn, Loading, Note, Screen, failureText } from '../../kit';
 import { useSession } from '../../session/SessionProvider';
 import { ROUTES } from '../../shell/routes';

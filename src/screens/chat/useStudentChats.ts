@@ -1,11 +1,6 @@
-import { labSupervisor } from '../../backend/labs';
-import { unreadDirect } from '../../backend/messaging';
-import type { ChatMessage, SupervisorContact } from '../../backend/types';
+import { chatList, chatListKey, NO_STUDENT_CHATS, type StudentChats } from '../../data/resources/chatList';
 import { type Loaded, useLoad } from '../../data/useLoad';
 import type { Lab, User } from '../../shell/types';
-
-export type StudentChats = { supervisor: SupervisorContact | null; inbox: ChatMessage[] };
-const NO_STUDENT_CHATS: StudentChats = { supervisor: null, inbox: [] };
 
 /**
  * Whom a student can write to and what of theirs is unread: the chat list's
@@ -14,12 +9,9 @@ const NO_STUDENT_CHATS: StudentChats = { supervisor: null, inbox: [] };
  */
 export function useStudentChats(user: User, lab: Lab | null): Loaded<StudentChats> {
   return useLoad<StudentChats>(
-    async () => {
-      const [supervisor, inbox] = await Promise.all([lab ? labSupervisor(lab.id) : null, unreadDirect(user.id)]);
-      return { supervisor, inbox };
-    },
+    () => chatList.read(user.id, lab?.id ?? null),
     NO_STUDENT_CHATS,
-    `${user.id}:${lab?.id ?? ''}`,
-    'chat-list',
+    chatListKey(user.id, lab?.id ?? null),
+    chatList.name,
   );
 }

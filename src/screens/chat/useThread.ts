@@ -2,18 +2,9 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import {
-  directThread,
-  directThreadSince,
-  labChat,
-  labChatSince,
-  markRead,
-  newMessageId,
-  sendDirect,
-  sendLabChat,
-  THREAD_PAGE,
-} from '../../backend/messaging';
 import type { ChatMessage, ThreadNews } from '../../backend/types';
+import { markRead, newMessageId, sendDirect, sendLabChat } from '../../data/actions/messages';
+import { thread as threadResource, THREAD_PAGE, threadKey, type ThreadOf, threadSince } from '../../data/resources/thread';
 import { useLoad } from '../../data/useLoad';
 import { useWaitingWrites } from '../../data/useWaitingWrites';
 import { failureText, useAction } from '../../kit';
@@ -72,19 +63,14 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
   const clock = useRef<string | null>(null);
   const markedRead = useRef(new Set<string>());
 
+  const of = useMemo<ThreadOf | null>(() => (otherId ? { otherId } : labId ? { labId } : null), [otherId, labId]);
   const page = useCallback(
-    async (upTo: string | null, limit: number): Promise<ChatMessage[]> => {
-      if (otherId) return directThread(user.id, otherId, upTo, limit);
-      return labId ? labChat(labId, upTo, limit) : [];
-    },
-    [user.id, otherId, labId],
+    (upTo: string | null, limit: number): Promise<ChatMessage[]> => threadResource.read(user.id, of, upTo, limit),
+    [user.id, of],
   );
   const storedSince = useCallback(
-    async ({ since, known, writtenFrom }: PollAsk): Promise<ThreadNews> => {
-      if (otherId) return directThreadSince(user.id, otherId, since, known, writtenFrom, THREAD_PAGE);
-      return labId ? labChatSince(labId, since, known, writtenFrom, THREAD_PAGE) : { now: since, messages: [] };
-    },
-    [user.id, otherId, labId],
+    ({ since, known, writtenFrom }: PollAsk): Promise<ThreadNews> => threadSince(user.id, of, { since, known, writtenFrom }, THREAD_PAGE),
+    [user.id, of],
   );
 
   const landed = useCallback(() => {
@@ -110,8 +96,8 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
       }
     },
     NO_THREAD,
-    `${user.id}:${otherId ?? labId ?? ''}`,
-    'thread',
+    threadKey(user.id, otherId ?? labId ?? ''),
+    threadResource.name,
   );
   const thread = useMemo(() => threadOf(loaded.data), [loaded.data]);
   held.current = thread;
@@ -159,8 +145,8 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
     const ids = unreadFrom(thread.messages, otherId).filter((id) => !markedRead.current.has(id));
     if (ids.length === 0) return;
     ids.forEach((id) => markedRead.current.add(id));
-    markRead(ids);
-  }, [otherId, thread.messages, loading, savedAt]);
+    markRead({ userId: user.id, otherId, ids });
+  }, [user.id, otherId, thread.messages, loading, savedAt]);
 
   // A sent message whose copy has arrived stops waiting.
   useEffect(() => {
@@ -195,7 +181,9 @@ export function useThread(user: User, lab: Lab | null, otherId: string | null): 
       const entry: PendingMessage = { message: localMessage(user, body, Date.now(), taken), rowId };
       setPending((list) => [...list, entry]);
       try {
-        const answer = otherId ? await sendDirect(user.id, otherId, body, rowId) : await sendLabChat(labId!, user, body, rowId);
+        const answer = otherId
+          ? await sendDirect({ me: user.id, other: otherId, body, rowId })
+          : await sendLabChat({ labId: labId!, user, body, rowId });
         if (answer === 'queued') {
           setOffline(true);
         } else {

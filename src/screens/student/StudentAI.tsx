@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { aiRun } from '../../backend/ai';
+import { aiRun } from '../../data/actions/assistant';
 import { useStudentData } from '../../insights';
 import { AiPanel, Card, IconTile, IntegrityNote, Row, Screen, WebRow, type AiTool } from '../../kit';
 import { useGated } from '../../session/Gate';

@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { unreadDirect } from '../../backend/messaging';
-import { safeLink } from '../../backend/safeLink';
-import type { Task, WeeklyUpdate } from '../../backend/types';
-import { myUpdates } from '../../backend/updates';
+import type { Task } from '../../backend/types';
+import { NO_STUDENT_EXTRA, type StudentExtra, studentExtra, studentExtraKey } from '../../data/resources/studentExtra';
+import { safeLink } from '../../data/safeLink';
 import { useLoad } from '../../data/useLoad';
 import {
   activeMilestone,
@@ -50,8 +49,6 @@ import { joinNotice } from './joinNotice';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, UNDO_MS, upNext } from './plan';
 import { tickTask } from './taskTick';
 
-type Extra = { updates: WeeklyUpdate[]; unread: number };
-const NO_EXTRA: Extra = { updates: [], unread: 0 };
 const SHOWN_TASKS = 2;
 
 /** "/student": the day's plan in one scroll. */
@@ -71,15 +68,11 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
   // waits for the stored copy or the fresh data rather than asking once for
   // no update and again when the update is known.
   const roleKnown = !role.loading || data !== EMPTY_STUDENT_DATA;
-  const extra = useLoad<Extra>(
-    async () => {
-      const updates = await myUpdates(user.id);
-      const unread = await unreadDirect(user.id);
-      return { updates, unread: unread.length };
-    },
-    NO_EXTRA,
-    roleKnown ? `${user.id}:${data.lastUpdate?.id ?? ''}` : null,
-    'student-extra',
+  const extra = useLoad<StudentExtra>(
+    () => studentExtra.read(user.id),
+    NO_STUDENT_EXTRA,
+    roleKnown ? studentExtraKey(user.id, data.lastUpdate?.id ?? null) : null,
+    studentExtra.name,
   );
 
   // A verified payment gives a seat: the session reads the person's labs again, once per verification.

@@ -1,10 +1,12 @@
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { busyTimes, labSupervisor } from '../../backend/labs';
-import { directThread, newMessageId, sendDirect, THREAD_PAGE } from '../../backend/messaging';
-import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
+import { newMessageId, sendDirect } from '../../data/actions/messages';
+import { busyTimes } from '../../data/resources/busyTimes';
+import { labSupervisor } from '../../data/resources/labSupervisor';
+import { thread as threadResource, THREAD_PAGE, threadKey } from '../../data/resources/thread';
+import { safeLink } from '../../data/safeLink';
 import { useLoad } from '../../data/useLoad';
 import { useStudentData } from '../../insights';
 import { Btn, Card, Chip, DateTile, Empty, Field, Loading, Note, Row, Screen, SectionLabel, openDays, useText, useAction } from '../../kit';
@@ -36,27 +38,30 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const role = useStudentData(user, lab);
   const { meetings, mine } = role.data;
   const contact = useLoad<SupervisorContact | null>(
-    () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
+    () => (lab ? labSupervisor.read(lab.id) : Promise.resolve(null)),
     null,
     lab?.id ?? '',
     undefined,
-    'lab-supervisor',
+    labSupervisor.name,
   );
   const supervisor = contact.data;
   // Classmates' one-to-ones are not the student's to read, but their slots are not free either.
   const busy = useLoad(
-    () => (lab ? busyTimes(lab.id, new Date(Date.now() + BUSY_AHEAD_MS)) : Promise.resolve(NO_BUSY)),
+    () => (lab ? busyTimes.read(lab.id, new Date(Date.now() + BUSY_AHEAD_MS)) : Promise.resolve(NO_BUSY)),
     NO_BUSY,
     lab?.id ?? '',
-    'busy-times',
+    busyTimes.name,
   );
   // The requests and their answers are the thread with the supervisor: the chat's own entry, so
   // both screens hold one copy of it (the newest page; the chat reads further back itself).
   const thread = useLoad<ThreadData>(
-    async () => (supervisor ? withNewest(NO_THREAD, await directThread(user.id, supervisor.id), THREAD_PAGE) : NO_THREAD),
+    async () =>
+      supervisor
+        ? withNewest(NO_THREAD, await threadResource.read(user.id, { otherId: supervisor.id }, null, THREAD_PAGE), THREAD_PAGE)
+        : NO_THREAD,
     NO_THREAD,
-    supervisor ? `${user.id}:${supervisor.id}` : '',
-    supervisor ? 'thread' : undefined,
+    supervisor ? threadKey(user.id, supervisor.id) : '',
+    supervisor ? threadResource.name : undefined,
   );
 
   // Until the student picks a day or a slot, the screen shows the first day with a free slot.
@@ -97,7 +102,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
         const body = requestBody(when, topic);
         const meeting = chosen ? requestNote(chosen.start) : undefined;
         const id = newMessageId();
-        await sendDirect(user.id, supervisor.id, body, id, meeting);
+        await sendDirect({ me: user.id, other: supervisor.id, body, rowId: id, meeting });
         // Listed as requested at once, sent or queued; under its stored id, so the thread's next read brings it once.
         thread.setData((current) =>
           withArrivals(threadOf(current), [

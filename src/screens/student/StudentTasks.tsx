@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { addTask } from '../../data/actions/tasks';
 import type { TaskChange } from '../../backend/types';
+import { addTask } from '../../data/actions/tasks';
 import { activeMilestone, dueLabel, useStudentData } from '../../insights';
 import { Btn, Card, Check, Empty, Field, Icon, Loading, Note, Pill, Screen, WebRow, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { aiTranscribe } from '../../backend/ai';
-import { presetDictation, splitSpokenUpdate } from '../../backend/assistant';
-import { postWeeklyUpdate } from '../../backend/updates';
+import { aiTranscribe, presetDictation, splitSpokenUpdate } from '../../data/actions/assistant';
+import { postWeeklyUpdate } from '../../data/actions/weeklyUpdate';
 import { allTasks, useStudentData } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, Note, Screen, VoiceButton, spokenApart, useText, useAction } from '../../kit';
 import { keepDraft, readDraft, updateDraftKey } from '../../offline/drafts';

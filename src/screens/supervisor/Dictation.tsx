@@ -1,5 +1,4 @@
-import { aiTranscribe } from '../../backend/ai';
-import { polished, presetDictation } from '../../backend/assistant';
+import { aiTranscribe, polished, presetDictation } from '../../data/actions/assistant';
 import { VoiceButton } from '../../kit';
 import * as microphone from '../../platform/audio';
 

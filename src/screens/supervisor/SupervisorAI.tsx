@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { aiRun } from '../../backend/ai';
+import { aiRun } from '../../data/actions/assistant';
 import { hasLeft, studentStatuses, thisWeek, useSupervisorData, waitingCount, waitingDrafts, waitingUnlisted } from '../../insights';
 import { AiPanel, type AiTool, Card, IconTile, IntegrityNote, LabSwitch, Row, Screen, WebRow } from '../../kit';
 import { useGated } from '../../session/Gate';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
-import { safeLink } from '../../backend/safeLink';
+import { safeLink } from '../../data/safeLink';
 import { digestLine, studentStatuses, supervisorCounts, useSupervisorData, waitingDrafts } from '../../insights';
 import {
   Btn,

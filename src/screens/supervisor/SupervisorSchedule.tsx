@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { createMeeting, keepOfficeHoursZone, labSupervisor } from '../../backend/labs';
-import { sendDirect } from '../../backend/messaging';
-import { safeLink } from '../../backend/safeLink';
 import type { SupervisorContact } from '../../backend/types';
+import { createMeeting, keepOfficeHoursZone } from '../../data/actions/meetings';
+import { sendDirect } from '../../data/actions/messages';
+import { labSupervisor } from '../../data/resources/labSupervisor';
+import { safeLink } from '../../data/safeLink';
 import { useLoad } from '../../data/useLoad';
 import { useSupervisorData } from '../../insights';
 import {
@@ -49,19 +50,19 @@ function Schedule({ user, lab, labs }: Props) {
   const t = useText();
   const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
   const lead = useLoad<SupervisorContact | null>(
-    () => (lab ? labSupervisor(lab.id) : Promise.resolve(null)),
+    () => (lab ? labSupervisor.read(lab.id) : Promise.resolve(null)),
     null,
     lab?.id ?? '',
     undefined,
-    'lab-supervisor',
+    labSupervisor.name,
   );
   // Office hours saved without the zone of their clock take this phone's, once.
   const own = lead.data && lead.data.id === user.id ? lead.data : null;
   const zoneMissing = own !== null && own.timeZone === null && own.officeHours.length > 0;
   useEffect(() => {
     const zone = deviceZone();
-    if (zoneMissing && zone) keepOfficeHoursZone(user.id, zone).catch(() => {});
-  }, [zoneMissing, user.id]);
+    if (zoneMissing && zone && lab) keepOfficeHoursZone({ userId: user.id, zone, labId: lab.id }).catch(() => {});
+  }, [zoneMissing, user.id, lab]);
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
@@ -99,9 +100,12 @@ function Schedule({ user, lab, labs }: Props) {
         });
         if (chosen) {
           // The meeting stands even when the message cannot go.
-          await sendDirect(user.id, chosen.id, bookedMessage(start, duration), undefined, bookedNote(start, duration, null)).catch(
-            () => {},
-          );
+          await sendDirect({
+            me: user.id,
+            other: chosen.id,
+            body: bookedMessage(start, duration),
+            meeting: bookedNote(start, duration, null),
+          }).catch(() => {});
         }
         setSlotMs(null);
         reload();

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
+import { EMPTY_GLANCE, glanceKey, studentGlance } from '../../data/resources/studentGlance';
 import { useLoad } from '../../data/useLoad';
 import { studentStatuses, useSupervisorData } from '../../insights';
 import { dueLabel } from '../../insights/derive';
@@ -14,7 +15,7 @@ import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { MilestoneRings } from '../MilestoneRings';
 import { focusHours } from './focusHours';
-import { EMPTY_GLANCE, loadGlance, openTasks } from './studentGlance';
+import { openTasks } from './studentGlance';
 import { UpdateLines, updateWhen } from './UpdateLines';
 
 /** "/supervisor/students/{id}": one student of the active lab at a glance. */
@@ -33,10 +34,10 @@ function Student({ user, lab, studentId }: Props) {
   const router = useRouter();
   const home = useSupervisorData(user, lab);
   const glance = useLoad(
-    () => (lab ? loadGlance(lab.id, studentId) : Promise.resolve(EMPTY_GLANCE)),
+    () => (lab ? studentGlance.read(lab.id, studentId) : Promise.resolve(EMPTY_GLANCE)),
     EMPTY_GLANCE,
-    `${lab?.id ?? ''}:${studentId}`,
-    'student-glance',
+    glanceKey(lab?.id ?? '', studentId),
+    studentGlance.name,
   );
 
   const now = new Date();

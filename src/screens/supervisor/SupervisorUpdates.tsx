@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { sendDirect } from '../../backend/messaging';
 import type { WeeklyUpdate } from '../../backend/types';
+import { sendDirect } from '../../data/actions/messages';
 import { hasLeft, thisWeek, useSupervisorData, waitingCount, waitingDrafts } from '../../insights';
 import { Btn, Card, Empty, Field, Icon, LabSwitch, Loading, Note, Screen, SectionLabel, useText, useAction } from '../../kit';
 import { useGated } from '../../session/Gate';
@@ -47,7 +47,7 @@ function Updates({ user, lab, labs }: Props) {
     void action.run(
       async () => {
         // Every send ends before the button is free again, so a second press never repeats a send still running.
-        const results = await Promise.allSettled(recipients.map((id) => sendDirect(user.id, id, body)));
+        const results = await Promise.allSettled(recipients.map((id) => sendDirect({ me: user.id, other: id, body })));
         const refused = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
         if (refused) throw refused.reason;
         setOpenReply(null);

@@ -1,6 +1,6 @@
-import { clashes, createMeeting, defaultMeetingLink, isLabMember, meetingAt } from '../../backend/labs';
-import { answeredRequest, markRead, sendDirect, sentSince } from '../../backend/messaging';
 import type { ChatMessage } from '../../backend/types';
+import { clashes, createMeeting, defaultMeetingLink, isLabMember, meetingAt } from '../../data/actions/meetings';
+import { answeredRequest, markRead, sendDirect, sentSince } from '../../data/actions/messages';
 import { bookedMessage, bookedNote, bookedWhen, refusalNote, REFUSAL, requestDescription } from './requestedTime';
 
 // "Book it" on a student's booking request: the meeting, the student's
@@ -65,16 +65,16 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
   }
   const booked = bookedMessage(start, BOOKED_MINUTES);
   if (!(await toldAlready(me, request, booked))) {
-    await sendDirect(me, request.senderId, booked, undefined, bookedNote(start, BOOKED_MINUTES, request.id));
+    await sendDirect({ me, other: request.senderId, body: booked, meeting: bookedNote(start, BOOKED_MINUTES, request.id) });
   }
-  await markRead([request.id]);
+  await markRead({ userId: me, otherId: request.senderId, ids: [request.id] });
   return missing;
 }
 
 /** "Another time": the refusal, naming the request, then the request marked read. */
 export async function refuseRequest(me: string, request: ChatMessage): Promise<void> {
-  await sendDirect(me, request.senderId, REFUSAL, undefined, refusalNote(request.id));
-  await markRead([request.id]);
+  await sendDirect({ me, other: request.senderId, body: REFUSAL, meeting: refusalNote(request.id) });
+  await markRead({ userId: me, otherId: request.senderId, ids: [request.id] });
 }
 
 async function toldAlready(me: string, request: ChatMessage, booked: string): Promise<boolean> {

@@ -1,0 +1,15 @@
+// A focus session logged.
+import { logFocus as log } from '../../backend/focus';
+import type { NewFocusSession } from '../../backend/types';
+import { focus } from '../resources/focus';
+import { progress } from '../resources/progress';
+import { standing } from '../resources/standing';
+import { action } from './action';
+
+/** The person's sessions and records, and the standing of the lab it was logged in. */
+export const logFocus = action({
+  lane: 'focus',
+  writes: ['focus_sessions'],
+  keys: ({ userId, labId }) => [focus.stale(userId), progress.stale(userId), labId ? standing.stale(labId) : null],
+  run: (session: NewFocusSession) => log(session),
+});
