@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { loadUser } from '../data/actions/account';
+import { loadUser } from '../data/actions/user';
 import { homeFor } from '../session/homeFor';
 import { useSession } from '../session/SessionProvider';
 import { ROUTES } from '../shell/routes';

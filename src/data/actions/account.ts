@@ -2,4 +2,3 @@
 // signed in, and the session clears the store at each change of person, so
 // they name no keys.
 export { deleteAccount, finishWebReturn, sendReset, signIn, signInWithGoogle, signUp } from '../../backend/accounts';
-export { loadUser } from '../../backend/user';

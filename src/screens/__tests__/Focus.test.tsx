@@ -1,3 +1,5 @@
+import '../../backend/__tests__/support/platform';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';

@@ -1,3 +1,5 @@
+import '../../backend/__tests__/support/platform';
+
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, Platform, Text } from 'react-native';
 
