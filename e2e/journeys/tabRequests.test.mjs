@@ -7,6 +7,7 @@ import {
   backToForeground,
   journeyBrowser,
   landsOn,
+  rest,
   restRead,
   serviceUpdate,
   signedIn,
@@ -17,7 +18,8 @@ import {
 // How many backend table requests moving between the tabs costs once each
 // tab has loaded: none while the loaded data is fresh, one load of the role's
 // data when the app comes back to the foreground, and after a write only the
-// reads of what it changed.
+// reads of what it changed (a task for one student reloads that student's
+// page, not another's).
 
 const phone = journeyBrowser();
 
@@ -125,6 +127,55 @@ describe('moving between the tabs', () => {
     } finally {
       // The seeded task stays open for the other journeys.
       await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
+      await page.context().close();
+    }
+  });
+
+  test('a task set for one student: that student’s page reads their plan again, another student’s page asks nothing', async () => {
+    const page = await signedIn(phone, SEEDED.supervisor, '/supervisor');
+    await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor({ timeout: 20000 });
+    const seen = watchTables(page);
+    await page.getByRole('tab', { name: 'Students', exact: true }).click();
+    await landsOn(page, '/supervisor/students');
+    const rows = page.getByRole('button', { name: /, (Needs attention|Waiting on you|On track)\. / });
+    await rows.nth(1).waitFor({ timeout: 20000 });
+    /** Opens a student's page from the list; answers the table requests it made. */
+    async function open(index) {
+      await quiet(seen);
+      const before = seen.calls.length;
+      await rows.nth(index).click();
+      await page.waitForURL((url) => /^\/supervisor\/students\/[^/]+$/.test(url.pathname), { timeout: 20000 });
+      await page.getByRole('heading', { name: 'Open tasks' }).waitFor({ timeout: 20000 });
+      await quiet(seen);
+      const calls = seen.calls.slice(before);
+      await page.goBack();
+      await landsOn(page, '/supervisor/students');
+      return calls;
+    }
+    const nameOf = async (index) => (await rows.nth(index).getAttribute('aria-label')).split(',')[0];
+    const names = [await nameOf(0), await nameOf(1)];
+    await open(0);
+    await open(1);
+    const title = `Check the figures ${Date.now()}`;
+    try {
+      await rows.nth(0).click();
+      await page.getByRole('button', { name: 'Assign a task', exact: true }).click();
+      await landsOn(page, '/supervisor/students');
+      await page.getByLabel('Task', { exact: true }).fill(title);
+      await page.getByRole('button', { name: 'Assign', exact: true }).click();
+      await page.getByText(/^Task added for /).waitFor({ timeout: 20000 });
+      // The list is ordered by need, which the new task may change: each student is found by name again.
+      const indexOf = async (name) =>
+        (await rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-label') ?? ''))).findIndex((label) =>
+          label.startsWith(`${name},`),
+        );
+      const plan = (calls) => calls.filter((call) => call === 'GET project_milestones' || call === 'GET project_tasks');
+      const other = await open(await indexOf(names[1]));
+      assert.deepEqual(plan(other), [], `the other student’s page: ${other.join(', ')}`);
+      const same = await open(await indexOf(names[0]));
+      assert.ok(plan(same).includes('GET project_tasks'), `the student’s page reads their tasks again: ${same.join(', ')}`);
+    } finally {
+      await rest('DELETE', `project_tasks?title=eq.${encodeURIComponent(title)}`);
       await page.context().close();
     }
   });

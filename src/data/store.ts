@@ -246,10 +246,10 @@ export function setEntryData(id: string, next: (current: unknown) => unknown, fa
   patch(entry, { has: true, data: next(entry.state.has ? entry.state.data : fallback) });
 }
 
-/** Changes the data of every entry under a cache name that has some, e.g. a write seen by several keys. */
-export function updateEntries(cacheName: string, next: (current: unknown) => unknown): void {
+/** Changes the data of every entry under a cache or shared name that has some, e.g. a write seen by several keys. */
+export function updateEntries(name: string, next: (current: unknown) => unknown): void {
   entries.forEach((entry) => {
-    if (entry.cacheKey?.startsWith(`${cacheName}:`) && entry.state.has) patch(entry, { data: next(entry.state.data) });
+    if (entry.named?.startsWith(`${name}:`) && entry.state.has) patch(entry, { data: next(entry.state.data) });
   });
 }
 

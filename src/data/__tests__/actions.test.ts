@@ -120,7 +120,7 @@ beforeEach(() => {
     probes.push({ name: part.key, id, fetches });
   }
   for (const [name, key] of ENTRY_PROBES) {
-    const fetches = jest.fn(async () => key);
+    const fetches = jest.fn(async (): Promise<unknown[]> => []);
     const id = `~${name}:${key}`;
     watched(id, key, name, fetches);
     probes.push({ name: `${name}:${key}`, id, fetches });
@@ -166,8 +166,9 @@ describe('an action makes stale exactly the keys it names, whatever else reads i
     [
       'office hours given a zone',
       'profiles',
-      () => keepOfficeHoursZone({ userId: 'u9', zone: 'UTC', labId: 'lab1' }),
-      ['lab-supervisor:lab1'],
+      () => keepOfficeHoursZone({ userId: 'u9', zone: 'UTC' }),
+      // Laid over the loaded contact instead (below).
+      [],
     ],
     [
       'a weekly update',
@@ -238,4 +239,18 @@ describe('writes no action names keys for', () => {
     });
     expect(reloaded).toEqual([]);
   });
+});
+
+test.each([
+  ['the supervisor’s own contact, without a zone, takes it', { id: 'u9', timeZone: null }, 'UTC'],
+  ['a zone kept already stays', { id: 'u9', timeZone: 'Asia/Kolkata' }, 'Asia/Kolkata'],
+  ['another supervisor’s contact stays as it is', { id: 'u8', timeZone: null }, null],
+])('office hours given a zone: %s at once', async (_case, contact, shown) => {
+  mockOutcome.table = 'profiles';
+  const id = `~${labSupervisor.name}:lab2`;
+  watched(id, 'lab2', labSupervisor.name, async () => ({ ...contact, officeHours: ['Mon-14'] }));
+  showEntry(id);
+  await waitFor(() => expect(readEntry(id).loading).toBe(false));
+  await keepOfficeHoursZone({ userId: 'u9', zone: 'UTC' });
+  expect(readEntry(id).data).toEqual(expect.objectContaining({ timeZone: shown }));
 });

@@ -8,10 +8,10 @@ import { claimWrites, keysChanged, updateEntries } from '../store';
 /** The outbox kind a write waits under without a connection, or 'direct': sent at once, or it fails. */
 export type Lane = 'task-done' | 'task-edit' | 'weekly-update' | 'dm' | 'lab-chat' | 'focus' | 'direct';
 
-/** A change laid over every loaded copy under a cache name ('student': each of the person's labs). */
+/** A change laid over every loaded copy under a cache or shared name ('student': each of the person's labs). */
 export type Optimistic = { on: string; change: (data: unknown) => unknown };
 
-/** The optimistic change of the data kept under a cache name. */
+/** The optimistic change of the data kept under a cache or shared name. */
 export function laidOn<T>(on: string, change: (data: T) => T): Optimistic {
   return { on, change: (data) => change(data as T) };
 }

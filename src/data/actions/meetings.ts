@@ -1,11 +1,12 @@
 // The writes of meetings and office hours, and the checks a booking makes before it writes.
 import { createMeeting as createMeetingRow, keepOfficeHoursZone as keepZone } from '../../backend/labs';
-import type { NewMeeting } from '../../backend/types';
+import type { NewMeeting, SupervisorContact } from '../../backend/types';
+import { isTimeZone } from '../../shell/zones';
 import { busyTimes } from '../resources/busyTimes';
 import { labSupervisor } from '../resources/labSupervisor';
 import { meetings } from '../resources/meetings';
 import { standing } from '../resources/standing';
-import { action } from './action';
+import { action, laidOn } from './action';
 
 export { clashes, defaultMeetingLink, isLabMember, meetingAt } from '../../backend/labs';
 
@@ -17,10 +18,17 @@ export const createMeeting = action({
   run: (meeting: NewMeeting) => createMeetingRow(meeting),
 });
 
-/** Office hours kept without a zone take this one: the lab's supervisor as loaded in that lab. */
+/**
+ * Office hours kept without a zone take this one. What it writes is laid over
+ * the supervisor's contact as loaded in each lab, so nothing need load again.
+ */
 export const keepOfficeHoursZone = action({
   lane: 'direct',
   writes: ['profiles'],
-  keys: ({ labId }) => [labSupervisor.stale(labId)],
-  run: ({ userId, zone }: { userId: string; zone: string; labId: string }) => keepZone(userId, zone),
+  keys: () => [],
+  optimistic: ({ userId, zone }) =>
+    laidOn(labSupervisor.name, (contact: SupervisorContact | null) =>
+      contact && contact.id === userId && contact.timeZone === null && isTimeZone(zone) ? { ...contact, timeZone: zone } : contact,
+    ),
+  run: ({ userId, zone }: { userId: string; zone: string }) => keepZone(userId, zone),
 });

@@ -61,8 +61,8 @@ function Schedule({ user, lab, labs }: Props) {
   const zoneMissing = own !== null && own.timeZone === null && own.officeHours.length > 0;
   useEffect(() => {
     const zone = deviceZone();
-    if (zoneMissing && zone && lab) keepOfficeHoursZone({ userId: user.id, zone, labId: lab.id }).catch(() => {});
-  }, [zoneMissing, user.id, lab]);
+    if (zoneMissing && zone) keepOfficeHoursZone({ userId: user.id, zone }).catch(() => {});
+  }, [zoneMissing, user.id]);
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
   const [withId, setWith] = useState(WHOLE_LAB);
