@@ -6,17 +6,17 @@ import { isDemo } from '../../shell/demoFlag';
 import { claimWrites, keysChanged, updateEntries } from '../store';
 
 /** The outbox kind a write waits under without a connection, or 'direct': sent at once, or it fails. */
-export type Lane = 'task-done' | 'task-edit' | 'weekly-update' | 'dm' | 'lab-chat' | 'focus' | 'direct';
+type Lane = 'task-done' | 'task-edit' | 'weekly-update' | 'dm' | 'lab-chat' | 'focus' | 'direct';
 
 /** A change laid over every loaded copy under a cache or shared name ('student': each of the person's labs). */
-export type Optimistic = { on: string; change: (data: unknown) => unknown };
+type Optimistic = { on: string; change: (data: unknown) => unknown };
 
 /** The optimistic change of the data kept under a cache or shared name. */
 export function laidOn<T>(on: string, change: (data: T) => T): Optimistic {
   return { on, change: (data) => change(data as T) };
 }
 
-export type ActionSpec<A, R> = {
+type ActionSpec<A, R> = {
   lane: Lane;
   /** The tables its write touches; their writes announced while it runs are its own. */
   writes: readonly string[];
@@ -27,8 +27,6 @@ export type ActionSpec<A, R> = {
   run: (args: A) => Promise<R>;
 };
 
-export type Action<A, R> = ((args: A) => Promise<R>) & { spec: ActionSpec<A, R> };
-
 /**
  * Makes the write an action: its optimistic change shows first, then the
  * operation runs; once the backend took it, its keys are stale. A write that
@@ -36,14 +34,16 @@ export type Action<A, R> = ((args: A) => Promise<R>) & { spec: ActionSpec<A, R> 
  * write in demo mode reaches no backend, so a reload would not show it, and a
  * failure leaves the change for the caller to take back.
  */
-export function action<A, R>(spec: ActionSpec<A, R>): Action<A, R> {
-  const run = async (args: A): Promise<R> => {
+export function action<A, R>(spec: ActionSpec<A, R>): (args: A) => Promise<R> {
+  return async (args: A): Promise<R> => {
     const shown = spec.optimistic?.(args);
     if (shown) updateEntries(shown.on, shown.change);
     const end = claimWrites(spec.writes);
     try {
       const result = await spec.run(args);
-      if (result !== 'queued' && !isDemo()) keysChanged(spec.keys(args).filter((key): key is string => key !== null));
+      // Only a write with an outbox lane can be left waiting.
+      const waiting = spec.lane !== 'direct' && result === 'queued';
+      if (!waiting && !isDemo()) keysChanged(spec.keys(args).filter((key): key is string => key !== null));
       end(true);
       return result;
     } catch (failure) {
@@ -51,5 +51,4 @@ export function action<A, R>(spec: ActionSpec<A, R>): Action<A, R> {
       throw failure;
     }
   };
-  return Object.assign(run, { spec });
 }
