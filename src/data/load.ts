@@ -27,6 +27,7 @@ export async function loadStudentData(user: User, lab: Lab | null, read: ReadPar
     read(parts.myDrafts.key(user.id), () => parts.myDrafts.read(user.id)),
     read(parts.lastUpdate.key(user.id), () => parts.lastUpdate.read(user.id)),
     lab ? read(parts.announcements.key(lab.id), () => parts.announcements.read(lab.id)) : none,
+    read(parts.notices.key(user.id), () => parts.notices.read(user.id)),
   ]);
   return {
     meetings: labMeetings,
