@@ -114,6 +114,25 @@ describe('a new lab from an empty database', () => {
     await supSite.getByRole('button', { name: 'Save the profile' }).click();
     await confirmed(supSite, 'Your profile is saved. It shows in the app.');
 
+    // The supervisor says what a seat costs and where to pay for it.
+    await supSite.goto(`${SITE}/labs/pricing`);
+    await supSite.getByLabel('bKash number', { exact: true }).fill('01811-223344');
+    await supSite
+      .getByLabel('Bank account (bank, branch, account name and number)', { exact: true })
+      .fill('Fresh Bank, Main branch, FSL Fund, 5566');
+    await supSite.getByRole('button', { name: 'Save where to pay' }).click();
+    await confirmed(supSite, 'Saved. Students of the lab see where to pay on their payments page.');
+    for (const [months, amount, added] of [
+      ['1', '1500', 'Added: ৳1,500 for 1 month.'],
+      ['6', '7,000', 'Added: ৳7,000 for 6 months.'],
+    ]) {
+      const fresh = supSite.locator('form').filter({ has: supSite.getByRole('heading', { name: 'A new package' }) });
+      await fresh.getByLabel('Months', { exact: true }).fill(months);
+      await fresh.getByLabel('Amount in taka', { exact: true }).fill(amount);
+      await fresh.getByRole('button', { name: 'Add the package' }).click();
+      await confirmed(supSite, added);
+    }
+
     // The student signs up in the app, finds the lab on the website and applies.
     const stuEmail = uniqueEmail('newstu');
     const stuApp = await phone.page();
@@ -137,7 +156,8 @@ describe('a new lab from an empty database', () => {
 
     // The student is told: on the app's home, and by mail from the service.
     await stuApp.reload();
-    await stuApp.getByText('You are accepted to FSL').waitFor({ timeout: 20000 });
+    await stuApp.getByText('You are accepted').waitFor({ timeout: 20000 });
+    await stuApp.getByLabel(/^Step 3 of 4, you are here: Choose a package and pay\./).waitFor();
     assert.ok((await mailLink(stuEmail, 'Application accepted', 60000)).startsWith(`${SITE}/student/payments`));
     // The app's website row opens the payments page already signed in, and the address keeps no code.
     const [tab] = await Promise.all([
@@ -149,13 +169,22 @@ describe('a new lab from an empty database', () => {
     assert.equal(new URL(tab.url()).searchParams.has('code'), false);
     await tab.close();
 
-    // The student enters a payment id; the administrator verifies it.
+    // The student picks a package, sees what to pay and where, and enters the payment id; the administrator
+    // checks package, amount and id together and verifies it.
     await stuSite.goto(`${SITE}/student/payments`);
+    await stuSite.getByText('01811-223344').waitFor();
+    await stuSite.getByText('Fresh Bank, Main branch, FSL Fund, 5566').waitFor();
+    await stuSite.getByRole('radio', { name: '৳7,000 for 6 months' }).check();
     await stuSite.getByLabel('bKash or bank Transaction ID', { exact: true }).fill('BK-77120');
     await stuSite.getByRole('button', { name: 'Submit the payment' }).click();
     await confirmed(stuSite, 'Thank you. Your payment waits for verification');
+    await stuApp.reload();
+    await stuApp.getByText('Waiting for verification').waitFor({ timeout: 20000 });
     await admin.goto(`${SITE}/admin`);
-    await admin.getByRole('article').filter({ hasText: 'BK-77120' }).getByRole('button', { name: 'Verify' }).click();
+    const paid = admin.getByRole('article').filter({ hasText: 'BK-77120' });
+    await paid.getByText('৳7,000', { exact: true }).waitFor();
+    await paid.getByText('6 months', { exact: true }).waitFor();
+    await paid.getByRole('button', { name: 'Verify' }).click();
     await confirmed(admin, 'The payment is verified and the student has their seat.');
     await mailLink(stuEmail, 'Payment verified', 60000);
 

@@ -1,5 +1,7 @@
-// The administrator's panel: supervisors waiting for review, lab requests and
-// payments to verify, each decided with one button.
+// The administrator's panel: supervisors waiting for review and lab requests,
+// each decided with one button, and payments to verify, with the package,
+// amount and transaction id side by side and a reason for a refusal.
+import { monthsText, taka } from '../../src/insights/joining';
 import { rows, str } from './backend';
 import { inWords, readerZone } from './dates';
 import { answer } from './db';
@@ -19,7 +21,7 @@ import {
   type SiteAnswer,
   type SiteRequest,
 } from './routing';
-import { Decide, Empty } from './ui';
+import { Decide, Empty, PostForm } from './ui';
 
 async function adminPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const db = person.db;
@@ -76,15 +78,45 @@ async function adminPage(site: Site, req: SiteRequest, person: Person, status = 
       </section>
       <section>
         <h2>Payments to verify</h2>
-        <p className="muted">Check each transaction ID against the bank or bKash statement first; this site never takes money.</p>
+        <p className="muted">
+          Check each transaction ID and its amount against the bank or bKash statement first; this site never takes money.
+        </p>
         {rows(payments).length ? (
           rows(payments).map((p) => {
             const lab = (p.labs ?? {}) as Record<string, unknown>;
+            const id = str(p.id);
+            const months = typeof p.months === 'number' ? p.months : null;
+            const amount = typeof p.amount_taka === 'number' ? p.amount_taka : null;
             return (
-              <article key={str(p.id)}>
-                Transaction ID <strong>{str(p.transaction_id)}</strong>
-                {` from ${names.get(str(p.student_id)) ?? ''} for ${str(lab.full_name)} (${str(lab.short_name)}), ${inWords(p.created_at, zone)}`}
-                <Decide action="/admin/payments" id={str(p.id)} csrf={csrf} yes={['verify', 'Verify']} no={['refuse', 'Refuse']} />
+              <article key={id} aria-label={`Transaction ID ${str(p.transaction_id)}`}>
+                <dl className="facts">
+                  <div>
+                    <dt>Package</dt>
+                    <dd>{months !== null ? monthsText(months) : 'None chosen'}</dd>
+                  </div>
+                  <div>
+                    <dt>Amount</dt>
+                    <dd>{amount !== null ? taka(amount) : 'Not given'}</dd>
+                  </div>
+                  <div>
+                    <dt>Transaction ID</dt>
+                    <dd>
+                      <strong>{str(p.transaction_id)}</strong>
+                    </dd>
+                  </div>
+                </dl>
+                <p className="meta">{`From ${names.get(str(p.student_id)) ?? 'a student'} for ${str(lab.full_name)} (${str(lab.short_name)}), ${inWords(p.created_at, zone)}`}</p>
+                <PostForm action="/admin/payments" csrf={csrf}>
+                  <input type="hidden" name="id" value={id} />
+                  <button type="submit" name="decision" value="verify">
+                    Verify
+                  </button>
+                  <label htmlFor={`reason-${id}`}>Reason for refusing (the student reads it)</label>
+                  <input id={`reason-${id}`} type="text" name="reason" maxLength={500} />
+                  <button type="submit" name="decision" value="refuse" className="ghost">
+                    Refuse
+                  </button>
+                </PostForm>
               </article>
             );
           })
@@ -130,15 +162,17 @@ const decideLabRequest = admin(async (site, req, person) => {
 const decidePayment = admin(async (site, req, person) => {
   const id = field(req, 'id');
   const verify = field(req, 'decision') === 'verify';
+  const reason = field(req, 'reason');
   if (!UUID.test(id)) return adminPage(site, req, person, 400, bad('That payment does not exist.'));
-  const a = await answer(person.db.rpc('decide_payment', { payment: id, verify }));
+  if (!verify && !reason) return adminPage(site, req, person, 400, bad('Write why the payment is refused; the student reads it.'));
+  const a = await answer(person.db.rpc('decide_payment', verify ? { payment: id, verify } : { payment: id, verify, reason }));
   if (a.status !== 200 && a.status !== 204) return adminPage(site, req, person, 400, bad(refusal(a, 'The payment could not be decided.')));
   return adminPage(
     site,
     req,
     person,
     200,
-    ok(verify ? 'The payment is verified and the student has their seat.' : 'The payment is refused.'),
+    ok(verify ? 'The payment is verified and the student has their seat.' : 'The payment is refused. The student reads your reason.'),
   );
 });
 

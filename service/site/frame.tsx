@@ -25,7 +25,10 @@ export interface FrameProps {
 
 /** Each kind of person's pages, in the order the navigation shows them. */
 export const LINKS: Record<Kind, [string, string][]> = {
-  admin: [['/admin', 'Admin panel']],
+  admin: [
+    ['/admin', 'Admin panel'],
+    ['/labs/pricing', 'Packages and payment'],
+  ],
   student: [
     ['/labs', 'Labs'],
     ['/student/payments', 'Payments'],
@@ -38,6 +41,7 @@ export const LINKS: Record<Kind, [string, string][]> = {
     ['/supervisor/applications', 'Applications'],
     ['/supervisor/reviews', 'Drafts to review'],
     ['/supervisor/messages', 'Messages'],
+    ['/labs/pricing', 'Packages and payment'],
     ['/supervisor/profile', 'Profile and office hours'],
   ],
   waiting: [['/supervisor/profile', 'Build my profile']],

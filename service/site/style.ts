@@ -84,4 +84,12 @@ ul.plain,ol.plain{list-style:none;padding:0;margin:${px(space.sm)} 0}
 ul.plain li,ol.plain li{padding:${px(space.sm)} 0;border-bottom:1px solid var(--hair)}
 ul.plain li:last-child,ol.plain li:last-child{border-bottom:0}
 pre{white-space:pre-wrap;font:inherit;margin:${px(space.sm)} 0}
-.meta{color:var(--muted);font-size:${px(fontSize.md)};font-weight:400}`;
+.meta{color:var(--muted);font-size:${px(fontSize.md)};font-weight:400}
+ol.steps{list-style:none;counter-reset:step;padding:0;margin:${px(space.sm)} 0}
+ol.steps li{counter-increment:step;position:relative;padding:${px(space.sm)} 0 ${px(space.sm)} 2.75rem;min-height:2.25rem}
+ol.steps li::before{content:counter(step);position:absolute;left:0;top:${px(space.sm)};width:28px;height:28px;border-radius:50%;display:flex;align-items:center;justify-content:center;font-weight:700;background:var(--gray);color:var(--ink2)}
+ol.steps li.now::before{background:var(--blueL);color:var(--blueInk);box-shadow:inset 0 0 0 2px var(--blueInk)}
+ol.steps li.done::before{content:"✓";background:var(--blue);color:var(--white)}
+dl.facts{display:grid;grid-template-columns:repeat(auto-fit,minmax(9rem,1fr));gap:${px(space.md)} ${px(space.x3l)};margin:${px(space.sm)} 0}
+dl.facts dt{color:var(--muted);font-size:${px(fontSize.md)};font-weight:500}
+dl.facts dd{margin:${px(space.xxs)} 0 0;font-weight:600;overflow-wrap:anywhere}`;

@@ -163,6 +163,27 @@ async function fill(api: BackendAdmin, password: string, now: Date, made: Made):
   ];
   for (const [lab, who, role] of members) await insert(api, 'lab_memberships', { lab_id: lab, user_id: id[who], role });
 
+  // What a seat costs and where to pay, as the app's home and the labs page tell it.
+  for (const lab of [grid, smart]) {
+    await insertRows(
+      api,
+      'lab_payment_details',
+      [
+        {
+          lab_id: lab,
+          bkash_number: '01700-000000',
+          bank_account: 'Northbridge University Research Fund, account 0000-0000-0000, City Bank, Northbridge branch',
+        },
+      ],
+      'lab_id',
+    );
+    for (const [months, amount] of [
+      [1, 1500],
+      [6, 7000],
+    ])
+      await insert(api, 'lab_packages', { lab_id: lab, months, amount_taka: amount });
+  }
+
   // A one-to-one names its student; the interview is marked as one, and names
   // no one since the applicant has no account yet.
   type About = { concerns?: string; kind?: 'one_to_one' | 'interview' };

@@ -86,8 +86,8 @@ async function pay(person: Account, approval: string): Promise<string> {
   return answer.body[0].id;
 }
 
-async function decidePayment(payment: string, verify: boolean): Promise<void> {
-  const answer = await rest(svc, admin.token, 'POST', 'rpc/decide_payment', { payment, verify });
+async function decidePayment(payment: string, verify: boolean, reason?: string): Promise<void> {
+  const answer = await rest(svc, admin.token, 'POST', 'rpc/decide_payment', { payment, verify, ...(reason ? { reason } : {}) });
   expect(answer.status).toBeLessThan(300);
 }
 
@@ -126,13 +126,13 @@ describe('the status change writes the notice', () => {
     const approval = await apply(paying);
     await decide(approval, 'approved');
     const refused = await pay(paying, approval);
-    await decidePayment(refused, false);
+    await decidePayment(refused, false, 'No such transaction on the statement.');
     const verified = await pay(paying, approval);
     await decidePayment(verified, true);
-    expect((await noticesOf(paying)).map((n) => [n.kind, n.subject_id])).toEqual([
-      ['accepted', approval],
-      ['refused', refused],
-      ['verified', verified],
+    expect((await noticesOf(paying)).map((n) => [n.kind, n.subject_id, n.reason])).toEqual([
+      ['accepted', approval, null],
+      ['refused', refused, 'No such transaction on the statement.'],
+      ['verified', verified, null],
     ]);
   });
 

@@ -95,6 +95,27 @@ describe('a service started on an empty database', () => {
     expect((await get(`lab_feed_posts?select=*&lab_id=eq.${membership.lab_id}&kind=eq.announcement`)).length).toBeGreaterThan(0);
     expect((await get(`lab_messages?select=*&lab_id=eq.${membership.lab_id}`)).length).toBeGreaterThan(0);
   });
+  test('every lab offers a month and six months at the prices the app tells, and where to pay', async () => {
+    const { token } = tokens.student;
+    const labs = await rest<{ id: string }[]>(svc, token, 'POST', 'rpc/open_labs', {});
+    expect(labs.body.length).toBeGreaterThan(0);
+    for (const lab of labs.body) {
+      const packages = await rest(
+        svc,
+        token,
+        'GET',
+        `lab_packages?select=months,amount_taka&lab_id=eq.${lab.id}&active=is.true&order=months`,
+      );
+      expect(packages.body).toEqual([
+        { months: 1, amount_taka: 1500 },
+        { months: 6, amount_taka: 7000 },
+      ]);
+      const [where] = (
+        await rest<{ bkash_number: string; bank_account: string }[]>(svc, token, 'GET', `lab_payment_details?lab_id=eq.${lab.id}`)
+      ).body;
+      expect(where.bkash_number && where.bank_account).toBeTruthy();
+    }
+  });
 });
 
 describe('npm run seed, twice, against a running service', () => {

@@ -115,25 +115,38 @@ describe('payments', () => {
     ]);
   });
 
-  test('the last seat is given, and a payment past it is refused while the lab is full', async () => {
+  test('the last seat goes to the first verified payment; a lab that is full takes no payment', async () => {
     const lab = (await serviceInsert(svc, 'labs', { short_name: 'One', full_name: 'One Seat Lab', max_capacity: 1 })).id;
     await serviceInsert(svc, 'lab_memberships', { lab_id: lab, user_id: supervisor.id, role: 'supervisor' });
-    const [first, second] = await Promise.all([signUp(svc, { role: 'researcher' }), signUp(svc, { role: 'researcher' })]);
+    const [first, second, late] = await Promise.all([
+      signUp(svc, { role: 'researcher' }),
+      signUp(svc, { role: 'researcher' }),
+      signUp(svc, { role: 'researcher' }),
+    ]);
     const pay = async (who: Account, tx: string) => {
       const approval = (await serviceInsert(svc, 'approvals', { lab_id: lab, applicant_id: who.id, status: 'approved' })).id;
-      const paid = await rest<{ id: string }[]>(svc, who.token, 'POST', 'lab_payments', {
+      return rest<{ id: string }[] & { message: string }>(svc, who.token, 'POST', 'lab_payments', {
         approval_id: approval,
         lab_id: lab,
         transaction_id: tx,
       });
-      expect(paid.status).toBe(201);
-      return rest<{ message: string }>(svc, admin.token, 'POST', 'rpc/decide_payment', { payment: paid.body[0].id, verify: true });
     };
-    expect((await pay(first, 'TX-SEAT-1')).status).toBe(200);
-    const past = await pay(second, 'TX-SEAT-2');
+    const verify = (paid: { body: { id: string }[] }) =>
+      rest<{ message: string }>(svc, admin.token, 'POST', 'rpc/decide_payment', { payment: paid.body[0].id, verify: true });
+    // Both pay while the seat is open; only one of them can have it.
+    const [one, two] = [await pay(first, 'TX-SEAT-1'), await pay(second, 'TX-SEAT-2')];
+    expect([one.status, two.status]).toEqual([201, 201]);
+    expect((await verify(one)).status).toBe(200);
+    const past = await verify(two);
     expect([past.status, past.body.message]).toEqual([400, 'The lab is full, so the seat cannot be given.']);
     expect(await serviceSelect(svc, `lab_memberships?lab_id=eq.${lab}&role=eq.student&select=user_id`)).toEqual([{ user_id: first.id }]);
     expect(await serviceSelect(svc, `lab_payments?transaction_id=eq.TX-SEAT-2&select=status`)).toEqual([{ status: 'pending' }]);
+    const full = await pay(late, 'TX-SEAT-3');
+    expect([full.status, full.body.message]).toEqual([
+      400,
+      'This lab is full, so it takes no payment now. Nothing was recorded; your acceptance stays.',
+    ]);
+    expect(await serviceSelect(svc, `lab_payments?transaction_id=eq.TX-SEAT-3&select=id`)).toEqual([]);
   });
 
   test('the open-labs list needs a sign-in', async () => {

@@ -69,6 +69,7 @@ describe('who may open which page', () => {
     ['/admin', [303, 403, 403, 403, 200]],
     ['/labs', [303, 200, 200, 200, 200]],
     ['/student/payments', [303, 200, 403, 403, 403]],
+    ['/labs/pricing', [303, 403, 200, 403, 200]],
     ['/student/research', [303, 200, 403, 403, 403]],
     ['/student/feed', [303, 200, 403, 403, 403]],
     ['/student/profile', [303, 200, 403, 403, 403]],
@@ -243,30 +244,95 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
       'Sana Student accepted. They are asked to confirm their seat on the website.',
     );
 
-    await stu.get('/student/payments');
-    expect((await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'no spaces!' })).note).toBe(
-      'A Transaction ID is 4 to 64 letters, digits or dashes.',
+    // Until the supervisor says what a seat costs and where to pay, there is nothing to pay with.
+    expect((await stu.get('/student/payments')).html).toContain('This lab has not set its packages and where to pay yet.');
+    await sup.get('/labs/pricing');
+    expect((await other.post('/labs/pricing/packages', { lab_id: beta.id, action: 'add', months: '1', amount: '1500' })).status).toBe(403);
+    expect(
+      await sup.post('/labs/pricing/details', { lab_id: beta.id, bkash_number: 'pay me', bank_account: 'City Bank, Beta Lab Fund, 0123' }),
+    ).toMatchObject({ status: 400, note: 'A bKash number is digits, with spaces or dashes if you like (for example 01700-000000).' });
+    expect((await sup.get('/labs/pricing')).html).not.toContain('City Bank, Beta Lab Fund');
+    expect(
+      (
+        await sup.post('/labs/pricing/details', {
+          lab_id: beta.id,
+          bkash_number: '01700-000000',
+          bank_account: 'City Bank, Beta Lab Fund, 0123',
+        })
+      ).note,
+    ).toBe('Saved. Students of the lab see where to pay on their payments page.');
+    expect((await sup.post('/labs/pricing/packages', { lab_id: beta.id, action: 'add', months: '1', amount: '1,500' })).note).toBe(
+      'Added: ৳1,500 for 1 month.',
     );
-    expect((await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'TX-1001' })).note).toBe(
-      'Thank you. Your payment waits for verification; your lab appears in the app once it is verified.',
+    const typedTwice = await sup.post('/labs/pricing/packages', { lab_id: beta.id, action: 'add', months: '1', amount: '999' });
+    expect(typedTwice.note).toBe('This lab already offers a package of 1 month; change that one.');
+    expect(typedTwice.html).toContain('value="999"');
+    expect((await sup.post('/labs/pricing/packages', { lab_id: beta.id, action: 'add', months: '6', amount: '৳7000' })).note).toBe(
+      'Added: ৳7,000 for 6 months.',
     );
+    const [monthly, halfYear] = await asService<{ id: string }[]>('GET', `lab_packages?lab_id=eq.${beta.id}&select=id&order=months`);
+
+    const form = await stu.get('/student/payments');
+    expect(form.html).toContain('01700-000000');
+    expect(form.html).toContain('City Bank, Beta Lab Fund, 0123');
+    expect(form.html).toContain(`value="${halfYear.id}:6:7000"`);
+    expect(form.html).toContain('৳7,000 for 6 months');
+    expect(
+      (await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'no spaces!', package: `${halfYear.id}:6:7000` }))
+        .note,
+    ).toBe('A Transaction ID is 4 to 64 letters, digits or dashes.');
+    // The price changes while the student's page is open: what they saw is refused, and nothing is recorded.
+    await sup.get('/labs/pricing');
+    expect(
+      (await sup.post('/labs/pricing/packages', { lab_id: beta.id, id: halfYear.id, action: 'save', months: '6', amount: '7200' })).note,
+    ).toBe('Saved: ৳7,200 for 6 months. Payments already made keep their amount.');
+    const stale = await stu.post('/student/payments', {
+      approval_id: application.id,
+      transaction_id: 'TX-1001',
+      package: `${halfYear.id}:6:7000`,
+    });
+    expect(stale.note).toBe(
+      'This package changed since the page opened: it is now ৳7,200 for 6 months. Nothing was recorded; check the amount and submit again.',
+    );
+    expect(stale.html).toContain('value="TX-1001"');
+    expect(await asService('GET', `lab_payments?student_id=eq.${student.id}`)).toEqual([]);
+    expect(
+      (await stu.post('/student/payments', { approval_id: application.id, transaction_id: 'TX-1001', package: `${halfYear.id}:6:7200` }))
+        .note,
+    ).toBe('Thank you. Your payment waits for verification; your lab appears in the app once it is verified.');
+    // An accepted student who paid is told where the payment stands, never to apply first.
+    const after = await stu.get('/student/payments');
+    expect(after.html).toContain('waiting for verification');
+    expect(after.html).not.toContain('Apply to a lab</a> first');
+    expect(after.html).toMatch(/aria-current="step"[^>]*><strong>Payment verified<\/strong>/);
+
     const twice = await signUp(svc, { role: 'researcher' });
     const [twiceApp] = await asService<{ id: string }[]>('POST', 'approvals', {
       lab_id: labId,
       applicant_id: twice.id,
       status: 'approved',
     });
+    const [alphaMonthly] = await asService<{ id: string }[]>('POST', 'lab_packages', { lab_id: labId, months: 1, amount_taka: 1500 });
     const tw = await visitorFor(twice);
     await tw.get('/student/payments');
-    expect((await tw.post('/student/payments', { approval_id: twiceApp.id, transaction_id: 'tx-1001' })).note).toBe(
-      'That transaction ID was already entered.',
-    );
+    expect(
+      (await tw.post('/student/payments', { approval_id: twiceApp.id, transaction_id: 'tx-1001', package: `${alphaMonthly.id}:1:1500` }))
+        .note,
+    ).toBe('That transaction ID was already entered.');
     expect(await asService('GET', `lab_payments?student_id=eq.${twice.id}`)).toEqual([]);
 
-    // A student cannot verify; the administrator can, once.
+    // The administrator checks package, amount and id together; a student cannot decide; a refusal needs its reason.
     const [payment] = await asService<{ id: string }[]>('GET', `lab_payments?student_id=eq.${student.id}&select=id`);
     await stu.get('/labs');
     expect((await stu.post('/admin/payments', { id: payment.id, decision: 'verify' })).status).toBe(403);
+    const panel = await admin.get('/admin');
+    expect(panel.html).toMatch(
+      /<dt>Package<\/dt><dd>6 months<\/dd>.*<dt>Amount<\/dt><dd>৳7,200<\/dd>.*<dt>Transaction ID<\/dt><dd><strong>TX-1001<\/strong>/s,
+    );
+    expect((await admin.post('/admin/payments', { id: payment.id, decision: 'refuse', reason: ' ' })).note).toBe(
+      'Write why the payment is refused; the student reads it.',
+    );
+    expect(await asService('GET', `lab_payments?id=eq.${payment.id}&select=status`)).toEqual([{ status: 'pending' }]);
     await admin.get('/admin');
     expect((await admin.post('/admin/payments', { id: payment.id, decision: 'verify' })).note).toBe(
       'The payment is verified and the student has their seat.',
@@ -274,6 +340,27 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     expect(await asService('GET', `lab_memberships?lab_id=eq.${beta.id}&user_id=eq.${student.id}&select=role`)).toEqual([
       { role: 'student' },
     ]);
+    // The price change came after: the payment keeps what was paid.
+    expect(await asService('GET', `lab_payments?id=eq.${payment.id}&select=months,amount_taka`)).toEqual([
+      { months: 6, amount_taka: 7200 },
+    ]);
+
+    // The one seat is taken: another accepted student's payment is refused with a sentence and nothing is recorded.
+    const third = await signUp(svc, { role: 'researcher' });
+    const [thirdApp] = await asService<{ id: string }[]>('POST', 'approvals', {
+      lab_id: beta.id,
+      applicant_id: third.id,
+      status: 'approved',
+    });
+    const tv = await visitorFor(third);
+    expect((await tv.get('/student/payments')).html).toContain('This lab is full right now, so it takes no payment.');
+    const full = await tv.post('/student/payments', {
+      approval_id: thirdApp.id,
+      transaction_id: 'TX-2002',
+      package: `${monthly.id}:1:1500`,
+    });
+    expect(full.note).toBe('This lab is full, so it takes no payment now. Nothing was recorded; your acceptance stays.');
+    expect(await asService('GET', `lab_payments?student_id=eq.${third.id}`)).toEqual([]);
 
     // The lab of one seat is now full.
     const late = await signUp(svc, { role: 'researcher' });
@@ -296,6 +383,34 @@ describe('a lab from request to seat, with every refusal changing nothing', () =
     await other.get('/supervisor');
     expect((await other.post('/supervisor/milestones', { ...ms, title: 'Sneaky' })).note).toBe('That student is not in a lab you run.');
     expect((await asService<unknown[]>('GET', `project_milestones?student_id=eq.${student.id}`)).length).toBe(1);
+  });
+
+  test('a refused payment shows its reason to the student, who may pay again', async () => {
+    const payer = await signUp(svc, { role: 'researcher', full_name: 'Rafi Retry' });
+    const [app] = await asService<{ id: string }[]>('POST', 'approvals', {
+      lab_id: otherLabId,
+      applicant_id: payer.id,
+      status: 'approved',
+    });
+    await asService('POST', 'lab_payment_details', { lab_id: otherLabId, bank_account: 'Omega Lab Fund, 0099' });
+    const [offer] = await asService<{ id: string }[]>('POST', 'lab_packages', { lab_id: otherLabId, months: 1, amount_taka: 1500 });
+    const v = await visitorFor(payer);
+    await v.get('/student/payments');
+    expect(
+      (await v.post('/student/payments', { approval_id: app.id, transaction_id: 'TX-RAFI-1', package: `${offer.id}:1:1500` })).status,
+    ).toBe(200);
+    const [payment] = await asService<{ id: string }[]>('GET', `lab_payments?student_id=eq.${payer.id}&select=id`);
+    const admin = await visitorFor(ADMIN, ADMIN.password);
+    await admin.get('/admin');
+    expect(
+      (await admin.post('/admin/payments', { id: payment.id, decision: 'refuse', reason: 'No ৳1,500 payment with this ID.' })).note,
+    ).toBe('The payment is refused. The student reads your reason.');
+    const page = await v.get('/student/payments');
+    expect(page.html).toContain('Your last payment (TX-RAFI-1) was refused: No ৳1,500 payment with this ID.');
+    expect(page.html).toContain(`value="${offer.id}:1:1500"`);
+    expect(
+      (await v.post('/student/payments', { approval_id: app.id, transaction_id: 'TX-RAFI-2', package: `${offer.id}:1:1500` })).note,
+    ).toBe('Thank you. Your payment waits for verification; your lab appears in the app once it is verified.');
   });
 
   test('drafts: text is submitted; a file over the limit or of the wrong type is refused and nothing is stored', async () => {

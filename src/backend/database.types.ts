@@ -411,36 +411,113 @@ export type Database = {
           },
         ];
       };
+      lab_packages: {
+        Row: {
+          active: boolean;
+          amount_taka: number;
+          created_at: string;
+          id: string;
+          lab_id: string;
+          months: number;
+          updated_at: string;
+        };
+        Insert: {
+          active?: boolean;
+          amount_taka: number;
+          created_at?: string;
+          id?: string;
+          lab_id: string;
+          months: number;
+          updated_at?: string;
+        };
+        Update: {
+          active?: boolean;
+          amount_taka?: number;
+          created_at?: string;
+          id?: string;
+          lab_id?: string;
+          months?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lab_packages_lab_id_fkey';
+            columns: ['lab_id'];
+            referencedRelation: 'labs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      lab_payment_details: {
+        Row: {
+          bank_account: string | null;
+          bkash_number: string | null;
+          lab_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          bank_account?: string | null;
+          bkash_number?: string | null;
+          lab_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          bank_account?: string | null;
+          bkash_number?: string | null;
+          lab_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'lab_payment_details_lab_id_fkey';
+            columns: ['lab_id'];
+            referencedRelation: 'labs';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       lab_payments: {
         Row: {
+          amount_taka: number | null;
           approval_id: string;
           created_at: string;
           decided_at: string | null;
           decided_by: string | null;
           id: string;
           lab_id: string;
+          months: number | null;
+          package_id: string | null;
+          refusal_reason: string | null;
           status: string;
           student_id: string;
           transaction_id: string;
         };
         Insert: {
+          amount_taka?: number | null;
           approval_id: string;
           created_at?: string;
           decided_at?: string | null;
           decided_by?: string | null;
           id?: string;
           lab_id: string;
+          months?: number | null;
+          package_id?: string | null;
+          refusal_reason?: string | null;
           status?: string;
           student_id?: string;
           transaction_id: string;
         };
         Update: {
+          amount_taka?: number | null;
           approval_id?: string;
           created_at?: string;
           decided_at?: string | null;
           decided_by?: string | null;
           id?: string;
           lab_id?: string;
+          months?: number | null;
+          package_id?: string | null;
+          refusal_reason?: string | null;
           status?: string;
           student_id?: string;
           transaction_id?: string;
@@ -456,6 +533,12 @@ export type Database = {
             foreignKeyName: 'lab_payments_lab_id_fkey';
             columns: ['lab_id'];
             referencedRelation: 'labs';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'lab_payments_package_id_fkey';
+            columns: ['package_id'];
+            referencedRelation: 'lab_packages';
             referencedColumns: ['id'];
           },
         ];
@@ -922,7 +1005,7 @@ export type Database = {
         Returns: string;
       };
       decide_payment: {
-        Args: { payment: string; verify: boolean };
+        Args: { payment: string; reason?: string; verify: boolean };
         Returns: undefined;
       };
       direct_thread_news: {

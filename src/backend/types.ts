@@ -161,6 +161,24 @@ export type Applicant = {
   statement?: string;
 };
 
+/** A package a lab offers for a seat: its length and its price in taka. */
+export type LabPackage = { id: string; months: number; amountTaka: number };
+
+/** The student's newest application to a lab, as far as their own rows tell. */
+export type JoinApplication = { id: string; labId: string; labName: string; status: 'pending' | 'approved' | 'rejected' };
+
+/** The newest payment for that application; months and amount as they were when it was made. */
+export type JoinPayment = {
+  transactionId: string;
+  status: 'pending' | 'verified' | 'refused';
+  months: number | null;
+  amountTaka: number | null;
+  refusalReason: string | null;
+};
+
+/** Where a student without a lab stands on the way into one. */
+export type Joining = { application: JoinApplication | null; payment: JoinPayment | null; packages: LabPackage[] };
+
 /** A lab feed post. */
 export type Post = {
   id: string;

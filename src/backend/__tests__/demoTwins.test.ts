@@ -10,6 +10,7 @@ import { demo } from '../demo/data';
 import { DEMO_USERS } from '../demo/users';
 import * as feed from '../feed';
 import * as focus from '../focus';
+import * as joining from '../joining';
 import * as labs from '../labs';
 import * as messaging from '../messaging';
 import * as reading from '../reading';
@@ -28,7 +29,7 @@ jest.setTimeout(60_000);
 // moment it is called: in demo mode none reaches the network, the outbox or
 // the device cache, and a flip of the flag counts from the next call on.
 
-const MODULES = { accounts, ai, assistant, feed, focus, labs, messaging, reading, release, students, updates, user };
+const MODULES = { accounts, ai, assistant, feed, focus, joining, labs, messaging, reading, release, students, updates, user };
 type ModuleName = keyof typeof MODULES;
 
 const IMAGE = 'data:image/jpeg;base64,AAAA';
@@ -121,6 +122,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     decideApplicant: () => updates.decideApplicant('missing', true),
     reviewDraft: () => updates.reviewDraft('missing', 'approved', 'Fine.'),
   },
+  joining: { myJoining: () => joining.myJoining('s-nj') },
   release: {},
   user: { myLabs: () => user.myLabs(DEMO_USERS.supervisor) },
 };
@@ -150,6 +152,7 @@ const WITHOUT_TWIN: Record<ModuleName, string[]> = {
   // Row readers, the outbox runners, which only replay writes queued outside
   // demo mode, and the id of a message about to be sent, which asks nothing.
   focus: ['focusFromRow', 'heldMinutes', 'runFocus'],
+  joining: [],
   labs: ['namesByIds', 'sharingNames', 'profileName', 'meetingFromRow', 'taskFromRow', 'runTaskDone', 'runTaskEdit'],
   messaging: ['runDirect', 'runLabChat', 'newMessageId'],
   reading: ['readingFromRow'],

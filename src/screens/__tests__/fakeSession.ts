@@ -48,6 +48,11 @@ export function updateSession(values: Partial<FakeSession>): void {
   listeners.forEach((listener) => listener());
 }
 
+/** The session as the screens see it now (its operations are the mocks a test inspects). */
+export function currentSession(): FakeSession {
+  return current;
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Task } from '../../backend/types';
+import { joining as joiningEntry, NOT_JOINING } from '../../data/resources/joining';
 import { NO_STUDENT_EXTRA, type StudentExtra, studentExtra, studentExtraKey } from '../../data/resources/studentExtra';
 import { safeLink } from '../../data/safeLink';
 import { useLoad } from '../../data/useLoad';
@@ -16,11 +17,11 @@ import {
   updateStreak,
   useStudentData,
 } from '../../insights';
+import { joinStage } from '../../insights/joining';
 import {
   Btn,
   Card,
   Check,
-  Empty,
   HeaderActions,
   Icon,
   IconTile,
@@ -30,7 +31,6 @@ import {
   QuickActions,
   Row,
   Screen,
-  WebRow,
   useText,
   type QuickAction,
 } from '../../kit';
@@ -45,7 +45,7 @@ import { WEB } from '../../shell/settings';
 import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { UpdateBanner } from '../UpdateBanner';
-import { joinNotice } from './joinNotice';
+import { JoinSteps } from './JoinSteps';
 import { doneCount, doneShare, feedbackDraft, feedbackLine, nextMeeting, UNDO_MS, upNext } from './plan';
 import { tickTask } from './taskTick';
 
@@ -75,19 +75,23 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
     studentExtra.name,
   );
 
-  // A verified payment gives a seat: the session reads the person's labs again, once per verification.
+  // Only a student without a lab is on the way into one.
+  const joining = useLoad(() => joiningEntry.read(user.id), NOT_JOINING, lab ? null : user.id, joiningEntry.name);
   const { refresh: refreshSession } = useSession();
-  const told = lab ? null : joinNotice(data.notices);
-  const seated = !lab && data.notices?.[0]?.kind === 'verified' ? data.notices[0].id : null;
+  // A verified payment is a seat: the session reads the labs again, so the lab shows here.
+  const verified = !lab && (joinStage(joining.data) === 'verified' || data.notices?.[0]?.kind === 'verified');
   useEffect(() => {
-    if (seated) void refreshSession();
-  }, [seated, refreshSession]);
+    if (verified) void refreshSession();
+  }, [verified, refreshSession]);
 
   // A pull refreshes the unread count too, so it agrees with the chat list it leads to.
   function refresh() {
     role.reload();
     extra.reload();
-    if (!lab) void refreshSession();
+    if (!lab) {
+      joining.reload();
+      void refreshSession();
+    }
   }
 
   const now = new Date();
@@ -145,19 +149,7 @@ function Home({ user, lab }: { user: User; lab: Lab | null }) {
 
   let body;
   if (!lab && !role.loading) {
-    body = (
-      <>
-        <Empty
-          title={told?.title ?? 'You are not in a lab yet'}
-          sub={
-            told?.sub ??
-            'Choose a lab and a package on the website, then pay by bKash or bank transfer. Your lab appears here once our team verifies the payment.'
-          }
-        />
-        <WebRow title="Join a virtual lab" sub="Lab ৳1,500 a month, or ৳7,000 for 6 months" url={`${WEB}/labs`} />
-        <WebRow title="Submit a payment" sub="Enter your bKash or bank Transaction ID" url={`${WEB}/student/payments`} />
-      </>
-    );
+    body = <JoinSteps joining={joining.data} />;
   } else if (role.loading && data.mine.length === 0 && data.milestones.length === 0) {
     body = <Loading />;
   } else {
