@@ -1,7 +1,7 @@
 import '../../../backend/__tests__/support/platform';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, waitFor, within } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 
 import { insertRows, newLab, newUser, updateRows, type TestUser } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
@@ -96,8 +96,9 @@ describe('the home of a student on the way into a lab', () => {
 
   test("once accepted, the lab's own packages are named on the way to the labs page", async () => {
     await open(applied('approved'));
-    const row = await screen.findByRole('link', { name: /Join a virtual lab/ }, WAIT);
-    expect(within(row).getByText('Kappa Group: ৳1,500 for 1 month, or ৳7,000 for 6 months')).toBeOnTheScreen();
+    // The row is there before the lab's packages are read; it names them once they are.
+    const packages = await screen.findByText('Kappa Group: ৳1,500 for 1 month, or ৳7,000 for 6 months', {}, WAIT);
+    expect(screen.getByRole('link', { name: /Join a virtual lab/ })).toContainElement(packages);
   });
 
   test('a verified payment reads the labs again, so the new lab shows', async () => {

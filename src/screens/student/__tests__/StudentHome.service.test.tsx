@@ -153,7 +153,8 @@ describe('student home against the local service', () => {
     await updateRows('approvals', { id: `eq.${approval.id}` }, { status: 'approved' });
     try {
       openAs('/student', f.user, null);
-      expect(await screen.findByText('You are accepted to Grid', {}, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByText('You are accepted', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByLabelText(/^Step 3 of 4, you are here: Choose a package and pay\./)).toBeOnTheScreen();
       expect(screen.getByRole('link', { name: /Submit a payment/ })).toBeOnTheScreen();
       expect(screen.queryByText('You are not in a lab yet')).toBeNull();
     } finally {
