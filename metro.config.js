@@ -12,20 +12,33 @@ const STAND_INS = {
   '@supabase/storage-js': path.join(__dirname, 'metro', 'storage.js'),
 };
 
-/** Browser-only replacements: a stand-in file, or nothing at all. */
-const WEB_STAND_INS = {
-  // Browsers have a complete URL class.
-  'react-native-url-polyfill/auto': null,
-};
+/**
+ * Files of the sign-in client the app never runs, by their path in
+ * node_modules: replaced wherever they are imported from (the phone resolves
+ * the package's CommonJS build, the browser its modules).
+ */
+const FILE_STAND_INS = new Map(
+  ['main', 'module'].flatMap((build) => [
+    [`@supabase/auth-js/dist/${build}/GoTrueAdminApi.js`, path.join(__dirname, 'metro', 'authAdmin.js')],
+    [`@supabase/auth-js/dist/${build}/lib/webauthn.js`, path.join(__dirname, 'metro', 'webauthn.js')],
+    [`@supabase/auth-js/dist/${build}/lib/web3/ethereum.js`, path.join(__dirname, 'metro', 'web3.js')],
+  ]),
+);
+
+const PACKAGES = `${path.sep}node_modules${path.sep}`;
+
+/** A file's path inside node_modules, with forward slashes. */
+function packagePath(file) {
+  const at = file.lastIndexOf(PACKAGES);
+  return at < 0 ? null : file.slice(at + PACKAGES.length).replaceAll(path.sep, '/');
+}
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIns = platform === 'web' ? { ...STAND_INS, ...WEB_STAND_INS } : STAND_INS;
-  if (Object.hasOwn(standIns, moduleName)) {
-    const file = standIns[moduleName];
-    return file ? { type: 'sourceFile', filePath: file } : { type: 'empty' };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (Object.hasOwn(STAND_INS, moduleName)) return { type: 'sourceFile', filePath: STAND_INS[moduleName] };
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const standIn = resolution.type === 'sourceFile' && FILE_STAND_INS.get(packagePath(resolution.filePath));
+  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
 };
 
 module.exports = config;

@@ -1,5 +1,3 @@
-import 'react-native-url-polyfill/auto';
-
 import { createClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
@@ -13,7 +11,8 @@ import { watchedFetch } from './writeWatch';
 // The one backend client of the app, created when backend access is first
 // loaded. Sign-in codes that arrive by link are exchanged by the accounts code
 // itself, hence no session detection from the URL. A fresh sign-in is stored
-// with its end on the phone's clock (signInClock.ts).
+// with its end on the phone's clock (signInClock.ts). Its addresses are built
+// with the standard URL class that Expo's runtime installs on the phone.
 
 const settings = checkBackendSettings(BACKEND_URL, PUBLISHABLE_KEY);
 

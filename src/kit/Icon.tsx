@@ -1,7 +1,6 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
-
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { PICTURES, type IconName, type Shape } from './iconShapes';
+import { Circle, Path, Rect, Svg } from './svg';
 
 export { ICON_NAMES, type IconName } from './iconShapes';
 

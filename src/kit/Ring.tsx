@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { F } from '../shell/palette';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import { ringShare } from './ring';
+import { Circle, Svg } from './svg';
 
 /** `children`, when given, take the place of the percentage in the middle (the focus timer's clock). */
 type Props = { value: number; size?: number; stroke?: number; label?: string; children?: ReactNode };

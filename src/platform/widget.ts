@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  FlexWidget,
-  registerWidgetTaskHandler,
-  requestWidgetUpdate,
-  TextWidget,
-  type WidgetTaskHandler,
-} from 'react-native-android-widget';
+import type { WidgetTaskHandler } from 'react-native-android-widget';
+import { registerWidgetTaskHandler } from 'react-native-android-widget/src/api/register-widget-task-handler';
+import { requestWidgetUpdate } from 'react-native-android-widget/src/api/request-widget-update';
+import { FlexWidget } from 'react-native-android-widget/src/widgets/FlexWidget';
+import { TextWidget } from 'react-native-android-widget/src/widgets/TextWidget';
 
 // The Android home-screen widget host. The host asks the registered handler
 // for drawings; the app itself asks for a redraw after it changes the record.
+// Each part comes from its own module: the package's index also brings the
+// development preview and every other widget kind, which the app never draws.
 
 export { FlexWidget, TextWidget };
 export type { WidgetTaskHandler, WidgetTaskHandlerProps, WidgetRepresentation } from 'react-native-android-widget';

@@ -7,16 +7,20 @@ import { TodayWidget, widgetTaskHandler } from '../TodayWidget';
 import { clearWidget, readWidgetData, updateWidget, type WidgetData } from '../widget';
 import { registerTodayWidget } from '../widgetEntry';
 
-jest.mock('react-native-android-widget', () => ({
-  ...jest.requireActual('react-native-android-widget'),
+jest.mock('react-native-android-widget/src/api/register-widget-task-handler', () => ({
   registerWidgetTaskHandler: jest.fn(),
+}));
+jest.mock('react-native-android-widget/src/api/request-widget-update', () => ({
   requestWidgetUpdate: jest.fn(async () => undefined),
 }));
 
 // The widget's record as the app leaves it, and the drawing the host gets
 // from it. The host itself is a phone's; here its requests are made by hand.
 
-const host = jest.requireMock('react-native-android-widget') as Record<string, jest.Mock>;
+const host = {
+  ...jest.requireMock('react-native-android-widget/src/api/register-widget-task-handler'),
+  ...jest.requireMock('react-native-android-widget/src/api/request-widget-update'),
+} as Record<string, jest.Mock>;
 type Drawing = { light: ReactElement; dark: ReactElement | null };
 
 /** Everything a drawing says, top to bottom, and where a tap leads. */
