@@ -58,7 +58,8 @@ try {
 }
 
 function printTable(app, blank) {
-  const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  // Megabytes to read at a glance, bytes to tell a step's saving.
+  const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB (${n.toLocaleString('en')} B)`;
   const rows = [
     ['Hermes bytecode', mb(app.bytecode), mb(blank.bytecode), app.bytecode / blank.bytecode, 1.3],
     ['assets', mb(app.assets), mb(blank.assets), app.assets / blank.assets, 1.5],
