@@ -59,6 +59,15 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          // A package index brings every part of the package into the phone bundle.
+          paths: [
+            { name: 'react-native-svg', allowTypeImports: true, message: 'Draw with the parts of src/kit/svg.ts.' },
+            {
+              name: 'react-native-android-widget',
+              allowTypeImports: true,
+              message: 'Import the widget parts from their own modules, as src/platform/widget.ts does.',
+            },
+          ],
           patterns: [
             {
               group: ['**/shell/palette', '**/palette'],
