@@ -232,13 +232,15 @@ export function landsOn(page, route, timeout = 20000) {
 /**
  * Takes back a one-to-one request a journey made, so that its slot is free
  * again for the journeys after it: the request naming the topic, the meeting
- * booked for it and the supervisor's "Meeting booked" answer since.
+ * booked for it, the supervisor's "Meeting booked" answer since and any
+ * message naming the request (an answer, or the student's withdrawal).
  */
 export async function takeBackRequest(topic) {
   const asked = `direct_messages?body=like.${encodeURIComponent(`Meeting request: *. Topic: ${topic}`)}`;
-  for (const request of await restRead(`${asked}&select=sender_id,recipient_id,created_at`)) {
+  for (const request of await restRead(`${asked}&select=id,sender_id,recipient_id,created_at`)) {
     const answers = `sender_id=eq.${request.recipient_id}&recipient_id=eq.${request.sender_id}&created_at=gte.${encodeURIComponent(request.created_at)}`;
     await rest('DELETE', `direct_messages?${answers}&body=like.${encodeURIComponent('Meeting booked: *')}`);
+    await rest('DELETE', `direct_messages?meeting->>request=eq.${request.id}`);
   }
   await rest('DELETE', asked);
   await rest('DELETE', `lab_meetings?description=eq.${encodeURIComponent(topic)}`);

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { BACKEND_URL, journeyBrowser, landsOn, restRead, screenshotBoth, signedInStudent, waitUntil } from '../support.mjs';
 
 // The seeded student keeps her own tasks as in a task app: she adds one,
-// renames and dates it, deletes it offline, finds a task her supervisor set
+// renames and dates it, picks a later day by keyboard, deletes it offline, finds a task her supervisor set
 // cannot be deleted, and takes back a tick on Home.
 
 const phone = journeyBrowser();
@@ -13,12 +13,34 @@ async function taskRows(title) {
   return restRead(`project_tasks?select=id,title,due_date,done&title=eq.${encodeURIComponent(title)}`);
 }
 
-/** Tomorrow in the phone's calendar, as "YYYY-MM-DD". */
-function tomorrow() {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
+/** The day `n` days after today in the phone's calendar, at noon. */
+function dayAfter(n) {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12);
+}
+
+/** "YYYY-MM-DD" */
+function dayText(day) {
   const pad = (n) => String(n).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** Tomorrow in the phone's calendar, as "YYYY-MM-DD". */
+function tomorrow() {
+  return dayText(dayAfter(1));
+}
+
+const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "Tuesday 12 January 2027", as the picker names a day. */
+function spokenDay(day) {
+  return `${DAYS[day.getDay()]} ${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/** "Tue 12 Jan", as the chip shows a picked day. */
+function shortDay(day) {
+  return `${DAYS[day.getDay()].slice(0, 3)} ${day.getDate()} ${MONTHS[day.getMonth()].slice(0, 3)}`;
 }
 
 describe('the seeded student’s own tasks', () => {
@@ -42,6 +64,28 @@ describe('the seeded student’s own tasks', () => {
     await waitUntil(
       async () => (await taskRows('Book the test bench for Friday'))[0]?.due_date === tomorrow(),
       'the rename and date arrive',
+    );
+
+    // A day further off from the picker, by keyboard: one day of the month is in the tab order.
+    await page.getByRole('button', { name: 'Edit Book the test bench for Friday', exact: true }).click();
+    await page.getByRole('button', { name: 'Pick a date', exact: true }).click();
+    const today = page.getByRole('button', { name: spokenDay(dayAfter(0)), exact: true });
+    await today.waitFor();
+    await today.scrollIntoViewIfNeeded();
+    await screenshotBoth(page, 'student-task-date-picker');
+    assert.equal(await page.locator(`[tabindex="0"][aria-label$=" ${dayAfter(0).getFullYear()}"]`).count(), 1);
+    await today.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    const later = dayAfter(8);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), spokenDay(later));
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: shortDay(later), exact: true, pressed: true }).waitFor();
+    await screenshotBoth(page, 'student-task-date-picked');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitUntil(
+      async () => (await taskRows('Book the test bench for Friday'))[0]?.due_date === dayText(later),
+      'the picked date arrives',
     );
 
     // A task the supervisor set has no pencil.

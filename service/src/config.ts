@@ -44,6 +44,8 @@ export interface Settings {
   aiModelUrl: string | null;
   aiModelKey: string | null;
   aiModelName: string | null;
+  /** Lets the reading list's page fetch reach this machine's own addresses: for tests serving a page here, never a deployment. */
+  pageFetchLoopback: boolean;
   seedPassword: string;
   /** Seed an empty database at start ("off" skips it; tests use that). */
   seedOnStart: boolean;
@@ -165,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiModelUrl: optional(env, 'AI_MODEL_URL'),
     aiModelKey: optional(env, 'AI_MODEL_KEY'),
     aiModelName: optional(env, 'AI_MODEL_NAME'),
+    pageFetchLoopback: onOff(env, 'PAGE_FETCH_LOOPBACK', false),
     seedPassword: text(env, 'SEED_PASSWORD', DEV_SEED_PASSWORD),
     seedOnStart: onOff(env, 'SEED', true),
     extraMigrationsDir: optional(env, 'EXTRA_MIGRATIONS_DIR'),

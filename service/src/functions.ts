@@ -9,6 +9,7 @@ import { aiTools, SIGNED_OUT as AI_SIGNED_OUT } from '../../supabase/functions/a
 import { memoryPhotoTurns } from '../../supabase/functions/ai-tools/photoTurns';
 import calendarFeed from '../../supabase/functions/calendar-feed/handler';
 import deleteAccount, { SIGNED_OUT as DELETE_SIGNED_OUT } from '../../supabase/functions/delete-account/handler';
+import { safePageFetcher } from '../functions/pageFetcher';
 import { readPhotoText } from '../functions/photoReader';
 import { databasePhotoTurns } from '../functions/photoTurns';
 import { checkApiKey, resolveCaller } from './caller';
@@ -35,7 +36,10 @@ function functionsOf(ctx: ServiceContext): Record<FunctionName, Served> {
   if (known) return known;
   const photoTurns = ctx.settings.databaseUrl ? databasePhotoTurns(ctx.db) : memoryPhotoTurns();
   const table: Record<FunctionName, Served> = {
-    'ai-tools': { handler: aiTools({ reader: readPhotoText, photoTurns }), signedOut: AI_SIGNED_OUT },
+    'ai-tools': {
+      handler: aiTools({ reader: readPhotoText, photoTurns, pages: safePageFetcher({ allowLoopback: ctx.settings.pageFetchLoopback }) }),
+      signedOut: AI_SIGNED_OUT,
+    },
     'delete-account': { handler: deleteAccount, signedOut: DELETE_SIGNED_OUT },
     'calendar-feed': { handler: calendarFeed, signedOut: 'Sign in again.' },
   };

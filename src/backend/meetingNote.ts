@@ -1,7 +1,7 @@
 import type { MeetingNote } from './types';
 
 // The `meeting` column of a direct message, read as it arrives. Anything that
-// does not read as one of the three shapes is none, and the message is then
+// does not read as one of the four shapes is none, and the message is then
 // read from its text as messages written before the column were.
 
 const MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -36,9 +36,9 @@ export function meetingNoteOf(raw: unknown): MeetingNote | null {
     const request = messageId(note.request);
     return request ? { kind: 'booked', start, minutes, request } : null;
   }
-  if (note.kind === 'refused') {
+  if (note.kind === 'refused' || note.kind === 'withdrawn') {
     const request = messageId(note.request);
-    return request ? { kind: 'refused', request } : null;
+    return request ? { kind: note.kind, request } : null;
   }
   return null;
 }

@@ -219,15 +219,16 @@ export type ChatMessage = {
 };
 
 /**
- * What a one-to-one request, its booking or its refusal means, carried beside
- * the text older apps read. Starts are ISO instants; `request` is the id of
- * the request message answered (a booking made from the
- * schedule answers none).
+ * What a one-to-one request, its booking, its refusal or its withdrawal by
+ * the student means, carried beside the text older apps read. Starts are ISO
+ * instants; `request` is the id of the request message answered or withdrawn
+ * (a booking made from the schedule answers none).
  */
 export type MeetingNote =
   | { kind: 'request'; start: string }
   | { kind: 'booked'; start: string; minutes: number; request?: string }
-  | { kind: 'refused'; request: string };
+  | { kind: 'refused'; request: string }
+  | { kind: 'withdrawn'; request: string };
 
 /** What an open thread's poll brings: the messages stored since it last asked, and the backend's clock then. */
 /** What a poll brings; `whole` when this backend cannot say what is new (no poll functions): the thread is read again whole. */

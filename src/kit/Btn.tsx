@@ -34,9 +34,11 @@ type Props = {
   disabled?: boolean;
   small?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The name a screen reader says, when the label alone does not tell one of several alike apart. */
+  spoken?: string;
 };
 
-export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, small = false, style }: Props) {
+export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disabled = false, small = false, style, spoken }: Props) {
   const C = usePalette();
   const off = disabled || busy;
   const { fill, fg, border } = look(C, kind);
@@ -45,7 +47,7 @@ export function Btn({ label, onPress, kind = 'primary', icon, busy = false, disa
       onPress={onPress}
       disabled={off}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={spoken ?? label}
       aria-disabled={off}
       aria-busy={busy}
       style={({ pressed }) => [

@@ -5,6 +5,7 @@ export { Btn, type BtnKind } from './Btn';
 export { Card, type CardTone } from './Card';
 export { Check } from './Check';
 export { Chip } from './Chip';
+export { DatePicker } from './DatePicker';
 export { DateTile } from './DateTile';
 export { Empty } from './Empty';
 export { failureText } from './failureText';

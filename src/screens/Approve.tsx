@@ -36,7 +36,7 @@ function Decide({ user, lab, labs }: Props) {
   const action = useAction();
   const decisions = useHeldDecisions();
 
-  const requests = bookingRequests(data.inbox);
+  const requests = bookingRequests(data.inbox).filter((request) => !decisions.isAway(request.id));
   const drafts = waitingDrafts(data);
   const applicants = data.applicants.filter((applicant) => !decisions.isAway(applicant.id));
 
@@ -58,6 +58,13 @@ function Decide({ user, lab, labs }: Props) {
 
   const withoutMessage = (id: string) => (d: SupervisorData) => ({ ...d, inbox: d.inbox.filter((m) => m.id !== id) });
 
+  // Every yes and no waits a few seconds with an Undo before it is written; a
+  // request without a readable time is refused at once, as nothing would be written.
+  function hold(id: string, accept: boolean, name: string, write: () => Promise<boolean>) {
+    action.clear();
+    decisions.hold(id, `${accept ? 'Accepted' : 'Declined'} ${name}`, write);
+  }
+
   function book(request: ChatMessage) {
     if (!lab) return;
     const start = requestStart(request);
@@ -66,29 +73,31 @@ function Decide({ user, lab, labs }: Props) {
       return;
     }
     let missing: NoLink | null = null;
-    void act(
-      request.id,
-      async () => {
-        missing = await bookRequest(lab.id, user.id, request, start);
-      },
-      () => [`1:1 with ${request.senderName} booked for ${bookedWhen(start)}.`, missing ? NO_LINK_TEXT[missing] : ''].join(' ').trim(),
-      withoutMessage(request.id),
+    hold(request.id, true, request.senderName, () =>
+      act(
+        request.id,
+        async () => {
+          missing = await bookRequest(lab.id, user.id, request, start);
+        },
+        () => [`1:1 with ${request.senderName} booked for ${bookedWhen(start)}.`, missing ? NO_LINK_TEXT[missing] : ''].join(' ').trim(),
+        withoutMessage(request.id),
+      ),
     );
   }
 
   function refuse(request: ChatMessage) {
-    act(
-      request.id,
-      () => refuseRequest(user.id, request),
-      `${request.senderName} was asked to pick another time.`,
-      withoutMessage(request.id),
+    hold(request.id, false, request.senderName, () =>
+      act(
+        request.id,
+        () => refuseRequest(user.id, request),
+        `${request.senderName} was asked to pick another time.`,
+        withoutMessage(request.id),
+      ),
     );
   }
 
-  // An applicant's decision waits a few seconds with an Undo before it is written.
   function decide(applicant: Applicant, accept: boolean) {
-    action.clear();
-    decisions.hold(applicant.id, `${accept ? 'Accepted' : 'Declined'} ${applicant.name}`, () =>
+    hold(applicant.id, accept, applicant.name, () =>
       act(
         applicant.id,
         () => decideApplicant({ labId: applicant.labId, approvalId: applicant.id, accept }),

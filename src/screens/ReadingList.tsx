@@ -17,11 +17,25 @@ import { linkIn, takeShared } from '../shell/share';
 import { usePalette } from '../shell/theme/ThemeProvider';
 import type { User } from '../shell/types';
 import { inBrowser } from '../shell/where';
-import { STATUS_STEPS, alreadySaved, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
+import { STATUS_STEPS, alreadySaved, duplicateNote, hostOf, isWebLink, stepOf, titleFor, type ReadingFilter } from './readingItems';
 
 const SAVED = 'Saved to your reading list. It is under Research on the website too.';
 const UNSAFE_LINK = 'That link cannot be saved. Check that it is a plain web address.';
-const DUPLICATE = 'That paper is already in your reading list.';
+
+/**
+ * The title the service reads from a link's page, for a link saved without
+ * words; none when it reads none, or only the host the entry shows anyway.
+ * The link stays the title then, as it was pasted.
+ */
+async function titleOfPage(link: string): Promise<string | null> {
+  try {
+    const { title } = await paperDetails(link);
+    const bare = (name: string) => name.toLowerCase().replace(/^www\./, '');
+    return title && bare(title) !== bare(hostOf(link)) ? title : null;
+  } catch {
+    return null;
+  }
+}
 
 /** "/reading": papers to read, saved by pasting or sharing a link or a title. */
 export default function ReadingList() {
@@ -61,8 +75,9 @@ function Reading({ user }: { user: User }) {
       return;
     }
     let title = titleFor(text, link, sharedTitle);
-    if (alreadySaved(list.data, link, title)) {
-      saving.say(DUPLICATE);
+    const saved = alreadySaved(list.data, link, title);
+    if (saved) {
+      saving.say(duplicateNote(saved));
       return;
     }
     await saving.run(
@@ -76,6 +91,8 @@ function Reading({ user }: { user: User }) {
           } catch (failure) {
             saving.say(`Saved without a summary: ${failureText(failure, 'the page could not be read.')}`);
           }
+        } else if (link && title === link) {
+          title = (await titleOfPage(link)) ?? title;
         }
         await addReading({ userId: user.id, item: { title: title.slice(0, TEXT_LIMITS.readingTitle), url: link, summary } });
         setInput('');

@@ -39,7 +39,38 @@ export function titleFor(input: string, link: string | null, sharedTitle: string
 
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
-/** An entry already saved with the same link or, for an entry without a link, the same title. */
+const ARXIV = /^(?:export\.)?arxiv\.org$/;
+const ARXIV_ID = /^\/(?:abs|pdf)\/(\d{4}\.\d{4,5}|[a-z-]+(?:\.[a-z]{2})?\/\d{7})(?:v\d+)?(?:\.pdf)?$/i;
+
+/**
+ * What makes two links the same paper: the host in any letter case and with
+ * or without "www.", the path without a closing slash, the query, and not the
+ * scheme or the place on the page; a preprint by its identifier, whether its
+ * abstract or its PDF and whichever version. A link that does not read as an
+ * address is itself, in any letter case.
+ */
+export function paperKey(link: string): string {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return link.trim().toLowerCase();
+  }
+  const host = url.hostname.toLowerCase().replace(/^www\./, '');
+  const preprint = ARXIV.test(host) ? ARXIV_ID.exec(url.pathname) : null;
+  if (preprint) return `arxiv:${preprint[1].toLowerCase()}`;
+  return `${host}${url.port ? `:${url.port}` : ''}${url.pathname.replace(/\/+$/, '')}${url.search}`;
+}
+
+/** An entry already saved with the same paper's link or, for an entry without a link, the same title. */
 export function alreadySaved(items: ReadingItem[], link: string | null, title: string): ReadingItem | null {
-  return items.find((item) => (link ? item.url !== null && same(item.url, link) : item.url === null && same(item.title, title))) ?? null;
+  const key = link ? paperKey(link) : null;
+  return (
+    items.find((item) => (key ? item.url !== null && paperKey(item.url) === key : item.url === null && same(item.title, title))) ?? null
+  );
+}
+
+/** What the student is told on saving a paper the list has: which entry, and where it stands. */
+export function duplicateNote(item: ReadingItem): string {
+  return `Already on your list: “${item.title}” · ${stepOf(item.status).label}.`;
 }

@@ -25,6 +25,18 @@ export function fmtDay(moment: Moment): string {
   return `${SHORT_DAYS[d.getDay()]} ${d.getDate()} ${SHORT_MONTHS[d.getMonth()]}`;
 }
 
+/** "Tuesday 4 March 2027": a day said in full, as a screen reader names a calendar's day. */
+export function fmtFullDay(moment: Moment): string {
+  const d = toDate(moment);
+  return `${LONG_DAYS[d.getDay()]} ${d.getDate()} ${LONG_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** "March 2027" */
+export function fmtMonth(moment: Moment): string {
+  const d = toDate(moment);
+  return `${LONG_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
 /** "1:07 PM" */
 export function fmtTime(moment: Moment): string {
   const d = toDate(moment);

@@ -48,6 +48,8 @@ describe('meetingNoteOf', () => {
     ['a booking from the schedule', { kind: 'booked', start: START, minutes: 30 }, { kind: 'booked', start: START, minutes: 30 }],
     ['a booking with unreadable minutes', { kind: 'booked', start: START, minutes: -5 }, { kind: 'booked', start: START, minutes: 30 }],
     ['a refusal', { kind: 'refused', request: 'm-1' }, { kind: 'refused', request: 'm-1' }],
+    ['a withdrawal', { kind: 'withdrawn', request: 'm-1' }, { kind: 'withdrawn', request: 'm-1' }],
+    ['a withdrawal naming nothing', { kind: 'withdrawn' }, null],
     ['no start', { kind: 'request' }, null],
     ['a start that is no time', { kind: 'request', start: 'Tuesday' }, null],
     ['a start that is a number', { kind: 'request', start: 1_767_000_000_000 }, null],
@@ -91,7 +93,7 @@ describe('stored and read back', () => {
     expect(unread.find((m) => m.id === garbled.id)?.meeting).toBeNull();
   });
 
-  test('the backend keeps only the three shapes', async () => {
+  test('the backend keeps only the four shapes', async () => {
     await signInAs(ann);
     for (const meeting of [{ kind: 'maybe' }, [1, 2], 'request', { kind: 'request', start: 'x'.repeat(2000) }]) {
       const { error } = await supabase.from('direct_messages').insert({ recipient_id: sup.id, body: 'hi', meeting });
@@ -144,5 +146,58 @@ describe('an answer names a request its recipient sent to its sender', () => {
     expect(error?.message).toMatch(/only read_at/);
     const [row] = await selectRows('direct_messages', { id: `eq.${annRequest}`, select: 'meeting' });
     expect(row.meeting).toEqual({ kind: 'request', start: START });
+  });
+});
+
+describe('a student withdraws a request they sent', () => {
+  const withdraw = (request: string) =>
+    supabase
+      .from('direct_messages')
+      .insert({ recipient_id: sup.id, body: 'Request withdrawn: Wed 6 Jan, 10:00 AM.', meeting: { kind: 'withdrawn', request } });
+  const readAt = async (id: string) => (await selectRows('direct_messages', { id: `eq.${id}`, select: 'read_at' }))[0].read_at;
+
+  let benRequestId: string;
+  let supMessageId: string;
+  let annPlainId: string;
+  let annRequestToOther: string;
+
+  beforeAll(async () => {
+    benRequestId = await askAs(ben, 'Meeting request: Wed 6 Jan, 1:00 PM.');
+    const rows = await insertRows<{ id: string }>('direct_messages', [
+      { sender_id: sup.id, recipient_id: ann.id, body: 'Meeting request: a message that only looks like one.' },
+      { sender_id: ann.id, recipient_id: sup.id, body: 'Thanks for today.' },
+      { sender_id: ann.id, recipient_id: ben.id, body: 'Meeting request: Wed 6 Jan, 3:00 PM.' },
+    ]);
+    [supMessageId, annPlainId, annRequestToOther] = rows.map((row) => row.id);
+  });
+
+  test('the request leaves the supervisor’s unread messages; the withdrawal arrives in their place', async () => {
+    const request = await askAs(ann, 'Meeting request: Wed 6 Jan, 10:00 AM.');
+    const other = await askAs(ann, 'Meeting request: Wed 6 Jan, 11:00 AM.');
+    const withdrawal = crypto.randomUUID();
+    expect(await sendDirect(ann.id, sup.id, 'Request withdrawn: Wed 6 Jan, 10:00 AM.', withdrawal, { kind: 'withdrawn', request })).toBe(
+      'sent',
+    );
+    await signInAs(sup);
+    const unread = (await unreadDirect(sup.id)).map((m) => m.id);
+    expect(unread).toContain(withdrawal);
+    expect(unread).not.toContain(request);
+    // Only the request it names.
+    expect(unread).toContain(other);
+    expect(await readAt(other)).toBeNull();
+  });
+
+  test.each([
+    ["another student's request", () => withdraw(benRequestId)],
+    ["the supervisor's own message", () => withdraw(supMessageId)],
+    ['a message that is no request', () => withdraw(annPlainId)],
+    ['a request sent to someone else', () => withdraw(annRequestToOther)],
+    ['a request that does not exist', () => withdraw(crypto.randomUUID())],
+    ['an id that is none', () => withdraw("x') or true --")],
+  ])('%s cannot be withdrawn, and stays unread', async (_case, send) => {
+    await signInAs(ann);
+    const { error } = await send();
+    expect(error?.message ?? '').toMatch(/row-level security|violates/);
+    for (const id of [benRequestId, supMessageId, annPlainId, annRequestToOther]) expect(await readAt(id)).toBeNull();
   });
 });

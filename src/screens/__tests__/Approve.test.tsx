@@ -45,6 +45,9 @@ function pressOn(text: string, button: string) {
   fireEvent.press(within(frame).getByRole('button', { name: button }));
 }
 
+/** The Undo window of the decision just taken runs out, and the decision is written. */
+const windowPasses = () => act(() => jest.advanceTimersByTime(UNDO_WINDOW_MS));
+
 let createMeeting: jest.SpyInstance;
 let sendDirect: jest.SpyInstance;
 let markRead: jest.SpyInstance;
@@ -99,6 +102,9 @@ test.each<[string, () => Promise<string>, string, string]>([
     open();
     expect(await screen.findByText('Thu 14 Jan at 2:30 PM')).toBeOnTheScreen();
     pressOn('Thu 14 Jan at 2:30 PM', 'Book it');
+    expect(screen.getByText('Accepted Nadia Jensen')).toBeOnTheScreen();
+    expect(createMeeting).not.toHaveBeenCalled();
+    await windowPasses();
 
     expect(await screen.findByText(`1:1 with Nadia Jensen booked for Thu 14 Jan at 2:30 PM.${told}`)).toBeOnTheScreen();
     expect(createMeeting).toHaveBeenCalledWith({
@@ -128,6 +134,10 @@ test('"Another time" sends the fixed refusal and removes the card', async () => 
   open();
   expect(await screen.findByText('Tuesday after 3 PM.')).toBeOnTheScreen();
   pressOn('Tuesday after 3 PM.', 'Another time');
+  expect(screen.getByText('Declined Nadia Jensen')).toBeOnTheScreen();
+  expect(screen.queryByText('Tuesday after 3 PM.')).toBeNull();
+  expect(sendDirect).not.toHaveBeenCalled();
+  await windowPasses();
   expect(await screen.findByText('Nadia Jensen was asked to pick another time.')).toBeOnTheScreen();
   expect(sendDirect).toHaveBeenCalledWith(
     SUPERVISOR.id,
@@ -158,6 +168,7 @@ test.each([
   open();
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   pressOn(shown, 'Book it');
+  await windowPasses();
   expect(await screen.findByText(text)).toBeOnTheScreen();
   expect(createMeeting).not.toHaveBeenCalled();
   expect(sendDirect).not.toHaveBeenCalled();
@@ -175,17 +186,61 @@ test('a slot booked since the request came cannot be booked, and the card says s
   const shown = `${fmtDay(start)} at 10:00 AM`;
   expect(await screen.findByText(shown)).toBeOnTheScreen();
   pressOn(shown, 'Book it');
+  await windowPasses();
   expect(await screen.findByText(`${shown} is taken by another meeting. Choose "Another time" to ask for a new slot.`)).toBeOnTheScreen();
   expect(createMeeting).not.toHaveBeenCalled();
   expect(sendDirect).not.toHaveBeenCalled();
   expect(screen.getByText(shown)).toBeOnTheScreen();
 });
 
+describe('booking requests wait five seconds with an Undo', () => {
+  test.each([
+    ['Book it', 'Accepted Nadia Jensen'],
+    ['Another time', 'Declined Nadia Jensen'],
+  ])('Undo after "%s" puts the card back and nothing is sent', async (button, held) => {
+    jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tue 14 Jan, 2:30 PM. Topic: Results')]);
+    open();
+    await screen.findByText('Topic: Results');
+    pressOn('Topic: Results', button);
+    expect(screen.getByText(held)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Booking requests/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(screen.getByText('Booking requests · 1')).toBeOnTheScreen();
+    await windowPasses();
+    expect(createMeeting).not.toHaveBeenCalled();
+    expect(sendDirect).not.toHaveBeenCalled();
+    expect(markRead).not.toHaveBeenCalled();
+  });
+
+  test('a refusal that fails brings the card back with its sentence, and no Undo is left to press', async () => {
+    jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tuesday after 3 PM.')]);
+    sendDirect.mockRejectedValue(new Error('The service stumbled.'));
+    open();
+    await screen.findByText('Tuesday after 3 PM.');
+    pressOn('Tuesday after 3 PM.', 'Another time');
+    await windowPasses();
+    expect(await screen.findByText('The service stumbled.')).toBeOnTheScreen();
+    expect(screen.getByText('Tuesday after 3 PM.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(markRead).not.toHaveBeenCalled();
+  });
+
+  test('an applicant decided while a booking waits writes the booking at once', async () => {
+    jest.spyOn(messaging, 'unreadDirect').mockResolvedValue([request('Meeting request: Tuesday after 3 PM.')]);
+    jest.spyOn(updates, 'decideApplicant').mockResolvedValue();
+    open();
+    await screen.findByText('Omar Haddad');
+    pressOn('Tuesday after 3 PM.', 'Another time');
+    pressOn('Omar Haddad', 'Accept');
+    expect(await screen.findByText('Nadia Jensen was asked to pick another time.')).toBeOnTheScreen();
+    expect(screen.getByText('Accepted Omar Haddad')).toBeOnTheScreen();
+  });
+});
+
 describe('applicant decisions wait five seconds with an Undo', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   });
-  const windowPasses = () => act(() => jest.advanceTimersByTime(UNDO_WINDOW_MS));
 
   test.each([
     ['Accept', true, 'Accepted Omar Haddad', 'Omar Haddad accepted. They are asked to confirm their seat on the website.'],

@@ -183,6 +183,22 @@ describe('"Book it" says why a request cannot be booked', () => {
     expect(await bookedMessages(request.shown)).toEqual([]);
   });
 
+  test('for a request the student has withdrawn since the card showed', async () => {
+    const request = await requestFor(7, 15);
+    open();
+    await screen.findByText(request.shown, {}, WAIT);
+    await insertRows('direct_messages', {
+      sender_id: student.id,
+      recipient_id: sup.id,
+      body: 'Request withdrawn: then.',
+      meeting: { kind: 'withdrawn', request: request.id },
+    });
+    pressOn(request.shown, 'Book it');
+    expect(await screen.findByText('Sam Student has withdrawn this request, so there is nothing to book.', {}, WAIT)).toBeOnTheScreen();
+    expect(await meetingsAt(request.start)).toEqual([]);
+    expect(await bookedMessages(request.shown)).toEqual([]);
+  });
+
   test('at a time another meeting has taken since', async () => {
     const request = await requestFor(6, 14);
     const [other] = await insertRows<{ id: string }>('lab_meetings', {

@@ -21,6 +21,7 @@ jest.mock('../../backend/reading', () => ({
 jest.mock('../../backend/ai', () => ({ aiJson: jest.fn() }));
 
 const mocked = (fn: unknown) => fn as jest.Mock;
+const LINK = 'https://arxiv.org/abs/2401.01234';
 const TODAY = new Date().toISOString();
 
 const item = (values: Partial<ReadingItem>): ReadingItem => ({
@@ -82,7 +83,6 @@ describe('ReadingList', () => {
 
   test.each([
     ['words, a link and a full stop', 'Great paper https://example.org/p/1.', 'Great paper .', 'https://example.org/p/1'],
-    ['a bare link', '  https://arxiv.org/abs/2401.01234  ', 'https://arxiv.org/abs/2401.01234', 'https://arxiv.org/abs/2401.01234'],
     ['a title alone', 'Notes on graph methods', 'Notes on graph methods', null],
   ])('saving %s', async (_case, typed, title, url) => {
     await open();
@@ -93,6 +93,34 @@ describe('ReadingList', () => {
     expect(aiJson).not.toHaveBeenCalled();
     expect(field()).toHaveDisplayValue('');
     expect(myReading).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'the title the service reads from the page',
+      () => mocked(aiJson).mockResolvedValue({ title: ' Graph Methods ', summary: 'x' }),
+      'Graph Methods',
+    ],
+    ['the link, when the service reads no title', () => mocked(aiJson).mockResolvedValue({ title: '', summary: '' }), LINK],
+    ['the link, when the service names only the host', () => mocked(aiJson).mockResolvedValue({ title: 'arxiv.org', summary: '' }), LINK],
+    ['the link, when the service cannot be asked', () => mocked(aiJson).mockRejectedValue(new Error('No connection.')), LINK],
+  ])('a bare link saved is titled with %s, without a summary or a note about it', async (_case, answer, title) => {
+    answer();
+    await open();
+    fireEvent.changeText(field(), `  ${LINK}  `);
+    fireEvent.press(saveButton());
+    await screen.findByText('Saved to your reading list. It is under Research on the website too.');
+    expect(aiJson).toHaveBeenCalledWith('reading', LINK);
+    expect(addReading).toHaveBeenCalledWith('u-1', { title, url: LINK, summary: null });
+  });
+
+  test('in demo mode a bare link is saved as it is, without asking', async () => {
+    setDemo(true);
+    await open();
+    fireEvent.changeText(field(), LINK);
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(addReading).toHaveBeenCalledWith('u-1', { title: LINK, url: LINK, summary: null }));
+    expect(aiJson).not.toHaveBeenCalled();
   });
 
   test('a long title is cut to 500 characters', async () => {
@@ -181,13 +209,35 @@ describe('ReadingList', () => {
   });
 
   test.each([
-    ['the same link', [item({ url: 'https://example.org/p/1', title: 'Other words' })], 'See https://EXAMPLE.org/p/1'],
-    ['the same title without a link', [item({ title: 'Notes on graph methods' })], 'notes on graph methods'],
-  ])('%s already saved is refused', async (_case, items, typed) => {
+    [
+      'the same link',
+      [item({ url: 'https://example.org/p/1', title: 'Other words' })],
+      'See https://EXAMPLE.org/p/1',
+      'Already on your list: “Other words” · To read.',
+    ],
+    [
+      'the same page by http, with "www." and a closing slash',
+      [item({ url: 'https://example.org/p/1', title: 'Other words', status: 'reading' })],
+      'http://www.example.org/p/1/#results',
+      'Already on your list: “Other words” · Reading.',
+    ],
+    [
+      'the same preprint, its PDF of another version',
+      [item({ url: 'https://arxiv.org/abs/2401.01234', title: 'Graph Methods', status: 'read' })],
+      'https://arxiv.org/pdf/2401.01234v3',
+      'Already on your list: “Graph Methods” · Read.',
+    ],
+    [
+      'the same title without a link',
+      [item({ title: 'Notes on graph methods' })],
+      'notes on graph methods',
+      'Already on your list: “Notes on graph methods” · To read.',
+    ],
+  ])('%s already saved is named, and nothing is saved', async (_case, items, typed, named) => {
     await open(items);
     fireEvent.changeText(field(), typed);
     fireEvent.press(saveButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent('That paper is already in your reading list.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(named);
     expect(addReading).not.toHaveBeenCalled();
     expect(aiJson).not.toHaveBeenCalled();
   });

@@ -15,17 +15,19 @@ import { useGated } from '../../session/Gate';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
+import { usePalette } from '../../shell/theme/ThemeProvider';
 import type { Lab, User } from '../../shell/types';
 import { NO_THREAD, type ThreadData, threadOf, withArrivals, withNewest } from '../chat/threadList';
 import { requestNote } from '../supervisor/requestedTime';
-import { dayIndex, freeSlot, requestBody, requestedWhen } from './meetingRequest';
-import { markRequested, openRequests } from './requestStatus';
+import { dayIndex, freeSlot, requestBody, requestedWhen, withdrawalOf } from './meetingRequest';
+import { markRequested, type OpenRequest, openRequests } from './requestStatus';
 
 const SHOWN_MEETINGS = 6;
 // Open slots run up to two weeks ahead; a day more covers the last one.
 const BUSY_AHEAD_MS = 15 * 24 * 60 * 60_000;
 const NO_BUSY: { time: string }[] = [];
 const COULD_NOT_SEND = 'Could not send the request.';
+const COULD_NOT_WITHDRAW = 'Could not withdraw the request.';
 
 /** "/student/meetings": upcoming meetings and a one-to-one request to the supervisor. */
 export default function StudentMeetings() {
@@ -71,9 +73,14 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
   const [topic, setTopic] = useState('');
   const [freeText, setFreeText] = useState('');
   const request = useAction();
-  // The confirmation shows under the form; a failure at the top with the load error.
-  const success = request.note?.tone === 'green' ? request.note.text : null;
-  const requestError = request.note?.tone === 'red' ? request.note.text : null;
+  const withdrawal = useAction();
+  // A confirmation is pinned above the tab bar, in view wherever the screen is scrolled and
+  // however much the lists above the button grew with it; a failure shows at the top with the load error.
+  const last = request.note ?? withdrawal.note;
+  const done = last?.tone === 'green' ? last.text : null;
+  const failed = last?.tone === 'red' ? last.text : null;
+  // The request whose withdrawal waits for a second tap.
+  const [confirming, setConfirming] = useState<string | null>(null);
 
   const officeHours = supervisor?.officeHours;
   const zone = supervisor?.timeZone ?? null;
@@ -96,6 +103,7 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
 
   async function send() {
     if (!supervisor || !when) return;
+    withdrawal.clear();
     await request.run(
       async () => {
         // Queued without a connection; the supervisor gets it once the outbox sends it.
@@ -115,6 +123,28 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
         return `Request sent to ${supervisor.name} for ${when}.`;
       },
       { fallback: COULD_NOT_SEND },
+    );
+  }
+
+  // Sent or queued like any message; the request leaves the list at once, and the
+  // supervisor's queue once the withdrawal arrives.
+  async function withdraw(asked: OpenRequest) {
+    if (!supervisor) return;
+    setConfirming(null);
+    request.clear();
+    await withdrawal.run(
+      async () => {
+        const { body, meeting } = withdrawalOf(asked);
+        const id = newMessageId();
+        await sendDirect({ me: user.id, other: supervisor.id, body, rowId: id, meeting });
+        thread.setData((current) =>
+          withArrivals(threadOf(current), [
+            { id, senderId: user.id, senderName: user.name, body, meeting, createdAt: new Date().toISOString() },
+          ]),
+        );
+        return `Your request for ${asked.when} is withdrawn.`;
+      },
+      { fallback: COULD_NOT_WITHDRAW, key: asked.id },
     );
   }
 
@@ -157,7 +187,17 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
           <Card pad={0} style={{ paddingHorizontal: space.x3l, paddingVertical: space.xs }}>
             {requests.map((asked, index) =>
               asked.state === 'requested' ? (
-                <Row key={asked.id} first={index === 0} title={`Requested · ${asked.when} · waiting for ${supervisor.name}`} />
+                <RequestedRow
+                  key={asked.id}
+                  first={index === 0}
+                  asked={asked}
+                  supervisorName={supervisor.name}
+                  confirming={confirming === asked.id}
+                  busy={withdrawal.busyWith(asked.id)}
+                  onWithdraw={() => setConfirming(asked.id)}
+                  onKeep={() => setConfirming(null)}
+                  onConfirm={() => void withdraw(asked)}
+                />
               ) : (
                 <Row key={asked.id} first={index === 0} title="Not possible · pick another time" sub={asked.when} />
               ),
@@ -228,16 +268,27 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
             </Card>
           </>
         ) : null}
-        <Note tone="green" text={success} />
         <Text style={[t.small, { textAlign: 'center' }]}>Your supervisor confirms each request and adds it to the lab calendar.</Text>
       </>
     );
   }
 
   return (
-    <Screen title="Meetings" onRefresh={refresh} refreshing={role.loading} savedAt={role.savedAt}>
+    <Screen
+      title="Meetings"
+      onRefresh={refresh}
+      refreshing={role.loading}
+      savedAt={role.savedAt}
+      footer={
+        done ? (
+          <View style={{ paddingHorizontal: space.side, paddingVertical: space.md }}>
+            <Note tone="green" text={done} />
+          </View>
+        ) : undefined
+      }
+    >
       <View style={{ gap: space.xxl }}>
-        <Note text={role.error ?? requestError} />
+        <Note text={role.error ?? failed} />
         {body}
       </View>
     </Screen>
@@ -247,4 +298,44 @@ function Meetings({ user, lab }: { user: User; lab: Lab | null }) {
 /** Whether this clock shows the slot at the office hour itself, on the hour. */
 function onTheHour(start: Date, hour: number): boolean {
   return start.getHours() === hour && start.getMinutes() === 0;
+}
+
+type RequestedRowProps = {
+  asked: OpenRequest;
+  supervisorName: string;
+  first: boolean;
+  confirming: boolean;
+  busy: boolean;
+  onWithdraw: () => void;
+  onKeep: () => void;
+  onConfirm: () => void;
+};
+
+/** A request still waiting, with its topic; withdrawing it asks once more, in the row itself. */
+function RequestedRow({ asked, supervisorName, first, confirming, busy, onWithdraw, onKeep, onConfirm }: RequestedRowProps) {
+  const C = usePalette();
+  const t = useText();
+  const topic = asked.topic ? `Topic: ${asked.topic}` : undefined;
+  if (!confirming) {
+    return (
+      <Row
+        first={first}
+        title={`Requested · ${asked.when} · waiting for ${supervisorName}`}
+        sub={topic}
+        right={
+          <Btn small kind="outline" label="Withdraw" spoken={`Withdraw the request for ${asked.when}`} busy={busy} onPress={onWithdraw} />
+        }
+      />
+    );
+  }
+  return (
+    <View style={{ gap: space.md, paddingVertical: space.md, borderTopWidth: first ? 0 : 1, borderTopColor: C.hair }}>
+      <Text style={t.title}>{`Withdraw your request for ${asked.when}?`}</Text>
+      <Text style={t.small}>{`${supervisorName} will see that you took it back.`}</Text>
+      <View style={{ flexDirection: 'row', gap: space.lg }}>
+        <Btn small kind="outline" label="Keep it" onPress={onKeep} style={{ flex: 1 }} />
+        <Btn small label="Withdraw" onPress={onConfirm} style={{ flex: 1 }} />
+      </View>
+    </View>
+  );
 }

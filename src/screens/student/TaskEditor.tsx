@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Task, TaskChange } from '../../backend/types';
-import { Btn, Chip, Field, useText } from '../../kit';
+import { Btn, Chip, DatePicker, Field, useText } from '../../kit';
 import { localDayOf } from '../../shell/calendar';
-import { fmtDay } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { space } from '../../shell/palette';
 import { usePalette } from '../../shell/theme/ThemeProvider';
@@ -26,10 +25,11 @@ export function TaskEditor({ task, onSave, onDelete, onClose }: Props) {
   const stored = task.dueDate ? localDayOf(task.dueDate) : null;
   const [due, setDue] = useState<string | null>(stored);
   const [choices] = useState(() => dueChoices(new Date()));
+  const [today] = useState(() => localDayOf(new Date()));
   const panel = { gap: space.lg, paddingVertical: space.xl, borderTopWidth: 1, borderTopColor: C.hair };
 
-  // A date none of the choices names stays offered, so saving a new name keeps it.
-  const kept = stored !== null && !choices.some((choice) => choice.date === stored) ? stored : null;
+  // A date none of the presets names shows on the picker's chip, so saving a new name keeps it.
+  const picked = due !== null && !choices.some((choice) => choice.date === due) ? due : null;
   const name = title.trim().slice(0, TEXT_LIMITS.taskTitle);
 
   return (
@@ -45,10 +45,10 @@ export function TaskEditor({ task, onSave, onDelete, onClose }: Props) {
       />
       <Text style={t.field}>Due date</Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
-        {kept ? <Chip round label={fmtDay(kept)} selected={due === kept} onPress={() => setDue(kept)} /> : null}
         {choices.map((choice) => (
           <Chip key={choice.label} round label={choice.label} selected={due === choice.date} onPress={() => setDue(choice.date)} />
         ))}
+        {today ? <DatePicker picked={picked} first={today} onPick={setDue} /> : null}
       </View>
       <View style={{ flexDirection: 'row', gap: space.lg }}>
         <Btn small kind="outline" label="Cancel" onPress={onClose} style={{ flex: 1 }} />

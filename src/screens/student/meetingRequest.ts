@@ -1,7 +1,11 @@
-// The one-to-one request: which time is asked for and the message that asks.
+// The one-to-one request: which time is asked for, the message that asks and
+// the one that takes it back.
+import type { MeetingNote } from '../../backend/types';
 import type { OpenDay, OpenSlot } from '../../kit';
 import { fmtDay, fmtTime } from '../../shell/formats';
 import { TEXT_LIMITS } from '../../shell/limits';
+import { withdrawalMessage, withdrawalNote } from '../supervisor/requestedTime';
+import type { OpenRequest } from './requestStatus';
 
 /**
  * The day shown: the one the student chose while it is still offered; else the
@@ -33,4 +37,9 @@ export function requestedWhen(day: OpenDay | undefined, at: number | null, freeT
 export function requestBody(when: string, topic: string): string {
   const about = topic.trim().slice(0, TEXT_LIMITS.meetingTopic);
   return `Meeting request: ${when}.${about ? ` Topic: ${about}` : ''}`;
+}
+
+/** The message taking back a request: its text names the time, what it carries names the request. */
+export function withdrawalOf(request: Pick<OpenRequest, 'id' | 'when'>): { body: string; meeting: MeetingNote } {
+  return { body: withdrawalMessage(request.when), meeting: withdrawalNote(request.id) };
 }

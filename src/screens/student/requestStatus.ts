@@ -1,12 +1,22 @@
 // Where the student's one-to-one requests stand, read from the thread with the
 // supervisor alone: the requests the student sent and the supervisor's answers
-// after them ("Meeting booked: …" or the refusal). No table keeps it. What a
+// after them ("Meeting booked: …" or the refusal), and the student's own
+// withdrawals. No table keeps it. What a
 // message carries is read before its text.
 import type { ChatMessage, Meeting } from '../../backend/types';
 import { isBookingRequest } from '../../insights/inbox';
 import type { OpenDay, OpenSlot } from '../../kit';
 import { fmtDay, fmtTime } from '../../shell/formats';
-import { answeredRequestId, bookedStart, isBooking, isRefusal, requestStart, requestText } from '../supervisor/requestedTime';
+import {
+  answeredRequestId,
+  bookedStart,
+  isBooking,
+  isRefusal,
+  isWithdrawal,
+  requestStart,
+  requestText,
+  requestTopic,
+} from '../supervisor/requestedTime';
 
 /** Waiting for an answer, or refused until the student asks again. */
 export type RequestState = 'requested' | 'declined';
@@ -18,6 +28,8 @@ export type OpenRequest = {
   when: string;
   /** The slot asked for, or null when the words name no readable time. */
   start: Date | null;
+  /** What the student wants to discuss, or null when they said nothing. */
+  topic: string | null;
 };
 
 export type AskSlot = OpenSlot & { requested: boolean };
@@ -46,7 +58,8 @@ function whenOf(message: ChatMessage, start: Date | null): string {
  * (one naming no asked slot answers the requests in words), and leaves the
  * list once its meeting appears even before that message is read. A refusal
  * that names a request declines that one; one that names none declines every
- * request still waiting before it. Asking again clears the refusals. A slot
+ * request still waiting before it. A withdrawal takes its request off the
+ * list. Asking again clears the refusals. A slot
  * request that has passed unanswered is no longer waited for. The thread is
  * read oldest first.
  */
@@ -65,7 +78,11 @@ export function openRequests(
     if (message.senderId === me && isBookingRequest(message)) {
       asked = asked.filter((a) => a.state !== 'declined');
       const start = requestStart(message, at);
-      asked.push({ id: message.id, state: 'requested', when: whenOf(message, start), start, answered: false });
+      const topic = requestTopic(message.body) || null;
+      asked.push({ id: message.id, state: 'requested', when: whenOf(message, start), start, topic, answered: false });
+    } else if (message.senderId === me && isWithdrawal(message)) {
+      const named = answeredRequestId(message);
+      asked = asked.filter((a) => a.id !== named);
     } else if (message.senderId === supervisorId && isRefusal(message)) {
       const named = answeredRequestId(message);
       for (const a of asked) if (!a.answered && (named === null || a.id === named)) a.state = 'declined';
@@ -89,7 +106,7 @@ export function openRequests(
   // The same time asked twice is listed once, as last asked.
   const keyOf = (a: Asked) => (a.start ? `at:${a.start.getTime()}` : `words:${a.when.toLowerCase()}`);
   const last = new Map(open.map((a) => [keyOf(a), a]));
-  return open.filter((a) => last.get(keyOf(a)) === a).map(({ id, state, when, start }) => ({ id, state, when, start }));
+  return open.filter((a) => last.get(keyOf(a)) === a).map(({ id, state, when, start, topic }) => ({ id, state, when, start, topic }));
 }
 
 /** The open days with each slot the student is waiting on marked requested, and so not offered again. */

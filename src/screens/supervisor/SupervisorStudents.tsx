@@ -4,8 +4,25 @@ import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { addTask } from '../../data/actions/tasks';
 import { studentStatuses, useSupervisorData, type StudentStatus } from '../../insights';
-import { Avatar, Btn, Card, Chip, Empty, Field, LabSwitch, Loading, Note, Pill, Screen, spokenApart, useText, useAction } from '../../kit';
+import {
+  Avatar,
+  Btn,
+  Card,
+  Chip,
+  DatePicker,
+  Empty,
+  Field,
+  LabSwitch,
+  Loading,
+  Note,
+  Pill,
+  Screen,
+  spokenApart,
+  useText,
+  useAction,
+} from '../../kit';
 import { useGated } from '../../session/Gate';
+import { type LocalDay, localDayOf } from '../../shell/calendar';
 import { TEXT_LIMITS } from '../../shell/limits';
 import { F, fontSize, space } from '../../shell/palette';
 import { supervisorStudent } from '../../shell/routes';
@@ -40,6 +57,9 @@ function Students({ user, lab, labs }: Props) {
   const [chosen, setChosen] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [due, setDue] = useState(0);
+  // A day from the picker, which goes before the presets until one of them is chosen again.
+  const [dueDay, setDueDay] = useState<LocalDay | null>(null);
+  const [today] = useState(() => localDayOf(new Date()));
   const action = useAction();
 
   const statuses = useMemo(() => studentStatuses(data, new Date()), [data]);
@@ -65,7 +85,7 @@ function Students({ user, lab, labs }: Props) {
             studentId: chosen,
             milestoneId: progress.get(chosen)?.milestoneId ?? null,
             title: title.slice(0, TEXT_LIMITS.taskTitle),
-            dueDate: dueDateIn(due, new Date()),
+            dueDate: dueDay ?? dueDateIn(due, new Date()),
           },
         });
         const name = data.members.find((m) => m.id === chosen)?.name ?? 'the student';
@@ -171,10 +191,20 @@ function Students({ user, lab, labs }: Props) {
             maxLength={TEXT_LIMITS.taskTitle}
           />
           <Text style={t.field}>Due</Text>
-          <View style={{ flexDirection: 'row', gap: space.md }}>
+          <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
             {DUE_CHOICES.map((choice) => (
-              <Chip key={choice.days} flex label={choice.label} selected={due === choice.days} onPress={() => setDue(choice.days)} />
+              <Chip
+                key={choice.days}
+                flex
+                label={choice.label}
+                selected={dueDay === null && due === choice.days}
+                onPress={() => {
+                  setDue(choice.days);
+                  setDueDay(null);
+                }}
+              />
             ))}
+            {today ? <DatePicker picked={dueDay} first={today} onPick={setDueDay} /> : null}
           </View>
           <View style={{ flexDirection: 'row', gap: space.lg }}>
             <Btn kind="outline" label="Cancel" onPress={() => setOpen(false)} style={{ flex: 1 }} />

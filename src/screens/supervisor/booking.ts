@@ -12,6 +12,7 @@ import { bookedMessage, bookedNote, bookedWhen, refusalNote, REFUSAL, requestDes
 const BOOKED_MINUTES = 30;
 // Not by name: once a student has left, their profile is no longer the lab's to read.
 const LEFT_THE_LAB = 'The student who asked has left the lab, so there is nothing to book.';
+const withdrawnBy = (name: string) => `${name} has withdrawn this request, so there is nothing to book.`;
 
 /** Why a one-to-one has no link: no default link is set, or it could not be read. */
 export type NoLink = 'none set' | 'unread';
@@ -44,6 +45,10 @@ export async function bookRequest(labId: string, me: string, request: ChatMessag
   const when = bookedWhen(start);
   if (!(await isLabMember(labId, request.senderId))) {
     throw new Error(LEFT_THE_LAB);
+  }
+  // Only a withdrawal by the student names their own request.
+  if (await answeredRequest(request.senderId, me, request.id)) {
+    throw new Error(withdrawnBy(request.senderName));
   }
   let missing: NoLink | null = null;
   if (!(await meetingAt(labId, title, time))) {

@@ -90,6 +90,20 @@ export function answeredRequestId(message: Readable): string | null {
   return note && note.kind !== 'request' ? (note.request ?? null) : null;
 }
 
+/** Whether the message takes back a request its sender made. */
+export function isWithdrawal(message: Readable): boolean {
+  return message.meeting?.kind === 'withdrawn';
+}
+
+/** The student's message taking back a request; the text is for apps that read only texts. */
+export function withdrawalMessage(when: string): string {
+  return `Request withdrawn: ${when}.`;
+}
+
+export function withdrawalNote(requestId: string): MeetingNote {
+  return { kind: 'withdrawn', request: requestId };
+}
+
 export function requestNote(start: Date): MeetingNote {
   return { kind: 'request', start: start.toISOString() };
 }

@@ -4,6 +4,7 @@
 // the speech tool says that it needs a model.
 import type { FunctionHandler } from '../_shared/env.ts';
 import { json, preflight, signedInUser } from '../_shared/http.ts';
+import { type PageFetcher, withLinkedPage } from './linkedPage.ts';
 import { localAnswer } from './localEngine.ts';
 import { DEFAULT_MODEL, modelAnswer } from './model.ts';
 import type { PageReader } from './pageReader.ts';
@@ -20,6 +21,8 @@ export interface AiToolsOptions {
   reader?: PageReader;
   /** Where each person's photo places are kept; this process's memory unless given. */
   photoTurns?: PhotoTurnStore;
+  /** Fetches a reading-list link's page, safely; the hosted runtime has none, and links are then read by their words. */
+  pages?: PageFetcher;
 }
 
 export function aiTools(options: AiToolsOptions = {}): FunctionHandler {
@@ -39,6 +42,9 @@ export function aiTools(options: AiToolsOptions = {}): FunctionHandler {
     }
     const checked = readToolRequest(body);
     if (!checked.ok) return json(400, { error: checked.error });
+    if (checked.request.tool === 'reading') {
+      checked.request.input = await withLinkedPage(checked.request.input, options.pages);
+    }
     const photo = TOOLS[checked.request.tool].needs === 'image' || checked.request.image !== null;
     const release = photo ? await photoTurns.take(user.id) : async () => undefined;
     if (!release) return json(429, { error: PHOTOS_BUSY });

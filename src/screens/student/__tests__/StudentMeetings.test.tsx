@@ -297,6 +297,38 @@ describe('the student’s own requests', () => {
     expect(screen.getByRole('button', { name: '11:00 AM · Taken' })).toBeDisabled();
   });
 
+  test('a waiting request shows its topic and can be withdrawn after a second tap; the supervisor no longer has it to decide', async () => {
+    const f = await lab(EVERY_DAY);
+    const when = `${dayText(tomorrowAt(11))}, 11:00 AM`;
+    const [asked] = await thread(f, [['student', `Meeting request: ${when}. Topic: Chapter 3 figures`]]);
+    openAs('/student/meetings', f.user, f.lab);
+    expect(await screen.findByText(waiting(when), {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText('Topic: Chapter 3 figures')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '11:00 AM · Requested' }, WAIT)).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: `Withdraw the request for ${when}` }));
+    expect(screen.getByText(`Withdraw your request for ${when}?`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep it' }));
+    expect(screen.getByText(waiting(when))).toBeOnTheScreen();
+    expect((await requests(f)).map((row) => row.body)).toEqual([`Meeting request: ${when}. Topic: Chapter 3 figures`]);
+
+    fireEvent.press(screen.getByRole('button', { name: `Withdraw the request for ${when}` }));
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+    expect(await screen.findByText(`Your request for ${when} is withdrawn.`, {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText(waiting(when))).toBeNull();
+    expect(screen.getByRole('button', { name: '11:00 AM' })).toBeEnabled();
+    const stored = await selectRows('direct_messages', {
+      sender_id: `eq.${f.student.id}`,
+      recipient_id: `eq.${f.sup.id}`,
+      order: 'created_at',
+    });
+    expect(stored.map((row) => [row.body, row.meeting])).toEqual([
+      [`Meeting request: ${when}. Topic: Chapter 3 figures`, null],
+      [`Request withdrawn: ${when}.`, { kind: 'withdrawn', request: asked.id }],
+    ]);
+    expect(stored[0].read_at).not.toBeNull();
+  });
+
   test('a request in words is listed by its words', async () => {
     const f = await lab([]);
     await thread(f, [['student', 'Meeting request: Friday morning. Topic: Chapter 3']]);

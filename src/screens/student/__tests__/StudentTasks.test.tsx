@@ -192,6 +192,47 @@ describe('the student’s own tasks', () => {
     expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager about keys', due_date: tomorrow });
   });
 
+  test('a task the student added is given a day from the picker, which it keeps when renamed', async () => {
+    const f = await withOwnTasks();
+    const now = new Date();
+    const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 10);
+    const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+    const LONG_MONTHS = [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ];
+    const spoken = `${LONG_DAYS[target.getDay()]} ${target.getDate()} ${LONG_MONTHS[target.getMonth()]} ${target.getFullYear()}`;
+    const stored = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(target.getDate()).padStart(2, '0')}`;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pick a date' }));
+    if (target.getMonth() !== now.getMonth()) fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.press(screen.getByRole('button', { name: spoken }));
+    expect(screen.getByRole('button', { name: fmtDay(stored) })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('alert', {}, WAIT)).toHaveTextContent('Task saved.');
+    expect(await row(f.ownIds[0])).toMatchObject({ due_date: stored });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
+    expect(screen.getByRole('button', { name: fmtDay(stored) })).toBeSelected();
+    fireEvent.changeText(screen.getByLabelText('Task name'), 'Email the lab manager today');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(
+      async () => expect(await row(f.ownIds[0])).toMatchObject({ title: 'Email the lab manager today', due_date: stored }),
+      WAIT,
+    );
+  });
+
   test('a task the student added is deleted', async () => {
     const f = await withOwnTasks();
     fireEvent.press(screen.getByRole('button', { name: 'Edit Back up the data' }));

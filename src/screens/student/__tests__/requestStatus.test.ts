@@ -16,6 +16,10 @@ function msg(from: string, body: string, sent = new Date(NOW.getTime() - 3_600_0
 const ask = (when: string, topic = '') => msg(ME, `Meeting request: ${when}.${topic ? ` Topic: ${topic}` : ''}`);
 const booked = (when: string, minutes = 30) => msg(SUP, `Meeting booked: ${when}, ${minutes} minutes.`);
 const refuse = () => msg(SUP, REFUSAL);
+const withdrawn = (request: ChatMessage): ChatMessage => ({
+  ...msg(ME, 'Request withdrawn: whenever.'),
+  meeting: { kind: 'withdrawn', request: request.id },
+});
 
 type Shown = [state: string, when: string, start: Date | null];
 const shown = (thread: ChatMessage[], meetings: { time: string }[] = [], now = NOW): Shown[] =>
@@ -96,6 +100,31 @@ describe('the student’s open requests, from the thread with the supervisor', (
     ],
   ])('%s', (_case, thread, expected) => {
     expect(shown(thread())).toEqual(expected);
+  });
+
+  test.each<[string, (first: ChatMessage) => ChatMessage[], Shown[]]>([
+    ['a withdrawal takes its request off the list', (first) => [first, withdrawn(first)], [['requested', 'Tuesday after 3 PM', null]]],
+    [
+      'a withdrawal by someone else, or naming no request of the thread, takes nothing off',
+      (first) => [
+        first,
+        { ...withdrawn(first), senderId: SUP },
+        { ...withdrawn(first), meeting: { kind: 'withdrawn', request: 'elsewhere' } },
+      ],
+      [
+        ['requested', 'Thu 14 Jan, 2:30 PM', at(14, 14, 30)],
+        ['requested', 'Tuesday after 3 PM', null],
+      ],
+    ],
+  ])('%s', (_case, thread, expected) => {
+    const first = ask('Thu 14 Jan, 2:30 PM', 'Results');
+    const second = ask('Tuesday after 3 PM');
+    expect(shown([...thread(first), second])).toEqual(expected);
+  });
+
+  test('each request carries its topic, none when it names none', () => {
+    const thread = [ask('Thu 14 Jan, 2:30 PM', 'Results and figures'), ask('Tuesday after 3 PM')];
+    expect(openRequests(thread, ME, SUP, [], NOW).map((r) => r.topic)).toEqual(['Results and figures', null]);
   });
 
   test('a booked request leaves the list once its meeting appears, before the answer is read', () => {

@@ -93,6 +93,28 @@ test.each([
   expect(addTask).not.toHaveBeenCalled();
 });
 
+test('a day from the picker is the due date until a preset is chosen again', async () => {
+  jest.useFakeTimers({ now: new Date(Date.UTC(2027, 2, 2, 10, 0)), doNotFake: ['nextTick', 'setImmediate'] });
+  open();
+  fireEvent.press(await screen.findByRole('button', { name: 'Assign a task' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Ada' }));
+  fireEvent.changeText(screen.getByLabelText('Task'), 'Rerun the baseline');
+  fireEvent.press(screen.getByRole('button', { name: 'Pick a date' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Friday 19 March 2027' }));
+  expect(screen.getByRole('button', { name: 'Fri 19 Mar' })).toBeSelected();
+  expect(screen.getByRole('button', { name: 'No date' })).not.toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'Assign' }));
+  expect(await screen.findByText('Task added for Ada Byron. It shows in their app and on the website.')).toBeOnTheScreen();
+  expect(addTask).toHaveBeenLastCalledWith(expect.objectContaining({ studentId: 's-ada', dueDate: '2027-03-19' }));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Assign a task' }));
+  fireEvent.changeText(screen.getByLabelText('Task'), 'Write it up');
+  fireEvent.press(screen.getByRole('button', { name: 'In 3 days' }));
+  expect(screen.getByRole('button', { name: 'Pick a date' })).not.toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'Assign' }));
+  await waitFor(() => expect(addTask).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Write it up', dueDate: '2027-03-05' })));
+});
+
 test('"Cancel" keeps the text and the student; a failed assignment leaves the form open', async () => {
   addTask.mockRejectedValueOnce(new Error(''));
   open();

@@ -1,0 +1,206 @@
+// Fetching a reading-list link for its title, in the form that keeps the
+// service from being sent at addresses it should not reach: http and https
+// only, no user name or password in the link, every address the name
+// resolves to checked against the private, loopback, link-local and other
+// special ranges, the connection made to the very address checked (so a
+// second resolution cannot answer another), each redirect checked the same
+// way, a few of them at most, a time limit for the whole and a size limit on
+// what is read. Only HTML is read.
+import dns from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { TextDecoder } from 'node:util';
+
+import type { PageFetcher } from '../../supabase/functions/ai-tools/linkedPage';
+
+export interface PageFetchOptions {
+  /** Lets 127.0.0.0/8 and ::1 through: for tests that serve a page on this machine, never for a deployment. */
+  allowLoopback?: boolean;
+  timeoutMs?: number;
+  maxBytes?: number;
+  maxRedirects?: number;
+  /** The name resolution; the system's own unless given. */
+  resolve?: (host: string) => Promise<{ address: string; family: number }[]>;
+}
+
+/** Why a link was not read, in words. */
+export class PageRefused extends Error {}
+
+const DEFAULTS = { timeoutMs: 5000, maxBytes: 512 * 1024, maxRedirects: 3 };
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const HTML = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
+
+const special = new net.BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const) {
+  special.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128],
+  ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+  ['100::', 64],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+] as const) {
+  special.addSubnet(network, prefix, 'ipv6');
+}
+const loopback = new net.BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** The IPv4 address an IPv4-mapped IPv6 address stands for, or the address as it is. */
+function unmapped(address: string): { address: string; family: 'ipv4' | 'ipv6' } {
+  const mapped = /^::ffff:(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.exec(address);
+  if (mapped) return { address: mapped[1], family: 'ipv4' };
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
+  if (hex) {
+    const [high, low] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
+    return { address: `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, family: 'ipv4' };
+  }
+  return { address, family: net.isIPv4(address) ? 'ipv4' : 'ipv6' };
+}
+
+/** Whether the service may connect to this address. */
+export function reachable(address: string, allowLoopback = false): boolean {
+  if (!net.isIP(address)) return false;
+  const plain = unmapped(address);
+  if (loopback.check(plain.address, plain.family)) return allowLoopback;
+  return !special.check(plain.address, plain.family);
+}
+
+async function systemResolve(host: string): Promise<{ address: string; family: number }[]> {
+  return dns.promises.lookup(host, { all: true, verbatim: true });
+}
+
+/** The link as a URL that may be fetched, or the reason it may not. */
+function checkedUrl(link: string): URL {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw new PageRefused('That is not a web address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PageRefused('Only http and https pages are read.');
+  if (url.username || url.password) throw new PageRefused('Links with a user name or password are not read.');
+  return url;
+}
+
+/** The one address to connect to for the URL's host: every address it has must be one the service may reach. */
+async function addressFor(url: URL, options: Required<Pick<PageFetchOptions, 'resolve'>> & PageFetchOptions): Promise<string> {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const found = net.isIP(host) ? [{ address: host }] : await options.resolve(host).catch(() => []);
+  if (found.length === 0) throw new PageRefused('That address could not be found.');
+  if (found.some((entry) => !reachable(entry.address, options.allowLoopback))) {
+    throw new PageRefused('That address is not on the public internet.');
+  }
+  return found[0].address;
+}
+
+type Answer = { status: number; location: string | null; type: string; body: Buffer };
+
+function requestOnce(url: URL, address: string, maxBytes: number, signal: AbortSignal): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const family = net.isIPv6(address) ? 6 : 4;
+    const req = client.request(
+      url.toString(),
+      {
+        method: 'GET',
+        signal,
+        headers: { accept: 'text/html,application/xhtml+xml', 'user-agent': 'QuorvelReadingList/1.0', 'accept-encoding': 'identity' },
+        // The connection goes to the address that was checked, whatever a new resolution would say.
+        lookup: (_host, opts, done) => {
+          if ((opts as { all?: boolean }).all)
+            (done as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address, family }]);
+          else done(null, address, family);
+        },
+        ...(url.protocol === 'https:' ? { servername: net.isIP(url.hostname) ? undefined : url.hostname } : {}),
+      },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        const location = typeof res.headers.location === 'string' ? res.headers.location : null;
+        const type = String(res.headers['content-type'] ?? '');
+        if (REDIRECTS.has(status) || !HTML.test(type) || status < 200 || status >= 300) {
+          res.destroy();
+          resolve({ status, location, type, body: Buffer.alloc(0) });
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          const room = maxBytes - size;
+          chunks.push(chunk.subarray(0, Math.max(room, 0)));
+          size += chunk.length;
+          // What is past the limit is not read; the head, where the title is, is in what was.
+          if (size >= maxBytes) {
+            res.destroy();
+            resolve({ status, location, type, body: Buffer.concat(chunks) });
+          }
+        });
+        res.on('end', () => resolve({ status, location, type, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(body: Buffer, type: string): string {
+  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(type)?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
+/** A `PageFetcher` in the safe form above. */
+export function safePageFetcher(options: PageFetchOptions = {}): PageFetcher {
+  const settings = { ...DEFAULTS, resolve: systemResolve, ...options };
+  return async (link) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+    try {
+      let url = checkedUrl(link);
+      for (let hop = 0; ; hop += 1) {
+        const address = await addressFor(url, settings);
+        const answer = await requestOnce(url, address, settings.maxBytes, controller.signal);
+        if (REDIRECTS.has(answer.status) && answer.location) {
+          if (hop >= settings.maxRedirects) throw new PageRefused('The page sends the reader on too many times.');
+          url = checkedUrl(new URL(answer.location, url).toString());
+          continue;
+        }
+        if (answer.status < 200 || answer.status >= 300) throw new PageRefused(`The page answered ${answer.status}.`);
+        if (!HTML.test(answer.type)) throw new PageRefused('The link is not a web page.');
+        return decoded(answer.body, answer.type);
+      }
+    } catch (failure) {
+      if (controller.signal.aborted) throw new PageRefused('The page took too long to answer.');
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
