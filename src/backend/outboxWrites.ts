@@ -55,12 +55,15 @@ function madeNow(): string {
 
 /**
  * Sends a write through the outbox, marked with the person who made it and
- * when. The backend keeps that time only within its own bounds.
+ * when. The backend keeps that time only within its own bounds. The write
+ * takes its place in the outbox now, before the sign-in is read: two writes
+ * of one row made in a row are sent in that order even when the second
+ * sign-in read answers first.
  */
-export async function queueWrite<P extends object>(kind: string, payload: P): Promise<'sent' | 'queued'> {
+export function queueWrite<P extends object>(kind: string, payload: P): Promise<'sent' | 'queued'> {
   const madeAt = madeNow();
-  const owner = await signedInId();
-  return sendOrQueue(kind, owner ? { ...payload, madeAt, owner } : { ...payload, madeAt });
+  const marked = signedInId().then((owner) => (owner ? { ...payload, madeAt, owner } : { ...payload, madeAt }));
+  return sendOrQueue(kind, payload, marked);
 }
 
 /**

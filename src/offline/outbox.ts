@@ -250,12 +250,22 @@ async function attemptInLane(kind: string, runner: Runner, payload: unknown, lan
   return attempt(kind, runner, payload);
 }
 
-export async function sendOrQueue(kind: string, payload: unknown): Promise<'sent' | 'queued'> {
+/**
+ * Sends a write, or queues it without a connection. Its place in its lane is
+ * taken when this is called, from `payload`; `complete`, when given, is the
+ * payload as sent, still being put together (who made it), and is awaited in
+ * that place, so writes made in a row land in the order they were made
+ * however long each takes to complete.
+ */
+export function sendOrQueue(kind: string, payload: unknown, complete?: Promise<unknown>): Promise<'sent' | 'queued'> {
   const runner = runners.get(kind);
-  if (!runner) throw new Error(`No runner is registered for "${kind}".`);
+  if (!runner) return Promise.reject(new Error(`No runner is registered for "${kind}".`));
+  const sent = complete ?? Promise.resolve(payload);
+  // A failure to complete reaches the caller once the write's turn comes, not before as an unheard rejection.
+  sent.catch(() => undefined);
   const lane = laneOf(kind, payload);
-  if (lane === null) return attempt(kind, runner, payload);
-  return inLane(lane, () => attemptInLane(kind, runner, payload, lane));
+  if (lane === null) return sent.then((full) => attempt(kind, runner, full));
+  return inLane(lane, async () => attemptInLane(kind, runner, await sent, lane));
 }
 
 /** Delivers what was queued behind older writes as soon as the connection allows. */

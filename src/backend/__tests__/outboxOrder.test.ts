@@ -3,6 +3,7 @@ import './support/platform';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 
+import { holdSignInReads } from './support/heldSignIn';
 import { openLink, type Link, type LinkState } from './support/link';
 import { insertRows, newLab, newUser, selectRows, type TestUser } from './support/service';
 
@@ -133,6 +134,26 @@ describe('a newer change of a task', () => {
     await expect(m.outbox.flushOutbox()).resolves.toBe(1);
     expect([await serverDone(first), await serverDone(second)]).toEqual([true, false]);
   });
+});
+
+describe('changes of a task made in a row', () => {
+  test.each([[[true, false]], [[true, true, false]], [[false, true, false, true]]])(
+    'end with the last value in the backend, whichever sign-in read answers first: %j',
+    async (values) => {
+      const taskId = await newTask(`in a row ${values.join(' ')}`);
+      const reads = holdSignInReads(m.client.supabase);
+      try {
+        const writes = values.map((done) => m.labs.setTaskDone(taskId, done));
+        await until(async () => reads.held() === values.length);
+        reads.answerNewestFirst();
+        await Promise.all(writes);
+      } finally {
+        reads.restore();
+      }
+      expect(await serverDone(taskId)).toBe(values[values.length - 1]);
+      expect(await stored()).toEqual([]);
+    },
+  );
 });
 
 describe('a message sent online while older ones of its thread wait', () => {

@@ -139,8 +139,11 @@ function Thread({ user, lab, other, title, sub }: ThreadProps) {
 
   const lines = messageLines(messages, user.id, !other);
 
+  // The scroll's own event comes later (throttled): until then a change of
+  // size must already know the newest is in view.
   const toEnd = () => {
     settled.current = true;
+    atEnd.current = true;
     list.current?.scrollToEnd({ animated: false });
   };
   function onScroll({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) {
