@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  SEEDED,
-  WEB_URL,
-  journeyBrowser,
-  landsOn,
-  rest,
-  restRead,
-  screenshot,
-  serviceUpdate,
-  signInThroughScreen,
-  waitUntil,
-} from '../support.mjs';
+import { SEEDED, WEB_URL, journeyBrowser, landsOn, rest, restRead, screenshot, signInThroughScreen, waitUntil } from '../support.mjs';
 
 // The browser build on a desktop: a readable column, landmarks, a visible
 // keyboard focus, and Enter sending in chat.
@@ -96,7 +85,10 @@ test('after Undo on a ticked task, keyboard focus stays on the task', async () =
   );
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), title);
   assert.equal(await page.getByRole('checkbox', { name: title, exact: true }).getAttribute('aria-checked'), 'false');
+  // The tick and its undo are two writes sent close together: the undo is the one the backend keeps.
+  await waitUntil(
+    async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`)).every((task) => task.done === false),
+    'the task open in the backend',
+  );
   await page.context().close();
-  // The tick and its undo are two writes sent close together; the seeded task is left open for the journeys after this one.
-  await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
 });

@@ -18,7 +18,10 @@ export function holdSignInReads(client: SupabaseClient): { held(): number; answe
     held: () => waiting.length,
     answerNewestFirst: () => {
       answered = true;
-      waiting.splice(0).reverse().forEach((answer) => answer());
+      waiting
+        .splice(0)
+        .reverse()
+        .forEach((answer) => answer());
     },
     restore: () => spy.mockRestore(),
   };

@@ -5,7 +5,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { DAY, deleteRows, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
+import { holdSignInReads } from '../../../backend/__tests__/support/heldSignIn';
 import { signInAs } from '../../../backend/__tests__/support/session';
+import { supabase } from '../../../backend/client';
+import * as labs from '../../../backend/labs';
 import { flushOutbox } from '../../../offline/outbox';
 import { labWithStudent, setOffline, type Fixture } from './service';
 import { openAs } from './support';
@@ -112,6 +115,36 @@ describe('student home against the local service', () => {
       expect(await flushOutbox()).toBe(1);
     });
     expect(await done()).toBe(false);
+  });
+
+  test('tick, Undo, tick, Undo in a row: the last stands on screen and in the backend, whichever write is ready first', async () => {
+    openAs('/student', f.user, f.lab);
+    const name = 'Write the report';
+    await screen.findByRole('checkbox', { name }, WAIT);
+    const writes = jest.spyOn(labs, 'setTaskDone');
+    const reads = holdSignInReads(supabase);
+    try {
+      for (let round = 0; round < 2; round++) {
+        fireEvent.press(screen.getByRole('checkbox', { name }));
+        fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+      }
+      await waitFor(() => expect(reads.held()).toBeGreaterThanOrEqual(4));
+      reads.answerNewestFirst();
+      expect(writes).toHaveBeenCalledTimes(4);
+      await act(async () => {
+        await Promise.all(writes.mock.results.map((result) => result.value));
+      });
+    } finally {
+      reads.restore();
+      writes.mockRestore();
+    }
+    expect(screen.getByRole('checkbox', { name })).not.toBeChecked();
+    expect((await selectRows('project_tasks', { id: `eq.${taskIds[1]}` }))[0].done).toBe(false);
+    // Nothing waits to be sent again.
+    expect(JSON.parse((await AsyncStorage.getItem('qv-outbox')) ?? '[]')).toEqual([]);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByRole('checkbox', { name })).not.toBeChecked(), WAIT);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
   test('offline with a stored copy: the copy shows with the offline banner, no error', async () => {
