@@ -4,8 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { DAY, deleteRows, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
 import { holdSignInReads } from '../../../backend/__tests__/support/heldSignIn';
+import { DAY, deleteRows, fromNow, insertRows, selectRows, updateRows } from '../../../backend/__tests__/support/service';
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { supabase } from '../../../backend/client';
 import * as labs from '../../../backend/labs';
