@@ -2,6 +2,7 @@
 // confirm an address or set a new password.
 import { CsrfField, LINKS } from './frame';
 import { sitePath } from './headerValues';
+import { FieldError, invalid } from './ui';
 import { bad, field, ok, personOf, refusal, show, type Route, type Site, type SiteAnswer, type SiteRequest } from './routing';
 
 async function home(site: Site, req: SiteRequest): Promise<SiteAnswer> {
@@ -44,16 +45,47 @@ function nextPath(raw: string | null | undefined): string {
   return sitePath(raw) ?? '/';
 }
 
-function SignInForm({ csrf, next, email = '' }: { csrf: string; next: string; email?: string }) {
+/** Why a sign-in was refused, at the field the visitor should look at again. */
+type SignInRefusal = { field: 'email' | 'password'; text: string };
+
+function SignInForm({
+  csrf,
+  next,
+  email = '',
+  refused = null,
+}: {
+  csrf: string;
+  next: string;
+  email?: string;
+  refused?: SignInRefusal | null;
+}) {
+  const why = (name: SignInRefusal['field']) => (refused?.field === name ? refused.text : null);
   return (
     <>
       <form method="post" action="/sign-in">
         <CsrfField csrf={csrf} />
         <input type="hidden" name="next" value={next} />
         <label htmlFor="email">E-mail</label>
-        <input id="email" type="email" name="email" autoComplete="username" defaultValue={email} required />
+        <input
+          id="email"
+          type="email"
+          name="email"
+          autoComplete="username"
+          defaultValue={email}
+          required
+          {...invalid('email', why('email'))}
+        />
+        <FieldError id="email" text={why('email')} />
         <label htmlFor="password">Password</label>
-        <input id="password" type="password" name="password" autoComplete="current-password" required />
+        <input
+          id="password"
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          required
+          {...invalid('password', why('password'))}
+        />
+        <FieldError id="password" text={why('password')} />
         <button type="submit">Sign in</button>
       </form>
       <p className="muted">
@@ -61,6 +93,17 @@ function SignInForm({ csrf, next, email = '' }: { csrf: string; next: string; em
       </p>
     </>
   );
+}
+
+/** The field a refused sign-in points at; the sentence is the one the note also shows. */
+function signInRefusal(email: string, password: string, answer: string): SignInRefusal {
+  if (!email) return { field: 'email', text: 'Enter your e-mail address.' };
+  if (!password) return { field: 'password', text: 'Enter your password.' };
+  if (answer === 'Invalid login credentials')
+    return { field: 'password', text: 'That e-mail address and password do not match an account.' };
+  if (answer === 'Email not confirmed')
+    return { field: 'email', text: 'This e-mail address is not confirmed yet. Open the link in the mail we sent you.' };
+  return { field: 'password', text: answer };
 }
 
 async function signInPage(site: Site, req: SiteRequest): Promise<SiteAnswer> {
@@ -77,17 +120,20 @@ async function signInPage(site: Site, req: SiteRequest): Promise<SiteAnswer> {
 async function signIn(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const email = field(req, 'email');
   const next = nextPath(field(req, 'next'));
-  const tokens = await site.api.signIn(email, req.form.fields.password ?? '');
-  if (typeof tokens === 'string')
+  const password = req.form.fields.password ?? '';
+  const tokens = email && password ? await site.api.signIn(email, password) : '';
+  if (typeof tokens === 'string') {
+    const refused = signInRefusal(email, password, tokens);
     return show(
       site,
       req,
       null,
       400,
       'Sign in',
-      <SignInForm csrf={req.visit.csrf} next={next} email={email} />,
-      bad(tokens === 'Invalid login credentials' ? 'That e-mail address and password do not match an account.' : tokens),
+      <SignInForm csrf={req.visit.csrf} next={next} email={email} refused={refused} />,
+      bad(refused.text),
     );
+  }
   req.visit.tokens = tokens;
   req.visit.recovery = false;
   req.visit = await site.sessions.renew(req.visit);

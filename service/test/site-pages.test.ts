@@ -597,6 +597,36 @@ function tagOf(html: string, id: string): string {
   return new RegExp(`<[a-z]+ id="${id}"[^>]*>`).exec(html)?.[0] ?? '';
 }
 
+describe('a refused sign-in', () => {
+  // The typed address and the next page come back; the password never does.
+  const cases: [string, () => Record<string, string>, 'email' | 'password', string][] = [
+    [
+      'a wrong password',
+      () => ({ email: student.email, password: 'not-the-password' }),
+      'password',
+      'That e-mail address and password do not match an account.',
+    ],
+    ['no password', () => ({ email: student.email, password: '' }), 'password', 'Enter your password.'],
+    ['no address', () => ({ email: '  ', password: 'typed-secret' }), 'email', 'Enter your e-mail address.'],
+  ];
+
+  test.each(cases)('%s is marked at its field', async (_, typed, marked, sentence) => {
+    const v = new Visitor(site);
+    await v.get('/sign-in?next=%2Fstudent%2Fprofile');
+    const fields = typed();
+    const page = await v.post('/sign-in', { ...fields, next: '/student/profile' });
+    expect([page.status, page.note]).toEqual([400, sentence]);
+    expect(tagOf(page.html, marked)).toContain(`aria-invalid="true" aria-describedby="${marked}-error"`);
+    expect(page.html).toContain(`<p class="field-error" id="${marked}-error">${sentence}</p>`);
+    const other = marked === 'email' ? 'password' : 'email';
+    expect(tagOf(page.html, other)).not.toContain('aria-invalid');
+    if (fields.email.trim()) expect(tagOf(page.html, 'email')).toContain(`value="${fields.email}"`);
+    expect(tagOf(page.html, 'password')).not.toContain('value=');
+    if (fields.password) expect(page.html).not.toContain(fields.password);
+    expect(page.html).toContain('name="next" value="/student/profile"');
+  });
+});
+
 describe('pages that read as the app does', () => {
   test('the office-hours picker saves an entry an hour; a refused day keeps the whole form as typed and is named', async () => {
     const v = await visitorFor(waiting);
