@@ -15,11 +15,38 @@ const DRAFT_STATUS: Record<string, [string, Tone]> = {
   reviewed: ['reviewed', 'done'],
 };
 
+/** Characters of a long draft shown before the rest is folded away. */
+const OPENING = 600;
+
+/** A draft's text; a long one opens with its first lines and keeps the rest a click away, so a page of many drafts stays a list. */
+function DraftText({ text, brief }: { text: string; brief: boolean }) {
+  if (brief) return <Folded text={text} summary="Read the draft" />;
+  if (text.length <= OPENING * 1.5) return <pre>{text}</pre>;
+  const cut = text.lastIndexOf(' ', OPENING);
+  return (
+    <>
+      <pre>{`${text.slice(0, cut > 0 ? cut : OPENING)} …`}</pre>
+      <Folded text={text} summary="Read the whole draft" />
+    </>
+  );
+}
+
+function Folded({ text, summary }: { text: string; summary: string }) {
+  const words = text.split(/\s+/).filter(Boolean).length;
+  return (
+    <details>
+      <summary>{`${summary} (${words === 1 ? '1 word' : `${words.toLocaleString('en-GB')} words`})`}</summary>
+      <pre>{text}</pre>
+    </details>
+  );
+}
+
 export function DraftCard({
   d,
   who,
   zone,
   heading: Heading,
+  brief = false,
   children,
 }: {
   d: Record<string, unknown>;
@@ -27,6 +54,8 @@ export function DraftCard({
   zone: string;
   /** The level that follows the page's own headings. */
   heading: 'h2' | 'h3';
+  /** A draft already dealt with: its text stays folded away. */
+  brief?: boolean;
   children?: ReactNode;
 }) {
   const [words, tone] = DRAFT_STATUS[str(d.status)] ?? ['waiting for review', 'wait'];
@@ -37,7 +66,7 @@ export function DraftCard({
         <span className="meta">{[`v${String(d.version)}`, who, inWords(d.submitted_at, zone)].filter(Boolean).join(' · ')}</span>{' '}
         <Pill tone={tone}>{words}</Pill>
       </Heading>
-      {d.body ? <pre>{str(d.body)}</pre> : null}
+      {d.body ? <DraftText text={str(d.body)} brief={brief} /> : null}
       {d.has_file ? (
         <p>
           <a href={`/drafts/file?id=${encodeURIComponent(str(d.id))}`}>Download the file</a>

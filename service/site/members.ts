@@ -14,7 +14,7 @@ export async function myLabs(person: Person, staffOnly: boolean): Promise<LabNam
   if (staffOnly) query = query.in('role', ['supervisor', 'lead']);
   return rows(await answer(query)).map((m) => {
     const lab = (m.labs ?? {}) as Record<string, unknown>;
-    return { id: str(m.lab_id), name: `${str(lab.full_name)} (${str(lab.short_name)})` };
+    return { id: str(m.lab_id), name: labName(str(lab.full_name), str(lab.short_name)) };
   });
 }
 
@@ -28,4 +28,9 @@ export async function studentsOf(person: Person, labId: string): Promise<LabName
     members.map((m) => str(m.user_id)),
   );
   return members.map((m) => ({ id: str(m.user_id), name: names.get(str(m.user_id)) ?? 'A student' }));
+}
+
+/** A lab as people name it: its full name, with the short one after it when that says something more. */
+export function labName(full: string, short: string): string {
+  return !short || short === full ? full : `${full} (${short})`;
 }

@@ -17,6 +17,9 @@ const FACES: [string, string, number][] = [
 
 const px = (n: number) => `${n}px`;
 
+/** The content column on a wide screen, as the app's browser build keeps it: lines stay readable. */
+const COLUMN = 720;
+
 function colours(p: Palette): string {
   return Object.entries(p)
     .map(([name, value]) => `--${name}:${value};`)
@@ -32,12 +35,13 @@ export const STYLE = `${faces}
 :root{color-scheme:light dark;${colours(LIGHT)}}
 @media (prefers-color-scheme:dark){:root{${colours(DARK)}}}
 *{box-sizing:border-box}
-body{margin:0;background:var(--bg);color:var(--ink);font:400 ${px(fontSize.lg)}/1.5 Inter,system-ui,sans-serif}
-.wrap{max-width:820px;margin:0 auto;padding:${px(space.x3l)} ${px(space.side)} ${px(space.x6l)}}
+body{margin:0;background:var(--bg);color:var(--ink);overflow-wrap:break-word;font:400 ${px(fontSize.lg)}/1.5 Inter,system-ui,sans-serif}
+.wrap{max-width:${px(COLUMN + 2 * space.side)};margin:0 auto;padding:${px(space.x3l)} ${px(space.side)} ${px(space.x6l)}}
 .top{display:flex;flex-wrap:wrap;gap:${px(space.md)} ${px(space.x3l)};align-items:center;justify-content:space-between;padding-bottom:${px(space.xl)};margin-bottom:${px(space.x3l)};border-bottom:1px solid var(--line)}
 .brand{font:500 ${px(fontSize.h3)}/1.2 Fraunces,Georgia,serif;color:var(--ink);text-decoration:none}
 .who{display:flex;flex-wrap:wrap;gap:${px(space.md)} ${px(space.xl)};align-items:center;color:var(--muted);font-size:${px(fontSize.md)}}
 .who form{display:inline}
+.who a,li>a:only-child{display:inline-block;padding:${px(space.xs)} 0}
 nav ul{list-style:none;display:flex;flex-wrap:wrap;gap:${px(space.sm)};margin:0 0 ${px(space.x3l)};padding:0}
 nav a{display:inline-block;padding:${px(space.sm)} ${px(space.xl)};border-radius:${px(radius.round)};background:var(--card);border:1px solid var(--line);color:var(--ink2);font-weight:500;text-decoration:none;font-size:${px(fontSize.md)}}
 nav a[aria-current=page]{background:var(--blue);border-color:var(--blue);color:var(--white)}
@@ -62,7 +66,7 @@ legend{font-weight:600;color:var(--ink2);font-size:${px(fontSize.md)};padding:0 
 .hours label{margin:0;font-weight:500}
 .hours select{padding:${px(space.sm)} ${px(space.md)}}
 .check{display:flex;gap:${px(space.sm)};align-items:center}
-.check input{width:18px;height:18px;accent-color:var(--blue)}
+.check input{width:24px;height:24px;margin:0;accent-color:var(--blue)}
 button{display:inline-flex;align-items:center;justify-content:center;gap:${px(space.md)};min-height:52px;margin-top:${px(space.xl)};padding:0 ${px(space.x4l)};font:600 ${px(fontSize.xl)}/1.2 Inter,system-ui,sans-serif;color:var(--white);background:var(--blue);border:0;border-radius:${px(radius.x3l)};cursor:pointer}
 button:active{opacity:.85}
 button.ghost{background:var(--card);color:var(--blueInk);border:1.5px solid var(--blueLine)}
@@ -83,7 +87,8 @@ button.small{min-height:44px;margin-top:0;padding:0 ${px(space.xxl)};font-size:$
 ul.plain,ol.plain{list-style:none;padding:0;margin:${px(space.sm)} 0}
 ul.plain li,ol.plain li{padding:${px(space.sm)} 0;border-bottom:1px solid var(--hair)}
 ul.plain li:last-child,ol.plain li:last-child{border-bottom:0}
-pre{white-space:pre-wrap;font:inherit;margin:${px(space.sm)} 0}
+summary{cursor:pointer;padding:${px(space.sm)} 0;color:var(--blueInk);font-weight:600}
+pre{white-space:pre-wrap;overflow-wrap:anywhere;font:inherit;margin:${px(space.sm)} 0}
 .meta{color:var(--muted);font-size:${px(fontSize.md)};font-weight:400}
 ol.steps{list-style:none;counter-reset:step;padding:0;margin:${px(space.sm)} 0}
 ol.steps li{counter-increment:step;position:relative;padding:${px(space.sm)} 0 ${px(space.sm)} 2.75rem;min-height:2.25rem}

@@ -5,7 +5,7 @@ import { dayInWords, inWords, readerZone } from './dates';
 import { answer } from './db';
 import { DraftCard, withFiles } from './drafts';
 import { meetingStart, onClock } from './meetingNote';
-import { myLabs, studentsOf, type LabName } from './members';
+import { labName, myLabs, studentsOf, type LabName } from './members';
 import {
   as,
   bad,
@@ -122,7 +122,7 @@ function RequestList({ asked }: { asked: Record<string, unknown>[] }) {
         const [words, tone] = REQUEST_STATUS[str(r.status)] ?? REQUEST_STATUS.declined;
         return (
           <li key={str(r.id)}>
-            {`${str(r.full_name)} (${str(r.short_name)}), ${String(r.max_capacity)} seats: `}
+            {`${labName(str(r.full_name), str(r.short_name))}, ${String(r.max_capacity)} seats: `}
             <Pill tone={tone}>{words}</Pill>
           </li>
         );
@@ -276,7 +276,7 @@ async function applicationsPage(site: Site, req: SiteRequest, person: Person, st
         ),
       )
     : [];
-  const labName = new Map(labs.map((l) => [l.id, l.name]));
+  const labNames = new Map(labs.map((l) => [l.id, l.name]));
   const zone = readerZone(req.browserZone, person.profile.time_zone);
   return show(
     site,
@@ -292,7 +292,7 @@ async function applicationsPage(site: Site, req: SiteRequest, person: Person, st
             <h2>
               {str(a.applicant_name)}{' '}
               <span className="meta">
-                {[str(a.applicant_email), labName.get(str(a.lab_id)) ?? '', inWords(a.created_at, zone)].join(' · ')}
+                {[str(a.applicant_email), labNames.get(str(a.lab_id)) ?? '', inWords(a.created_at, zone)].join(' · ')}
               </span>
             </h2>
             <pre>{str(a.statement) || '(no statement)'}</pre>
@@ -368,6 +368,9 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
   );
   const zone = readerZone(req.browserZone, person.profile.time_zone);
   const list = await withFiles(person, drafts);
+  // What waits for a decision comes first; the drafts already dealt with follow, folded.
+  const waiting = list.filter((d) => d.status === 'submitted');
+  const reviewed = list.filter((d) => d.status !== 'submitted');
   const typed = typedAgain(req, note);
   return show(
     site,
@@ -376,34 +379,47 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
     status,
     'Drafts to review',
     list.length ? (
-      list.map((d) => {
-        const id = str(d.id);
-        return (
-          <DraftCard key={id} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h2">
-            {d.status === 'submitted' ? (
-              <PostForm action="/supervisor/reviews" csrf={req.visit.csrf}>
-                <input type="hidden" name="id" value={id} />
-                <label htmlFor={`fb-${id}`}>Feedback</label>
-                <textarea
-                  id={`fb-${id}`}
-                  name="feedback"
-                  maxLength={8000}
-                  defaultValue={typed.id === id ? typed.feedback : undefined}
-                  required
-                />
-                <div className="row">
-                  <button type="submit" name="decision" value="approved">
-                    Approve
-                  </button>
-                  <button type="submit" name="decision" value="changes" className="ghost">
-                    Ask for changes
-                  </button>
-                </div>
-              </PostForm>
-            ) : null}
-          </DraftCard>
-        );
-      })
+      <>
+        <h2>Waiting for your review</h2>
+        {waiting.length ? (
+          waiting.map((d) => {
+            const id = str(d.id);
+            return (
+              <DraftCard key={id} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h3">
+                <PostForm action="/supervisor/reviews" csrf={req.visit.csrf}>
+                  <input type="hidden" name="id" value={id} />
+                  <label htmlFor={`fb-${id}`}>Feedback</label>
+                  <textarea
+                    id={`fb-${id}`}
+                    name="feedback"
+                    maxLength={8000}
+                    defaultValue={typed.id === id ? typed.feedback : undefined}
+                    required
+                  />
+                  <div className="row">
+                    <button type="submit" name="decision" value="approved">
+                      Approve
+                    </button>
+                    <button type="submit" name="decision" value="changes" className="ghost">
+                      Ask for changes
+                    </button>
+                  </div>
+                </PostForm>
+              </DraftCard>
+            );
+          })
+        ) : (
+          <Empty>Nothing waits for your review.</Empty>
+        )}
+        {reviewed.length ? (
+          <>
+            <h2>Reviewed</h2>
+            {reviewed.map((d) => (
+              <DraftCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h3" brief />
+            ))}
+          </>
+        ) : null}
+      </>
     ) : (
       <Empty>No drafts yet.</Empty>
     ),
