@@ -662,6 +662,41 @@ describe('pages that read as the app does', () => {
     expect(await details()).toMatchObject({ title: 'Reader', officeHours: ['Tue-10', 'Tue-11', 'Thu-14'] });
   });
 
+  test('drafts to review: what waits comes first; long and reviewed texts are folded, whole', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Rita Reader' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Reading');
+    const writer = await signUp(svc, { role: 'researcher', full_name: 'Wren Writer' });
+    await asService('POST', 'lab_memberships', { lab_id: lab, user_id: writer.id, role: 'student' });
+    const long = `${'Every sentence of this chapter counts. '.repeat(60)}The last line.`;
+    const draft = (title: string, status: string, body: string, hoursAgo: number) => ({
+      lab_id: lab,
+      student_id: writer.id,
+      title,
+      status,
+      body,
+      version: 1,
+      submitted_at: new Date(Date.now() - hoursAgo * 3_600_000).toISOString(),
+    });
+    // The reviewed one is the newest, so only the grouping can put the waiting ones first.
+    await asService('POST', 'drafts', [
+      draft('Already read', 'approved', 'Short and done.', 1),
+      draft('Long one', 'submitted', long, 2),
+      draft('Short one', 'submitted', 'Two lines only.', 3),
+    ]);
+    const html = (await (await visitorFor(lead)).get('/supervisor/reviews')).html;
+    const at = (text: string) => html.indexOf(text);
+    const order = ['Waiting for your review', 'Long one', 'Short one', '<h2>Reviewed</h2>', 'Already read'].map(at);
+    expect(order[0]).toBeGreaterThan(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(html).toContain('<pre>Two lines only.</pre>');
+    const words = long.split(' ').length;
+    expect(html).toContain(`<summary>Read the whole draft (${words.toLocaleString('en-GB')} words)</summary><pre>${long}</pre>`);
+    expect(html).toMatch(/<pre>Every sentence[^<]{300,700} …<\/pre>/);
+    expect(html).toContain('<summary>Read the draft (3 words)</summary><pre>Short and done.</pre>');
+    expect(html.match(/name="feedback"/g)).toHaveLength(2);
+  });
+
   test('a link without https:// is refused at its field, and what was typed stays', async () => {
     const v = await visitorFor(waiting);
     await v.get('/supervisor/profile');
