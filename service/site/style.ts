@@ -88,6 +88,7 @@ ul.plain,ol.plain{list-style:none;padding:0;margin:${px(space.sm)} 0}
 ul.plain li,ol.plain li{padding:${px(space.sm)} 0;border-bottom:1px solid var(--hair)}
 ul.plain li:last-child,ol.plain li:last-child{border-bottom:0}
 summary{cursor:pointer;padding:${px(space.sm)} 0;color:var(--blueInk);font-weight:600}
+details.student{border-bottom:1px solid var(--hair)}details.student summary{color:var(--ink)}
 pre{white-space:pre-wrap;overflow-wrap:anywhere;font:inherit;margin:${px(space.sm)} 0}
 .meta{color:var(--muted);font-size:${px(fontSize.md)};font-weight:400}
 ol.steps{list-style:none;counter-reset:step;padding:0;margin:${px(space.sm)} 0}

@@ -37,14 +37,21 @@ const REQUEST_STATUS: Record<string, [string, Tone]> = {
   declined: ['declined', 'no'],
 };
 
+/** Up to this many students, a lab's milestones are all open; a larger lab shows one line a student until opened. */
+const OPEN_UP_TO = 12;
+
 function Milestones({ students, milestones }: { students: LabName[]; milestones: Record<string, unknown>[] }) {
+  const open = students.length <= OPEN_UP_TO;
   return (
     <>
       {students.map((s) => {
         const mine = milestones.filter((m) => m.student_id === s.id);
+        const finished = mine.filter((m) => m.status === 'done').length;
         return (
-          <div key={s.id}>
-            <h4>{s.name}</h4>
+          <details key={s.id} open={open} className="student">
+            <summary>
+              {s.name} <span className="meta">{mine.length ? `${finished} of ${mine.length} finished` : 'no milestones yet'}</span>
+            </summary>
             {mine.length ? (
               <ol className="plain">
                 {mine.map((m) => {
@@ -58,10 +65,8 @@ function Milestones({ students, milestones }: { students: LabName[]; milestones:
                   );
                 })}
               </ol>
-            ) : (
-              <Empty>No milestones yet.</Empty>
-            )}
-          </div>
+            ) : null}
+          </details>
         );
       })}
     </>
@@ -166,10 +171,14 @@ async function supervisorPage(site: Site, req: SiteRequest, person: Person, stat
         sections.map(({ lab, students, milestones }) => (
           <section key={lab.id}>
             <h2>{lab.name}</h2>
-            <h3>Milestones</h3>
-            <Milestones students={students} milestones={milestones} />
             {students.length ? (
-              <MilestoneForm lab={lab} students={students} csrf={req.visit.csrf} typed={typed} />
+              <>
+                {/* Above the list, which a large lab makes long. */}
+                <h3>Add a milestone</h3>
+                <MilestoneForm lab={lab} students={students} csrf={req.visit.csrf} typed={typed} />
+                <h3>Milestones</h3>
+                <Milestones students={students} milestones={milestones} />
+              </>
             ) : (
               <Empty>No students yet. Accepted applicants appear here once their payment is verified.</Empty>
             )}

@@ -750,6 +750,24 @@ describe('pages that read as the app does', () => {
     expect(page).toContain('Literature review<span class="meta">, due Mon, 1 March 2027</span> <span class="pill done">Finished</span>');
     expect(page).toContain('Pilot study <span class="pill wait">Later</span>');
     expect(page).not.toMatch(/· (todo|done|active)|0\. Literature/);
+    expect(page).toContain('<details open="" class="student"><summary>Pia Pupil <span class="meta">1 of 2 finished</span></summary>');
+    // The form to add one comes before the list, which a large lab makes long.
+    expect(page.indexOf('Add the milestone')).toBeLessThan(page.indexOf('Pia Pupil <span'));
+  });
+
+  test('a large lab shows a line a student, folded, until one is opened', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Bo Big' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Big', 40);
+    const pupils = await Promise.all(Array.from({ length: 13 }, (_, i) => signUp(svc, { role: 'researcher', full_name: `Pupil ${i}` })));
+    await asService(
+      'POST',
+      'lab_memberships',
+      pupils.map((p) => ({ lab_id: lab, user_id: p.id, role: 'student' })),
+    );
+    const page = (await (await visitorFor(lead)).get('/supervisor')).html;
+    expect(page.match(/<details class="student"><summary>Pupil \d+ <span class="meta">no milestones yet<\/span>/g)).toHaveLength(13);
+    expect(page).not.toContain('<details open=""');
   });
 
   test("times are in words on the browser's clock, else the profile's, else UTC named", async () => {
