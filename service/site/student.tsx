@@ -20,7 +20,7 @@ import {
   type SiteAnswer,
   type SiteRequest,
 } from './routing';
-import { Empty, PostForm } from './ui';
+import { Empty, Pill, PostForm } from './ui';
 
 const MAX_FILE = 5 * 1024 * 1024;
 const FILE_TYPES: Record<string, string> = {
@@ -197,14 +197,17 @@ const feed = as(['student'], async (site, req, person) => {
       posts.map((p) => (
         <article key={str(p.id)}>
           <p className="meta">
-            {[
-              str(p.author_name),
-              labName.get(str(p.lab_id)) ?? '',
-              inWords(p.created_at, zone),
-              p.kind === 'announcement' ? 'Announcement' : '',
-            ]
+            <strong>{str(p.author_name)}</strong>
+            {[labName.get(str(p.lab_id)) ?? '', inWords(p.created_at, zone)]
               .filter(Boolean)
-              .join(' · ')}
+              .map((part) => ` · ${part}`)
+              .join('')}
+            {p.kind === 'announcement' ? (
+              <>
+                {' '}
+                <Pill tone="on">Announcement</Pill>
+              </>
+            ) : null}
           </p>
           <pre>{str(p.body)}</pre>
         </article>

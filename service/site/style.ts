@@ -41,7 +41,7 @@ body{margin:0;background:var(--bg);color:var(--ink);overflow-wrap:break-word;fon
 .brand{font:500 ${px(fontSize.h3)}/1.2 Fraunces,Georgia,serif;color:var(--ink);text-decoration:none}
 .who{display:flex;flex-wrap:wrap;gap:${px(space.md)} ${px(space.xl)};align-items:center;color:var(--muted);font-size:${px(fontSize.md)}}
 .who form{display:inline}
-.who a,li>a:only-child{display:inline-block;padding:${px(space.xs)} 0}
+.who a,main li>a:only-child{display:inline-block;padding:${px(space.xs)} 0}
 nav ul{list-style:none;display:flex;flex-wrap:wrap;gap:${px(space.sm)};margin:0 0 ${px(space.x3l)};padding:0}
 nav a{display:inline-block;padding:${px(space.sm)} ${px(space.xl)};border-radius:${px(radius.round)};background:var(--card);border:1px solid var(--line);color:var(--ink2);font-weight:500;text-decoration:none;font-size:${px(fontSize.md)}}
 nav a[aria-current=page]{background:var(--blue);border-color:var(--blue);color:var(--white)}
@@ -56,6 +56,7 @@ section,article{background:var(--card);border:1px solid var(--line);border-radiu
 article article{background:var(--soft)}
 label{display:block;margin:${px(space.xl)} 0 ${px(space.xs)};font-weight:600;color:var(--ink2);font-size:${px(fontSize.md)}}
 input[type=text],input[type=email],input[type=password],input[type=number],input[type=date],input[type=file],textarea,select{width:100%;padding:${px(space.lg)} ${px(space.xl)};font:inherit;color:var(--ink);background:var(--card);border:1.5px solid var(--field);border-radius:${px(radius.xl)}}
+input[type=file]::file-selector-button{margin-right:${px(space.lg)};padding:${px(space.sm)} ${px(space.xl)};font:600 ${px(fontSize.md)}/1.2 Inter,system-ui,sans-serif;color:var(--blueInk);background:var(--card);border:1.5px solid var(--blueLine);border-radius:${px(radius.xxl)};cursor:pointer}
 input:focus,textarea:focus,select:focus{border-color:var(--blueInk)}
 input[aria-invalid=true],textarea[aria-invalid=true],select[aria-invalid=true]{border-color:var(--red)}
 textarea{min-height:7rem}
@@ -91,6 +92,7 @@ summary{cursor:pointer;padding:${px(space.sm)} 0;color:var(--blueInk);font-weigh
 details.student{border-bottom:1px solid var(--hair)}details.student summary{color:var(--ink)}
 pre{white-space:pre-wrap;overflow-wrap:anywhere;font:inherit;margin:${px(space.sm)} 0}
 .meta{color:var(--muted);font-size:${px(fontSize.md)};font-weight:400}
+.meta strong{color:var(--ink);font-weight:600}
 ol.steps{list-style:none;counter-reset:step;padding:0;margin:${px(space.sm)} 0}
 ol.steps li{counter-increment:step;position:relative;padding:${px(space.sm)} 0 ${px(space.sm)} 2.75rem;min-height:2.25rem}
 ol.steps li::before{content:counter(step);position:absolute;left:0;top:${px(space.sm)};width:28px;height:28px;border-radius:50%;display:flex;align-items:center;justify-content:center;font-weight:700;background:var(--gray);color:var(--ink2)}
