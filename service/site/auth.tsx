@@ -2,8 +2,8 @@
 // confirm an address or set a new password.
 import { CsrfField, LINKS } from './frame';
 import { sitePath } from './headerValues';
-import { FieldError, invalid } from './ui';
 import { bad, field, ok, personOf, refusal, show, type Route, type Site, type SiteAnswer, type SiteRequest } from './routing';
+import { FieldError, invalid } from './ui';
 
 async function home(site: Site, req: SiteRequest): Promise<SiteAnswer> {
   const person = await personOf(site, req.visit);

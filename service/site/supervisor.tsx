@@ -467,6 +467,45 @@ function MeetingLine({ meeting, zone }: { meeting: unknown; zone: unknown }) {
   );
 }
 
+/** Messages a thread shows before the earlier ones are folded away. */
+const RECENT = 10;
+
+/** One conversation, oldest first; a long one opens on its last messages, the reply box just below them. */
+function Thread({
+  messages,
+  me,
+  them,
+  zone,
+  meetingZone,
+}: {
+  messages: Record<string, unknown>[];
+  me: string;
+  them: string;
+  zone: string;
+  meetingZone: unknown;
+}) {
+  const one = (m: Record<string, unknown>) => (
+    <p key={str(m.id)}>
+      <strong>{m.sender_id === me ? 'You' : them}</strong> <span className="muted">{inWords(m.created_at, zone)}</span>
+      <br />
+      {str(m.body)}
+      <MeetingLine meeting={m.meeting} zone={meetingZone} />
+    </p>
+  );
+  const earlier = messages.slice(0, Math.max(0, messages.length - RECENT));
+  return (
+    <>
+      {earlier.length ? (
+        <details>
+          <summary>{earlier.length === 1 ? '1 earlier message' : `${earlier.length} earlier messages`}</summary>
+          {earlier.map(one)}
+        </details>
+      ) : null}
+      {messages.slice(earlier.length).map(one)}
+    </>
+  );
+}
+
 async function messagesPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const messages = rows(
     await answer(
@@ -492,18 +531,13 @@ async function messagesPage(site: Site, req: SiteRequest, person: Person, status
       others.map((other) => (
         <article key={other}>
           <h2>{names.get(other) ?? 'Student'}</h2>
-          {messages
-            .filter((m) => m.sender_id === other || m.recipient_id === other)
-            .reverse()
-            .map((m) => (
-              <p key={str(m.id)}>
-                <strong>{m.sender_id === person.id ? 'You' : (names.get(other) ?? 'Student')}</strong>{' '}
-                <span className="muted">{inWords(m.created_at, zone)}</span>
-                <br />
-                {str(m.body)}
-                <MeetingLine meeting={m.meeting} zone={person.profile.time_zone} />
-              </p>
-            ))}
+          <Thread
+            messages={messages.filter((m) => m.sender_id === other || m.recipient_id === other).reverse()}
+            me={person.id}
+            them={names.get(other) ?? 'Student'}
+            zone={zone}
+            meetingZone={person.profile.time_zone}
+          />
           <PostForm action="/supervisor/messages" csrf={req.visit.csrf}>
             <input type="hidden" name="to" value={other} />
             <label htmlFor={`reply-${other}`}>Reply</label>
