@@ -755,6 +755,31 @@ describe('pages that read as the app does', () => {
     expect(page.indexOf('Add the milestone')).toBeLessThan(page.indexOf('Pia Pupil <span'));
   });
 
+  test('a long conversation opens on its last ten messages, the earlier ones folded, oldest first', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Tess Talk' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Talk');
+    const pupil = await signUp(svc, { role: 'researcher', full_name: 'Cal Chatty' });
+    await asService('POST', 'lab_memberships', { lab_id: lab, user_id: pupil.id, role: 'student' });
+    const start = Date.now() - 24 * 3_600_000;
+    await asService(
+      'POST',
+      'direct_messages',
+      Array.from({ length: 13 }, (_, i) => ({
+        sender_id: i % 2 ? lead.id : pupil.id,
+        recipient_id: i % 2 ? pupil.id : lead.id,
+        body: `Line ${i}.`,
+        created_at: new Date(start + i * 60_000).toISOString(),
+      })),
+    );
+    const page = (await (await visitorFor(lead)).get('/supervisor/messages')).html;
+    const folded = /<details><summary>3 earlier messages<\/summary>(.*?)<\/details>/.exec(page)?.[1] ?? '';
+    expect(folded.match(/Line \d+\./g)).toEqual(['Line 0.', 'Line 1.', 'Line 2.']);
+    const after = page.slice(page.indexOf('</details>'));
+    expect(after.match(/Line \d+\./g)).toEqual(Array.from({ length: 10 }, (_, i) => `Line ${i + 3}.`));
+    expect(after.indexOf('Line 12.')).toBeLessThan(after.indexOf('name="body"'));
+  });
+
   test('a large lab shows a line a student, folded, until one is opened', async () => {
     const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Bo Big' });
     await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
