@@ -355,6 +355,73 @@ const decideApplication = as(['supervisor'], async (site, req, person) => {
   );
 });
 
+function ReviewCard({
+  d,
+  who,
+  zone,
+  csrf,
+  typed,
+}: {
+  d: Record<string, unknown>;
+  who: string;
+  zone: string;
+  csrf: string;
+  typed: Record<string, string>;
+}) {
+  const id = str(d.id);
+  return (
+    <DraftCard d={d} who={who} zone={zone} heading="h3">
+      <PostForm action="/supervisor/reviews" csrf={csrf}>
+        <input type="hidden" name="id" value={id} />
+        <label htmlFor={`fb-${id}`}>Feedback</label>
+        <textarea id={`fb-${id}`} name="feedback" maxLength={8000} defaultValue={typed.id === id ? typed.feedback : undefined} required />
+        <div className="row">
+          <button type="submit" name="decision" value="approved">
+            Approve
+          </button>
+          <button type="submit" name="decision" value="changes" className="ghost">
+            Ask for changes
+          </button>
+        </div>
+      </PostForm>
+    </DraftCard>
+  );
+}
+
+/** The drafts waiting for feedback; many are grouped a student a line, and the one whose feedback was refused stays open. */
+function Waiting({
+  waiting,
+  names,
+  zone,
+  csrf,
+  typed,
+}: {
+  waiting: Record<string, unknown>[];
+  names: Map<string, string>;
+  zone: string;
+  csrf: string;
+  typed: Record<string, string>;
+}) {
+  const card = (d: Record<string, unknown>) => (
+    <ReviewCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} csrf={csrf} typed={typed} />
+  );
+  if (waiting.length <= OPEN_UP_TO) return <>{waiting.map(card)}</>;
+  const byStudent = new Map<string, Record<string, unknown>[]>();
+  for (const d of waiting) byStudent.set(str(d.student_id), [...(byStudent.get(str(d.student_id)) ?? []), d]);
+  return (
+    <>
+      {[...byStudent].map(([student, theirs]) => (
+        <details key={student} className="student" open={theirs.some((d) => str(d.id) === typed.id)}>
+          <summary>
+            {names.get(student) ?? 'A student'} <span className="meta">{theirs.length === 1 ? '1 draft' : `${theirs.length} drafts`}</span>
+          </summary>
+          {theirs.map(card)}
+        </details>
+      ))}
+    </>
+  );
+}
+
 async function reviewsPage(site: Site, req: SiteRequest, person: Person, status = 200, note: Note = null): Promise<SiteAnswer> {
   const labs = await myLabs(person, true);
   const drafts = labs.length
@@ -391,32 +458,7 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
       <>
         <h2>Waiting for your review</h2>
         {waiting.length ? (
-          waiting.map((d) => {
-            const id = str(d.id);
-            return (
-              <DraftCard key={id} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h3">
-                <PostForm action="/supervisor/reviews" csrf={req.visit.csrf}>
-                  <input type="hidden" name="id" value={id} />
-                  <label htmlFor={`fb-${id}`}>Feedback</label>
-                  <textarea
-                    id={`fb-${id}`}
-                    name="feedback"
-                    maxLength={8000}
-                    defaultValue={typed.id === id ? typed.feedback : undefined}
-                    required
-                  />
-                  <div className="row">
-                    <button type="submit" name="decision" value="approved">
-                      Approve
-                    </button>
-                    <button type="submit" name="decision" value="changes" className="ghost">
-                      Ask for changes
-                    </button>
-                  </div>
-                </PostForm>
-              </DraftCard>
-            );
-          })
+          <Waiting waiting={waiting} names={names} zone={zone} csrf={req.visit.csrf} typed={typed} />
         ) : (
           <Empty>Nothing waits for your review.</Empty>
         )}

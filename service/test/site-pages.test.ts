@@ -697,6 +697,40 @@ describe('pages that read as the app does', () => {
     expect(html.match(/name="feedback"/g)).toHaveLength(2);
   });
 
+  test('many drafts waiting are grouped a student a line; a refused feedback opens its own group, as typed', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Max Many' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Many');
+    const [ann, ben] = await Promise.all(['Ann Author', 'Ben Busy'].map((full_name) => signUp(svc, { role: 'researcher', full_name })));
+    await asService(
+      'POST',
+      'lab_memberships',
+      [ann, ben].map((p) => ({ lab_id: lab, user_id: p.id, role: 'student' })),
+    );
+    const drafts = await asService<{ id: string; student_id: string }[]>(
+      'POST',
+      'drafts',
+      Array.from({ length: 13 }, (_, i) => ({
+        lab_id: lab,
+        student_id: (i < 4 ? ann : ben).id,
+        title: `Draft ${i}`,
+        status: 'submitted',
+        body: 'Text.',
+        version: 1,
+      })),
+    );
+    const v = await visitorFor(lead);
+    const page = (await v.get('/supervisor/reviews')).html;
+    expect(page).toContain('<details class="student"><summary>Ann Author <span class="meta">4 drafts</span></summary>');
+    expect(page).toContain('<details class="student"><summary>Ben Busy <span class="meta">9 drafts</span></summary>');
+    const bens = drafts.find((d) => d.student_id === ben.id)!;
+    const refused = await v.post('/supervisor/reviews', { id: bens.id, decision: 'maybe', feedback: 'Typed with care.' });
+    expect(refused.status).toBe(400);
+    expect(refused.html).toContain('<details class="student" open=""><summary>Ben Busy');
+    expect(refused.html).toContain('<details class="student"><summary>Ann Author');
+    expect(refused.html).toContain('>Typed with care.</textarea>');
+  });
+
   test('a link without https:// is refused at its field, and what was typed stays', async () => {
     const v = await visitorFor(waiting);
     await v.get('/supervisor/profile');
