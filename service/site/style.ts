@@ -51,7 +51,7 @@ h3{font:600 ${px(fontSize.xl)}/1.35 Inter,system-ui,sans-serif;margin:${px(space
 h4{font:600 ${px(fontSize.lg)}/1.35 Inter,system-ui,sans-serif;margin:${px(space.lg)} 0 ${px(space.xs)}}
 a{color:var(--blueInk);text-decoration:underline;text-decoration-thickness:1px;text-underline-offset:3px;font-weight:500}
 a:hover{text-decoration-thickness:2px}
-:focus-visible{outline:3px solid var(--blueInk);outline-offset:2px}
+:focus-visible,input[type=date]:focus-within{outline:3px solid var(--blueInk);outline-offset:2px}
 section,article{background:var(--card);border:1px solid var(--line);border-radius:${px(radius.x4l)};padding:${px(space.x3l)} ${px(space.x4l)};margin:${px(space.x3l)} 0}
 article article{background:var(--soft)}
 label{display:block;margin:${px(space.xl)} 0 ${px(space.xs)};font-weight:600;color:var(--ink2);font-size:${px(fontSize.md)}}
