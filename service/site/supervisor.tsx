@@ -1,5 +1,7 @@
 // A supervisor's pages: the dashboard with each lab's milestones and the lab
 // requests, applications to decide, drafts to review and messages.
+import type { ReactNode } from 'react';
+
 import { rows, str } from './backend';
 import { dayInWords, inWords, readerZone } from './dates';
 import { answer } from './db';
@@ -388,30 +390,25 @@ function ReviewCard({
   );
 }
 
-/** The drafts waiting for feedback; many are grouped a student a line, and the one whose feedback was refused stays open. */
-function Waiting({
-  waiting,
+/** Drafts a card each; many are grouped a student a line, and a group holding the draft whose feedback was refused stays open. */
+function ByStudent({
+  drafts,
   names,
-  zone,
-  csrf,
-  typed,
+  card,
+  openFor,
 }: {
-  waiting: Record<string, unknown>[];
+  drafts: Record<string, unknown>[];
   names: Map<string, string>;
-  zone: string;
-  csrf: string;
-  typed: Record<string, string>;
+  card: (d: Record<string, unknown>) => ReactNode;
+  openFor?: string;
 }) {
-  const card = (d: Record<string, unknown>) => (
-    <ReviewCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} csrf={csrf} typed={typed} />
-  );
-  if (waiting.length <= OPEN_UP_TO) return <>{waiting.map(card)}</>;
+  if (drafts.length <= OPEN_UP_TO) return <>{drafts.map(card)}</>;
   const byStudent = new Map<string, Record<string, unknown>[]>();
-  for (const d of waiting) byStudent.set(str(d.student_id), [...(byStudent.get(str(d.student_id)) ?? []), d]);
+  for (const d of drafts) byStudent.set(str(d.student_id), [...(byStudent.get(str(d.student_id)) ?? []), d]);
   return (
     <>
       {[...byStudent].map(([student, theirs]) => (
-        <details key={student} className="student" open={theirs.some((d) => str(d.id) === typed.id)}>
+        <details key={student} className="student" open={theirs.some((d) => str(d.id) === openFor)}>
           <summary>
             {names.get(student) ?? 'A student'} <span className="meta">{theirs.length === 1 ? '1 draft' : `${theirs.length} drafts`}</span>
           </summary>
@@ -458,16 +455,25 @@ async function reviewsPage(site: Site, req: SiteRequest, person: Person, status 
       <>
         <h2>Waiting for your review</h2>
         {waiting.length ? (
-          <Waiting waiting={waiting} names={names} zone={zone} csrf={req.visit.csrf} typed={typed} />
+          <ByStudent
+            drafts={waiting}
+            names={names}
+            openFor={typed.id}
+            card={(d) => (
+              <ReviewCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} csrf={req.visit.csrf} typed={typed} />
+            )}
+          />
         ) : (
           <Empty>Nothing waits for your review.</Empty>
         )}
         {reviewed.length ? (
           <>
             <h2>Reviewed</h2>
-            {reviewed.map((d) => (
-              <DraftCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h3" brief />
-            ))}
+            <ByStudent
+              drafts={reviewed}
+              names={names}
+              card={(d) => <DraftCard key={str(d.id)} d={d} who={names.get(str(d.student_id)) ?? ''} zone={zone} heading="h3" brief />}
+            />
           </>
         ) : null}
       </>

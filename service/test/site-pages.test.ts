@@ -729,6 +729,21 @@ describe('pages that read as the app does', () => {
     expect(refused.html).toContain('<details class="student" open=""><summary>Ben Busy');
     expect(refused.html).toContain('<details class="student"><summary>Ann Author');
     expect(refused.html).toContain('>Typed with care.</textarea>');
+    await asService(
+      'POST',
+      'drafts',
+      Array.from({ length: 13 }, (_, i) => ({
+        lab_id: lab,
+        student_id: ann.id,
+        title: `Done ${i}`,
+        status: 'approved',
+        body: 'Text.',
+        version: 1,
+      })),
+    );
+    expect((await v.get('/supervisor/reviews')).html).toContain(
+      '<h2>Reviewed</h2><details class="student"><summary>Ann Author <span class="meta">13 drafts</span></summary>',
+    );
   });
 
   test('a link without https:// is refused at its field, and what was typed stays', async () => {
