@@ -296,7 +296,8 @@ async function applicationsPage(site: Site, req: SiteRequest, person: Person, st
     status,
     'Applications',
     apps.length ? (
-      apps.map((a) => {
+      // Those still waiting for a decision first, each group newest first.
+      [...apps.filter((a) => a.status === 'pending'), ...apps.filter((a) => a.status !== 'pending')].map((a) => {
         const [words, tone] = APPLICATION_STATUS[str(a.status)] ?? APPLICATION_STATUS.rejected;
         return (
           <article key={str(a.id)}>
@@ -306,7 +307,7 @@ async function applicationsPage(site: Site, req: SiteRequest, person: Person, st
                 {[str(a.applicant_email), labNames.get(str(a.lab_id)) ?? '', inWords(a.created_at, zone)].join(' · ')}
               </span>
             </h2>
-            <pre>{str(a.statement) || '(no statement)'}</pre>
+            {str(a.statement) ? <pre>{str(a.statement)}</pre> : <p className="muted">No statement given.</p>}
             <p>
               Status: <Pill tone={tone}>{words}</Pill>
             </p>

@@ -746,6 +746,26 @@ describe('pages that read as the app does', () => {
     );
   });
 
+  test('applications waiting for a decision come before the decided ones; a missing statement is said in words', async () => {
+    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Ada Apply' });
+    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+    const lab = await labWithSupervisor(lead, 'Apply');
+    const made = (name: string, status: string, hoursAgo: number, statement: string | null) => ({
+      lab_id: lab,
+      applicant_name: name,
+      request_type: 'student_apply',
+      status,
+      statement,
+      created_at: new Date(Date.now() - hoursAgo * 3_600_000).toISOString(),
+    });
+    // The decided one is the newest, so only the grouping puts the waiting ones first.
+    await asService('POST', 'approvals', [made('Dee Decided', 'approved', 1, 'Hello.'), made('Wai Waiting', 'pending', 2, null)]);
+    const html = (await (await visitorFor(lead)).get('/supervisor/applications')).html;
+    expect(html.indexOf('Wai Waiting')).toBeLessThan(html.indexOf('Dee Decided'));
+    expect(html).toContain('<p class="muted">No statement given.</p>');
+    expect(html).not.toContain('(no statement)');
+  });
+
   test('a link without https:// is refused at its field, and what was typed stays', async () => {
     const v = await visitorFor(waiting);
     await v.get('/supervisor/profile');
