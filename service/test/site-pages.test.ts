@@ -31,6 +31,13 @@ async function labWithSupervisor(person: Account, name: string, seats = 8): Prom
   return lab.id;
 }
 
+/** An approved supervisor of their own new lab. */
+async function newLabOf(fullName: string, short: string, seats?: number): Promise<{ lead: Account; lab: string }> {
+  const lead = await signUp(svc, { role: 'supervisor', full_name: fullName });
+  await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
+  return { lead, lab: await labWithSupervisor(lead, short, seats) };
+}
+
 async function visitorFor(account: { email: string } | null, password = PASSWORD): Promise<Visitor> {
   const v = new Visitor(site);
   if (account) expect((await v.signIn(account.email, password)).status).toBe(303);
@@ -663,9 +670,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('drafts to review: what waits comes first; long and reviewed texts are folded, whole', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Rita Reader' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Reading');
+    const { lead, lab } = await newLabOf('Dr. Rita Reader', 'Reading');
     const writer = await signUp(svc, { role: 'researcher', full_name: 'Wren Writer' });
     await asService('POST', 'lab_memberships', { lab_id: lab, user_id: writer.id, role: 'student' });
     const long = `${'Every sentence of this chapter counts. '.repeat(60)}The last line.`;
@@ -698,9 +703,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('many drafts waiting are grouped a student a line; a refused feedback opens its own group, as typed', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Max Many' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Many');
+    const { lead, lab } = await newLabOf('Dr. Max Many', 'Many');
     const [ann, ben] = await Promise.all(['Ann Author', 'Ben Busy'].map((full_name) => signUp(svc, { role: 'researcher', full_name })));
     await asService(
       'POST',
@@ -747,9 +750,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('applications waiting for a decision come before the decided ones; a missing statement is said in words', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Ada Apply' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Apply');
+    const { lead, lab } = await newLabOf('Dr. Ada Apply', 'Apply');
     const made = (name: string, status: string, hoursAgo: number, statement: string | null) => ({
       lab_id: lab,
       applicant_name: name,
@@ -806,9 +807,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('milestones read in words: a human status, the due day in words, no raw status or position', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Mo Milestone' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Mile');
+    const { lead, lab } = await newLabOf('Dr. Mo Milestone', 'Mile');
     const pupil = await signUp(svc, { role: 'researcher', full_name: 'Pia Pupil' });
     await asService('POST', 'lab_memberships', { lab_id: lab, user_id: pupil.id, role: 'student' });
     await asService('POST', 'project_milestones', [
@@ -825,9 +824,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('a long conversation opens on its last ten messages, the earlier ones folded, oldest first', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Tess Talk' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Talk');
+    const { lead, lab } = await newLabOf('Dr. Tess Talk', 'Talk');
     const pupil = await signUp(svc, { role: 'researcher', full_name: 'Cal Chatty' });
     await asService('POST', 'lab_memberships', { lab_id: lab, user_id: pupil.id, role: 'student' });
     const start = Date.now() - 24 * 3_600_000;
@@ -850,9 +847,7 @@ describe('pages that read as the app does', () => {
   });
 
   test('a large lab shows a line a student, folded, until one is opened', async () => {
-    const lead = await signUp(svc, { role: 'supervisor', full_name: 'Dr. Bo Big' });
-    await asService('PATCH', `profiles?id=eq.${lead.id}`, { supervisor_status: 'approved' });
-    const lab = await labWithSupervisor(lead, 'Big', 40);
+    const { lead, lab } = await newLabOf('Dr. Bo Big', 'Big', 40);
     const pupils = await Promise.all(Array.from({ length: 13 }, (_, i) => signUp(svc, { role: 'researcher', full_name: `Pupil ${i}` })));
     await asService(
       'POST',
