@@ -2,7 +2,8 @@ import * as sample from './demo/focus';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
 import { tableRows, textOrNull, type TableRow } from './nullable';
-import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
+import type { FocusPayload, Made } from './outboxPayloads';
+import { insertOnce, madeAtColumn, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
 import type { FocusSession, NewFocusSession } from './types';
@@ -81,7 +82,7 @@ export function heldMinutes(minutes: unknown): number {
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, rounded));
 }
 
-export async function runFocus(payload: NewFocusSession & { rowId?: string } & Made): Promise<void> {
+export async function runFocus(payload: FocusPayload & Made): Promise<void> {
   const title = typeof payload.taskTitle === 'string' && payload.taskTitle !== '' ? payload.taskTitle.slice(0, TITLE_MAX) : null;
   await insertOnce('focus_sessions', {
     ...(payload.rowId ? { id: payload.rowId } : {}),

@@ -6,7 +6,8 @@ import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
 import { meetingNoteOf } from './meetingNote';
 import { type Row, rowsOf, textOrNull, type TableRow, tableRows } from './nullable';
-import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
+import type { DirectPayload, LabChatPayload, Made } from './outboxPayloads';
+import { insertOnce, madeAtColumn, newRowId, queueWrite } from './outboxWrites';
 import { must, text } from './rows';
 import type { ChatMessage, MeetingNote, ThreadNews } from './types';
 
@@ -25,10 +26,6 @@ const UNREAD_LIMIT = 20;
 /** Backend user ids; anything else could change the thread filter expression. */
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
-/** Payload of a queued "dm" write; stored on the device, so its field names stay. */
-export type DirectPayload = { me: string; other: string; body: string; rowId?: string; meeting?: MeetingNote };
-/** Payload of a queued "lab-chat" write; stored on the device, so its field names stay. */
-export type LabChatPayload = { labId: string; senderId: string; senderName: string; body: string; rowId?: string };
 
 /** Newest unread direct messages to the user, newest first. */
 export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);

@@ -37,7 +37,25 @@ export function rowsOf(data: unknown): Row[] {
   return data.map((row) => (typeof row === 'object' && row !== null ? (row as Row) : {}));
 }
 
-/** The rows of a list answer read from `table`, as that table's rows. */
-export function tableRows<T extends keyof Schema['Tables']>(_table: T, data: unknown): TableRow<T>[] {
+/** Tables read along with a row (`select('..., labs(...)')`), each as it arrives: an object, or a list from a lenient backend. */
+type Embedded<E extends string> = { readonly [K in E]?: unknown };
+
+/** The rows of a list answer read from `table`, as that table's rows, with the tables embedded in them. */
+export function tableRows<T extends keyof Schema['Tables'], E extends string = never>(
+  _table: T,
+  data: unknown,
+  ..._embedded: E[]
+): (TableRow<T> & Embedded<E>)[] {
+  // Every row is an object; which columns it holds is what the caller reads with care.
+  return rowsOf(data) as (TableRow<T> & Embedded<E>)[];
+}
+
+/** The one row of a single-row answer read from `table`; null when there is none. */
+export function tableRow<T extends keyof Schema['Tables']>(_table: T, data: unknown): TableRow<T> | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as TableRow<T>) : null;
+}
+
+/** The rows a database function answered, as its rows. */
+export function functionRows<F extends keyof Schema['Functions']>(_fn: F, data: unknown): FunctionRow<F>[] {
   return rowsOf(data);
 }

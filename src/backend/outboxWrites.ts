@@ -2,6 +2,7 @@ import { sendOrQueue, type Runner } from '../offline/outbox';
 import { randomBytes } from '../platform/random';
 import type { Database, TablesInsert } from './database.types';
 import { loadClient } from './loadClient';
+import type { Made, OutboxKind, Owned, QueuedPayload } from './outboxPayloads';
 import { failure } from './rows';
 
 // What makes a queued write safe to replay. The outbox delivers at least once,
@@ -34,11 +35,7 @@ async function signedInId(): Promise<string | null | undefined> {
   }
 }
 
-/** Who made a queued write; absent on writes stored before owners were kept. */
-export type Owned = { owner?: string | null };
-
-/** When a write was made, carried with it so that a replay days later is stored at that time. */
-export type Made = { madeAt?: string };
+export type { Made } from './outboxPayloads';
 
 let lastMadeAt = 0;
 
@@ -60,7 +57,7 @@ function madeNow(): string {
  * of one row made in a row are sent in that order even when the second
  * sign-in read answers first.
  */
-export function queueWrite<P extends object>(kind: string, payload: P): Promise<'sent' | 'queued'> {
+export function queueWrite<K extends OutboxKind>(kind: K, payload: QueuedPayload<K>): Promise<'sent' | 'queued'> {
   const madeAt = madeNow();
   const marked = signedInId().then((owner) => (owner ? { ...payload, madeAt, owner } : { ...payload, madeAt }));
   return sendOrQueue(kind, payload, marked);

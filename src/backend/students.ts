@@ -3,7 +3,7 @@ import { demoOr } from './demoOr';
 import { labFocus } from './focus';
 import { meetings, milestones } from './labs';
 import { loadClient } from './loadClient';
-import { rowsOf, textOrNull, type FunctionRow } from './nullable';
+import { functionRows, textOrNull, type FunctionRow } from './nullable';
 import { progressFrom } from './progress';
 import { failure, num, text } from './rows';
 import type { Member, StudentProgress } from './types';
@@ -70,7 +70,7 @@ async function liveLabProgress(labId: string, membersRead: Promise<Member[]>, no
       membersRead,
     ]);
     if (!result.error) {
-      const byId = new Map(rowsOf(result.data).map((row) => [text(row.student_id), progressFromRow(row)]));
+      const byId = new Map(functionRows('lab_student_progress', result.data).map((row) => [text(row.student_id), progressFromRow(row)]));
       return members.map((member) => byId.get(member.id) ?? nothingYet(member.id));
     }
     if (result.error.code !== NO_SUCH_FUNCTION) throw failure(result);

@@ -4,7 +4,8 @@ import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
 import { numOrNull, rowsOf, textOrNull, type Row, type TableRow, tableRows } from './nullable';
-import { insertOnce, madeAtColumn, type Made, newRowId, queueWrite } from './outboxWrites';
+import type { Made, WeeklyUpdatePayload } from './outboxPayloads';
+import { insertOnce, madeAtColumn, newRowId, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { DRAFTS_PAGE } from './pageSizes';
 import { must, num, text } from './rows';
@@ -127,10 +128,7 @@ export function updatePostText(update: Pick<NewWeeklyUpdate, 'doneText' | 'nextT
   return lines.join('\n');
 }
 
-/** Payload of a queued "weekly-update" write; the ids make a replay store each row once. */
-export type WeeklyUpdatePayload = NewWeeklyUpdate & { rowId?: string; postId?: string } & Made;
-
-export async function runWeeklyUpdate(update: WeeklyUpdatePayload): Promise<void> {
+export async function runWeeklyUpdate(update: WeeklyUpdatePayload & Made): Promise<void> {
   await insertOnce('weekly_updates', {
     ...(update.rowId ? { id: update.rowId } : {}),
     lab_id: update.labId,

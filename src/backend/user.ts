@@ -3,11 +3,11 @@ import type { Lab, User } from '../shell/types';
 import * as sample from './demo/user';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
-import type { TableRow } from './nullable';
+import { type TableRow, tableRow, tableRows } from './nullable';
 import { must, num, text } from './rows';
 
 type ProfileRow = TableRow<'profiles'>;
-/** A membership with its lab embedded: an object, or a list from a lenient backend. */
+/** A membership with its lab embedded. */
 type MembershipRow = TableRow<'lab_memberships'> & { readonly labs?: unknown };
 
 /** The signed-in person, or null without a stored sign-in. Raises only for network failures. */
@@ -61,7 +61,7 @@ async function profileRow(accountId: string): Promise<ProfileRow | null> {
   const supabase = await loadClient();
   const profile = await supabase.from('profiles').select('*').eq('id', accountId).maybeSingle();
   if (profile.error && (profile.status === 0 || isNetworkError(profile.error))) throw new NetworkError(profile.error.message);
-  return profile.error ? null : (profile.data as ProfileRow | null);
+  return profile.error ? null : tableRow('profiles', profile.data);
 }
 
 function userFrom(id: string, email: string, row: ProfileRow | null): User {
@@ -95,20 +95,24 @@ async function liveMyLabs(user: User): Promise<Lab[]> {
 
 async function membershipRows(userId: string): Promise<MembershipRow[]> {
   const supabase = await loadClient();
-  return must(
-    await supabase
-      .from('lab_memberships')
-      .select('role, labs(id, short_name, full_name, member_count, max_capacity)')
-      .eq('user_id', userId),
-  ) as unknown as MembershipRow[];
+  return tableRows(
+    'lab_memberships',
+    must(
+      await supabase
+        .from('lab_memberships')
+        .select('role, labs(id, short_name, full_name, member_count, max_capacity)')
+        .eq('user_id', userId),
+    ),
+    'labs',
+  );
 }
 
 function labsFrom(user: User, rows: MembershipRow[]): Lab[] {
   const labs: Lab[] = [];
   for (const row of rows) {
     // A to-one embed is an object, but be lenient if it arrives as a list.
-    const lab = (Array.isArray(row.labs) ? row.labs[0] : row.labs) as TableRow<'labs'> | null | undefined;
-    if (!lab || typeof lab !== 'object') continue;
+    const lab = tableRow('labs', Array.isArray(row.labs) ? row.labs[0] : row.labs);
+    if (!lab) continue;
     if (user.role === 'supervisor' && !SUPERVISING.includes(text(row.role))) continue;
     labs.push({
       id: text(lab.id),
