@@ -34,6 +34,8 @@ export type OutboxItem = {
 
 export type Runner = (payload: any) => Promise<unknown>;
 type Listener = (size: number) => void;
+/** Hears a stored write about to be replayed; what it answers hears whether the backend took it. */
+export type ReplayWatch = (kind: string, payload: unknown) => ((sent: boolean) => void) | null;
 
 /**
  * Which writes of a kind touch the same row or thread: those whose payloads
@@ -51,6 +53,7 @@ const runners = new Map<string, Runner>();
 const lanes = new Map<string, Lane>();
 const listeners = new Set<Listener>();
 const refusalListeners = new Set<(kind: string, error: unknown) => void>();
+let replayWatch: ReplayWatch | null = null;
 let flushing = false;
 /** A write queued behind others asked for a flush while one was running. */
 let flushAgain = false;
@@ -268,6 +271,28 @@ export function sendOrQueue(kind: string, payload: unknown, complete?: Promise<u
   return inLane(lane, async () => attemptInLane(kind, runner, await sent, lane));
 }
 
+/** Sets who hears each replay, so what keeps loaded data knows what the write changed. */
+export function watchReplays(watch: ReplayWatch | null): void {
+  replayWatch = watch;
+}
+
+/** The watcher's end of one replay; a watcher that fails never stops the outbox. */
+function replayStarts(item: OutboxItem): (sent: boolean) => void {
+  let ended: ((sent: boolean) => void) | null = null;
+  try {
+    ended = replayWatch?.(item.kind, item.payload) ?? null;
+  } catch {
+    ended = null;
+  }
+  return (sent) => {
+    try {
+      ended?.(sent);
+    } catch {
+      // Same rule as tellListeners.
+    }
+  };
+}
+
 /** Delivers what was queued behind older writes as soon as the connection allows. */
 function requestFlush(): void {
   if (flushing) flushAgain = true;
@@ -302,11 +327,14 @@ export async function flushOutbox(): Promise<number> {
       if (!item) return sent;
       const runner = runners.get(item.next.kind);
       let refusal: { error: unknown } | null = null;
+      const replayEnds = runner ? replayStarts(item.next) : () => {};
       try {
         // A kind nobody replays any more counts as done.
         if (runner) await runner(item.next.payload);
         sent++;
+        replayEnds(true);
       } catch (error) {
+        replayEnds(false);
         if (isNetworkError(error)) return sent;
         // Refused by the server: dropped, so it never blocks what follows.
         refusal = { error };

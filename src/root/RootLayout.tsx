@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerRunners } from '../backend/runners';
 import { siteSignInCode } from '../backend/siteSignIn';
+import { markReplaysByKey } from '../data/actions/replays';
 import { RoleSyncContext } from '../data/roleSync';
 import { reloadShown } from '../data/store';
 import { NotificationRouter } from '../device/NotificationRouter';
@@ -27,8 +28,10 @@ import { warmAround, warmNextRoutes } from './routeWarmup';
 import { ShareReceiver } from './ShareReceiver';
 
 // The outbox runners are registered before anything is drawn, so no flush
-// meets a write it cannot replay; their backend client loads on first use.
+// meets a write it cannot replay, nor one whose keys the store cannot tell;
+// their backend client loads on first use.
 registerRunners();
+markReplaysByKey();
 setWebsiteCodeMaker(siteSignInCode);
 SplashScreen.preventAutoHideAsync().catch(() => {});
 

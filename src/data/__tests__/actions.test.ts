@@ -1,13 +1,16 @@
 import '../../backend/__tests__/support/platform';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
 import { watchedFetch } from '../../backend/writeWatch';
+import { flushOutbox, OUTBOX_KEY, registerRunner, watchReplays } from '../../offline/outbox';
 import { setDemo } from '../../shell/demoFlag';
 import { logFocus } from '../actions/focus';
 import { createMeeting, keepOfficeHoursZone } from '../actions/meetings';
 import { markRead, sendDirect, sendLabChat } from '../actions/messages';
 import { removeReading, setReadingStatus } from '../actions/reading';
+import { markReplaysByKey } from '../actions/replays';
 import { decideApplicant, reviewDraft } from '../actions/review';
 import { addTask, tickTask } from '../actions/tasks';
 import { postWeeklyUpdate } from '../actions/weeklyUpdate';
@@ -230,7 +233,7 @@ describe('writes no action names keys for', () => {
   ])('a tick that %s marks nothing', async (_case, arrange) => {
     mockOutcome.table = 'project_tasks';
     arrange();
-    // A queued write reaches the backend only with the replay, which counts by table.
+    // A queued write reaches the backend only with its replay (below).
     const write = () => tickTask({ ...U1_IN_LAB1, taskId: 't1', done: true });
     const reloaded = await reloadedAfter(async () => {
       // Nothing is announced for a write that did not land.
@@ -238,6 +241,89 @@ describe('writes no action names keys for', () => {
       await write();
     });
     expect(reloaded).toEqual([]);
+  });
+});
+
+describe('a write replayed from the outbox', () => {
+  const U1_TASK_REPLAY = ['plan:u1', 'progress:u1', 'standing:lab1', 'standing:lab2'];
+
+  /** The stored write replayed by a flush, its runner announcing a write of `table` and then `answer`. */
+  async function replayed(kind: string, payload: unknown, table: string, answer: unknown = 'sent'): Promise<string[]> {
+    Object.assign(mockOutcome, { table, value: answer });
+    registerRunner(kind, () => mockWrite());
+    // Stored once the copies are loaded: a good load flushes the outbox too.
+    const reloaded = await reloadedAfter(async () => {
+      await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify([{ id: '1-abc', kind, payload, at: 1 }]));
+      await flushOutbox();
+    });
+    expect(await AsyncStorage.getItem(OUTBOX_KEY)).toBe('[]');
+    return reloaded.sort();
+  }
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    markReplaysByKey();
+  });
+  afterEach(() => watchReplays(null));
+
+  test.each<[string, string, unknown, string, string[]]>([
+    // Ticks and edits are made by their student on their own phone, which holds only their labs' standings.
+    ['a tick', 'task-done', { id: 't1', done: true, owner: 'u1' }, 'project_tasks', U1_TASK_REPLAY],
+    ['a task edit', 'task-edit', { id: 't1', title: 'Read', dueDate: null, owner: 'u1' }, 'project_tasks', U1_TASK_REPLAY],
+    ['a task removal', 'task-edit', { id: 't1', remove: true, owner: 'u1' }, 'project_tasks', U1_TASK_REPLAY],
+    [
+      'a weekly update',
+      'weekly-update',
+      { ...U1_IN_LAB1, studentName: 'Ann', doneText: 'a', nextText: 'b', blockers: '', hours: 3, owner: 'u1' },
+      'weekly_updates',
+      ['last-update:u1', 'lab-updates:lab1', 'announcements:lab1', 'progress:u1', 'student-glance:lab1:u1', 'student-extra:u1:w1'],
+    ],
+    ['a direct message', 'dm', { me: 'u1', other: 'u2', body: 'Hi', owner: 'u1' }, 'direct_messages', ['thread:u1:u2']],
+    [
+      'a lab chat message',
+      'lab-chat',
+      { labId: 'lab1', senderId: 'u1', senderName: 'Ann', body: 'Hi', owner: 'u1' },
+      'lab_messages',
+      ['thread:u1:lab1'],
+    ],
+    [
+      'a focus session',
+      'focus',
+      { userId: 'u1', labId: 'lab1', taskId: null, taskTitle: null, minutes: 25, startedAt: '2030-01-01T10:00:00Z' },
+      'focus_sessions',
+      ['standing:lab1', 'progress:u1', 'focus:u1'],
+    ],
+  ])('%s makes stale the keys its action names', async (_case, kind, payload, table, stale) => {
+    expect(await replayed(kind, payload, table)).toEqual([...stale].sort());
+  });
+
+  const TASK_READERS = [
+    'plan:u1',
+    'plan:u2',
+    'standing:lab1',
+    'standing:lab2',
+    'progress:u1',
+    'progress:u2',
+    'student-glance:lab1:u1',
+    'student-glance:lab1:u2',
+  ];
+  const THREAD_READERS = ['inbox:u1', 'thread:u1:u2', 'thread:u1:u3', 'thread:u1:lab1', 'chat-list:u1:lab1', 'student-extra:u1:w1'];
+
+  test.each<[string, string, unknown, string, unknown, string[]]>([
+    ['a tick stored before owners were kept', 'task-done', { id: 't1', done: true }, 'project_tasks', 'sent', TASK_READERS],
+    ['a message that names no thread', 'dm', { body: 'Hi', owner: 'u1' }, 'direct_messages', 'sent', THREAD_READERS],
+    ['a payload that is not an object', 'focus', 'u1', 'project_tasks', 'sent', TASK_READERS],
+    ['a kind no action has', 'old-kind', { id: 't1', owner: 'u1' }, 'project_tasks', 'sent', TASK_READERS],
+    [
+      'a tick the backend refused',
+      'task-done',
+      { id: 't1', done: true, owner: 'u1' },
+      'project_tasks',
+      new Error('Only your supervisor can change a task they set.'),
+      TASK_READERS,
+    ],
+  ])('%s falls back to its tables', async (_case, kind, payload, table, answer, stale) => {
+    expect(await replayed(kind, payload, table, answer)).toEqual([...stale].sort());
   });
 });
 

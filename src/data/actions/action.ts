@@ -2,11 +2,12 @@
 // loaded data at once, the outbox lane it waits in without a connection and
 // the keys its landing makes stale. Screens call actions; the backend
 // operation behind each stays in `src/backend/`.
+import type { OutboxKind } from '../../backend/outboxPayloads';
 import { isDemo } from '../../shell/demoFlag';
 import { claimWrites, keysChanged, updateEntries } from '../store';
 
 /** The outbox kind a write waits under without a connection, or 'direct': sent at once, or it fails. */
-type Lane = 'task-done' | 'task-edit' | 'weekly-update' | 'dm' | 'lab-chat' | 'focus' | 'direct';
+type Lane = OutboxKind | 'direct';
 
 /** A change laid over every loaded copy under a cache or shared name ('student': each of the person's labs). */
 type Optimistic = { on: string; change: (data: unknown) => unknown };
@@ -30,7 +31,8 @@ type ActionSpec<A, R> = {
 /**
  * Makes the write an action: its optimistic change shows first, then the
  * operation runs; once the backend took it, its keys are stale. A write that
- * waits in the outbox changed nothing yet (its replay counts by table), a
+ * waits in the outbox changed nothing yet (its replay marks its kind's keys,
+ * `replays.ts`), a
  * write in demo mode reaches no backend, so a reload would not show it, and a
  * failure leaves the change for the caller to take back.
  */

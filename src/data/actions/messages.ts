@@ -13,11 +13,16 @@ export { answeredRequest, newMessageId, sentSince } from '../../backend/messagin
 /** A direct message, stored under `rowId` when given; a booking message carries what it means. */
 export type DirectMessage = { me: string; other: string; body: string; rowId?: string; meeting?: MeetingNote };
 
-/** The thread it was written in; the other person's copies are on their phone. */
+/** The thread a direct message was written in; the other person's copies are on their phone. */
+export const directKeys = ({ me, other }: { me: string; other: string }) => [thread.stale(me, other)];
+
+/** The lab's thread as its writer holds it. */
+export const labChatKeys = (writerId: string, labId: string) => [thread.stale(writerId, labId)];
+
 export const sendDirect = action({
   lane: 'dm',
   writes: ['direct_messages'],
-  keys: ({ me, other }) => [thread.stale(me, other)],
+  keys: directKeys,
   // Only the arguments given: the operation's defaults choose the rest.
   run: ({ me, other, body, rowId, meeting }: DirectMessage) =>
     meeting
@@ -30,7 +35,7 @@ export const sendDirect = action({
 export const sendLabChat = action({
   lane: 'lab-chat',
   writes: ['lab_messages'],
-  keys: ({ labId, user }) => [thread.stale(user.id, labId)],
+  keys: ({ labId, user }) => labChatKeys(user.id, labId),
   run: ({ labId, user, body, rowId }: { labId: string; user: User; body: string; rowId?: string }) =>
     sendLabChatRow(labId, user, body, rowId),
 });

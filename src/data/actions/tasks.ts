@@ -12,10 +12,10 @@ import { action, laidOn } from './action';
 /** Whose plan a write changes: the student, in the lab it is seen from (none without a lab). */
 export type Whose = { studentId: string; labId: string | null };
 
-const TASK_TABLES = ['project_tasks'];
+export const TASK_TABLES = ['project_tasks'];
 
 /** That student's plan and records, their page on the supervisor's phone, and the lab's standing. */
-function planKeys({ studentId, labId }: Whose): (string | null)[] {
+export function planKeys({ studentId, labId }: Whose): (string | null)[] {
   return [
     plan.stale(studentId),
     progress.stale(studentId),
