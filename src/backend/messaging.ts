@@ -26,7 +26,6 @@ const UNREAD_LIMIT = 20;
 /** Backend user ids; anything else could change the thread filter expression. */
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
-
 /** Newest unread direct messages to the user, newest first. */
 export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readCache, writeCache } from '../cache';
 import { clearLocalData } from '../clear';
 import { updateDraftKey } from '../drafts';
-import { flushOutbox, onOutboxChange, onRefused, type OutboxItem, registerRunner, sendOrQueue } from '../outbox';
+import { flushOutbox, onOutboxChange, onRefused, type OutboxItem, registerRunner, sendOrQueue, watchReplays } from '../outbox';
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
 const refused = () => Promise.reject(new Error('duplicate key value violates unique constraint'));
@@ -171,6 +171,61 @@ describe('flushOutbox', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(told).toEqual([['task-done', error, expect.any(Number)]]);
     expect(told[0][2]).toBeLessThan(2);
+  });
+
+  describe('a replay watcher', () => {
+    afterEach(() => watchReplays(null));
+
+    test('hears each replay before its runner, and whether the backend took it', async () => {
+      await store(['a', 'b', 'c']);
+      const heard: string[] = [];
+      watchReplays((kind, payload) => {
+        heard.push(`start ${kind} ${String(payload)}`);
+        return (sent) => heard.push(`end ${String(payload)} ${sent ? 'sent' : 'not sent'}`);
+      });
+      registerRunner('task-done', async (payload) => {
+        heard.push(`run ${String(payload)}`);
+        if (payload === 'b') throw new Error('new row violates row-level security policy');
+        if (payload === 'c') await offline();
+      });
+      expect(await flushOutbox()).toBe(1);
+      expect(heard).toEqual([
+        'start task-done a',
+        'run a',
+        'end a sent',
+        'start task-done b',
+        'run b',
+        'end b not sent',
+        'start task-done c',
+        'run c',
+        'end c not sent',
+      ]);
+      expect((await stored()).map((item) => item.payload)).toEqual(['c']);
+    });
+
+    test.each<[string, () => (() => void) | null]>([
+      [
+        'fails when told of a replay',
+        () => {
+          throw new Error('watcher');
+        },
+      ],
+      [
+        'fails when told how it ended',
+        () => () => {
+          throw new Error('watcher');
+        },
+      ],
+      ['has nothing to hear', () => null],
+    ])('that %s never stops the outbox', async (_case, watch) => {
+      await store(['a', 'b']);
+      watchReplays(watch);
+      const seen: unknown[] = [];
+      registerRunner('task-done', async (payload) => void seen.push(payload));
+      expect(await flushOutbox()).toBe(2);
+      expect(seen).toEqual(['a', 'b']);
+      expect(await stored()).toEqual([]);
+    });
   });
 
   test('replays in order and empties the outbox, telling listeners each new size', async () => {
