@@ -27,6 +27,7 @@ jest.mock('../../shell/theme/ThemeProvider', () => ({
 // The route table has its own test; here the stack needs none of its names.
 jest.mock('../../shell/routeOptions', () => ({ ROUTE_TRANSITIONS: {} }));
 jest.mock('../../backend/runners', () => ({ registerRunners: jest.fn() }));
+jest.mock('../../data/actions/replays', () => ({ markReplaysByKey: jest.fn() }));
 jest.mock('../../backend/siteSignIn', () => ({ siteSignInCode: jest.fn(async () => 'c'.repeat(64)) }));
 jest.mock('../../offline/outbox', () => ({
   flushOutbox: jest.fn(() => Promise.resolve(0)),
@@ -47,12 +48,13 @@ beforeEach(() => {
 });
 
 describe('root layout', () => {
-  test('registers the outbox runners and holds the splash screen when loaded', () => {
+  test('registers the outbox runners, has replays mark their keys and holds the splash screen when loaded', () => {
     // Both happen when the module loads, before anything is drawn.
     jest.isolateModules(() => {
       require('../RootLayout');
     });
     expect(jest.requireMock('../../backend/runners').registerRunners).toHaveBeenCalledTimes(1);
+    expect(jest.requireMock('../../data/actions/replays').markReplaysByKey).toHaveBeenCalledTimes(1);
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
   });
 
