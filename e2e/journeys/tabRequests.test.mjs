@@ -19,7 +19,7 @@ import {
 // tab has loaded: none while the loaded data is fresh, one load of the role's
 // data when the app comes back to the foreground, and after a write only the
 // reads of what it changed (a task for one student reloads that student's
-// page, not another's).
+// page, not another's), also when it waited offline and was sent on reconnecting.
 
 const phone = journeyBrowser();
 
@@ -126,6 +126,40 @@ describe('moving between the tabs', () => {
       );
     } finally {
       // The seeded task stays open for the other journeys.
+      await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
+      await page.context().close();
+    }
+  });
+
+  test('a tick made offline, sent on reconnecting, then a round of the student’s tabs: its PATCH and the two reads of the plan it changed', async () => {
+    const page = await signedInStudent(phone);
+    const seen = watchTables(page);
+    await quiet(seen);
+    await round(page, seen, STUDENT_TABS);
+    const box = page.getByRole('checkbox').first();
+    const title = await box.getAttribute('aria-label');
+    const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
+    try {
+      await page.route(`${BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));
+      await box.click();
+      await page.getByText('1 change is waiting to send.').first().waitFor({ timeout: 20000 });
+      await quiet(seen);
+      // What the tick tried while offline never reached the backend.
+      const before = seen.calls.length;
+      await page.unroute(`${BACKEND_URL}/**`);
+      // The browser says it is back online; nobody taps anything.
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      await waitUntil(async () => (await done()) === true, 'the waiting tick is sent on reconnecting');
+      await quiet(seen);
+      await round(page, seen, STUDENT_TABS);
+      const after = seen.calls.slice(before);
+      assert.deepEqual(
+        [...after].sort(),
+        ['GET project_milestones', 'GET project_tasks', 'PATCH project_tasks'],
+        `the replayed tick and the reads of its plan only: ${after.join(', ')}`,
+      );
+    } finally {
       await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
       await page.context().close();
     }

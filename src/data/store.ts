@@ -352,6 +352,17 @@ export function reloadShown(): void {
   });
 }
 
+/**
+ * Entries on screen that are no longer fresh load again now: after replayed
+ * writes made their keys stale, or when the connection is back (a load that
+ * failed, or showed the stored copy, is never fresh). Fresh ones stay as loaded.
+ */
+export function reloadShownStale(): void {
+  entries.forEach((entry) => {
+    if (entry.listeners.size > 0) showEntry(entry.id);
+  });
+}
+
 /** Forgets every entry and part and abandons every load: the store belongs to one signed-in person. */
 export function clearStore(): void {
   entries.forEach((entry) => {

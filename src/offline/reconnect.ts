@@ -16,7 +16,8 @@ const REAL_TIMERS: Timers = {
 /**
  * Keeps flushing until the outbox is empty. `showFresh` is called after each
  * flush that sent something and whenever the connection returns: what is on
- * screen should load again (its offline notice goes once a load answers).
+ * screen and no longer fresh should load again (its offline notice goes once
+ * a load answers).
  * `connectionBack` says when the connection returns. Answers the way to stop.
  */
 export function keepFlushing(

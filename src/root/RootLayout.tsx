@@ -8,7 +8,7 @@ import { registerRunners } from '../backend/runners';
 import { siteSignInCode } from '../backend/siteSignIn';
 import { markReplaysByKey } from '../data/actions/replays';
 import { RoleSyncContext } from '../data/roleSync';
-import { reloadShown } from '../data/store';
+import { reloadShown, reloadShownStale } from '../data/store';
 import { NotificationRouter } from '../device/NotificationRouter';
 import { DEVICE_SYNC } from '../device/sync';
 import { registerWebApp } from '../device/webPush';
@@ -48,8 +48,9 @@ export default function RootLayout() {
       // Whatever changed while the app was away shows on return.
       reloadShown();
     });
-    // Waiting writes leave as soon as the connection answers again.
-    const stopFlushing = keepFlushing(reloadShown, onConnectionBack);
+    // Waiting writes leave as soon as the connection answers again; what they
+    // changed, and what failed offline, loads again, and nothing else.
+    const stopFlushing = keepFlushing(reloadShownStale, onConnectionBack);
     return () => {
       subscription.remove();
       stopFlushing();

@@ -9,7 +9,7 @@ import { useStudentData } from '../../insights';
 import { setDemo } from '../../shell/demoFlag';
 // The reading list's resource declares the tables its loads read.
 import '../resources/reading';
-import { clearStore, markAllStale, type ReadPart, reloadShown, setStoreClock, STALE_MS } from '../store';
+import { clearStore, markAllStale, type ReadPart, reloadShown, reloadShownStale, setStoreClock, STALE_MS } from '../store';
 import { useLoad } from '../useLoad';
 
 jest.mock('../../platform/secureStore', () => require('../../backend/__tests__/support/memorySecrets'));
@@ -92,6 +92,39 @@ describe('one store entry per cache name and key', () => {
     await settled(view);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(view.result.current.data).toEqual(['answer 2']);
+  });
+
+  test.each<[string, (view: ReturnType<typeof screenOf>) => Promise<void>, number]>([
+    ['fresh', async () => {}, 0],
+    ['made stale by a write of its table', async () => markAllStale(), 1],
+    ['older than a minute', async () => void (clock += STALE_MS), 1],
+    [
+      'whose last load failed offline',
+      async (view) => {
+        fetch.mockRejectedValueOnce(OFFLINE);
+        markAllStale();
+        await act(() => reloadShownStale());
+        await settled(view);
+      },
+      1,
+    ],
+  ])('once writes were replayed or the connection is back, a shown entry %s loads %i more times', async (_, arrange, more) => {
+    const view = screenOf();
+    await settled(view);
+    await arrange(view);
+    const before = fetch.mock.calls.length;
+    await act(() => reloadShownStale());
+    await settled(view);
+    expect(fetch.mock.calls.length - before).toBe(more);
+  });
+
+  test('once writes were replayed, an entry no screen shows waits until it is shown', async () => {
+    const first = screenOf();
+    await settled(first);
+    first.unmount();
+    markAllStale();
+    await act(() => reloadShownStale());
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   const accepted = (url: string, method: string) => async () => {
