@@ -140,6 +140,7 @@ describe('moving between the tabs', () => {
     const title = await box.getAttribute('aria-label');
     const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
     try {
+      const offlineAt = seen.calls.length;
       await page.route(`${BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));
       await box.click();
       await page.getByText('1 change is waiting to send.').first().waitFor({ timeout: 20000 });
@@ -157,7 +158,7 @@ describe('moving between the tabs', () => {
       assert.deepEqual(
         [...after].sort(),
         ['GET project_milestones', 'GET project_tasks', 'PATCH project_tasks'],
-        `the replayed tick and the reads of its plan only: ${after.join(', ')}`,
+        `the replayed tick and the reads of its plan only: ${after.join(', ')} (offline: ${seen.calls.slice(offlineAt, before).join(', ')})`,
       );
     } finally {
       await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });

@@ -429,8 +429,9 @@ function startLoad(entry: Entry): void {
       entry.freshAt = entry.dirty ? null : now();
       patch(entry, { has: true, data: result, error: null, savedAt: null });
       if (cacheKey) writeCache(cacheKey, result);
+      // A replay marks what it changed; only then does this load go again.
       flushOutbox().then((sent) => {
-        if (sent > 0 && isCurrent()) startLoad(entry);
+        if (sent > 0 && isCurrent() && entry.freshAt === null) startLoad(entry);
       });
     } catch (failure) {
       if (!isCurrent()) return;

@@ -1,10 +1,15 @@
+import '../../backend/__tests__/support/platform';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { watchedFetch } from '../../backend/writeWatch';
 import { readCache } from '../../offline/cache';
 import * as outbox from '../../offline/outbox';
 import { registerRunner } from '../../offline/outbox';
 import { setDemo } from '../../shell/demoFlag';
+// The reading list's resource declares the tables its loads read.
+import '../resources/reading';
 import { clearStore } from '../store';
 import { useLoad } from '../useLoad';
 
@@ -129,9 +134,16 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ data: ['initial'], error: 'No connection. Pull down to try again when you are back online.' });
   });
 
-  test('a good load whose flush sends two queued writes loads once more; a flush that sends nothing does not', async () => {
+  test.each([
+    ['of a table it reads loads once more', 'reading_list', 2],
+    ['of another table does not load again', 'project_tasks', 1],
+  ])('a good load whose flush replays two queued writes %s; a flush that sends nothing does not', async (_, table, loads) => {
     const sent: unknown[] = [];
-    registerRunner('task-done', async (payload) => void sent.push(payload));
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('[]', { status: 200 }));
+    registerRunner('task-done', async (payload) => {
+      await watchedFetch(`http://backend.test/rest/v1/${table}?id=eq.x`, { method: 'PATCH' });
+      sent.push(payload);
+    });
     await AsyncStorage.setItem(
       'qv-outbox',
       JSON.stringify([
@@ -141,16 +153,16 @@ describe('useLoad', () => {
     );
     const flush = jest.spyOn(outbox, 'flushOutbox');
     const fetch = jest.fn(async () => [`server state ${sent.length}`]);
-    const { result } = mount({ fetch, key: 'u1', cacheName: 'student' });
-    await waitFor(() => expect(result.current.data).toEqual(['server state 2']));
+    const { result } = mount({ fetch, key: 'u1', cacheName: 'reading' });
+    await waitFor(() => expect(flush).toHaveBeenCalledTimes(loads));
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(sent).toEqual(['t1', 't2']);
-    // The second load's flush sends nothing, so no third load follows it.
-    await waitFor(() => expect(flush).toHaveBeenCalledTimes(2));
+    expect(result.current.data).toEqual([`server state ${loads === 2 ? 2 : 0}`]);
+    // The last load's flush sends nothing, so no further load follows it.
     await act(async () => {
-      expect(await flush.mock.results[1].value).toBe(0);
+      expect(await flush.mock.results[loads - 1].value).toBe(loads === 2 ? 0 : 2);
     });
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch).toHaveBeenCalledTimes(loads);
     flush.mockRestore();
   });
 
