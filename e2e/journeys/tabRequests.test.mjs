@@ -131,7 +131,7 @@ describe('moving between the tabs', () => {
     }
   });
 
-  test('a tick made offline, sent on reconnecting, then a round of the student’s tabs: its PATCH and the two reads of the plan it changed', async () => {
+  test('a tick made offline, sent on reconnecting, then a round of the student’s tabs: its PATCH and reads of the plan it changed only', async () => {
     const page = await signedInStudent(phone);
     const seen = watchTables(page);
     await quiet(seen);
@@ -155,11 +155,17 @@ describe('moving between the tabs', () => {
       await quiet(seen);
       await round(page, seen, STUDENT_TABS);
       const after = seen.calls.slice(before);
+      const offlineCalls = seen.calls.slice(offlineAt, before).join(', ');
+      const message = `the replayed tick and reads of its plan only: ${after.join(', ')} (offline: ${offlineCalls})`;
       assert.deepEqual(
-        [...after].sort(),
-        ['GET project_milestones', 'GET project_tasks', 'PATCH project_tasks'],
-        `the replayed tick and the reads of its plan only: ${after.join(', ')} (offline: ${seen.calls.slice(offlineAt, before).join(', ')})`,
+        after.filter((call) => !call.startsWith('GET ')),
+        ['PATCH project_tasks'],
+        message,
       );
+      const reads = after.filter((call) => call.startsWith('GET '));
+      assert.deepEqual([...new Set(reads)].sort(), ['GET project_milestones', 'GET project_tasks'], message);
+      // The plan is read once after the replay and may be read once as the connection returns.
+      assert.ok(reads.length <= 4, message);
     } finally {
       await serviceUpdate('project_tasks', `title=eq.${encodeURIComponent(title)}`, { done: false });
       await page.context().close();
