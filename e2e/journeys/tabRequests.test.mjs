@@ -92,6 +92,18 @@ async function roundTrip(page, tabs, roleTable) {
   assert.equal(reloaded.filter((table) => table === roleTable).length, 1, `one load of the role data: ${reloaded.join(', ')}`);
 }
 
+/** The student after a round of the tabs, with the first open task on Home and whether the backend holds it done. */
+async function afterARound() {
+  const page = await signedInStudent(phone);
+  const seen = watchTables(page);
+  await quiet(seen);
+  await round(page, seen, STUDENT_TABS);
+  const box = page.getByRole('checkbox').first();
+  const title = await box.getAttribute('aria-label');
+  const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
+  return { page, seen, box, title, done };
+}
+
 describe('moving between the tabs', () => {
   test('the student’s five tabs: no request while fresh, one load after a return', async () => {
     const page = await signedInStudent(phone);
@@ -105,13 +117,7 @@ describe('moving between the tabs', () => {
   });
 
   test('a tick, then a round of the student’s tabs: the tick’s PATCH and the two reads of the plan it changed', async () => {
-    const page = await signedInStudent(phone);
-    const seen = watchTables(page);
-    await quiet(seen);
-    await round(page, seen, STUDENT_TABS);
-    const box = page.getByRole('checkbox').first();
-    const title = await box.getAttribute('aria-label');
-    const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
+    const { page, seen, box, title, done } = await afterARound();
     const before = seen.calls.length;
     try {
       await box.click();
@@ -132,13 +138,7 @@ describe('moving between the tabs', () => {
   });
 
   test('a tick made offline, sent on reconnecting, then a round of the student’s tabs: its PATCH and reads of the plan it changed only', async () => {
-    const page = await signedInStudent(phone);
-    const seen = watchTables(page);
-    await quiet(seen);
-    await round(page, seen, STUDENT_TABS);
-    const box = page.getByRole('checkbox').first();
-    const title = await box.getAttribute('aria-label');
-    const done = async () => (await restRead(`project_tasks?select=done&title=eq.${encodeURIComponent(title)}`))[0]?.done;
+    const { page, seen, box, title, done } = await afterARound();
     try {
       const offlineAt = seen.calls.length;
       await page.route(`${BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));

@@ -205,18 +205,19 @@ describe('an action makes stale exactly the keys it names, whatever else reads i
   });
 });
 
-describe('writes no action names keys for', () => {
-  const TASK_READERS = [
-    'plan:u1',
-    'plan:u2',
-    'standing:lab1',
-    'standing:lab2',
-    'progress:u1',
-    'progress:u2',
-    'student-glance:lab1:u1',
-    'student-glance:lab1:u2',
-  ];
+/** Everything loaded here that is read from project_tasks. */
+const TASK_READERS = [
+  'plan:u1',
+  'plan:u2',
+  'standing:lab1',
+  'standing:lab2',
+  'progress:u1',
+  'progress:u2',
+  'student-glance:lab1:u1',
+  'student-glance:lab1:u2',
+];
 
+describe('writes no action names keys for', () => {
   test('a table write no action claimed makes everything read from the table stale', async () => {
     mockOutcome.table = 'project_tasks';
     expect((await reloadedAfter(mockWrite)).sort()).toEqual([...TASK_READERS].sort());
@@ -297,16 +298,6 @@ describe('a write replayed from the outbox', () => {
     expect(await replayed(kind, payload, table)).toEqual([...stale].sort());
   });
 
-  const TASK_READERS = [
-    'plan:u1',
-    'plan:u2',
-    'standing:lab1',
-    'standing:lab2',
-    'progress:u1',
-    'progress:u2',
-    'student-glance:lab1:u1',
-    'student-glance:lab1:u2',
-  ];
   const THREAD_READERS = ['inbox:u1', 'thread:u1:u2', 'thread:u1:u3', 'thread:u1:lab1', 'chat-list:u1:lab1', 'student-extra:u1:w1'];
 
   test.each<[string, string, unknown, string, unknown, string[]]>([
