@@ -113,7 +113,8 @@ describe('moving between the tabs', () => {
   test('the supervisor’s five tabs: no request while fresh, one load after a return', async () => {
     const page = await signedIn(phone, SEEDED.supervisor, '/supervisor');
     await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor({ timeout: 20000 });
-    await roundTrip(page, SUPERVISOR_TABS, 'lab_memberships');
+    // The tour ends on Home, whose lighter load is known by the lab-level figures it asks for.
+    await roundTrip(page, SUPERVISOR_TABS, 'rpc/lab_home_figures');
   });
 
   test('a tick, then a round of the student’s tabs: the tick’s PATCH and the two reads of the plan it changed', async () => {

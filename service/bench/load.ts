@@ -14,7 +14,11 @@
 // so arrivals do not line up), for each of the phone counts in turn (the
 // given time each, default 60 s).
 //
-// Afterwards every acknowledged chat message must be stored exactly once. All
+// Afterwards every acknowledged chat message must be stored exactly once; a
+// run with an error, a request unanswered within 10 s, or a write lost or
+// stored twice ends with exit code 1 (so `npm run bench:load 20 -- --pglite
+// --clients 50` checks that the embedded database answers every request of a
+// burst: one person's requests take turns there, see rest/personCap.ts). All
 // traffic stays on 127.0.0.1; the clients run in a few child processes so the
 // load itself is not held to one core; counts and times are capped.
 import { fork } from 'node:child_process';
@@ -335,7 +339,8 @@ async function phase(url: string, anonKey: string, tag: string, emails: string[]
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const open = args.includes('--open');
-  const given = Number(args.find((a) => /^\d+$/.test(a)));
+  // The time is the bare number that is not an option's value (`--clients 50` is no time).
+  const given = Number(args.find((a, i) => /^\d+$/.test(a) && !args[i - 1]?.startsWith('--')));
   const seconds = open ? Math.min(MAX_OPEN_SECONDS, Math.max(10, given || 60)) : Math.min(120, Math.max(1, given || 20));
   const at = args.indexOf('--clients');
   const clients = Math.min(1000, Math.max(1, at >= 0 ? Number(args[at + 1]) || 200 : 200));
@@ -363,6 +368,8 @@ async function main(): Promise<void> {
             `target p95 ≤ 100 ms, 0 errors, each write stored once: ${result.p95 <= 100 && result.clean ? 'met' : 'not met'}`,
           ].join('\n') + '\n',
         );
+        // A request left unanswered, an error or a lost or doubled write fails the run; the time target is the machine's.
+        if (!result.clean) process.exitCode = 1;
         return;
       }
       const emails = await makeStudents(svc.url, svc.anonKey, tag, Math.max(...phones));
@@ -377,6 +384,7 @@ async function main(): Promise<void> {
           ].join('\n'),
         );
         summary.push(`${count} phones ${result.p95.toFixed(1)} ms${result.clean ? '' : ' (with errors or losses)'}`);
+        if (!result.clean) process.exitCode = 1;
       }
       process.stdout.write(`open loop p95: ${summary.join('; ')}\n`);
     } finally {

@@ -1,7 +1,8 @@
 // `npm run bench:scale [-- --postgres] [--runs N]`: the supervisor home's and
 // the student home's reads at 1×, 10× and 100× the sample data, replayed over
 // HTTP as the app sends them, signed in as the sample supervisor and student;
-// beside them the supervisor home as it read every row before.
+// beside them the supervisor's full data (the tabs that list every member)
+// and the supervisor home as it read every row before.
 // Each scale gets a freshly seeded service whose first lab is grown to 2, 20
 // and 200 students; on PGlite in memory, and with --postgres also on a
 // temporary Postgres 15 server (a new database per scale).
@@ -101,45 +102,58 @@ async function supervisorHomeBefore(sb: SupabaseClient, me: string, lab: string)
   return { tasks: tasks.length, drafts: (drafts as Rows).length };
 }
 
-/**
- * The supervisor home as the app loads it now, in the same order and
- * concurrency: the first page of waiting drafts, and each student's standing
- * counted by the database instead of every task, draft and focus session.
- */
-async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
-  const members = async () => {
-    const rows = must(await sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows;
-    const ids = rows.filter((r) => r.role !== 'supervisor' && r.role !== 'lead').map((r) => String(r.user_id));
-    if (ids.length > 0) must(await sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids));
-    return ids;
-  };
-  const waiting = async () => {
-    const rows = must(
-      await sb
-        .from('drafts')
-        .select('*')
-        .eq('lab_id', lab)
-        .eq('status', 'submitted')
-        .order('submitted_at', { ascending: true })
-        .order('id', { ascending: true })
-        .range(0, DRAFTS_PAGE),
-    ) as Rows;
-    const ids = [...new Set(rows.slice(0, DRAFTS_PAGE).map((r) => String(r.student_id)))];
-    if (ids.length > 0) must(await sb.from('profiles').select('id, full_name, email, last_active_at, details').in('id', ids));
-  };
+const MEETINGS_AHEAD = 10;
+const HOME_DRAFTS = 3;
+const HOME_INBOX = 4;
+const RECENT_UPDATES = 3;
+const IDLE_DAYS = 10;
+const MEETING_COLUMNS = 'id, lab_id, title, description, meeting_time, duration_minutes, meeting_link, concerns, kind';
+const PROFILE_COLUMNS = 'id, full_name, email, last_active_at, details';
+
+/** The start of the local day `days` from today's. */
+function localMidnight(days: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+}
+
+/** The window of meetings the homes read: all of today's from an hour ago, then the next ones after today. */
+async function meetingWindow(sb: SupabaseClient, lab: string): Promise<void> {
+  const tomorrow = localMidnight(1).toISOString();
   await Promise.all([
-    members(),
     sb
       .from('lab_meetings')
-      .select('id, lab_id, title, description, meeting_time, duration_minutes, meeting_link, concerns, kind')
+      .select(MEETING_COLUMNS)
       .in('lab_id', [lab])
       .gte('meeting_time', since())
+      .lt('meeting_time', tomorrow)
       .order('meeting_time', { ascending: true })
       .order('id', { ascending: true })
       .range(0, 999)
       .then(must),
-    sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(60).then(must),
-    waiting(),
+    sb
+      .from('lab_meetings')
+      .select(MEETING_COLUMNS)
+      .in('lab_id', [lab])
+      .gte('meeting_time', tomorrow)
+      .order('meeting_time', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(MEETINGS_AHEAD)
+      .then(must),
+  ]);
+}
+
+/** The first waiting drafts, the applicants and the newest unread messages, as both supervisor loads read them; the people they name. */
+async function supervisorCommon(sb: SupabaseClient, me: string, lab: string, drafts: number, unread: number): Promise<string[]> {
+  const [waiting, , inbox] = await Promise.all([
+    sb
+      .from('drafts')
+      .select('*')
+      .eq('lab_id', lab)
+      .eq('status', 'submitted')
+      .order('submitted_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(0, drafts)
+      .then(must),
     sb
       .from('approvals')
       .select('id, applicant_name, lab_id, created_at, status')
@@ -150,36 +164,75 @@ async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Prom
       .then(must),
     sb
       .from('direct_messages')
-      .select('id, sender_id, body, created_at')
+      .select('id, sender_id, body, meeting, created_at')
       .eq('recipient_id', me)
       .is('read_at', null)
       .order('created_at', { ascending: false })
-      .limit(20)
+      .limit(unread)
       .then(must),
+    meetingWindow(sb, lab),
+  ]);
+  return [...(waiting as Rows).slice(0, drafts).map((r) => String(r.student_id)), ...(inbox as Rows).map((r) => String(r.sender_id))];
+}
+
+async function names(sb: SupabaseClient, ids: string[]): Promise<void> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length > 0) must(await sb.from('profiles').select(PROFILE_COLUMNS).in('id', wanted));
+}
+
+/**
+ * The supervisor home as the app loads it now, in the same order and
+ * concurrency: the meeting window, the longest-waiting drafts, the newest
+ * updates and unread messages, and the lab-level figures and unread counts the
+ * database counts, instead of every member's profile and standing and every
+ * unread message.
+ */
+async function supervisorHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
+  const today = localMidnight(0);
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const [named, updates] = await Promise.all([
+    supervisorCommon(sb, me, lab, HOME_DRAFTS, HOME_INBOX),
+    sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(RECENT_UPDATES).then(must),
+    sb.rpc('lab_home_figures', { lab, active_since: localMidnight(1 - IDLE_DAYS).toISOString(), today: day }).then(must),
+    sb.rpc('my_unread_counts').then(must),
+  ]);
+  await names(sb, [...named, ...(updates as Rows).map((r) => String(r.student_id))]);
+}
+
+/** The supervisor's full data, as the tabs that list every member load it: the members' profiles and standing, and 60 updates. */
+async function supervisorFull(sb: SupabaseClient, me: string, lab: string): Promise<void> {
+  const members = async () => {
+    const rows = must(await sb.from('lab_memberships').select('user_id, role').eq('lab_id', lab)) as Rows;
+    return rows.filter((r) => r.role !== 'supervisor' && r.role !== 'lead').map((r) => String(r.user_id));
+  };
+  const [named, ids, updates] = await Promise.all([
+    supervisorCommon(sb, me, lab, DRAFTS_PAGE, 20),
+    members(),
+    sb.from('weekly_updates').select('*').eq('lab_id', lab).order('created_at', { ascending: false }).limit(60).then(must),
     sb.rpc('lab_student_progress', { lab, focus_since: new Date(Date.now() - WEEK_MS).toISOString(), meetings_since: since() }).then(must),
   ]);
+  await names(sb, [...ids, ...named, ...(updates as Rows).map((r) => String(r.student_id))]);
 }
 
 /** The student home's loader. */
 async function studentHome(sb: SupabaseClient, me: string, lab: string): Promise<void> {
   await Promise.all([
+    meetingWindow(sb, lab),
     sb
-      .from('lab_meetings')
+      .from('project_milestones')
       .select('*')
-      .in('lab_id', [lab])
-      .gte('meeting_time', since())
-      .order('meeting_time', { ascending: true })
+      .in('student_id', [me])
+      .order('position', { ascending: true })
+      .order('id')
+      .range(0, 999)
       .then(must),
-    (async () => {
-      must(await sb.from('project_milestones').select('*').in('student_id', [me]).order('position', { ascending: true }));
-      must(await sb.from('project_tasks').select('*').in('student_id', [me]).order('created_at', { ascending: true }));
-    })(),
     sb
       .from('project_tasks')
       .select('*')
       .in('student_id', [me])
-      .is('milestone_id', null)
       .order('created_at', { ascending: true })
+      .order('id')
+      .range(0, 999)
       .then(must),
     sb.from('drafts').select('*').eq('student_id', me).order('submitted_at', { ascending: false }).then(must),
     sb.from('weekly_updates').select('*').eq('student_id', me).order('created_at', { ascending: false }).limit(1).then(must),
@@ -212,6 +265,7 @@ interface ScaleFigures {
   scale: number;
   students: number;
   supervisor: Figure;
+  full: Figure;
   before: Figure;
   tasksAlone: Figure;
   student: Figure;
@@ -278,6 +332,10 @@ async function measureScale(databaseUrl: string | null, scale: number, runs: num
       await userAndLab(sup.sb, sup.me);
       return supervisorHome(sup.sb, sup.me, lab);
     });
+    const full = await time(runs, traffic, async () => {
+      await userAndLab(sup.sb, sup.me);
+      return supervisorFull(sup.sb, sup.me, lab);
+    });
     const before = await time(runs, traffic, async () => {
       await userAndLab(sup.sb, sup.me);
       return supervisorHomeBefore(sup.sb, sup.me, lab);
@@ -314,6 +372,7 @@ async function measureScale(databaseUrl: string | null, scale: number, runs: num
       scale,
       students: wanted,
       supervisor,
+      full,
       before,
       tasksAlone,
       student,
@@ -335,10 +394,11 @@ function render(backend: string, all: ScaleFigures[], runs: number): string {
   const rows: string[][] = [
     head,
     ['supervisor home', ...all.flatMap((s) => cells(s.supervisor))],
+    ['supervisor full data (Students, Updates tabs)', ...all.flatMap((s) => cells(s.full))],
     ['supervisor home (all rows, before)', ...all.flatMap((s) => cells(s.before))],
     ['  tasks read alone', ...all.flatMap((s) => cells(s.tasksAlone))],
-    ['  students’ standing (rpc, in the home)', ...all.flatMap((s) => cells(s.standing))],
-    ['  members’ profiles (in the home)', ...all.flatMap((s) => cells(s.people))],
+    ['  students’ standing (rpc, in the full data)', ...all.flatMap((s) => cells(s.standing))],
+    ['  members’ profiles (in the full data)', ...all.flatMap((s) => cells(s.people))],
     ['student home', ...all.flatMap((s) => cells(s.student))],
     ['student summaries (rpc)', ...all.flatMap((s) => cells(s.aggregate))],
   ];

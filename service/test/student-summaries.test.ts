@@ -178,7 +178,7 @@ async function expectedProgress(lab: string): Promise<Progress[]> {
   const [milestones, tasks, meetings, profiles] = await Promise.all([
     allRows('project_milestones', `lab_id=eq.${lab}&select=id,student_id,status,position,created_at`),
     allRows('project_tasks', 'milestone_id=not.is.null&select=id,milestone_id,student_id,title,done,due_date,created_at'),
-    allRows('lab_meetings', `lab_id=eq.${lab}&select=id,title,meeting_time`),
+    allRows('lab_meetings', `lab_id=eq.${lab}&select=id,title,meeting_time,concerns,kind`),
     allRows('profiles', 'select=id,full_name,email'),
   ]);
   const names = new Map(profiles.map((p) => [String(p.id), String(p.full_name || p.email || 'Member')]));
@@ -200,7 +200,16 @@ async function expectedProgress(lab: string): Promise<Progress[]> {
       .sort();
     const target = plan.find((m) => m.status === 'active') ?? plan.find((m) => m.status !== 'done');
     const first = (names.get(c.student_id) ?? '').trim().split(' ')[0];
-    const meeting = first ? upcoming.find((m) => String(m.title).includes(first)) : undefined;
+    // Whom a meeting concerns decides; only a one-to-one naming no one goes by the first name in its title.
+    const meeting = upcoming.find(
+      (m) =>
+        m.kind !== 'interview' &&
+        (m.concerns === c.student_id ||
+          (m.concerns === null &&
+            (m.kind === 'one_to_one' || String(m.title).startsWith('1:1')) &&
+            first !== '' &&
+            String(m.title).includes(first))),
+    );
     return {
       ...c,
       open_task: open.length > 0 ? String(open[0].title) : null,
@@ -230,9 +239,16 @@ async function progress(token: string | null, lab: string): Promise<{ status: nu
 
 describe('the standing of each student (rpc lab_student_progress)', () => {
   beforeAll(async () => {
-    // Dated work, a one-to-one naming one student and a meeting that started too long ago.
-    const [named] = await serviceSelect<{ full_name: string }>(svc, `profiles?id=eq.${studentsA[3]}&select=full_name`);
+    // Dated work; one-to-ones naming no one, by a student's first name, one too
+    // long ago; meetings that name whom they concern under titles that name
+    // someone else or no one; an interview; a lab meeting carrying a first name.
+    const [named, other] = await Promise.all(
+      [studentsA[3], studentsA[4]].map(
+        async (id) => (await serviceSelect<{ full_name: string }>(svc, `profiles?id=eq.${id}&select=full_name`))[0],
+      ),
+    );
     const first = named.full_name.split(' ')[0];
+    const otherFirst = other.full_name.split(' ')[0];
     const ms = await serviceSelect<{ id: string }>(svc, `project_milestones?student_id=eq.${studentsA[5]}&lab_id=eq.${labA}&select=id`);
     await serviceInsert(svc, 'project_tasks', {
       milestone_id: ms[0].id,
@@ -240,15 +256,37 @@ describe('the standing of each student (rpc lab_student_progress)', () => {
       title: 'Dated',
       due_date: '2020-01-02',
     });
+    const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
+    await serviceInsert(svc, 'lab_meetings', { lab_id: labA, title: `1:1 with ${first}`, meeting_time: inHours(24) });
+    await serviceInsert(svc, 'lab_meetings', { lab_id: labA, title: `1:1 with ${first} again`, meeting_time: inHours(-2) });
+    await serviceInsert(svc, 'lab_meetings', { lab_id: labA, title: `Lab talk by ${otherFirst}`, meeting_time: inHours(3) });
     await serviceInsert(svc, 'lab_meetings', {
       lab_id: labA,
-      title: `1:1 with ${first}`,
-      meeting_time: new Date(Date.now() + 86_400_000).toISOString(),
+      title: `1:1 with ${otherFirst}`,
+      meeting_time: inHours(5),
+      concerns: studentsA[6],
+      kind: 'one_to_one',
     });
     await serviceInsert(svc, 'lab_meetings', {
       lab_id: labA,
-      title: `1:1 with ${first} again`,
-      meeting_time: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+      title: 'Interview',
+      meeting_time: inHours(1),
+      concerns: studentsA[8],
+      kind: 'interview',
+    });
+    await serviceInsert(svc, 'lab_meetings', {
+      lab_id: labA,
+      title: 'Thesis plan',
+      meeting_time: inHours(20),
+      concerns: studentsA[4],
+      kind: 'one_to_one',
+    });
+    await serviceInsert(svc, 'lab_meetings', {
+      lab_id: labA,
+      title: `1:1 with ${first}`,
+      meeting_time: inHours(7),
+      concerns: studentsA[7],
+      kind: 'one_to_one',
     });
   });
 
@@ -260,6 +298,10 @@ describe('the standing of each student (rpc lab_student_progress)', () => {
     expect(got.status).toBe(200);
     expect(got.rows).toEqual(expected);
     expect(await progress(svc.serviceKey, labA)).toEqual({ status: 200, rows: expected });
+    // The cases above come out as meant, not only as the reference says.
+    const next = (id: string) => got.rows.find((r) => r.student_id === id)?.next_meeting ?? null;
+    const hoursAway = (id: string) => Math.round((Date.parse(next(id) ?? '') - Date.now()) / 3_600_000);
+    expect([3, 4, 6, 7, 8].map((i) => hoursAway(studentsA[i]))).toEqual([24, 20, 5, 7, 24]);
   });
 
   test("a student gets their own row; another lab's supervisor and a person in no lab nothing; no sign-in is refused", async () => {
@@ -275,6 +317,62 @@ describe('the standing of each student (rpc lab_student_progress)', () => {
     expect(await progress(supB.token, labA)).toEqual({ status: 200, rows: [] });
     expect(await progress(outsider.token, labA)).toEqual({ status: 200, rows: [] });
     expect((await progress(null, labA)).status).toBe(401);
+  });
+});
+
+describe("the home's lab-level figures (rpc lab_home_figures)", () => {
+  const activeSince = new Date(Date.now() - 10 * 86_400_000).toISOString();
+  const today = new Date().toISOString().slice(0, 10);
+
+  beforeAll(async () => {
+    // Overdue tasks: one of a student who is also long idle (counted once), one of a student active lately.
+    const since = encodeURIComponent(activeSince);
+    const ids = studentsA.join(',');
+    const [[idle], [active]] = await Promise.all([
+      serviceSelect<{ id: string }>(svc, `profiles?id=in.(${ids})&last_active_at=lt.${since}&select=id&limit=1`),
+      serviceSelect<{ id: string }>(svc, `profiles?id=in.(${ids})&last_active_at=gte.${since}&select=id&limit=1`),
+    ]);
+    for (const student of [idle.id, active.id]) {
+      const ms = await serviceSelect<{ id: string }>(svc, `project_milestones?student_id=eq.${student}&lab_id=eq.${labA}&select=id`);
+      await serviceInsert(svc, 'project_tasks', { milestone_id: ms[0].id, student_id: student, title: 'Late', due_date: '2020-03-04' });
+    }
+  });
+
+  async function figures(token: string | null, lab: string) {
+    return rest<{ needs_attention: number; drafts_waiting: number }[]>(svc, token, 'POST', 'rpc/lab_home_figures', {
+      lab,
+      active_since: activeSince,
+      today,
+    });
+  }
+
+  test('equal what every row says: students idle or with an overdue task, each once, and every waiting draft', async () => {
+    const [standing, profiles, drafts] = await Promise.all([
+      expectedProgress(labA),
+      allRows('profiles', 'select=id,last_active_at'),
+      allRows('drafts', `lab_id=eq.${labA}&status=eq.submitted&select=id`),
+    ]);
+    const lastActive = new Map(profiles.map((p) => [String(p.id), p.last_active_at as string | null]));
+    const idle = (id: string) => {
+      const at = lastActive.get(id);
+      return typeof at === 'string' && Date.parse(at) < Date.parse(activeSince);
+    };
+    const overdue = (r: Progress) => r.open_dues.some((due) => due < today);
+    const attention = standing.filter((r) => idle(r.student_id) || overdue(r));
+    expect(standing.some((r) => idle(r.student_id) && overdue(r))).toBe(true);
+    expect(standing.some((r) => !idle(r.student_id) && overdue(r))).toBe(true);
+    expect(attention.length).toBeGreaterThan(1);
+    expect(attention.length).toBeLessThan(STUDENTS);
+    // Far more than the home's first page of waiting drafts lists.
+    expect(drafts.length).toBeGreaterThan(100);
+    const expected = [{ needs_attention: attention.length, drafts_waiting: drafts.length }];
+    expect(await figures(supA.token, labA)).toMatchObject({ status: 200, body: expected });
+    expect(await figures(svc.serviceKey, labA)).toMatchObject({ status: 200, body: expected });
+  });
+
+  test("another lab's supervisor counts nothing of this lab; no sign-in is refused", async () => {
+    expect(await figures(supB.token, labA)).toMatchObject({ status: 200, body: [{ needs_attention: 0, drafts_waiting: 0 }] });
+    expect((await figures(null, labA)).status).toBe(401);
   });
 });
 

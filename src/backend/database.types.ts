@@ -1036,6 +1036,13 @@ export type Database = {
         };
         Returns: Json;
       };
+      lab_home_figures: {
+        Args: { active_since: string; lab: string; today: string };
+        Returns: {
+          drafts_waiting: number;
+          needs_attention: number;
+        }[];
+      };
       lab_student_progress: {
         Args: { focus_since: string; lab: string; meetings_since: string };
         Returns: {
@@ -1060,6 +1067,13 @@ export type Database = {
           student_id: string;
           tasks_done: number;
           tasks_total: number;
+        }[];
+      };
+      my_unread_counts: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          messages: number;
+          requests: number;
         }[];
       };
       notices_to_send: {

@@ -1,3 +1,4 @@
+import { addDays, atLocalTime, localDayOf } from '../shell/calendar';
 import { isTimeZone } from '../shell/zones';
 import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
@@ -188,6 +189,48 @@ async function liveMeetings(labIds: string[]): Promise<Meeting[]> {
     ),
   );
   return rows.map(meetingFromRow);
+}
+
+/**
+ * Coming meetings read beyond today's: more than any screen lists (six at
+ * most), so the reminders and the phone's calendar cover the next several;
+ * each load plans them again as later ones come into reach.
+ */
+export const MEETINGS_AHEAD = 10;
+
+/**
+ * The lab meetings the screens show, earliest first: all of today's that
+ * started at most an hour ago (the supervisor's home counts and lists them),
+ * then the next `MEETINGS_AHEAD` after today. Free slots come from
+ * `busyTimes`, which answers every start in its window.
+ */
+export const upcomingMeetings = demoOr(liveUpcomingMeetings, sample.meetings);
+
+async function liveUpcomingMeetings(labIds: string[]): Promise<Meeting[]> {
+  const supabase = await loadClient();
+  if (labIds.length === 0) return [];
+  const now = new Date();
+  const since = new Date(now.getTime() - MEETING_GRACE_MS).toISOString();
+  const today = localDayOf(now);
+  const tomorrow = (today ? atLocalTime(addDays(today, 1), 0) : new Date(now.getTime() + MEETING_GRACE_MS)).toISOString();
+  const read = () => supabase.from('lab_meetings').select(MEETING_COLUMNS).in('lab_id', labIds);
+  const [todays, ahead] = await Promise.all([
+    readAll((from, to) =>
+      read()
+        .gte('meeting_time', since)
+        .lt('meeting_time', tomorrow)
+        .order('meeting_time', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ),
+    read()
+      .gte('meeting_time', tomorrow)
+      .order('meeting_time', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(MEETINGS_AHEAD)
+      .then(must),
+  ]);
+  return [...rowsOf(todays), ...rowsOf(ahead)].map(meetingFromRow);
 }
 
 /** The lab's meeting with this title starting at this moment, if one is stored. */

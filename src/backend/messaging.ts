@@ -8,8 +8,8 @@ import { meetingNoteOf } from './meetingNote';
 import { type Row, rowsOf, textOrNull, type TableRow, tableRows } from './nullable';
 import type { DirectPayload, LabChatPayload, Made } from './outboxPayloads';
 import { insertOnce, madeAtColumn, newRowId, queueWrite } from './outboxWrites';
-import { must, text } from './rows';
-import type { ChatMessage, MeetingNote, ThreadNews } from './types';
+import { failure, must, num, text } from './rows';
+import type { ChatMessage, MeetingNote, ThreadNews, UnreadCounts } from './types';
 
 // The lab chat and direct messages. Sending goes through the outbox so that a
 // message written offline is delivered later.
@@ -26,10 +26,33 @@ const UNREAD_LIMIT = 20;
 /** Backend user ids; anything else could change the thread filter expression. */
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
-/** Newest unread direct messages to the user, newest first. */
+/** Newest unread direct messages to the user, newest first, at most `limit` (20 unless told). */
 export const unreadDirect = demoOr(liveUnreadDirect, sample.unreadDirect);
 
-async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
+/**
+ * How many direct messages to the signed-in person are unread: booking
+ * requests and the others, counted by the backend over all of them. Null from
+ * a backend that cannot count them yet (and, after that, without asking
+ * again); the caller then counts the newest it reads.
+ */
+export const unreadCounts = demoOr(liveUnreadCounts, sample.unreadCounts);
+
+let unreadCounted = true;
+
+async function liveUnreadCounts(): Promise<UnreadCounts | null> {
+  const supabase = await loadClient();
+  if (!unreadCounted) return null;
+  const result = await supabase.rpc('my_unread_counts');
+  if (result.error) {
+    if (result.error.code !== NO_SUCH_FUNCTION) throw failure(result);
+    unreadCounted = false;
+    return null;
+  }
+  const [row] = rowsOf(result.data);
+  return { bookingRequests: num(row?.requests, 0), unreadMessages: num(row?.messages, 0) };
+}
+
+async function liveUnreadDirect(userId: string, limit = UNREAD_LIMIT): Promise<ChatMessage[]> {
   const supabase = await loadClient();
   const rows = tableRows(
     'direct_messages',
@@ -40,7 +63,7 @@ async function liveUnreadDirect(userId: string): Promise<ChatMessage[]> {
         .eq('recipient_id', userId)
         .is('read_at', null)
         .order('created_at', { ascending: false })
-        .limit(UNREAD_LIMIT),
+        .limit(limit),
     ),
   );
   const names = await namesByIds(rows.map((row) => text(row.sender_id)));

@@ -16,7 +16,7 @@ export type ProgressRows = {
   /** Focus sessions of the lab in the window that counts. */
   focus: { userId: string; minutes: number }[];
   /** The lab's meetings, earliest first. */
-  meetings: Pick<Meeting, 'time' | 'title'>[];
+  meetings: Pick<Meeting, 'time' | 'title' | 'concerns' | 'kind'>[];
 };
 
 /** The member's name up to the first blank. */
@@ -32,18 +32,31 @@ function countBy<T>(rows: T[], key: (row: T) => string, amount: (row: T) => numb
   return sums;
 }
 
-/** The start of the first meeting after `since` whose title holds each first name. */
+/**
+ * The start of each member's next one-to-one after `since`: the first meeting
+ * that concerns them, or a one-to-one naming no one whose title holds their
+ * first name (as written). Interviews and lab-wide meetings are no one's.
+ */
 function nextMeetings(members: Member[], meetings: ProgressRows['meetings'], now: Date): Map<string, string> {
   const since = now.getTime() - MEETING_GRACE_MS;
-  const upcoming = meetings.filter((meeting) => Date.parse(meeting.time) > since);
-  const byName = new Map<string, string>();
-  for (const name of new Set(members.map((member) => firstNameOf(member.name)))) {
+  const upcoming = meetings.filter((meeting) => Date.parse(meeting.time) > since && meeting.kind !== 'interview');
+  const next = new Map<string, string>();
+  const ids = new Set(members.map((member) => member.id));
+  const unnamed = upcoming.filter(
+    (meeting) => meeting.concerns === null && (meeting.kind === 'one_to_one' || meeting.title.startsWith('1:1')),
+  );
+  for (const meeting of upcoming) {
+    if (meeting.concerns !== null && ids.has(meeting.concerns) && !next.has(meeting.concerns)) next.set(meeting.concerns, meeting.time);
+  }
+  for (const member of members) {
+    const name = firstNameOf(member.name);
     // A nameless member would otherwise match every meeting.
     if (!name) continue;
-    const found = upcoming.find((meeting) => meeting.title.includes(name));
-    if (found) byName.set(name, found.time);
+    const found = unnamed.find((meeting) => meeting.title.includes(name));
+    const mine = next.get(member.id);
+    if (found && (mine === undefined || Date.parse(found.time) < Date.parse(mine))) next.set(member.id, found.time);
   }
-  return byName;
+  return next;
 }
 
 export function progressFrom(rows: ProgressRows, now: Date): StudentProgress[] {
@@ -82,7 +95,7 @@ export function progressFrom(rows: ProgressRows, now: Date): StudentProgress[] {
       milestoneId: target?.id ?? null,
       draftsWaiting: waiting.get(member.id) ?? 0,
       focusMinutes: focus.get(member.id) ?? 0,
-      nextMeeting: next.get(firstNameOf(member.name)) ?? null,
+      nextMeeting: next.get(member.id) ?? null,
     };
   });
 }

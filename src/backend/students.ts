@@ -6,7 +6,7 @@ import { loadClient } from './loadClient';
 import { functionRows, textOrNull, type FunctionRow } from './nullable';
 import { progressFrom } from './progress';
 import { failure, num, text } from './rows';
-import type { Member, StudentProgress } from './types';
+import type { LabFigures, Member, StudentProgress } from './types';
 import { labDrafts } from './updates';
 
 // How each student of a lab stands, for the supervisor's ranking: one request
@@ -88,4 +88,31 @@ async function liveLabProgress(labId: string, membersRead: Promise<Member[]>, no
     { members, milestones: plan.filter((milestone) => milestone.labId === labId), waiting: drafts, focus, meetings: labMeetings },
     now,
   );
+}
+
+let figuresCounted = true;
+
+/**
+ * The home's lab-level figures, counted by the backend: the students who
+ * need attention (last active before `activeSince`, or with an open task due
+ * before the local day `today`) and the drafts waiting. Null from a backend
+ * that cannot count them yet (and, after that, without asking again); the
+ * caller then draws them from every member's standing.
+ */
+export const labFigures = demoOr(liveLabFigures, sample.labFigures);
+
+async function liveLabFigures(labId: string, activeSince: Date, today: string): Promise<LabFigures | null> {
+  const supabase = await loadClient();
+  if (!figuresCounted) return null;
+  const result = await supabase.rpc('lab_home_figures', { lab: labId, active_since: activeSince.toISOString(), today });
+  if (result.error) {
+    if (result.error.code !== NO_SUCH_FUNCTION) throw failure(result);
+    figuresCounted = false;
+    return null;
+  }
+  const [row] = rowsOf(result.data);
+  return {
+    needsAttention: num(row?.needs_attention, 0),
+    draftsWaiting: num(row?.drafts_waiting, 0),
+  };
 }

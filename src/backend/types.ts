@@ -13,6 +13,21 @@ export type Member = {
 /** A page of drafts and whether another follows. */
 export type DraftsPage = { drafts: Draft[]; more: boolean };
 
+/** The lab-level figures of the supervisor's home, counted by the backend over every row. */
+export type LabFigures = {
+  /** Students last active before the day that counts, or with an open task overdue. */
+  needsAttention: number;
+  /** The lab's drafts waiting for review. */
+  draftsWaiting: number;
+};
+
+/** How many direct messages to the signed-in person are unread, by kind, counted by the backend. */
+export type UnreadCounts = {
+  bookingRequests: number;
+  /** The unread messages that are not booking requests. */
+  unreadMessages: number;
+};
+
 /** What the supervisor's list of students judges one student by, counted over all their rows. */
 export type StudentProgress = {
   studentId: string;

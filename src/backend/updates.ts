@@ -78,15 +78,14 @@ async function studentNames(rows: Row[]): Promise<(row: Row) => string> {
   return (row) => profileName(names.get(text(row.student_id)), 'Student');
 }
 
+/** The lab's newest weekly updates, at most `limit` (60 unless told). */
 export const weeklyUpdates = demoOr(liveWeeklyUpdates, sample.weeklyUpdates);
 
-async function liveWeeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
+async function liveWeeklyUpdates(labId: string, limit = UPDATES_LIMIT): Promise<WeeklyUpdate[]> {
   const supabase = await loadClient();
   const rows = tableRows(
     'weekly_updates',
-    must(
-      await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(UPDATES_LIMIT),
-    ),
+    must(await supabase.from('weekly_updates').select('*').eq('lab_id', labId).order('created_at', { ascending: false }).limit(limit)),
   );
   const nameOf = await studentNames(rows);
   return rows.map((row) => updateFromRow(row, nameOf(row)));
@@ -182,7 +181,7 @@ async function liveLabDrafts(labId: string): Promise<Draft[]> {
 /** One page of the lab's drafts waiting for review, the longest waiting first. */
 export const waitingDraftsPage = demoOr(liveWaitingDraftsPage, sample.waitingDraftsPage);
 
-async function liveWaitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
+async function liveWaitingDraftsPage(labId: string, offset: number, size = DRAFTS_PAGE): Promise<DraftsPage> {
   const supabase = await loadClient();
   // One row past the page tells whether another page follows.
   const rows = tableRows(
@@ -195,12 +194,12 @@ async function liveWaitingDraftsPage(labId: string, offset: number): Promise<Dra
         .eq('status', 'submitted')
         .order('submitted_at', { ascending: true })
         .order('id', { ascending: true })
-        .range(offset, offset + DRAFTS_PAGE),
+        .range(offset, offset + size),
     ),
   );
-  const shown = rows.slice(0, DRAFTS_PAGE);
+  const shown = rows.slice(0, size);
   const nameOf = await studentNames(shown);
-  return { drafts: shown.map((row) => draftFromRow(row, nameOf(row))), more: rows.length > DRAFTS_PAGE };
+  return { drafts: shown.map((row) => draftFromRow(row, nameOf(row))), more: rows.length > size };
 }
 
 export const myDrafts = demoOr(liveMyDrafts, sample.myDrafts);

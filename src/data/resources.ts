@@ -7,13 +7,18 @@
 import { announcements } from './resources/announcements';
 import { applicants } from './resources/applicants';
 import { drafts } from './resources/drafts';
+import { figures } from './resources/figures';
+import { firstUnread } from './resources/firstUnread';
+import { firstWaiting } from './resources/firstWaiting';
 import { inbox } from './resources/inbox';
 import { lastUpdate } from './resources/lastUpdate';
 import { meetings } from './resources/meetings';
 import { members } from './resources/members';
 import { notices } from './resources/notices';
 import { plan } from './resources/plan';
+import { recentUpdates } from './resources/recentUpdates';
 import { standing } from './resources/standing';
+import { unreadCounts } from './resources/unreadCounts';
 import { updates } from './resources/updates';
 import { waitingDrafts } from './resources/waitingDrafts';
 
@@ -27,8 +32,13 @@ export const parts = {
   notices,
   members,
   labUpdates: updates,
+  recentUpdates,
+  figures,
   waitingDrafts,
+  firstWaiting,
   applicants,
   inbox,
+  firstUnread,
+  unreadCounts,
   standing,
 };

@@ -3,6 +3,7 @@ import type {
   Applicant,
   ChatMessage,
   Draft,
+  LabFigures,
   Meeting,
   Member,
   Milestone,
@@ -10,6 +11,7 @@ import type {
   Post,
   StudentProgress,
   Task,
+  UnreadCounts,
   WeeklyUpdate,
 } from '../backend/types';
 
@@ -47,6 +49,15 @@ export type SupervisorData = {
   applicants: Applicant[];
   /** The supervisor's unread direct messages. */
   inbox: ChatMessage[];
+  /**
+   * The lab-level figures counted by the backend, in the home's lighter load
+   * (which leaves `members` and `progress` empty and holds only the newest
+   * updates and the first waiting drafts); null where every member's standing
+   * is loaded to draw them from.
+   */
+  figures: LabFigures | null;
+  /** The unread messages counted by the backend, in the home's load (whose `inbox` holds the newest few); else null. */
+  unread: UnreadCounts | null;
 };
 
 export const EMPTY_STUDENT_DATA: StudentData = {
@@ -69,4 +80,6 @@ export const EMPTY_SUPERVISOR_DATA: SupervisorData = {
   draftsMore: false,
   applicants: [],
   inbox: [],
+  figures: null,
+  unread: null,
 };

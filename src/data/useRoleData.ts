@@ -4,7 +4,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useContext, useEffect, useMemo } from 'react';
 
 import type { Lab, User } from '../shell/types';
-import { loadStudentData, loadSupervisorData, roleDataKey } from './load';
+import { loadStudentData, loadSupervisorData, roleDataKey, type SupervisorView } from './load';
 import { RoleSyncContext } from './roleSync';
 import { claimSync, entryId } from './store';
 import { wholeCopy } from './storedShape';
@@ -50,12 +50,17 @@ export function useStudentData(user: User, lab: Lab | null): Loaded<StudentData>
   return handle;
 }
 
-export function useSupervisorData(user: User, lab: Lab | null): Loaded<SupervisorData> {
+/**
+ * The supervisor's data for a screen: the home's lighter view, or the full one
+ * for the screens that list every member. Each view is its own stored copy.
+ */
+export function useSupervisorData(user: User, lab: Lab | null, view: SupervisorView = 'full'): Loaded<SupervisorData> {
   const key = roleDataKey(user, lab);
+  const name = view === 'home' ? 'supervisor-home' : 'supervisor';
   const handle = useWholeCopy(
-    useLoad((read) => loadSupervisorData(user, lab, read), EMPTY_SUPERVISOR_DATA, key, 'supervisor'),
+    useLoad((read) => loadSupervisorData(user, lab, read, view), EMPTY_SUPERVISOR_DATA, key, name),
     EMPTY_SUPERVISOR_DATA,
   );
-  useSyncWhenShown(handle, entryId('supervisor', key), user.id, useContext(RoleSyncContext).supervisor);
+  useSyncWhenShown(handle, entryId(name, key), user.id, useContext(RoleSyncContext).supervisor);
   return handle;
 }

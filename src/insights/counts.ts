@@ -21,20 +21,23 @@ const UPDATES_SHOWN = 3;
 
 /**
  * How many drafts wait for review. Once every page is read the list is the
- * count. Before that, each member's drafts as the backend counts them over all
- * their rows, and each listed draft of someone who has left the lab (the lists
- * show those too); never fewer than the list shows.
+ * count. Before that, the lab's figure where the backend counted it (the
+ * home's load, which lists only the first few); else each member's drafts as
+ * the backend counts them over all their rows, and each listed draft of
+ * someone who has left the lab (the lists show those too). Never fewer than
+ * the list shows.
  */
-export function waitingCount(data: Pick<SupervisorData, 'progress' | 'drafts' | 'draftsMore'>): number {
+export function waitingCount(data: Pick<SupervisorData, 'progress' | 'drafts' | 'draftsMore' | 'figures'>): number {
   const listed = waitingDrafts(data);
   if (!data.draftsMore) return listed.length;
+  if (data.figures) return Math.max(listed.length, data.figures.draftsWaiting);
   const counted = new Set(data.progress.map((entry) => entry.studentId));
   const former = listed.filter((draft) => !counted.has(draft.studentId)).length;
   return Math.max(listed.length, data.progress.reduce((sum, entry) => sum + entry.draftsWaiting, 0) + former);
 }
 
 /** Waiting drafts that are not read yet: the pages after those listed. */
-export function waitingUnlisted(data: Pick<SupervisorData, 'progress' | 'drafts' | 'draftsMore'>): number {
+export function waitingUnlisted(data: Pick<SupervisorData, 'progress' | 'drafts' | 'draftsMore' | 'figures'>): number {
   return waitingCount(data) - waitingDrafts(data).length;
 }
 
@@ -59,15 +62,22 @@ export type SupervisorCounts = {
   bell: number;
 };
 
+/**
+ * Where the data carries the backend's figures (the home's load, which reads
+ * no member's standing and only the newest messages), attention and the
+ * unread come from them; else from the statuses and the messages read.
+ */
 export function supervisorCounts(data: SupervisorData, statuses: StudentStatus[]): SupervisorCounts {
   const drafts = waitingCount(data);
+  const unread = data.unread ? data.unread.unreadMessages : plainMessages(data.inbox).length;
+  const requests = data.unread ? data.unread.bookingRequests : bookingRequests(data.inbox).length;
   return {
     drafts,
     applicants: data.applicants.length,
-    unread: plainMessages(data.inbox).length,
-    requests: bookingRequests(data.inbox).length,
-    attention: needAttention(statuses),
-    bell: drafts + data.applicants.length + data.inbox.length,
+    unread,
+    requests,
+    attention: data.figures ? data.figures.needsAttention : needAttention(statuses),
+    bell: drafts + data.applicants.length + unread + requests,
   };
 }
 

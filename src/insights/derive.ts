@@ -42,6 +42,10 @@ export function withoutDraft(data: SupervisorData, draftId: string): SupervisorD
   return {
     ...data,
     drafts: data.drafts.filter((d) => d.id !== draftId),
+    figures:
+      data.figures && draft.status === 'submitted'
+        ? { ...data.figures, draftsWaiting: Math.max(0, data.figures.draftsWaiting - 1) }
+        : data.figures,
     progress: data.progress.map((entry) =>
       entry.studentId === draft.studentId && draft.status === 'submitted'
         ? { ...entry, draftsWaiting: Math.max(0, entry.draftsWaiting - 1) }

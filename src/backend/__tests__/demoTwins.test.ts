@@ -66,6 +66,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
     defaultMeetingLink: () => labs.defaultMeetingLink('sup-ar'),
     keepOfficeHoursZone: () => labs.keepOfficeHoursZone('sup-ar', 'Europe/London'),
     meetings: () => labs.meetings(['lab-pg', 'lab-sg']),
+    upcomingMeetings: () => labs.upcomingMeetings(['lab-pg', 'lab-sg']),
     meetingAt: () => labs.meetingAt('lab-pg', 'Lab meeting', SOON),
     clashes: () => labs.clashes('lab-pg', new Date(SOON)),
     busyTimes: () => labs.busyTimes('lab-pg', new Date(Date.parse(SOON) + 86_400_000)),
@@ -81,6 +82,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
   },
   messaging: {
     unreadDirect: () => messaging.unreadDirect('sup-ar'),
+    unreadCounts: () => messaging.unreadCounts(),
     labChat: () => messaging.labChat('lab-pg'),
     labChatSince: () => messaging.labChatSince('lab-pg', SOON, []),
     sendLabChat: () => messaging.sendLabChat('lab-pg', DEMO_USERS.student, 'Hello lab'),
@@ -99,6 +101,7 @@ const WITH_TWIN: Record<ModuleName, Record<string, () => Promise<unknown>>> = {
   },
   students: {
     labProgress: () => students.labProgress('lab-pg', Promise.resolve([{ id: 's-nj', name: 'Nia Jones', lastActiveAt: null }]), new Date()),
+    labFigures: () => students.labFigures('lab-pg', new Date(), '2027-01-04'),
   },
   updates: {
     waitingDraftsPage: () => updates.waitingDraftsPage('lab-pg', 0),

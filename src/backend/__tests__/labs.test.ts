@@ -1,5 +1,6 @@
 import './support/platform';
 
+import { addDays, atLocalTime, localDayOf } from '../../shell/calendar';
 import { supabase } from '../client';
 import {
   addTask,
@@ -11,10 +12,12 @@ import {
   looseTasks,
   meetingFromRow,
   meetings,
+  MEETINGS_AHEAD,
   milestones,
   namesByIds,
   setTaskDone,
   taskFromRow,
+  upcomingMeetings,
 } from '../labs';
 import { registerRunners } from '../runners';
 import { DAY, deleteRows, fromNow, insertRows, MINUTE, newLab, newUser, selectRows, updateRows, type TestUser } from './support/service';
@@ -237,6 +240,31 @@ describe('meetings', () => {
   test('no lab ids: no request', async () => {
     expect(await meetings([])).toEqual([]);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('upcomingMeetings', () => {
+  test("all of today's from an hour ago, then the next ones after today up to the cap, earliest first", async () => {
+    const windowLab = await newLab([[sup, 'supervisor']], [student], 'Window');
+    const otherLab = await newLab([[sup, 'supervisor']], [student], 'Window other');
+    const now = new Date();
+    const today = localDayOf(now) ?? '';
+    // Today's, past the cap in number, whatever the hour: from the later of
+    // 50 minutes ago and midnight, a tenth of a second apart.
+    const base = Math.max(now.getTime() - 50 * MINUTE, atLocalTime(today, 0).getTime());
+    const tomorrow = atLocalTime(addDays(today, 1), 0).getTime();
+    const todays = Array.from({ length: MEETINGS_AHEAD + 5 }, (_, i) => ({ title: `today ${i}`, at: base + i * 100 }));
+    const ahead = Array.from({ length: MEETINGS_AHEAD + 5 }, (_, i) => ({ title: `ahead ${i}`, at: tomorrow + i * 3_600_000 }));
+    await insertRows('lab_meetings', [
+      ...[...ahead].reverse().map((m) => ({ lab_id: windowLab, title: m.title, meeting_time: new Date(m.at).toISOString() })),
+      ...todays.map((m) => ({ lab_id: windowLab, title: m.title, meeting_time: new Date(m.at).toISOString() })),
+      { lab_id: windowLab, title: 'started 61 min ago', meeting_time: fromNow(-61 * MINUTE) },
+      { lab_id: otherLab, title: 'other lab', meeting_time: new Date(tomorrow).toISOString() },
+    ]);
+    await signInAs(student);
+    const list = await upcomingMeetings([windowLab]);
+    expect(list.map((m) => m.title)).toEqual([...todays, ...ahead.slice(0, MEETINGS_AHEAD)].map((m) => m.title));
+    expect(await upcomingMeetings([])).toEqual([]);
   });
 });
 

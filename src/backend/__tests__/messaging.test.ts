@@ -1,5 +1,6 @@
 import './support/platform';
 
+import { bookingRequests, plainMessages } from '../../insights/inbox';
 import { earlierAsk, NO_THREAD, pollAsk, withArrivals, withEarlier, withNewest } from '../../screens/chat/threadList';
 import {
   directThread,
@@ -10,6 +11,7 @@ import {
   sendDirect,
   sendLabChat,
   THREAD_PAGE,
+  unreadCounts,
   unreadDirect,
 } from '../messaging';
 import { registerRunners } from '../runners';
@@ -88,6 +90,32 @@ describe('unreadDirect', () => {
     await signInAs(sup);
     const [first] = await unreadDirect(sup.id);
     expect([first.senderId, first.senderName]).toEqual([ben.id, 'Someone']);
+  });
+});
+
+describe('unreadCounts', () => {
+  test('every unread message to the signed-in person counted by kind, as the app tells them, past the newest it reads', async () => {
+    const start = fromNow(86_400_000);
+    await insertRows('direct_messages', [
+      ...series(22, (i, at) => ({ sender_id: ann.id, recipient_id: third.id, body: `plain ${i}`, created_at: at })),
+      { sender_id: ann.id, recipient_id: third.id, body: 'Meeting request: Tue 3 Jun, 10:00 AM.', created_at: fromNow(0) },
+      { sender_id: ben.id, recipient_id: third.id, body: 'Meeting request: Wed 4 Jun, 2:00 PM.', created_at: fromNow(0) },
+      { sender_id: ann.id, recipient_id: third.id, body: 'Could we meet?', meeting: { kind: 'request', start }, created_at: fromNow(0) },
+      {
+        sender_id: ben.id,
+        recipient_id: third.id,
+        body: 'Meeting booked: Thu',
+        meeting: { kind: 'booked', start },
+        created_at: fromNow(0),
+      },
+      { sender_id: ann.id, recipient_id: third.id, body: 'Meeting request: read', created_at: fromNow(0), read_at: fromNow(0) },
+      { sender_id: third.id, recipient_id: ann.id, body: 'Meeting request: mine', created_at: fromNow(0) },
+    ]);
+    await signInAs(third);
+    const all = await unreadDirect(third.id, 1000);
+    expect(all.length).toBeGreaterThan(20);
+    expect(await unreadCounts()).toEqual({ bookingRequests: bookingRequests(all).length, unreadMessages: plainMessages(all).length });
+    expect(bookingRequests(all)).toHaveLength(3);
   });
 });
 

@@ -114,17 +114,34 @@ test.each<[string, Partial<ProgressRows>, keyof ReturnType<typeof progressFrom>[
     [95, 0, 0],
   ],
   [
-    'the next meeting names the first name, as written, and started less than an hour ago',
+    'a one-to-one naming no one is found by the first name, as written, and started less than an hour ago',
     {
       meetings: [
-        { title: '1:1 with Ada', time: at(-1.5) },
-        { title: '1:1 with ben', time: at(-0.5) },
-        { title: '1:1 with Ada', time: at(-0.5) },
-        { title: 'Ben and Ada', time: at(24) },
+        { title: '1:1 with Ada', time: at(-1.5), concerns: null, kind: null },
+        { title: '1:1 with ben', time: at(-0.5), concerns: null, kind: null },
+        { title: '1:1 with Ada', time: at(-0.5), concerns: null, kind: null },
+        { title: 'Reading group with Ben', time: at(2), concerns: null, kind: null },
+        { title: 'Ben and Ada', time: at(24), concerns: null, kind: 'one_to_one' },
       ],
     },
     'nextMeeting',
     [at(-0.5), at(24), null],
+  ],
+  [
+    'a meeting that names whom it concerns is theirs whatever its title; an interview is no one’s',
+    {
+      meetings: [
+        { title: '1:1 with Ada', time: at(1), concerns: 'ben', kind: 'one_to_one' },
+        { title: 'Interview: Ada Byron', time: at(2), concerns: 'ada', kind: 'interview' },
+        { title: 'Catch-up', time: at(3), concerns: 'ben', kind: 'one_to_one' },
+        { title: '1:1 with Ada', time: at(5), concerns: null, kind: 'one_to_one' },
+        { title: 'Lab meeting', time: at(6), concerns: 'nobody', kind: null },
+        { title: 'Thesis plan', time: at(8), concerns: 'ada', kind: 'one_to_one' },
+        { title: 'Elsewhere', time: at(9), concerns: 'someone-else', kind: 'one_to_one' },
+      ],
+    },
+    'nextMeeting',
+    [at(5), at(1), at(6)],
   ],
 ])('%s', (_case, over, key, expected) => {
   const ids = ['ada', 'ben', 'nobody'];

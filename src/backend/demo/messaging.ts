@@ -1,13 +1,18 @@
 import type { User } from '../../shell/types';
-import type { ChatMessage, ThreadNews } from '../types';
+import type { ChatMessage, ThreadNews, UnreadCounts } from '../types';
 import { demo } from './data';
 import { DEMO_SUPERVISOR } from './users';
 
 // Demo twins of the lab chat and direct messages, on the sample dataset.
 
 /** The sample inbox is the sample supervisor's; everyone else has nothing unread. */
-export async function unreadDirect(userId: string): Promise<ChatMessage[]> {
-  return userId === DEMO_SUPERVISOR.id ? demo.inbox.map((m) => ({ ...m })) : [];
+export async function unreadDirect(userId: string, limit?: number): Promise<ChatMessage[]> {
+  return userId === DEMO_SUPERVISOR.id ? demo.inbox.slice(0, limit).map((m) => ({ ...m })) : [];
+}
+
+/** The sample inbox is counted on the phone from the messages themselves. */
+export async function unreadCounts(): Promise<UnreadCounts | null> {
+  return null;
 }
 
 /** Every lab shows the one sample chat. */

@@ -1,5 +1,5 @@
 import { progressFrom } from '../progress';
-import type { Member, StudentProgress } from '../types';
+import type { LabFigures, Member, StudentProgress } from '../types';
 import { demo } from './data';
 
 // Demo twin of the students' standing, counted over the sample dataset.
@@ -15,4 +15,9 @@ export async function labProgress(labId: string, membersRead: Promise<Member[]>,
     },
     now,
   );
+}
+
+/** The sample data is counted on the phone from the members' standing, as for a backend that cannot count. */
+export async function labFigures(): Promise<LabFigures | null> {
+  return null;
 }

@@ -5,8 +5,8 @@ import { demo } from './data';
 // Demo twins of the weekly updates, drafts, applicants and announcements, on
 // the sample dataset.
 
-export async function weeklyUpdates(labId: string): Promise<WeeklyUpdate[]> {
-  return demo.updates.filter((u) => u.labId === labId);
+export async function weeklyUpdates(labId: string, limit?: number): Promise<WeeklyUpdate[]> {
+  return demo.updates.filter((u) => u.labId === labId).slice(0, limit);
 }
 
 export async function myLastUpdate(studentId: string): Promise<WeeklyUpdate | null> {
@@ -36,9 +36,9 @@ export async function labDrafts(labId: string): Promise<Draft[]> {
   return demo.drafts.filter((d) => d.labId === labId);
 }
 
-export async function waitingDraftsPage(labId: string, offset: number): Promise<DraftsPage> {
+export async function waitingDraftsPage(labId: string, offset: number, size = DRAFTS_PAGE): Promise<DraftsPage> {
   const waiting = demo.drafts.filter((d) => d.labId === labId && d.status === 'submitted');
-  return { drafts: waiting.slice(offset, offset + DRAFTS_PAGE), more: waiting.length > offset + DRAFTS_PAGE };
+  return { drafts: waiting.slice(offset, offset + size), more: waiting.length > offset + size };
 }
 
 export async function myDrafts(studentId: string): Promise<Draft[]> {

@@ -68,6 +68,12 @@ const PART_PROBES: PartKey[] = [
   parts.members.key('lab1'),
   parts.applicants.key('lab1'),
   parts.inbox.key('u1'),
+  parts.firstUnread.key('u1'),
+  parts.unreadCounts.key('u1'),
+  parts.recentUpdates.key('lab1'),
+  parts.firstWaiting.key('lab1'),
+  parts.figures.key('lab1', '2030-01-01'),
+  parts.figures.key('lab2', '2030-01-01'),
 ];
 const ENTRY_PROBES: [string, string][] = [
   [progress.name, 'u1'],
@@ -136,7 +142,7 @@ afterEach(() => {
 });
 
 const U1_IN_LAB1 = { studentId: 'u1', labId: 'lab1' };
-const U1_PLAN = ['plan:u1', 'standing:lab1', 'progress:u1', 'student-glance:lab1:u1'];
+const U1_PLAN = ['plan:u1', 'standing:lab1', 'figures:lab1:2030-01-01', 'progress:u1', 'student-glance:lab1:u1'];
 
 describe('an action makes stale exactly the keys it names, whatever else reads its table', () => {
   test.each<[string, string, () => Promise<unknown>, string[]]>([
@@ -158,7 +164,7 @@ describe('an action makes stale exactly the keys it names, whatever else reads i
       'messages read',
       'direct_messages',
       () => markRead({ userId: 'u1', otherId: 'u2', ids: ['m1'] }),
-      ['inbox:u1', 'thread:u1:u2', 'chat-list:u1:lab1', 'student-extra:u1:w1'],
+      ['inbox:u1', 'first-unread:u1', 'unread-counts:u1', 'thread:u1:u2', 'chat-list:u1:lab1', 'student-extra:u1:w1'],
     ],
     [
       'a meeting booked',
@@ -177,19 +183,27 @@ describe('an action makes stale exactly the keys it names, whatever else reads i
       'a weekly update',
       'weekly_updates',
       () => postWeeklyUpdate({ ...U1_IN_LAB1, studentName: 'Ann', doneText: 'a', nextText: 'b', blockers: '', hours: 3 }),
-      ['last-update:u1', 'lab-updates:lab1', 'announcements:lab1', 'progress:u1', 'student-glance:lab1:u1', 'student-extra:u1:w1'],
+      [
+        'last-update:u1',
+        'lab-updates:lab1',
+        'recent-updates:lab1',
+        'announcements:lab1',
+        'progress:u1',
+        'student-glance:lab1:u1',
+        'student-extra:u1:w1',
+      ],
     ],
     [
       'a draft reviewed',
       'drafts',
       () => reviewDraft({ ...U1_IN_LAB1, draftId: 'd1', status: 'approved', feedback: '' }),
-      ['standing:lab1', 'my-drafts:u1', 'waiting-drafts:lab1', 'student-glance:lab1:u1'],
+      ['standing:lab1', 'figures:lab1:2030-01-01', 'my-drafts:u1', 'waiting-drafts:lab1', 'first-waiting:lab1', 'student-glance:lab1:u1'],
     ],
     [
       'an applicant accepted',
       'approvals',
       () => decideApplicant({ labId: 'lab1', approvalId: 'a1', accept: true }),
-      ['standing:lab1', 'members:lab1', 'applicants:lab1'],
+      ['standing:lab1', 'figures:lab1:2030-01-01', 'members:lab1', 'applicants:lab1'],
     ],
     [
       'a focus session',

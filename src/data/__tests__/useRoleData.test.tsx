@@ -12,6 +12,7 @@ import { syncCalendar } from '../../device/calendar';
 import { registerPushToken, syncReminders } from '../../device/reminders';
 import { DEVICE_SYNC } from '../../device/sync';
 import { updateWidget } from '../../device/widget';
+import { digestLine, studentStatuses, supervisorCounts } from '../../insights';
 import { withoutDraft } from '../../insights/derive';
 import { readCache } from '../../offline/cache';
 import type { Lab, User } from '../../shell/types';
@@ -182,13 +183,22 @@ describe('useStudentData', () => {
     expect((await readCache<StudentData>(`student:${sam.id}:${labId}`))?.data).toEqual(data);
   });
 
-  test('the seven requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones)', async () => {
+  test("the requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones; today's meetings and the next ones are two)", async () => {
     await signInAs(sam);
     await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
     const first = requests.slice(0, 7);
     expect(requests).toHaveLength(7);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['drafts', 'lab_feed_posts', 'lab_meetings', 'notices', 'project_milestones', 'project_tasks', 'weekly_updates'].sort(),
+      [
+        'drafts',
+        'lab_feed_posts',
+        'lab_meetings',
+        'lab_meetings',
+        'notices',
+        'project_milestones',
+        'project_tasks',
+        'weekly_updates',
+      ].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
   });
@@ -402,15 +412,54 @@ describe('useSupervisorData', () => {
   test('the six requests and the standing of the students, counted by the backend, start together', async () => {
     await signInAs(sup);
     await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)));
-    const first = requests.slice(0, 7);
+    const first = requests.slice(0, 8);
     expect(first.map((r) => r.table).sort()).toEqual(
-      ['approvals', 'direct_messages', 'drafts', 'lab_meetings', 'lab_memberships', 'rpc/lab_student_progress', 'weekly_updates'].sort(),
+      [
+        'approvals',
+        'direct_messages',
+        'drafts',
+        'lab_meetings',
+        'lab_meetings',
+        'lab_memberships',
+        'rpc/lab_student_progress',
+        'weekly_updates',
+      ].sort(),
     );
     expect(first.every((r) => r.answeredBefore === 0)).toBe(true);
     // No task, milestone or focus session is read to rank the students.
     expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['project_tasks']));
     expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['project_milestones']));
     expect(requests.map((r) => r.table)).not.toEqual(expect.arrayContaining(['focus_sessions']));
+  });
+
+  test("the home's view: figures and unread counts by the backend, the newest updates, drafts and messages, with no member or standing read", async () => {
+    await signInAs(sup);
+    const full = (await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId)))).result.current.data;
+    clearStore();
+    watchRequests();
+    const { result } = await loaded(() => useSupervisorData(user(sup, 'Dr. Ada Stone', 'supervisor'), lab(labId), 'home'));
+    const home = result.current.data;
+    expect(result.current.error).toBeNull();
+    const tables = requests.map((r) => r.table);
+    expect(tables).toContain('rpc/lab_home_figures');
+    // Profiles are read only for the names the updates, drafts and messages carry.
+    for (const table of ['lab_memberships', 'rpc/lab_student_progress']) expect(tables).not.toContain(table);
+    expect(tables).toContain('rpc/my_unread_counts');
+    expect(home.figures).toEqual({ needsAttention: 0, draftsWaiting: 2 });
+    expect(home.updates.map((u) => u.doneText)).toEqual(['newer', 'alex', 'older']);
+    expect(requests.find((r) => r.table === 'weekly_updates')?.url).toContain('limit=3');
+    // The three longest-waiting drafts and one past them (whether more follow); the figure counts them all.
+    expect(requests.find((r) => r.table === 'drafts')?.url).toContain('limit=4');
+    // What the home shows comes out the same from either view.
+    const now = new Date();
+    expect(digestLine(home, now)).toBe(digestLine(full, now));
+    expect(supervisorCounts(home, studentStatuses(home, now))).toEqual(supervisorCounts(full, studentStatuses(full, now)));
+    expect(home.unread).toEqual({ bookingRequests: 1, unreadMessages: 0 });
+    expect(requests.find((r) => r.table === 'direct_messages')?.url).toContain('limit=4');
+    const same = { members: [], progress: [], figures: null, unread: null };
+    expect({ ...home, ...same }).toEqual({ ...full, ...same });
+    expect(home.drafts.map((d) => d.title)).toEqual(['Chapter 1', 'Chapter 2']);
+    expect((await readCache(`supervisor-home:${sup.id}:${labId}`))?.data).toEqual(home);
   });
 
   test('after a good load the device follows with the lab’s meetings and the digest', async () => {
@@ -449,6 +498,8 @@ describe('useSupervisorData', () => {
       draftsMore: false,
       applicants: [],
       inbox: [],
+      figures: null,
+      unread: null,
     });
     expect(requests).toEqual([]);
     await waitFor(() => expect(registerPushToken).toHaveBeenCalledWith(sup.id), WAIT);

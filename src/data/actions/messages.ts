@@ -3,9 +3,11 @@ import { markRead as markRows, sendDirect as sendDirectRow, sendLabChat as sendL
 import type { MeetingNote } from '../../backend/types';
 import type { User } from '../../shell/types';
 import { chatList } from '../resources/chatList';
+import { firstUnread } from '../resources/firstUnread';
 import { inbox } from '../resources/inbox';
 import { studentExtra } from '../resources/studentExtra';
 import { thread } from '../resources/thread';
+import { unreadCounts } from '../resources/unreadCounts';
 import { action } from './action';
 
 export { answeredRequest, newMessageId, sentSince } from '../../backend/messaging';
@@ -44,6 +46,13 @@ export const sendLabChat = action({
 export const markRead = action({
   lane: 'direct',
   writes: ['direct_messages'],
-  keys: ({ userId, otherId }) => [inbox.stale(userId), chatList.stale(userId), studentExtra.stale(userId), thread.stale(userId, otherId)],
+  keys: ({ userId, otherId }) => [
+    inbox.stale(userId),
+    firstUnread.stale(userId),
+    unreadCounts.stale(userId),
+    chatList.stale(userId),
+    studentExtra.stale(userId),
+    thread.stale(userId, otherId),
+  ],
   run: ({ ids }: { userId: string; otherId: string; ids: string[] }) => markRows(ids),
 });

@@ -2,6 +2,8 @@
 import { decideApplicant as decide, reviewDraft as review } from '../../backend/updates';
 import { applicants } from '../resources/applicants';
 import { drafts } from '../resources/drafts';
+import { figuresStale } from '../resources/figures';
+import { firstWaiting } from '../resources/firstWaiting';
 import { members } from '../resources/members';
 import { standing } from '../resources/standing';
 import { studentGlance } from '../resources/studentGlance';
@@ -10,12 +12,14 @@ import { action } from './action';
 
 type DraftReview = { labId: string; studentId: string; draftId: string; status: string; feedback: string };
 
-/** The lab's waiting drafts and standing, and that student's drafts and page. */
+/** The lab's waiting drafts, standing and figures, and that student's drafts and page. */
 export const reviewDraft = action({
   lane: 'direct',
   writes: ['drafts'],
   keys: ({ labId, studentId }) => [
     waitingDrafts.stale(labId),
+    firstWaiting.stale(labId),
+    figuresStale(labId),
     standing.stale(labId),
     drafts.stale(studentId),
     studentGlance.stale(labId, studentId),
@@ -23,10 +27,10 @@ export const reviewDraft = action({
   run: ({ draftId, status, feedback }: DraftReview) => review(draftId, status, feedback),
 });
 
-/** An accepted applicant joins the lab: the applicants, the members and their standing. */
+/** An accepted applicant joins the lab: the applicants, the members, their standing and the lab's figures. */
 export const decideApplicant = action({
   lane: 'direct',
   writes: ['approvals'],
-  keys: ({ labId }) => [applicants.stale(labId), members.stale(labId), standing.stale(labId)],
+  keys: ({ labId }) => [applicants.stale(labId), members.stale(labId), standing.stale(labId), figuresStale(labId)],
   run: ({ approvalId, accept }: { labId: string; approvalId: string; accept: boolean }) => decide(approvalId, accept),
 });

@@ -2,6 +2,7 @@
 import { addTask as addTaskRow, deleteTask, editTask, setTaskDone } from '../../backend/labs';
 import type { NewTask, TaskChange } from '../../backend/types';
 import { withoutTask, withTaskChanged, withTaskDone } from '../planEdits';
+import { figuresStale } from '../resources/figures';
 import { plan } from '../resources/plan';
 import { progress } from '../resources/progress';
 import { standing } from '../resources/standing';
@@ -14,13 +15,14 @@ export type Whose = { studentId: string; labId: string | null };
 
 export const TASK_TABLES = ['project_tasks'];
 
-/** That student's plan and records, their page on the supervisor's phone, and the lab's standing. */
+/** That student's plan and records, their page on the supervisor's phone, and the lab's standing and figures. */
 export function planKeys({ studentId, labId }: Whose): (string | null)[] {
   return [
     plan.stale(studentId),
     progress.stale(studentId),
     labId ? studentGlance.stale(labId, studentId) : null,
     labId ? standing.stale(labId) : null,
+    labId ? figuresStale(labId) : null,
   ];
 }
 

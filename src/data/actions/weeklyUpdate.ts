@@ -4,6 +4,7 @@ import { postWeeklyUpdate as post } from '../../backend/updates';
 import { announcements } from '../resources/announcements';
 import { lastUpdate } from '../resources/lastUpdate';
 import { progress } from '../resources/progress';
+import { recentUpdates } from '../resources/recentUpdates';
 import { studentExtra } from '../resources/studentExtra';
 import { studentGlance } from '../resources/studentGlance';
 import { updates } from '../resources/updates';
@@ -18,6 +19,7 @@ export function updateKeys({ studentId, labId }: { studentId: string; labId: str
     progress.stale(studentId),
     studentExtra.stale(studentId),
     updates.stale(labId),
+    recentUpdates.stale(labId),
     announcements.stale(labId),
     studentGlance.stale(labId, studentId),
   ];

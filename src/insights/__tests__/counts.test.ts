@@ -22,6 +22,8 @@ type DraftCase = {
   count: number;
   unlisted: number;
   left: number;
+  /** The lab's waiting drafts as the backend counted them, in the home's load. */
+  figure?: number;
 };
 
 describe('drafts waiting: the count against the list under it', () => {
@@ -61,8 +63,21 @@ describe('drafts waiting: the count against the list under it', () => {
       'reviewed drafts of a student who left are not waiting',
       { progress: [], listed: [draft('gone', 'approved')], more: false, count: 0, unlisted: 0, left: 0 },
     ],
+    [
+      'the home’s first few of many: the lab’s figure',
+      { progress: [], listed: drafts('ada', 3), more: true, figure: 40, count: 40, unlisted: 37, left: 0 },
+    ],
+    [
+      'the home’s list complete: the list, whatever the figure says',
+      { progress: [], listed: drafts('ada', 2), more: false, figure: 5, count: 2, unlisted: 0, left: 0 },
+    ],
+    [
+      'a figure counted before more were sent: never fewer than listed',
+      { progress: [], listed: drafts('ada', 3), more: true, figure: 1, count: 3, unlisted: 0, left: 0 },
+    ],
   ])('%s', (_case, c) => {
-    const data = supervisorData({ members: c.members ?? [ADA, BEN], progress: c.progress, drafts: c.listed, draftsMore: c.more });
+    const figures = c.figure === undefined ? null : { needsAttention: 0, draftsWaiting: c.figure };
+    const data = supervisorData({ members: c.members ?? [ADA, BEN], progress: c.progress, drafts: c.listed, draftsMore: c.more, figures });
     const list = waitingDrafts(data);
     expect(waitingCount(data)).toBe(c.count);
     expect(waitingUnlisted(data)).toBe(c.unlisted);
@@ -102,6 +117,32 @@ describe('the other counts of the supervisor, each against its list', () => {
   test('the digest says the same numbers', () => {
     expect(digestLine(data, now)).toContain(
       '3 drafts to review, 4 new applicants, 3 booking requests, 2 unread messages, 1 student needs attention.',
+    );
+  });
+});
+
+describe('the counts of the home’s load, which carries the backend’s figures instead of every row', () => {
+  const now = new Date();
+  // The newest few messages and drafts, no member or standing: the numbers are the figures'.
+  const data: SupervisorData = supervisorData({
+    members: [],
+    progress: [],
+    applicants: [applicant(), applicant()],
+    inbox: [message(), request()],
+    drafts: drafts('ada', 3),
+    draftsMore: true,
+    figures: { needsAttention: 4, draftsWaiting: 30 },
+    unread: { bookingRequests: 5, unreadMessages: 7 },
+  });
+  const counts = supervisorCounts(data, studentStatuses(data, now));
+
+  test('the values', () => {
+    expect(counts).toEqual({ drafts: 30, applicants: 2, unread: 7, requests: 5, attention: 4, bell: 30 + 2 + 7 + 5 });
+  });
+
+  test('the digest says the same numbers', () => {
+    expect(digestLine(data, now)).toContain(
+      '30 drafts to review, 2 new applicants, 5 booking requests, 7 unread messages, 4 students need attention.',
     );
   });
 });

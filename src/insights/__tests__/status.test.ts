@@ -120,7 +120,12 @@ describe('studentStatuses', () => {
     ['started 50 minutes ago still counts', [meeting('1:1 with Fay Green', minutesFromNow(-50))], `Next 1:1 today, ${'11:10 AM'}`],
     ['started 70 minutes ago does not', [meeting('1:1 with Fay Green', minutesFromNow(-70))], 'No 1:1 booked'],
     ['a later day shows the day', [meeting('1:1 with Fay', at(2024, 6, 11, 14, 0))], 'Next 1:1 Tue 11 Jun, 2:00 PM'],
-    ['tomorrow shows the day', [meeting('Fay catch-up', at(2024, 6, 6, 9, 5))], 'Next 1:1 Thu 6 Jun, 9:05 AM'],
+    [
+      'tomorrow shows the day; a meeting that names whom it concerns needs no name in its title',
+      [meeting('Catch-up', at(2024, 6, 6, 9, 5), { concerns: 'fay', kind: 'one_to_one' })],
+      'Next 1:1 Thu 6 Jun, 9:05 AM',
+    ],
+    ['a lab-wide meeting carrying the first name is no one’s one-to-one', [meeting('Fay presents', at(2024, 6, 6, 9, 5))], 'No 1:1 booked'],
     ['the first name must match in its letter case', [meeting('1:1 with fay green', at(2024, 6, 6, 9, 0))], 'No 1:1 booked'],
     [
       'the first matching meeting in list order',

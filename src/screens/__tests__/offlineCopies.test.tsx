@@ -54,7 +54,7 @@ const CASES: Case[] = [
   ['/focus', 'student', 'focus', Focus, 'focus', 'Focus.tsx'],
   ['/reading', 'student', 'reading', ReadingList, 'reading', 'ReadingList.tsx'],
   ['/chat', 'student', 'chat/index', ChatList, 'chat-list', 'chat/ChatList.tsx'],
-  ['/supervisor', 'supervisor', 'supervisor/index', SupervisorHome, 'supervisor', 'supervisor/SupervisorHome.tsx'],
+  ['/supervisor', 'supervisor', 'supervisor/index', SupervisorHome, 'supervisor-home', 'supervisor/SupervisorHome.tsx'],
   ['/supervisor/students', 'supervisor', 'supervisor/students', SupervisorStudents, 'supervisor', 'supervisor/SupervisorStudents.tsx'],
   // "{student}" stands for the fixture's student, made when the tests start.
   [

@@ -49,7 +49,7 @@ function Home({ user, lab, labs }: Props) {
   const C = usePalette();
   const t = useText();
   const router = useRouter();
-  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab);
+  const { data, loading, error, reload, savedAt } = useSupervisorData(user, lab, 'home');
   const now = new Date();
 
   const coming = upcoming(data.meetings, now);
@@ -75,7 +75,7 @@ function Home({ user, lab, labs }: Props) {
         <WebRow title="Open the supervisor dashboard" sub="Opens the website" url={`${WEB}/supervisor`} />
       </>
     );
-  } else if (loading && data.members.length === 0) {
+  } else if (loading && data.figures === null && data.members.length === 0) {
     body = <Loading />;
   } else {
     body = (

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import type { SupervisorContact } from '../../backend/types';
 import { createMeeting, keepOfficeHoursZone } from '../../data/actions/meetings';
 import { sendDirect } from '../../data/actions/messages';
+import { busyTimes } from '../../data/resources/busyTimes';
 import { labSupervisor } from '../../data/resources/labSupervisor';
 import { safeLink } from '../../data/safeLink';
 import { useLoad } from '../../data/useLoad';
@@ -26,6 +27,7 @@ import {
 } from '../../kit';
 import { openLink } from '../../kit/openLink';
 import { useGated } from '../../session/Gate';
+import { addDays, atLocalTime, localDayOf } from '../../shell/calendar';
 import { dayShort, fmtDay, fmtTime } from '../../shell/formats';
 import { space } from '../../shell/palette';
 import type { Lab, User } from '../../shell/types';
@@ -37,6 +39,7 @@ import { LENGTHS, bookableDays, bookingSlots, isPast, isTaken } from './slots';
 
 const WHOLE_LAB = 'lab';
 const UPCOMING_SHOWN = 5;
+const NO_BUSY: { time: string }[] = [];
 
 /** "/supervisor/schedule": the lab's next meetings and booking new ones into free slots. */
 export default function SupervisorSchedule() {
@@ -65,6 +68,18 @@ function Schedule({ user, lab, labs }: Props) {
   }, [zoneMissing, user.id]);
   // Fixed while the screen stays open.
   const [days] = useState(() => bookableDays());
+  // The loaded meetings stop a few after today; every start up to a day past
+  // the last bookable day is read on its own, so no slot shows free by mistake.
+  const [busyUntil] = useState(() => {
+    const last = localDayOf(days[days.length - 1]);
+    return last ? atLocalTime(addDays(last, 2), 0) : days[days.length - 1];
+  });
+  const busy = useLoad(
+    () => (lab ? busyTimes.read(lab.id, busyUntil) : Promise.resolve(NO_BUSY)),
+    NO_BUSY,
+    lab ? `${lab.id}:schedule` : '',
+    busyTimes.name,
+  );
   const [withId, setWith] = useState(WHOLE_LAB);
   const [dayIndex, setDay] = useState(1);
   // The chosen slot by its start (ms): office hours kept on another clock may fall on any minute of this one.
@@ -109,6 +124,7 @@ function Schedule({ user, lab, labs }: Props) {
         }
         setSlotMs(null);
         reload();
+        busy.reload();
         const booked = `${title} booked for ${when}. Everyone invited gets a reminder 15 minutes before.`;
         return place.missing ? `${booked} ${NO_LINK_TEXT[place.missing]}` : booked;
       },
@@ -182,7 +198,7 @@ function Schedule({ user, lab, labs }: Props) {
               ) : null}
               <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}>
                 {slots.map((slot) => {
-                  const taken = isTaken(slot, data.meetings);
+                  const taken = isTaken(slot, data.meetings) || isTaken(slot, busy.data);
                   return (
                     <Chip
                       key={slot.getTime()}

@@ -138,6 +138,8 @@ export function supervisorData(over: Partial<SupervisorData> & { milestones?: Mi
     draftsMore: false,
     applicants: [],
     inbox: [],
+    figures: null,
+    unread: null,
     ...rest,
   };
   const counted = over.progress ?? fromRows({ ...base, milestones }, now).progress;

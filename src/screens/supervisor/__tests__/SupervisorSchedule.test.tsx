@@ -1,5 +1,6 @@
 import '../../../backend/__tests__/support/platform';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import * as labs from '../../../backend/labs';
@@ -79,6 +80,20 @@ test('upcoming meetings and the form opening on tomorrow with no time chosen', a
   expect(chipLabels()).toEqual(['10:00 AM', '11:00 AM', '2:00 PM · Taken', '3:00 PM', '4:00 PM', '8:00 PM']);
   expect(chip('2:00 PM · Taken')).toBeDisabled();
   expect(chip('4:00 PM')).not.toBeDisabled();
+});
+
+test('a start the loaded meetings leave out (they stop a few after today) still takes its slot, from the busy times', async () => {
+  const busy = jest.spyOn(labs, 'busyTimes').mockResolvedValue([{ time: at(9, 10, 10) }]);
+  try {
+    open();
+    expect(await screen.findByText('10:00 AM · Taken')).toBeOnTheScreen();
+    expect(chipLabels()).toEqual(['10:00 AM · Taken', '11:00 AM', '2:00 PM · Taken', '3:00 PM', '4:00 PM', '8:00 PM']);
+    // Asked up to a day past the last of the five bookable days (8 to 12 March).
+    expect(busy).toHaveBeenCalledWith(LAB.id, new Date(2027, 2, 14));
+  } finally {
+    // The stored copy of these busy times is not the other tests' to see.
+    await AsyncStorage.clear();
+  }
 });
 
 test('office hours of the day come first, in order; other days fall back to the default hours', async () => {
