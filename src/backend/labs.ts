@@ -4,7 +4,7 @@ import * as sample from './demo/labs';
 import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
 import { CLASH_MS, meetingFields } from './meetingRules';
-import { rowsOf, textOrNull, type TableRow } from './nullable';
+import { rowsOf, tableRows, textOrNull, type TableRow } from './nullable';
 import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
@@ -230,7 +230,7 @@ async function liveUpcomingMeetings(labIds: string[]): Promise<Meeting[]> {
       .limit(MEETINGS_AHEAD)
       .then(must),
   ]);
-  return [...rowsOf(todays), ...rowsOf(ahead)].map(meetingFromRow);
+  return [...tableRows('lab_meetings', todays), ...tableRows('lab_meetings', ahead)].map(meetingFromRow);
 }
 
 /** The lab's meeting with this title starting at this moment, if one is stored. */

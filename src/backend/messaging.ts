@@ -5,7 +5,7 @@ import { demoOr } from './demoOr';
 import { namesByIds, profileName } from './labs';
 import { loadClient } from './loadClient';
 import { meetingNoteOf } from './meetingNote';
-import { type Row, rowsOf, textOrNull, type TableRow, tableRows } from './nullable';
+import { type FunctionRow, type Row, rowsOf, textOrNull, type TableRow, tableRows } from './nullable';
 import type { DirectPayload, LabChatPayload, Made } from './outboxPayloads';
 import { insertOnce, madeAtColumn, newRowId, queueWrite } from './outboxWrites';
 import { failure, must, num, text } from './rows';
@@ -48,8 +48,12 @@ async function liveUnreadCounts(): Promise<UnreadCounts | null> {
     unreadCounted = false;
     return null;
   }
-  const [row] = rowsOf(result.data);
-  return { bookingRequests: num(row?.requests, 0), unreadMessages: num(row?.messages, 0) };
+  const [row = {}] = rowsOf(result.data);
+  return unreadCountsFromRow(row);
+}
+
+function unreadCountsFromRow(row: FunctionRow<'my_unread_counts'>): UnreadCounts {
+  return { bookingRequests: num(row.requests, 0), unreadMessages: num(row.messages, 0) };
 }
 
 async function liveUnreadDirect(userId: string, limit = UNREAD_LIMIT): Promise<ChatMessage[]> {

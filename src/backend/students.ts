@@ -110,9 +110,10 @@ async function liveLabFigures(labId: string, activeSince: Date, today: string): 
     figuresCounted = false;
     return null;
   }
-  const [row] = rowsOf(result.data);
-  return {
-    needsAttention: num(row?.needs_attention, 0),
-    draftsWaiting: num(row?.drafts_waiting, 0),
-  };
+  const [row = {}] = rowsOf(result.data);
+  return figuresFromRow(row);
+}
+
+function figuresFromRow(row: FunctionRow<'lab_home_figures'>): LabFigures {
+  return { needsAttention: num(row.needs_attention, 0), draftsWaiting: num(row.drafts_waiting, 0) };
 }

@@ -225,6 +225,8 @@ const TASK_READERS = [
   'plan:u2',
   'standing:lab1',
   'standing:lab2',
+  'figures:lab1:2030-01-01',
+  'figures:lab2:2030-01-01',
   'progress:u1',
   'progress:u2',
   'student-glance:lab1:u1',

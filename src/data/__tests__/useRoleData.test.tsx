@@ -186,8 +186,8 @@ describe('useStudentData', () => {
   test("the requests start together, before any of them has answered (one read of the tasks serves the plan and the loose ones; today's meetings and the next ones are two)", async () => {
     await signInAs(sam);
     await loaded(() => useStudentData(user(sam, 'Sam Student', 'student'), lab(labId)));
-    const first = requests.slice(0, 7);
-    expect(requests).toHaveLength(7);
+    const first = requests.slice(0, 8);
+    expect(requests).toHaveLength(8);
     expect(first.map((r) => r.table).sort()).toEqual(
       [
         'drafts',
