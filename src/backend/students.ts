@@ -3,7 +3,7 @@ import { demoOr } from './demoOr';
 import { labFocus } from './focus';
 import { meetings, milestones } from './labs';
 import { loadClient } from './loadClient';
-import { functionRows, textOrNull, type FunctionRow } from './nullable';
+import { functionRows, rowsOf, textOrNull, type FunctionRow } from './nullable';
 import { progressFrom } from './progress';
 import { failure, num, text } from './rows';
 import type { LabFigures, Member, StudentProgress } from './types';

@@ -293,7 +293,15 @@ describe('a write replayed from the outbox', () => {
       'weekly-update',
       { ...U1_IN_LAB1, studentName: 'Ann', doneText: 'a', nextText: 'b', blockers: '', hours: 3, owner: 'u1' },
       'weekly_updates',
-      ['last-update:u1', 'lab-updates:lab1', 'announcements:lab1', 'progress:u1', 'student-glance:lab1:u1', 'student-extra:u1:w1'],
+      [
+        'last-update:u1',
+        'lab-updates:lab1',
+        'recent-updates:lab1',
+        'announcements:lab1',
+        'progress:u1',
+        'student-glance:lab1:u1',
+        'student-extra:u1:w1',
+      ],
     ],
     ['a direct message', 'dm', { me: 'u1', other: 'u2', body: 'Hi', owner: 'u1' }, 'direct_messages', ['thread:u1:u2']],
     [
@@ -314,7 +322,16 @@ describe('a write replayed from the outbox', () => {
     expect(await replayed(kind, payload, table)).toEqual([...stale].sort());
   });
 
-  const THREAD_READERS = ['inbox:u1', 'thread:u1:u2', 'thread:u1:u3', 'thread:u1:lab1', 'chat-list:u1:lab1', 'student-extra:u1:w1'];
+  const THREAD_READERS = [
+    'inbox:u1',
+    'first-unread:u1',
+    'unread-counts:u1',
+    'thread:u1:u2',
+    'thread:u1:u3',
+    'thread:u1:lab1',
+    'chat-list:u1:lab1',
+    'student-extra:u1:w1',
+  ];
 
   test.each<[string, string, unknown, string, unknown, string[]]>([
     ['a tick stored before owners were kept', 'task-done', { id: 't1', done: true }, 'project_tasks', 'sent', TASK_READERS],
