@@ -12,6 +12,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { TextDecoder } from 'node:util';
 
+import { reachable } from '../../supabase/functions/_shared/addresses';
 import type { PageFetcher } from '../../supabase/functions/ai-tools/linkedPage';
 
 export interface PageFetchOptions {
@@ -30,64 +31,6 @@ export class PageRefused extends Error {}
 const DEFAULTS = { timeoutMs: 5000, maxBytes: 512 * 1024, maxRedirects: 3 };
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HTML = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
-
-const special = new net.BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.88.99.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  special.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 128],
-  ['64:ff9b::', 96],
-  ['64:ff9b:1::', 48],
-  ['100::', 64],
-  ['2001::', 23],
-  ['2001:db8::', 32],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['ff00::', 8],
-] as const) {
-  special.addSubnet(network, prefix, 'ipv6');
-}
-const loopback = new net.BlockList();
-loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-loopback.addAddress('::1', 'ipv6');
-
-/** The IPv4 address an IPv4-mapped IPv6 address stands for, or the address as it is. */
-function unmapped(address: string): { address: string; family: 'ipv4' | 'ipv6' } {
-  const mapped = /^::ffff:(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.exec(address);
-  if (mapped) return { address: mapped[1], family: 'ipv4' };
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (hex) {
-    const [high, low] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-    return { address: `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, family: 'ipv4' };
-  }
-  return { address, family: net.isIPv4(address) ? 'ipv4' : 'ipv6' };
-}
-
-/** Whether the service may connect to this address. */
-export function reachable(address: string, allowLoopback = false): boolean {
-  if (!net.isIP(address)) return false;
-  const plain = unmapped(address);
-  if (loopback.check(plain.address, plain.family)) return allowLoopback;
-  return !special.check(plain.address, plain.family);
-}
 
 async function systemResolve(host: string): Promise<{ address: string; family: number }[]> {
   return dns.promises.lookup(host, { all: true, verbatim: true });

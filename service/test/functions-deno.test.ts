@@ -22,7 +22,15 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const FUNCTIONS = path.join(ROOT, 'supabase', 'functions');
 const NAMES = ['ai-tools', 'calendar-feed', 'delete-account'] as const;
 type Name = (typeof NAMES)[number];
-const SETTINGS = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY', 'AI_MODEL_URL', 'AI_MODEL_KEY', 'AI_MODEL_NAME'];
+const SETTINGS = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'AI_MODEL_URL',
+  'AI_MODEL_KEY',
+  'AI_MODEL_NAME',
+  'PAGE_FETCH_LOOPBACK',
+];
 
 /** The Deno binary of the `deno` package, which ships it inside a package for each platform. */
 const DENO = (require('deno/install_api.cjs') as { runInstall(): string }).runInstall();
@@ -67,7 +75,8 @@ interface Served {
 function serveUnderDeno(name: Name, settings: Record<string, string>): Promise<Served> {
   const child: ChildProcess = spawn(
     DENO,
-    ['run', ...DENO_FLAGS, '--allow-net=127.0.0.1', `--allow-env=${SETTINGS.join(',')}`, entry(name)],
+    // 0.0.0.0 reaches this machine too: a redirect there must be refused by the function's own address rules.
+    ['run', ...DENO_FLAGS, '--allow-net=127.0.0.1,0.0.0.0', `--allow-env=${SETTINGS.join(',')}`, entry(name)],
     { cwd: ROOT, env: denoEnv({ ...settings, DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0' }), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -361,6 +370,83 @@ describe('served under Deno and by the local service', () => {
       await served.stop();
       await new Promise<void>((resolve) => model.close(() => resolve()));
     }
+  });
+
+  describe('a reading-list link', () => {
+    const PAPER =
+      '<!doctype html><html><head><meta name="citation_title" content="Graph Methods for Power Grids"></head><body></body></html>';
+    let pages: http.Server;
+    let port: number;
+    let open: Served;
+    /** The Host each request to the page server named. */
+    const hosts: string[] = [];
+
+    beforeAll(async () => {
+      pages = http.createServer((req, res) => {
+        hosts.push(req.headers.host ?? '');
+        const route = req.url ?? '';
+        if (route === '/paper') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAPER);
+        else if (route === '/to-paper') res.writeHead(302, { location: '/paper' }).end();
+        else if (route === '/to-unspecified') res.writeHead(302, { location: `http://0.0.0.0:${port}/paper` }).end();
+        else if (route === '/text') res.writeHead(200, { 'content-type': 'text/plain' }).end(PAPER);
+        else if (route === '/late-title') {
+          // The title lies past the size limit, so it is never read.
+          res.writeHead(200, { 'content-type': 'text/html' });
+          const block = 'x'.repeat(64 * 1024);
+          for (let i = 0; i < 10; i += 1) res.write(block);
+          res.end(PAPER);
+        } else res.writeHead(404, { 'content-type': 'text/html' }).end('<title>Not found</title>');
+      });
+      // On every interface, so that 0.0.0.0 would reach it were the redirect there followed.
+      await new Promise<void>((resolve) => pages.listen(0, '0.0.0.0', () => resolve()));
+      port = (pages.address() as AddressInfo).port;
+      open = await serveUnderDeno('ai-tools', {
+        SUPABASE_URL: svc.url,
+        SUPABASE_ANON_KEY: svc.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: svc.serviceKey,
+        PAGE_FETCH_LOOPBACK: 'on',
+      });
+    });
+    afterAll(async () => {
+      await open?.stop();
+      pages?.closeAllConnections();
+      await new Promise((resolve) => pages?.close(resolve));
+    });
+
+    const titled = async (base: string, route: string) => {
+      const answer = await send(`${base}/ai-tools`, {
+        token: w.stuA.token,
+        body: { tool: 'reading', input: `http://127.0.0.1:${port}${route}` },
+      });
+      expect(answer.status).toBe(200);
+      return (JSON.parse(answer.text) as { data: { title: string } }).data.title;
+    };
+
+    test.each([
+      ['a page', '/paper', 'Graph Methods for Power Grids'],
+      ['a redirect on the same server', '/to-paper', 'Graph Methods for Power Grids'],
+      ['a redirect to 0.0.0.0, which is refused', '/to-unspecified', null],
+      ['a page whose title lies past the size limit', '/late-title', null],
+      ['an answer that is not HTML', '/text', null],
+      ['a page that is not there', '/missing', null],
+    ])('with loopback let through: %s', async (_name, route, title: string | null) => {
+      const read = await titled(open.url, route);
+      // A page that is not read leaves the link read by its words, as the function without the setting reads it.
+      expect(read).toBe(title ?? (await titled(deno['ai-tools'].url, route)));
+      expect(read === 'Graph Methods for Power Grids').toBe(title !== null);
+      expect(hosts.filter((host) => !host.startsWith('127.0.0.1:'))).toEqual([]);
+    });
+
+    test('without the setting, loopback is refused and the link is read by its words, as the local service does', async () => {
+      const before = hosts.length;
+      const { local, hosted } = await both('ai-tools', {
+        token: w.stuA.token,
+        body: { tool: 'reading', input: `http://127.0.0.1:${port}/paper` },
+      });
+      expect(hosted).toEqual(local);
+      expect((JSON.parse(hosted.text) as { data: { title: string } }).data.title).toBe('127.0.0.1');
+      expect(hosts.length).toBe(before);
+    });
   });
 
   test('nothing the functions wrote under Deno carries a key or a token', () => {

@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { pageInput, pageTitle } from '../../supabase/functions/ai-tools/linkedPage';
-import { PageRefused, reachable, safePageFetcher } from '../functions/pageFetcher';
+import { reachable } from '../../supabase/functions/_shared/addresses';
+import { PageRefused, safePageFetcher } from '../functions/pageFetcher';
 import { startTestService, type TestService } from '../testing';
 import { callFunction, signUp } from './support/people';
 
