@@ -5,8 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { pageInput, pageTitle } from '../../supabase/functions/ai-tools/linkedPage';
 import { reachable } from '../../supabase/functions/_shared/addresses';
+import { pageInput, pageTitle } from '../../supabase/functions/ai-tools/linkedPage';
 import { PageRefused, safePageFetcher } from '../functions/pageFetcher';
 import { startTestService, type TestService } from '../testing';
 import { callFunction, signUp } from './support/people';
@@ -95,6 +95,13 @@ describe('addresses the fetch may reach', () => {
     ['::ffff:10.0.0.1', false],
     ['::ffff:7f00:1', false],
     ['::ffff:8.8.8.8', true],
+    ['0:0:0:0:0:ffff:7f00:1', false],
+    ['::ffff:169.254.169.254', false],
+    ['2606:4700:4700:0:0:0:0:1111', true],
+    ['[::1]', false],
+    ['010.0.0.1', false],
+    ['1.2.3', false],
+    ['1::2::3', false],
     ['2001:db8::1', false],
     ['64:ff9b::a00:1', false],
     ['not an address', false],
