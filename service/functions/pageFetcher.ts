@@ -12,8 +12,16 @@ import https from 'node:https';
 import net from 'node:net';
 import { TextDecoder } from 'node:util';
 
-import { reachable } from '../../supabase/functions/_shared/addresses';
 import type { PageFetcher } from '../../supabase/functions/ai-tools/linkedPage';
+import {
+  checkAddresses,
+  checkedUrl,
+  decodedPage,
+  isHtml,
+  PAGE_LIMITS,
+  PageRefused,
+  REDIRECTS,
+} from '../../supabase/functions/ai-tools/pageRules';
 
 export interface PageFetchOptions {
   /** Lets 127.0.0.0/8 and ::1 through: for tests that serve a page on this machine, never for a deployment. */
@@ -25,38 +33,18 @@ export interface PageFetchOptions {
   resolve?: (host: string) => Promise<{ address: string; family: number }[]>;
 }
 
-/** Why a link was not read, in words. */
-export class PageRefused extends Error {}
-
-const DEFAULTS = { timeoutMs: 5000, maxBytes: 512 * 1024, maxRedirects: 3 };
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const HTML = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
-
 async function systemResolve(host: string): Promise<{ address: string; family: number }[]> {
   return dns.promises.lookup(host, { all: true, verbatim: true });
-}
-
-/** The link as a URL that may be fetched, or the reason it may not. */
-function checkedUrl(link: string): URL {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new PageRefused('That is not a web address.');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PageRefused('Only http and https pages are read.');
-  if (url.username || url.password) throw new PageRefused('Links with a user name or password are not read.');
-  return url;
 }
 
 /** The one address to connect to for the URL's host: every address it has must be one the service may reach. */
 async function addressFor(url: URL, options: Required<Pick<PageFetchOptions, 'resolve'>> & PageFetchOptions): Promise<string> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const found = net.isIP(host) ? [{ address: host }] : await options.resolve(host).catch(() => []);
-  if (found.length === 0) throw new PageRefused('That address could not be found.');
-  if (found.some((entry) => !reachable(entry.address, options.allowLoopback))) {
-    throw new PageRefused('That address is not on the public internet.');
-  }
+  checkAddresses(
+    found.map((entry) => entry.address),
+    options.allowLoopback ?? false,
+  );
   return found[0].address;
 }
 
@@ -84,7 +72,7 @@ function requestOnce(url: URL, address: string, maxBytes: number, signal: AbortS
         const status = res.statusCode ?? 0;
         const location = typeof res.headers.location === 'string' ? res.headers.location : null;
         const type = String(res.headers['content-type'] ?? '');
-        if (REDIRECTS.has(status) || !HTML.test(type) || status < 200 || status >= 300) {
+        if (REDIRECTS.has(status) || !isHtml(type) || status < 200 || status >= 300) {
           res.destroy();
           resolve({ status, location, type, body: Buffer.alloc(0) });
           return;
@@ -110,18 +98,9 @@ function requestOnce(url: URL, address: string, maxBytes: number, signal: AbortS
   });
 }
 
-function decoded(body: Buffer, type: string): string {
-  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(type)?.[1] ?? 'utf-8';
-  try {
-    return new TextDecoder(charset).decode(body);
-  } catch {
-    return new TextDecoder('utf-8').decode(body);
-  }
-}
-
 /** A `PageFetcher` in the safe form above. */
 export function safePageFetcher(options: PageFetchOptions = {}): PageFetcher {
-  const settings = { ...DEFAULTS, resolve: systemResolve, ...options };
+  const settings = { ...PAGE_LIMITS, resolve: systemResolve, ...options };
   return async (link) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
@@ -136,8 +115,9 @@ export function safePageFetcher(options: PageFetchOptions = {}): PageFetcher {
           continue;
         }
         if (answer.status < 200 || answer.status >= 300) throw new PageRefused(`The page answered ${answer.status}.`);
-        if (!HTML.test(answer.type)) throw new PageRefused('The link is not a web page.');
-        return decoded(answer.body, answer.type);
+        if (!isHtml(answer.type)) throw new PageRefused('The link is not a web page.');
+        // Node's own decoder knows every charset label, whatever may have replaced the global one.
+        return decodedPage(answer.body, answer.type, TextDecoder);
       }
     } catch (failure) {
       if (controller.signal.aborted) throw new PageRefused('The page took too long to answer.');

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 
 import { reachable } from '../../supabase/functions/_shared/addresses';
 import { pageInput, pageTitle } from '../../supabase/functions/ai-tools/linkedPage';
-import { PageRefused, safePageFetcher } from '../functions/pageFetcher';
+import { PageRefused } from '../../supabase/functions/ai-tools/pageRules';
+import { safePageFetcher } from '../functions/pageFetcher';
 import { startTestService, type TestService } from '../testing';
 import { callFunction, signUp } from './support/people';
 

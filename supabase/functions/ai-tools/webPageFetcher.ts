@@ -6,8 +6,9 @@
 // size limit on what is read, and only HTML read. Fetch cannot be told which
 // address to connect to, so the check runs on a resolution of its own made
 // just before the request; the name resolution is handed in by the runtime.
-import { isIpAddress, reachable } from '../_shared/addresses.ts';
+import { isIpAddress } from '../_shared/addresses.ts';
 import type { PageFetcher } from './linkedPage.ts';
+import { checkAddresses, checkedUrl, decodedPage, isHtml, PAGE_LIMITS, PageRefused, REDIRECTS } from './pageRules.ts';
 
 export interface WebPageFetchOptions {
   /** Every address the name resolves to (IPv4 and IPv6); an empty list when it resolves to none. */
@@ -19,32 +20,12 @@ export interface WebPageFetchOptions {
   maxRedirects?: number;
 }
 
-/** Why a link was not read, in words. */
-export class PageRefused extends Error {}
-
-const DEFAULTS = { timeoutMs: 5000, maxBytes: 512 * 1024, maxRedirects: 3, allowLoopback: false };
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const HTML = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
-
-function checkedUrl(link: string): URL {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new PageRefused('That is not a web address.');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PageRefused('Only http and https pages are read.');
-  if (url.username || url.password) throw new PageRefused('Links with a user name or password are not read.');
-  return url;
-}
+const DEFAULTS = { ...PAGE_LIMITS, allowLoopback: false };
 
 async function checkHost(url: URL, settings: typeof DEFAULTS & WebPageFetchOptions): Promise<void> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const found = isIpAddress(host) ? [host] : await settings.resolve(host).catch(() => []);
-  if (found.length === 0) throw new PageRefused('That address could not be found.');
-  if (found.some((address) => !reachable(address, settings.allowLoopback))) {
-    throw new PageRefused('That address is not on the public internet.');
-  }
+  checkAddresses(found, settings.allowLoopback);
 }
 
 /** At most `maxBytes` of the body; what is past the limit is not read, and the head, where the title is, is in what was. */
@@ -65,15 +46,6 @@ async function headOf(body: ReadableStream<Uint8Array> | null, maxBytes: number)
     await reader.cancel().catch(() => undefined);
   }
   return whole.subarray(0, size);
-}
-
-function decoded(bytes: Uint8Array, type: string): string {
-  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(type)?.[1] ?? 'utf-8';
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return new TextDecoder('utf-8').decode(bytes);
-  }
 }
 
 /** A `PageFetcher` in the safe form above. */
@@ -99,11 +71,11 @@ export function webPageFetcher(options: WebPageFetchOptions): PageFetcher {
           url = checkedUrl(new URL(location, url).toString());
           continue;
         }
-        if (answer.status < 200 || answer.status >= 300 || !HTML.test(type)) {
+        if (answer.status < 200 || answer.status >= 300 || !isHtml(type)) {
           await answer.body?.cancel();
           throw new PageRefused(answer.ok ? 'The link is not a web page.' : `The page answered ${answer.status}.`);
         }
-        return decoded(await headOf(answer.body, settings.maxBytes), type);
+        return decodedPage(await headOf(answer.body, settings.maxBytes), type);
       }
     } catch (failure) {
       if (controller.signal.aborted) throw new PageRefused('The page took too long to answer.');
