@@ -388,7 +388,12 @@ describe('served under Deno and by the local service', () => {
         if (route === '/paper') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAPER);
         else if (route === '/to-paper') res.writeHead(302, { location: '/paper' }).end();
         else if (route === '/to-unspecified') res.writeHead(302, { location: `http://0.0.0.0:${port}/paper` }).end();
-        else if (route === '/text') res.writeHead(200, { 'content-type': 'text/plain' }).end(PAPER);
+        else if (route.startsWith('/loop')) res.writeHead(302, { location: `/loop${route.length}` }).end();
+        else if (route === '/slow') {
+          // Never finishes; the fetch's own time limit ends it.
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.write('<html><head>');
+        } else if (route === '/text') res.writeHead(200, { 'content-type': 'text/plain' }).end(PAPER);
         else if (route === '/late-title') {
           // The title lies past the size limit, so it is never read.
           res.writeHead(200, { 'content-type': 'text/html' });
@@ -429,6 +434,8 @@ describe('served under Deno and by the local service', () => {
       ['a page whose title lies past the size limit', '/late-title', null],
       ['an answer that is not HTML', '/text', null],
       ['a page that is not there', '/missing', null],
+      ['redirects round and round', '/loop', null],
+      ['a page that never finishes, within the time limit', '/slow', null],
     ])('with loopback let through: %s', async (_name, route, title: string | null) => {
       const read = await titled(open.url, route);
       // A page that is not read leaves the link read by its words, as the function without the setting reads it.
