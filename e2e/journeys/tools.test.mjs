@@ -117,7 +117,8 @@ describe('the seeded student', () => {
     await landsOn(page, '/reading', 30000);
     await page.getByText(sharedTitle, { exact: true }).waitFor({ timeout: 20000 });
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('That paper is already in your reading list.').waitFor();
+    // The duplicate is named, with where it stands.
+    await page.getByText(`Already on your list: “${sharedTitle}” · To read.`, { exact: true }).waitFor();
     assert.equal((await restRead(`reading_list?select=id&url=eq.${encodeURIComponent(link)}`)).length, 1);
     await page.context().close();
   });
