@@ -71,6 +71,9 @@ const CASES: Case[] = [
   ['/chat', 'supervisor', 'chat/index', ChatList, 'supervisor', 'chat/ChatList.tsx'],
 ];
 
+// A student's page shows its glance inside the lab's full data: offline it needs both copies.
+const ALSO_STORED: Record<string, string[]> = { '/supervisor/students/{student}': ['supervisor'] };
+
 let f: Fixture;
 let supervisor: User;
 
@@ -127,6 +130,7 @@ test.each(CASES)('%s for a %s: offline it shows the stored copy and its time', a
 
   const online = open();
   const at = await storedAt(cache);
+  for (const other of ALSO_STORED[route] ?? []) await storedAt(other);
   expect(screen.queryByText(/^Offline\. Showing what was saved/)).toBeNull();
   online.unmount();
 
