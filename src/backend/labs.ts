@@ -5,7 +5,8 @@ import { demoOr } from './demoOr';
 import { loadClient } from './loadClient';
 import { CLASH_MS, meetingFields } from './meetingRules';
 import { rowsOf, tableRows, textOrNull, type TableRow } from './nullable';
-import { madeAtColumn, type Made, queueWrite } from './outboxWrites';
+import type { Made, TaskDonePayload, TaskEditPayload } from './outboxPayloads';
+import { madeAtColumn, queueWrite } from './outboxWrites';
 import { readAll } from './pages';
 import { must, num, text } from './rows';
 import { safeLink } from './safeLink';
@@ -410,9 +411,6 @@ async function liveLooseTasks(studentIds: string[]): Promise<Task[]> {
   return rows.map(taskFromRow);
 }
 
-/** Payload of a queued "task-done" write; stored on the device, so its field names stay. */
-export type TaskDonePayload = { id: string; done: boolean };
-
 export const setTaskDone = demoOr(liveSetTaskDone, sample.setTaskDone);
 
 async function liveSetTaskDone(taskId: string, done: boolean): Promise<void> {
@@ -445,13 +443,6 @@ async function liveAddTask(input: NewTask): Promise<void> {
     }),
   );
 }
-
-/**
- * Payload of a queued "task-edit" write: a task's new title and due date, or
- * its removal. Each carries the whole change, so the newest one waiting
- * replaces the older ones. Stored on the device, so its field names stay.
- */
-export type TaskEditPayload = { id: string; title: string; dueDate: string | null } | { id: string; remove: true };
 
 const DUE_DATE = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -35,8 +35,6 @@ async function signedInId(): Promise<string | null | undefined> {
   }
 }
 
-export type { Made } from './outboxPayloads';
-
 let lastMadeAt = 0;
 
 /**

@@ -8,7 +8,7 @@ import { deleteRows, fromNow, insertRows, selectRows } from '../../../backend/__
 import { signInAs } from '../../../backend/__tests__/support/session';
 import { flushOutbox } from '../../../offline/outbox';
 import { addDays, localDayOf } from '../../../shell/calendar';
-import { fmtDay } from '../../../shell/formats';
+import { fmtDay, fmtFullDay } from '../../../shell/formats';
 import { labWithStudent, setOffline } from './service';
 import { openAs } from './support';
 
@@ -194,30 +194,14 @@ describe('the student’s own tasks', () => {
 
   test('a task the student added is given a day from the picker, which it keeps when renamed', async () => {
     const f = await withOwnTasks();
-    const now = new Date();
-    const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 10);
-    const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-    const LONG_MONTHS = [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ];
-    const spoken = `${LONG_DAYS[target.getDay()]} ${target.getDate()} ${LONG_MONTHS[target.getMonth()]} ${target.getFullYear()}`;
-    const stored = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(target.getDate()).padStart(2, '0')}`;
+    // Ten days on from the device's today, in the next month when the month ends before.
+    const today = localDayOf(new Date().toISOString()) ?? '';
+    const stored = addDays(today, 10);
 
     fireEvent.press(screen.getByRole('button', { name: 'Edit Email the lab manager' }));
     fireEvent.press(screen.getByRole('button', { name: 'Pick a date' }));
-    if (target.getMonth() !== now.getMonth()) fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
-    fireEvent.press(screen.getByRole('button', { name: spoken }));
+    if (stored.slice(0, 7) !== today.slice(0, 7)) fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.press(screen.getByRole('button', { name: fmtFullDay(stored) }));
     expect(screen.getByRole('button', { name: fmtDay(stored) })).toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('alert', {}, WAIT)).toHaveTextContent('Task saved.');
